@@ -1,0 +1,140 @@
+import { API_URL } from './config';
+import { toFormData } from './formData';
+import { MultipartForm } from './multipart';
+import { tokenStore } from './tokenStore';
+
+export { MultipartForm } from './multipart';
+export type { MultipartPart, MultipartValue } from './multipart';
+
+export interface ResponseEnvelope {
+  success?: boolean;
+  data?: unknown;
+  message?: string;
+  errors?: Record<string, string[]>;
+}
+
+export type ParamValue = string | number | boolean | null | undefined;
+
+export interface ApiOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  body?: object | MultipartForm;
+  params?: Record<string, ParamValue>;
+  /** Overrides the client's own time limit. */
+  timeoutMs?: number;
+}
+
+export const NETWORK_ERROR_MESSAGE = 'Network error. Please check your connection.';
+export const FALLBACK_ERROR_MESSAGE = 'Something went wrong.';
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+export class ApiError extends Error {
+  readonly status: number;
+  readonly data: unknown;
+
+  constructor(message: string, status: number, data?: unknown) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.data = data;
+  }
+}
+
+let unauthorizedHandler: (() => void) | null = null;
+
+export function setUnauthorizedHandler(handler: (() => void) | null): void {
+  unauthorizedHandler = handler;
+}
+
+export function buildQuery(params: Record<string, ParamValue> | undefined): string {
+  if (!params) return '';
+  return Object.entries(params)
+    .filter(([, value]) => value !== null && value !== undefined && value !== '')
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+export function buildUrl(path: string, params?: Record<string, ParamValue>): string {
+  const url = API_URL + path;
+  const query = buildQuery(params);
+  if (!query) return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+function errorMessage(body: ResponseEnvelope | undefined): string {
+  const errors = body?.errors;
+  if (errors && typeof errors === 'object') {
+    const first = Object.values(errors)[0];
+    const text = Array.isArray(first) ? first[0] : undefined;
+    if (typeof text === 'string' && text) return text;
+  }
+  if (typeof body?.message === 'string' && body.message) return body.message;
+  return FALLBACK_ERROR_MESSAGE;
+}
+
+function parseBody(text: string): ResponseEnvelope | undefined {
+  if (!text) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' ? (parsed as ResponseEnvelope) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The time limit covers the whole exchange, body included, so a stalled answer cannot hang. */
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<{ status: number; text: string }> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('timeout'));
+    }, timeoutMs);
+  });
+  try {
+    const exchange = fetch(url, { ...init, signal: controller.signal }).then(async (response) => ({
+      status: response.status,
+      text: await response.text(),
+    }));
+    return await Promise.race([exchange, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  const { method = 'GET', body, params } = options;
+  const url = buildUrl(path, params);
+  const multipart = body instanceof MultipartForm;
+
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  const token = tokenStore.get();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (body !== undefined && !multipart) headers['Content-Type'] = 'application/json';
+
+  let status: number;
+  let text: string;
+  try {
+    const payload = body === undefined ? undefined : multipart ? await toFormData(body) : JSON.stringify(body);
+    const timeoutMs = options.timeoutMs ?? (multipart ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
+    ({ status, text } = await send(url, { method, headers, body: payload as BodyInit | undefined }, timeoutMs));
+  } catch {
+    throw new ApiError(NETWORK_ERROR_MESSAGE, 0);
+  }
+
+  const envelope = parseBody(text);
+  if (status >= 200 && status <= 299 && envelope?.success !== false) {
+    return envelope?.data as T;
+  }
+
+  if (status === 401 && tokenStore.get()) {
+    try {
+      unauthorizedHandler?.();
+    } catch {
+      // The handler's own failure must not replace the request's error.
+    }
+  }
+
+  throw new ApiError(errorMessage(envelope), status, envelope?.data);
+}

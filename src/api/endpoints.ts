@@ -1,0 +1,108 @@
+import { api, MultipartForm, type ParamValue } from './client';
+
+/** Fills a path placeholder; encoding keeps an outside value (a notification's slug) from rewriting the path. */
+const seg = (value: string | number) => encodeURIComponent(String(value));
+
+type Id = number | string;
+type Body = Record<string, unknown>;
+
+// Browsing
+
+export const getSettings = () => api('/settings');
+export const getCategories = () => api('/categories');
+export const getFeatured = () => api('/listings/featured');
+export const getLatest = (page = 1) => api('/listings/latest', { params: { page } });
+export const getByCategory = (slug: string, page = 1) =>
+  api(`/listings/category/${seg(slug)}`, { params: { page } });
+export const searchListings = (params: Record<string, ParamValue>) => api('/listings', { params });
+export const getListing = (slug: string) => api(`/listings/${seg(slug)}`);
+export const getCategoryFilters = (slug: string) => api(`/categories/${seg(slug)}/filters-features`);
+export const saveListing = (id: Id) => api(`/listings/${seg(id)}/save`, { method: 'POST' });
+export const unsaveListing = (id: Id) => api(`/listings/${seg(id)}/save`, { method: 'DELETE' });
+export const getSavedListings = (page = 1) => api('/dashboard/ads/saved', { params: { page } });
+export const reportListing = (slug: string, name: string, email: string) =>
+  api(`/listings/${seg(slug)}/report-abuse`, { method: 'POST', body: { your_name: name, your_email: email } });
+export const contactSellerPath = (id: Id) => `/listings/${seg(id)}/contact-seller`;
+
+// Sign-in and account
+
+export const login = (email: string, password: string) =>
+  api('/auth/login', { method: 'POST', body: { email, password, device_name: 'mobile' } });
+export const register = (body: Body) => api('/auth/register', { method: 'POST', body });
+export const verifyEmail = (email: string, otp: string) =>
+  api('/auth/email/verify', { method: 'POST', body: { email, otp } });
+export const resendVerification = (email: string) => api('/auth/email/resend', { method: 'POST', body: { email } });
+export const forgotPassword = (email: string) => api('/auth/forgot-password', { method: 'POST', body: { email } });
+export const resetPassword = (body: Body) => api('/auth/reset-password', { method: 'POST', body });
+export const logout = () => api('/auth/logout', { method: 'POST' });
+export const registerDeviceToken = (token: string, platform: string) =>
+  api('/device-tokens', { method: 'POST', body: { token, platform } });
+export const removeDeviceToken = (token: string) => api('/device-tokens', { method: 'DELETE', body: { token } });
+export const getProfile = () => api('/profile');
+/** Sends the update as POST with "_method" PUT appended to the caller's form. */
+export const updateProfile = (form: MultipartForm) => {
+  form.append('_method', 'PUT');
+  return api('/profile', { method: 'POST', body: form });
+};
+export const deleteAccount = (password?: string | null) =>
+  api('/profile', { method: 'DELETE', body: password ? { password } : undefined });
+
+// Selling
+
+export type MyAdsStatus = 'active' | 'inactive' | 'deleted';
+
+export const getStats = () => api('/dashboard/stats');
+export const getMembership = () => api('/dashboard/membership');
+export const getMyAds = (status: MyAdsStatus, page = 1) =>
+  api(`/dashboard/ads/${seg(status)}`, { params: { page } });
+export const activateListing = (id: Id) => api(`/listings/${seg(id)}/activate`, { method: 'PUT' });
+export const deactivateListing = (id: Id) => api(`/listings/${seg(id)}/deactivate`, { method: 'PUT' });
+export const deleteListing = (id: Id) => api(`/listings/${seg(id)}`, { method: 'DELETE' });
+export const restoreListing = (id: Id) => api(`/listings/${seg(id)}/restore`, { method: 'POST' });
+export const forceDeleteListing = (id: Id) => api(`/listings/${seg(id)}/force`, { method: 'DELETE' });
+export const deleteListingImage = (id: Id) => api(`/listings/images/${seg(id)}`, { method: 'DELETE' });
+export const createListing = (form: MultipartForm) => api('/listings', { method: 'POST', body: form });
+/** Sends the update as POST with "_method" PUT appended to the caller's form. */
+export const updateListing = (id: Id, form: MultipartForm) => {
+  form.append('_method', 'PUT');
+  return api(`/listings/${seg(id)}`, { method: 'POST', body: form });
+};
+export const getCountries = (q = '') => api('/locations/countries', { params: { q } });
+export const getStates = (country: string, q = '') => api('/locations/states', { params: { country, q } });
+export const getCities = (country: string, state: string, q = '') =>
+  api('/locations/cities', { params: { country, state, q } });
+
+// Plans and payments
+
+export const getPostingPackages = () => api('/packages/posting');
+export const purchaseFreePackage = (id: Id) =>
+  api(`/packages/posting/${seg(id)}/purchase`, { method: 'POST', body: { payment_method: 'free' } });
+export const purchasePackage = (id: Id, paymentMethod: string, cardToken?: string | null) =>
+  api(`/packages/posting/${seg(id)}/purchase`, {
+    method: 'POST',
+    body: cardToken ? { payment_method: paymentMethod, stripe_token: cardToken } : { payment_method: paymentMethod },
+  });
+export const getPaymentConfig = () => api('/payments/config');
+export const confirmRazorpay = (body: Body) => api('/payments/razorpay/confirm', { method: 'POST', body });
+export const getOrderStatus = (type: string, id: Id) => api(`/payments/orders/${seg(type)}/${seg(id)}/status`);
+export const uploadMembershipBankSlip = (id: Id, form: MultipartForm) =>
+  api(`/packages/membership-orders/${seg(id)}/bank-slip`, { method: 'POST', body: form });
+export const getPaymentHistory = () => api('/payments/history');
+export const getSavedCards = () => api('/payments/saved-cards');
+export const setDefaultCard = (id: Id) => api(`/payments/saved-cards/${seg(id)}/default`, { method: 'POST' });
+export const deleteCard = (id: Id) => api(`/payments/saved-cards/${seg(id)}`, { method: 'DELETE' });
+
+// Help and content
+
+export interface ChatTurn {
+  role: string;
+  content: string;
+}
+
+export const getFaqs = () => api('/faqs');
+export const getCmsPages = () => api('/cms/pages');
+export const getCmsPage = (slug: string) => api(`/cms/pages/${seg(slug)}`);
+export const sendContact = (body: Body) => api('/contact', { method: 'POST', body });
+export const getSupportStatus = () => api('/support/status');
+export const sendSupportMessage = (message: string, history: ChatTurn[]) =>
+  api('/support/chat', { method: 'POST', body: { message, history } });

@@ -1,0 +1,76 @@
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+
+import type { MyAdsStatus } from './endpoints';
+
+/** The search parameters of the listings screen, in a fixed field order (part of the cache key). */
+export type ListingQuery = Record<string, string | number | boolean | undefined>;
+
+export const queryKeys = {
+  settings: () => ['settings'] as const,
+  categories: () => ['categories'] as const,
+  featured: () => ['featured'] as const,
+  latest: () => ['latest'] as const,
+  categoryAds: (slug?: string) => (slug === undefined ? (['category-ads'] as const) : (['category-ads', slug] as const)),
+  listings: (query?: ListingQuery) => (query === undefined ? (['listings'] as const) : (['listings', query] as const)),
+  categoryFilters: (slug: string) => ['category-filters', slug] as const,
+  listing: (slug?: string) => (slug === undefined ? (['listing'] as const) : (['listing', slug] as const)),
+  saved: (userId?: number, count?: number) =>
+    userId === undefined ? (['saved'] as const) : (['saved', userId, count ?? 0] as const),
+  stats: () => ['stats'] as const,
+  membership: () => ['membership'] as const,
+  myAdsRecent: () => ['my-ads-recent'] as const,
+  myAds: (status?: MyAdsStatus) => (status === undefined ? (['my-ads'] as const) : (['my-ads', status] as const)),
+  plans: () => ['plans'] as const,
+  payConfig: () => ['pay-config'] as const,
+  payments: () => ['payments'] as const,
+  cards: () => ['cards'] as const,
+  supportStatus: () => ['support-status'] as const,
+  cmsPages: () => ['cms-pages'] as const,
+  cms: (slug: string) => ['cms', slug] as const,
+  faqs: () => ['faqs'] as const,
+};
+
+function invalidateAll(client: QueryClient, keys: QueryKey[]): Promise<void> {
+  return Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey }))).then(() => undefined);
+}
+
+/** After activate, deactivate, delete, restore or remove-forever of an own ad. */
+export const invalidateAfterAdAction = (client: QueryClient) =>
+  invalidateAll(client, [
+    queryKeys.myAds(),
+    queryKeys.myAdsRecent(),
+    queryKeys.stats(),
+    queryKeys.membership(),
+    queryKeys.latest(),
+    queryKeys.featured(),
+    queryKeys.listings(),
+  ]);
+
+/** After a successful create or update from the ad form. */
+export const invalidateAfterAdFormSubmit = (client: QueryClient) =>
+  invalidateAll(client, [
+    queryKeys.myAds(),
+    queryKeys.stats(),
+    queryKeys.membership(),
+    queryKeys.latest(),
+    queryKeys.featured(),
+    queryKeys.listings(),
+    queryKeys.listing(),
+    queryKeys.categoryAds(),
+  ]);
+
+/** The profile's pull-to-refresh; resolves when the three reads are done. */
+export const refreshProfile = (client: QueryClient) =>
+  invalidateAll(client, [queryKeys.stats(), queryKeys.membership(), queryKeys.myAdsRecent()]);
+
+export const invalidateAfterFreePlan = (client: QueryClient) =>
+  invalidateAll(client, [queryKeys.membership(), queryKeys.stats()]);
+
+/** After a confirmed payment or an uploaded bank receipt. */
+export const invalidateAfterPayment = (client: QueryClient) =>
+  invalidateAll(client, [queryKeys.membership(), queryKeys.stats(), queryKeys.plans(), queryKeys.payments()]);
+
+export const invalidateSavedCards = (client: QueryClient) => invalidateAll(client, [queryKeys.cards()]);
+
+/** The home pull-to-refresh: every key, whatever its name. */
+export const invalidateEverything = (client: QueryClient) => client.invalidateQueries();
