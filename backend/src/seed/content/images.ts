@@ -1,0 +1,984 @@
+// Generated seed pictures: vector scenes rasterised by sharp, so nothing is downloaded and the same
+// arguments always give the same bytes. Drawings use a local frame with the ground at y = 0,
+// x centred, objects about 220 wide and up to 190 tall.
+
+import sharp from 'sharp';
+
+import type { CategoryIcon, PhotoTheme } from './catalog.js';
+
+// ---------------------------------------------------------------------------
+// Colours
+
+interface Backdrop {
+  top: string;
+  bottom: string;
+  blob: string;
+  floor: string;
+}
+
+export const BACKDROP_MINT: Backdrop = {
+  top: '#EEF9F3',
+  bottom: '#CDEEDD',
+  blob: '#B4E4CC',
+  floor: '#BFE2D0',
+};
+export const BACKDROP_SKY: Backdrop = {
+  top: '#EEF4FC',
+  bottom: '#CFE0F6',
+  blob: '#B7D0F1',
+  floor: '#C2D6EF',
+};
+export const BACKDROP_PEACH: Backdrop = {
+  top: '#FFF4EC',
+  bottom: '#FADBC6',
+  blob: '#F6C5A5',
+  floor: '#F1CDB4',
+};
+export const BACKDROP_LAVENDER: Backdrop = {
+  top: '#F4F0FC',
+  bottom: '#DDD3F3',
+  blob: '#CABCEC',
+  floor: '#D3C8EE',
+};
+export const BACKDROP_SAND: Backdrop = {
+  top: '#FBF7EE',
+  bottom: '#EEE2C8',
+  blob: '#E4D1A6',
+  floor: '#E6D8BB',
+};
+export const BACKDROP_ROSE: Backdrop = {
+  top: '#FEF1F3',
+  bottom: '#F5D4DC',
+  blob: '#EEBBCA',
+  floor: '#F0C8D2',
+};
+export const BACKDROP_SLATE: Backdrop = {
+  top: '#EEF1F5',
+  bottom: '#CDD4DE',
+  blob: '#B8C3D0',
+  floor: '#C2CBD6',
+};
+export const BACKDROP_LEMON: Backdrop = {
+  top: '#FEFAEA',
+  bottom: '#F6EBBC',
+  blob: '#F0DD91',
+  floor: '#EEE1A9',
+};
+const BACKDROPS = [
+  BACKDROP_MINT,
+  BACKDROP_SKY,
+  BACKDROP_PEACH,
+  BACKDROP_LAVENDER,
+  BACKDROP_SAND,
+  BACKDROP_ROSE,
+  BACKDROP_SLATE,
+  BACKDROP_LEMON,
+];
+
+/** Object colour: [lit side, shaded side]. */
+type Finish = readonly [string, string];
+export const FINISH_RED: Finish = ['#F26B5B', '#C63F33'];
+export const FINISH_BLUE: Finish = ['#4F8EF7', '#2C5FC4'];
+export const FINISH_TEAL: Finish = ['#2DC2A4', '#168F75'];
+export const FINISH_CHARCOAL: Finish = ['#545B6B', '#2B303B'];
+export const FINISH_PEARL: Finish = ['#FBFCFD', '#CDD3DC'];
+export const FINISH_ORANGE: Finish = ['#FFA24A', '#DD761A'];
+export const FINISH_PURPLE: Finish = ['#8F7DF1', '#5F4CCB'];
+export const FINISH_MUSTARD: Finish = ['#F3C651', '#C79626'];
+export const FINISH_GREEN: Finish = ['#62BD6A', '#3A8A43'];
+export const FINISH_SILVER: Finish = ['#DDE2E9', '#A4ADBA'];
+const FINISHES = [
+  FINISH_RED,
+  FINISH_BLUE,
+  FINISH_TEAL,
+  FINISH_CHARCOAL,
+  FINISH_PEARL,
+  FINISH_ORANGE,
+  FINISH_PURPLE,
+  FINISH_MUSTARD,
+  FINISH_GREEN,
+  FINISH_SILVER,
+];
+
+export const INK = '#232833';
+export const PAPER = '#FBFAF6';
+export const WOOD: Finish = ['#C68A5A', '#8E5A35'];
+export const GLASS: Finish = ['#BFE3FA', '#5E9FD6'];
+export const METAL: Finish = ['#EEF1F5', '#9AA3B0'];
+export const LEAF: Finish = ['#6CC47A', '#2F8A4E'];
+export const LAMP_GLOW = '#FFF2B3';
+export const TAIL_LIGHT = '#F0524A';
+export const SHADOW = '#1B2233';
+
+/** Tile colours of the category icons: [top-left, bottom-right]. */
+export const ICON_TILES: Record<CategoryIcon, Finish> = {
+  car: ['#5B9BFF', '#2F66D9'],
+  house: ['#34C48B', '#14935F'],
+  phone: ['#8E7CF5', '#5C48D1'],
+  laptop: ['#41B8E8', '#1C84C0'],
+  sofa: ['#F5A259', '#D9702A'],
+  shirt: ['#F57BA0', '#D24774'],
+  briefcase: ['#A67C5B', '#77523A'],
+  wrench: ['#7D8AA3', '#4E5A73'],
+  paw: ['#F3B63F', '#D48A14'],
+  ball: ['#4FCB7C', '#22984E'],
+  stroller: ['#F08FC5', '#C95B9A'],
+  book: ['#F26B5B', '#C53E33'],
+  factory: ['#5F7D95', '#3A5468'],
+};
+
+/** Soft avatar backgrounds with their initials colour. */
+export const AVATAR_COLOURS: readonly (readonly [background: string, initials: string])[] = [
+  ['#D9F2E6', '#167A52'],
+  ['#DCE8FB', '#2A58B0'],
+  ['#FCE3D4', '#B4541C'],
+  ['#E8E0FA', '#5B45B8'],
+  ['#F9E2E8', '#A83A5A'],
+  ['#F5EDCF', '#8A6A12'],
+  ['#DDF1F4', '#1C7483'],
+  ['#E6E9EE', '#414A5C'],
+];
+
+// ---------------------------------------------------------------------------
+// Drawing helpers
+
+interface Paint {
+  body: string;
+  dark: string;
+  lit: string;
+  ink: string;
+  glass: string;
+  metal: string;
+  paper: string;
+  wood: string;
+  leaf: string;
+  accent: string;
+  /** Two more object colours for sets of things (book stacks). */
+  second: Finish;
+  third: Finish;
+  glow: string;
+  /** Highlight colour and its opacity. */
+  shine: string;
+  shineOpacity: number;
+}
+
+const n = (v: number) => Math.round(v * 10) / 10;
+const rect = (x: number, y: number, w: number, h: number, rx: number, fill: string, extra = '') =>
+  `<rect x="${n(x)}" y="${n(y)}" width="${n(w)}" height="${n(h)}" rx="${n(rx)}" fill="${fill}"${extra}/>`;
+const circle = (cx: number, cy: number, r: number, fill: string, extra = '') =>
+  `<circle cx="${n(cx)}" cy="${n(cy)}" r="${n(r)}" fill="${fill}"${extra}/>`;
+const ellipse = (cx: number, cy: number, rx: number, ry: number, fill: string, extra = '') =>
+  `<ellipse cx="${n(cx)}" cy="${n(cy)}" rx="${n(rx)}" ry="${n(ry)}" fill="${fill}"${extra}/>`;
+const path = (d: string, fill: string, extra = '') => `<path d="${d}" fill="${fill}"${extra}/>`;
+const line = (d: string, stroke: string, width: number, extra = '') =>
+  `<path d="${d}" fill="none" stroke="${stroke}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"${extra}/>`;
+const shine = (p: Paint, d: string, width = 4) => line(d, p.shine, width, ` opacity="${p.shineOpacity}"`);
+const op = (o: number) => ` opacity="${o}"`;
+
+function wheel(p: Paint, cx: number, cy: number, r: number): string {
+  return (
+    circle(cx, cy, r, p.ink) + circle(cx, cy, r * 0.58, p.metal) + circle(cx, cy, r * 0.2, p.ink, op(0.8))
+  );
+}
+
+function gearPath(cx: number, cy: number, r: number, teeth: number): string {
+  const pts: string[] = [];
+  for (let i = 0; i < teeth * 4; i++) {
+    const a = (i / (teeth * 4)) * Math.PI * 2;
+    const rr = i % 4 < 2 ? r : r * 0.82;
+    pts.push(`${n(cx + rr * Math.cos(a))},${n(cy + rr * Math.sin(a))}`);
+  }
+  return `M${pts.join(' L')} Z`;
+}
+
+// ---------------------------------------------------------------------------
+// Objects
+
+const DRAW: Record<PhotoTheme, (p: Paint) => string> = {
+  car: (p) =>
+    circle(-62, -12, 25, p.ink, op(0.35)) +
+    circle(64, -12, 25, p.ink, op(0.35)) +
+    path(
+      'M-108,-22 Q-110,-48 -82,-52 L-52,-55 Q-32,-90 8,-90 L34,-90 Q60,-88 80,-57 Q106,-52 110,-34 L110,-20 Q110,-12 102,-12 L-100,-12 Q-108,-12 -108,-22 Z',
+      p.body,
+    ) +
+    path('M-42,-57 Q-26,-83 2,-83 L4,-57 Z', p.glass) +
+    path('M13,-83 L32,-83 Q52,-81 67,-57 L13,-57 Z', p.glass) +
+    line('M8,-56 L8,-16', p.dark, 2, op(0.6)) +
+    rect(16, -46, 12, 3, 1.5, p.dark) +
+    rect(98, -44, 12, 7, 3, p.glow) +
+    rect(-110, -44, 8, 7, 3, TAIL_LIGHT) +
+    rect(-108, -26, 218, 5, 2.5, p.dark, op(0.35)) +
+    shine(p, 'M-76,-49 L-50,-51 M-28,-86 Q-4,-92 30,-88') +
+    wheel(p, -62, -12, 20) +
+    wheel(p, 64, -12, 20),
+  motorbike: (p) =>
+    line('M-62,-30 L-12,-44', p.dark, 7) +
+    line('M44,-90 L66,-30', p.metal, 7) +
+    circle(-62, -30, 27, 'none', ` stroke="${p.ink}" stroke-width="9"`) +
+    circle(66, -30, 27, 'none', ` stroke="${p.ink}" stroke-width="9"`) +
+    circle(-62, -30, 7, p.metal) +
+    circle(66, -30, 7, p.metal) +
+    rect(-26, -64, 44, 30, 7, p.metal) +
+    rect(-78, -46, 60, 9, 4.5, p.metal) +
+    path('M-96,-64 Q-84,-80 -58,-74 L-48,-58 L-90,-56 Z', p.body) +
+    path('M-60,-74 Q-40,-84 -12,-77 L-12,-66 L-56,-64 Z', p.ink) +
+    path('M-14,-78 Q0,-96 32,-90 L44,-70 Q12,-62 -14,-64 Z', p.body) +
+    line('M34,-100 L52,-96', p.ink, 6) +
+    circle(56, -80, 9, p.glow, ` stroke="${p.dark}" stroke-width="3"`) +
+    shine(p, 'M-6,-82 Q8,-92 26,-88'),
+  truck: (p) =>
+    rect(-112, -108, 142, 80, 6, p.paper) +
+    rect(-112, -108, 142, 80, 6, 'none', ` stroke="${p.metal}" stroke-width="3"`) +
+    rect(-112, -62, 142, 9, 0, p.body, op(0.85)) +
+    path('M36,-28 L36,-88 Q36,-95 43,-95 L80,-95 Q91,-95 97,-85 L112,-58 L112,-28 Z', p.body) +
+    path('M46,-87 L80,-87 L97,-60 L46,-60 Z', p.glass) +
+    rect(104, -48, 9, 8, 3, p.glow) +
+    rect(-114, -32, 228, 12, 4, p.ink) +
+    shine(p, 'M44,-92 L78,-92') +
+    wheel(p, -82, -14, 17) +
+    wheel(p, -46, -14, 17) +
+    wheel(p, 78, -14, 17),
+  bicycle: (p) =>
+    circle(-58, -34, 31, 'none', ` stroke="${p.ink}" stroke-width="7"`) +
+    circle(58, -34, 31, 'none', ` stroke="${p.ink}" stroke-width="7"`) +
+    circle(-58, -34, 4, p.metal) +
+    circle(58, -34, 4, p.metal) +
+    line('M-58,-34 L-8,-34 L30,-82 L-22,-82 Z M-8,-34 L-28,-94 M30,-82 L58,-34', p.body, 7) +
+    line('M30,-82 L26,-98 L44,-100', p.ink, 5) +
+    rect(-42, -100, 30, 8, 4, p.ink) +
+    circle(-8, -34, 8, p.metal),
+  wheel: (p) =>
+    circle(0, -74, 72, p.ink) +
+    circle(0, -74, 64, 'none', ` stroke="${p.dark}" stroke-width="7" stroke-dasharray="9 7" opacity="0.7"`) +
+    circle(0, -74, 46, p.metal) +
+    [0, 72, 144, 216, 288]
+      .map((a) => rect(-6, -118, 12, 36, 6, p.body, ` transform="rotate(${a} 0 -74)"`))
+      .join('') +
+    circle(0, -74, 14, p.body) +
+    circle(0, -74, 5, p.ink) +
+    shine(p, 'M-50,-118 Q-34,-136 -6,-140', 5),
+  house: (p) =>
+    rect(-84, -104, 168, 104, 4, p.paper) +
+    rect(40, -156, 18, 40, 2, p.dark) +
+    path('M-102,-98 L0,-166 L102,-98 Z', p.body) +
+    path('M-102,-98 L102,-98 L102,-90 L-102,-90 Z', p.dark) +
+    rect(-17, -58, 34, 58, 4, p.dark) +
+    circle(9, -28, 2.5, p.glow) +
+    rect(-68, -82, 36, 32, 3, p.glass) +
+    rect(32, -82, 36, 32, 3, p.glass) +
+    line('M-50,-82 V-50 M-68,-66 H-32 M50,-82 V-50 M32,-66 H68', p.paper, 3) +
+    circle(0, -126, 12, p.glass) +
+    shine(p, 'M-80,-104 L-6,-154', 5),
+  building: (p) => {
+    let s = rect(-62, -196, 112, 196, 5, p.body) + rect(50, -132, 50, 132, 4, p.dark);
+    for (let row = 0; row < 8; row++)
+      for (let col = 0; col < 4; col++) s += rect(-50 + col * 24, -184 + row * 21, 15, 13, 2, p.glass);
+    for (let row = 0; row < 5; row++)
+      for (let col = 0; col < 2; col++)
+        s += rect(60 + col * 18, -120 + row * 21, 11, 13, 2, p.glass, op(0.85));
+    return s + rect(-18, -26, 36, 26, 3, p.ink) + shine(p, 'M-56,-190 L-56,-40', 5);
+  },
+  storefront: (p) => {
+    let awning = '';
+    for (let i = 0; i < 8; i++) {
+      const x = -104 + i * 26;
+      awning += path(
+        `M${x},-126 L${x + 26},-126 L${x + 26},-100 Q${x + 13},-88 ${x},-100 Z`,
+        i % 2 ? p.paper : p.body,
+      );
+    }
+    return (
+      rect(-98, -126, 196, 126, 4, p.paper) +
+      rect(-66, -160, 132, 28, 6, p.dark) +
+      rect(-46, -150, 92, 8, 4, p.paper, op(0.7)) +
+      awning +
+      rect(-84, -84, 96, 62, 3, p.glass) +
+      rect(-84, -26, 96, 8, 2, p.dark) +
+      rect(26, -84, 50, 84, 3, p.dark) +
+      rect(34, -76, 34, 40, 2, p.glass, op(0.85)) +
+      shine(p, 'M-78,-78 L-50,-44', 5)
+    );
+  },
+  phone: (p) =>
+    `<g transform="rotate(-8 0 -90)">` +
+    rect(-46, -182, 92, 180, 16, p.ink) +
+    rect(-40, -176, 80, 168, 11, p.glass) +
+    rect(-12, -170, 24, 6, 3, p.ink) +
+    [0, 1, 2]
+      .map((c) =>
+        [0, 1, 2].map((r) => rect(-28 + c * 20, -150 + r * 22, 14, 14, 4, p.paper, op(0.55))).join(''),
+      )
+      .join('') +
+    rect(-28, -40, 56, 14, 7, p.paper, op(0.45)) +
+    path('M-40,-100 L40,-176 L40,-140 L-40,-64 Z', p.paper, op(0.14)) +
+    rect(46, -150, 3, 26, 1.5, p.dark) +
+    `</g>`,
+  tablet: (p) =>
+    path('M-56,0 L-30,-40 L30,-40 L56,0 Z', p.metal) +
+    rect(-110, -160, 220, 140, 14, p.ink) +
+    rect(-102, -152, 204, 124, 8, p.glass) +
+    rect(-88, -138, 86, 50, 6, p.paper, op(0.5)) +
+    rect(8, -138, 80, 22, 6, p.paper, op(0.4)) +
+    rect(8, -108, 80, 20, 6, p.paper, op(0.4)) +
+    rect(-88, -78, 176, 36, 6, p.paper, op(0.3)) +
+    path('M-102,-60 L10,-152 L60,-152 L-52,-28 L-102,-28 Z', p.paper, op(0.12)),
+  watch: (p) =>
+    rect(-24, -190, 48, 186, 12, p.body) +
+    line('M-24,-172 H24 M-24,-24 H24', p.dark, 3, op(0.5)) +
+    rect(-42, -136, 84, 92, 22, p.ink) +
+    rect(-34, -128, 68, 76, 15, p.glass) +
+    rect(42, -104, 7, 20, 3, p.metal) +
+    line('M0,-90 L0,-114 M0,-90 L16,-82', p.paper, 4) +
+    circle(0, -90, 4, p.paper) +
+    path('M-34,-96 L8,-128 L26,-128 L-34,-76 Z', p.paper, op(0.15)),
+  headphones: (p) =>
+    line('M-66,-60 Q-70,-168 0,-168 Q70,-168 66,-60', p.body, 16) +
+    line('M-60,-96 Q-62,-156 0,-156', p.shine, 4, op(p.shineOpacity)) +
+    rect(-92, -96, 40, 82, 18, p.ink) +
+    rect(52, -96, 40, 82, 18, p.ink) +
+    rect(-80, -88, 22, 66, 11, p.body) +
+    rect(58, -88, 22, 66, 11, p.body) +
+    shine(p, 'M-86,-80 L-86,-40', 3),
+  laptop: (p) =>
+    rect(-86, -148, 172, 128, 10, p.ink) +
+    rect(-78, -140, 156, 110, 5, p.glass) +
+    rect(-68, -130, 64, 40, 5, p.paper, op(0.55)) +
+    rect(6, -130, 62, 10, 5, p.paper, op(0.45)) +
+    rect(6, -112, 48, 10, 5, p.paper, op(0.35)) +
+    rect(-68, -80, 136, 38, 5, p.paper, op(0.3)) +
+    path('M-78,-76 L16,-140 L58,-140 L-36,-30 L-78,-30 Z', p.paper, op(0.12)) +
+    path('M-108,-20 L108,-20 L120,-6 Q121,0 114,0 L-114,0 Q-121,0 -120,-6 Z', p.metal) +
+    rect(-16, -7, 32, 4, 2, p.dark, op(0.5)),
+  monitor: (p) =>
+    rect(-10, -30, 20, 24, 3, p.metal) +
+    rect(-48, -8, 96, 8, 4, p.metal) +
+    rect(-116, -166, 232, 138, 8, p.ink) +
+    rect(-108, -158, 216, 118, 4, p.glass) +
+    path('M-108,-70 Q-60,-112 -10,-84 Q40,-56 108,-98 L108,-40 L-108,-40 Z', p.body, op(0.75)) +
+    path('M-108,-56 Q-30,-86 40,-62 Q80,-50 108,-66 L108,-40 L-108,-40 Z', p.dark, op(0.8)) +
+    circle(64, -128, 12, p.glow) +
+    path('M-108,-100 L-40,-158 L10,-158 L-108,-52 Z', p.paper, op(0.12)),
+  camera: (p) =>
+    path('M-36,-110 L-24,-134 L24,-134 L36,-110 Z', p.ink) +
+    rect(-90, -112, 180, 100, 16, p.ink) +
+    rect(-90, -112, 38, 100, 14, p.body) +
+    rect(40, -104, 26, 12, 3, p.metal) +
+    ellipse(-66, -116, 12, 5, p.metal) +
+    circle(10, -62, 46, p.metal) +
+    circle(10, -62, 37, p.ink) +
+    circle(10, -62, 26, p.glass) +
+    circle(10, -62, 12, p.ink, op(0.6)) +
+    circle(0, -72, 7, p.paper, op(0.75)) +
+    shine(p, 'M-44,-104 L30,-104', 3),
+  gamepad: (p) =>
+    path(
+      'M-72,-100 Q-30,-110 0,-102 Q30,-110 72,-100 Q104,-92 110,-36 Q114,-2 86,-4 Q70,-6 56,-34 L-56,-34 Q-70,-6 -86,-4 Q-114,-2 -110,-36 Q-104,-92 -72,-100 Z',
+      p.body,
+    ) +
+    path('M-60,-80 h10 v-10 h10 v10 h10 v10 h-10 v10 h-10 v-10 h-10 Z', p.ink) +
+    circle(56, -84, 7, FINISH_GREEN[0]) +
+    circle(70, -70, 7, FINISH_RED[0]) +
+    circle(42, -70, 7, FINISH_BLUE[0]) +
+    circle(56, -56, 7, FINISH_MUSTARD[0]) +
+    circle(-22, -52, 13, p.ink) +
+    circle(22, -52, 13, p.ink) +
+    circle(-22, -52, 7, p.dark) +
+    circle(22, -52, 7, p.dark) +
+    shine(p, 'M-80,-92 Q-40,-100 -10,-94'),
+  appliance: (p) =>
+    rect(-72, -176, 144, 176, 12, p.paper) +
+    rect(-72, -176, 144, 34, 12, p.body) +
+    rect(-72, -152, 144, 10, 0, p.body) +
+    circle(-48, -159, 7, p.paper) +
+    rect(-10, -164, 50, 10, 5, p.ink, op(0.7)) +
+    circle(0, -72, 52, p.metal) +
+    circle(0, -72, 42, p.glass) +
+    path(
+      'M-30,-72 Q-15,-92 0,-72 Q15,-52 30,-72',
+      'none',
+      ` stroke="${p.paper}" stroke-width="4" opacity="0.7"`,
+    ) +
+    path(
+      'M-30,-96 A40 40 0 0 1 10,-112',
+      'none',
+      ` stroke="${p.paper}" stroke-width="5" stroke-linecap="round" opacity="0.6"`,
+    ) +
+    rect(-68, -8, 136, 8, 3, p.metal),
+  sofa: (p) =>
+    rect(-104, -14, 8, 14, 2, p.wood) +
+    rect(96, -14, 8, 14, 2, p.wood) +
+    rect(-112, -122, 224, 70, 22, p.body) +
+    rect(-100, -70, 200, 50, 12, p.dark) +
+    rect(-98, -76, 96, 30, 12, p.body) +
+    rect(2, -76, 96, 30, 12, p.body) +
+    rect(-128, -96, 36, 82, 16, p.body) +
+    rect(92, -96, 36, 82, 16, p.body) +
+    rect(-116, -22, 232, 10, 5, p.dark) +
+    rect(-84, -110, 38, 36, 10, p.accent, ' transform="rotate(-12 -65 -92)"') +
+    shine(p, 'M-96,-114 L90,-114') +
+    shine(p, 'M-120,-88 L-120,-40', 3),
+  bed: (p) =>
+    rect(-118, -150, 18, 150, 5, p.wood) +
+    rect(-104, -14, 8, 14, 2, p.wood) +
+    rect(106, -30, 10, 30, 2, p.wood) +
+    rect(-104, -44, 222, 20, 4, p.wood) +
+    rect(-98, -78, 214, 36, 10, p.paper) +
+    rect(-88, -96, 50, 22, 10, p.paper, ` stroke="${p.metal}" stroke-width="2"`) +
+    path('M-30,-84 L108,-84 Q120,-84 120,-72 L120,-44 L-30,-44 Z', p.body) +
+    line('M-30,-70 L118,-70', p.dark, 3, op(0.5)) +
+    shine(p, 'M-22,-80 L100,-80', 3),
+  table: (p) =>
+    rect(-96, -80, 10, 80, 3, p.wood) +
+    rect(86, -80, 10, 80, 3, p.wood) +
+    rect(-60, -80, 8, 70, 3, p.dark, op(0.5)) +
+    rect(52, -80, 8, 70, 3, p.dark, op(0.5)) +
+    rect(-116, -94, 232, 16, 5, p.wood) +
+    rect(-116, -94, 232, 5, 3, p.paper, op(0.3)) +
+    path('M-24,-94 L-20,-126 L20,-126 L24,-94 Z', p.body) +
+    ellipse(-10, -140, 12, 18, p.leaf, ' transform="rotate(-25 -10 -140)"') +
+    ellipse(10, -142, 12, 20, p.leaf, ' transform="rotate(20 10 -142)"') +
+    rect(50, -108, 34, 14, 3, p.accent) +
+    rect(54, -118, 28, 10, 3, p.paper),
+  lamp: (p) =>
+    ellipse(0, -6, 44, 8, p.dark) +
+    rect(-5, -150, 10, 144, 5, p.metal) +
+    path('M-52,-136 L-30,-196 L30,-196 L52,-136 Z', p.body) +
+    ellipse(0, -136, 52, 8, p.glow) +
+    path(
+      'M-46,-138 L-26,-190',
+      'none',
+      ` stroke="${p.shine}" stroke-width="5" stroke-linecap="round" opacity="${p.shineOpacity}"`,
+    ) +
+    rect(60, -70, 60, 70, 8, p.wood) +
+    path('M72,-70 L76,-96 L104,-96 L108,-70 Z', p.accent) +
+    ellipse(90, -112, 10, 16, p.leaf),
+  plant: (p) =>
+    ellipse(-30, -120, 18, 48, p.leaf, ' transform="rotate(-30 -30 -120)"') +
+    ellipse(30, -124, 18, 50, p.leaf, ' transform="rotate(28 30 -124)"') +
+    ellipse(0, -140, 18, 58, p.leaf) +
+    ellipse(-52, -88, 14, 34, p.leaf, ' transform="rotate(-58 -52 -88)"') +
+    ellipse(52, -90, 14, 34, p.leaf, ' transform="rotate(58 52 -90)"') +
+    line('M0,-84 L0,-180 M0,-90 L-40,-150 M0,-90 L40,-156', p.dark, 2, op(0.35)) +
+    path('M-54,-84 L54,-84 L40,0 L-40,0 Z', p.body) +
+    rect(-60, -90, 120, 16, 6, p.dark) +
+    shine(p, 'M-38,-66 L-30,-12', 5),
+  shirt: (p) =>
+    line('M0,-176 Q0,-188 10,-188 Q20,-188 18,-178 L0,-166 L-64,-148', p.metal, 4) +
+    path(
+      'M-40,-160 L-84,-140 L-116,-100 L-90,-78 L-68,-96 L-68,0 L68,0 L68,-96 L90,-78 L116,-100 L84,-140 L40,-160 Q0,-136 -40,-160 Z',
+      p.body,
+    ) +
+    path('M-40,-160 Q0,-136 40,-160 L30,-164 Q0,-146 -30,-164 Z', p.dark) +
+    line('M0,-142 V-6', p.dark, 2, op(0.45)) +
+    [-120, -92, -64, -36].map((y) => circle(0, y, 3.5, p.paper)).join('') +
+    rect(24, -122, 26, 22, 3, p.dark, op(0.35)) +
+    shine(p, 'M-56,-140 L-56,-20', 5),
+  dress: (p) =>
+    line('M0,-178 Q0,-190 10,-190 Q20,-190 18,-180 L0,-168 L-34,-158', p.metal, 4) +
+    path('M-24,-168 L-30,-116 L-88,0 L88,0 L30,-116 L24,-168 Q0,-150 -24,-168 Z', p.body) +
+    rect(-32, -122, 64, 12, 4, p.dark) +
+    path(
+      'M-40,-96 Q-44,-40 -60,-4 M0,-96 L0,-4 M40,-96 Q44,-40 60,-4',
+      'none',
+      ` stroke="${p.dark}" stroke-width="2" opacity="0.35"`,
+    ) +
+    circle(0, -116, 6, p.accent) +
+    shine(p, 'M-26,-100 Q-44,-50 -60,-12', 5),
+  shoe: (p) =>
+    path(
+      'M-110,-12 Q-112,-44 -100,-60 L-50,-86 Q-40,-92 -30,-84 Q-4,-60 40,-54 Q96,-48 108,-26 Q112,-12 104,-8 L-104,-8 Q-110,-8 -110,-12 Z',
+      p.body,
+    ) +
+    rect(-114, -20, 226, 16, 8, p.paper) +
+    rect(-114, -8, 226, 8, 4, p.metal) +
+    line('M-48,-78 L-30,-62 M-40,-84 L-20,-68 M-56,-70 L-40,-54', p.paper, 4) +
+    path('M-60,-36 Q0,-28 60,-48 Q10,-38 -40,-46 Z', p.accent) +
+    path('M-100,-60 L-76,-74 Q-86,-50 -104,-40 Z', p.dark) +
+    shine(p, 'M10,-52 Q60,-46 92,-30', 4),
+  bag: (p) =>
+    line('M-44,-110 Q-44,-176 0,-176 Q44,-176 44,-110', p.dark, 10) +
+    path('M-86,-116 L86,-116 L100,-8 Q100,0 92,0 L-92,0 Q-100,0 -100,-8 Z', p.body) +
+    path('M-86,-116 L86,-116 L90,-80 Q0,-60 -90,-80 Z', p.dark, op(0.55)) +
+    rect(-14, -84, 28, 20, 4, p.glow, ` stroke="${p.dark}" stroke-width="2"`) +
+    line('M-80,-36 L80,-36', p.dark, 2, ' stroke-dasharray="6 5" opacity="0.5"') +
+    shine(p, 'M-78,-100 L-88,-14', 5),
+  ring: (p) =>
+    rect(-70, -60, 140, 60, 10, p.body) +
+    rect(-70, -60, 140, 14, 7, p.dark) +
+    ellipse(0, -60, 60, 10, p.dark) +
+    circle(0, -112, 40, 'none', ` stroke="${FINISH_MUSTARD[1]}" stroke-width="12"`) +
+    circle(0, -112, 40, 'none', ` stroke="${FINISH_MUSTARD[0]}" stroke-width="6"`) +
+    path('M-22,-154 L-12,-170 L12,-170 L22,-154 L0,-132 Z', p.glass) +
+    path(
+      'M-12,-170 L0,-154 L12,-170 M-22,-154 H22 M0,-154 L0,-132',
+      'none',
+      ` stroke="${p.paper}" stroke-width="2" opacity="0.8"`,
+    ) +
+    circle(18, -172, 3, p.paper),
+  briefcase: (p) =>
+    path(
+      'M-30,-116 L-30,-138 Q-30,-146 -22,-146 L22,-146 Q30,-146 30,-138 L30,-116',
+      'none',
+      ` stroke="${p.dark}" stroke-width="10"`,
+    ) +
+    rect(-104, -118, 208, 118, 12, p.body) +
+    rect(-104, -118, 208, 46, 12, p.dark, op(0.35)) +
+    rect(-70, -118, 10, 118, 0, p.dark, op(0.5)) +
+    rect(60, -118, 10, 118, 0, p.dark, op(0.5)) +
+    rect(-14, -82, 28, 18, 4, FINISH_MUSTARD[0]) +
+    shine(p, 'M-94,-108 L94,-108'),
+  wrench: (p) =>
+    path(
+      'M-36,-96 L-36,-114 Q-36,-122 -28,-122 L28,-122 Q36,-122 36,-114 L36,-96',
+      'none',
+      ` stroke="${p.dark}" stroke-width="9"`,
+    ) +
+    rect(-108, -100, 216, 100, 10, p.body) +
+    rect(-112, -100, 224, 26, 8, p.dark) +
+    rect(-84, -82, 20, 14, 3, p.metal) +
+    rect(64, -82, 20, 14, 3, p.metal) +
+    `<g transform="rotate(-14 0 -40)">` +
+    rect(-70, -48, 130, 16, 8, p.metal) +
+    circle(70, -40, 20, p.metal) +
+    rect(70, -48, 24, 16, 2, p.body) +
+    `</g>` +
+    shine(p, 'M-100,-66 L100,-66', 3),
+  paw: (p) =>
+    '<g transform="scale(0.86)">' +
+    path('M56,-34 Q96,-40 100,-80 Q102,-96 92,-92 Q86,-60 56,-56 Z', p.body) +
+    ellipse(20, -50, 64, 50, p.body) +
+    ellipse(-24, -100, 42, 64, p.body) +
+    circle(-28, -170, 46, p.body) +
+    ellipse(-62, -176, 16, 34, p.dark, ' transform="rotate(18 -62 -176)"') +
+    ellipse(6, -176, 16, 34, p.dark, ' transform="rotate(-18 6 -176)"') +
+    ellipse(-28, -148, 24, 18, p.paper) +
+    ellipse(-28, -158, 9, 6, p.ink) +
+    circle(-46, -180, 5, p.ink) +
+    circle(-10, -180, 5, p.ink) +
+    circle(-44, -182, 1.6, p.paper) +
+    circle(-8, -182, 1.6, p.paper) +
+    ellipse(-44, -8, 22, 10, p.paper) +
+    ellipse(0, -8, 22, 10, p.paper) +
+    rect(-56, -130, 56, 12, 6, p.accent) +
+    circle(-28, -114, 7, FINISH_MUSTARD[0]) +
+    shine(p, 'M-64,-190 Q-52,-214 -24,-216', 4) +
+    '</g>',
+  fish: (p) =>
+    circle(0, -94, 92, p.glass, op(0.55)) +
+    path('M-92,-94 A92 92 0 0 0 92,-94 Z', p.glass, op(0.5)) +
+    ellipse(0, -186, 58, 8, 'none', ` stroke="${p.metal}" stroke-width="5"`) +
+    path('M-40,-90 Q-10,-126 30,-94 Q-10,-60 -40,-90 Z', p.body) +
+    path('M28,-94 L56,-114 L50,-94 L56,-74 Z', p.dark) +
+    path('M-14,-108 L0,-124 L8,-104 Z', p.dark) +
+    circle(-26, -96, 4, p.ink) +
+    [
+      [-50, -130, 6],
+      [-40, -152, 4],
+      [-56, -166, 3],
+    ]
+      .map(([x, y, r]) => circle(x, y, r, 'none', ` stroke="${p.paper}" stroke-width="2"`))
+      .join('') +
+    path('M-30,-10 Q-40,-40 -26,-56 Q-20,-34 -30,-10 Z', p.leaf) +
+    path('M40,-8 Q52,-40 36,-62 Q30,-34 40,-8 Z', p.leaf) +
+    shine(p, 'M-70,-140 Q-52,-166 -20,-176', 6),
+  dumbbell: (p) => {
+    const bell = (x: number, y: number) =>
+      rect(x - 50, y - 5, 100, 10, 4, p.metal) +
+      rect(x - 52, y - 26, 20, 52, 6, p.body) +
+      rect(x + 32, y - 26, 20, 52, 6, p.body) +
+      rect(x - 66, y - 18, 14, 36, 5, p.dark) +
+      rect(x + 52, y - 18, 14, 36, 5, p.dark);
+    return bell(-20, -26) + bell(34, -82) + shine(p, 'M-68,-46 L-68,-10 M-14,-102 L-14,-66', 3);
+  },
+  ball: (p) =>
+    circle(0, -80, 78, p.body) +
+    path(
+      'M-78,-80 Q0,-60 78,-80 M0,-158 Q-20,-80 0,-2 M-56,-134 Q-10,-90 -56,-26 M56,-134 Q10,-90 56,-26',
+      'none',
+      ` stroke="${p.ink}" stroke-width="4" opacity="0.8"`,
+    ) +
+    path(
+      'M-60,-110 A70 70 0 0 1 -10,-152',
+      'none',
+      ` stroke="${p.shine}" stroke-width="8" stroke-linecap="round" opacity="${p.shineOpacity}"`,
+    ) +
+    circle(0, -80, 78, 'none', ` stroke="${p.dark}" stroke-width="3"`),
+  guitar: (p) =>
+    `<g transform="scale(0.8) rotate(-24 0 -80)">` +
+    rect(-9, -232, 18, 130, 4, p.wood) +
+    rect(-14, -252, 28, 30, 6, p.ink) +
+    circle(0, -40, 50, p.body) +
+    circle(0, -104, 38, p.body) +
+    circle(0, -80, 15, p.ink) +
+    rect(-22, -34, 44, 8, 3, p.ink) +
+    line('M-4,-236 L-4,-30 M0,-236 L0,-30 M4,-236 L4,-30', p.paper, 1, op(0.8)) +
+    shine(p, 'M-38,-64 Q-48,-34 -30,-8', 5) +
+    `</g>`,
+  tent: (p) =>
+    path('M-120,0 L-10,-150 L110,0 Z', p.body) +
+    path('M-10,-150 L30,0 L110,0 Z', p.dark, op(0.45)) +
+    path('M-30,0 L-6,-84 L18,0 Z', p.ink, op(0.85)) +
+    line('M-10,-150 L-10,-170 M-120,0 L-140,4 M110,0 L132,4', p.ink, 3) +
+    path('M-14,-170 L10,-162 L-14,-154 Z', p.accent) +
+    shine(p, 'M-96,-14 L-20,-124', 4),
+  stroller: (p) =>
+    line('M60,-96 L96,-150 L112,-150', p.ink, 6) +
+    path('M-70,-100 A70 70 0 0 1 0,-170 L0,-100 Z', p.body) +
+    path('M-84,-100 L60,-100 Q62,-42 -4,-38 Q-76,-38 -84,-100 Z', p.body) +
+    path('M-84,-100 L60,-100 L58,-88 L-82,-88 Z', p.dark) +
+    line('M-40,-40 L-60,-20 M30,-40 L50,-20', p.ink, 5) +
+    path('M-58,-104 A58 58 0 0 1 -6,-160', 'none', ` stroke="${p.dark}" stroke-width="3" opacity="0.4"`) +
+    wheel(p, -64, -18, 18) +
+    wheel(p, 54, -18, 18) +
+    shine(p, 'M-60,-118 Q-52,-150 -14,-160', 4),
+  teddy: (p) =>
+    circle(-44, -168, 18, p.body) +
+    circle(44, -168, 18, p.body) +
+    circle(-44, -168, 9, p.dark) +
+    circle(44, -168, 9, p.dark) +
+    ellipse(0, -62, 62, 62, p.body) +
+    ellipse(0, -54, 34, 36, p.paper, op(0.6)) +
+    circle(0, -140, 50, p.body) +
+    ellipse(0, -124, 22, 16, p.paper, op(0.75)) +
+    ellipse(0, -130, 8, 6, p.ink) +
+    circle(-18, -150, 5, p.ink) +
+    circle(18, -150, 5, p.ink) +
+    ellipse(-66, -76, 18, 30, p.body, ' transform="rotate(28 -66 -76)"') +
+    ellipse(66, -76, 18, 30, p.body, ' transform="rotate(-28 66 -76)"') +
+    ellipse(-40, -10, 28, 16, p.body) +
+    ellipse(40, -10, 28, 16, p.body) +
+    path('M-18,-96 L0,-88 L18,-96 L18,-80 L0,-88 L-18,-80 Z', p.accent),
+  book: (p) =>
+    rect(-96, -36, 190, 36, 4, p.body) +
+    rect(-86, -30, 176, 24, 2, p.paper) +
+    rect(-96, -36, 14, 36, 3, p.dark) +
+    rect(-84, -72, 172, 36, 4, p.second[0]) +
+    rect(-76, -66, 160, 24, 2, p.paper) +
+    rect(-84, -72, 14, 36, 3, p.second[1]) +
+    rect(-100, -106, 180, 34, 4, p.third[0]) +
+    rect(-92, -100, 168, 22, 2, p.paper) +
+    rect(-100, -106, 14, 34, 3, p.third[1]) +
+    line('M-30,-26 H60 M-30,-18 H40 M-20,-62 H70 M-40,-94 H50', p.metal, 2) +
+    rect(30, -190, 50, 84, 5, p.accent) +
+    rect(30, -190, 10, 84, 3, p.ink, op(0.25)) +
+    rect(46, -172, 26, 6, 3, p.paper, op(0.7)),
+  factory: (p) =>
+    rect(48, -190, 22, 90, 3, p.dark) +
+    rect(80, -164, 18, 64, 3, p.dark) +
+    circle(62, -204, 12, p.paper, op(0.8)) +
+    circle(76, -222, 16, p.paper, op(0.6)) +
+    circle(96, -236, 12, p.paper, op(0.45)) +
+    path(
+      'M-112,0 L-112,-96 L-70,-126 L-70,-96 L-28,-126 L-28,-96 L14,-126 L14,-96 L112,-96 L112,0 Z',
+      p.body,
+    ) +
+    rect(-100, -80, 30, 26, 3, p.glass) +
+    rect(-58, -80, 30, 26, 3, p.glass) +
+    rect(-16, -80, 30, 26, 3, p.glass) +
+    rect(36, -80, 62, 26, 3, p.glass) +
+    rect(30, -44, 44, 44, 3, p.ink) +
+    line('M30,-30 H74 M30,-16 H74', p.dark, 2) +
+    shine(p, 'M-104,-90 L-76,-110', 4),
+  gear: (p) =>
+    path(gearPath(-26, -84, 80, 10), p.metal) +
+    circle(-26, -84, 40, p.body) +
+    circle(-26, -84, 18, p.ink) +
+    path(gearPath(70, -42, 42, 8), p.body) +
+    circle(70, -42, 16, p.dark) +
+    shine(p, 'M-84,-120 Q-70,-150 -40,-158', 5),
+};
+
+// ---------------------------------------------------------------------------
+// Listing photos
+
+const VIEW_W = 400;
+const VIEW_H = 300;
+const GROUND_Y = 236;
+
+/** Camera of a listing's nth photo: scale, centre x, ground y, mirrored. */
+const SHOTS: readonly [scale: number, x: number, ground: number, mirror: boolean][] = [
+  [1.08, 200, GROUND_Y, false],
+  [1.16, 196, GROUND_Y + 6, true],
+  [1.75, 232, GROUND_Y + 104, false],
+  [0.74, 236, GROUND_Y - 8, false],
+  [1.5, 160, GROUND_Y + 64, true],
+];
+
+function paintFor(finish: Finish, accent: Finish): Paint {
+  return {
+    body: 'url(#body)',
+    dark: finish[1],
+    lit: finish[0],
+    ink: INK,
+    glass: 'url(#glass)',
+    metal: 'url(#metal)',
+    paper: PAPER,
+    wood: 'url(#wood)',
+    leaf: 'url(#leaf)',
+    accent: accent[0],
+    second: FINISH_BLUE,
+    third: FINISH_MUSTARD,
+    glow: LAMP_GLOW,
+    shine: '#FFFFFF',
+    shineOpacity: finish === FINISH_PEARL || finish === FINISH_SILVER ? 0.9 : 0.4,
+  };
+}
+
+const grad = (id: string, [a, b]: Finish, x2 = 1, y2 = 1) =>
+  `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`;
+
+function decor(style: number, bd: Backdrop, variant: number): string {
+  const flip = variant % 2 ? -1 : 1;
+  const cx = 200 + flip * 110;
+  switch (style) {
+    case 0:
+      return circle(cx, 86, 78, bd.blob, op(0.75)) + circle(200 - flip * 150, 54, 22, bd.blob, op(0.5));
+    case 1:
+      return path(`M110,${GROUND_Y} L110,110 A90 90 0 0 1 290,110 L290,${GROUND_Y} Z`, bd.blob, op(0.7));
+    case 2:
+      return (
+        path(
+          `M0,${150 - flip * 40} L400,${150 + flip * 40} L400,${210 + flip * 40} L0,${210 - flip * 40} Z`,
+          bd.blob,
+          op(0.45),
+        ) + circle(cx, 70, 30, '#FFFFFF', op(0.55))
+      );
+    default: {
+      let dots = '';
+      for (let i = 0; i < 5; i++)
+        for (let j = 0; j < 4; j++) dots += circle(cx - 40 + i * 20, 36 + j * 20, 3, bd.blob);
+      return dots + circle(200 - flip * 120, 120, 56, bd.blob, op(0.55));
+    }
+  }
+}
+
+export function listingPhotoSvg(theme: PhotoTheme, variant: number, shot = 0): string {
+  const v = Math.abs(Math.floor(variant));
+  const bd = BACKDROPS[v % BACKDROPS.length];
+  const finish = FINISHES[(v + Math.floor(v / BACKDROPS.length)) % FINISHES.length];
+  const accent = FINISHES[(v * 3 + 4) % FINISHES.length];
+  const [scale, x, ground, mirror] = SHOTS[Math.abs(shot) % SHOTS.length];
+  const p = paintFor(finish, accent === finish ? FINISH_MUSTARD : accent);
+  const shadowW = 118 * scale;
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${VIEW_W} ${VIEW_H}" preserveAspectRatio="xMidYMid slice">`,
+    '<defs>',
+    grad('bg', [bd.top, bd.bottom], 0, 1),
+    grad('body', finish),
+    grad('glass', GLASS),
+    grad('metal', METAL, 0, 1),
+    grad('wood', WOOD),
+    grad('leaf', LEAF),
+    `<radialGradient id="shadow"><stop offset="0" stop-color="${SHADOW}" stop-opacity="0.34"/><stop offset="1" stop-color="${SHADOW}" stop-opacity="0"/></radialGradient>`,
+    `<radialGradient id="light" cx="0.3" cy="0.2" r="0.8"><stop offset="0" stop-color="#FFFFFF" stop-opacity="0.55"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/></radialGradient>`,
+    '</defs>',
+    rect(0, 0, VIEW_W, VIEW_H, 0, 'url(#bg)'),
+    decor(Math.floor(v / 3) % 4, bd, v),
+    rect(0, GROUND_Y - 6, VIEW_W, VIEW_H, 0, bd.floor, op(0.8)),
+    rect(0, GROUND_Y - 6, VIEW_W, 2, 0, '#FFFFFF', op(0.5)),
+    ellipse(x, ground, shadowW, 16 * scale, 'url(#shadow)'),
+    `<g transform="translate(${x} ${ground}) scale(${mirror ? -scale : scale} ${scale})">`,
+    DRAW[theme](p),
+    '</g>',
+    rect(0, 0, VIEW_W, VIEW_H, 0, 'url(#light)'),
+    '</svg>',
+  ].join('');
+}
+
+export interface ListingPhotoOptions {
+  theme: PhotoTheme;
+  /** Chooses backdrop, colours and layout; ads with different variants look different. */
+  variant: number;
+  /** Which photo of the ad (0 = cover); later shots show the same object from other angles. */
+  shot?: number;
+  width: number;
+  height: number;
+}
+
+export const PHOTO_WIDTH = 800;
+export const PHOTO_HEIGHT = 600;
+const JPEG_QUALITY = 82;
+
+export async function renderListingPhoto(opts: ListingPhotoOptions): Promise<Buffer> {
+  return sharp(Buffer.from(listingPhotoSvg(opts.theme, opts.variant, opts.shot)))
+    .resize(opts.width, opts.height, { fit: 'cover' })
+    .jpeg({ quality: JPEG_QUALITY, mozjpeg: false })
+    .toBuffer();
+}
+
+export interface PhotoPool {
+  /** The photo for an ad's nth picture; ads whose index differs by `variantsPerTheme` share pictures. */
+  photo(theme: PhotoTheme, listingIndex: number, shot: number): Promise<Buffer>;
+  /** Distinct pictures rendered so far. */
+  readonly size: number;
+}
+
+/** Renders each (theme, variant, shot) once and hands out the same buffer to every ad that needs it. */
+export function createPhotoPool(
+  opts: { width?: number; height?: number; variantsPerTheme?: number } = {},
+): PhotoPool {
+  const { width = PHOTO_WIDTH, height = PHOTO_HEIGHT, variantsPerTheme = 60 } = opts;
+  const cache = new Map<string, Promise<Buffer>>();
+  return {
+    photo(theme, listingIndex, shot) {
+      const variant = Math.abs(listingIndex) % variantsPerTheme;
+      const key = `${theme}:${variant}:${shot % SHOTS.length}`;
+      let hit = cache.get(key);
+      if (!hit) {
+        hit = renderListingPhoto({ theme, variant, shot, width, height });
+        cache.set(key, hit);
+      }
+      return hit;
+    },
+    get size() {
+      return cache.size;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Category icons
+
+const ICON_SIZE = 160;
+/** Width and height of each icon's drawing, to fit it in the tile. */
+const ICON_EXTENT: Record<CategoryIcon, [number, number]> = {
+  car: [220, 90],
+  house: [204, 166],
+  phone: [110, 182],
+  laptop: [240, 148],
+  sofa: [256, 122],
+  shirt: [232, 190],
+  briefcase: [208, 146],
+  wrench: [224, 122],
+  paw: [130, 152],
+  ball: [156, 158],
+  stroller: [200, 170],
+  book: [200, 196],
+  factory: [224, 236],
+};
+const PAW_PRINT = (fill: string) =>
+  ellipse(0, -56, 40, 34, fill) +
+  ellipse(-50, -104, 15, 20, fill, ' transform="rotate(-20 -50 -104)"') +
+  ellipse(-18, -132, 15, 21, fill, ' transform="rotate(-6 -18 -132)"') +
+  ellipse(18, -132, 15, 21, fill, ' transform="rotate(6 18 -132)"') +
+  ellipse(50, -104, 15, 20, fill, ' transform="rotate(20 50 -104)"');
+
+export function categoryIconSvg(icon: CategoryIcon): string {
+  const [a, b] = ICON_TILES[icon];
+  const glyph: Paint = {
+    body: '#FFFFFF',
+    dark: b,
+    lit: '#FFFFFF',
+    ink: b,
+    glass: a,
+    metal: '#FFFFFF',
+    paper: '#FFFFFF',
+    wood: '#FFFFFF',
+    leaf: '#FFFFFF',
+    accent: a,
+    second: ['#FFFFFF', b],
+    third: ['#FFFFFF', b],
+    glow: '#FFFFFF',
+    shine: a,
+    shineOpacity: 0,
+  };
+  const drawing = icon === 'paw' ? PAW_PRINT('#FFFFFF') : DRAW[icon](glyph);
+  const [w, h] = ICON_EXTENT[icon];
+  const scale = Math.min(0.6, 104 / Math.max(w, h));
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${ICON_SIZE}" height="${ICON_SIZE}" viewBox="0 0 ${ICON_SIZE} ${ICON_SIZE}">`,
+    `<defs>${grad('tile', [a, b])}</defs>`,
+    rect(0, 0, ICON_SIZE, ICON_SIZE, 38, 'url(#tile)'),
+    circle(128, 30, 46, '#FFFFFF', op(0.12)),
+    `<g transform="translate(80 ${n(80 + (h * scale) / 2)}) scale(${n(scale * 100) / 100})">${drawing}</g>`,
+    '</svg>',
+  ].join('');
+}
+
+/** Rounded tile with the category's glyph, as PNG. */
+export async function renderCategoryIcon(icon: CategoryIcon): Promise<Buffer> {
+  return sharp(Buffer.from(categoryIconSvg(icon)))
+    .png()
+    .toBuffer();
+}
+
+// ---------------------------------------------------------------------------
+// Avatars: initials drawn as strokes on a 10 x 14 grid, so no installed font is needed.
+
+const LETTERS: Record<string, string> = {
+  A: 'M0 14 L5 0 L10 14 M2 9 H8',
+  B: 'M0 7 H5.5 A3.5 3.5 0 0 0 5.5 0 H0 V14 H6 A3.5 3.5 0 0 0 6 7',
+  C: 'M9.5 2.5 A5.5 7 0 1 0 9.5 11.5',
+  D: 'M0 0 H3.5 A6.5 7 0 0 1 3.5 14 H0 Z',
+  E: 'M10 0 H0 V14 H10 M0 7 H8',
+  F: 'M10 0 H0 V14 M0 7 H8',
+  G: 'M9.5 2.5 A5.5 7 0 1 0 10 8 H6',
+  H: 'M0 0 V14 M10 0 V14 M0 7 H10',
+  I: 'M5 0 V14 M2 0 H8 M2 14 H8',
+  J: 'M8 0 V10 A4 4 0 0 1 0 10',
+  K: 'M0 0 V14 M10 0 L0 8.5 M3.5 5.5 L10 14',
+  L: 'M0 0 V14 H9',
+  M: 'M0 14 V0 L5 8 L10 0 V14',
+  N: 'M0 14 V0 L10 14 V0',
+  O: 'M5 0 A5 7 0 1 1 5 14 A5 7 0 1 1 5 0',
+  P: 'M0 14 V0 H5.5 A3.7 3.7 0 0 1 5.5 7.4 H0',
+  Q: 'M5 0 A5 7 0 1 1 5 14 A5 7 0 1 1 5 0 M6 10 L10 14',
+  R: 'M0 14 V0 H5.5 A3.7 3.7 0 0 1 5.5 7.4 H0 M5 7.4 L10 14',
+  S: 'M9.5 2 Q8 0 5 0 Q0.5 0 0.5 3.7 Q0.5 6.5 5 7 Q9.5 7.5 9.5 10.5 Q9.5 14 5 14 Q1.5 14 0 12',
+  T: 'M0 0 H10 M5 0 V14',
+  U: 'M0 0 V9 A5 5 0 0 0 10 9 V0',
+  V: 'M0 0 L5 14 L10 0',
+  W: 'M0 0 L2.5 14 L5 5 L7.5 14 L10 0',
+  X: 'M0 0 L10 14 M10 0 L0 14',
+  Y: 'M0 0 L5 7 L10 0 M5 7 V14',
+  Z: 'M0 0 H10 L0 14 H10',
+};
+
+/** Up to two initials from a name's words, limited to the letters the avatar can draw. */
+export function initialsOf(name: string): string {
+  const letters = name
+    .normalize('NFD')
+    .toUpperCase()
+    .split(/\s+/)
+    .map((word) => [...word].find((ch) => LETTERS[ch]) ?? '')
+    .filter(Boolean);
+  return letters.length > 1 ? letters[0] + letters[letters.length - 1] : (letters[0] ?? '');
+}
+
+const AVATAR_SIZE = 160;
+
+export function avatarSvg(name: string, variant: number): string {
+  const [bg, fg] = AVATAR_COLOURS[Math.abs(Math.floor(variant)) % AVATAR_COLOURS.length];
+  const initials = initialsOf(name);
+  let glyphs: string;
+  if (initials) {
+    const unit = 4;
+    const width = initials.length * 10 + (initials.length - 1) * 4;
+    const x0 = (AVATAR_SIZE - width * unit) / 2;
+    const y0 = (AVATAR_SIZE - 14 * unit) / 2;
+    glyphs = [...initials]
+      .map(
+        (ch, i) =>
+          `<path transform="translate(${x0 + i * 14 * unit} ${y0}) scale(${unit})" d="${LETTERS[ch]}"/>`,
+      )
+      .join('');
+    glyphs = `<g fill="none" stroke="${fg}" stroke-width="2.1" stroke-linecap="round" stroke-linejoin="round">${glyphs}</g>`;
+  } else {
+    glyphs = circle(80, 62, 26, fg) + path('M34,132 Q34,94 80,94 Q126,94 126,132 Z', fg);
+  }
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${AVATAR_SIZE}" height="${AVATAR_SIZE}" viewBox="0 0 ${AVATAR_SIZE} ${AVATAR_SIZE}">`,
+    rect(0, 0, AVATAR_SIZE, AVATAR_SIZE, 0, bg),
+    circle(132, 22, 50, '#FFFFFF', op(0.25)),
+    glyphs,
+    '</svg>',
+  ].join('');
+}
+
+/** Square avatar (160 x 160 PNG) with the name's initials on a soft colour. */
+export async function renderAvatar(name: string, variant: number): Promise<Buffer> {
+  return sharp(Buffer.from(avatarSvg(name, variant)))
+    .png()
+    .toBuffer();
+}
