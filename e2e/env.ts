@@ -1,0 +1,21 @@
+/** Names shared by the global setup (which starts the stack) and the tests (which read it). */
+export const API_PATH = '/demos/vendaro/api/v1';
+
+export interface StackEnv {
+  /** Origin serving both the web build and the API, e.g. http://127.0.0.1:41234 */
+  baseURL: string;
+  /** The API base, baseURL + API_PATH. */
+  apiURL: string;
+  /** The backend's DATA_DIR (outbox.jsonl, push.jsonl, the database). */
+  dataDir: string;
+}
+
+export function stackEnv(): StackEnv {
+  // Set by the global setup; the workers inherit them.
+  const baseURL = process.env.E2E_BASE_URL;
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!baseURL || !dataDir) {
+    throw new Error('E2E_BASE_URL and E2E_DATA_DIR are unset: run the journeys through "npm run test:e2e".');
+  }
+  return { baseURL, apiURL: baseURL + API_PATH, dataDir };
+}
