@@ -1,0 +1,36 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import * as NativeSplash from 'expo-splash-screen';
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DrawerProvider } from '@/app/drawer';
+import { AuthProvider } from '@/session/AuthProvider';
+import { AlertHost } from '@/ui/alert';
+
+import { queryClient } from './queryClient';
+import { Root } from './Root';
+
+// Keep the native splash until Root takes over with its own.
+NativeSplash.preventAutoHideAsync().catch(() => {});
+
+/** The app-wide providers, outside in: safe area, query cache, session, side menu. */
+export function AppProviders({ client, children }: { client: QueryClient; children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={client}>
+        <AuthProvider>
+          <DrawerProvider>{children}</DrawerProvider>
+        </AuthProvider>
+      </QueryClientProvider>
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}
+
+export default function App() {
+  return (
+    <AppProviders client={queryClient}>
+      <Root />
+    </AppProviders>
+  );
+}

@@ -1,0 +1,81 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
+import * as NativeSplash from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+
+import { getCategories, getFeatured, getLatest, getSettings } from '@/api/endpoints';
+import { queryKeys } from '@/api/queryKeys';
+import { readSettings } from '@/api/records';
+import { useAuth } from '@/session/AuthProvider';
+import { usePushNotifications } from '@/session/push';
+import { colors } from '@/ui/theme';
+
+import { linking } from './navigation/linking';
+import { RootNavigator } from './navigation/RootNavigator';
+import { SideMenu } from './navigation/screens';
+import { navigationRef } from './navigationRef';
+import { SplashScreen } from './SplashScreen';
+import { StatusBarGuard } from './StatusBarGuard';
+
+export const MIN_SPLASH_MS = 1400;
+
+export const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.bg, primary: colors.primary },
+};
+
+export function Root() {
+  const { ready, user } = useAuth();
+  const queryClient = useQueryClient();
+  const [minTimeOver, setMinTimeOver] = useState(false);
+  const [slogan, setSlogan] = useState('');
+  const [navigationReady, setNavigationReady] = useState(false);
+
+  useEffect(() => {
+    NativeSplash.hideAsync().catch(() => {});
+    const timer = setTimeout(() => setMinTimeOver(true), MIN_SPLASH_MS);
+    let alive = true;
+    queryClient
+      .fetchQuery({ queryKey: queryKeys.settings(), queryFn: getSettings })
+      .then((settings) => {
+        if (alive) setSlogan(readSettings(settings).site_slogan);
+      })
+      .catch(() => {});
+    void queryClient.prefetchQuery({ queryKey: queryKeys.categories(), queryFn: getCategories });
+    void queryClient.prefetchQuery({ queryKey: queryKeys.featured(), queryFn: getFeatured });
+    void queryClient.prefetchQuery({ queryKey: queryKeys.latest(), queryFn: () => getLatest(1) });
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [queryClient]);
+
+  const appReady = ready && minTimeOver;
+  // Notification taps navigate, so they wait for the container to be mounted as well.
+  usePushNotifications(!!user, appReady && navigationReady);
+
+  if (!appReady) {
+    return (
+      <>
+        <StatusBarGuard active={false} />
+        <SplashScreen slogan={slogan} />
+      </>
+    );
+  }
+
+  return (
+    <>
+      <StatusBarGuard active />
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        linking={linking}
+        onReady={() => setNavigationReady(true)}
+        documentTitle={{ formatter: () => 'Quorvel' }}
+      >
+        <RootNavigator />
+      </NavigationContainer>
+      <SideMenu />
+    </>
+  );
+}

@@ -1,0 +1,108 @@
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuth } from '@/session/AuthProvider';
+import { Ionicons, type IconName } from '@/ui/icons';
+import { colors, shadow } from '@/ui/theme';
+
+import type { TabParamList } from './types';
+
+const TABS: Record<keyof TabParamList, { label: string; icon: IconName; focusedIcon: IconName }> = {
+  Home: { label: 'Home', icon: 'home-outline', focusedIcon: 'home' },
+  Explore: { label: 'Explore', icon: 'search-outline', focusedIcon: 'search' },
+  Saved: { label: 'Saved', icon: 'heart-outline', focusedIcon: 'heart' },
+  Profile: { label: 'Profile', icon: 'person-outline', focusedIcon: 'person' },
+};
+
+const MIN_BOTTOM_PADDING = 10;
+const CENTRE_SLOT = 76;
+const CENTRE_SIZE = 58;
+const CENTRE_RAISE = 28;
+
+export function TabBar({ state, navigation }: BottomTabBarProps) {
+  const insets = useSafeAreaInsets();
+  const { user } = useAuth();
+
+  const renderTab = (index: number) => {
+    const route = state.routes[index];
+    if (!route) return null;
+    const meta = TABS[route.name as keyof TabParamList];
+    const focused = state.index === index;
+    const tint = focused ? colors.primary : colors.textLight;
+    const onPress = () => {
+      const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+      if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+    };
+    return (
+      <Pressable
+        key={route.key}
+        accessibilityRole="tab"
+        accessibilityLabel={meta.label}
+        accessibilityState={{ selected: focused }}
+        onPress={onPress}
+        style={styles.tab}
+        testID={`tab-${route.name}`}
+      >
+        <Ionicons name={focused ? meta.focusedIcon : meta.icon} size={22} color={tint} />
+        <Text style={[styles.label, { color: tint }]}>{meta.label}</Text>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View
+      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, MIN_BOTTOM_PADDING) }]}
+      testID="tab-bar"
+    >
+      {renderTab(0)}
+      {renderTab(1)}
+      <View style={styles.centreSlot}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Post an ad"
+          onPress={() => navigation.navigate(user ? 'PostAd' : 'Login')}
+          style={({ pressed }) => [styles.centre, pressed && styles.centrePressed]}
+          testID="tab-post-ad"
+        >
+          <Ionicons name="add" size={30} color={colors.white} />
+        </Pressable>
+      </View>
+      {renderTab(2)}
+      {renderTab(3)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: colors.bg,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    paddingTop: 8,
+    ...shadow,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, paddingVertical: 2 },
+  label: { fontSize: 11, fontWeight: '600' },
+  centreSlot: { width: CENTRE_SLOT, alignItems: 'center' },
+  centre: {
+    position: 'absolute',
+    top: -(CENTRE_RAISE + 8),
+    width: CENTRE_SIZE,
+    height: CENTRE_SIZE,
+    borderRadius: CENTRE_SIZE / 2,
+    backgroundColor: colors.primary,
+    borderWidth: 4,
+    borderColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: colors.primary,
+    shadowOpacity: 0.35,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  centrePressed: { opacity: 0.85 },
+});

@@ -1,0 +1,95 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { navigationRef } from '@/app/navigationRef';
+import { SuccessScreen } from '@/app/SuccessScreen';
+import { makeUser } from '@/test/fixtures';
+import { renderWithProviders } from '@/test/renderWithProviders';
+
+import { TabBar } from './TabBar';
+import type { RootStackParamList, TabParamList } from './types';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+const TabStub = ({ route }: { route: { name: string } }) => <Text>{`${route.name} tab`}</Text>;
+
+/** The real tab bar over stub tab screens. */
+function Tabs() {
+  return (
+    <Tab.Navigator tabBar={(props) => <TabBar {...props} />} screenOptions={{ headerShown: false }}>
+      <Tab.Screen name="Home" component={TabStub} />
+      <Tab.Screen name="Explore" component={TabStub} />
+      <Tab.Screen name="Saved" component={TabStub} />
+      <Tab.Screen name="Profile" component={TabStub} />
+    </Tab.Navigator>
+  );
+}
+
+describe('TabBar', () => {
+  test.each([
+    ['signed out', 'Login', null],
+    ['signed in', 'PostAd', makeUser()],
+  ])('%s, the centre button opens %s', (_name, route, user) => {
+    const view = renderWithProviders(Tabs, { user });
+    fireEvent.press(screen.getByRole('button', { name: 'Post an ad' }));
+    expect(view.currentRoute()?.name).toBe(route);
+    expect(view.stack()).toEqual(['Tabs', route]);
+  });
+
+  test('tabs switch, the focused tab stays put, and the bar keeps 10 points at the bottom', () => {
+    const view = renderWithProviders(Tabs);
+    expect(StyleSheet.flatten(screen.getByTestId('tab-bar').props.style).paddingBottom).toBe(10);
+    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByRole('tab', { name: 'Saved' }));
+    expect(view.currentRoute()?.name).toBe('Saved');
+    expect(screen.getByRole('tab', { name: 'Saved' }).props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByRole('tab', { name: 'Saved' }));
+    expect(view.currentRoute()?.name).toBe('Saved');
+    expect(view.stack()).toEqual(['Tabs']);
+  });
+});
+
+describe('SuccessScreen', () => {
+  const params: RootStackParamList['Success'] = {
+    title: 'Ad posted',
+    message: 'Your ad is live.',
+    primary: { label: 'View my ads', screen: 'Dashboard' },
+    secondary: { label: 'Go to profile', screen: 'Tabs', params: { screen: 'Profile' } },
+  };
+
+  test('the primary action rebuilds the stack as Tabs + route, so back leads to the tabs', () => {
+    const view = renderWithProviders(SuccessScreen, {
+      route: 'Success',
+      params,
+      below: ['PostAd'],
+      screens: { Tabs },
+    });
+    expect(view.stack()).toEqual(['PostAd', 'Success']);
+    fireEvent.press(screen.getByRole('button', { name: 'View my ads' }));
+    expect(view.stack()).toEqual(['Tabs', 'Dashboard']);
+    act(() => navigationRef.goBack());
+    expect(view.stack()).toEqual(['Tabs']);
+  });
+
+  test('an action to Tabs with a screen opens that tab with nothing above it', () => {
+    const view = renderWithProviders(SuccessScreen, {
+      route: 'Success',
+      params,
+      below: ['PostAd'],
+      screens: { Tabs },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Go to profile' }));
+    expect(view.stack()).toEqual(['Tabs']);
+    expect(view.currentRoute()?.name).toBe('Profile');
+    expect(screen.getByText('Profile tab')).toBeTruthy();
+  });
+
+  test('without a secondary action only the main button shows', () => {
+    renderWithProviders(SuccessScreen, {
+      route: 'Success',
+      params: { title: 'Password updated', message: 'Log in', primary: { label: 'Log in', screen: 'Login' } },
+    });
+    expect(screen.getByText('Password updated')).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,48 @@
+/**
+ * The screen behind each route. A route whose screen is not built yet shows ComingSoonScreen;
+ * replace its line with the real export, e.g.
+ *   export { HomeScreen } from '@/screens/browse/HomeScreen';
+ */
+import type { ComponentType } from 'react';
+
+import { ComingSoonScreen } from './ComingSoonScreen';
+
+type Screen = ComponentType<any>;
+
+// Browse
+export { HomeScreen } from '@/screens/browse/HomeScreen';
+export { ListingsScreen } from '@/screens/browse/ListingsScreen';
+export { ListingDetailScreen } from '@/screens/browse/ListingDetailScreen';
+export { ContactSellerScreen } from '@/screens/browse/ContactSellerScreen';
+export { SavedScreen } from '@/screens/browse/SavedScreen';
+
+// Sign-in and account
+export { LoginScreen } from '@/screens/auth/LoginScreen';
+export { RegisterScreen } from '@/screens/auth/RegisterScreen';
+export { VerifyEmailScreen } from '@/screens/auth/VerifyEmailScreen';
+export { ForgotPasswordScreen } from '@/screens/auth/ForgotPasswordScreen';
+export { ResetPasswordScreen } from '@/screens/auth/ResetPasswordScreen';
+export { EditProfileScreen } from '@/screens/account/EditProfileScreen';
+export { DeleteAccountScreen } from '@/screens/account/DeleteAccountScreen';
+/** Drawn over the navigation for as long as the app runs. */
+export { SideMenu } from '@/app/SideMenu';
+
+// Selling
+export const ProfileScreen: Screen = ComingSoonScreen;
+export const PostAdScreen: Screen = ComingSoonScreen;
+export const MyAdsScreen: Screen = ComingSoonScreen;
+
+// Plans and payments
+export const PlansScreen: Screen = ComingSoonScreen;
+export const CheckoutScreen: Screen = ComingSoonScreen;
+export const PaymentHistoryScreen: Screen = ComingSoonScreen;
+export const SavedCardsScreen: Screen = ComingSoonScreen;
+
+// Help and content
+export const SupportChatScreen: Screen = ComingSoonScreen;
+export const CmsPageScreen: Screen = ComingSoonScreen;
+export const FaqScreen: Screen = ComingSoonScreen;
+export const ContactScreen: Screen = ComingSoonScreen;
+
+// Development
+export { IconGalleryScreen } from '@/screens/dev/IconGalleryScreen';

@@ -1,0 +1,82 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { PostingPackage } from '@/api/records';
+
+/**
+ * Web paths (see `linking.ts`):
+ *   /                      Tabs > Home            /explore?focus=   Tabs > Explore
+ *   /saved                 Tabs > Saved           /profile          Tabs > Profile
+ *   /listings?category=&title=&featured=true      Listings
+ *   /listing/:slug         ListingDetail          /listing/:id/contact?title=   ContactSeller
+ *   /post-ad/:slug?        PostAd                 /my-ads/:tab?     Dashboard
+ *   /profile/edit          EditProfile            /profile/delete   DeleteAccount
+ *   /plans                 Plans                  /checkout?pkg=    Checkout (pkg as JSON)
+ *   /payments              PaymentHistory         /cards            SavedCards
+ *   /page/:slug?title=     CmsPage                /faq              Faq
+ *   /contact               Contact                /support          Support
+ *   /success?...           Success (actions as JSON)
+ *   /login  /register  /verify-email?email=  /forgot-password  /reset-password?email=
+ *   /dev/icons             IconGallery (development builds or EXPO_PUBLIC_DEV_ROUTES=1)
+ */
+
+export type TabParamList = {
+  Home: undefined;
+  /** `focus`: a new time stamp makes the screen focus its search field. */
+  Explore: { focus?: number } | undefined;
+  Saved: undefined;
+  Profile: undefined;
+};
+
+export type RootStackParamList = {
+  Tabs: NavigatorScreenParams<TabParamList> | undefined;
+  Listings: { category?: string; title?: string; featured?: boolean } | undefined;
+  ListingDetail: { slug: string; title?: string };
+  ContactSeller: { id: number; title: string };
+  PostAd: { slug?: string } | undefined;
+  Dashboard: { tab?: 'active' | 'inactive' | 'deleted' } | undefined;
+  EditProfile: undefined;
+  Plans: undefined;
+  Checkout: { pkg: PostingPackage };
+  DeleteAccount: undefined;
+  PaymentHistory: undefined;
+  SavedCards: undefined;
+  CmsPage: { slug: string; title: string };
+  Faq: undefined;
+  Contact: undefined;
+  Support: undefined;
+  Success: { title: string; message: string; primary: SuccessAction; secondary?: SuccessAction };
+  Login: undefined;
+  Register: undefined;
+  VerifyEmail: { email: string };
+  ForgotPassword: undefined;
+  ResetPassword: { email: string };
+  IconGallery: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+
+type ActionFor<K extends RootRouteName> = undefined extends RootStackParamList[K]
+  ? { label: string; screen: K; params?: RootStackParamList[K] }
+  : { label: string; screen: K; params: RootStackParamList[K] };
+
+/** A button of the success screen: its label and the route (with parameters) it leads to. */
+export type SuccessAction = { [K in Exclude<RootRouteName, 'Success'>]: ActionFor<K> }[Exclude<
+  RootRouteName,
+  'Success'
+>];
+
+export type RootScreenProps<T extends RootRouteName> = NativeStackScreenProps<RootStackParamList, T>;
+
+export type TabScreenProps<T extends keyof TabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<TabParamList, T>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

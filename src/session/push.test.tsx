@@ -1,0 +1,171 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button, Text } from 'react-native';
+
+import { tokenStore } from '@/api/tokenStore';
+import { deferred, fail, mockBackend, ok } from '@/test/mockBackend';
+import {
+  notificationsMock,
+  resetNotificationsMock,
+  tapListenerCount,
+  tapNotification,
+} from '@/test/notificationsMock';
+import { renderWithProviders } from '@/test/renderWithProviders';
+
+import { openFromData, registerDevice, resetPushState, unregisterDevice, usePushNotifications } from './push';
+
+const mockDevice = { isDevice: true };
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: jest.fn(() => false) }));
+jest.mock('expo-device', () => mockDevice);
+jest.mock('expo-notifications', () => require('@/test/notificationsMock').notificationsMock);
+
+beforeEach(async () => {
+  resetPushState();
+  resetNotificationsMock();
+  mockDevice.isDevice = true;
+  await tokenStore.set('tok-1');
+});
+
+describe('registerDevice', () => {
+  test('a physical device with permission registers its token for android', async () => {
+    const backend = mockBackend({ 'POST /device-tokens': ok() });
+    await registerDevice();
+    expect(backend.matching('POST /device-tokens')[0].body).toEqual({
+      token: 'ExponentPushToken[device-1]',
+      platform: 'android',
+    });
+    expect(notificationsMock.setNotificationChannelAsync).toHaveBeenCalledWith(
+      'default',
+      expect.objectContaining({ name: 'Quorvel', importance: 5, lightColor: '#FF6B00' }),
+    );
+    const behaviour = await notificationsMock.setNotificationHandler.mock.calls[0][0].handleNotification();
+    expect(behaviour).toEqual({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+    });
+  });
+
+  test('an emulator sends no registration', async () => {
+    mockDevice.isDevice = false;
+    const backend = mockBackend({ 'POST /device-tokens': ok() });
+    await registerDevice();
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  test('a refused permission sends no registration, and the next sign-in asks again', async () => {
+    resetNotificationsMock({ permission: 'denied', requested: 'denied' });
+    const backend = mockBackend({ 'POST /device-tokens': ok() });
+    await registerDevice();
+    await registerDevice();
+    expect(backend.requests).toHaveLength(0);
+    expect(notificationsMock.requestPermissionsAsync).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed registration leaves nothing to remove at sign-out', async () => {
+    const backend = mockBackend({ 'POST /device-tokens': fail(500), 'DELETE /device-tokens': ok() });
+    await registerDevice();
+    await unregisterDevice();
+    expect(backend.log()).toEqual(['POST /device-tokens']);
+  });
+});
+
+describe('unregisterDevice', () => {
+  test('removes the registered token once', async () => {
+    const backend = mockBackend({ 'POST /device-tokens': ok(), 'DELETE /device-tokens': ok() });
+    await registerDevice();
+    await unregisterDevice();
+    await unregisterDevice();
+    expect(backend.log()).toEqual(['POST /device-tokens', 'DELETE /device-tokens']);
+  });
+
+  test('waits for a registration in progress and removes the token it registered', async () => {
+    const registration = deferred(ok());
+    const backend = mockBackend({ 'POST /device-tokens': registration.reply, 'DELETE /device-tokens': ok() });
+    void registerDevice();
+    await act(async () => {});
+    const removal = unregisterDevice();
+    await act(async () => {});
+    expect(backend.log()).toEqual(['POST /device-tokens']);
+    registration.release();
+    await removal;
+    expect(backend.log()).toEqual(['POST /device-tokens', 'DELETE /device-tokens']);
+    expect(backend.matching('DELETE /device-tokens')[0].body).toEqual({
+      token: 'ExponentPushToken[device-1]',
+    });
+  });
+});
+
+test('inside Expo Go there is no push service and no registration', async () => {
+  const backend = mockBackend({ 'POST /device-tokens': ok() });
+  let push!: typeof import('./push');
+  jest.isolateModules(() => {
+    (require('expo').isRunningInExpoGo as jest.Mock).mockReturnValue(true);
+    push = require('./push');
+  });
+  expect(push.PUSH_AVAILABLE).toBe(false);
+  expect(await push.loadPushService()).toBeNull();
+  await push.registerDevice();
+  expect(backend.requests).toHaveLength(0);
+});
+
+describe('openFromData', () => {
+  test.each([
+    [{ screen: 'ListingDetail', slug: 'red-bike' }, 'ListingDetail', { slug: 'red-bike' }],
+    [{ screen: 'ListingDetail', slug: '' }, 'Tabs', undefined],
+    [{ screen: 'ListingDetail' }, 'Tabs', undefined],
+    [{ screen: 'Dashboard' }, 'Dashboard', undefined],
+    [{ screen: 'PaymentHistory', slug: 'ignored' }, 'PaymentHistory', undefined],
+    [{ screen: 'Plans' }, 'Tabs', undefined],
+    [{}, 'Tabs', undefined],
+    [null, 'Tabs', undefined],
+  ])('%j opens %s', (data, route, params) => {
+    const view = renderWithProviders(<Text>home</Text>);
+    act(() => openFromData(data));
+    expect(view.currentRoute()).toEqual({ name: route, params });
+  });
+});
+
+describe('usePushNotifications', () => {
+  test('registers each time the user becomes signed in', async () => {
+    const backend = mockBackend({ 'POST /device-tokens': ok() });
+    const hook = renderHook(({ signedIn }: { signedIn: boolean }) => usePushNotifications(signedIn, false), {
+      initialProps: { signedIn: false },
+    });
+    await act(async () => {});
+    expect(backend.requests).toHaveLength(0);
+    hook.rerender({ signedIn: true });
+    await act(async () => {});
+    hook.rerender({ signedIn: false });
+    hook.rerender({ signedIn: true });
+    await act(async () => {});
+    expect(backend.count('POST /device-tokens')).toBe(2);
+  });
+
+  function Host() {
+    const [ready, setReady] = useState(false);
+    usePushNotifications(false, ready);
+    return <Button title="Ready" onPress={() => setReady(true)} />;
+  }
+
+  test('once ready, opens the notification that started the app, then follows taps until taken down', async () => {
+    resetNotificationsMock({ opened: { screen: 'Dashboard' } });
+    mockBackend();
+    const view = renderWithProviders(Host);
+    await act(async () => {});
+    expect(notificationsMock.getLastNotificationResponseAsync).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Ready'));
+    await act(async () => {});
+    expect(view.currentRoute()?.name).toBe('Dashboard');
+
+    act(() => tapNotification({ screen: 'PaymentHistory' }));
+    expect(view.currentRoute()?.name).toBe('PaymentHistory');
+    expect(screen.getByTestId('stub-PaymentHistory')).toBeTruthy();
+
+    view.unmount();
+    expect(tapListenerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,71 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, radius, spacing } from '@/ui/theme';
+
+export type ButtonVariant = 'primary' | 'outline' | 'ghost';
+
+export interface ButtonProps {
+  title: string;
+  onPress?: () => void;
+  loading?: boolean;
+  disabled?: boolean;
+  /** "primary" (filled), "outline" (bordered); any other variant has neither fill nor border. */
+  variant?: ButtonVariant;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function Button({
+  title,
+  onPress,
+  loading = false,
+  disabled = false,
+  variant = 'primary',
+  style,
+  accessibilityLabel,
+  testID,
+}: ButtonProps) {
+  const inactive = disabled || loading;
+  const filled = variant === 'primary';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityState={{ disabled: inactive, busy: loading }}
+      disabled={inactive}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.base,
+        filled ? styles.primary : variant === 'outline' ? styles.outline : styles.plain,
+        inactive ? styles.inactive : pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator size="small" color={filled ? colors.white : colors.primary} />
+      ) : (
+        <Text style={[styles.title, { color: filled ? colors.white : colors.primary }]} numberOfLines={1}>
+          {title}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    height: 52,
+    borderRadius: radius.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  primary: { backgroundColor: colors.primary },
+  outline: { borderWidth: 1.5, borderColor: colors.primary },
+  plain: {},
+  inactive: { opacity: 0.6 },
+  pressed: { opacity: 0.85 },
+  title: { fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,18 @@
+import { Image, type StyleProp, type ImageStyle } from 'react-native';
+
+/** Width divided by height of assets/logo.png (100:21). */
+export const LOGO_RATIO = 100 / 21;
+
+const LOGO = require('../../../assets/logo.png');
+
+export function Logo({ height = 32, style }: { height?: number; style?: StyleProp<ImageStyle> }) {
+  return (
+    <Image
+      source={LOGO}
+      resizeMode="contain"
+      accessibilityRole="image"
+      accessibilityLabel="Quorvel"
+      style={[{ height, width: height * LOGO_RATIO }, style]}
+    />
+  );
+}

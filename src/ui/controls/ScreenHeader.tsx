@@ -1,0 +1,53 @@
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, spacing } from '@/ui/theme';
+
+import { IconButton } from './IconButton';
+import { Logo } from './Logo';
+import { UserAvatar } from './UserAvatar';
+
+export type ScreenHeaderProps = { title: string; logo?: false } | { logo: true; title?: string };
+
+/** Back (or the Home tab when there is nothing to go back to), the title or logo, and the avatar. */
+export function ScreenHeader(props: ScreenHeaderProps) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+
+  const back = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Tabs', { screen: 'Home' });
+  };
+
+  return (
+    <View style={[styles.row, { paddingTop: insets.top + spacing.sm }]} testID="screen-header">
+      <IconButton icon="chevron-back" accessibilityLabel="Back" onPress={back} testID="header-back" />
+      <View style={styles.middle}>
+        {props.logo ? (
+          <View style={styles.logo}>
+            <Logo height={30} />
+          </View>
+        ) : (
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {props.title}
+          </Text>
+        )}
+      </View>
+      <UserAvatar />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.bg,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+  },
+  middle: { flex: 1, marginHorizontal: spacing.md, justifyContent: 'center' },
+  logo: { alignItems: 'center' },
+  title: { fontSize: 20, fontWeight: '700', color: colors.text },
+});

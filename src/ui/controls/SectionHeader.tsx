@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, spacing } from '@/ui/theme';
+
+export interface SectionHeaderProps {
+  title: string;
+  /** Shows the "See all" link when given. */
+  onSeeAll?: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function SectionHeader({ title, onSeeAll, style }: SectionHeaderProps) {
+  return (
+    <View style={[styles.row, style]}>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      {onSeeAll ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`See all ${title}`}
+          hitSlop={8}
+          onPress={onSeeAll}
+        >
+          <Text style={styles.link}>See all</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+  },
+  title: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.text, marginRight: spacing.md },
+  link: { fontSize: 14, fontWeight: '600', color: colors.primary },
+});

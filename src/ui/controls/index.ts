@@ -1,0 +1,10 @@
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { Input, type InputProps } from './Input';
+export { SectionHeader, type SectionHeaderProps } from './SectionHeader';
+export { Loading } from './Loading';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { ErrorState, ERROR_FALLBACK_MESSAGE, type ErrorStateProps } from './ErrorState';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { Logo, LOGO_RATIO } from './Logo';
+export { UserAvatar } from './UserAvatar';
+export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
