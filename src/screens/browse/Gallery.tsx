@@ -1,0 +1,111 @@
+import { useCallback, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { fixUrl } from '@/api/config';
+import type { Listing } from '@/api/records';
+import { Ionicons } from '@/ui/icons';
+import { colors, spacing } from '@/ui/theme';
+
+import { Photo } from './cardParts';
+
+/** Medium photos (else full ones) of every image; else the cover photo; else none. */
+export function galleryPhotos(listing: Listing): string[] {
+  if (listing.images.length > 0) {
+    return listing.images.map((image) => fixUrl(image.mid_url || image.url)).filter((u): u is string => !!u);
+  }
+  const cover = fixUrl(listing.primary_image);
+  return cover ? [cover] : [];
+}
+
+/** Dots of a gallery not in view. */
+const DOT_DIM = 'rgba(255, 255, 255, 0.55)';
+const DOTS_BOTTOM = 28;
+
+export function Gallery({ photos, width }: { photos: string[]; width: number }) {
+  const height = width * 0.8;
+  const [index, setIndex] = useState(0);
+
+  const settle = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      setIndex(Math.round(event.nativeEvent.contentOffset.x / width));
+    },
+    [width],
+  );
+
+  const renderPhoto = useCallback<ListRenderItem<string>>(
+    ({ item }) => <Photo uri={item} style={{ width, height }} />,
+    [width, height],
+  );
+
+  if (photos.length === 0) {
+    return (
+      <View style={[styles.empty, { width, height }]} testID="gallery-empty">
+        <Ionicons name="image-outline" size={64} color={colors.textLight} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={{ width, height }} testID="gallery">
+      <FlatList
+        data={photos}
+        keyExtractor={(uri, i) => `${i}-${uri}`}
+        renderItem={renderPhoto}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={settle}
+        // The web has no momentum events; its scroll snapping settles on a page by itself.
+        onScroll={Platform.OS === 'web' ? settle : undefined}
+        scrollEventThrottle={Platform.OS === 'web' ? 32 : undefined}
+        getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+        testID="gallery-pager"
+      />
+      {photos.length >= 2 ? (
+        <View style={styles.dots} pointerEvents="none" testID="gallery-dots">
+          {photos.map((uri, i) => (
+            <View
+              key={`${i}-${uri}`}
+              style={[styles.dot, i === index && styles.dotActive]}
+              testID={i === index ? 'gallery-dot-active' : 'gallery-dot'}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: DOTS_BOTTOM,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: spacing.xs + 2,
+  },
+  dot: {
+    width: 7,
+    height: 7,
+    borderRadius: 4,
+    backgroundColor: DOT_DIM,
+    // Keeps the white dots visible over light photos.
+    shadowColor: colors.text,
+    shadowOpacity: 0.35,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 1,
+  },
+  dotActive: { width: 20, backgroundColor: colors.white },
+});

@@ -1,0 +1,358 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { Image } from 'expo-image';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fixUrl } from '@/api/config';
+import { invalidateEverything } from '@/api/queryKeys';
+import type { Category, Listing, Page } from '@/api/records';
+import type { TabScreenProps } from '@/app/navigation/types';
+import { useAuth } from '@/session/AuthProvider';
+import { ErrorState, Loading, Logo, SectionHeader, UserAvatar } from '@/ui/controls';
+import { Ionicons } from '@/ui/icons';
+import { colors, radius, shadow, spacing } from '@/ui/theme';
+
+import { FEATURED_CARD_WIDTH, FeaturedCard } from './FeaturedCard';
+import { ListingCard } from './ListingCard';
+import { ListingRow } from './ListingRow';
+import {
+  useCategoriesQuery,
+  useCategoryAdsQuery,
+  useFeaturedQuery,
+  useLatestQuery,
+  useSettingsQuery,
+} from './queries';
+
+const HERO_PICTURE = require('../../../assets/hero-bg.jpg');
+export const DEFAULT_SLOGAN = 'Post and browse free classified ads';
+const HERO_HEIGHT = 190;
+const RAIL_CARD_WIDTH = 210;
+const RAIL_ITEMS = 8;
+const LATEST_ITEMS = 10;
+const FEATURED_SNAP = FEATURED_CARD_WIDTH + spacing.md;
+const TILE_SIZE = 60;
+
+/** The featured listings, or the featured ones of the latest page when there are none. */
+export function featuredList(featured: Page | undefined, latest: Page | undefined): Listing[] {
+  if (featured && featured.items.length > 0) return featured.items;
+  return latest ? latest.items.filter((item) => item.is_featured) : [];
+}
+
+const listingKey = (item: Listing) => String(item.id);
+const Gap = () => <View style={styles.railGap} />;
+
+export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
+  const insets = useSafeAreaInsets();
+  const queryClient = useQueryClient();
+  const { user } = useAuth();
+  const settings = useSettingsQuery();
+  const categories = useCategoriesQuery();
+  const featured = useFeaturedQuery();
+  const latest = useLatestQuery();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await invalidateEverything(queryClient);
+    } finally {
+      setRefreshing(false);
+    }
+  }, [queryClient]);
+
+  const featuredItems = useMemo(() => featuredList(featured.data, latest.data), [featured.data, latest.data]);
+  const latestItems = useMemo(() => (latest.data?.items ?? []).slice(0, LATEST_ITEMS), [latest.data]);
+  const categoryList = useMemo(() => categories.data ?? [], [categories.data]);
+
+  const renderRow = useCallback<ListRenderItem<Listing>>(({ item }) => <ListingRow listing={item} />, []);
+
+  if (categories.isPending && featured.isPending) {
+    return (
+      <View style={[styles.root, { paddingTop: insets.top }]} testID="home-screen">
+        <Loading />
+      </View>
+    );
+  }
+
+  if (categories.isError && featured.isError && latest.isError) {
+    return (
+      <View style={[styles.root, { paddingTop: insets.top }]} testID="home-screen">
+        <ErrorState message={categories.error.message} onRetry={refresh} />
+      </View>
+    );
+  }
+
+  const openListings = (params: { category?: string; title?: string; featured?: boolean }) =>
+    navigation.navigate('Listings', params);
+
+  const header = (
+    <View>
+      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+        <Logo height={34} />
+        <UserAvatar />
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="What are you looking for?"
+        onPress={() => navigation.navigate('Explore', { focus: Date.now() })}
+        style={({ pressed }) => [styles.search, pressed && styles.searchPressed]}
+        testID="home-search"
+      >
+        <Ionicons name="search" size={20} color={colors.textLight} />
+        <Text style={styles.searchText} numberOfLines={1}>
+          What are you looking for?
+        </Text>
+        <View style={styles.searchOptions}>
+          <Ionicons name="options-outline" size={18} color={colors.white} />
+        </View>
+      </Pressable>
+
+      <View style={styles.hero} testID="home-hero">
+        <Image source={HERO_PICTURE} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Text style={styles.heroTitle}>{'Buy & sell anything,\nright near you'}</Text>
+        <Text style={styles.heroSubtitle} numberOfLines={2}>
+          {settings.data?.site_slogan || DEFAULT_SLOGAN}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Post free ad"
+          onPress={() => navigation.navigate(user ? 'PostAd' : 'Login')}
+          style={({ pressed }) => [styles.heroButton, pressed && styles.heroButtonPressed]}
+        >
+          <Ionicons name="add" size={18} color={colors.primaryDark} />
+          <Text style={styles.heroButtonText}>Post free ad</Text>
+        </Pressable>
+      </View>
+
+      {categoryList.length > 0 ? (
+        <View style={styles.section} testID="home-categories">
+          <SectionHeader title="Categories" />
+          <FlatList
+            horizontal
+            data={categoryList}
+            keyExtractor={(c) => String(c.id)}
+            renderItem={({ item }) => (
+              <CategoryItem
+                category={item}
+                onPress={() => openListings({ category: item.category_slug, title: item.category_title })}
+              />
+            )}
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.railContent}
+            ItemSeparatorComponent={Gap}
+          />
+        </View>
+      ) : null}
+
+      {featuredItems.length > 0 ? (
+        <View style={styles.section} testID="home-featured">
+          <SectionHeader
+            title="Featured Ads"
+            onSeeAll={() => openListings({ featured: true, title: 'Featured Ads' })}
+          />
+          <FlatList
+            horizontal
+            data={featuredItems}
+            keyExtractor={listingKey}
+            renderItem={({ item }) => <FeaturedCard listing={item} />}
+            showsHorizontalScrollIndicator={false}
+            snapToInterval={FEATURED_SNAP}
+            snapToAlignment="start"
+            decelerationRate="fast"
+            contentContainerStyle={styles.railContent}
+            ItemSeparatorComponent={Gap}
+          />
+        </View>
+      ) : null}
+
+      {categoryList
+        .filter((c) => c.show_on_home)
+        .map((c) => (
+          <CategoryAds
+            key={c.id}
+            category={c}
+            onSeeAll={() => openListings({ category: c.category_slug, title: c.category_title })}
+          />
+        ))}
+
+      <SectionHeader
+        title="Latest Ads"
+        onSeeAll={() => openListings({ title: 'Latest Ads' })}
+        style={styles.latestHeader}
+      />
+      {latest.isPending && latest.isFetching ? <Loading style={styles.latestLoading} /> : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.root} testID="home-screen">
+      <FlatList
+        data={latestItems}
+        keyExtractor={listingKey}
+        renderItem={renderRow}
+        ListHeaderComponent={header}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+      />
+    </View>
+  );
+}
+
+const CategoryItem = memo(function CategoryItem({
+  category,
+  onPress,
+}: {
+  category: Category;
+  onPress: () => void;
+}) {
+  const picture = fixUrl(category.image_url);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={category.category_title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+      testID={`category-tile-${category.category_slug}`}
+    >
+      <View style={styles.tileSquare}>
+        {picture ? (
+          <Image source={{ uri: picture }} style={styles.tilePicture} contentFit="contain" transition={200} />
+        ) : (
+          <Ionicons name="grid-outline" size={26} color={colors.primary} />
+        )}
+      </View>
+      <Text style={styles.tileTitle} numberOfLines={1}>
+        {category.category_title}
+      </Text>
+    </Pressable>
+  );
+});
+
+/** A home rail of one category; nothing at all until it has listings. */
+function CategoryAds({ category, onSeeAll }: { category: Category; onSeeAll: () => void }) {
+  const { data } = useCategoryAdsQuery(category.category_slug);
+  const items = useMemo(() => (data?.items ?? []).slice(0, RAIL_ITEMS), [data]);
+  if (items.length === 0) return null;
+  return (
+    <View style={styles.section} testID={`home-rail-${category.category_slug}`}>
+      <SectionHeader title={category.category_title} onSeeAll={onSeeAll} />
+      <FlatList
+        horizontal
+        data={items}
+        keyExtractor={listingKey}
+        renderItem={({ item }) => <ListingCard listing={item} width={RAIL_CARD_WIDTH} />}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.railContent}
+        ItemSeparatorComponent={Gap}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingBottom: spacing.xl },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.md,
+  },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    height: 52,
+    marginHorizontal: spacing.lg,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+  },
+  searchPressed: { backgroundColor: colors.border },
+  searchText: { flex: 1, fontSize: 15, color: colors.textLight },
+  searchOptions: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.md,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hero: {
+    height: HERO_HEIGHT,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.lg,
+    borderRadius: radius.xl,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xl,
+    backgroundColor: colors.primaryDark,
+  },
+  heroTitle: { fontSize: 23, lineHeight: 29, fontWeight: '800', color: colors.white, textAlign: 'center' },
+  heroSubtitle: {
+    marginTop: spacing.xs + 2,
+    fontSize: 13,
+    lineHeight: 18,
+    color: colors.white,
+    opacity: 0.88,
+    textAlign: 'center',
+  },
+  heroButton: {
+    marginTop: spacing.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    height: 40,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.pill,
+    backgroundColor: colors.white,
+    ...shadow,
+  },
+  heroButtonPressed: { opacity: 0.85 },
+  heroButtonText: { fontSize: 14, fontWeight: '700', color: colors.primaryDark },
+  section: { marginTop: spacing.xl },
+  railContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xs },
+  railGap: { width: spacing.md },
+  tile: { width: TILE_SIZE + spacing.xl, alignItems: 'center' },
+  tilePressed: { opacity: 0.75 },
+  tileSquare: {
+    width: TILE_SIZE,
+    height: TILE_SIZE,
+    borderRadius: radius.lg,
+    backgroundColor: colors.primarySoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tilePicture: { width: 30, height: 30 },
+  tileTitle: {
+    marginTop: spacing.xs + 2,
+    fontSize: 12,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+  },
+  latestHeader: { marginTop: spacing.xl },
+  latestLoading: { minHeight: 120, flex: 0 },
+});

@@ -1,0 +1,95 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Listing } from '@/api/records';
+import { formatPrice, timeAgo } from '@/ui/format';
+import { Ionicons } from '@/ui/icons';
+import { colors, radius, shadow, spacing } from '@/ui/theme';
+
+import { Photo, photoOf, TypeBadge, useOpenListing } from './cardParts';
+import { Heart } from './Heart';
+
+export const CARD_PHOTO_HEIGHT = 140;
+
+/** Narrow card with the photo on top; without a width it fills its container. */
+export const ListingCard = memo(function ListingCard({
+  listing,
+  width,
+}: {
+  listing: Listing;
+  width?: number;
+}) {
+  const open = useOpenListing(listing);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={listing.title}
+      onPress={open}
+      testID={`listing-card-${listing.id}`}
+      style={({ pressed }) => [styles.card, width !== undefined && { width }, pressed && styles.pressed]}
+    >
+      <View>
+        <Photo uri={photoOf(listing)} style={styles.photo} />
+        {listing.is_featured ? (
+          <View style={styles.featured}>
+            <Ionicons name="star" size={11} color={colors.star} />
+            <Text style={styles.featuredText}>Featured</Text>
+          </View>
+        ) : null}
+        <Heart listingId={listing.id} style={styles.heart} />
+        <TypeBadge listing={listing} />
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.title} numberOfLines={1}>
+          {listing.title}
+        </Text>
+        <View style={styles.place}>
+          <Ionicons name="location-outline" size={13} color={colors.textMuted} />
+          <Text style={styles.placeText} numberOfLines={1}>
+            {listing.city}
+          </Text>
+        </View>
+        <View style={styles.bottom}>
+          <Text style={styles.price} numberOfLines={1}>
+            {formatPrice(listing.price, listing.currency_code)}
+          </Text>
+          <Text style={styles.age}>{timeAgo(listing.created_at)}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+    ...shadow,
+  },
+  pressed: { opacity: 0.9 },
+  photo: { width: '100%', height: CARD_PHOTO_HEIGHT },
+  featured: {
+    position: 'absolute',
+    top: spacing.sm,
+    left: spacing.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    backgroundColor: colors.white,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 3,
+  },
+  featuredText: { fontSize: 11, fontWeight: '700', color: colors.text },
+  heart: { position: 'absolute', top: spacing.sm, right: spacing.sm },
+  body: { padding: spacing.md, gap: 5 },
+  title: { fontSize: 15, fontWeight: '700', color: colors.text },
+  place: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  placeText: { flex: 1, fontSize: 12, color: colors.textMuted },
+  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  price: { flexShrink: 1, fontSize: 15, fontWeight: '800', color: colors.primaryDark },
+  age: { fontSize: 11, color: colors.textLight },
+});

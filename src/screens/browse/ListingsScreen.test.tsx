@@ -1,0 +1,161 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { rawListing } from '@/test/fixtures';
+import { fail, mockBackend, ok, type RecordedRequest } from '@/test/mockBackend';
+import { renderWithProviders, type ProvidersOptions } from '@/test/renderWithProviders';
+
+import { countLine, ListingsScreen, screenTitle, SEARCH_PAUSE_MS } from './ListingsScreen';
+
+const CATEGORIES = [{ id: 1, category_slug: 'cars', category_title: 'Cars' }];
+
+const page = (ids: number[], current = 1, last = 1, total = ids.length) => ({
+  items: ids.map((id) => rawListing(id)),
+  pagination: { current_page: current, last_page: last, total },
+});
+
+function backend(search: (request: RecordedRequest) => ReturnType<typeof ok> = () => ok(page([1]))) {
+  return mockBackend({ 'GET /categories': ok(CATEGORIES), 'GET /listings': search });
+}
+
+const renderListings = (options: ProvidersOptions = {}) =>
+  renderWithProviders(ListingsScreen, { route: 'Listings', ...options });
+
+const endReached = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+
+describe('heading', () => {
+  test.each([
+    ['Explore', undefined, 'Explore'],
+    ['Explore', 'Deals', 'Deals'],
+    ['Listings', undefined, 'Ads'],
+    ['Listings', 'Latest Ads', 'Latest Ads'],
+  ])('%s with title %p reads %p', (route, title, expected) => {
+    expect(screenTitle(route, title)).toBe(expected);
+  });
+
+  test.each([
+    [0, '0 ads'],
+    [1, '1 ad'],
+    [25, '25 ads'],
+  ])('a total of %p reads %p', (total, line) => {
+    expect(countLine(total)).toBe(line);
+  });
+
+  test('the Listings route without a title shows "Ads" and the total of the first page', async () => {
+    backend(() => ok(page([1], 1, 3, 1)));
+    renderListings();
+    expect(screen.getByText('Ads')).toBeTruthy();
+    expect(await screen.findByText('1 ad')).toBeTruthy();
+  });
+});
+
+test('the search waits for a 400 ms pause, sends it trimmed once, and leaves it out when empty', async () => {
+  jest.useFakeTimers();
+  try {
+    const api = backend();
+    renderListings();
+    await waitFor(() => expect(api.count('GET /listings')).toBe(1));
+    expect(api.requests.find((r) => r.path === '/listings')?.query).toEqual({
+      order_by: 'recent',
+      page: '1',
+    });
+
+    fireEvent.changeText(screen.getByTestId('search-input'), 'bi');
+    await act(async () => jest.advanceTimersByTime(SEARCH_PAUSE_MS - 100));
+    fireEvent.changeText(screen.getByTestId('search-input'), '  bike ');
+    await act(async () => jest.advanceTimersByTime(SEARCH_PAUSE_MS - 1));
+    expect(api.count('GET /listings')).toBe(1);
+    await act(async () => jest.advanceTimersByTime(1));
+    await waitFor(() => expect(api.count('GET /listings')).toBe(2));
+    expect(api.matching('GET /listings').at(-1)?.query).toEqual({
+      search: 'bike',
+      order_by: 'recent',
+      page: '1',
+    });
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('a preset category: chip, badge 1, and "Clear filters" keeps it; the chip itself removes it', async () => {
+  const api = backend((request) => ok(page(request.query.category ? [] : [1])));
+  renderListings({ params: { category: 'cars', title: 'Cars' } });
+  expect(await screen.findByRole('button', { name: 'Remove filter Cars' })).toBeTruthy();
+  expect(screen.getByTestId('filter-badge')).toHaveTextContent('1');
+  expect(await screen.findByText('No ads found')).toBeTruthy();
+  expect(screen.getByText('0 ads')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Clear filters' }));
+  expect(screen.getByTestId('filter-badge')).toHaveTextContent('1');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Remove filter Cars' }));
+  expect(screen.queryByTestId('filter-badge')).toBeNull();
+  expect(await screen.findByTestId('listing-row-1')).toBeTruthy();
+  expect(api.matching('GET /listings').map((r) => r.query.category)).toEqual(['cars', undefined]);
+});
+
+test('the featured route always sends is_featured 1 and counts no featured filter', async () => {
+  const api = backend();
+  renderListings({ params: { featured: true, title: 'Featured Ads' } });
+  await screen.findByTestId('listing-row-1');
+  expect(api.matching('GET /listings')[0].query.is_featured).toBe('1');
+  expect(screen.queryByTestId('filter-badge')).toBeNull();
+});
+
+describe('paging', () => {
+  test('at the last page, reaching the end asks for nothing', async () => {
+    const api = backend(() => ok(page([1, 2], 1, 1)));
+    renderListings();
+    await screen.findByTestId('listing-row-2');
+    endReached();
+    expect(api.count('GET /listings')).toBe(1);
+  });
+
+  test('the next page is asked for once while it loads, and its rows follow the first ones', async () => {
+    let release!: () => void;
+    const api = backend((request) =>
+      request.query.page === '1'
+        ? ok(page([1, 2], 1, 2, 3))
+        : (new Promise((resolve) => (release = () => resolve(ok(page([3], 2, 2, 3))))) as never),
+    );
+    renderListings();
+    await screen.findByTestId('listing-row-2');
+    endReached();
+    endReached();
+    expect(await screen.findByTestId('next-page-loading')).toBeTruthy();
+    expect(api.matching('GET /listings').map((r) => r.query.page)).toEqual(['1', '2']);
+    await act(async () => release());
+    expect(await screen.findByTestId('listing-row-3')).toBeTruthy();
+    expect(screen.getByText('3 ads')).toBeTruthy();
+  });
+});
+
+test('a failed search shows the error state; "Try again" fetches again', async () => {
+  const api = backend(() => fail(500, 'Search is down'));
+  renderListings();
+  expect(await screen.findByText('Search is down')).toBeTruthy();
+  expect(screen.queryByTestId('listings-count')).toBeNull();
+  api.set('GET /listings', ok(page([4])));
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  expect(await screen.findByTestId('listing-row-4')).toBeTruthy();
+});
+
+test('filters applied in the sheet become chips and search parameters', async () => {
+  const api = backend();
+  renderListings();
+  await screen.findByTestId('listing-row-1');
+  fireEvent.press(screen.getByTestId('filter-button'));
+  fireEvent.press(screen.getByRole('button', { name: 'Price: Low to High' }));
+  fireEvent.changeText(screen.getByLabelText('Price to'), '500');
+  fireEvent.press(screen.getByRole('button', { name: 'Show results' }));
+  expect(screen.getByRole('button', { name: 'Remove filter 0 – 500' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Remove filter Price ↑' })).toBeTruthy();
+  expect(screen.getByTestId('filter-badge')).toHaveTextContent('2');
+  await waitFor(() =>
+    expect(api.matching('GET /listings').at(-1)?.query).toEqual({
+      price_to: '500',
+      order_by: 'p_a',
+      page: '1',
+    }),
+  );
+});

@@ -1,0 +1,338 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import type { Listing } from '@/api/records';
+import type { RootStackParamList, TabParamList } from '@/app/navigation/types';
+import { EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
+import { Ionicons } from '@/ui/icons';
+import { colors, radius, spacing } from '@/ui/theme';
+
+import { FilterSheet } from './FilterSheet';
+import {
+  activeFilterCount,
+  buildListingQuery,
+  emptyFilters,
+  filterChips,
+  type ListingFilters,
+} from './filters';
+import { ListingRow } from './ListingRow';
+import { noFocusRing } from './noFocusRing';
+import { allItems, useCategoriesQuery, useListingsQuery } from './queries';
+
+export const SEARCH_PAUSE_MS = 400;
+export const FOCUS_DELAY_MS = 250;
+const END_REACHED_THRESHOLD = 0.4;
+
+type ListingsRoute = RouteProp<TabParamList, 'Explore'> | RouteProp<RootStackParamList, 'Listings'>;
+
+interface ListingsParams {
+  title?: string;
+  category?: string;
+  featured?: boolean;
+  focus?: number;
+}
+
+export function screenTitle(routeName: string, title: string | undefined): string {
+  if (title) return title;
+  return routeName === 'Explore' ? 'Explore' : 'Ads';
+}
+
+export const countLine = (total: number) => `${total} ${total === 1 ? 'ad' : 'ads'}`;
+
+const listingKey = (item: Listing) => String(item.id);
+const renderRow: ListRenderItem<Listing> = ({ item }) => <ListingRow listing={item} />;
+
+/** The search and browse screen of the Explore tab and of the Listings route. */
+export function ListingsScreen() {
+  const route = useRoute<ListingsRoute>();
+  const params = (route.params ?? {}) as ListingsParams;
+  const featuredRoute = params.featured === true;
+
+  const [presetCategory] = useState(params.category ?? '');
+  const [typed, setTyped] = useState('');
+  const [search, setSearch] = useState('');
+  const [filters, setFilters] = useState<ListingFilters>(() => emptyFilters(presetCategory));
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  const [searchFocused, setSearchFocused] = useState(false);
+  const inputRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setSearch(typed.trim()), SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [typed]);
+
+  useEffect(() => {
+    if (params.focus === undefined) return;
+    const timer = setTimeout(() => inputRef.current?.focus(), FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [params.focus]);
+
+  const categories = useCategoriesQuery();
+  const categoryList = useMemo(() => categories.data ?? [], [categories.data]);
+  const query = useMemo(
+    () => buildListingQuery(search, filters, featuredRoute),
+    [search, filters, featuredRoute],
+  );
+  const listings = useListingsQuery(query);
+  const { hasNextPage, isFetching, fetchNextPage, refetch } = listings;
+  const items = useMemo(() => allItems(listings.data), [listings.data]);
+
+  const count = activeFilterCount(filters, false, featuredRoute);
+  const chips = useMemo(
+    () => filterChips(filters, categoryList, featuredRoute),
+    [filters, categoryList, featuredRoute],
+  );
+
+  const loadMore = useCallback(() => {
+    // Without cancelRefetch a second call would restart the load that is already running.
+    if (hasNextPage && !isFetching) void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isFetching, fetchNextPage]);
+
+  const pullToRefresh = useCallback(async () => {
+    setPulling(true);
+    try {
+      await refetch();
+    } finally {
+      setPulling(false);
+    }
+  }, [refetch]);
+
+  const clearFilters = () => {
+    setFilters(emptyFilters(presetCategory));
+    setTyped('');
+  };
+
+  const total = listings.isSuccess ? (listings.data.pages[0]?.pagination.total ?? 0) : 0;
+
+  let results;
+  if (listings.isPending) {
+    results = <Loading />;
+  } else if (listings.isError) {
+    results = <ErrorState message={listings.error.message} onRetry={() => void refetch()} />;
+  } else if (items.length === 0) {
+    results = (
+      <EmptyState
+        icon="search-outline"
+        title="No ads found"
+        message="Try a different keyword or clear some filters."
+        actionLabel={count > 0 || search !== '' ? 'Clear filters' : undefined}
+        onAction={clearFilters}
+      />
+    );
+  } else {
+    results = (
+      <FlatList
+        data={items}
+        keyExtractor={listingKey}
+        renderItem={renderRow}
+        onEndReached={loadMore}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        ListFooterComponent={
+          listings.isFetchingNextPage ? (
+            <View style={styles.footer} testID="next-page-loading">
+              <ActivityIndicator color={colors.primary} />
+            </View>
+          ) : null
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling && !listings.isFetchingNextPage}
+            onRefresh={pullToRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+        testID="listings-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.root} testID="listings-screen">
+      <ScreenHeader logo />
+      <View style={styles.heading}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {screenTitle(route.name, params.title)}
+        </Text>
+        {listings.isSuccess ? (
+          <Text style={styles.count} testID="listings-count">
+            {countLine(total)}
+          </Text>
+        ) : null}
+      </View>
+
+      <View style={styles.searchRow}>
+        <View style={[styles.searchBox, searchFocused && styles.searchBoxFocused]}>
+          <Ionicons name="search" size={19} color={colors.textLight} />
+          <TextInput
+            ref={inputRef}
+            value={typed}
+            onChangeText={setTyped}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
+            placeholder="Search anything…"
+            placeholderTextColor={colors.textLight}
+            returnKeyType="search"
+            autoCorrect={false}
+            accessibilityLabel="Search anything…"
+            style={[styles.searchInput, noFocusRing]}
+            testID="search-input"
+          />
+          {typed !== '' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Clear search"
+              hitSlop={8}
+              onPress={() => setTyped('')}
+            >
+              <Ionicons name="close-circle" size={19} color={colors.textLight} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={count > 0 ? `Filters, ${count} active` : 'Filters'}
+          onPress={() => setSheetOpen(true)}
+          style={({ pressed }) => [styles.filterButton, pressed && styles.filterPressed]}
+          testID="filter-button"
+        >
+          <Ionicons name="options-outline" size={21} color={colors.primaryDark} />
+          {count > 0 ? (
+            <View style={styles.badge} testID="filter-badge">
+              <Text style={styles.badgeText}>{count}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+      </View>
+
+      {chips.length > 0 ? (
+        <View>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+            keyboardShouldPersistTaps="handled"
+            testID="filter-chips"
+          >
+            {chips.map((chip) => (
+              <Pressable
+                key={chip.key}
+                accessibilityRole="button"
+                accessibilityLabel={`Remove filter ${chip.label}`}
+                onPress={() => setFilters((f) => chip.clear(f))}
+                style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
+              >
+                <Text style={styles.chipText} numberOfLines={1}>
+                  {chip.label}
+                </Text>
+                <Ionicons name="close" size={14} color={colors.primaryDark} />
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+
+      <View style={styles.results}>{results}</View>
+
+      <FilterSheet
+        visible={sheetOpen}
+        value={filters}
+        categories={categoryList}
+        hideFeatured={featuredRoute}
+        onClose={() => setSheetOpen(false)}
+        onApply={setFilters}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+  },
+  title: { flex: 1, fontSize: 24, fontWeight: '800', color: colors.text },
+  count: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm + 2,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.md,
+  },
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    height: 50,
+    paddingHorizontal: spacing.md + 2,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+  },
+  searchBoxFocused: { borderColor: colors.primary },
+  searchInput: { flex: 1, height: '100%', fontSize: 15, color: colors.text },
+  filterButton: {
+    width: 50,
+    height: 50,
+    borderRadius: radius.lg,
+    backgroundColor: colors.primarySoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filterPressed: { opacity: 0.8 },
+  badge: {
+    position: 'absolute',
+    top: -5,
+    right: -5,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 5,
+    borderRadius: 10,
+    backgroundColor: colors.accent,
+    borderWidth: 2,
+    borderColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 10, fontWeight: '800', color: colors.white },
+  chips: { gap: spacing.sm, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs + 2,
+    height: 34,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.pill,
+    backgroundColor: colors.primarySoft,
+  },
+  chipPressed: { opacity: 0.75 },
+  chipText: { fontSize: 13, fontWeight: '600', color: colors.primaryDark, maxWidth: 180 },
+  results: { flex: 1 },
+  listContent: { paddingTop: spacing.xs, paddingBottom: spacing.xl },
+  footer: { height: 60, alignItems: 'center', justifyContent: 'center' },
+});

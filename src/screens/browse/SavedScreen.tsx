@@ -1,0 +1,95 @@
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import type { Listing } from '@/api/records';
+import type { TabScreenProps } from '@/app/navigation/types';
+import { useAuth } from '@/session/AuthProvider';
+import { EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
+import { colors, spacing } from '@/ui/theme';
+
+import { ListingRow } from './ListingRow';
+import { allItems, useSavedListingsQuery } from './queries';
+
+const END_REACHED_THRESHOLD = 0.4;
+const listingKey = (item: Listing) => String(item.id);
+const renderRow: ListRenderItem<Listing> = ({ item }) => <ListingRow listing={item} />;
+
+export function SavedScreen({ navigation }: TabScreenProps<'Saved'>) {
+  const { user, savedIds } = useAuth();
+  const saved = useSavedListingsQuery(user?.id, savedIds.size);
+  const { hasNextPage, isFetching, fetchNextPage, refetch } = saved;
+  const items = useMemo(() => allItems(saved.data), [saved.data]);
+  const [pulling, setPulling] = useState(false);
+
+  const loadMore = useCallback(() => {
+    // Without cancelRefetch a second call would restart the load that is already running.
+    if (hasNextPage && !isFetching) void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isFetching, fetchNextPage]);
+
+  const pullToRefresh = useCallback(async () => {
+    setPulling(true);
+    try {
+      await refetch();
+    } finally {
+      setPulling(false);
+    }
+  }, [refetch]);
+
+  let body;
+  if (!user) {
+    body = (
+      <EmptyState
+        icon="heart-outline"
+        title="Save ads you love"
+        message="Log in to keep your favourite ads in one place."
+        actionLabel="Log in"
+        onAction={() => navigation.navigate('Login')}
+      />
+    );
+  } else if (saved.isPending) {
+    body = <Loading />;
+  } else if (saved.isError) {
+    body = <ErrorState message={saved.error.message} onRetry={() => void refetch()} />;
+  } else if (items.length === 0) {
+    body = (
+      <EmptyState
+        icon="heart-outline"
+        title="No saved ads yet"
+        message="Tap the heart on any ad to save it here."
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        data={items}
+        keyExtractor={listingKey}
+        renderItem={renderRow}
+        onEndReached={loadMore}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={pullToRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+        testID="saved-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.root} testID="saved-screen">
+      <ScreenHeader title="Saved" />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  body: { flex: 1 },
+  listContent: { paddingTop: spacing.md, paddingBottom: spacing.xl },
+});

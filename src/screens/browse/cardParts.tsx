@@ -1,0 +1,76 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useCallback } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { fixUrl } from '@/api/config';
+import type { Listing } from '@/api/records';
+import { colors, radius, spacing } from '@/ui/theme';
+
+export const PHOTO_BLURHASH = 'L6PZfSi_.AyE_3t7t7R**0o#DgR4';
+export const PHOTO_FADE_MS = 200;
+
+/** A cover photo at the size it is drawn, with the blurred placeholder until it loads. */
+export function Photo({
+  uri,
+  style,
+  testID,
+}: {
+  uri: string | undefined;
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <View style={[styles.photoArea, style]}>
+      {uri ? (
+        <Image
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          transition={PHOTO_FADE_MS}
+          placeholder={{ blurhash: PHOTO_BLURHASH }}
+          placeholderContentFit="cover"
+          accessibilityIgnoresInvertColors
+          testID={testID}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export const photoOf = (listing: Listing) => fixUrl(listing.primary_image);
+
+export const isWanted = (listing: Pick<Listing, 'buy_or_sell'>) => listing.buy_or_sell === 'buy';
+
+/** "Wanted" for buy ads, "For sale" for everything else. */
+export function TypeBadge({ listing, style }: { listing: Listing; style?: StyleProp<ViewStyle> }) {
+  const wanted = isWanted(listing);
+  return (
+    <View style={[styles.badge, { backgroundColor: wanted ? colors.accent : colors.primary }, style]}>
+      <Text style={styles.badgeText}>{wanted ? 'Wanted' : 'For sale'}</Text>
+    </View>
+  );
+}
+
+/** Opens a listing's detail as a new screen (also over another detail). */
+export function useOpenListing(listing: Listing) {
+  const navigation = useNavigation();
+  const { listing_slug: slug, title } = listing;
+  return useCallback(
+    () => navigation.dispatch(StackActions.push('ListingDetail', { slug, title })),
+    [navigation, slug, title],
+  );
+}
+
+const styles = StyleSheet.create({
+  photoArea: { backgroundColor: colors.surface, overflow: 'hidden' },
+  badge: {
+    position: 'absolute',
+    left: spacing.sm,
+    bottom: spacing.sm,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 3,
+  },
+  badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
+});

@@ -1,0 +1,101 @@
+/**
+ * Cached reads of the browsing screens. The cache holds the backend's `data` as it arrived (the
+ * start-up prefetch fills the same keys); each hook reads it into records with `select`.
+ */
+import { useInfiniteQuery, useQuery, type InfiniteData } from '@tanstack/react-query';
+
+import {
+  getByCategory,
+  getCategories,
+  getCategoryFilters,
+  getFeatured,
+  getLatest,
+  getListing,
+  getSavedListings,
+  getSettings,
+  searchListings,
+} from '@/api/endpoints';
+import { queryKeys, type ListingQuery } from '@/api/queryKeys';
+import {
+  nextPageOf,
+  readCategories,
+  readCategoryFilters,
+  readListing,
+  readPage,
+  readSettings,
+  type Listing,
+  type Page,
+} from '@/api/records';
+
+import { whenSavesSettled } from './useSaveToggle';
+
+const readPages = (data: InfiniteData<unknown, number>): InfiniteData<Page, number> => ({
+  pages: data.pages.map(readPage),
+  pageParams: data.pageParams,
+});
+const nextPage = (last: unknown) => nextPageOf(readPage(last));
+
+/** The listings of all loaded pages, in page order. */
+export const allItems = (data: InfiniteData<Page, number> | undefined): Listing[] =>
+  data ? data.pages.flatMap((page) => page.items) : [];
+
+export const useSettingsQuery = () =>
+  useQuery({ queryKey: queryKeys.settings(), queryFn: getSettings, select: readSettings });
+
+export const useCategoriesQuery = () =>
+  useQuery({ queryKey: queryKeys.categories(), queryFn: getCategories, select: readCategories });
+
+export const useFeaturedQuery = () =>
+  useQuery({ queryKey: queryKeys.featured(), queryFn: getFeatured, select: readPage });
+
+export const useLatestQuery = () =>
+  useQuery({ queryKey: queryKeys.latest(), queryFn: () => getLatest(1), select: readPage });
+
+export const useCategoryAdsQuery = (slug: string) =>
+  useQuery({
+    queryKey: queryKeys.categoryAds(slug),
+    queryFn: () => getByCategory(slug, 1),
+    select: readPage,
+  });
+
+export const useListingQuery = (slug: string) =>
+  useQuery({
+    queryKey: queryKeys.listing(slug),
+    queryFn: () => getListing(slug),
+    // An answer without a listing counts as nothing returned.
+    select: (data: unknown) => (data && typeof data === 'object' ? readListing(data) : null),
+  });
+
+export const useCategoryFiltersQuery = (slug: string, enabled: boolean) =>
+  useQuery({
+    queryKey: queryKeys.categoryFilters(slug),
+    queryFn: () => getCategoryFilters(slug),
+    select: readCategoryFilters,
+    enabled: enabled && slug !== '',
+  });
+
+export const useListingsQuery = (query: ListingQuery) =>
+  useInfiniteQuery({
+    queryKey: queryKeys.listings(query),
+    queryFn: ({ pageParam }) => searchListings({ ...query, page: pageParam }),
+    initialPageParam: 1,
+    getNextPageParam: nextPage,
+    select: readPages,
+  });
+
+/**
+ * The saved list of a user under the current number of saved ids. A new count comes from a save
+ * or unsave that is still on its way; the first page waits for it so the list shows the change.
+ */
+export const useSavedListingsQuery = (userId: number | undefined, count: number) =>
+  useInfiniteQuery({
+    queryKey: queryKeys.saved(userId ?? 0, count),
+    queryFn: async ({ pageParam }) => {
+      if (pageParam === 1) await whenSavesSettled();
+      return getSavedListings(pageParam);
+    },
+    initialPageParam: 1,
+    getNextPageParam: nextPage,
+    select: readPages,
+    enabled: userId !== undefined,
+  });
