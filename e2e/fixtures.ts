@@ -151,7 +151,9 @@ async function gotoApp(page: Page, appPath = '/'): Promise<void> {
 }
 
 async function signInInBrowser(page: Page, user: Pick<TestUser, 'token'>): Promise<void> {
+  // Let the app finish its own start first: a restore cut off by the reload would forget the new token.
   if (!page.url().startsWith(stackEnv().baseURL)) await page.goto('/');
+  await waitForApp(page);
   await page.evaluate(([key, token]) => window.localStorage.setItem(key, token), [TOKEN_KEY, user.token] as const);
   await page.reload();
   await waitForApp(page);

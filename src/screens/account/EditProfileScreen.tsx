@@ -1,0 +1,232 @@
+import { Image } from 'expo-image';
+import * as ImagePicker from 'expo-image-picker';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MultipartForm } from '@/api/client';
+import { fixUrl } from '@/api/config';
+import { updateProfile } from '@/api/endpoints';
+import { readUser } from '@/api/records';
+import type { RootScreenProps } from '@/app/navigation/types';
+import { failureMessage } from '@/screens/auth/failure';
+import { useBusy } from '@/screens/auth/useBusy';
+import { useAuth } from '@/session/AuthProvider';
+import { showAlert } from '@/ui/alert';
+import { Button, Input, ScreenHeader } from '@/ui/controls';
+import { toUpload, type PickedImage } from '@/ui/format';
+import { Ionicons } from '@/ui/icons';
+import { colors, radius, spacing } from '@/ui/theme';
+
+const PHOTO_SIZE = 108;
+const PHOTO_QUALITY = 0.8;
+
+export interface ProfileFields {
+  name: string;
+  email: string;
+  phone: string;
+  city: string;
+  password: string;
+  password_confirmation: string;
+}
+
+/** The first failed check of the form (title and optional message), or null. */
+export function profileProblem(fields: ProfileFields): { title: string; message?: string } | null {
+  if (!fields.name.trim() || !fields.email.trim() || !fields.phone.trim()) {
+    return { title: 'Missing details', message: 'Name, email and phone are required.' };
+  }
+  if (fields.password && fields.password !== fields.password_confirmation) {
+    return { title: 'Passwords do not match' };
+  }
+  return null;
+}
+
+/** The update body: text parts trimmed, password parts only with a new password, the photo last. */
+export function buildProfileForm(fields: ProfileFields, photo: PickedImage | null): MultipartForm {
+  const form = new MultipartForm()
+    .append('name', fields.name.trim())
+    .append('email', fields.email.trim())
+    .append('phone', fields.phone.trim())
+    .append('city', fields.city.trim());
+  if (fields.password) {
+    form.append('password', fields.password).append('password_confirmation', fields.password_confirmation);
+  }
+  if (photo) form.append('image', toUpload(photo, 'avatar'));
+  return form;
+}
+
+export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>) {
+  const { user, updateUser } = useAuth();
+  const insets = useSafeAreaInsets();
+  // Filled once from the session; later session changes never overwrite what is typed.
+  const [fields, setFields] = useState<ProfileFields>(() => ({
+    name: user?.name ?? '',
+    email: user?.email ?? '',
+    phone: user?.phone ?? '',
+    city: user?.city ?? '',
+    password: '',
+    password_confirmation: '',
+  }));
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const { busy, run } = useBusy();
+
+  const field = (name: keyof ProfileFields) => ({
+    value: fields[name],
+    onChangeText: (text: string) => setFields((current) => ({ ...current, [name]: text })),
+  });
+
+  const pickPhoto = async () => {
+    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+    if (!permission.granted) {
+      showAlert('Permission needed', 'Allow photo access to change your picture.');
+      return;
+    }
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [1, 1],
+      quality: PHOTO_QUALITY,
+    });
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    if (asset) setPhoto({ uri: asset.uri, fileName: asset.fileName, mimeType: asset.mimeType });
+  };
+
+  const save = () => {
+    const problem = profileProblem(fields);
+    if (problem) {
+      showAlert(problem.title, problem.message);
+      return;
+    }
+    void run(async () => {
+      try {
+        const updated = readUser(await updateProfile(buildProfileForm(fields, photo)));
+        updateUser(updated);
+        showAlert('Saved', 'Your profile has been updated.', [
+          { text: 'OK', onPress: () => navigation.goBack() },
+        ]);
+      } catch (error) {
+        showAlert('Could not save', failureMessage(error));
+      }
+    });
+  };
+
+  const shownPhoto = photo?.uri ?? fixUrl(user?.image);
+
+  return (
+    <View style={styles.root} testID="edit-profile-screen">
+      <ScreenHeader title="Edit profile" />
+      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          contentContainerStyle={[
+            styles.content,
+            { paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.lg },
+          ]}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Change photo"
+            onPress={() => void pickPhoto()}
+            style={({ pressed }) => [styles.photoWrap, pressed && styles.pressed]}
+            testID="profile-photo"
+          >
+            <View style={styles.photo}>
+              {shownPhoto ? (
+                <Image
+                  source={{ uri: shownPhoto }}
+                  contentFit="cover"
+                  style={StyleSheet.absoluteFill}
+                  testID="profile-photo-image"
+                />
+              ) : (
+                <Ionicons name="person" size={48} color={colors.primary} />
+              )}
+            </View>
+            <View style={styles.cameraBadge}>
+              <Ionicons name="camera" size={16} color={colors.white} />
+            </View>
+          </Pressable>
+          <Text style={styles.photoHint}>Tap to change photo</Text>
+
+          <Input label="Full name" {...field('name')} autoCapitalize="words" autoComplete="name" />
+          <Input label="Email" {...field('email')} keyboardType="email-address" autoComplete="email" />
+          <Input label="Phone" {...field('phone')} keyboardType="phone-pad" autoComplete="tel" />
+          <Input label="City" {...field('city')} autoCapitalize="words" />
+
+          <Text style={styles.heading} accessibilityRole="header">
+            Change password
+          </Text>
+          <Text style={styles.hint}>Leave blank to keep your current password.</Text>
+          <Input label="New password" {...field('password')} secureTextEntry autoComplete="new-password" />
+          <Input
+            label="Confirm new password"
+            {...field('password_confirmation')}
+            secureTextEntry
+            autoComplete="new-password"
+          />
+
+          <Button title="Save changes" onPress={save} loading={busy} style={styles.save} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Delete my account"
+            hitSlop={8}
+            onPress={() => navigation.navigate('DeleteAccount')}
+            style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+          >
+            <Text style={styles.deleteText}>Delete my account</Text>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg },
+  photoWrap: { alignSelf: 'center', width: PHOTO_SIZE, height: PHOTO_SIZE },
+  photo: {
+    width: PHOTO_SIZE,
+    height: PHOTO_SIZE,
+    borderRadius: PHOTO_SIZE / 2,
+    backgroundColor: colors.primarySoft,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  cameraBadge: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: colors.primary,
+    borderWidth: 3,
+    borderColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  photoHint: {
+    marginTop: spacing.sm,
+    marginBottom: spacing.xl,
+    textAlign: 'center',
+    fontSize: 13,
+    color: colors.textMuted,
+  },
+  heading: { marginTop: spacing.md, fontSize: 17, fontWeight: '700', color: colors.text },
+  hint: { marginTop: spacing.xs, marginBottom: spacing.lg, fontSize: 13, color: colors.textMuted },
+  save: { marginTop: spacing.sm },
+  delete: {
+    alignSelf: 'center',
+    marginTop: spacing.lg,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.md,
+  },
+  deleteText: { fontSize: 15, fontWeight: '700', color: colors.danger },
+});

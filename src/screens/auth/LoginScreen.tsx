@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { ApiError } from '@/api/client';
+import { resendVerification } from '@/api/endpoints';
+import type { RootScreenProps } from '@/app/navigation/types';
+import { useAuth } from '@/session/AuthProvider';
+import { showAlert } from '@/ui/alert';
+import { Button, Input } from '@/ui/controls';
+import { colors, spacing } from '@/ui/theme';
+
+import { AuthFooter, AuthShell } from './AuthShell';
+import { failureMessage } from './failure';
+import { useBusy } from './useBusy';
+
+function needsVerification(error: unknown): boolean {
+  if (!(error instanceof ApiError) || error.data === null || typeof error.data !== 'object') return false;
+  return Boolean((error.data as Record<string, unknown>).email_verification_required);
+}
+
+export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
+  const { signIn } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const { busy, run } = useBusy();
+
+  const submit = () => {
+    // Spaces count as content here; the address is trimmed only when sent.
+    if (!email || !password) {
+      showAlert('Missing details', 'Enter your email and password.');
+      return;
+    }
+    const address = email.trim();
+    void run(async () => {
+      try {
+        await signIn(address, password);
+        if (navigation.canGoBack()) navigation.goBack();
+        else navigation.navigate('Tabs', { screen: 'Home' });
+      } catch (error) {
+        if (needsVerification(error)) {
+          navigation.replace('VerifyEmail', { email: address });
+          resendVerification(address).catch(() => {});
+        } else {
+          showAlert('Login failed', failureMessage(error));
+        }
+      }
+    });
+  };
+
+  return (
+    <AuthShell
+      title="Welcome back"
+      subtitle="Log in to post ads, save favourites and chat with sellers."
+      testID="login-screen"
+    >
+      <Input
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoComplete="email"
+        placeholder="you@example.com"
+      />
+      <Input
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="current-password"
+        placeholder="••••••••"
+        onSubmitEditing={submit}
+      />
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="Forgot password?"
+        hitSlop={8}
+        onPress={() => navigation.navigate('ForgotPassword')}
+        style={styles.forgot}
+      >
+        <Text style={styles.forgotText}>Forgot password?</Text>
+      </Pressable>
+      <Button title="Log in" onPress={submit} loading={busy} />
+      <AuthFooter
+        prompt="New here? "
+        action="Create account"
+        onPress={() => navigation.replace('Register')}
+      />
+    </AuthShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgot: { alignSelf: 'flex-end', marginTop: -spacing.xs, marginBottom: spacing.xl },
+  forgotText: { fontSize: 14, fontWeight: '600', color: colors.primary },
+});

@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { register } from '@/api/endpoints';
+import type { RootScreenProps } from '@/app/navigation/types';
+import { showAlert } from '@/ui/alert';
+import { Button, Input } from '@/ui/controls';
+import { spacing } from '@/ui/theme';
+
+import { AuthFooter, AuthShell } from './AuthShell';
+import { failureMessage } from './failure';
+import { useBusy } from './useBusy';
+
+export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const { busy, run } = useBusy();
+
+  const submit = () => {
+    if (!name || !email || !phone || !password || !confirmation) {
+      showAlert('Missing details', 'Please fill in all fields.');
+      return;
+    }
+    if (password !== confirmation) {
+      showAlert('Passwords do not match');
+      return;
+    }
+    const address = email.trim();
+    void run(async () => {
+      try {
+        await register({ name, email: address, phone, password, password_confirmation: confirmation });
+        navigation.replace('VerifyEmail', { email: address });
+      } catch (error) {
+        showAlert('Registration failed', failureMessage(error));
+      }
+    });
+  };
+
+  return (
+    <AuthShell
+      title="Create account"
+      subtitle="Join to start buying and selling in minutes."
+      testID="register-screen"
+    >
+      <Input
+        label="Full name"
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+        autoComplete="name"
+      />
+      <Input
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoComplete="email"
+      />
+      <Input
+        label="Phone"
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+      />
+      <Input
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="new-password"
+      />
+      <Input
+        label="Confirm password"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        secureTextEntry
+        autoComplete="new-password"
+        onSubmitEditing={submit}
+      />
+      <Button title="Create account" onPress={submit} loading={busy} style={styles.submit} />
+      <AuthFooter
+        prompt="Already have an account? "
+        action="Log in"
+        onPress={() => navigation.replace('Login')}
+      />
+    </AuthShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  submit: { marginTop: spacing.sm },
+});

@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { resendVerification, verifyEmail } from '@/api/endpoints';
+import { readAuthResult } from '@/api/records';
+import type { RootScreenProps } from '@/app/navigation/types';
+import { useAuth } from '@/session/AuthProvider';
+import { showAlert } from '@/ui/alert';
+import { Button } from '@/ui/controls';
+import { spacing } from '@/ui/theme';
+
+import { AuthShell } from './AuthShell';
+import { failureMessage } from './failure';
+import { OTP_LENGTH, OtpInput } from './OtpInput';
+import { ResendLink } from './ResendLink';
+import { useBusy } from './useBusy';
+import { useCountdown } from './useCountdown';
+
+export function VerifyEmailScreen({ navigation, route }: RootScreenProps<'VerifyEmail'>) {
+  const { email } = route.params;
+  const { setSession } = useAuth();
+  const [code, setCode] = useState('');
+  const { busy, run } = useBusy();
+  const { left, restart } = useCountdown();
+
+  const submit = () => {
+    if (code.length !== OTP_LENGTH) {
+      showAlert('Enter the 6-digit code');
+      return;
+    }
+    void run(async () => {
+      try {
+        const result = readAuthResult(await verifyEmail(email, code));
+        if (result.token && result.user) await setSession(result.token, result.user);
+        navigation.replace('Success', {
+          title: 'Account created',
+          message: 'Your email is verified and your account is ready. Start buying and selling.',
+          primary: { label: 'Post an ad', screen: 'PostAd' },
+          secondary: { label: 'Browse ads', screen: 'Tabs' },
+        });
+      } catch (error) {
+        showAlert('Verification failed', failureMessage(error));
+      }
+    });
+  };
+
+  const resend = async () => {
+    try {
+      await resendVerification(email);
+      restart();
+      showAlert('Code sent', 'We emailed you a new code.');
+    } catch (error) {
+      showAlert('Could not resend', failureMessage(error));
+    }
+  };
+
+  return (
+    <AuthShell
+      title="Verify your email"
+      subtitle={`We sent a 6-digit code to ${email}. It expires in 10 minutes.`}
+      testID="verify-email-screen"
+    >
+      <OtpInput value={code} onChange={setCode} />
+      <Button title="Verify & continue" onPress={submit} loading={busy} style={styles.submit} />
+      <ResendLink left={left} onResend={() => void resend()} />
+    </AuthShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  submit: { marginTop: spacing.sm },
+});

@@ -1,0 +1,6 @@
+import { FALLBACK_ERROR_MESSAGE } from '@/api/client';
+
+/** The text an alert shows for a failed call: the `ApiError` message chosen by `api`. */
+export function failureMessage(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : FALLBACK_ERROR_MESSAGE;
+}
