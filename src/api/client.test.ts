@@ -11,13 +11,14 @@ let tokenStore: typeof import('./tokenStore').tokenStore;
 beforeAll(async () => {
   server = await startServer(() => reply);
   process.env.EXPO_PUBLIC_API_URL = `${server.origin}/api/v1`;
-  jest.isolateModules(() => {
-    client = require('./client');
-    tokenStore = require('./tokenStore').tokenStore;
+  await jest.isolateModulesAsync(async () => {
+    client = await import('./client');
+    tokenStore = (await import('./tokenStore')).tokenStore;
   });
   global.fetch = httpFetch as typeof fetch;
   // The device's FormData (file parts as {uri, name, type}) rather than the test host's.
-  global.FormData = require('react-native/Libraries/Network/FormData').default;
+  // @ts-expect-error React Native ships this module without types.
+  global.FormData = (await import('react-native/Libraries/Network/FormData')).default;
 });
 
 afterAll(() => server.close());

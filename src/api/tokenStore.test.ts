@@ -53,8 +53,8 @@ test('the in-memory token changes before storage is touched', async () => {
 });
 
 test('the native store uses the secure-storage entry "vendaro_token"', async () => {
-  const SecureStore = require('expo-secure-store');
-  const { tokenStore } = require('./tokenStore');
+  const SecureStore = await import('expo-secure-store');
+  const { tokenStore } = await import('./tokenStore');
   await tokenStore.set('secret');
   expect(SecureStore.setItemAsync).toHaveBeenCalledWith('vendaro_token', 'secret');
 });

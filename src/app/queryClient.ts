@@ -7,7 +7,13 @@ export const QUERY_RETRIES = 1;
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { staleTime: STALE_TIME_MS, retry: QUERY_RETRIES, refetchOnWindowFocus: false },
+      queries: {
+        staleTime: STALE_TIME_MS,
+        retry: QUERY_RETRIES,
+        refetchOnWindowFocus: false,
+        // Fetches happen when a screen reads a key or an action invalidates it, never on reconnect.
+        refetchOnReconnect: false,
+      },
     },
   });
 }

@@ -19,6 +19,8 @@ const MIN_BOTTOM_PADDING = 10;
 const CENTRE_SLOT = 76;
 const CENTRE_SIZE = 58;
 const CENTRE_RAISE = 28;
+const BAR_BORDER = 1;
+const BAR_PADDING_TOP = 8;
 
 export function TabBar({ state, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
@@ -79,9 +81,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     backgroundColor: colors.bg,
-    borderTopWidth: 1,
+    borderTopWidth: BAR_BORDER,
     borderTopColor: colors.border,
-    paddingTop: 8,
+    paddingTop: BAR_PADDING_TOP,
     ...shadow,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, paddingVertical: 2 },
@@ -89,7 +91,8 @@ const styles = StyleSheet.create({
   centreSlot: { width: CENTRE_SLOT, alignItems: 'center' },
   centre: {
     position: 'absolute',
-    top: -(CENTRE_RAISE + 8),
+    // The slot starts below the bar's top line and padding; the button rises above the line.
+    top: -(CENTRE_RAISE + BAR_PADDING_TOP + BAR_BORDER),
     width: CENTRE_SIZE,
     height: CENTRE_SIZE,
     borderRadius: CENTRE_SIZE / 2,

@@ -57,5 +57,5 @@ const styles = StyleSheet.create({
     color: colors.textMuted,
     textAlign: 'center',
   },
-  button: { marginTop: spacing.xl, alignSelf: 'stretch', maxWidth: 320, width: '100%' },
+  button: { marginTop: spacing.xl, alignSelf: 'center', maxWidth: 320, width: '100%' },
 });

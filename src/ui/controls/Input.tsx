@@ -14,6 +14,8 @@ import {
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
 
+import { noFocusRing } from './noFocusRing';
+
 export interface InputProps extends Omit<TextInputProps, 'style'> {
   label?: string;
   error?: string;
@@ -36,6 +38,7 @@ export function Input({
   ...fieldProps
 }: InputProps) {
   const [hidden, setHidden] = useState(true);
+  const [focused, setFocused] = useState(false);
   const concealed = secureTextEntry && hidden;
   return (
     <View style={[styles.container, containerStyle]}>
@@ -45,10 +48,20 @@ export function Input({
           placeholderTextColor={colors.textLight}
           accessibilityLabel={accessibilityLabel ?? label ?? fieldProps.placeholder}
           {...fieldProps}
+          onFocus={(event) => {
+            setFocused(true);
+            fieldProps.onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            fieldProps.onBlur?.(event);
+          }}
           autoCapitalize={autoCapitalize}
           secureTextEntry={concealed}
           style={[
             styles.field,
+            noFocusRing,
+            focused && styles.fieldFocused,
             fieldProps.multiline && styles.multiline,
             secureTextEntry && styles.withEye,
             !!error && styles.fieldError,
@@ -88,6 +101,7 @@ const styles = StyleSheet.create({
   },
   multiline: { paddingTop: spacing.md, textAlignVertical: 'top' },
   withEye: { paddingRight: EYE_ROOM },
+  fieldFocused: { borderColor: colors.primary },
   fieldError: { borderColor: colors.danger },
   eye: {
     position: 'absolute',

@@ -1595,13 +1595,13 @@ function describe(
     parts.push(
       `<p>${r.pick(['Please share photos and details on chat.', 'Direct owners preferred, no dealers please.', 'Can pick up or meet anywhere in the city.'])}</p>`,
     );
-    return parts.join('');
+    return parts.join('\n');
   }
   const condition = v.condition ? ` ${CONDITION_SENTENCES[v.condition]}` : '';
   parts.push(`<p>${escapeHtml(d.about)}${condition}</p>`);
   const points = [...(d.points ?? []), ...featureNames.slice(0, 3)];
   if (points.length && r.chance(0.65))
-    parts.push(`<ul>${points.map((p) => `<li>${escapeHtml(p)}</li>`).join('')}</ul>`);
+    parts.push(`<ul>${points.map((p) => `<li>${escapeHtml(p)}</li>`).join('\n')}</ul>`);
   if (top === 'jobs' || top === 'services') {
     parts.push(
       `<p>Based in ${city}. ${r.pick(['Send your details on chat and we will call back.', 'Call us to discuss your needs.', 'Walk-ins welcome on weekdays.'])}</p>`,
@@ -1610,7 +1610,7 @@ function describe(
     parts.push(`<p>${r.pick(REASONS)} ${r.pick(MEET)} in ${city}.</p>`);
     if (r.chance(0.6)) parts.push(`<p>${r.pick(CLOSINGS)}</p>`);
   }
-  return parts.join('');
+  return parts.join('\n');
 }
 
 /** Ads in catalogue order of weight: busier categories get more of them. */
