@@ -74,6 +74,14 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const categoryList = useMemo(() => categories.data ?? [], [categories.data]);
 
   const renderRow = useCallback<ListRenderItem<Listing>>(({ item }) => <ListingRow listing={item} />, []);
+  const openCategory = useCallback(
+    (c: Category) => navigation.navigate('Listings', { category: c.category_slug, title: c.category_title }),
+    [navigation],
+  );
+  const renderTile = useCallback<ListRenderItem<Category>>(
+    ({ item }) => <CategoryItem category={item} onOpen={openCategory} />,
+    [openCategory],
+  );
 
   if (categories.isPending && featured.isPending) {
     return (
@@ -141,12 +149,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
             horizontal
             data={categoryList}
             keyExtractor={(c) => String(c.id)}
-            renderItem={({ item }) => (
-              <CategoryItem
-                category={item}
-                onPress={() => openListings({ category: item.category_slug, title: item.category_title })}
-              />
-            )}
+            renderItem={renderTile}
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.railContent}
             ItemSeparatorComponent={Gap}
@@ -217,17 +220,17 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
 
 const CategoryItem = memo(function CategoryItem({
   category,
-  onPress,
+  onOpen,
 }: {
   category: Category;
-  onPress: () => void;
+  onOpen: (category: Category) => void;
 }) {
   const picture = fixUrl(category.image_url);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={category.category_title}
-      onPress={onPress}
+      onPress={() => onOpen(category)}
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
       testID={`category-tile-${category.category_slug}`}
     >

@@ -1,11 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, TextInput } from 'react-native';
+
+import { navigationRef } from '@/app/navigationRef';
 
 import { rawListing } from '@/test/fixtures';
 import { fail, mockBackend, ok, type RecordedRequest } from '@/test/mockBackend';
 import { renderWithProviders, type ProvidersOptions } from '@/test/renderWithProviders';
 
-import { countLine, ListingsScreen, screenTitle, SEARCH_PAUSE_MS } from './ListingsScreen';
+import { countLine, ListingsScreen, screenTitle } from './ListingsScreen';
+
+// The durations users feel, written out so that a changed timer fails here.
+const SEARCH_PAUSE_MS = 400;
+const FOCUS_DELAY_MS = 250;
 
 const CATEGORIES = [{ id: 1, category_slug: 'cars', category_title: 'Cars' }];
 
@@ -20,6 +26,9 @@ function backend(search: (request: RecordedRequest) => ReturnType<typeof ok> = (
 
 const renderListings = (options: ProvidersOptions = {}) =>
   renderWithProviders(ListingsScreen, { route: 'Listings', ...options });
+
+// After Testing Library's cleanup, so the screen unmounts under the timers it was drawn with.
+afterEach(() => jest.useRealTimers());
 
 const endReached = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
 
@@ -75,6 +84,24 @@ test('the search waits for a 400 ms pause, sends it trimmed once, and leaves it 
   } finally {
     jest.useRealTimers();
   }
+});
+
+test('each new focus value puts the cursor into the search box 250 ms later', async () => {
+  jest.useFakeTimers();
+  const focus = jest.spyOn(TextInput.prototype, 'focus');
+  backend();
+  renderWithProviders(ListingsScreen, { tab: 'Explore', params: { focus: 1 } });
+  await act(async () => jest.advanceTimersByTime(FOCUS_DELAY_MS - 1));
+  expect(focus).not.toHaveBeenCalled();
+  await act(async () => jest.advanceTimersByTime(1));
+  expect(focus).toHaveBeenCalledTimes(1);
+
+  await act(async () => navigationRef.navigate('Tabs', { screen: 'Explore', params: { focus: 2 } }));
+  await act(async () => jest.advanceTimersByTime(FOCUS_DELAY_MS - 1));
+  expect(focus).toHaveBeenCalledTimes(1);
+  await act(async () => jest.advanceTimersByTime(1));
+  expect(focus).toHaveBeenCalledTimes(2);
+  focus.mockRestore();
 });
 
 test('a preset category: chip, badge 1, and "Clear filters" keeps it; the chip itself removes it', async () => {
