@@ -16,6 +16,7 @@ const PAGES = [
   { id: 2, page_slug: 'careers', page_title: 'Careers' },
   { id: 3, page_slug: 'terms-of-services', page_title: 'Terms of service' },
   { id: 4, page_slug: 'privacy-policy', page_title: 'Privacy policy' },
+  { id: 5, page_slug: 'constructor', page_title: 'Constructor' },
 ];
 const STATS = {
   active: 3,
@@ -115,6 +116,7 @@ test('only the three known content pages are listed, in the backend order, with 
   renderMenu(false);
   await screen.findByText('About us');
   expect(screen.queryByText('Careers')).toBeNull();
+  expect(screen.queryByText('Constructor')).toBeNull();
   const labels = screen.getAllByTestId(/^menu-item-/).map((node) => node.props.accessibilityLabel);
   expect(labels.slice(-3)).toEqual(['About us', 'Terms of service', 'Privacy policy']);
   expect(
@@ -166,6 +168,19 @@ test('"Log out" asks first: "Cancel" keeps the menu and the session, "Log out" e
   await waitFor(() => expect(screen.queryByTestId('side-menu')).toBeNull());
   await waitFor(() => expect(tokenStore.get()).toBeNull());
   expect(backend.count('POST /auth/logout')).toBe(1);
+});
+
+test('opening slides the panel in and fades the backdrop in over 260 ms', () => {
+  const timing = jest.spyOn(Animated, 'timing');
+  renderMenu(false, false);
+  expect(screen.queryByTestId('side-menu')).toBeNull();
+  timing.mockClear();
+  fireEvent.press(screen.getByText('open menu'));
+  expect(screen.getByTestId('side-menu')).toBeTruthy();
+  expect(timing.mock.calls.map(([, config]) => [config.toValue, config.duration])).toEqual([
+    [0, 260],
+    [1, 260],
+  ]);
 });
 
 test.each([

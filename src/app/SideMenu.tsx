@@ -48,13 +48,18 @@ const FAQ_TINT = '#06B6D4';
 const CONTACT_TINT = '#EC4899';
 
 /** The content pages the menu lists, with their icon and tint; any other slug is left out. */
-const PAGE_STYLES: Record<string, { icon: IconName; tint: string }> = {
-  'about-us': { icon: 'information-circle-outline', tint: '#0EA5E9' },
-  'privacy-policy': { icon: 'lock-closed-outline', tint: '#6366F1' },
-  'terms-of-services': { icon: 'document-text-outline', tint: '#F97316' },
-};
+const PAGE_STYLES = new Map<string, { icon: IconName; tint: string }>([
+  ['about-us', { icon: 'information-circle-outline', tint: '#0EA5E9' }],
+  ['privacy-policy', { icon: 'lock-closed-outline', tint: '#6366F1' }],
+  ['terms-of-services', { icon: 'document-text-outline', tint: '#F97316' }],
+]);
 
-export const listedPages = (pages: ContentPage[]) => pages.filter((page) => page.page_slug in PAGE_STYLES);
+/** The listed pages in the backend's order; a Map, so slugs such as "constructor" match nothing inherited. */
+export const listedPages = (pages: ContentPage[]) =>
+  pages.flatMap((page) => {
+    const style = PAGE_STYLES.get(page.page_slug);
+    return style ? [{ page, ...style }] : [];
+  });
 
 export function SideMenu() {
   const { visible, close } = useDrawer();
@@ -327,11 +332,11 @@ export function SideMenu() {
                 tint={CONTACT_TINT}
                 onPress={go(() => navigationRef.navigate('Contact'))}
               />
-              {listedPages(pages.data ?? []).map((page) => (
+              {listedPages(pages.data ?? []).map(({ page, icon, tint }) => (
                 <SideMenuItem
                   key={page.id}
-                  icon={PAGE_STYLES[page.page_slug].icon}
-                  tint={PAGE_STYLES[page.page_slug].tint}
+                  icon={icon}
+                  tint={tint}
                   label={page.page_title}
                   onPress={go(() =>
                     navigationRef.navigate('CmsPage', { slug: page.page_slug, title: page.page_title }),

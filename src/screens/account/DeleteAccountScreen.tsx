@@ -12,7 +12,8 @@ import { Button, Input, ScreenHeader } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
 
-const WARNING_BACKGROUND = '#FDECEC';
+/** The danger colour at about 12% alpha: a light red behind the warning. */
+const WARNING_BACKGROUND = `${colors.danger}1F`;
 
 export const CONSEQUENCES = [
   'Your profile and personal details are removed',

@@ -37,7 +37,6 @@ const FIELDS: ProfileFields = {
 const partNames = (fields: Partial<ProfileFields>) =>
   buildProfileForm({ ...FIELDS, ...fields }, null).parts.map((p) => `${p.name}=${String(p.value)}`);
 
-/** The [name, value] pairs of a multipart request as React Native's FormData holds them. */
 /** The form handed to `updateProfile`, as the request function sends it (with "_method" appended). */
 const sentParts = () =>
   (updateProfile as jest.Mock).mock.calls.map(([form]: [MultipartForm]) =>

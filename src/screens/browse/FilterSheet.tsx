@@ -16,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Category } from '@/api/records';
-import { Button, Input } from '@/ui/controls';
+import { Button, Input, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
 
@@ -30,7 +30,6 @@ import {
   withExtra,
   type ListingFilters,
 } from './filters';
-import { noFocusRing } from './noFocusRing';
 import { useCategoryFiltersQuery } from './queries';
 
 const SHEET_MAX_SHARE = 0.88;

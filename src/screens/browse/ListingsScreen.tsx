@@ -15,7 +15,7 @@ import {
 
 import type { Listing } from '@/api/records';
 import type { RootStackParamList, TabParamList } from '@/app/navigation/types';
-import { EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
+import { EmptyState, ErrorState, Loading, ScreenHeader, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
 
@@ -28,7 +28,6 @@ import {
   type ListingFilters,
 } from './filters';
 import { ListingRow } from './ListingRow';
-import { noFocusRing } from './noFocusRing';
 import { allItems, useCategoriesQuery, useListingsQuery } from './queries';
 
 export const SEARCH_PAUSE_MS = 400;

@@ -8,3 +8,4 @@ export { IconButton, type IconButtonProps } from './IconButton';
 export { Logo, LOGO_RATIO } from './Logo';
 export { UserAvatar } from './UserAvatar';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
+export { noFocusRing } from './noFocusRing';
