@@ -11,14 +11,14 @@ let tokenStore: typeof import('./tokenStore').tokenStore;
 beforeAll(async () => {
   server = await startServer(() => reply);
   process.env.EXPO_PUBLIC_API_URL = `${server.origin}/api/v1`;
-  await jest.isolateModulesAsync(async () => {
-    client = await import('./client');
-    tokenStore = (await import('./tokenStore')).tokenStore;
+  // A fresh module registry, so the client reads the address set above.
+  jest.isolateModules(() => {
+    client = jest.requireActual('./client');
+    tokenStore = jest.requireActual('./tokenStore').tokenStore;
   });
   global.fetch = httpFetch as typeof fetch;
   // The device's FormData (file parts as {uri, name, type}) rather than the test host's.
-  // @ts-expect-error React Native ships this module without types.
-  global.FormData = (await import('react-native/Libraries/Network/FormData')).default;
+  global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
 });
 
 afterAll(() => server.close());

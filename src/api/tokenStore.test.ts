@@ -1,4 +1,6 @@
-import { createTokenStore, type TokenStorage } from './tokenStore';
+import * as SecureStore from 'expo-secure-store';
+
+import { createTokenStore, tokenStore, type TokenStorage } from './tokenStore';
 
 function storage(overrides: Partial<TokenStorage> = {}) {
   const entries = new Map<string, string>();
@@ -53,8 +55,6 @@ test('the in-memory token changes before storage is touched', async () => {
 });
 
 test('the native store uses the secure-storage entry "vendaro_token"', async () => {
-  const SecureStore = await import('expo-secure-store');
-  const { tokenStore } = await import('./tokenStore');
   await tokenStore.set('secret');
   expect(SecureStore.setItemAsync).toHaveBeenCalledWith('vendaro_token', 'secret');
 });
