@@ -53,7 +53,13 @@ function buildWeb(outDir: string, port: number, tmp: string): void {
     cwd: ROOT,
     // Metro's transform cache (under TMPDIR) ignores EXPO_PUBLIC_* values, so a shared cache would keep the API
     // address of an earlier build: this build gets a cache of its own.
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_URL: apiUrl, TMPDIR: path.join(tmp, 'metro') },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_PUBLIC_API_URL: apiUrl,
+      EXPO_PUBLIC_DEV_ROUTES: '1',
+      TMPDIR: path.join(tmp, 'metro'),
+    },
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -81,11 +87,15 @@ async function prepareWeb(tmp: string): Promise<{ webDir: string; port: number }
     return { webDir, port };
   }
   if (!fs.existsSync(marker)) {
-    throw new Error(`E2E_WEB_DIR=${keep} exists but was not built by this setup; remove it or point elsewhere.`);
+    throw new Error(
+      `E2E_WEB_DIR=${keep} exists but was not built by this setup; remove it or point elsewhere.`,
+    );
   }
   const { port } = JSON.parse(fs.readFileSync(marker, 'utf8')) as { port: number };
   if (!(await portIsFree(port))) {
-    throw new Error(`E2E_WEB_DIR=${keep} was built for port ${port}, which is busy; remove the folder to rebuild.`);
+    throw new Error(
+      `E2E_WEB_DIR=${keep} was built for port ${port}, which is busy; remove the folder to rebuild.`,
+    );
   }
   log(`reusing the web build in ${webDir} (port ${port})`);
   return { webDir, port };
@@ -103,7 +113,9 @@ async function waitForBackend(child: ChildProcess, url: string, logFile: string)
   const deadline = Date.now() + BACKEND_START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`The backend exited (${child.exitCode ?? child.signalCode}) while starting:\n${tail(logFile)}`);
+      throw new Error(
+        `The backend exited (${child.exitCode ?? child.signalCode}) while starting:\n${tail(logFile)}`,
+      );
     }
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(2_000) });
@@ -113,7 +125,9 @@ async function waitForBackend(child: ChildProcess, url: string, logFile: string)
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  throw new Error(`The backend did not answer ${url} within ${BACKEND_START_TIMEOUT_MS / 1000} s:\n${tail(logFile)}`);
+  throw new Error(
+    `The backend did not answer ${url} within ${BACKEND_START_TIMEOUT_MS / 1000} s:\n${tail(logFile)}`,
+  );
 }
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {

@@ -36,7 +36,8 @@ if (!(await portIsFree(port))) {
   process.exit(1);
 }
 
-const buildEnv = { ...process.env, CI: '1', EXPO_PUBLIC_API_URL: apiUrl };
+// The demo keeps the development routes (the icon gallery at /dev/icons) unless asked not to.
+const buildEnv = { EXPO_PUBLIC_DEV_ROUTES: '1', ...process.env, CI: '1', EXPO_PUBLIC_API_URL: apiUrl };
 // Metro's transform cache ignores EXPO_PUBLIC_* values: one cache per set of values keeps rebuilds fast and
 // never serves the API address of another build.
 const publicVars = Object.entries(buildEnv)
