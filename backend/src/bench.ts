@@ -1,0 +1,168 @@
+// npm run bench: 100,000 listings in a temporary database, measured over HTTP with autocannon.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+// @ts-expect-error autocannon ships no type declarations
+import autocannon from 'autocannon';
+import { API_PREFIX } from './context.js';
+import { dbFile, openDatabase } from './db.js';
+import { writeVariants } from './lib/media.js';
+import { categories } from './seed/content/catalog.js';
+import { createPhotoPool } from './seed/content/images.js';
+import { cities, generateListing } from './seed/content/listings.js';
+import { insertCatalog, listingInserter, postingOrder } from './seed/seed.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const COUNT = Number(process.env.BENCH_LISTINGS ?? 100_000);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const GOAL_RPS = 1500;
+const GOAL_P99_MS = 30;
+
+const KEYWORDS = ['honda', 'iphone', 'sofa', 'apartment', 'laptop', 'scooter', 'samsung', 'bed', 'dog', 'tyres', 'cafe', 'guitar', 'toyota', 'watch', 'bicycle', 'camera'];
+
+async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: string[] }> {
+  const db = openDatabase(dbFile(dataDir));
+  const photo = await createPhotoPool({ width: 800, height: 600, variantsPerTheme: 1 }).photo('car', 0, 0);
+  const file = await writeVariants(path.join(dataDir, 'media'), 'listings', 'seed/listings/bench.jpg', photo);
+  const started = Date.now();
+  db.transaction(() => {
+    const ids = insertCatalog(db, categories);
+    const users = Array.from({ length: 50 }, (_, i) =>
+      Number(
+        db
+          .prepare('INSERT INTO users (name, email, phone, city, created_at, email_verified_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(`Seller ${i}`, `seller${i}@bench.test`, '+91 90000 00000', cities[i % cities.length].city, new Date().toISOString(), new Date().toISOString())
+          .lastInsertRowid,
+      ),
+    );
+    const insert = listingInserter(db, ids);
+    const listings = Array.from({ length: COUNT }, (_, i) => generateListing(i));
+    for (const { index, createdAt } of postingOrder(listings, Date.now())) {
+      insert({ listing: listings[index], userId: users[index % users.length], index, photos: [file], createdAt });
+    }
+  })();
+  db.exec("INSERT INTO listings_fts(listings_fts) VALUES ('optimize'); ANALYZE;");
+  console.log(`seeded ${COUNT.toLocaleString('en')} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const slugs = (db.prepare('SELECT slug FROM listings ORDER BY random() LIMIT 2000').all() as { slug: string }[]).map((r) => r.slug);
+  const fieldFilters = (
+    db
+      .prepare(
+        `SELECT c.slug, v.field_name, v.value FROM listing_values v JOIN listings l ON l.id = v.listing_id
+         JOIN categories c ON c.id = l.category_id GROUP BY c.slug, v.field_name, v.value ORDER BY random() LIMIT 200`,
+      )
+      .all() as { slug: string; field_name: string; value: string }[]
+  ).map((r) => `category=${r.slug}&fr_${r.field_name}=${encodeURIComponent(r.value)}`);
+  db.close();
+  return { slugs, fieldFilters };
+}
+
+interface Scenario {
+  name: string;
+  path: () => string;
+}
+
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
+const PATHS_PER_SCENARIO = 5000;
+
+const pick = <T>(items: T[]) => items[Math.floor(Math.random() * items.length)];
+
+/**
+ * The load runs in worker threads, so one client thread is not what limits the figures; each worker
+ * loads a small module that picks a request path from a fixed random sample.
+ */
+async function measure(origin: string, s: Scenario, dir: string, n: number) {
+  const paths = Array.from({ length: PATHS_PER_SCENARIO }, s.path);
+  const setup = path.join(dir, `scenario-${n}.cjs`);
+  await fs.promises.writeFile(
+    setup,
+    `const paths = ${JSON.stringify(paths)};\nmodule.exports = (req) => ({ ...req, method: 'GET', path: paths[Math.floor(Math.random() * paths.length)] });\n`,
+  );
+  const result = await autocannon({
+    url: origin,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    workers: CLIENT_THREADS,
+    requests: [{ setupRequest: setup }],
+  });
+  return {
+    scenario: s.name,
+    'req/s': Math.round(result.requests.average),
+    'p50 ms': result.latency.p50,
+    'p99 ms': result.latency.p99,
+    'non-2xx': result.non2xx + result.errors,
+    goal: result.requests.average >= GOAL_RPS && result.latency.p99 <= GOAL_P99_MS && result.non2xx === 0 ? 'met' : 'MISSED',
+  };
+}
+
+/** The server runs in a process of its own, as it would in use, so the load generator does not share its thread. */
+async function startServer(dataDir: string): Promise<{ origin: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [...process.execArgv, path.join(here, 'main.ts')], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'none', LOG: 'off', AUTH_RATE_LIMIT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ready at')) resolve();
+    });
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise((resolve) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-bench-'));
+try {
+  const { slugs, fieldFilters } = await seed(dataDir);
+  const server = await startServer(dataDir);
+  const origin = server.origin;
+  const api = origin + API_PREFIX;
+  const cityNames = cities.map((c) => c.city);
+  const scenarios: Scenario[] = [
+    { name: 'keyword search', path: () => `${API_PREFIX}/listings?search=${pick(KEYWORDS)}&order_by=recent&page=${1 + Math.floor(Math.random() * 3)}` },
+    {
+      name: 'filtered browse',
+      path: () =>
+        `${API_PREFIX}/listings?${pick(fieldFilters)}&city=${encodeURIComponent(pick(cityNames))}&price_to=${pick(['50000', '500000', '5000000'])}&order_by=${pick(['recent', 'p_a', 'p_d'])}`,
+    },
+    { name: 'listing detail', path: () => `${API_PREFIX}/listings/${pick(slugs)}` },
+  ];
+  try {
+    // Warm SQLite's pages and the prepared statements before measuring.
+    for (const s of scenarios) for (let i = 0; i < 50; i++) await fetch(origin + s.path());
+    const rows = [];
+    for (const [n, s] of scenarios.entries()) rows.push(await measure(origin, s, dataDir, n));
+    console.log(
+      `\n${COUNT.toLocaleString('en')} listings, ${CONNECTIONS} connections over ${CLIENT_THREADS} client threads, ${DURATION_S} s per scenario, goal ${GOAL_RPS} req/s at p99 <= ${GOAL_P99_MS} ms (${api})`,
+    );
+    console.table(rows);
+    if (rows.some((r) => r.goal !== 'met')) process.exitCode = 1;
+  } finally {
+    await server.stop();
+  }
+} finally {
+  await fs.promises.rm(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,30 @@
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { DB } from './db.js';
+import type { Mailer } from './lib/mail.js';
+import type { ViewCounter } from './lib/views.js';
+
+export type Moderation = 'auto' | 'review';
+
+export interface RateLimitSetting {
+  /** Requests allowed per client address and route within the window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface Ctx {
+  db: DB;
+  dataDir: string;
+  mediaRoot: string;
+  moderation: Moderation;
+  /** Pending ads are approved by themselves after this delay; 0 leaves them to the admin command. */
+  reviewDelayMs: number;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+  authRateLimit: RateLimitSetting | false;
+  /** Base of media addresses: the configured public URL, else the address the request came to. */
+  baseUrl(req: FastifyRequest): string;
+  timers: Set<NodeJS.Timeout>;
+  views: ViewCounter;
+}
+
+export const API_PREFIX = '/demos/vendaro/api/v1';

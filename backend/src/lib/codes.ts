@@ -1,0 +1,42 @@
+import type { DB } from '../db.js';
+import { hashCode, newCode, randomName, safeEqualHex } from './crypto.js';
+import { HttpError } from './http.js';
+
+export type CodePurpose = 'verify' | 'reset';
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const CODE_MAX_TRIES = 5;
+
+/** Creates a six-digit code for the user; any earlier code of the same purpose stops working. */
+export function issueCode(db: DB, userId: number, purpose: CodePurpose): string {
+  const code = newCode();
+  const salt = randomName();
+  db.prepare(
+    `INSERT INTO one_time_codes (user_id, purpose, code_hash, salt, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+     ON CONFLICT (user_id, purpose) DO UPDATE SET
+       code_hash = excluded.code_hash, salt = excluded.salt, expires_at = excluded.expires_at, attempts = 0`,
+  ).run(userId, purpose, hashCode(code, salt), salt, Date.now() + CODE_TTL_MS);
+  return code;
+}
+
+const refuse = (message: string) => new HttpError(422, message, { otp: [message] });
+
+/** Accepts the code once; throws a 422 naming why it was refused. */
+export function consumeCode(db: DB, userId: number | null, purpose: CodePurpose, code: string): void {
+  const row =
+    userId === null
+      ? undefined
+      : (db
+          .prepare('SELECT code_hash, salt, expires_at, attempts FROM one_time_codes WHERE user_id = ? AND purpose = ?')
+          .get(userId, purpose) as { code_hash: string; salt: string; expires_at: number; attempts: number } | undefined);
+  if (!row) throw refuse('The code is invalid.');
+  if (row.attempts >= CODE_MAX_TRIES) throw refuse('Too many attempts. Please request a new code.');
+  if (row.expires_at < Date.now()) throw refuse('The code has expired. Please request a new one.');
+  const matches = /^\d{6}$/.test(code) && safeEqualHex(hashCode(code, row.salt), row.code_hash);
+  if (!matches) {
+    db.prepare('UPDATE one_time_codes SET attempts = attempts + 1 WHERE user_id = ? AND purpose = ?').run(userId, purpose);
+    if (row.attempts + 1 >= CODE_MAX_TRIES) throw refuse('Too many attempts. Please request a new code.');
+    throw refuse('The code is invalid.');
+  }
+  db.prepare('DELETE FROM one_time_codes WHERE user_id = ? AND purpose = ?').run(userId, purpose);
+}

@@ -1,0 +1,448 @@
+import type { Statement } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import type { DB } from '../db.js';
+import { HttpError, PAGE_SIZE, page, type Page } from './http.js';
+import { mediaUrl } from './media.js';
+
+/** The few columns the routes check before acting on a listing. */
+export interface ListingRow {
+  id: number;
+  user_id: number;
+  slug: string;
+  title: string;
+  status: string;
+  moderation_status: string;
+  deleted_at: string | null;
+  is_public: number;
+}
+
+const ROW_COLUMNS = 'id, user_id, slug, title, status, moderation_status, deleted_at, is_public';
+
+/** Prepared statements keyed by their text: search builds a few dozen shapes at most. */
+export class StatementCache {
+  private cache = new Map<string, Statement>();
+  constructor(private db: DB) {}
+  get(sql: string): Statement {
+    let stmt = this.cache.get(sql);
+    if (!stmt) {
+      if (this.cache.size > 500) this.cache.clear();
+      stmt = this.db.prepare(sql);
+      this.cache.set(sql, stmt);
+    }
+    return stmt;
+  }
+}
+
+const statements = new WeakMap<DB, StatementCache>();
+export function stmts(db: DB): StatementCache {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new StatementCache(db);
+    statements.set(db, cache);
+  }
+  return cache;
+}
+
+export function findBySlug(db: DB, slug: string): ListingRow | undefined {
+  return stmts(db).get(`SELECT ${ROW_COLUMNS} FROM listings WHERE slug = ?`).get(slug) as ListingRow | undefined;
+}
+
+export function findById(db: DB, id: number): ListingRow | undefined {
+  return stmts(db).get(`SELECT ${ROW_COLUMNS} FROM listings WHERE id = ?`).get(id) as ListingRow | undefined;
+}
+
+/** What the listing cards read; public lists carry only this. */
+export interface ListingCard {
+  id: number;
+  listing_slug: string;
+  title: string;
+  price: number;
+  currency_code: string;
+  buy_or_sell: string;
+  is_featured: boolean;
+  primary_image: string | null;
+  category: { id: number; slug: string; title: string };
+  city: string;
+  created_at: string;
+}
+
+/** Own-ad lists and the detail add the rest of the ad. */
+export interface ListingSummary extends ListingCard {
+  description: string;
+  country: string;
+  state: string;
+  show_phone: boolean;
+  status: string;
+  is_deleted: boolean;
+  moderation_status: string;
+  moderation_reason: string;
+  total_viewed: number;
+}
+
+// Lists read rows as arrays and only the columns they send: building keyed row objects costs more
+// than the query itself.
+const CARD_COLUMNS = `l.id, l.slug, l.title, l.price, l.currency_code, l.buy_or_sell,
+  (l.is_featured = 1 AND (l.featured_until IS NULL OR l.featured_until > ?)), l.primary_image,
+  l.category_id, c.slug, c.title, l.city, l.created_at`;
+const FULL_COLUMNS = `${CARD_COLUMNS}, (SELECT t.description FROM listing_texts t WHERE t.listing_id = l.id),
+  l.country, l.state, l.show_phone, l.status, l.deleted_at IS NOT NULL, l.moderation_status, l.moderation_reason,
+  l.total_viewed`;
+
+type CardRow = [number, string, string, number, string, string, number, string | null, number, string, string, string, string];
+type FullRow = [...CardRow, string, string, string, number, string, number, string, string | null, number];
+
+function toCard(base: string, r: CardRow | FullRow): ListingCard {
+  return {
+    id: r[0],
+    listing_slug: r[1],
+    title: r[2],
+    price: r[3],
+    currency_code: r[4],
+    buy_or_sell: r[5],
+    is_featured: r[6] === 1,
+    primary_image: mediaUrl(base, r[7], '-mid'),
+    category: { id: r[8], slug: r[9], title: r[10] },
+    city: r[11],
+    created_at: r[12],
+  };
+}
+
+function toSummary(base: string, r: FullRow): ListingSummary {
+  return {
+    ...toCard(base, r),
+    description: r[13],
+    country: r[14],
+    state: r[15],
+    show_phone: r[16] === 1,
+    status: r[17],
+    is_deleted: r[18] === 1,
+    moderation_status: r[19],
+    moderation_reason: r[20] ?? '',
+    total_viewed: r[21],
+  };
+}
+
+function rowsById<R extends CardRow | FullRow>(ctx: Ctx, columns: string, ids: number[], now: string): R[] {
+  if (ids.length === 0) return [];
+  const rows = stmts(ctx.db)
+    .get(
+      `SELECT ${columns} FROM listings l CROSS JOIN categories c ON c.id = l.category_id
+       WHERE l.id IN (${ids.map(() => '?').join(',')})`,
+    )
+    .raw()
+    .all(now, ...ids) as unknown as R[];
+  const byId = new Map(rows.map((r) => [r[0], r]));
+  const ordered: R[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (row) ordered.push(row);
+  }
+  return ordered;
+}
+
+/** Cards of the given ids, in the order given. */
+export function cardsById(ctx: Ctx, req: FastifyRequest, ids: number[], now: string): ListingCard[] {
+  const base = ctx.baseUrl(req);
+  return rowsById<CardRow>(ctx, CARD_COLUMNS, ids, now).map((r) => toCard(base, r));
+}
+
+/** Full summaries of the given ids, in the order given. */
+export function summariesById(ctx: Ctx, req: FastifyRequest, ids: number[], now: string): ListingSummary[] {
+  const base = ctx.baseUrl(req);
+  return rowsById<FullRow>(ctx, FULL_COLUMNS, ids, now).map((r) => toSummary(base, r));
+}
+
+interface CategoryMeta {
+  fields: Map<string, { title: string; sort: number }>;
+  features: Map<number, { name: string; sort: number }>;
+}
+
+const metaCaches = new WeakMap<DB, Map<number, CategoryMeta>>();
+
+/** Field titles and feature names of a category; the catalogue does not change while the server runs. */
+function categoryMeta(db: DB, categoryId: number): CategoryMeta {
+  let cache = metaCaches.get(db);
+  if (!cache) metaCaches.set(db, (cache = new Map()));
+  let meta = cache.get(categoryId);
+  if (!meta) {
+    const fields = db
+      .prepare('SELECT field_name, field_title, sort FROM category_fields WHERE category_id = ?')
+      .all(categoryId) as { field_name: string; field_title: string; sort: number }[];
+    const features = db
+      .prepare(
+        `SELECT f.id, f.feature_name, cf.sort FROM category_features cf JOIN features f ON f.id = cf.feature_id
+         WHERE cf.category_id = ?`,
+      )
+      .all(categoryId) as { id: number; feature_name: string; sort: number }[];
+    meta = {
+      fields: new Map(fields.map((f) => [f.field_name, { title: f.field_title, sort: f.sort }])),
+      features: new Map(features.map((f) => [f.id, { name: f.feature_name, sort: f.sort }])),
+    };
+    cache.set(categoryId, meta);
+  }
+  return meta;
+}
+
+const featureNames = new WeakMap<DB, Map<number, string>>();
+function featureName(db: DB, id: number): string {
+  let names = featureNames.get(db);
+  if (!names?.has(id)) {
+    names = new Map(
+      (db.prepare('SELECT id, feature_name FROM features').raw().all() as [number, string][]).map(([i, n]) => [i, n]),
+    );
+    featureNames.set(db, names);
+  }
+  return names.get(id) ?? '';
+}
+
+export type ListingDetail = ListingSummary & {
+  images: { id: number; url: string | null; mid_url: string | null; thumb_url: string | null }[];
+  seller: { name: string; image: string | null; city: string; phone: string } | null;
+  filter_values: { field_name: string; field_title: string; value: string }[];
+  feature_values: { feature_id: number; feature_name: string }[];
+  related_listings: ListingCard[];
+};
+
+/** The whole record of one listing, or null when the id is unknown. */
+export function detailById(ctx: Ctx, req: FastifyRequest, id: number): ListingDetail | null {
+  const db = ctx.db;
+  const s = stmts(db);
+  const base = ctx.baseUrl(req);
+  const now = new Date().toISOString();
+  const [head] = summariesById(ctx, req, [id], now);
+  if (!head) return null;
+  const categoryId = head.category.id;
+  const meta = categoryMeta(db, categoryId);
+  const images = (s.get('SELECT id, file FROM listing_images WHERE listing_id = ? ORDER BY sort, id').raw().all(id) as [number, string][]).map(
+    ([imageId, file]) => ({
+      id: imageId,
+      url: mediaUrl(base, file),
+      mid_url: mediaUrl(base, file, '-mid'),
+      thumb_url: mediaUrl(base, file, '-thumb'),
+    }),
+  );
+  const seller = s
+    .get('SELECT u.name, u.image, u.city, u.phone FROM listings l JOIN users u ON u.id = l.user_id WHERE l.id = ?')
+    .raw()
+    .get(id) as [string, string | null, string, string] | undefined;
+  const values = (s.get('SELECT field_name, value FROM listing_values WHERE listing_id = ?').raw().all(id) as [string, string][])
+    .map(([name, value]) => ({ name, value, field: meta.fields.get(name) }))
+    .sort((a, b) => (a.field?.sort ?? 1000) - (b.field?.sort ?? 1000) || a.name.localeCompare(b.name))
+    .map((v) => ({ field_name: v.name, field_title: v.field?.title ?? v.name, value: v.value }));
+  const features = (s.get('SELECT feature_id FROM listing_features WHERE listing_id = ?').pluck().all(id) as number[])
+    .sort((a, b) => (meta.features.get(a)?.sort ?? 1000) - (meta.features.get(b)?.sort ?? 1000) || a - b)
+    .map((featureId) => ({ feature_id: featureId, feature_name: meta.features.get(featureId)?.name ?? featureName(db, featureId) }));
+  const relatedIds = s
+    .get('SELECT l.id FROM listings l WHERE l.is_public = 1 AND l.category_id = ? AND l.id <> ? ORDER BY l.id DESC LIMIT 8')
+    .pluck()
+    .all(categoryId, id) as number[];
+  return {
+    ...head,
+    images,
+    seller: seller
+      ? { name: seller[0], image: mediaUrl(base, seller[1], '-thumb'), city: seller[2], phone: head.show_phone ? seller[3] : '' }
+      : null,
+    filter_values: values,
+    feature_values: features,
+    related_listings: cardsById(ctx, req, relatedIds, now),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Search
+
+export interface SearchQuery {
+  search?: string;
+  category?: string;
+  price_from?: string;
+  price_to?: string;
+  city?: string;
+  order_by?: string;
+  is_featured?: string;
+  /** "fr_{field_name}" pairs in request order. */
+  fields: [string, string][];
+  /** "fe_{id}" feature ids. */
+  features: number[];
+}
+
+/**
+ * User text becomes a conjunction of quoted terms: only letters and digits survive, so no operator,
+ * column filter or quote of the FTS5 query language can reach MATCH. The index stems words, so
+ * "cars" finds "car".
+ */
+export function ftsQuery(text: string): string | null {
+  const words = text.toLowerCase().match(/[\p{L}\p{N}]+/gu);
+  if (!words) return null;
+  return words
+    .slice(0, 8)
+    .map((w) => `"${w}"`)
+    .join(' ');
+}
+
+export function parseSearchQuery(q: Record<string, unknown>): SearchQuery {
+  const text = (k: string) => (typeof q[k] === 'string' ? (q[k] as string).trim() : '');
+  const query: SearchQuery = {
+    search: text('search'),
+    category: text('category'),
+    price_from: text('price_from'),
+    price_to: text('price_to'),
+    city: text('city'),
+    order_by: text('order_by'),
+    is_featured: text('is_featured'),
+    fields: [],
+    features: [],
+  };
+  for (const [key, raw] of Object.entries(q)) {
+    const value = typeof raw === 'string' ? raw.trim() : '';
+    if (!value) continue;
+    if (key.startsWith('fr_') && key.length > 3) query.fields.push([key.slice(3), value]);
+    else if (key.startsWith('fe_') && /^\d+$/.test(key.slice(3)) && value !== '0') query.features.push(Number(key.slice(3)));
+  }
+  return query;
+}
+
+function priceBound(name: string, raw: string | undefined): number | null {
+  if (!raw) return null;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0) {
+    const message = `The ${name.replace('_', ' ')} must be a number.`;
+    throw new HttpError(422, message, { [name]: [message] });
+  }
+  return n;
+}
+
+export const RECENT = 'l.id DESC';
+const ORDERS: Record<string, string> = {
+  recent: RECENT,
+  p_a: 'l.price ASC, l.id DESC',
+  p_d: 'l.price DESC, l.id DESC',
+};
+
+export function searchListings(ctx: Ctx, req: FastifyRequest, query: SearchQuery, pageNo: number): Page<ListingCard> {
+  const db = ctx.db;
+  const where: string[] = ['l.is_public = 1'];
+  const args: unknown[] = [];
+  const now = new Date().toISOString();
+  let match: string | null = null;
+
+  if (query.search) {
+    match = ftsQuery(query.search);
+    if (!match) return page([], 0, pageNo);
+  }
+  if (query.category) {
+    const cat = stmts(db).get('SELECT id, parent_id FROM categories WHERE slug = ?').get(query.category) as
+      | { id: number; parent_id: number | null }
+      | undefined;
+    if (!cat) return page([], 0, pageNo);
+    where.push(cat.parent_id === null ? 'l.top_category_id = ?' : 'l.category_id = ?');
+    args.push(cat.id);
+  }
+  if (query.city) {
+    where.push('l.city = ?');
+    args.push(query.city);
+  }
+  const from = priceBound('price_from', query.price_from);
+  const to = priceBound('price_to', query.price_to);
+  if (from !== null) {
+    where.push('l.price >= ?');
+    args.push(from);
+  }
+  if (to !== null) {
+    where.push('l.price <= ?');
+    args.push(to);
+  }
+  if (query.is_featured === '1' || query.is_featured === 'true') {
+    where.push('l.is_featured = 1 AND (l.featured_until IS NULL OR l.featured_until > ?)');
+    args.push(featuredCutoff());
+  }
+  for (const [name, value] of query.fields.slice(0, 20)) {
+    where.push('EXISTS (SELECT 1 FROM listing_values v WHERE v.listing_id = l.id AND v.field_name = ? AND v.value = ?)');
+    args.push(name, value);
+  }
+  for (const id of query.features.slice(0, 20)) {
+    where.push('EXISTS (SELECT 1 FROM listing_features f WHERE f.listing_id = l.id AND f.feature_id = ?)');
+    args.push(id);
+  }
+  const order = ORDERS[query.order_by ?? ''] ?? RECENT;
+  if (match) return matchedPage(ctx, req, match, where.join(' AND '), args, order, pageNo, now);
+  return pagedQuery(ctx, req, where.join(' AND '), args, order, pageNo, now);
+}
+
+/**
+ * Full-text results: the index hands out matching ids newest first, so the most recent page stops
+ * after its rows instead of sorting every match.
+ */
+function matchedPage(
+  ctx: Ctx,
+  req: FastifyRequest,
+  match: string,
+  where: string,
+  args: unknown[],
+  order: string,
+  pageNo: number,
+  now: string,
+): Page<ListingCard> {
+  const s = stmts(ctx.db);
+  const matched = 'SELECT rowid AS id FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid DESC';
+  const total = cachedCount(ctx, `SELECT COUNT(*) AS n FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where}`, [
+    match,
+    ...args,
+  ]);
+  const offset = (pageNo - 1) * PAGE_SIZE;
+  if (offset >= total) return page([], total, pageNo);
+  const sql =
+    order === RECENT
+      ? `SELECT m.id FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where} ORDER BY m.id DESC LIMIT ? OFFSET ?`
+      : `SELECT l.id FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  const ids = (s.get(sql).pluck().all(match, ...args, PAGE_SIZE, offset) as number[]);
+  return page(cardsById(ctx, req, ids, now), total, pageNo);
+}
+
+export function pagedQuery(
+  ctx: Ctx,
+  req: FastifyRequest,
+  where: string,
+  args: unknown[],
+  order: string,
+  pageNo: number,
+  now = new Date().toISOString(),
+  opts: { orderArgs?: unknown[]; full?: boolean } = {},
+): Page<ListingCard> {
+  const s = stmts(ctx.db);
+  const total = cachedCount(ctx, `SELECT COUNT(*) AS n FROM listings l WHERE ${where}`, args);
+  const offset = (pageNo - 1) * PAGE_SIZE;
+  if (offset >= total) return page([], total, pageNo);
+  const ids = s
+    .get(`SELECT l.id FROM listings l WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...args, ...(opts.orderArgs ?? []), PAGE_SIZE, offset) as number[];
+  return page(opts.full ? summariesById(ctx, req, ids, now) : cardsById(ctx, req, ids, now), total, pageNo);
+}
+
+const countCaches = new WeakMap<DB, { version: string; totals: Map<string, number> }>();
+
+/**
+ * Totals are remembered until the database changes: total_changes() moves with every write of this
+ * connection, PRAGMA data_version with every commit of another one (the admin command).
+ */
+function cachedCount(ctx: Ctx, sql: string, args: unknown[]): number {
+  const s = stmts(ctx.db);
+  const version = `${s.get('SELECT total_changes()').pluck().get()}:${s.get('PRAGMA data_version').pluck().get()}`;
+  let cache = countCaches.get(ctx.db);
+  if (!cache || cache.version !== version) {
+    cache = { version, totals: new Map() };
+    countCaches.set(ctx.db, cache);
+  }
+  const key = sql + '\u0000' + JSON.stringify(args);
+  let total = cache.totals.get(key);
+  if (total === undefined) {
+    total = (s.get(sql).get(...args) as { n: number }).n;
+    if (cache.totals.size >= 5000) cache.totals.clear();
+    cache.totals.set(key, total);
+  }
+  return total;
+}
+
+/** Featured-until checks compare with the current minute, so equal queries share a cached total. */
+export const featuredCutoff = (): string => new Date(Math.floor(Date.now() / 60_000) * 60_000).toISOString();

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { randomName } from './crypto.js';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'avif' | 'heic';
+
+/** The picture format named by the file's first bytes; the client's name and type are never trusted. */
+export function sniffImage(buf: Buffer): ImageKind | null {
+  if (buf.length < 12) return null;
+  if (buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
+  if (buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  const head6 = buf.subarray(0, 6).toString('latin1');
+  if (head6 === 'GIF87a' || head6 === 'GIF89a') return 'gif';
+  if (buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  if (buf.subarray(4, 8).toString('latin1') === 'ftyp') {
+    const brand = buf.subarray(8, 12).toString('latin1');
+    if (brand === 'avif' || brand === 'avis') return 'avif';
+    if (['heic', 'heix', 'hevc', 'hevx', 'mif1', 'msf1'].includes(brand)) return 'heic';
+  }
+  return null;
+}
+
+interface Variant {
+  suffix: string;
+  width: number;
+  height: number;
+  fit: 'inside' | 'cover';
+}
+
+const LISTING_VARIANTS: Variant[] = [
+  { suffix: '', width: 1600, height: 1600, fit: 'inside' },
+  { suffix: '-mid', width: 800, height: 800, fit: 'inside' },
+  { suffix: '-thumb', width: 320, height: 320, fit: 'cover' },
+];
+
+const AVATAR_VARIANTS: Variant[] = [
+  { suffix: '', width: 512, height: 512, fit: 'cover' },
+  { suffix: '-thumb', width: 128, height: 128, fit: 'cover' },
+];
+
+export const VARIANTS = { listings: LISTING_VARIANTS, avatars: AVATAR_VARIANTS };
+export type MediaFolder = keyof typeof VARIANTS;
+
+export class ImageRejected extends Error {}
+
+/** Decodes, re-encodes and stores every variant; returns the stored path relative to the media root. */
+export async function storeImage(mediaRoot: string, folder: MediaFolder, input: Buffer): Promise<string> {
+  if (!sniffImage(input)) throw new ImageRejected('not an image');
+  return writeVariants(mediaRoot, folder, `${folder}/${randomName()}.jpg`, input);
+}
+
+/** Writes every variant of the folder's kind under the given path ("listings/x.jpg"). */
+export async function writeVariants(mediaRoot: string, folder: MediaFolder, file: string, input: Buffer): Promise<string> {
+  await fs.promises.mkdir(path.dirname(path.join(mediaRoot, file)), { recursive: true });
+  try {
+    const source = sharp(input, { limitInputPixels: 60_000_000, failOn: 'error' }).rotate();
+    await Promise.all(
+      VARIANTS[folder].map((v) =>
+        source
+          .clone()
+          .resize(v.width, v.height, { fit: v.fit, withoutEnlargement: v.fit === 'inside' })
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: 82 })
+          .toFile(path.join(mediaRoot, variantPath(file, v.suffix))),
+      ),
+    );
+  } catch {
+    await removeImage(mediaRoot, file, folder);
+    throw new ImageRejected('undecodable image');
+  }
+  return file;
+}
+
+export function variantPath(file: string, suffix: string): string {
+  return suffix ? file.replace(/\.jpg$/, `${suffix}.jpg`) : file;
+}
+
+export async function removeImage(mediaRoot: string, file: string, folder: MediaFolder): Promise<void> {
+  await Promise.all(
+    VARIANTS[folder].map((v) => fs.promises.rm(path.join(mediaRoot, variantPath(file, v.suffix)), { force: true })),
+  );
+}
+
+export function mediaUrl(base: string, file: string | null | undefined, suffix = ''): string | null {
+  if (!file) return null;
+  if (/^https?:\/\//.test(file)) return file;
+  return `${base}/media/${variantPath(file, suffix)}`;
+}

@@ -1,0 +1,65 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Moderation } from './context.js';
+import { API_PREFIX } from './context.js';
+import { DEMO_BUYER, DEMO_SELLER } from './seed/seed.js';
+import { DEFAULT_AUTH_RATE_LIMIT, DEFAULT_DEMO_PASSWORD, DEFAULT_REVIEW_DELAY_MS, buildServer } from './server.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const env = process.env;
+// Relative paths mean the folder npm was started from (npm runs workspace scripts inside backend/).
+const fromCaller = (p: string) => path.resolve(env.INIT_CWD ?? process.cwd(), p);
+
+function intSetting(name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+const port = intSetting('PORT', 4000);
+const host = env.HOST || '0.0.0.0';
+const dataDir = env.DATA_DIR ? fromCaller(env.DATA_DIR) : path.join(here, '..', '.data');
+const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+const moderation = (env.MODERATION || 'review') as Moderation;
+if (moderation !== 'auto' && moderation !== 'review') throw new Error('MODERATION must be "auto" or "review"');
+const seedSetting = env.SEED === 'minimal' ? 'minimal' : env.SEED === 'none' ? false : true;
+const rateMax = intSetting('AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMIT.max);
+const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+
+const app = await buildServer({
+  dataDir,
+  publicUrl,
+  moderation,
+  reviewDelayMs: intSetting('REVIEW_DELAY_MS', DEFAULT_REVIEW_DELAY_MS),
+  demoPassword,
+  smtpUrl: env.SMTP_URL || undefined,
+  webDir: env.WEB_DIR ? fromCaller(env.WEB_DIR) : undefined,
+  corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
+  seed: seedSetting,
+  logger: env.LOG !== 'off',
+  authRateLimit: rateMax === 0 ? false : { max: rateMax, windowMs: DEFAULT_AUTH_RATE_LIMIT.windowMs },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port, host });
+const lines = [
+  '',
+  `Quorvel backend ready at ${publicUrl}`,
+  `  API:   ${publicUrl}${API_PREFIX}`,
+  env.WEB_DIR ? `  App:   ${publicUrl}/` : null,
+  `  Data:  ${dataDir}`,
+  `  Review: ${moderation}${moderation === 'review' ? ` (pending ads approved after ${intSetting('REVIEW_DELAY_MS', DEFAULT_REVIEW_DELAY_MS)} ms)` : ''}`,
+  `  Mail:  ${env.SMTP_URL ? 'SMTP' : path.join(dataDir, 'outbox.jsonl')}`,
+  '  Demo accounts:',
+  `    seller  ${DEMO_SELLER.email} / ${env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : demoPassword}`,
+  `    buyer   ${DEMO_BUYER.email} / ${env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : demoPassword}`,
+  '',
+].filter((l) => l !== null);
+console.log(lines.join('\n'));

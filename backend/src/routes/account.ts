@@ -1,0 +1,279 @@
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { Ctx } from '../context.js';
+import { nowIso } from '../db.js';
+import { consumeCode, issueCode, type CodePurpose } from '../lib/codes.js';
+import { hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto.js';
+import { readForm } from '../lib/forms.js';
+import { HttpError, Validator, invalid, isEmail, ok, str } from '../lib/http.js';
+import { ImageRejected, removeImage, sniffImage, storeImage } from '../lib/media.js';
+import { currentTokenHash, publicUser, requireUser, type UserRow } from '../lib/users.js';
+
+export const MIN_PASSWORD = 6;
+
+const CODE_MAIL: Record<CodePurpose, { subject: string; text: (name: string, code: string) => string }> = {
+  verify: {
+    subject: 'Your Quorvel verification code',
+    text: (name, code) =>
+      `Hello ${name},\n\nYour verification code is ${code}. It expires in 10 minutes.\n\nIf you did not create a Quorvel account, you can ignore this e-mail.`,
+  },
+  reset: {
+    subject: 'Your Quorvel password reset code',
+    text: (name, code) =>
+      `Hello ${name},\n\nYour password reset code is ${code}. It expires in 10 minutes.\n\nIf you did not ask to reset your password, you can ignore this e-mail.`,
+  },
+};
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+  const limited: RouteShorthandOptions = ctx.authRateLimit
+    ? { config: { rateLimit: { max: ctx.authRateLimit.max, timeWindow: ctx.authRateLimit.windowMs } } }
+    : {};
+
+  const findUser = (email: string) =>
+    db.prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(email) as UserRow | undefined;
+
+  async function sendCode(user: UserRow, purpose: CodePurpose): Promise<void> {
+    const code = issueCode(db, user.id, purpose);
+    const mail = CODE_MAIL[purpose];
+    try {
+      await ctx.mailer.send({ to: user.email, subject: mail.subject, text: mail.text(user.name, code), code });
+    } catch (err) {
+      ctx.log.error({ err: (err as Error).message }, 'code mail failed');
+      throw new HttpError(502, 'We could not send the e-mail right now. Please try again in a moment.');
+    }
+  }
+
+  function issueToken(user: UserRow, deviceName: string): string {
+    const token = newToken();
+    db.prepare('INSERT INTO auth_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)').run(
+      user.id,
+      sha256(token),
+      deviceName.slice(0, 100),
+      nowIso(),
+    );
+    return token;
+  }
+
+  function checkPassword(v: Validator, password: string, confirmation: string, field = 'password') {
+    if (password.length < MIN_PASSWORD) v.add(field, `The password must be at least ${MIN_PASSWORD} characters.`);
+    else if (password.length > 200) v.add(field, 'The password may not be greater than 200 characters.');
+    else if (password !== confirmation) v.add(field, 'The password confirmation does not match.');
+  }
+
+  app.post('/auth/register', limited, async (req, reply) => {
+    const b = req.body;
+    const name = str(b, 'name').trim();
+    const email = str(b, 'email').trim().toLowerCase();
+    const phone = str(b, 'phone').trim();
+    const password = str(b, 'password');
+    const v = new Validator();
+    if (!name) v.add('name', 'The name field is required.');
+    else if (name.length > 100) v.add('name', 'The name may not be greater than 100 characters.');
+    if (!email) v.add('email', 'The email field is required.');
+    else if (!isEmail(email)) v.add('email', 'The email must be a valid email address.');
+    else if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) v.add('email', 'The email has already been taken.');
+    if (!phone) v.add('phone', 'The phone field is required.');
+    else if (phone.length > 30) v.add('phone', 'The phone may not be greater than 30 characters.');
+    checkPassword(v, password, str(b, 'password_confirmation'));
+    v.throwIfFailed();
+    const hash = await hashPassword(password);
+    const info = db
+      .prepare('INSERT INTO users (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(name, email, phone, hash, nowIso());
+    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
+    await sendCode(user, 'verify');
+    reply.code(201);
+    return ok(
+      { email: user.email, email_verification_required: true },
+      'Account created. We sent a 6-digit code to your email.',
+    );
+  });
+
+  app.post('/auth/email/verify', limited, async (req) => {
+    const email = str(req.body, 'email').trim();
+    const otp = str(req.body, 'otp').trim();
+    const v = new Validator();
+    if (!email) v.add('email', 'The email field is required.');
+    if (!otp) v.add('otp', 'The code field is required.');
+    v.throwIfFailed();
+    const user = findUser(email);
+    if (user?.email_verified_at) throw invalid('otp', 'This email address is already verified. Please log in.');
+    consumeCode(db, user?.id ?? null, 'verify', otp);
+    const verified = user as UserRow;
+    db.prepare('UPDATE users SET email_verified_at = ? WHERE id = ?').run(nowIso(), verified.id);
+    verified.email_verified_at = nowIso();
+    const token = issueToken(verified, str(req.body, 'device_name') || 'mobile');
+    return ok({ token, user: publicUser(ctx, req, verified) }, 'Your email address has been verified.');
+  });
+
+  app.post('/auth/email/resend', limited, async (req) => {
+    const email = str(req.body, 'email').trim();
+    if (!email) throw invalid('email', 'The email field is required.');
+    const user = findUser(email);
+    if (user && !user.email_verified_at) await sendCode(user, 'verify');
+    return ok(null, 'If the account is waiting for verification, a new code is on its way.');
+  });
+
+  app.post('/auth/login', limited, async (req) => {
+    const email = str(req.body, 'email').trim();
+    const password = str(req.body, 'password');
+    const v = new Validator();
+    if (!email) v.add('email', 'The email field is required.');
+    if (!password) v.add('password', 'The password field is required.');
+    v.throwIfFailed();
+    const user = findUser(email);
+    // Unknown address and wrong password answer alike; scrypt runs in both cases.
+    const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    if (!user || !valid) throw new HttpError(401, 'These credentials do not match our records.');
+    if (!user.email_verified_at) {
+      throw new HttpError(403, 'Please verify your email address before logging in.', null, {
+        email_verification_required: true,
+        email: user.email,
+      });
+    }
+    const token = issueToken(user, str(req.body, 'device_name') || 'mobile');
+    return ok({ token, user: publicUser(ctx, req, user) }, 'Logged in.');
+  });
+
+  app.post('/auth/forgot-password', limited, async (req) => {
+    const email = str(req.body, 'email').trim();
+    if (!email) throw invalid('email', 'The email field is required.');
+    const user = findUser(email);
+    if (user) await sendCode(user, 'reset');
+    return ok(null, 'If the email exists, a 6-digit code is on its way.');
+  });
+
+  app.post('/auth/reset-password', limited, async (req) => {
+    const b = req.body;
+    const email = str(b, 'email').trim();
+    const otp = str(b, 'otp').trim();
+    const password = str(b, 'password');
+    const v = new Validator();
+    if (!email) v.add('email', 'The email field is required.');
+    if (!otp) v.add('otp', 'The code field is required.');
+    checkPassword(v, password, str(b, 'password_confirmation'));
+    v.throwIfFailed();
+    const user = findUser(email);
+    consumeCode(db, user?.id ?? null, 'reset', otp);
+    const target = user as UserRow;
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      // The code proved the address, so the account counts as verified from here on.
+      db.prepare('UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?').run(
+        hash,
+        nowIso(),
+        target.id,
+      );
+      db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(target.id);
+    })();
+    return ok(null, 'Your password has been reset. You can now log in.');
+  });
+
+  app.post('/auth/logout', async (req) => {
+    requireUser(ctx, req);
+    db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(currentTokenHash(ctx, req));
+    return ok(null, 'Logged out.');
+  });
+
+  app.post('/device-tokens', async (req) => {
+    const user = requireUser(ctx, req);
+    const token = str(req.body, 'token').trim();
+    const platform = str(req.body, 'platform').trim() || 'android';
+    const v = new Validator();
+    if (!token) v.add('token', 'The token field is required.');
+    else if (token.length > 500) v.add('token', 'The token may not be greater than 500 characters.');
+    if (!['android', 'ios', 'web'].includes(platform)) v.add('platform', 'The selected platform is invalid.');
+    v.throwIfFailed();
+    db.prepare(
+      `INSERT INTO device_tokens (token, user_id, platform, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform`,
+    ).run(token, user.id, platform, nowIso());
+    return ok(null, 'Device registered.');
+  });
+
+  app.delete('/device-tokens', async (req) => {
+    const user = requireUser(ctx, req);
+    const token = str(req.body, 'token').trim();
+    if (!token) throw invalid('token', 'The token field is required.');
+    db.prepare('DELETE FROM device_tokens WHERE token = ? AND user_id = ?').run(token, user.id);
+    return ok(null, 'Device removed.');
+  });
+
+  app.get('/profile', async (req) => ok(publicUser(ctx, req, requireUser(ctx, req))));
+
+  const updateProfile = async (req: FastifyRequest) => {
+    const user = requireUser(ctx, req);
+    const form = await readForm(req);
+    const name = form.get('name').trim();
+    const email = form.get('email').trim().toLowerCase();
+    const phone = form.get('phone').trim();
+    const city = form.get('city').trim();
+    const password = form.get('password');
+    const v = new Validator();
+    if (!name) v.add('name', 'The name field is required.');
+    else if (name.length > 100) v.add('name', 'The name may not be greater than 100 characters.');
+    if (!email) v.add('email', 'The email field is required.');
+    else if (!isEmail(email)) v.add('email', 'The email must be a valid email address.');
+    else if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id))
+      v.add('email', 'The email has already been taken.');
+    if (!phone) v.add('phone', 'The phone field is required.');
+    else if (phone.length > 30) v.add('phone', 'The phone may not be greater than 30 characters.');
+    if (city.length > 100) v.add('city', 'The city may not be greater than 100 characters.');
+    if (password) checkPassword(v, password, form.get('password_confirmation'));
+    const images = form.files.filter((f) => f.field === 'image');
+    const image = images[images.length - 1];
+    if (form.tooManyFiles || form.files.length > 1) v.add('image', 'Send one profile photo.');
+    else if (image?.tooLarge) v.add('image', 'The photo may not be greater than 10 MB.');
+    else if (image && !sniffImage(image.buffer)) v.add('image', 'The photo must be a JPEG, PNG, WebP, GIF or AVIF image.');
+    v.throwIfFailed();
+
+    let stored: string | null = null;
+    if (image) {
+      try {
+        stored = await storeImage(ctx.mediaRoot, 'avatars', image.buffer);
+      } catch (err) {
+        if (err instanceof ImageRejected) throw invalid('image', 'The photo could not be read as an image.');
+        throw err;
+      }
+    }
+    const hash = password ? await hashPassword(password) : null;
+    db.prepare(
+      `UPDATE users SET name = ?, email = ?, phone = ?, city = ?,
+         image = COALESCE(?, image), password_hash = COALESCE(?, password_hash) WHERE id = ?`,
+    ).run(name, email, phone, city, stored, hash, user.id);
+    if (stored && user.image && user.image.startsWith('avatars/')) await removeImage(ctx.mediaRoot, user.image, 'avatars');
+    const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+    return ok(publicUser(ctx, req, updated), 'Your profile has been updated.');
+  };
+  app.post('/profile', updateProfile);
+  app.put('/profile', updateProfile);
+
+  app.delete('/profile', async (req) => {
+    const user = requireUser(ctx, req);
+    if (!user.provider) {
+      const password = str(req.body, 'password');
+      if (!password) throw invalid('password', 'Enter your password to confirm.');
+      if (!(await verifyPassword(password, user.password_hash))) throw invalid('password', 'The password is incorrect.');
+    }
+    const now = nowIso();
+    db.transaction(() => {
+      db.prepare(
+        "UPDATE listings SET status = 'inactive', deleted_at = COALESCE(deleted_at, ?), updated_at = ? WHERE user_id = ?",
+      ).run(now, now, user.id);
+      for (const table of ['auth_tokens', 'device_tokens', 'saved_listings', 'one_time_codes']) {
+        db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(user.id);
+      }
+      db.prepare("UPDATE memberships SET status = 'cancelled' WHERE user_id = ? AND status = 'active'").run(user.id);
+      // The row stays for the ads' history; every personal detail goes.
+      db.prepare(
+        `UPDATE users SET name = 'Deleted user', email = ?, phone = '', city = '', image = NULL,
+           provider = NULL, password_hash = NULL, deleted_at = ? WHERE id = ?`,
+      ).run(`deleted-${user.id}-${Date.now()}@deleted.invalid`, now, user.id);
+    })();
+    if (user.image && user.image.startsWith('avatars/')) await removeImage(ctx.mediaRoot, user.image, 'avatars');
+    return ok(null, 'Your account has been deleted.');
+  });
+}
+
+// Verifying against a throwaway hash keeps the unknown-address path as slow as a wrong password.
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';

@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { nowIso } from '../db.js';
+import { HttpError, Validator, isEmail, notFound, ok, str } from '../lib/http.js';
+import { startMembership } from '../lib/membership.js';
+import { stmts } from '../lib/listings.js';
+import { requireUser } from '../lib/users.js';
+import { readSettings } from './browse.js';
+
+interface PackageRow {
+  id: number;
+  name: string;
+  is_free: number;
+  amount: number;
+  ads_limit: number;
+  featured_days: number;
+  validity_days: number | null;
+  features: string;
+  button_text: string;
+}
+
+export function adsLimitLabel(limit: number): string {
+  if (limit === 0) return 'Unlimited ads';
+  return limit === 1 ? '1 ad' : `${limit} ads`;
+}
+
+export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+  const s = stmts(db);
+
+  app.get('/packages/posting', async () => {
+    const rows = s.get('SELECT * FROM packages ORDER BY sort, id').all() as PackageRow[];
+    return ok(
+      rows.map((p) => ({
+        id: p.id,
+        name: p.name,
+        is_free: p.is_free === 1,
+        amount: p.amount,
+        ads_limit: p.ads_limit,
+        ads_limit_label: adsLimitLabel(p.ads_limit),
+        featured_days: p.featured_days,
+        validity_days: p.validity_days,
+        features: JSON.parse(p.features) as string[],
+        button_text: p.button_text,
+      })),
+    );
+  });
+
+  app.post<{ Params: { id: string } }>('/packages/posting/:id/purchase', async (req, reply) => {
+    const user = requireUser(ctx, req);
+    const pkg = s.get('SELECT * FROM packages WHERE id = ?').get(Number(req.params.id)) as PackageRow | undefined;
+    if (!pkg) throw notFound('Package not found.');
+    const method = str(req.body, 'payment_method').trim();
+    if (!method) {
+      throw new HttpError(422, 'The payment method field is required.', {
+        payment_method: ['The payment method field is required.'],
+      });
+    }
+    if (pkg.is_free !== 1 || method !== 'free') {
+      const message = pkg.is_free === 1 ? 'This package is free: choose the free payment method.' : 'Online payment for this plan is not available yet.';
+      throw new HttpError(422, message, { payment_method: [message] });
+    }
+    const orderId = startMembership(db, user.id, pkg.id, 'free');
+    reply.code(201);
+    return ok({ order_id: orderId, status: 'confirmed' }, `${pkg.name} plan activated.`);
+  });
+
+  app.get('/cms/pages', async () =>
+    ok(s.get('SELECT id, slug AS page_slug, title AS page_title FROM cms_pages ORDER BY sort, id').all()),
+  );
+
+  app.get<{ Params: { slug: string } }>('/cms/pages/:slug', async (req) => {
+    const page = s
+      .get('SELECT id, slug AS page_slug, title AS page_title, content AS page_content FROM cms_pages WHERE slug = ?')
+      .get(req.params.slug);
+    if (!page) throw notFound('Page not found.');
+    return ok(page);
+  });
+
+  app.get('/faqs', async () =>
+    ok(s.get('SELECT id, question AS faq_question, answer AS faq_answer FROM faqs ORDER BY sort, id').all()),
+  );
+
+  app.post('/contact', async (req) => {
+    const b = req.body;
+    const fullName = str(b, 'full_name').trim();
+    const email = str(b, 'email').trim();
+    const phone = str(b, 'phone').trim();
+    const subject = str(b, 'subject').trim();
+    const message = str(b, 'message_txt').trim();
+    const v = new Validator();
+    if (!fullName) v.add('full_name', 'The full name field is required.');
+    else if (fullName.length > 100) v.add('full_name', 'The full name may not be greater than 100 characters.');
+    if (!email) v.add('email', 'The email field is required.');
+    else if (!isEmail(email)) v.add('email', 'The email must be a valid email address.');
+    if (phone.length > 30) v.add('phone', 'The phone may not be greater than 30 characters.');
+    if (!subject) v.add('subject', 'The subject field is required.');
+    else if (subject.length > 200) v.add('subject', 'The subject may not be greater than 200 characters.');
+    if (!message) v.add('message_txt', 'The message field is required.');
+    else if (message.length > 5000) v.add('message_txt', 'The message may not be greater than 5000 characters.');
+    v.throwIfFailed();
+    s.get('INSERT INTO contact_messages (full_name, email, phone, subject, message, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      fullName,
+      email,
+      phone,
+      subject,
+      message,
+      nowIso(),
+    );
+    const to = readSettings(ctx).contact_email;
+    if (to) {
+      try {
+        await ctx.mailer.send({
+          to,
+          subject: `Contact form: ${subject}`,
+          replyTo: email,
+          text: `${fullName} <${email}>${phone ? `, ${phone}` : ''} wrote:\n\n${message}`,
+        });
+      } catch (err) {
+        ctx.log.error({ err: (err as Error).message }, 'contact mail failed');
+      }
+    }
+    return ok(null, 'Thanks for reaching out. We will reply by email.');
+  });
+
+  app.get('/support/status', async () => ok({ enabled: false, remaining: null }));
+}

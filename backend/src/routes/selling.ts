@@ -1,0 +1,441 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import type { DB } from '../db.js';
+import { nowIso } from '../db.js';
+import { readForm, type Form } from '../lib/forms.js';
+import { HttpError, Validator, forbidden, notFound, ok, pageParam } from '../lib/http.js';
+import { RECENT, detailById, findById, pagedQuery, stmts, type ListingRow } from '../lib/listings.js';
+import { ImageRejected, removeImage, sniffImage, storeImage } from '../lib/media.js';
+import { canPost, currentMembership, membershipRecord } from '../lib/membership.js';
+import { approveListing } from '../lib/moderation.js';
+import { slugify } from '../lib/slug.js';
+import { requireUser, type UserRow } from '../lib/users.js';
+
+export const MAX_PHOTOS = 8;
+
+interface CategoryInfo {
+  id: number;
+  parent_id: number | null;
+  title: string;
+  fields: { field_name: string; field_title: string; default_values: string[] }[];
+  features: Set<number>;
+}
+
+function categoryInfo(db: DB, id: number): CategoryInfo | null {
+  const cat = db.prepare('SELECT id, parent_id, title FROM categories WHERE id = ?').get(id) as
+    | { id: number; parent_id: number | null; title: string }
+    | undefined;
+  if (!cat) return null;
+  const fields = (
+    db
+      .prepare('SELECT field_name, field_title, default_values FROM category_fields WHERE category_id = ? ORDER BY sort, id')
+      .all(id) as { field_name: string; field_title: string; default_values: string }[]
+  ).map((f) => ({ ...f, default_values: JSON.parse(f.default_values) as string[] }));
+  const features = new Set(
+    (db.prepare('SELECT feature_id FROM category_features WHERE category_id = ?').all(id) as { feature_id: number }[]).map(
+      (f) => f.feature_id,
+    ),
+  );
+  return { ...cat, fields, features };
+}
+
+interface AdInput {
+  category: CategoryInfo;
+  buy_or_sell: 'sell' | 'buy';
+  title: string;
+  description: string;
+  price: number;
+  currency_code: string;
+  country: string;
+  state: string;
+  city: string;
+  show_phone: boolean;
+  values: [string, string][];
+  features: number[];
+  photos: Buffer[];
+}
+
+const TRUE_VALUES = new Set(['1', 'true', 'on', 'yes']);
+
+/** Checks the ad form in the order of its fields; existingPhotos counts photos the ad already has. */
+function validateAd(db: DB, form: Form, existingPhotos: number): AdInput {
+  const v = new Validator();
+  const categoryId = Number.parseInt(form.get('category_id'), 10);
+  let category: CategoryInfo | null = null;
+  if (!form.get('category_id').trim()) v.add('category_id', 'The category field is required.');
+  else if (!Number.isFinite(categoryId) || !(category = categoryInfo(db, categoryId)))
+    v.add('category_id', 'The selected category is invalid.');
+  else if (db.prepare('SELECT 1 FROM categories WHERE parent_id = ? LIMIT 1').get(categoryId))
+    v.add('category_id', `Choose a sub-category of ${category.title}.`);
+
+  const kind = form.get('buy_or_sell').trim() || 'sell';
+  if (kind !== 'sell' && kind !== 'buy') v.add('buy_or_sell', 'The ad type must be sell or buy.');
+
+  const title = form.get('title').trim();
+  if (!title) v.add('title', 'The title field is required.');
+  else if (title.length > 150) v.add('title', 'The title may not be greater than 150 characters.');
+
+  const description = form.get('description').trim();
+  if (!description) v.add('description', 'The description field is required.');
+  else if (description.length > 10000) v.add('description', 'The description may not be greater than 10000 characters.');
+
+  const priceText = form.get('price').trim();
+  const price = Number(priceText);
+  if (!priceText) v.add('price', 'The price field is required.');
+  else if (priceText.length > 11) v.add('price', 'The price may not be greater than 11 characters.');
+  else if (!/^\d+(\.\d+)?$/.test(priceText) || !Number.isFinite(price)) v.add('price', 'The price must be a number.');
+
+  const currency = form.get('currency_code').trim().toUpperCase();
+  if (!currency) v.add('currency_code', 'The currency code field is required.');
+  else if (!/^[A-Z]{2,5}$/.test(currency)) v.add('currency_code', 'The currency code must be 2 to 5 letters.');
+
+  const place: Record<'country' | 'state' | 'city', string> = { country: '', state: '', city: '' };
+  for (const key of ['country', 'state', 'city'] as const) {
+    place[key] = form.get(key).trim();
+    if (!place[key]) v.add(key, `The ${key} field is required.`);
+    else if (place[key].length > 100) v.add(key, `The ${key} may not be greater than 100 characters.`);
+  }
+
+  const values: [string, string][] = [];
+  const features: number[] = [];
+  if (category) {
+    for (const field of category.fields) {
+      const value = form.get(field.field_name).trim();
+      if (!value) continue;
+      if (field.default_values.length > 0 && !field.default_values.includes(value))
+        v.add(field.field_name, `The selected ${field.field_title} is invalid.`);
+      else if (value.length > 100) v.add(field.field_name, `The ${field.field_title} may not be greater than 100 characters.`);
+      else values.push([field.field_name, value]);
+    }
+    // Feature parts of another category (left over from an earlier choice) are dropped, not refused.
+    for (const [name, value] of form.entries) {
+      const m = /^feature_(\d+)$/.exec(name);
+      if (m && TRUE_VALUES.has(value.trim().toLowerCase()) && category.features.has(Number(m[1]))) {
+        if (!features.includes(Number(m[1]))) features.push(Number(m[1]));
+      }
+    }
+  }
+
+  const photos = form.files.filter((f) => f.field === 'images[]' || f.field === 'images');
+  if (form.tooManyFiles || existingPhotos + photos.length > MAX_PHOTOS)
+    v.add('images', `You can add up to ${MAX_PHOTOS} photos.`);
+  else if (photos.some((p) => p.tooLarge)) v.add('images', 'Each photo may not be greater than 10 MB.');
+  else if (photos.some((p) => !sniffImage(p.buffer)))
+    v.add('images', 'Each photo must be a JPEG, PNG, WebP, GIF or AVIF image.');
+
+  v.throwIfFailed();
+  return {
+    category: category as CategoryInfo,
+    buy_or_sell: kind as 'sell' | 'buy',
+    title,
+    description,
+    price,
+    currency_code: currency,
+    ...place,
+    show_phone: TRUE_VALUES.has(form.get('show_phone').trim().toLowerCase()),
+    values,
+    features,
+    photos: photos.map((p) => p.buffer),
+  };
+}
+
+async function storePhotos(ctx: Ctx, photos: Buffer[]): Promise<string[]> {
+  const stored: string[] = [];
+  try {
+    for (const photo of photos) stored.push(await storeImage(ctx.mediaRoot, 'listings', photo));
+  } catch (err) {
+    await Promise.all(stored.map((f) => removeImage(ctx.mediaRoot, f, 'listings')));
+    if (err instanceof ImageRejected) {
+      throw new HttpError(422, 'A photo could not be read as an image.', { images: ['A photo could not be read as an image.'] });
+    }
+    throw err;
+  }
+  return stored;
+}
+
+/** Removes the files of images that no listing refers to any more (seed photos are shared). */
+export async function removeUnusedFiles(ctx: Ctx, files: string[]): Promise<void> {
+  const stillUsed = ctx.db.prepare('SELECT 1 FROM listing_images WHERE file = ? LIMIT 1');
+  for (const file of new Set(files)) {
+    if (!file.startsWith('listings/') || stillUsed.get(file)) continue;
+    await removeImage(ctx.mediaRoot, file, 'listings');
+  }
+}
+
+export function scheduleAutoApproval(ctx: Ctx, id: number, updatedAt: string): void {
+  if (ctx.moderation !== 'review' || ctx.reviewDelayMs <= 0) return;
+  const timer = setTimeout(() => {
+    ctx.timers.delete(timer);
+    // Only the submission this timer was started for: a later edit starts its own wait.
+    const row = ctx.db.prepare('SELECT moderation_status, updated_at FROM listings WHERE id = ?').get(id) as
+      | { moderation_status: string; updated_at: string }
+      | undefined;
+    if (row?.moderation_status === 'pending' && row.updated_at === updatedAt) {
+      const result = approveListing(ctx.db, ctx.dataDir, id);
+      ctx.log.info({ listing: id }, result.message);
+    }
+  }, ctx.reviewDelayMs);
+  timer.unref();
+  ctx.timers.add(timer);
+}
+
+export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+  const s = stmts(db);
+
+  function ownListing(user: UserRow, rawId: string): ListingRow {
+    const row = findById(db, Number(rawId));
+    if (!row) throw notFound('Listing not found.');
+    if (row.user_id !== user.id) throw forbidden('You can only manage your own ads.');
+    return row;
+  }
+
+  app.get('/dashboard/stats', async (req) => {
+    const user = requireUser(ctx, req);
+    // Counted views are written first, so the owner's figures include every view counted so far.
+    ctx.views.flush();
+    const counts = s
+      .get(
+        `SELECT
+           COALESCE(SUM(status = 'active' AND deleted_at IS NULL), 0) AS active,
+           COALESCE(SUM(status = 'inactive' AND deleted_at IS NULL), 0) AS inactive,
+           COALESCE(SUM(deleted_at IS NOT NULL), 0) AS deleted,
+           COALESCE(SUM(moderation_status = 'pending' AND deleted_at IS NULL), 0) AS pending,
+           COALESCE(SUM(moderation_status = 'rejected' AND deleted_at IS NULL), 0) AS rejected,
+           COALESCE(SUM(is_featured = 1 AND (featured_until IS NULL OR featured_until > ?) AND deleted_at IS NULL), 0) AS featured,
+           COALESCE(SUM(total_viewed), 0) AS views
+         FROM listings WHERE user_id = ?`,
+      )
+      .get(nowIso(), user.id) as Record<string, number>;
+    const saved = s
+      .get(
+        `SELECT COUNT(*) AS n FROM saved_listings sl JOIN listings l ON l.id = sl.listing_id
+         WHERE sl.user_id = ? AND l.is_public = 1`,
+      )
+      .get(user.id) as { n: number };
+    return ok({ ...counts, saved: saved.n });
+  });
+
+  app.get('/dashboard/membership', async (req) => {
+    const user = requireUser(ctx, req);
+    const m = currentMembership(db, user.id);
+    return ok(membershipRecord(m), m ? 'OK' : 'No active package.');
+  });
+
+  const MY_ADS: Record<string, string> = {
+    active: "l.user_id = ? AND l.status = 'active' AND l.deleted_at IS NULL",
+    inactive: "l.user_id = ? AND l.status = 'inactive' AND l.deleted_at IS NULL",
+    deleted: 'l.user_id = ? AND l.deleted_at IS NOT NULL',
+    pending: "l.user_id = ? AND l.moderation_status = 'pending' AND l.deleted_at IS NULL",
+    rejected: "l.user_id = ? AND l.moderation_status = 'rejected' AND l.deleted_at IS NULL",
+  };
+
+  app.get<{ Params: { status: string } }>('/dashboard/ads/:status', async (req) => {
+    const user = requireUser(ctx, req);
+    const where = MY_ADS[req.params.status];
+    if (!where) throw notFound('Unknown ad status.');
+    ctx.views.flush();
+    const order = req.params.status === 'deleted' ? 'l.deleted_at DESC, l.id DESC' : RECENT;
+    return ok(pagedQuery(ctx, req, where, [user.id], order, pageParam(req.query), undefined, { full: true }));
+  });
+
+  const action = (
+    method: 'put' | 'post' | 'delete',
+    path: string,
+    run: (row: ListingRow, user: UserRow) => Promise<string> | string,
+  ) =>
+    app[method]<{ Params: { id: string } }>(path, async (req) => {
+      const user = requireUser(ctx, req);
+      const row = ownListing(user, req.params.id);
+      const message = await run(row, user);
+      return ok({ id: row.id }, message);
+    });
+
+  action('put', '/listings/:id/activate', (row) => {
+    if (row.deleted_at) throw new HttpError(422, 'Restore the ad before activating it.');
+    s.get("UPDATE listings SET status = 'active', updated_at = ? WHERE id = ?").run(nowIso(), row.id);
+    return 'Ad activated.';
+  });
+
+  action('put', '/listings/:id/deactivate', (row) => {
+    if (row.deleted_at) throw new HttpError(422, 'This ad is deleted.');
+    s.get("UPDATE listings SET status = 'inactive', updated_at = ? WHERE id = ?").run(nowIso(), row.id);
+    return 'Ad paused.';
+  });
+
+  action('delete', '/listings/:id', (row) => {
+    if (!row.deleted_at) s.get('UPDATE listings SET deleted_at = ?, updated_at = ? WHERE id = ?').run(nowIso(), nowIso(), row.id);
+    return 'Ad deleted. You can restore it from Deleted listings.';
+  });
+
+  action('post', '/listings/:id/restore', (row) => {
+    s.get('UPDATE listings SET deleted_at = NULL, updated_at = ? WHERE id = ?').run(nowIso(), row.id);
+    return 'Ad restored.';
+  });
+
+  action('delete', '/listings/:id/force', async (row) => {
+    const files = (db.prepare('SELECT file FROM listing_images WHERE listing_id = ?').all(row.id) as { file: string }[]).map(
+      (f) => f.file,
+    );
+    db.prepare('DELETE FROM listings WHERE id = ?').run(row.id);
+    await removeUnusedFiles(ctx, files);
+    return 'Ad removed for good.';
+  });
+
+  app.delete<{ Params: { id: string } }>('/listings/images/:id', async (req) => {
+    const user = requireUser(ctx, req);
+    const image = db
+      .prepare('SELECT i.id, i.file, l.user_id FROM listing_images i JOIN listings l ON l.id = i.listing_id WHERE i.id = ?')
+      .get(Number(req.params.id)) as { id: number; file: string; user_id: number } | undefined;
+    if (!image) throw notFound('Photo not found.');
+    if (image.user_id !== user.id) throw forbidden('You can only manage your own ads.');
+    db.prepare('DELETE FROM listing_images WHERE id = ?').run(image.id);
+    await removeUnusedFiles(ctx, [image.file]);
+    return ok(null, 'Photo removed.');
+  });
+
+  function saveDetails(listingId: number, input: AdInput, files: string[], firstSort: number) {
+    const addImage = db.prepare('INSERT INTO listing_images (listing_id, file, sort) VALUES (?, ?, ?)');
+    files.forEach((file, i) => addImage.run(listingId, file, firstSort + i));
+    db.prepare('DELETE FROM listing_values WHERE listing_id = ?').run(listingId);
+    const addValue = db.prepare('INSERT INTO listing_values (listing_id, field_name, value) VALUES (?, ?, ?)');
+    for (const [name, value] of input.values) addValue.run(listingId, name, value);
+    db.prepare('DELETE FROM listing_features WHERE listing_id = ?').run(listingId);
+    const addFeature = db.prepare('INSERT INTO listing_features (listing_id, feature_id) VALUES (?, ?)');
+    for (const id of input.features) addFeature.run(listingId, id);
+  }
+
+  const reviewState = () => (ctx.moderation === 'review' ? 'pending' : 'approved');
+
+  app.post('/listings', async (req, reply) => {
+    const user = requireUser(ctx, req);
+    const form = await readForm(req);
+    const membership = currentMembership(db, user.id);
+    if (!membership) {
+      throw forbidden('You need an active posting package to post ads. Choose a plan to continue.');
+    }
+    if (!canPost(membership)) {
+      throw forbidden(
+        `You have used all ${membership.ads_limit} ads of your ${membership.package_name} package. Choose a plan to post more.`,
+      );
+    }
+    const input = validateAd(db, form, 0);
+    const files = await storePhotos(ctx, input.photos);
+    const now = new Date();
+    const created = now.toISOString();
+    const featuredUntil =
+      membership.featured_days > 0 ? new Date(now.getTime() + membership.featured_days * 86_400_000).toISOString() : null;
+    const status = reviewState();
+    let id: number;
+    try {
+      id = db.transaction(() => {
+        // Re-read inside the transaction so two parallel posts cannot both take the last ad.
+        const fresh = currentMembership(db, user.id, now);
+        if (!fresh || fresh.id !== membership.id || !canPost(fresh)) {
+          throw forbidden('Your posting package has no ads left. Choose a plan to post more.');
+        }
+        const info = db
+          .prepare(
+            `INSERT INTO listings (user_id, category_id, top_category_id, slug, title, price, currency_code,
+               buy_or_sell, country, state, city, show_phone, status, moderation_status, is_featured, featured_until,
+               membership_id, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            user.id,
+            input.category.id,
+            input.category.parent_id ?? input.category.id,
+            slugify(input.title),
+            input.title,
+            input.price,
+            input.currency_code,
+            input.buy_or_sell,
+            input.country,
+            input.state,
+            input.city,
+            input.show_phone ? 1 : 0,
+            status,
+            featuredUntil ? 1 : 0,
+            featuredUntil,
+            membership.id,
+            created,
+            created,
+          );
+        const listingId = Number(info.lastInsertRowid);
+        db.prepare('INSERT INTO listing_texts (listing_id, title, description) VALUES (?, ?, ?)').run(
+          listingId,
+          input.title,
+          input.description,
+        );
+        saveDetails(listingId, input, files, 0);
+        db.prepare('UPDATE memberships SET ads_used = ads_used + 1 WHERE id = ?').run(membership.id);
+        return listingId;
+      })();
+    } catch (err) {
+      await removeUnusedFiles(ctx, files);
+      throw err;
+    }
+    if (status === 'pending') scheduleAutoApproval(ctx, id, created);
+    reply.code(201);
+    return ok(
+      detailById(ctx, req, id),
+      status === 'pending' ? 'Your ad was submitted for review.' : 'Your ad is live.',
+    );
+  });
+
+  const updateListing = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const user = requireUser(ctx, req);
+    const form = await readForm(req);
+    const row = ownListing(user, req.params.id);
+    if (row.deleted_at) throw new HttpError(422, 'Restore the ad before editing it.');
+    const existing = (db.prepare('SELECT COUNT(*) AS n FROM listing_images WHERE listing_id = ?').get(row.id) as { n: number }).n;
+    const input = validateAd(db, form, existing);
+    const files = await storePhotos(ctx, input.photos);
+    const updated = nowIso();
+    const status = reviewState();
+    try {
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE listings SET category_id = ?, top_category_id = ?, title = ?, price = ?,
+             currency_code = ?, buy_or_sell = ?, country = ?, state = ?, city = ?, show_phone = ?,
+             moderation_status = ?, moderation_reason = NULL, updated_at = ?
+           WHERE id = ?`,
+        ).run(
+          input.category.id,
+          input.category.parent_id ?? input.category.id,
+          input.title,
+          input.price,
+          input.currency_code,
+          input.buy_or_sell,
+          input.country,
+          input.state,
+          input.city,
+          input.show_phone ? 1 : 0,
+          status,
+          updated,
+          row.id,
+        );
+        db.prepare('UPDATE listing_texts SET title = ?, description = ? WHERE listing_id = ?').run(
+          input.title,
+          input.description,
+          row.id,
+        );
+        const last = db.prepare('SELECT COALESCE(MAX(sort), -1) AS m FROM listing_images WHERE listing_id = ?').get(row.id) as {
+          m: number;
+        };
+        saveDetails(row.id, input, files, last.m + 1);
+      })();
+    } catch (err) {
+      await removeUnusedFiles(ctx, files);
+      throw err;
+    }
+    if (status === 'pending') scheduleAutoApproval(ctx, row.id, updated);
+    reply.code(200);
+    return ok(
+      detailById(ctx, req, row.id),
+      status === 'pending' ? 'Your changes were submitted for review.' : 'Your changes are live.',
+    );
+  };
+  app.post('/listings/:id', updateListing);
+  app.put('/listings/:id', updateListing);
+}

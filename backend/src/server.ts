@@ -1,0 +1,174 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { API_PREFIX, type Ctx, type Moderation, type RateLimitSetting } from './context.js';
+import { dbFile, isEmpty, openDatabase } from './db.js';
+import { HttpError } from './lib/http.js';
+import { createMailer } from './lib/mail.js';
+import { ViewCounter } from './lib/views.js';
+import { accountRoutes } from './routes/account.js';
+import { browseRoutes } from './routes/browse.js';
+import { contentRoutes } from './routes/content.js';
+import { locationRoutes } from './routes/locations.js';
+import { sellingRoutes } from './routes/selling.js';
+import { seedDatabase } from './seed/seed.js';
+
+export interface ServerOptions {
+  dataDir: string;
+  publicUrl?: string;
+  moderation?: Moderation;
+  reviewDelayMs?: number;
+  demoPassword?: string;
+  smtpUrl?: string;
+  webDir?: string;
+  corsOrigins?: string[];
+  seed?: boolean | 'minimal';
+  logger?: boolean;
+  /** Limit of the sign-in, registration, code and reset routes; false turns it off. */
+  authRateLimit?: RateLimitSetting | false;
+}
+
+export const DEFAULT_REVIEW_DELAY_MS = 20_000;
+export const DEFAULT_AUTH_RATE_LIMIT: RateLimitSetting = { max: 10, windowMs: 60_000 };
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+const DEV_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];
+
+export { dbFile };
+
+const originOf = (url: string) => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = path.resolve(opts.dataDir);
+  const mediaRoot = path.join(dataDir, 'media');
+  fs.mkdirSync(mediaRoot, { recursive: true });
+  const publicUrl = opts.publicUrl?.replace(/\/+$/, '');
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+  });
+
+  const db = openDatabase(dbFile(dataDir));
+  const ctx: Ctx = {
+    db,
+    dataDir,
+    mediaRoot,
+    moderation: opts.moderation ?? 'auto',
+    reviewDelayMs: opts.reviewDelayMs ?? DEFAULT_REVIEW_DELAY_MS,
+    mailer: createMailer({ smtpUrl: opts.smtpUrl, dataDir, log: app.log }),
+    log: app.log,
+    authRateLimit: opts.authRateLimit === undefined ? DEFAULT_AUTH_RATE_LIMIT : opts.authRateLimit,
+    baseUrl: (req: FastifyRequest) => publicUrl ?? `${req.protocol}://${req.host}`,
+    timers: new Set(),
+    views: new ViewCounter(db),
+  };
+
+  if (opts.seed && isEmpty(db)) {
+    await seedDatabase(db, {
+      mediaRoot,
+      mode: opts.seed === 'minimal' ? 'minimal' : 'full',
+      demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      log: (msg) => app.log.info(msg),
+    });
+  }
+
+  app.addHook('onClose', async () => {
+    for (const t of ctx.timers) clearTimeout(t);
+    ctx.timers.clear();
+    ctx.views.close();
+    ctx.mailer.close();
+    db.close();
+  });
+
+  const allowed = new Set(
+    (opts.corsOrigins ?? [...(publicUrl ? [originOf(publicUrl)] : []), ...DEV_ORIGINS]).filter(Boolean) as string[],
+  );
+  await app.register(cors, {
+    // The server's own origin is always allowed; other origins only when configured.
+    delegator: (req, cb) => {
+      const origin = req.headers.origin;
+      const own = `${(req as FastifyRequest).protocol ?? 'http'}://${req.headers.host ?? ''}`;
+      cb(null, { origin: !!origin && (allowed.has(origin) || origin === own), methods: ['GET', 'POST', 'PUT', 'DELETE'] });
+    },
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  // Oversized files are reported per field by the routes rather than failing the whole request.
+  await app.register(multipart, { throwFileSizeLimit: false });
+
+  if (ctx.authRateLimit) {
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_req, context) =>
+        new HttpError(429, `Too many attempts. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`),
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply
+        .code(err.statusCode)
+        .send({ success: false, data: err.data ?? null, message: err.message, errors: err.errors });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ success: false, data: null, message: err.message, errors: null });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ success: false, data: null, message: 'Something went wrong.', errors: null });
+  });
+
+  await app.register(
+    async (api) => {
+      browseRoutes(api, ctx);
+      accountRoutes(api, ctx);
+      sellingRoutes(api, ctx);
+      contentRoutes(api, ctx);
+      locationRoutes(api);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(fastifyStatic, {
+    root: mediaRoot,
+    prefix: '/media/',
+    decorateReply: !opts.webDir,
+    index: false,
+    maxAge: '30d',
+    immutable: true,
+  });
+
+  const webDir = opts.webDir ? path.resolve(opts.webDir) : null;
+  if (webDir) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, decorateReply: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    const isApi = url.startsWith(API_PREFIX) || url.startsWith('/media/');
+    if (webDir && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Client-side routes of the web app all start from its index page.
+      const file = path.join(webDir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
+      if (file.startsWith(webDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+        return reply.sendFile(path.relative(webDir, file), webDir);
+      }
+      return reply.sendFile('index.html', webDir);
+    }
+    return reply.code(404).send({ success: false, data: null, message: 'Not found.', errors: null });
+  });
+
+  return app;
+}

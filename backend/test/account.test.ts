@@ -1,0 +1,274 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { SMTPServer } from 'smtp-server';
+import { BUYER, PASSWORD, adForm, leafCategory, photoPart, samplePhoto, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+
+before(async () => {
+  server = await startServer();
+});
+after(() => server.close());
+
+const lastCode = (s: TestServer, to: string) => s.outbox().filter((m) => m.to === to).at(-1)?.code ?? null;
+
+function expireCodes(s: TestServer) {
+  const db = new Database(path.join(s.dataDir, 'quorvel.db'));
+  db.prepare('UPDATE one_time_codes SET expires_at = 0').run();
+  db.close();
+}
+
+async function register(s: TestServer, email: string, password = 'secret-1') {
+  const r = await s.call('POST', '/auth/register', {
+    json: { name: 'New Person', email, phone: '+91 90000 00000', password, password_confirmation: password },
+  });
+  assert.equal(r.status, 201, r.body.message);
+}
+
+async function verifiedUser(s: TestServer, email: string, password = 'secret-1'): Promise<string> {
+  await register(s, email, password);
+  const r = await s.call('POST', '/auth/email/verify', { json: { email, otp: lastCode(s, email) } });
+  assert.equal(r.status, 200);
+  return r.body.data.token;
+}
+
+describe('registration and codes', () => {
+  test('register refuses a taken e-mail and a short password, in form order', async () => {
+    const r = await server.call('POST', '/auth/register', {
+      json: { name: '', email: BUYER.toUpperCase(), phone: '1', password: '123', password_confirmation: '123' },
+    });
+    assert.equal(r.status, 422);
+    assert.deepEqual(Object.keys(r.body.errors!), ['name', 'email', 'password']);
+    assert.equal(r.body.errors!.email[0], 'The email has already been taken.');
+    const mismatch = await server.call('POST', '/auth/register', {
+      json: { name: 'A', email: 'a@example.com', phone: '1', password: 'secret-1', password_confirmation: 'secret-2' },
+    });
+    assert.deepEqual(Object.keys(mismatch.body.errors!), ['password']);
+  });
+
+  test('the code flow: wrong, expired, replaced, too many tries, verified', async () => {
+    const email = 'flow@example.com';
+    await register(server, email);
+    const first = lastCode(server, email)!;
+    assert.match(first, /^\d{6}$/);
+    assert.match(server.outbox().at(-1)!.text, new RegExp(first));
+
+    const login = await server.call('POST', '/auth/login', { json: { email, password: 'secret-1' } });
+    assert.equal(login.status, 403);
+    assert.equal(login.body.data.email_verification_required, true);
+
+    const verify = (otp: string) => server.call('POST', '/auth/email/verify', { json: { email, otp } });
+    const wrong = first === '000000' ? '111111' : '000000';
+    assert.equal((await verify(wrong)).status, 422);
+
+    expireCodes(server);
+    const expired = await verify(first);
+    assert.equal(expired.status, 422);
+    assert.match(expired.body.message, /expired/);
+
+    assert.equal((await server.call('POST', '/auth/email/resend', { json: { email } })).status, 200);
+    const second = lastCode(server, email)!;
+    if (second !== first) assert.equal((await verify(first)).status, 422, 'the replaced code no longer works');
+
+    const tries = [];
+    for (let i = 0; i < 5; i++) tries.push(await verify(second === wrong ? '222222' : wrong));
+    assert.ok(tries.every((t) => t.status === 422));
+    assert.match(tries[4].body.message, /Too many attempts/);
+    const locked = await verify(second);
+    assert.equal(locked.status, 422);
+    assert.match(locked.body.message, /Too many attempts/);
+
+    await server.call('POST', '/auth/email/resend', { json: { email } });
+    const ok = await verify(lastCode(server, email)!);
+    assert.equal(ok.status, 200);
+    assert.equal(ok.body.data.user.email, email);
+    const profile = await server.call('GET', '/profile', { token: ok.body.data.token });
+    assert.equal(profile.body.data.email, email);
+    assert.equal((await verify(lastCode(server, email)!)).status, 422);
+
+    const mails = server.outbox().length;
+    const resendVerified = await server.call('POST', '/auth/email/resend', { json: { email } });
+    const resendUnknown = await server.call('POST', '/auth/email/resend', { json: { email: 'nobody@example.com' } });
+    assert.deepEqual([resendVerified.status, resendVerified.body.message], [resendUnknown.status, resendUnknown.body.message]);
+    assert.equal(server.outbox().length, mails);
+  });
+
+  test('codes are stored only as hashes', async () => {
+    const email = 'hashes@example.com';
+    await register(server, email);
+    const code = lastCode(server, email)!;
+    const db = new Database(path.join(server.dataDir, 'quorvel.db'), { readonly: true });
+    const row = db.prepare('SELECT c.code_hash FROM one_time_codes c JOIN users u ON u.id = c.user_id WHERE u.email = ?').get(email) as { code_hash: string };
+    const user = db.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as { password_hash: string };
+    db.close();
+    assert.notEqual(row.code_hash, code);
+    assert.ok(!row.code_hash.includes(code));
+    assert.match(user.password_hash, /^scrypt\$/);
+  });
+});
+
+describe('sign-in', () => {
+  test('refusals and token revocation', async () => {
+    const wrong = await server.call('POST', '/auth/login', { json: { email: BUYER, password: 'wrong-password' } });
+    const unknown = await server.call('POST', '/auth/login', { json: { email: 'ghost@example.com', password: 'whatever' } });
+    assert.equal(wrong.status, 401);
+    assert.deepEqual([unknown.status, unknown.body.message], [401, wrong.body.message]);
+
+    const t1 = await server.login(BUYER);
+    const t2 = await server.login(BUYER);
+    assert.equal((await server.call('POST', '/auth/logout', { token: t1 })).status, 200);
+    assert.equal((await server.call('GET', '/profile', { token: t1 })).status, 401);
+    assert.equal((await server.call('GET', '/profile', { token: t2 })).status, 200);
+    assert.equal((await server.call('GET', '/profile', { token: 'made-up-token' })).status, 401);
+  });
+
+  test('password reset answers alike for unknown addresses and revokes sessions', async () => {
+    const email = 'reset@example.com';
+    const oldToken = await verifiedUser(server, email);
+    const mails = server.outbox().length;
+    const unknown = await server.call('POST', '/auth/forgot-password', { json: { email: 'nobody@example.com' } });
+    assert.equal(server.outbox().length, mails);
+    const known = await server.call('POST', '/auth/forgot-password', { json: { email } });
+    assert.deepEqual([unknown.status, unknown.body.message], [known.status, known.body.message]);
+    const code = lastCode(server, email)!;
+
+    const reset = (otp: string, password: string, confirmation = password) =>
+      server.call('POST', '/auth/reset-password', { json: { email, otp, password, password_confirmation: confirmation } });
+    assert.deepEqual(Object.keys((await reset(code, 'abc')).body.errors!), ['password']);
+    assert.deepEqual(Object.keys((await reset(code, 'new-secret', 'other')).body.errors!), ['password']);
+    assert.equal((await reset(code === '000000' ? '111111' : '000000', 'new-secret')).status, 422);
+    assert.equal((await reset(code, 'new-secret')).status, 200);
+
+    assert.equal((await server.call('GET', '/profile', { token: oldToken })).status, 401);
+    assert.equal((await server.call('POST', '/auth/login', { json: { email, password: 'secret-1' } })).status, 401);
+    assert.equal((await server.call('POST', '/auth/login', { json: { email, password: 'new-secret' } })).status, 200);
+  });
+});
+
+describe('profile', () => {
+  test('update with photo and password confirmation', async () => {
+    const email = 'profile@example.com';
+    const token = await verifiedUser(server, email);
+    const form = (extra: Record<string, string | Blob>) => {
+      const f = new FormData();
+      for (const [k, v] of Object.entries({ name: 'Renamed', email, phone: '123', city: 'Pune', ...extra })) f.append(k, v);
+      f.append('_method', 'PUT');
+      return f;
+    };
+    const mismatch = await server.call('POST', '/profile', { token, form: form({ password: 'newpass1', password_confirmation: 'newpass2' }) });
+    assert.equal(mismatch.status, 422);
+    assert.deepEqual(Object.keys(mismatch.body.errors!), ['password']);
+
+    const notImage = await server.call('POST', '/profile', { token, form: form({ image: photoPart(Buffer.from('#!/bin/sh\necho hi\n'.repeat(5)), 'me.jpg', 'image/jpeg') }) });
+    assert.equal(notImage.status, 422);
+    assert.ok(notImage.body.errors!.image);
+
+    const saved = await server.call('POST', '/profile', {
+      token,
+      form: form({ image: photoPart(await samplePhoto()), password: 'newpass1', password_confirmation: 'newpass1' }),
+    });
+    assert.equal(saved.status, 200);
+    assert.equal(saved.body.data.name, 'Renamed');
+    assert.equal(saved.body.data.city, 'Pune');
+    assert.match(saved.body.data.image, /\/media\/avatars\/[0-9a-f]+\.jpg$/);
+    assert.equal((await fetch(saved.body.data.image)).status, 200);
+    assert.equal((await server.call('POST', '/auth/login', { json: { email, password: 'newpass1' } })).status, 200);
+
+    const noPassword = await server.call('POST', '/profile', { token, form: form({ password: '', password_confirmation: 'ignored' }) });
+    assert.equal(noPassword.status, 200);
+  });
+
+  test('device tokens belong to the signed-in user', async () => {
+    assert.equal((await server.call('POST', '/device-tokens', { json: { token: 'x', platform: 'android' } })).status, 401);
+    const token = await server.login(BUYER);
+    assert.equal((await server.call('POST', '/device-tokens', { token, json: { token: 'ExponentPushToken[abc]', platform: 'android' } })).status, 200);
+    assert.equal((await server.call('POST', '/device-tokens', { token, json: { token: '', platform: 'android' } })).status, 422);
+    assert.equal((await server.call('DELETE', '/device-tokens', { token, json: { token: 'ExponentPushToken[abc]' } })).status, 200);
+  });
+
+  test('deleting the account needs the password, takes ads offline and revokes every token', async () => {
+    const email = 'leaving@example.com';
+    const token = await verifiedUser(server, email);
+    const other = await server.login(email, 'secret-1');
+    const free = (await server.call('GET', '/packages/posting')).body.data.find((p: { is_free: boolean }) => p.is_free);
+    await server.call('POST', `/packages/posting/${free.id}/purchase`, { token, json: { payment_method: 'free' } });
+    const { leaf } = await leafCategory(server);
+    const ad = await server.call('POST', '/listings', { token, form: adForm({ category_id: String(leaf.id) }) });
+    assert.equal(ad.status, 201);
+
+    assert.equal((await server.call('DELETE', '/profile', { token })).status, 422);
+    assert.equal((await server.call('DELETE', '/profile', { token, json: { password: 'wrong' } })).status, 422);
+    assert.equal((await server.call('DELETE', '/profile', { token, json: { password: 'secret-1' } })).status, 200);
+
+    for (const t of [token, other]) assert.equal((await server.call('GET', '/profile', { token: t })).status, 401);
+    assert.equal((await server.call('GET', `/listings/${ad.body.data.listing_slug}`)).status, 404);
+    assert.equal((await server.call('POST', '/auth/login', { json: { email, password: 'secret-1' } })).status, 401);
+    await register(server, email);
+  });
+});
+
+describe('rate limits', () => {
+  test('sign-in, registration, code and reset routes are limited per client', async () => {
+    const limited = await startServer({ authRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const routes: [string, unknown][] = [
+        ['/auth/login', { email: BUYER, password: 'wrong-password' }],
+        ['/auth/register', { name: '', email: '', phone: '', password: '', password_confirmation: '' }],
+        ['/auth/email/verify', { email: BUYER, otp: '000000' }],
+        ['/auth/email/resend', { email: 'nobody@example.com' }],
+        ['/auth/forgot-password', { email: 'nobody@example.com' }],
+        ['/auth/reset-password', { email: BUYER, otp: '000000', password: 'x', password_confirmation: 'x' }],
+      ];
+      for (const [route, json] of routes) {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) statuses.push((await limited.call('POST', route, { json })).status);
+        assert.ok(statuses.slice(0, 3).every((s) => s !== 429), route);
+        assert.equal(statuses[3], 429, route);
+      }
+      const refused = await limited.call('POST', '/auth/login', { json: { email: BUYER, password: PASSWORD } });
+      assert.equal(refused.body.success, false);
+      assert.match(refused.body.message, /Too many attempts/);
+      assert.equal((await limited.call('GET', '/settings')).status, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('mail', () => {
+  test('codes go out through SMTP when it is configured', async () => {
+    const received: { to: string[]; raw: string }[] = [];
+    const sink = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS'],
+      onData(stream, session, done) {
+        let raw = '';
+        stream.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+        stream.on('end', () => {
+          received.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
+          done();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
+    const port = (sink.server.address() as { port: number }).port;
+    const mailed = await startServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    try {
+      const email = 'smtp@example.com';
+      await register(mailed, email);
+      assert.equal(received.length, 1);
+      assert.deepEqual(received[0].to, [email]);
+      const body = received[0].raw.replace(/=\r?\n/g, '');
+      assert.match(body, /Subject: Your Quorvel verification code/);
+      const code = /code is (\d{6})/.exec(body)?.[1];
+      assert.ok(code, 'the mail carries the code');
+      assert.equal((await mailed.call('POST', '/auth/email/verify', { json: { email, otp: code } })).status, 200);
+      assert.deepEqual(mailed.outbox(), []);
+    } finally {
+      await mailed.close();
+      await new Promise<void>((resolve) => sink.close(() => resolve()));
+    }
+  });
+});

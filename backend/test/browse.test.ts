@@ -1,0 +1,306 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { BUYER, SELLER, adForm, leafCategory, photoPart, samplePhoto, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let sellerToken: string;
+let buyerToken: string;
+const ads: Record<'A' | 'B' | 'C' | 'D', { id: number; listing_slug: string }> = {} as never;
+let absId: number;
+
+// A–C are cars, D a motorcycle; A and C come from the seller's package with featured days, B and D
+// from the free plan without.
+before(async () => {
+  server = await startServer();
+  sellerToken = await server.login(SELLER);
+  buyerToken = await server.login(BUYER);
+  const cars = await leafCategory(server, 'cars');
+  const bikes = await leafCategory(server, 'motorcycles');
+  absId = cars.filters.features.find((f: { feature_name: string }) => f.feature_name === 'ABS').id;
+  const free = ((await server.call('GET', '/packages/posting')).body.data as { id: number; is_free: boolean }[]).find((p) => p.is_free)!;
+  assert.equal((await server.call('POST', `/packages/posting/${free.id}/purchase`, { token: buyerToken, json: { payment_method: 'free' } })).status, 201);
+  const photo = photoPart(await samplePhoto());
+  const post = async (key: keyof typeof ads, token: string, parts: Record<string, string>) => {
+    const r = await server.call('POST', '/listings', { token, form: adForm(parts, [photo]) });
+    assert.equal(r.status, 201, r.body.message);
+    ads[key] = r.body.data;
+  };
+  await post('A', sellerToken, { category_id: String(cars.leaf.id), title: 'Zephyrine sedan alpha', price: '500000', city: 'Pune', make: 'Honda', fuel: 'Petrol', [`feature_${absId}`]: '1' });
+  await post('B', buyerToken, { category_id: String(cars.leaf.id), title: 'Zephyrine hatch beta', price: '300000', city: 'Pune', make: 'Toyota', fuel: 'Diesel', show_phone: '0' });
+  await post('C', sellerToken, { category_id: String(cars.leaf.id), title: 'Zephyrine wagon gamma', price: '800000', city: 'Mumbai', make: 'Honda', fuel: 'Petrol', [`feature_${absId}`]: '1' });
+  await post('D', buyerToken, { category_id: String(bikes.leaf.id), title: 'Zephyrine bike delta', price: '90000', city: 'pune' });
+});
+
+after(() => server.close());
+
+const ids = (items: { id: number }[]) => items.map((i) => i.id);
+const of = (...keys: (keyof typeof ads)[]) => keys.map((k) => ads[k].id);
+
+describe('envelope', () => {
+  test('every failure is a JSON envelope', async () => {
+    const cases: [string, string, Record<string, unknown>, number][] = [
+      ['GET', '/no-such-route', {}, 404],
+      ['GET', '/listings/no-such-slug', {}, 404],
+      ['GET', '/categories/no-such-category/filters-features', {}, 404],
+      ['POST', '/auth/login', { headers: { 'content-type': 'application/json' }, body: '{not json' }, 400],
+      ['GET', '/profile', {}, 401],
+    ];
+    for (const [method, path, init, status] of cases) {
+      const res = await fetch(`${server.origin}/demos/vendaro/api/v1${path}`, { method, ...init });
+      assert.equal(res.status, status, path);
+      assert.match(res.headers.get('content-type') ?? '', /application\/json/);
+      const body = await res.json();
+      assert.equal(body.success, false);
+      assert.equal(typeof body.message, 'string');
+      assert.ok(body.message.length > 0);
+    }
+  });
+});
+
+describe('catalogue', () => {
+  test('settings, categories and a category’s filters', async () => {
+    const settings = (await server.call('GET', '/settings')).body.data;
+    assert.ok(settings.site_slogan.length > 0);
+    assert.equal(settings.default_currency_code, 'INR');
+
+    const cats = (await server.call('GET', '/categories')).body.data;
+    assert.ok(cats.length >= 3);
+    for (const c of cats) {
+      assert.deepEqual(Object.keys(c).filter((k) => ['id', 'category_slug', 'category_title', 'image_url', 'show_on_home', 'sub_categories'].includes(k)).length, 6);
+      assert.ok(c.sub_categories.length > 0);
+      assert.equal((await fetch(c.image_url)).status, 200);
+    }
+
+    const { filters } = await leafCategory(server, 'cars');
+    const make = filters.advance_filters.find((f: { field_name: string }) => f.field_name === 'make');
+    const year = filters.advance_filters.find((f: { field_name: string }) => f.field_name === 'year');
+    assert.ok(make.default_values.includes('Honda'));
+    assert.deepEqual(year.default_values, []);
+    assert.ok(filters.features.some((f: { id: number; feature_name: string }) => f.id === absId));
+  });
+});
+
+describe('search', () => {
+  test('filters combine', async () => {
+    const cases: [Record<string, string>, number[]][] = [
+      [{}, of('A', 'B', 'C', 'D')],
+      [{ category: 'cars' }, of('A', 'B', 'C')],
+      [{ category: 'vehicles' }, of('A', 'B', 'C', 'D')],
+      [{ city: 'PUNE' }, of('A', 'B', 'D')],
+      [{ price_from: '250000', price_to: '600000' }, of('A', 'B')],
+      [{ fr_make: 'Honda' }, of('A', 'C')],
+      [{ fr_make: 'honda', fr_fuel: 'Petrol', city: 'pune' }, of('A')],
+      [{ [`fe_${absId}`]: '1', category: 'cars' }, of('A', 'C')],
+      [{ is_featured: '1' }, of('A', 'C')],
+      [{ is_featured: '1', price_to: '600000' }, of('A')],
+      [{ search: 'zephyrine beta' }, of('B')],
+      [{ search: 'ZEPHYRINE   Gamma!' }, of('C')],
+      [{ category: 'no-such-category' }, []],
+    ];
+    for (const [extra, expected] of cases) {
+      const params = new URLSearchParams({ search: 'zephyrine', ...extra });
+      const r = await server.call('GET', `/listings?${params}`);
+      assert.equal(r.status, 200, params.toString());
+      assert.deepEqual(ids(r.body.data.items).sort(), [...expected].sort(), params.toString());
+      assert.equal(r.body.data.pagination.total, expected.length);
+    }
+  });
+
+  test('sort orders', async () => {
+    const order = async (order_by: string) =>
+      ids((await server.call('GET', `/listings?search=zephyrine&order_by=${order_by}`)).body.data.items);
+    assert.deepEqual(await order('p_a'), of('D', 'B', 'A', 'C'));
+    assert.deepEqual(await order('p_d'), of('C', 'A', 'B', 'D'));
+    assert.deepEqual(await order('recent'), of('D', 'C', 'B', 'A'));
+  });
+
+  test('search text never reaches FTS syntax or SQL', async () => {
+    const inputs = ['"', 'zephyrine"', 'zephyrine OR', 'NEAR(zephyrine alpha)', 'title:zephyrine', 'zephyrine*', "'; DROP TABLE listings; --", '^alpha', '(((', '-'];
+    for (const search of inputs) {
+      const r = await server.call('GET', `/listings?${new URLSearchParams({ search })}`);
+      assert.equal(r.status, 200, search);
+      assert.ok(Array.isArray(r.body.data.items));
+    }
+    const still = await server.call('GET', '/listings?search=zephyrine');
+    assert.equal(still.body.data.pagination.total, 4);
+  });
+
+  test('a non-numeric price bound is refused', async () => {
+    const r = await server.call('GET', '/listings?price_from=cheap');
+    assert.equal(r.status, 422);
+    assert.ok(r.body.errors?.price_from);
+  });
+
+  test('pages of 15 cover the list once', async () => {
+    const first = (await server.call('GET', '/listings/latest')).body.data;
+    const { total, last_page, current_page } = first.pagination;
+    assert.equal(current_page, 1);
+    assert.ok(total > 15, 'the minimal seed holds more than one page');
+    assert.equal(last_page, Math.ceil(total / 15));
+    const seen: number[] = [];
+    for (let p = 1; p <= last_page; p++) {
+      const page = (await server.call('GET', `/listings/latest?page=${p}`)).body.data;
+      assert.equal(page.pagination.current_page, p);
+      assert.equal(page.items.length, p < last_page ? 15 : total - 15 * (last_page - 1));
+      seen.push(...ids(page.items));
+    }
+    assert.equal(new Set(seen).size, total);
+    const beyond = (await server.call('GET', `/listings/latest?page=${last_page + 5}`)).body.data;
+    assert.deepEqual(beyond.items, []);
+
+    const featured = (await server.call('GET', '/listings/featured')).body.data.items;
+    assert.ok(featured.length > 0 && featured.every((l: { is_featured: boolean }) => l.is_featured));
+    const byCategory = (await server.call('GET', '/listings/category/vehicles')).body.data.items;
+    assert.ok(byCategory.length > 0);
+    assert.ok(byCategory.every((l: { category: { slug: string } }) => ['cars', 'motorcycles', 'scooters', 'commercial-vehicles', 'spare-parts', 'bicycles'].includes(l.category.slug)));
+  });
+});
+
+describe('listing detail', () => {
+  test('detail fields, media variants and view counting', async () => {
+    const views = async () => (await server.call('GET', '/dashboard/stats', { token: sellerToken })).body.data.views;
+    const viewsBefore = await views();
+    const guest = await server.call('GET', `/listings/${ads.A.listing_slug}`);
+    assert.equal(guest.status, 200);
+    const l = guest.body.data;
+    assert.equal(l.listing_slug, ads.A.listing_slug);
+    assert.deepEqual(l.category, { id: l.category.id, slug: 'cars', title: 'Cars' });
+    assert.equal(l.images.length, 1);
+    for (const key of ['url', 'mid_url', 'thumb_url']) {
+      const res = await fetch(l.images[0][key]);
+      assert.equal(res.status, 200, key);
+      assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    }
+    assert.equal(l.primary_image, l.images[0].mid_url);
+    assert.equal(l.seller.name, 'Priya Sharma');
+    assert.ok(l.seller.phone.length > 0);
+    assert.deepEqual(l.filter_values.find((f: { field_name: string }) => f.field_name === 'make'), { field_name: 'make', field_title: 'Make', value: 'Honda' });
+    assert.deepEqual(l.feature_values, [{ feature_id: absId, feature_name: 'ABS' }]);
+    assert.ok(l.related_listings.length <= 8);
+    assert.ok(l.related_listings.every((r: { id: number; category: { slug: string } }) => r.id !== l.id && r.category.slug === 'cars'));
+    assert.equal(l.moderation_status, 'approved');
+    assert.ok(!Number.isNaN(Date.parse(l.created_at)));
+
+    const again = (await server.call('GET', `/listings/${ads.A.listing_slug}`)).body.data;
+    assert.equal(again.total_viewed, l.total_viewed + 1);
+    const byOwner = (await server.call('GET', `/listings/${ads.A.listing_slug}`, { token: sellerToken })).body.data;
+    assert.equal(byOwner.total_viewed, again.total_viewed);
+    assert.equal(await views(), viewsBefore + 2, 'the owner’s figures include views not yet written');
+
+    const hiddenPhone = (await server.call('GET', `/listings/${ads.B.listing_slug}`)).body.data;
+    assert.equal(hiddenPhone.seller.phone, '');
+  });
+
+  test('only the owner opens an ad that is not public', async () => {
+    assert.equal((await server.call('PUT', `/listings/${ads.B.id}/deactivate`, { token: buyerToken })).status, 200);
+    assert.equal((await server.call('GET', `/listings/${ads.B.listing_slug}`)).status, 404);
+    assert.equal((await server.call('GET', `/listings/${ads.B.listing_slug}`, { token: sellerToken })).status, 404);
+    assert.equal((await server.call('GET', `/listings/${ads.B.listing_slug}`, { token: buyerToken })).status, 200);
+    const search = (await server.call('GET', '/listings?search=zephyrine')).body.data;
+    assert.ok(!ids(search.items).includes(ads.B.id));
+    assert.equal((await server.call('PUT', `/listings/${ads.B.id}/activate`, { token: buyerToken })).status, 200);
+  });
+});
+
+describe('saved listings', () => {
+  test('save, list and unsave', async () => {
+    assert.equal((await server.call('POST', `/listings/${ads.C.id}/save`)).status, 401);
+    assert.equal((await server.call('POST', '/listings/999999/save', { token: buyerToken })).status, 404);
+    const before = (await server.call('GET', '/dashboard/ads/saved', { token: buyerToken })).body.data.pagination.total;
+    assert.equal((await server.call('POST', `/listings/${ads.C.id}/save`, { token: buyerToken })).status, 200);
+    assert.equal((await server.call('POST', `/listings/${ads.C.id}/save`, { token: buyerToken })).status, 200);
+    const saved = (await server.call('GET', '/dashboard/ads/saved', { token: buyerToken })).body.data;
+    assert.equal(saved.pagination.total, before + 1);
+    assert.equal(saved.items[0].id, ads.C.id);
+    assert.equal((await server.call('GET', '/dashboard/stats', { token: buyerToken })).body.data.saved, before + 1);
+    assert.equal((await server.call('DELETE', `/listings/${ads.C.id}/save`, { token: buyerToken })).status, 200);
+    const after = (await server.call('GET', '/dashboard/ads/saved', { token: buyerToken })).body.data;
+    assert.ok(!ids(after.items).includes(ads.C.id));
+  });
+});
+
+describe('reaching people', () => {
+  test('report abuse and contact seller validate and deliver', async () => {
+    const report = await server.call('POST', `/listings/${ads.A.listing_slug}/report-abuse`, { json: { your_name: 'Ann', your_email: 'nope' } });
+    assert.equal(report.status, 422);
+    assert.deepEqual(Object.keys(report.body.errors!), ['your_email']);
+    assert.equal((await server.call('POST', `/listings/${ads.A.listing_slug}/report-abuse`, { json: { your_name: 'Ann', your_email: 'ann@example.com' } })).status, 200);
+
+    const missing = await server.call('POST', `/listings/${ads.A.id}/contact-seller`, { json: { from_name: '', from_email: '', message: '' } });
+    assert.equal(missing.status, 422);
+    assert.deepEqual(Object.keys(missing.body.errors!), ['from_name', 'from_email', 'message']);
+    assert.equal(missing.body.message, missing.body.errors!.from_name[0]);
+
+    const sent = await server.call('POST', `/listings/${ads.A.id}/contact-seller`, {
+      json: { from_name: 'Ann', from_email: 'ann@example.com', from_phone: '', subject: 'Enquiry: Zephyrine sedan alpha', message: 'Still available?' },
+    });
+    assert.equal(sent.status, 200);
+    const mail = server.outbox().at(-1)!;
+    assert.equal(mail.to, SELLER);
+    assert.equal(mail.subject, 'Enquiry: Zephyrine sedan alpha');
+    assert.match(mail.text, /Still available\?/);
+    assert.equal(mail.code, null);
+  });
+});
+
+describe('content', () => {
+  test('pages, FAQs, contact form and assistant status', async () => {
+    const pages = (await server.call('GET', '/cms/pages')).body.data;
+    const slugs = pages.map((p: { page_slug: string }) => p.page_slug);
+    for (const slug of ['about-us', 'privacy-policy', 'terms-of-services']) assert.ok(slugs.includes(slug), slug);
+    assert.ok(pages.length >= 4);
+    const about = (await server.call('GET', '/cms/pages/about-us')).body.data;
+    assert.ok(about.page_title && about.page_content.includes('<'));
+    assert.equal((await server.call('GET', '/cms/pages/nope')).status, 404);
+
+    const faqs = (await server.call('GET', '/faqs')).body.data;
+    assert.ok(faqs.length > 0 && faqs[0].faq_question && faqs[0].faq_answer);
+
+    const bad = await server.call('POST', '/contact', { json: { full_name: 'Ann', email: 'ann@example.com', phone: '', subject: '', message_txt: '' } });
+    assert.equal(bad.status, 422);
+    assert.deepEqual(Object.keys(bad.body.errors!), ['subject', 'message_txt']);
+    const good = await server.call('POST', '/contact', { json: { full_name: 'Ann', email: 'ann@example.com', phone: '', subject: 'Hi', message_txt: 'Hello' } });
+    assert.equal(good.status, 200);
+
+    assert.deepEqual((await server.call('GET', '/support/status')).body.data, { enabled: false, remaining: null });
+  });
+});
+
+describe('serving', () => {
+  test('CORS answers only the configured origins and the server’s own', async () => {
+    const allow = async (origin: string) =>
+      (await fetch(`${server.origin}/demos/vendaro/api/v1/settings`, { headers: { origin } })).headers.get('access-control-allow-origin');
+    assert.equal(await allow('http://localhost:8081'), 'http://localhost:8081');
+    assert.equal(await allow(server.origin), server.origin);
+    assert.equal(await allow('http://evil.example'), null);
+  });
+
+  test('the web app is served with its index page for client routes', async () => {
+    const webDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-web-'));
+    await fs.promises.mkdir(path.join(webDir, 'assets'));
+    await fs.promises.writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    await fs.promises.writeFile(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    const web = await startServer({ webDir, corsOrigins: [] });
+    try {
+      const get = (p: string) => fetch(web.origin + p);
+      for (const p of ['/', '/listing/some-slug', '/Tabs/Explore?x=1']) {
+        const res = await get(p);
+        assert.equal(res.status, 200, p);
+        assert.match(await res.text(), /<title>app<\/title>/, p);
+      }
+      assert.equal(await (await get('/assets/app.js')).text(), 'console.log(1)');
+      for (const p of ['/demos/vendaro/api/v1/nope', '/media/nope.jpg']) {
+        const res = await get(p);
+        assert.equal(res.status, 404, p);
+        assert.equal((await res.json()).success, false, p);
+      }
+      assert.equal((await get('/demos/vendaro/api/v1/settings')).status, 200);
+    } finally {
+      await web.close();
+      await fs.promises.rm(webDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+import { buildServer, type ServerOptions } from '../src/server.js';
+import { DEMO_BUYER, DEMO_SELLER } from '../src/seed/seed.js';
+
+export const PASSWORD = 'test-demo-pass';
+export const SELLER = DEMO_SELLER.email;
+export const BUYER = DEMO_BUYER.email;
+
+export interface Answer<T = any> {
+  status: number;
+  body: { success: boolean; data: T; message: string; errors: Record<string, string[]> | null };
+}
+
+export interface TestServer {
+  origin: string;
+  dataDir: string;
+  call<T = any>(
+    method: string,
+    path: string,
+    opts?: { token?: string; json?: unknown; form?: FormData; headers?: Record<string, string> },
+  ): Promise<Answer<T>>;
+  login(email: string, password?: string): Promise<string>;
+  outbox(): { to: string; subject: string; text: string; code: string | null; at: string }[];
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-test-'));
+  const app = await buildServer({
+    dataDir,
+    seed: 'minimal',
+    moderation: 'auto',
+    demoPassword: PASSWORD,
+    authRateLimit: false,
+    ...opts,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const api = `${origin}/demos/vendaro/api/v1`;
+
+  const server: TestServer = {
+    origin,
+    dataDir,
+    async call(method, p, o = {}) {
+      const headers: Record<string, string> = { accept: 'application/json', ...o.headers };
+      if (o.token) headers.authorization = `Bearer ${o.token}`;
+      let body: string | FormData | undefined;
+      if (o.form) body = o.form;
+      else if (o.json !== undefined) {
+        headers['content-type'] = 'application/json';
+        body = JSON.stringify(o.json);
+      }
+      const res = await fetch(api + p, { method, headers, body });
+      const text = await res.text();
+      return { status: res.status, body: JSON.parse(text) };
+    },
+    async login(email, password = PASSWORD) {
+      const r = await server.call('POST', '/auth/login', { json: { email, password, device_name: 'mobile' } });
+      if (r.status !== 200) throw new Error(`login ${email}: ${r.status} ${r.body.message}`);
+      return r.body.data.token as string;
+    },
+    outbox() {
+      const file = path.join(dataDir, 'outbox.jsonl');
+      if (!fs.existsSync(file)) return [];
+      return fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l));
+    },
+    async close() {
+      await app.close();
+      await fs.promises.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+let photo: Buffer | null = null;
+export async function samplePhoto(): Promise<Buffer> {
+  photo ??= await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 30, g: 120, b: 200 } } })
+    .png()
+    .toBuffer();
+  return photo;
+}
+
+export function photoPart(buf: Buffer, name = 'photo.png', type = 'image/png'): Blob {
+  return new File([new Uint8Array(buf)], name, { type });
+}
+
+/** The ad form's multipart body, with any part overridden or removed (undefined). */
+export function adForm(parts: Record<string, string | undefined>, photos: Blob[] = []): FormData {
+  const base: Record<string, string | undefined> = {
+    buy_or_sell: 'sell',
+    title: 'Test listing',
+    description: 'A thing in good shape.',
+    price: '1000',
+    currency_code: 'INR',
+    country: 'India',
+    state: 'Maharashtra',
+    city: 'Mumbai',
+    show_phone: '1',
+    ...parts,
+  };
+  const form = new FormData();
+  for (const [k, v] of Object.entries(base)) if (v !== undefined) form.append(k, v);
+  photos.forEach((p, i) => form.append('images[]', p, `photo-${i + 1}.png`));
+  return form;
+}
+
+export async function leafCategory(server: TestServer, slug?: string) {
+  const cats = (await server.call('GET', '/categories')).body.data as any[];
+  const subs = cats.flatMap((c) => c.sub_categories.map((s: any) => ({ ...s, parent: c })));
+  const leaf = slug ? subs.find((s) => s.category_slug === slug) : subs[0];
+  const filters = (await server.call('GET', `/categories/${leaf.category_slug}/filters-features`)).body.data;
+  return { leaf, top: leaf.parent, filters, categories: cats };
+}
+
+export const waitFor = async (check: () => Promise<boolean>, tries = 100, pauseMs = 50) => {
+  for (let i = 0; i < tries; i++) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, pauseMs));
+  }
+  return false;
+};

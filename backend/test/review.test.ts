@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, test } from 'node:test';
+import { SELLER, adForm, leafCategory, startServer, waitFor, type TestServer } from './helpers.js';
+
+const require = createRequire(import.meta.url);
+const tsxCli = require.resolve('tsx/cli');
+const adminScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'admin.ts');
+
+function admin(dataDir: string, ...args: string[]): Promise<{ code: number; out: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [tsxCli, adminScript, ...args], { env: { ...process.env, DATA_DIR: dataDir } }, (err, stdout, stderr) =>
+      resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, out: stdout + stderr }),
+    );
+  });
+}
+
+const pushes = (dir: string) => {
+  const file = path.join(dir, 'push.jsonl');
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
+};
+
+let server: TestServer;
+let token: string;
+let leafId: string;
+
+before(async () => {
+  server = await startServer({ moderation: 'review', reviewDelayMs: 0 });
+  token = await server.login(SELLER);
+  leafId = String((await leafCategory(server)).leaf.id);
+  await server.call('POST', '/device-tokens', { token, json: { token: 'ExponentPushToken[seller]', platform: 'android' } });
+});
+after(() => server.close());
+
+describe('review', () => {
+  test('a posted ad waits, the admin approves it and the owner is notified', async () => {
+    const before = (await server.call('GET', '/dashboard/stats', { token })).body.data.pending;
+    const posted = await server.call('POST', '/listings', { token, form: adForm({ category_id: leafId, title: 'Quasarite lamp' }) });
+    assert.equal(posted.status, 201);
+    const { id, listing_slug: slug } = posted.body.data;
+    assert.equal(posted.body.data.moderation_status, 'pending');
+
+    assert.equal((await server.call('GET', `/listings/${slug}`)).status, 404);
+    assert.equal((await server.call('GET', `/listings/${slug}`, { token })).body.data.moderation_status, 'pending');
+    assert.equal((await server.call('GET', '/listings?search=quasarite')).body.data.pagination.total, 0);
+    assert.equal((await server.call('GET', '/dashboard/stats', { token })).body.data.pending, before + 1);
+    const active = (await server.call('GET', '/dashboard/ads/active', { token })).body.data.items;
+    assert.equal(active.find((l: { id: number }) => l.id === id).moderation_status, 'pending');
+
+    const listed = await admin(server.dataDir, 'list-pending');
+    assert.equal(listed.code, 0);
+    assert.match(listed.out, /Quasarite lamp/);
+
+    const approved = await admin(server.dataDir, 'approve', String(id));
+    assert.equal(approved.code, 0, approved.out);
+    const pub = await server.call('GET', `/listings/${slug}`);
+    assert.equal(pub.status, 200);
+    assert.equal(pub.body.data.moderation_status, 'approved');
+    assert.deepEqual(
+      pushes(server.dataDir).filter((p) => p.data.slug === slug).map((p) => [p.to, p.data.screen]),
+      [['ExponentPushToken[seller]', 'ListingDetail']],
+    );
+    assert.notEqual((await admin(server.dataDir, 'approve', String(id))).code, 0, 'an approved ad is not pending');
+  });
+
+  test('an edited ad goes back to review; a rejection carries its reason', async () => {
+    const posted = (await server.call('POST', '/listings', { token, form: adForm({ category_id: leafId }) })).body.data;
+    await admin(server.dataDir, 'approve', String(posted.id));
+    const edited = await server.call('POST', `/listings/${posted.id}`, { token, form: adForm({ category_id: leafId, title: 'Edited', _method: 'PUT' }) });
+    assert.equal(edited.body.data.moderation_status, 'pending');
+    assert.equal((await server.call('GET', `/listings/${posted.listing_slug}`)).status, 404);
+
+    assert.notEqual((await admin(server.dataDir, 'reject', String(posted.id))).code, 0, 'a reason is required');
+    const rejected = await admin(server.dataDir, 'reject', String(posted.id), '--reason', 'Blurry photos');
+    assert.equal(rejected.code, 0, rejected.out);
+    const own = (await server.call('GET', `/listings/${posted.listing_slug}`, { token })).body.data;
+    assert.deepEqual([own.moderation_status, own.moderation_reason], ['rejected', 'Blurry photos']);
+    assert.equal((await server.call('GET', '/dashboard/stats', { token })).body.data.rejected >= 1, true);
+    assert.equal(pushes(server.dataDir).at(-1).data.screen, 'Dashboard');
+  });
+
+  test('with a review delay a pending ad is approved by itself', async () => {
+    const timed = await startServer({ moderation: 'review', reviewDelayMs: 100 });
+    try {
+      const t = await timed.login(SELLER);
+      await timed.call('POST', '/device-tokens', { token: t, json: { token: 'ExponentPushToken[timed]', platform: 'android' } });
+      const posted = (await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })).body.data;
+      assert.equal(posted.moderation_status, 'pending');
+      const live = await waitFor(async () => (await timed.call('GET', `/listings/${posted.listing_slug}`)).status === 200);
+      assert.ok(live, 'the ad went live');
+      assert.equal(pushes(timed.dataDir).at(-1).data.slug, posted.listing_slug);
+    } finally {
+      await timed.close();
+    }
+  });
+});
