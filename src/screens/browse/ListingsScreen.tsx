@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -29,6 +29,7 @@ import {
 } from './filters';
 import { ListingRow } from './ListingRow';
 import { allItems, useCategoriesQuery, useListingsQuery } from './queries';
+import { usePagedList } from './usePagedList';
 
 export const SEARCH_PAUSE_MS = 400;
 export const FOCUS_DELAY_MS = 250;
@@ -64,7 +65,6 @@ export function ListingsScreen() {
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<ListingFilters>(() => emptyFilters(presetCategory));
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [pulling, setPulling] = useState(false);
   const [searchFocused, setSearchFocused] = useState(false);
   const inputRef = useRef<TextInput>(null);
 
@@ -86,7 +86,7 @@ export function ListingsScreen() {
     [search, filters, featuredRoute],
   );
   const listings = useListingsQuery(query);
-  const { hasNextPage, isFetching, fetchNextPage, refetch } = listings;
+  const { refetch } = listings;
   const items = useMemo(() => allItems(listings.data), [listings.data]);
 
   const count = activeFilterCount(filters, false, featuredRoute);
@@ -95,19 +95,7 @@ export function ListingsScreen() {
     [filters, categoryList, featuredRoute],
   );
 
-  const loadMore = useCallback(() => {
-    // Without cancelRefetch a second call would restart the load that is already running.
-    if (hasNextPage && !isFetching) void fetchNextPage({ cancelRefetch: false });
-  }, [hasNextPage, isFetching, fetchNextPage]);
-
-  const pullToRefresh = useCallback(async () => {
-    setPulling(true);
-    try {
-      await refetch();
-    } finally {
-      setPulling(false);
-    }
-  }, [refetch]);
+  const { pulling, loadMore, pullToRefresh } = usePagedList(listings);
 
   const clearFilters = () => {
     setFilters(emptyFilters(presetCategory));

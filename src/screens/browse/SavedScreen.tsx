@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { Listing } from '@/api/records';
@@ -9,6 +9,7 @@ import { colors, spacing } from '@/ui/theme';
 
 import { ListingRow } from './ListingRow';
 import { allItems, useSavedListingsQuery } from './queries';
+import { usePagedList } from './usePagedList';
 
 const END_REACHED_THRESHOLD = 0.4;
 const listingKey = (item: Listing) => String(item.id);
@@ -17,23 +18,10 @@ const renderRow: ListRenderItem<Listing> = ({ item }) => <ListingRow listing={it
 export function SavedScreen({ navigation }: TabScreenProps<'Saved'>) {
   const { user, savedIds } = useAuth();
   const saved = useSavedListingsQuery(user?.id, savedIds.size);
-  const { hasNextPage, isFetching, fetchNextPage, refetch } = saved;
+  const { refetch } = saved;
   const items = useMemo(() => allItems(saved.data), [saved.data]);
-  const [pulling, setPulling] = useState(false);
 
-  const loadMore = useCallback(() => {
-    // Without cancelRefetch a second call would restart the load that is already running.
-    if (hasNextPage && !isFetching) void fetchNextPage({ cancelRefetch: false });
-  }, [hasNextPage, isFetching, fetchNextPage]);
-
-  const pullToRefresh = useCallback(async () => {
-    setPulling(true);
-    try {
-      await refetch();
-    } finally {
-      setPulling(false);
-    }
-  }, [refetch]);
+  const { pulling, loadMore, pullToRefresh } = usePagedList(saved);
 
   let body;
   if (!user) {
