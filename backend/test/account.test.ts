@@ -48,6 +48,25 @@ describe('registration and codes', () => {
     assert.deepEqual(Object.keys(mismatch.body.errors!), ['password']);
   });
 
+  test('parallel claims of one address: one wins, the others are told it is taken', async () => {
+    const expectOneWinner = (answers: { status: number; body: { errors: Record<string, string[]> | null } }[], won: number) => {
+      assert.deepEqual(answers.map((a) => a.status).sort(), [won, ...answers.slice(1).map(() => 422)]);
+      for (const a of answers.filter((x) => x.status === 422)) assert.equal(a.body.errors!.email[0], 'The email has already been taken.');
+    };
+    const json = { name: 'Twin', email: 'twin@example.com', phone: '1', password: 'secret-1', password_confirmation: 'secret-1' };
+    expectOneWinner(await Promise.all([1, 2, 3].map(() => server.call('POST', '/auth/register', { json }))), 201);
+
+    // A profile update hashes the new password before writing: the same window.
+    const tokens = [await verifiedUser(server, 'one@example.com'), await verifiedUser(server, 'two@example.com')];
+    const form = () => {
+      const f = new FormData();
+      const parts = { name: 'N', email: 'claimed@example.com', phone: '1', password: 'secret-2', password_confirmation: 'secret-2' };
+      for (const [k, v] of Object.entries(parts)) f.append(k, v);
+      return f;
+    };
+    expectOneWinner(await Promise.all(tokens.map((token) => server.call('POST', '/profile', { token, form: form() }))), 200);
+  });
+
   test('the code flow: wrong, expired, replaced, too many tries, verified', async () => {
     const email = 'flow@example.com';
     await register(server, email);

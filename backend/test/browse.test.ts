@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -47,6 +48,7 @@ describe('envelope', () => {
       ['GET', '/categories/no-such-category/filters-features', {}, 404],
       ['POST', '/auth/login', { headers: { 'content-type': 'application/json' }, body: '{not json' }, 400],
       ['GET', '/profile', {}, 401],
+      ['GET', '/listings/%E0%A4%A', {}, 400],
     ];
     for (const [method, path, init, status] of cases) {
       const res = await fetch(`${server.origin}/demos/vendaro/api/v1${path}`, { method, ...init });
@@ -115,6 +117,10 @@ describe('search', () => {
     assert.deepEqual(await order('p_a'), of('D', 'B', 'A', 'C'));
     assert.deepEqual(await order('p_d'), of('C', 'A', 'B', 'D'));
     assert.deepEqual(await order('recent'), of('D', 'C', 'B', 'A'));
+    // Names every object inherits fall back to the default order like any unknown one.
+    for (const name of ['constructor', 'toString', '__proto__']) assert.deepEqual(await order(name), of('D', 'C', 'B', 'A'), name);
+    const plain = await server.call('GET', '/listings?order_by=constructor');
+    assert.equal(plain.status, 200);
   });
 
   test('search text never reaches FTS syntax or SQL', async () => {
@@ -279,8 +285,10 @@ describe('serving', () => {
   });
 
   test('the web app is served with its index page for client routes', async () => {
-    const webDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-web-'));
-    await fs.promises.mkdir(path.join(webDir, 'assets'));
+    const root = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-web-'));
+    const webDir = path.join(root, 'web');
+    await fs.promises.mkdir(path.join(webDir, 'assets'), { recursive: true });
+    await fs.promises.writeFile(path.join(root, 'secret.txt'), 'SECRET');
     await fs.promises.writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
     await fs.promises.writeFile(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
     const web = await startServer({ webDir, corsOrigins: [] });
@@ -298,9 +306,27 @@ describe('serving', () => {
         assert.equal((await res.json()).success, false, p);
       }
       assert.equal((await get('/demos/vendaro/api/v1/settings')).status, 200);
+      // Neither the app folder nor the media folder lets a path climb out (the database sits above media/).
+      const escapes = [
+        '/../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/%2e%2e%2fsecret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/..%5csecret.txt',
+        '/media/../quorvel.db', '/media/..%2fquorvel.db', '/media/%2e%2e/quorvel.db', '/media/%2e%2e%2fquorvel.db', '/media/..%5cquorvel.db',
+      ];
+      for (const p of escapes) {
+        const res = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+          // Sent raw: fetch would resolve the dot segments before they reach the server.
+          const req = http.get(web.origin + '/', { path: p }, (r) => {
+            let body = '';
+            r.on('data', (c: Buffer) => (body += c.toString('latin1')));
+            r.on('end', () => resolve({ status: r.statusCode ?? 0, body }));
+          });
+          req.on('error', reject);
+        });
+        assert.doesNotMatch(res.body, /SECRET|SQLite format/, p);
+        if (p.startsWith('/media/')) assert.equal(JSON.parse(res.body).success, false, p);
+      }
     } finally {
       await web.close();
-      await fs.promises.rm(webDir, { recursive: true, force: true });
+      await fs.promises.rm(root, { recursive: true, force: true });
     }
   });
 });

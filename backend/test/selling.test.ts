@@ -131,6 +131,9 @@ describe('own ads', () => {
       assert.equal((await server.call(method, p, { form })).status, 401, `${method} ${p} as guest`);
     }
     assert.equal((await server.call('PUT', '/listings/999999/activate', { token: seller })).status, 404);
+    for (const status of ['nope', 'constructor', 'toString']) {
+      assert.equal((await server.call('GET', `/dashboard/ads/${status}`, { token: seller })).status, 404, status);
+    }
     const still = (await server.call('GET', `/listings/${mine.body.data.listing_slug}`)).body.data;
     assert.equal(still.title, 'Test listing');
     assert.equal(still.images.length, 1);

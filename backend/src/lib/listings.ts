@@ -364,7 +364,7 @@ export function searchListings(ctx: Ctx, req: FastifyRequest, query: SearchQuery
     where.push('EXISTS (SELECT 1 FROM listing_features f WHERE f.listing_id = l.id AND f.feature_id = ?)');
     args.push(id);
   }
-  const order = ORDERS[query.order_by ?? ''] ?? RECENT;
+  const order = query.order_by && Object.hasOwn(ORDERS, query.order_by) ? ORDERS[query.order_by] : RECENT;
   if (match) return matchedPage(ctx, req, match, where.join(' AND '), args, order, pageNo, now);
   return pagedQuery(ctx, req, where.join(' AND '), args, order, pageNo, now);
 }

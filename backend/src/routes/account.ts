@@ -77,9 +77,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     checkPassword(v, password, str(b, 'password_confirmation'));
     v.throwIfFailed();
     const hash = await hashPassword(password);
-    const info = db
-      .prepare('INSERT INTO users (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, email, phone, hash, nowIso());
+    let info;
+    try {
+      info = db
+        .prepare('INSERT INTO users (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(name, email, phone, hash, nowIso());
+    } catch (err) {
+      // A parallel registration took the address while the password was being hashed.
+      if (isUniqueViolation(err)) throw invalid('email', 'The email has already been taken.');
+      throw err;
+    }
     const user = db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
     await sendCode(user, 'verify');
     reply.code(201);
@@ -237,10 +244,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     }
     const hash = password ? await hashPassword(password) : null;
-    db.prepare(
-      `UPDATE users SET name = ?, email = ?, phone = ?, city = ?,
-         image = COALESCE(?, image), password_hash = COALESCE(?, password_hash) WHERE id = ?`,
-    ).run(name, email, phone, city, stored, hash, user.id);
+    try {
+      db.prepare(
+        `UPDATE users SET name = ?, email = ?, phone = ?, city = ?,
+           image = COALESCE(?, image), password_hash = COALESCE(?, password_hash) WHERE id = ?`,
+      ).run(name, email, phone, city, stored, hash, user.id);
+    } catch (err) {
+      if (stored) await removeImage(ctx.mediaRoot, stored, 'avatars');
+      if (isUniqueViolation(err)) throw invalid('email', 'The email has already been taken.');
+      throw err;
+    }
     if (stored && user.image && user.image.startsWith('avatars/')) await removeImage(ctx.mediaRoot, user.image, 'avatars');
     const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
     return ok(publicUser(ctx, req, updated), 'Your profile has been updated.');
@@ -274,6 +287,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, 'Your account has been deleted.');
   });
 }
+
+const isUniqueViolation = (err: unknown): boolean => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 // Verifying against a throwaway hash keeps the unknown-address path as slow as a wrong password.
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';

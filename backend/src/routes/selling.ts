@@ -232,8 +232,9 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { status: string } }>('/dashboard/ads/:status', async (req) => {
     const user = requireUser(ctx, req);
+    // Own keys only: a name such as "constructor" must not reach the query text.
+    if (!Object.hasOwn(MY_ADS, req.params.status)) throw notFound('Unknown ad status.');
     const where = MY_ADS[req.params.status];
-    if (!where) throw notFound('Unknown ad status.');
     ctx.views.flush();
     const order = req.params.status === 'deleted' ? 'l.deleted_at DESC, l.id DESC' : RECENT;
     return ok(pagedQuery(ctx, req, where, [user.id], order, pageParam(req.query), undefined, { full: true }));
