@@ -28,7 +28,8 @@ const seeded = [
 ];
 
 function staleAfter(action: (client: QueryClient) => Promise<unknown>) {
-  const client = new QueryClient();
+  // No garbage-collection timers, so nothing outlives the test.
+  const client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
   for (const key of seeded) client.setQueryData(key, 'x');
   return action(client).then(() =>
     client
