@@ -146,7 +146,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = str(req.body, 'email').trim();
     if (!email) throw invalid('email', 'The email field is required.');
     const user = findUser(email);
-    if (user) await sendCode(user, 'reset');
+    // A failed mail is logged but not reported: the answer must not tell whether the address has an account.
+    if (user) await sendCode(user, 'reset').catch(() => undefined);
     return ok(null, 'If the email exists, a 6-digit code is on its way.');
   });
 
