@@ -30,6 +30,8 @@ export interface AuthState {
   forgetSession: () => Promise<void>;
   signOut: () => Promise<void>;
   toggleSaved: (listingId: number) => Promise<void>;
+  /** Resolves once every save or unsave sent so far has been answered, either way. */
+  savesSettled: () => Promise<void>;
 }
 
 const AuthContext = createContext<AuthState | null>(null);
@@ -55,6 +57,8 @@ export function AuthProvider({ children, initialUser, initialSavedIds }: AuthPro
   const loaderRef = useRef<{ session: number; toggles: Map<number, boolean> } | null>(null);
   // Toggles whose request is still on its way; a loader starting now may read the old state.
   const inflightRef = useRef(new Map<number, boolean>());
+  // The save and unsave requests still on their way, whatever the session.
+  const requestsRef = useRef(new Set<Promise<unknown>>());
 
   const commitSaved = useCallback((next: Set<number>) => {
     savedRef.current = next;
@@ -151,9 +155,11 @@ export function AuthProvider({ children, initialUser, initialSavedIds }: AuthPro
       const settle = () => {
         if (inflightRef.current.get(listingId) === !wasSaved) inflightRef.current.delete(listingId);
       };
+      // Registered in the same tick as the optimistic change, before any reader sees the new count.
+      const request = wasSaved ? unsaveListing(listingId) : saveListing(listingId);
+      requestsRef.current.add(request);
       try {
-        if (wasSaved) await unsaveListing(listingId);
-        else await saveListing(listingId);
+        await request;
         settle();
       } catch (error) {
         settle();
@@ -163,9 +169,16 @@ export function AuthProvider({ children, initialUser, initialSavedIds }: AuthPro
           if (loader?.toggles.get(listingId) === !wasSaved) loader.toggles.delete(listingId);
         }
         throw error;
+      } finally {
+        requestsRef.current.delete(request);
       }
     },
     [setSavedFlag],
+  );
+
+  const savesSettled = useCallback(
+    () => Promise.allSettled([...requestsRef.current]).then(() => undefined),
+    [],
   );
 
   useEffect(() => {
@@ -195,8 +208,30 @@ export function AuthProvider({ children, initialUser, initialSavedIds }: AuthPro
   }, [preset, forgetSession, loadSavedIds]);
 
   const value = useMemo<AuthState>(
-    () => ({ user, ready, savedIds, signIn, setSession, updateUser, forgetSession, signOut, toggleSaved }),
-    [user, ready, savedIds, signIn, setSession, updateUser, forgetSession, signOut, toggleSaved],
+    () => ({
+      user,
+      ready,
+      savedIds,
+      signIn,
+      setSession,
+      updateUser,
+      forgetSession,
+      signOut,
+      toggleSaved,
+      savesSettled,
+    }),
+    [
+      user,
+      ready,
+      savedIds,
+      signIn,
+      setSession,
+      updateUser,
+      forgetSession,
+      signOut,
+      toggleSaved,
+      savesSettled,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -1,15 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fixUrl } from '@/api/config';
@@ -17,7 +9,7 @@ import { invalidateEverything } from '@/api/queryKeys';
 import type { Category, Listing, Page } from '@/api/records';
 import type { TabScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
-import { ErrorState, Loading, Logo, SectionHeader, UserAvatar } from '@/ui/controls';
+import { ErrorState, Loading, Logo, refreshControl, SectionHeader, UserAvatar } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, shadow, spacing } from '@/ui/theme';
 
@@ -205,14 +197,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
         renderItem={renderRow}
         ListHeaderComponent={header}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
+        refreshControl={refreshControl(refreshing, refresh)}
       />
     </View>
   );

@@ -2,11 +2,10 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Listing } from '@/api/records';
-import { formatPrice, timeAgo } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, shadow, spacing } from '@/ui/theme';
 
-import { Photo, photoOf, TypeBadge, useOpenListing } from './cardParts';
+import { Photo, photoOf, PlaceLine, PriceLine, TypeBadge, useOpenListing } from './cardParts';
 import { Heart } from './Heart';
 
 export const CARD_PHOTO_HEIGHT = 140;
@@ -43,18 +42,8 @@ export const ListingCard = memo(function ListingCard({
         <Text style={styles.title} numberOfLines={1}>
           {listing.title}
         </Text>
-        <View style={styles.place}>
-          <Ionicons name="location-outline" size={13} color={colors.textMuted} />
-          <Text style={styles.placeText} numberOfLines={1}>
-            {listing.city}
-          </Text>
-        </View>
-        <View style={styles.bottom}>
-          <Text style={styles.price} numberOfLines={1}>
-            {formatPrice(listing.price, listing.currency_code)}
-          </Text>
-          <Text style={styles.age}>{timeAgo(listing.created_at)}</Text>
-        </View>
+        <PlaceLine text={listing.city} />
+        <PriceLine listing={listing} />
       </View>
     </Pressable>
   );
@@ -87,9 +76,4 @@ const styles = StyleSheet.create({
   heart: { position: 'absolute', top: spacing.sm, right: spacing.sm },
   body: { padding: spacing.md, gap: 5 },
   title: { fontSize: 15, fontWeight: '700', color: colors.text },
-  place: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  placeText: { flex: 1, fontSize: 12, color: colors.textMuted },
-  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  price: { flexShrink: 1, fontSize: 15, fontWeight: '800', color: colors.primaryDark },
-  age: { fontSize: 11, color: colors.textLight },
 });

@@ -2,11 +2,9 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Listing } from '@/api/records';
-import { formatPrice, timeAgo } from '@/ui/format';
-import { Ionicons } from '@/ui/icons';
 import { colors, radius, shadow, spacing } from '@/ui/theme';
 
-import { Photo, photoOf, TypeBadge, useOpenListing } from './cardParts';
+import { Photo, photoOf, PlaceLine, PriceLine, TypeBadge, useOpenListing } from './cardParts';
 import { Heart } from './Heart';
 
 export const ROW_PHOTO_SIZE = 104;
@@ -36,18 +34,8 @@ export const ListingRow = memo(function ListingRow({ listing }: { listing: Listi
         <Text style={styles.title} numberOfLines={2}>
           {listing.title}
         </Text>
-        <View style={styles.place}>
-          <Ionicons name="location-outline" size={13} color={colors.textMuted} />
-          <Text style={styles.placeText} numberOfLines={1}>
-            {rowPlaceText(listing)}
-          </Text>
-        </View>
-        <View style={styles.bottom}>
-          <Text style={styles.price} numberOfLines={1}>
-            {formatPrice(listing.price, listing.currency_code)}
-          </Text>
-          <Text style={styles.age}>{timeAgo(listing.created_at)}</Text>
-        </View>
+        <PlaceLine text={rowPlaceText(listing)} style={styles.place} />
+        <PriceLine listing={listing} style={styles.bottom} priceStyle={styles.price} />
       </View>
       <Heart listingId={listing.id} />
     </Pressable>
@@ -73,14 +61,7 @@ const styles = StyleSheet.create({
   badge: { left: 6, bottom: 6 },
   text: { flex: 1, minHeight: ROW_PHOTO_SIZE, paddingVertical: 2 },
   title: { fontSize: 15, fontWeight: '700', color: colors.text, lineHeight: 20 },
-  place: { flexDirection: 'row', alignItems: 'center', gap: 3, marginTop: spacing.xs },
-  placeText: { flex: 1, fontSize: 12, color: colors.textMuted },
-  bottom: {
-    marginTop: 'auto',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-  },
-  price: { flex: 1, fontSize: 16, fontWeight: '800', color: colors.primaryDark },
-  age: { fontSize: 11, color: colors.textLight },
+  place: { marginTop: spacing.xs },
+  bottom: { marginTop: 'auto' },
+  price: { fontSize: 16 },
 });

@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -15,7 +14,7 @@ import {
 
 import type { Listing } from '@/api/records';
 import type { RootStackParamList, TabParamList } from '@/app/navigation/types';
-import { EmptyState, ErrorState, Loading, ScreenHeader, noFocusRing } from '@/ui/controls';
+import { EmptyState, ErrorState, Loading, ScreenHeader, noFocusRing, refreshControl } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
 
@@ -137,14 +136,7 @@ export function ListingsScreen() {
             </View>
           ) : null
         }
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling && !listings.isFetchingNextPage}
-            onRefresh={pullToRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
+        refreshControl={refreshControl(pulling && !listings.isFetchingNextPage, pullToRefresh)}
         testID="listings-list"
       />
     );

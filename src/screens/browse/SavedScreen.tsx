@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { Listing } from '@/api/records';
 import type { TabScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
-import { EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
+import { EmptyState, ErrorState, Loading, refreshControl, ScreenHeader } from '@/ui/controls';
 import { colors, spacing } from '@/ui/theme';
 
 import { ListingRow } from './ListingRow';
@@ -55,14 +55,7 @@ export function SavedScreen({ navigation }: TabScreenProps<'Saved'>) {
         onEndReached={loadMore}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
         contentContainerStyle={styles.listContent}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={pullToRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
+        refreshControl={refreshControl(pulling, pullToRefresh)}
         testID="saved-list"
       />
     );

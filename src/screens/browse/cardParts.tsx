@@ -1,10 +1,12 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { fixUrl } from '@/api/config';
 import type { Listing } from '@/api/records';
+import { formatPrice, timeAgo } from '@/ui/format';
+import { Ionicons } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
 
 export const PHOTO_BLURHASH = 'L6PZfSi_.AyE_3t7t7R**0o#DgR4';
@@ -52,6 +54,38 @@ export function TypeBadge({ listing, style }: { listing: Listing; style?: StyleP
   );
 }
 
+/** The pin and one line of place text. */
+export function PlaceLine({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.place, style]}>
+      <Ionicons name="location-outline" size={13} color={colors.textMuted} />
+      <Text style={styles.placeText} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** The price, and the listing's age at the right. */
+export function PriceLine({
+  listing,
+  style,
+  priceStyle,
+}: {
+  listing: Listing;
+  style?: StyleProp<ViewStyle>;
+  priceStyle?: StyleProp<TextStyle>;
+}) {
+  return (
+    <View style={[styles.priceLine, style]}>
+      <Text style={[styles.price, priceStyle]} numberOfLines={1}>
+        {formatPrice(listing.price, listing.currency_code)}
+      </Text>
+      <Text style={styles.age}>{timeAgo(listing.created_at)}</Text>
+    </View>
+  );
+}
+
 /** Opens a listing's detail as a new screen (also over another detail). */
 export function useOpenListing(listing: Listing) {
   const navigation = useNavigation();
@@ -73,4 +107,9 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
+  place: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  placeText: { flex: 1, fontSize: 12, color: colors.textMuted },
+  priceLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  price: { flex: 1, fontSize: 15, fontWeight: '800', color: colors.primaryDark },
+  age: { fontSize: 11, color: colors.textLight },
 });

@@ -26,8 +26,7 @@ import {
   type Listing,
   type Page,
 } from '@/api/records';
-
-import { whenSavesSettled } from './useSaveToggle';
+import { useAuth } from '@/session/AuthProvider';
 
 const readPages = (data: InfiniteData<unknown, number>): InfiniteData<Page, number> => ({
   pages: data.pages.map(readPage),
@@ -87,11 +86,12 @@ export const useListingsQuery = (query: ListingQuery) =>
  * The saved list of a user under the current number of saved ids. A new count comes from a save
  * or unsave that is still on its way; the first page waits for it so the list shows the change.
  */
-export const useSavedListingsQuery = (userId: number | undefined, count: number) =>
-  useInfiniteQuery({
+export function useSavedListingsQuery(userId: number | undefined, count: number) {
+  const { savesSettled } = useAuth();
+  return useInfiniteQuery({
     queryKey: queryKeys.saved(userId ?? 0, count),
     queryFn: async ({ pageParam }) => {
-      if (pageParam === 1) await whenSavesSettled();
+      if (pageParam === 1) await savesSettled();
       return getSavedListings(pageParam);
     },
     initialPageParam: 1,
@@ -99,3 +99,4 @@ export const useSavedListingsQuery = (userId: number | undefined, count: number)
     select: readPages,
     enabled: userId !== undefined,
   });
+}

@@ -9,3 +9,4 @@ export { Logo, LOGO_RATIO } from './Logo';
 export { UserAvatar } from './UserAvatar';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { noFocusRing } from './noFocusRing';
+export { refreshControl } from './refreshControl';

@@ -878,11 +878,11 @@ const laptops: Builder = (r, v) => {
           'AMD Ryzen 7',
         ]);
   const chip = v.processor.replace('Intel Core ', '').replace('AMD ', '');
-  const spec = `${v.ram.replace(' ', '')}/${v.storage.replace(' SSD', '').replace(' ', '')} SSD`;
+  const memory = `${v.ram.replace(' ', '')}/${v.storage.replace(' SSD', '').replace(' ', '')} SSD`;
   return {
     title: r.pick([
-      `${brand} ${model}, ${chip}, ${spec}`,
-      `${brand} ${model} – ${spec}, ${r.pick(CONDITION_WORDS[v.condition])}`,
+      `${brand} ${model}, ${chip}, ${memory}`,
+      `${brand} ${model} – ${memory}, ${r.pick(CONDITION_WORDS[v.condition])}`,
       `${brand} ${model} ${chip} laptop, ${v.condition.toLowerCase()}`,
     ]),
     want: `${brand} ${model} or similar, ${v.ram} RAM`,
