@@ -12,6 +12,7 @@ const chromium = execFileSync(process.execPath, [path.join(__dirname, 'scripts',
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   globalSetup: './e2e/global-setup.ts',
   // Journeys create their own users and only read the shared seed, so a few can run side by side.

@@ -16,9 +16,13 @@
  * - `gotoApp(page, path = '/')`: opens a path of the app and waits until the splash has gone.
  * - `dialog(page)`: the in-app alert dialog: `.box` (role alertdialog, named by its title), `.expectShown(title,
  *   message?)`, `.press(buttonText)`, `.expectClosed()`.
+ * - `expectAccessible(page, label?)`: runs axe-core on the page as it stands and fails on any violation of
+ *   "serious" or "critical" impact other than colour contrast (the theme's colours are fixed). Call it on every
+ *   screen a journey reaches, with overlays open where the journey opens them.
  * Plain helpers: `apiData(response)` (the envelope's `data` of a 2xx answer, else throws with the body),
  * `authHeader(token)`, `stackEnv()` (baseURL, apiURL, dataDir).
  */
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type APIResponse, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -177,6 +181,21 @@ function dialog(page: Page): AppDialog {
   };
 }
 
+const AXE_IGNORED_RULES = ['color-contrast'];
+const AXE_FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+async function expectAccessible(page: Page, label = page.url()): Promise<void> {
+  const results = await new AxeBuilder({ page }).disableRules(AXE_IGNORED_RULES).analyze();
+  const failing = results.violations.filter((v) => v.impact && AXE_FAILING_IMPACTS.has(v.impact));
+  const report = failing.map(
+    (v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes
+      .slice(0, 5)
+      .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').join(' ')}`)
+      .join('\n')}`,
+  );
+  expect(report, `accessibility violations on ${label}`).toEqual([]);
+}
+
 let userCount = 0;
 
 interface Fixtures {
@@ -186,6 +205,7 @@ interface Fixtures {
   signInInBrowser: (page: Page, user: Pick<TestUser, 'token'>) => Promise<void>;
   gotoApp: (page: Page, path?: string) => Promise<void>;
   dialog: (page: Page) => AppDialog;
+  expectAccessible: (page: Page, label?: string) => Promise<void>;
 }
 
 export const test = base.extend<Fixtures>({
@@ -235,5 +255,9 @@ export const test = base.extend<Fixtures>({
 
   dialog: async ({}, provide) => {
     await provide(dialog);
+  },
+
+  expectAccessible: async ({}, provide) => {
+    await provide(expectAccessible);
   },
 });
