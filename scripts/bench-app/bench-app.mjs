@@ -1,0 +1,345 @@
+// npm run bench:app: cold starts of the web build in headless Chromium at 390×844, beside a blank Expo app that
+// carries the same libraries, and both apps' web and Android bundle sizes. A benchmark: it prints, it never fails
+// on a figure.
+//
+// Settings: E2E_WEB_DIR (a web build made by the browser tests' setup, reused), BENCH_APP_RUNS (cold starts, 5),
+// BENCH_APP_SLOW_RUNS (cold starts on an emulated slow connection, 1; 0 skips them), BENCH_APP_ANDROID (0 skips
+// the Android bundles), CHROMIUM_PATH.
+import { chromium } from '@playwright/test';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { findChromium } from '../find-chromium.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const BLANK = path.join(ROOT, 'scripts', 'bench-app', 'blank');
+const API_PATH = '/demos/vendaro/api/v1';
+const HOST = '127.0.0.1';
+const BUILD_MARKER = 'e2e-build.json';
+const VIEWPORT = { width: 390, height: 844 };
+
+const RUNS = Number(process.env.BENCH_APP_RUNS ?? 5);
+const SLOW_RUNS = Number(process.env.BENCH_APP_SLOW_RUNS ?? 1);
+const ANDROID = process.env.BENCH_APP_ANDROID !== '0';
+const WEB_BUDGET = 1.2;
+const ANDROID_BUDGET = 1.3;
+// A slow phone connection: 50 KB/s each way, 600 ms round trip.
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 600,
+  downloadThroughput: 50 * 1024,
+  uploadThroughput: 50 * 1024,
+};
+const START_TIMEOUT_MS = 120_000;
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-app-'));
+const cleanups = [];
+const log = (...args) => console.error('[bench:app]', ...args);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, HOST, () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function exportApp(projectDir, platform, outDir, env = {}) {
+  const started = Date.now();
+  fs.mkdirSync(path.join(tmp, `metro-${platform}-${path.basename(outDir)}`), { recursive: true });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+    cwd: projectDir,
+    env: {
+      ...process.env,
+      CI: '1',
+      TMPDIR: path.join(tmp, `metro-${platform}-${path.basename(outDir)}`),
+      ...env,
+    },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0)
+    throw new Error(`expo export (${platform}) of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
+  log(
+    `exported ${path.relative(ROOT, projectDir) || 'the app'} for ${platform} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+}
+
+/** Bytes of the JavaScript (or Hermes bytecode) bundles an export holds for one platform. */
+function bundleBytes(outDir, platform) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+  return fs.readdirSync(dir).reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
+}
+
+async function prepareAppWeb() {
+  const keep = process.env.E2E_WEB_DIR;
+  if (keep) {
+    const webDir = path.resolve(ROOT, keep);
+    const marker = path.join(webDir, BUILD_MARKER);
+    if (!fs.existsSync(marker))
+      throw new Error(`E2E_WEB_DIR=${keep} holds no build made by the browser tests' setup.`);
+    const { port } = JSON.parse(fs.readFileSync(marker, 'utf8'));
+    log(`reusing the web build in ${webDir} (port ${port})`);
+    return { webDir, port };
+  }
+  const port = await freePort();
+  const webDir = path.join(tmp, 'app-web');
+  exportApp(ROOT, 'web', webDir, { EXPO_PUBLIC_API_URL: `http://${HOST}:${port}${API_PATH}` });
+  return { webDir, port };
+}
+
+async function startBackend(webDir, port) {
+  const dataDir = path.join(tmp, 'data');
+  fs.mkdirSync(dataDir);
+  const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+  const child = spawn(process.execPath, [tsxCli, path.join('backend', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST,
+      DATA_DIR: dataDir,
+      PUBLIC_URL: `http://${HOST}:${port}`,
+      WEB_DIR: webDir,
+      SEED: 'minimal',
+      LOG: 'off',
+      AUTH_RATE_LIMIT: '0',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  cleanups.push(() => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  });
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the backend exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`http://${HOST}:${port}${API_PATH}/settings`);
+      if (res.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error('the backend did not start in time');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+const MIME = {
+  '.html': 'text/html',
+  '.js': 'application/javascript',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves the blank app's export as the demo serves ours: files as they are, index.html for every other path. */
+async function serveStatic(dir) {
+  const port = await freePort();
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url, 'http://x').pathname).replace(/^\/+/, '');
+    let file = path.join(dir, rel);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise((resolve) => server.listen(port, HOST, resolve));
+  cleanups.push(() => server.close());
+  return `http://${HOST}:${port}`;
+}
+
+// Runs in the page before any of its scripts: notes when the marked elements first show and go, and every long task.
+function instrument(marks) {
+  const seen = {};
+  window.__bench = { seen, longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const check = () => {
+    for (const [name, selector, gone] of marks) {
+      if (seen[name] !== undefined) continue;
+      const present = document.querySelector(selector) !== null;
+      if (gone ? seen[`${name}:was`] && !present : present) {
+        seen[name] = -1;
+        // The frame that draws the change: its rAF time.
+        requestAnimationFrame(() => (seen[name] = performance.now()));
+      }
+      if (present) seen[`${name}:was`] = true;
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  // The last frame that still showed the first mark (the splash): the hand-over freeze runs from there.
+  const [, firstSelector] = marks[0];
+  const frame = () => {
+    if (document.querySelector(firstSelector)) seen.lastFirstFrame = performance.now();
+    if (seen[marks.at(-1)[0]] === undefined || seen[marks.at(-1)[0]] < 0) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const APP_MARKS = [
+  ['splashShown', '[data-testid="splash-screen"]', false],
+  ['splashGone', '[data-testid="splash-screen"]', true],
+  ['homeDrawn', '[data-testid="home-featured"]', false],
+];
+const BLANK_MARKS = [['ready', '[data-testid="blank-ready"]', false]];
+
+async function coldStart(browser, url, marks, done, network) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  if (network) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+  await page.addInitScript(instrument, marks);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction((name) => (window.__bench?.seen[name] ?? -1) > 0, done, {
+    timeout: START_TIMEOUT_MS,
+    polling: 50,
+  });
+  const result = await page.evaluate(() => window.__bench);
+  await context.close();
+  return result;
+}
+
+/** The longest task that ran while the splash handed over to home (long tasks are those of 50 ms or more). */
+function handOverTask({ seen, longTasks }) {
+  const from = seen.lastFirstFrame;
+  const overlapping = longTasks.filter((t) => t.start < seen.homeDrawn && t.start + t.duration > from);
+  return overlapping.reduce((max, t) => Math.max(max, t.duration), 0);
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (v) => (v === undefined ? '–' : `${Math.round(v)} ms`);
+const longest = (v) => (v === 0 ? '< 50 ms' : ms(v));
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+
+async function main() {
+  const { webDir, port } = await prepareAppWeb();
+  const blankWeb = path.join(tmp, 'blank-web');
+  exportApp(BLANK, 'web', blankWeb);
+  await startBackend(webDir, port);
+  const blankUrl = await serveStatic(blankWeb);
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  cleanups.push(() => browser.close());
+
+  const appUrl = `http://${HOST}:${port}/`;
+  const app = [];
+  const blank = [];
+  // One warm-up each so the first measured start does not pay for the browser's own first launch.
+  await coldStart(browser, appUrl, APP_MARKS, 'homeDrawn');
+  await coldStart(browser, blankUrl, BLANK_MARKS, 'ready');
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await coldStart(browser, appUrl, APP_MARKS, 'homeDrawn'));
+    blank.push(await coldStart(browser, blankUrl, BLANK_MARKS, 'ready'));
+    log(`cold start ${i + 1} of ${RUNS}`);
+  }
+  const slowApp = [];
+  const slowBlank = [];
+  for (let i = 0; i < SLOW_RUNS; i++) {
+    slowApp.push(await coldStart(browser, appUrl, APP_MARKS, 'homeDrawn', SLOW_NETWORK));
+    slowBlank.push(await coldStart(browser, blankUrl, BLANK_MARKS, 'ready', SLOW_NETWORK));
+    log(`slow-connection cold start ${i + 1} of ${SLOW_RUNS}`);
+  }
+
+  const firstTask = (r, until) =>
+    r.longTasks.filter((t) => t.start < until).reduce((max, t) => Math.max(max, t.duration), 0);
+  const m = (runs, f) => median(runs.map(f));
+  console.log(`\nCold starts, headless Chromium at 390×844, median of ${RUNS} (${os.cpus().length} cores)\n`);
+  console.table({
+    'first splash frame': {
+      app: ms(m(app, (r) => r.seen.splashShown)),
+      'blank app (first frame)': ms(m(blank, (r) => r.seen.ready)),
+    },
+    'splash length': {
+      app: ms(m(app, (r) => r.seen.splashGone - r.seen.splashShown)),
+      'blank app (first frame)': '',
+    },
+    'longest task before the first frame': {
+      app: longest(m(app, (r) => firstTask(r, r.seen.splashShown))),
+      'blank app (first frame)': longest(m(blank, (r) => firstTask(r, r.seen.ready))),
+    },
+    'longest hand-over task': { app: longest(m(app, handOverTask)), 'blank app (first frame)': '' },
+    'last splash frame to home drawn': {
+      app: ms(m(app, (r) => r.seen.homeDrawn - r.seen.lastFirstFrame)),
+      'blank app (first frame)': '',
+    },
+  });
+  if (SLOW_RUNS > 0) {
+    console.log(`\nSlow connection (50 KB/s, 600 ms round trip), median of ${SLOW_RUNS}\n`);
+    console.table({
+      'first splash frame': {
+        app: ms(m(slowApp, (r) => r.seen.splashShown)),
+        'blank app (first frame)': ms(m(slowBlank, (r) => r.seen.ready)),
+      },
+      'home drawn': { app: ms(m(slowApp, (r) => r.seen.homeDrawn)), 'blank app (first frame)': '' },
+    });
+  }
+
+  const sizes = {
+    web: { app: bundleBytes(webDir, 'web'), blank: bundleBytes(blankWeb, 'web'), budget: WEB_BUDGET },
+  };
+  if (ANDROID) {
+    const appAndroid = path.join(tmp, 'app-android');
+    const blankAndroid = path.join(tmp, 'blank-android');
+    exportApp(ROOT, 'android', appAndroid);
+    exportApp(BLANK, 'android', blankAndroid);
+    sizes.android = {
+      app: bundleBytes(appAndroid, 'android'),
+      blank: bundleBytes(blankAndroid, 'android'),
+      budget: ANDROID_BUDGET,
+    };
+  }
+  console.log('\nBundle sizes\n');
+  console.table(
+    Object.fromEntries(
+      Object.entries(sizes).map(([platform, s]) => [
+        platform,
+        {
+          app: kb(s.app),
+          'blank app': kb(s.blank),
+          ratio: `${(s.app / s.blank).toFixed(2)}×`,
+          budget: `${s.budget}×`,
+          '': s.app / s.blank <= s.budget ? 'within' : 'OVER',
+        },
+      ]),
+    ),
+  );
+}
+
+try {
+  await main();
+} finally {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
