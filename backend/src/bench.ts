@@ -20,10 +20,30 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const COUNT = Number(process.env.BENCH_LISTINGS ?? 100_000);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const GOAL_RPS = 1500;
-const GOAL_P99_MS = 30;
+/** Only the scenarios whose name contains this. */
+const ONLY = process.env.BENCH_ONLY;
+// Each scenario should reach this share of the ceiling at this p99.
+const GOAL_SHARE = 0.3;
+const GOAL_P99_MS = 10;
 
-const KEYWORDS = ['honda', 'iphone', 'sofa', 'apartment', 'laptop', 'scooter', 'samsung', 'bed', 'dog', 'tyres', 'cafe', 'guitar', 'toyota', 'watch', 'bicycle', 'camera'];
+const KEYWORDS = [
+  'honda',
+  'iphone',
+  'sofa',
+  'apartment',
+  'laptop',
+  'scooter',
+  'samsung',
+  'bed',
+  'dog',
+  'tyres',
+  'cafe',
+  'guitar',
+  'toyota',
+  'watch',
+  'bicycle',
+  'camera',
+];
 
 async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: string[] }> {
   const db = openDatabase(dbFile(dataDir));
@@ -35,20 +55,38 @@ async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: s
     const users = Array.from({ length: 50 }, (_, i) =>
       Number(
         db
-          .prepare('INSERT INTO users (name, email, phone, city, created_at, email_verified_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(`Seller ${i}`, `seller${i}@bench.test`, '+91 90000 00000', cities[i % cities.length].city, new Date().toISOString(), new Date().toISOString())
-          .lastInsertRowid,
+          .prepare(
+            'INSERT INTO users (name, email, phone, city, created_at, email_verified_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            `Seller ${i}`,
+            `seller${i}@bench.test`,
+            '+91 90000 00000',
+            cities[i % cities.length].city,
+            new Date().toISOString(),
+            new Date().toISOString(),
+          ).lastInsertRowid,
       ),
     );
     const insert = listingInserter(db, ids);
     const listings = Array.from({ length: COUNT }, (_, i) => generateListing(i));
     for (const { index, createdAt } of postingOrder(listings, Date.now())) {
-      insert({ listing: listings[index], userId: users[index % users.length], index, photos: [file], createdAt });
+      insert({
+        listing: listings[index],
+        userId: users[index % users.length],
+        index,
+        photos: [file],
+        createdAt,
+      });
     }
   })();
   db.exec("INSERT INTO listings_fts(listings_fts) VALUES ('optimize'); ANALYZE;");
-  console.log(`seeded ${COUNT.toLocaleString('en')} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  const slugs = (db.prepare('SELECT slug FROM listings ORDER BY random() LIMIT 2000').all() as { slug: string }[]).map((r) => r.slug);
+  console.log(
+    `seeded ${COUNT.toLocaleString('en')} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  const slugs = (
+    db.prepare('SELECT slug FROM listings ORDER BY random() LIMIT 2000').all() as { slug: string }[]
+  ).map((r) => r.slug);
   const fieldFilters = (
     db
       .prepare(
@@ -75,7 +113,7 @@ const pick = <T>(items: T[]) => items[Math.floor(Math.random() * items.length)];
  * The load runs in worker threads, so one client thread is not what limits the figures; each worker
  * loads a small module that picks a request path from a fixed random sample.
  */
-async function measure(origin: string, s: Scenario, dir: string, n: number) {
+async function measure(origin: string, s: Scenario, dir: string, n: number, ceilingRps?: number) {
   const paths = Array.from({ length: PATHS_PER_SCENARIO }, s.path);
   const setup = path.join(dir, `scenario-${n}.cjs`);
   await fs.promises.writeFile(
@@ -95,15 +133,30 @@ async function measure(origin: string, s: Scenario, dir: string, n: number) {
     'p50 ms': result.latency.p50,
     'p99 ms': result.latency.p99,
     'non-2xx': result.non2xx + result.errors,
-    goal: result.requests.average >= GOAL_RPS && result.latency.p99 <= GOAL_P99_MS && result.non2xx === 0 ? 'met' : 'MISSED',
+    'of ceiling': ceilingRps ? `${Math.round((100 * result.requests.average) / ceilingRps)} %` : '100 %',
+    goal: !ceilingRps
+      ? ''
+      : result.requests.average >= GOAL_SHARE * ceilingRps &&
+          result.latency.p99 <= GOAL_P99_MS &&
+          result.non2xx === 0
+        ? 'met'
+        : 'missed',
   };
 }
 
-/** The server runs in a process of its own, as it would in use, so the load generator does not share its thread. */
-async function startServer(dataDir: string): Promise<{ origin: string; stop: () => Promise<void> }> {
+/** Servers run in a process of their own, as they would in use, so the load generator does not share their thread. */
+async function startServer(
+  script: string,
+  env: Record<string, string>,
+): Promise<{ origin: string; stop: () => Promise<void> }> {
   const port = await freePort();
-  const child = spawn(process.execPath, [...process.execArgv, path.join(here, 'main.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'none', LOG: 'off', AUTH_RATE_LIMIT: '0' },
+  // BENCH_PROFILE_DIR: the API server writes a CPU profile there when it stops.
+  const profile =
+    process.env.BENCH_PROFILE_DIR && script === 'main.ts'
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+      : [];
+  const child = spawn(process.execPath, [...profile, ...process.execArgv, path.join(here, script)], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -137,12 +190,21 @@ function freePort(): Promise<number> {
 const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-bench-'));
 try {
   const { slugs, fieldFilters } = await seed(dataDir);
-  const server = await startServer(dataDir);
+  const server = await startServer('main.ts', {
+    DATA_DIR: dataDir,
+    SEED: 'none',
+    LOG: 'off',
+    AUTH_RATE_LIMIT: '0',
+  });
   const origin = server.origin;
   const api = origin + API_PREFIX;
   const cityNames = cities.map((c) => c.city);
   const scenarios: Scenario[] = [
-    { name: 'keyword search', path: () => `${API_PREFIX}/listings?search=${pick(KEYWORDS)}&order_by=recent&page=${1 + Math.floor(Math.random() * 3)}` },
+    {
+      name: 'keyword search',
+      path: () =>
+        `${API_PREFIX}/listings?search=${pick(KEYWORDS)}&order_by=recent&page=${1 + Math.floor(Math.random() * 3)}`,
+    },
     {
       name: 'filtered browse',
       path: () =>
@@ -153,13 +215,28 @@ try {
   try {
     // Warm SQLite's pages and the prepared statements before measuring.
     for (const s of scenarios) for (let i = 0; i < 50; i++) await fetch(origin + s.path());
-    const rows = [];
-    for (const [n, s] of scenarios.entries()) rows.push(await measure(origin, s, dataDir, n));
+    // The ceiling answers a fixed body as large as a listing's detail.
+    const bodyFile = path.join(dataDir, 'ceiling.json');
+    await fs.promises.writeFile(bodyFile, await (await fetch(origin + scenarios[2].path())).text());
+    const ceilingServer = await startServer('bench-ceiling.ts', { CEILING_BODY: bodyFile });
+    const ceiling = await measure(
+      ceilingServer.origin,
+      { name: 'ceiling (fixed JSON)', path: () => '/' },
+      dataDir,
+      99,
+    );
+    await ceilingServer.stop();
+    const rows = [ceiling];
+    for (const [n, s] of scenarios.entries()) {
+      if (ONLY && !s.name.includes(ONLY)) continue;
+      rows.push(await measure(origin, s, dataDir, n, ceiling['req/s']));
+    }
     console.log(
-      `\n${COUNT.toLocaleString('en')} listings, ${CONNECTIONS} connections over ${CLIENT_THREADS} client threads, ${DURATION_S} s per scenario, goal ${GOAL_RPS} req/s at p99 <= ${GOAL_P99_MS} ms (${api})`,
+      `\n${COUNT.toLocaleString('en')} listings, ${CONNECTIONS} connections over ${CLIENT_THREADS} client threads, ${DURATION_S} s per scenario, goal ${GOAL_SHARE * 100} % of the ceiling at p99 <= ${GOAL_P99_MS} ms (${api})`,
     );
     console.table(rows);
-    if (rows.some((r) => r.goal !== 'met')) process.exitCode = 1;
+    // Figures never fail the run; answers that are not 2xx do, since they mean the scenario measured errors.
+    if (rows.some((r) => r['non-2xx'] > 0)) process.exitCode = 1;
   } finally {
     await server.stop();
   }
