@@ -3,7 +3,14 @@ import { fileURLToPath } from 'node:url';
 import type { Moderation } from './context.js';
 import { API_PREFIX } from './context.js';
 import { DEMO_BUYER, DEMO_SELLER } from './seed/seed.js';
-import { DEFAULT_AUTH_RATE_LIMIT, DEFAULT_DEMO_PASSWORD, DEFAULT_REVIEW_DELAY_MS, buildServer } from './server.js';
+import {
+  DEFAULT_AUTH_RATE_LIMIT,
+  DEFAULT_BODY_TIMEOUT_MS,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_REVIEW_DELAY_MS,
+  buildServer,
+} from './server.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const env = process.env;
@@ -40,6 +47,8 @@ const app = await buildServer({
   seed: seedSetting,
   logger: env.LOG !== 'off',
   authRateLimit: rateMax === 0 ? false : { max: rateMax, windowMs: DEFAULT_AUTH_RATE_LIMIT.windowMs },
+  requestTimeoutMs: intSetting('REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
+  bodyTimeoutMs: intSetting('BODY_TIMEOUT_MS', DEFAULT_BODY_TIMEOUT_MS),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, type Ctx, type Moderation, type RateLimitSetting } from './context.js';
 import { dbFile, isEmpty, openDatabase } from './db.js';
+import { clientErrorHandler, limitBodyTime } from './lib/connection.js';
 import { HttpError } from './lib/http.js';
 import { createMailer } from './lib/mail.js';
 import { ViewCounter } from './lib/views.js';
@@ -30,11 +31,17 @@ export interface ServerOptions {
   logger?: boolean;
   /** Limit of the sign-in, registration, code and reset routes; false turns it off. */
   authRateLimit?: RateLimitSetting | false;
+  /** A whole request, upload included, must arrive within this time. */
+  requestTimeoutMs?: number;
+  /** Headers, and bodies other than uploads, must arrive within this time. */
+  bodyTimeoutMs?: number;
 }
 
 export const DEFAULT_REVIEW_DELAY_MS = 20_000;
 export const DEFAULT_AUTH_RATE_LIMIT: RateLimitSetting = { max: 10, windowMs: 60_000 };
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+export const DEFAULT_BODY_TIMEOUT_MS = 15_000;
 const DEV_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];
 
 export { dbFile };
@@ -53,9 +60,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   fs.mkdirSync(mediaRoot, { recursive: true });
   const publicUrl = opts.publicUrl?.replace(/\/+$/, '');
 
+  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const bodyTimeout = opts.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
+  const headersTimeout = Math.min(requestTimeout, bodyTimeout);
+
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
+    requestTimeout,
+    http: {
+      headersTimeout,
+      // Node looks for overdue requests at this interval (30 s by default, too coarse for short limits).
+      connectionsCheckingInterval: headersTimeout > 0 ? Math.max(100, Math.min(5_000, Math.floor(headersTimeout / 4))) : 5_000,
+    },
+    clientErrorHandler,
     // Requests refused before routing (a malformed address) still answer with the envelope.
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       void reply.code(400).send({ success: false, data: null, message: 'Bad request.', errors: null });
@@ -105,6 +123,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       cb(null, { origin: !!origin && (allowed.has(origin) || origin === own), methods: ['GET', 'POST', 'PUT', 'DELETE'] });
     },
   });
+
+  limitBodyTime(app, bodyTimeout);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { HttpError } from './http.js';
 import { MAX_UPLOAD_BYTES } from './media.js';
 
 export interface UploadedFile {
@@ -59,7 +60,8 @@ export async function readForm(req: FastifyRequest): Promise<Form> {
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'FST_FILES_LIMIT') tooManyFiles = true;
-    else throw err;
+    // Busboy's own errors (no boundary, a truncated body, a broken part header) carry no status.
+    else throw new HttpError(400, 'The form could not be read. Please send it again.');
   }
   return makeForm(entries, files, tooManyFiles);
 }
