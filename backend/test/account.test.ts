@@ -207,6 +207,30 @@ describe('profile', () => {
     assert.equal((await server.call('DELETE', '/device-tokens', { token, json: { token: 'ExponentPushToken[abc]' } })).status, 200);
   });
 
+  test('a device token is removed only by the account that holds it, and moves to whoever registers it', async () => {
+    const phone = 'ExponentPushToken[handed-on]';
+    const first = await server.login(BUYER);
+    const second = await verifiedUser(server, 'second-owner@example.com');
+    const holder = () => {
+      const db = new Database(path.join(server.dataDir, 'quorvel.db'), { readonly: true });
+      const row = db.prepare('SELECT u.email FROM device_tokens d JOIN users u ON u.id = d.user_id WHERE d.token = ?').get(phone) as { email: string } | undefined;
+      db.close();
+      return row?.email ?? null;
+    };
+    const steps: [string, string, 'POST' | 'DELETE', string | null][] = [
+      ['the first owner registers', first, 'POST', BUYER],
+      ['another account cannot remove it', second, 'DELETE', BUYER],
+      ['the phone changes hands', second, 'POST', 'second-owner@example.com'],
+      ['the old owner cannot remove it any more', first, 'DELETE', 'second-owner@example.com'],
+      ['its holder removes it', second, 'DELETE', null],
+    ];
+    for (const [step, token, method, expected] of steps) {
+      const r = await server.call(method, '/device-tokens', { token, json: { token: phone, platform: 'android' } });
+      assert.equal(r.status, 200, step);
+      assert.equal(holder(), expected, step);
+    }
+  });
+
   test('deleting the account needs the password, takes ads offline and revokes every token', async () => {
     const email = 'leaving@example.com';
     const token = await verifiedUser(server, email);

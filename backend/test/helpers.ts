@@ -127,3 +127,15 @@ export const waitFor = async (check: () => Promise<boolean>, tries = 100, pauseM
   }
   return false;
 };
+
+/** Registers an account and confirms its address with the mailed code; answers its token. */
+export async function newAccount(server: TestServer, email: string, password = 'secret-1'): Promise<string> {
+  const reg = await server.call('POST', '/auth/register', {
+    json: { name: 'New Person', email, phone: '+91 90000 00000', password, password_confirmation: password },
+  });
+  if (reg.status !== 201) throw new Error(`register ${email}: ${reg.status} ${reg.body.message}`);
+  const code = server.outbox().filter((m) => m.to === email).at(-1)?.code;
+  const r = await server.call('POST', '/auth/email/verify', { json: { email, otp: code } });
+  if (r.status !== 200) throw new Error(`verify ${email}: ${r.status} ${r.body.message}`);
+  return r.body.data.token as string;
+}

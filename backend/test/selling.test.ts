@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { BUYER, SELLER, adForm, leafCategory, photoPart, samplePhoto, startServer, type TestServer } from './helpers.js';
+import { BUYER, SELLER, adForm, leafCategory, newAccount, photoPart, samplePhoto, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let seller: string;
@@ -55,6 +55,30 @@ describe('posting package rule', () => {
     assert.match(full.body.message, /package|plan/i);
     const used = (await server.call('GET', '/dashboard/membership', { token: buyer })).body.data;
     assert.deepEqual([used.ads_remaining, used.usage_percent], [0, 100]);
+  });
+
+  test('the free plan is refused while any plan is current', async () => {
+    const free = ((await server.call('GET', '/packages/posting')).body.data as { id: number; is_free: boolean }[]).find((p) => p.is_free)!;
+    const takeFree = (token: string) => server.call('POST', `/packages/posting/${free.id}/purchase`, { token, json: { payment_method: 'free' } });
+    const membership = async (token: string) => (await server.call('GET', '/dashboard/membership', { token })).body.data;
+
+    const used = await newAccount(server, 'free-twice@example.com');
+    assert.equal((await takeFree(used)).status, 201);
+    assert.equal((await server.call('POST', '/listings', { token: used, form: adForm({ category_id: leafId }) })).status, 201);
+
+    // Again on a used free plan, and over the seller's paid plan: both keep the plan as it was.
+    for (const token of [used, seller]) {
+      const before = await membership(token);
+      const again = await takeFree(token);
+      assert.equal(again.status, 422);
+      assert.equal(again.body.success, false);
+      assert.match(again.body.message, new RegExp(`${before.package_name} plan is still active`));
+      assert.deepEqual(await membership(token), before);
+    }
+
+    const racer = await newAccount(server, 'free-race@example.com');
+    const statuses = (await Promise.all([1, 2, 3, 4].map(() => takeFree(racer)))).map((r) => r.status).sort();
+    assert.deepEqual(statuses, [201, 422, 422, 422]);
   });
 });
 

@@ -51,6 +51,23 @@ export function canPost(m: MembershipRow | undefined): boolean {
   return !!m && (m.ads_limit === 0 || m.ads_used < m.ads_limit);
 }
 
+/**
+ * Starts a free membership unless a plan is current; the check and the insert share one write
+ * transaction, so parallel activations cannot both pass. Answers the current plan when refused.
+ */
+export async function activateFreePlan(
+  db: DB,
+  userId: number,
+  packageId: number,
+  now = new Date(),
+): Promise<{ orderId: number } | { current: MembershipRow }> {
+  return db.transaction(() => {
+    const current = currentMembership(db, userId, now);
+    if (current) return { current };
+    return { orderId: startMembership(db, userId, packageId, 'free', now) };
+  }).immediate();
+}
+
 /** Starts a membership of the package now; the user's earlier active one ends. */
 export function startMembership(
   db: DB,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { nowIso } from '../db.js';
 import { HttpError, Validator, isEmail, notFound, ok, str } from '../lib/http.js';
-import { startMembership } from '../lib/membership.js';
+import { activateFreePlan } from '../lib/membership.js';
 import { stmts } from '../lib/listings.js';
 import { requireUser } from '../lib/users.js';
 import { readSettings } from './browse.js';
@@ -60,9 +60,16 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
       const message = pkg.is_free === 1 ? 'This package is free: choose the free payment method.' : 'Online payment for this plan is not available yet.';
       throw new HttpError(422, message, { payment_method: [message] });
     }
-    const orderId = startMembership(db, user.id, pkg.id, 'free');
+    const result = await activateFreePlan(db, user.id, pkg.id);
+    if ('current' in result) {
+      // Taking the free plan again would reset the ads used, or end a plan that was paid for.
+      throw new HttpError(
+        422,
+        `Your ${result.current.package_name} plan is still active. The free plan can be activated once no plan is current.`,
+      );
+    }
     reply.code(201);
-    return ok({ order_id: orderId, status: 'confirmed' }, `${pkg.name} plan activated.`);
+    return ok({ order_id: result.orderId, status: 'confirmed' }, `${pkg.name} plan activated.`);
   });
 
   app.get('/cms/pages', async () =>
