@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -11,6 +16,7 @@ import { clientErrorHandler, limitBodyTime } from './lib/connection.js';
 import { HttpError } from './lib/http.js';
 import { createMailer } from './lib/mail.js';
 import { ViewCounter } from './lib/views.js';
+import { precompressWebDir, registerCompression, registerWebApp } from './lib/webApp.js';
 import { accountRoutes } from './routes/account.js';
 import { browseRoutes } from './routes/browse.js';
 import { contentRoutes } from './routes/content.js';
@@ -113,18 +119,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const allowed = new Set(
-    (opts.corsOrigins ?? [...(publicUrl ? [originOf(publicUrl)] : []), ...DEV_ORIGINS]).filter(Boolean) as string[],
+    (opts.corsOrigins ?? [...(publicUrl ? [originOf(publicUrl)] : []), ...DEV_ORIGINS]).filter(
+      Boolean,
+    ) as string[],
   );
   await app.register(cors, {
     // The server's own origin is always allowed; other origins only when configured.
     delegator: (req, cb) => {
       const origin = req.headers.origin;
       const own = `${(req as FastifyRequest).protocol ?? 'http'}://${req.headers.host ?? ''}`;
-      cb(null, { origin: !!origin && (allowed.has(origin) || origin === own), methods: ['GET', 'POST', 'PUT', 'DELETE'] });
+      cb(null, {
+        origin: !!origin && (allowed.has(origin) || origin === own),
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      });
     },
   });
 
   limitBodyTime(app, bodyTimeout);
+  await registerCompression(app);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -137,7 +149,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: (_req, context) =>
-        new HttpError(429, `Too many attempts. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`),
+        new HttpError(
+          429,
+          `Too many attempts. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
+        ),
     });
   }
 
@@ -152,7 +167,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return reply.code(status).send({ success: false, data: null, message: err.message, errors: null });
     }
     req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ success: false, data: null, message: 'Something went wrong.', errors: null });
+    return reply
+      .code(500)
+      .send({ success: false, data: null, message: 'Something went wrong.', errors: null });
   });
 
   await app.register(
@@ -177,7 +194,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const webDir = opts.webDir ? path.resolve(opts.webDir) : null;
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, decorateReply: true, index: ['index.html'] });
+    await registerWebApp(app, webDir);
+    await precompressWebDir(webDir, app.log);
   }
 
   app.setNotFoundHandler((req, reply) => {

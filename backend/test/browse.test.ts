@@ -1,10 +1,20 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { BUYER, SELLER, adForm, leafCategory, photoPart, samplePhoto, startServer, type TestServer } from './helpers.js';
+import {
+  BUYER,
+  SELLER,
+  adForm,
+  leafCategory,
+  photoPart,
+  samplePhoto,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 let sellerToken: string;
@@ -21,18 +31,57 @@ before(async () => {
   const cars = await leafCategory(server, 'cars');
   const bikes = await leafCategory(server, 'motorcycles');
   absId = cars.filters.features.find((f: { feature_name: string }) => f.feature_name === 'ABS').id;
-  const free = ((await server.call('GET', '/packages/posting')).body.data as { id: number; is_free: boolean }[]).find((p) => p.is_free)!;
-  assert.equal((await server.call('POST', `/packages/posting/${free.id}/purchase`, { token: buyerToken, json: { payment_method: 'free' } })).status, 201);
+  const free = (
+    (await server.call('GET', '/packages/posting')).body.data as { id: number; is_free: boolean }[]
+  ).find((p) => p.is_free)!;
+  assert.equal(
+    (
+      await server.call('POST', `/packages/posting/${free.id}/purchase`, {
+        token: buyerToken,
+        json: { payment_method: 'free' },
+      })
+    ).status,
+    201,
+  );
   const photo = photoPart(await samplePhoto());
   const post = async (key: keyof typeof ads, token: string, parts: Record<string, string>) => {
     const r = await server.call('POST', '/listings', { token, form: adForm(parts, [photo]) });
     assert.equal(r.status, 201, r.body.message);
     ads[key] = r.body.data;
   };
-  await post('A', sellerToken, { category_id: String(cars.leaf.id), title: 'Zephyrine sedan alpha', price: '500000', city: 'Pune', make: 'Honda', fuel: 'Petrol', [`feature_${absId}`]: '1' });
-  await post('B', buyerToken, { category_id: String(cars.leaf.id), title: 'Zephyrine hatch beta', price: '300000', city: 'Pune', make: 'Toyota', fuel: 'Diesel', show_phone: '0' });
-  await post('C', sellerToken, { category_id: String(cars.leaf.id), title: 'Zephyrine wagon gamma', price: '800000', city: 'Mumbai', make: 'Honda', fuel: 'Petrol', [`feature_${absId}`]: '1' });
-  await post('D', buyerToken, { category_id: String(bikes.leaf.id), title: 'Zephyrine bike delta', price: '90000', city: 'pune' });
+  await post('A', sellerToken, {
+    category_id: String(cars.leaf.id),
+    title: 'Zephyrine sedan alpha',
+    price: '500000',
+    city: 'Pune',
+    make: 'Honda',
+    fuel: 'Petrol',
+    [`feature_${absId}`]: '1',
+  });
+  await post('B', buyerToken, {
+    category_id: String(cars.leaf.id),
+    title: 'Zephyrine hatch beta',
+    price: '300000',
+    city: 'Pune',
+    make: 'Toyota',
+    fuel: 'Diesel',
+    show_phone: '0',
+  });
+  await post('C', sellerToken, {
+    category_id: String(cars.leaf.id),
+    title: 'Zephyrine wagon gamma',
+    price: '800000',
+    city: 'Mumbai',
+    make: 'Honda',
+    fuel: 'Petrol',
+    [`feature_${absId}`]: '1',
+  });
+  await post('D', buyerToken, {
+    category_id: String(bikes.leaf.id),
+    title: 'Zephyrine bike delta',
+    price: '90000',
+    city: 'pune',
+  });
 });
 
 after(() => server.close());
@@ -71,7 +120,14 @@ describe('catalogue', () => {
     const cats = (await server.call('GET', '/categories')).body.data;
     assert.ok(cats.length >= 3);
     for (const c of cats) {
-      assert.deepEqual(Object.keys(c).filter((k) => ['id', 'category_slug', 'category_title', 'image_url', 'show_on_home', 'sub_categories'].includes(k)).length, 6);
+      assert.deepEqual(
+        Object.keys(c).filter((k) =>
+          ['id', 'category_slug', 'category_title', 'image_url', 'show_on_home', 'sub_categories'].includes(
+            k,
+          ),
+        ).length,
+        6,
+      );
       assert.ok(c.sub_categories.length > 0);
       assert.equal((await fetch(c.image_url)).status, 200);
     }
@@ -118,13 +174,25 @@ describe('search', () => {
     assert.deepEqual(await order('p_d'), of('C', 'A', 'B', 'D'));
     assert.deepEqual(await order('recent'), of('D', 'C', 'B', 'A'));
     // Names every object inherits fall back to the default order like any unknown one.
-    for (const name of ['constructor', 'toString', '__proto__']) assert.deepEqual(await order(name), of('D', 'C', 'B', 'A'), name);
+    for (const name of ['constructor', 'toString', '__proto__'])
+      assert.deepEqual(await order(name), of('D', 'C', 'B', 'A'), name);
     const plain = await server.call('GET', '/listings?order_by=constructor');
     assert.equal(plain.status, 200);
   });
 
   test('search text never reaches FTS syntax or SQL', async () => {
-    const inputs = ['"', 'zephyrine"', 'zephyrine OR', 'NEAR(zephyrine alpha)', 'title:zephyrine', 'zephyrine*', "'; DROP TABLE listings; --", '^alpha', '(((', '-'];
+    const inputs = [
+      '"',
+      'zephyrine"',
+      'zephyrine OR',
+      'NEAR(zephyrine alpha)',
+      'title:zephyrine',
+      'zephyrine*',
+      "'; DROP TABLE listings; --",
+      '^alpha',
+      '(((',
+      '-',
+    ];
     for (const search of inputs) {
       const r = await server.call('GET', `/listings?${new URLSearchParams({ search })}`);
       assert.equal(r.status, 200, search);
@@ -161,13 +229,20 @@ describe('search', () => {
     assert.ok(featured.length > 0 && featured.every((l: { is_featured: boolean }) => l.is_featured));
     const byCategory = (await server.call('GET', '/listings/category/vehicles')).body.data.items;
     assert.ok(byCategory.length > 0);
-    assert.ok(byCategory.every((l: { category: { slug: string } }) => ['cars', 'motorcycles', 'scooters', 'commercial-vehicles', 'spare-parts', 'bicycles'].includes(l.category.slug)));
+    assert.ok(
+      byCategory.every((l: { category: { slug: string } }) =>
+        ['cars', 'motorcycles', 'scooters', 'commercial-vehicles', 'spare-parts', 'bicycles'].includes(
+          l.category.slug,
+        ),
+      ),
+    );
   });
 });
 
 describe('listing detail', () => {
   test('detail fields, media variants and view counting', async () => {
-    const views = async () => (await server.call('GET', '/dashboard/stats', { token: sellerToken })).body.data.views;
+    const views = async () =>
+      (await server.call('GET', '/dashboard/stats', { token: sellerToken })).body.data.views;
     const viewsBefore = await views();
     const guest = await server.call('GET', `/listings/${ads.A.listing_slug}`);
     assert.equal(guest.status, 200);
@@ -183,16 +258,24 @@ describe('listing detail', () => {
     assert.equal(l.primary_image, l.images[0].mid_url);
     assert.equal(l.seller.name, 'Priya Sharma');
     assert.ok(l.seller.phone.length > 0);
-    assert.deepEqual(l.filter_values.find((f: { field_name: string }) => f.field_name === 'make'), { field_name: 'make', field_title: 'Make', value: 'Honda' });
+    assert.deepEqual(
+      l.filter_values.find((f: { field_name: string }) => f.field_name === 'make'),
+      { field_name: 'make', field_title: 'Make', value: 'Honda' },
+    );
     assert.deepEqual(l.feature_values, [{ feature_id: absId, feature_name: 'ABS' }]);
     assert.ok(l.related_listings.length <= 8);
-    assert.ok(l.related_listings.every((r: { id: number; category: { slug: string } }) => r.id !== l.id && r.category.slug === 'cars'));
+    assert.ok(
+      l.related_listings.every(
+        (r: { id: number; category: { slug: string } }) => r.id !== l.id && r.category.slug === 'cars',
+      ),
+    );
     assert.equal(l.moderation_status, 'approved');
     assert.ok(!Number.isNaN(Date.parse(l.created_at)));
 
     const again = (await server.call('GET', `/listings/${ads.A.listing_slug}`)).body.data;
     assert.equal(again.total_viewed, l.total_viewed + 1);
-    const byOwner = (await server.call('GET', `/listings/${ads.A.listing_slug}`, { token: sellerToken })).body.data;
+    const byOwner = (await server.call('GET', `/listings/${ads.A.listing_slug}`, { token: sellerToken })).body
+      .data;
     assert.equal(byOwner.total_viewed, again.total_viewed);
     assert.equal(await views(), viewsBefore + 2, 'the owner’s figures include views not yet written');
 
@@ -201,13 +284,25 @@ describe('listing detail', () => {
   });
 
   test('only the owner opens an ad that is not public', async () => {
-    assert.equal((await server.call('PUT', `/listings/${ads.B.id}/deactivate`, { token: buyerToken })).status, 200);
+    assert.equal(
+      (await server.call('PUT', `/listings/${ads.B.id}/deactivate`, { token: buyerToken })).status,
+      200,
+    );
     assert.equal((await server.call('GET', `/listings/${ads.B.listing_slug}`)).status, 404);
-    assert.equal((await server.call('GET', `/listings/${ads.B.listing_slug}`, { token: sellerToken })).status, 404);
-    assert.equal((await server.call('GET', `/listings/${ads.B.listing_slug}`, { token: buyerToken })).status, 200);
+    assert.equal(
+      (await server.call('GET', `/listings/${ads.B.listing_slug}`, { token: sellerToken })).status,
+      404,
+    );
+    assert.equal(
+      (await server.call('GET', `/listings/${ads.B.listing_slug}`, { token: buyerToken })).status,
+      200,
+    );
     const search = (await server.call('GET', '/listings?search=zephyrine')).body.data;
     assert.ok(!ids(search.items).includes(ads.B.id));
-    assert.equal((await server.call('PUT', `/listings/${ads.B.id}/activate`, { token: buyerToken })).status, 200);
+    assert.equal(
+      (await server.call('PUT', `/listings/${ads.B.id}/activate`, { token: buyerToken })).status,
+      200,
+    );
   });
 });
 
@@ -215,14 +310,27 @@ describe('saved listings', () => {
   test('save, list and unsave', async () => {
     assert.equal((await server.call('POST', `/listings/${ads.C.id}/save`)).status, 401);
     assert.equal((await server.call('POST', '/listings/999999/save', { token: buyerToken })).status, 404);
-    const before = (await server.call('GET', '/dashboard/ads/saved', { token: buyerToken })).body.data.pagination.total;
-    assert.equal((await server.call('POST', `/listings/${ads.C.id}/save`, { token: buyerToken })).status, 200);
-    assert.equal((await server.call('POST', `/listings/${ads.C.id}/save`, { token: buyerToken })).status, 200);
+    const before = (await server.call('GET', '/dashboard/ads/saved', { token: buyerToken })).body.data
+      .pagination.total;
+    assert.equal(
+      (await server.call('POST', `/listings/${ads.C.id}/save`, { token: buyerToken })).status,
+      200,
+    );
+    assert.equal(
+      (await server.call('POST', `/listings/${ads.C.id}/save`, { token: buyerToken })).status,
+      200,
+    );
     const saved = (await server.call('GET', '/dashboard/ads/saved', { token: buyerToken })).body.data;
     assert.equal(saved.pagination.total, before + 1);
     assert.equal(saved.items[0].id, ads.C.id);
-    assert.equal((await server.call('GET', '/dashboard/stats', { token: buyerToken })).body.data.saved, before + 1);
-    assert.equal((await server.call('DELETE', `/listings/${ads.C.id}/save`, { token: buyerToken })).status, 200);
+    assert.equal(
+      (await server.call('GET', '/dashboard/stats', { token: buyerToken })).body.data.saved,
+      before + 1,
+    );
+    assert.equal(
+      (await server.call('DELETE', `/listings/${ads.C.id}/save`, { token: buyerToken })).status,
+      200,
+    );
     const after = (await server.call('GET', '/dashboard/ads/saved', { token: buyerToken })).body.data;
     assert.ok(!ids(after.items).includes(ads.C.id));
   });
@@ -230,18 +338,35 @@ describe('saved listings', () => {
 
 describe('reaching people', () => {
   test('report abuse and contact seller validate and deliver', async () => {
-    const report = await server.call('POST', `/listings/${ads.A.listing_slug}/report-abuse`, { json: { your_name: 'Ann', your_email: 'nope' } });
+    const report = await server.call('POST', `/listings/${ads.A.listing_slug}/report-abuse`, {
+      json: { your_name: 'Ann', your_email: 'nope' },
+    });
     assert.equal(report.status, 422);
     assert.deepEqual(Object.keys(report.body.errors!), ['your_email']);
-    assert.equal((await server.call('POST', `/listings/${ads.A.listing_slug}/report-abuse`, { json: { your_name: 'Ann', your_email: 'ann@example.com' } })).status, 200);
+    assert.equal(
+      (
+        await server.call('POST', `/listings/${ads.A.listing_slug}/report-abuse`, {
+          json: { your_name: 'Ann', your_email: 'ann@example.com' },
+        })
+      ).status,
+      200,
+    );
 
-    const missing = await server.call('POST', `/listings/${ads.A.id}/contact-seller`, { json: { from_name: '', from_email: '', message: '' } });
+    const missing = await server.call('POST', `/listings/${ads.A.id}/contact-seller`, {
+      json: { from_name: '', from_email: '', message: '' },
+    });
     assert.equal(missing.status, 422);
     assert.deepEqual(Object.keys(missing.body.errors!), ['from_name', 'from_email', 'message']);
     assert.equal(missing.body.message, missing.body.errors!.from_name[0]);
 
     const sent = await server.call('POST', `/listings/${ads.A.id}/contact-seller`, {
-      json: { from_name: 'Ann', from_email: 'ann@example.com', from_phone: '', subject: 'Enquiry: Zephyrine sedan alpha', message: 'Still available?' },
+      json: {
+        from_name: 'Ann',
+        from_email: 'ann@example.com',
+        from_phone: '',
+        subject: 'Enquiry: Zephyrine sedan alpha',
+        message: 'Still available?',
+      },
     });
     assert.equal(sent.status, 200);
     const mail = server.outbox().at(-1)!;
@@ -256,7 +381,8 @@ describe('content', () => {
   test('pages, FAQs, contact form and assistant status', async () => {
     const pages = (await server.call('GET', '/cms/pages')).body.data;
     const slugs = pages.map((p: { page_slug: string }) => p.page_slug);
-    for (const slug of ['about-us', 'privacy-policy', 'terms-of-services']) assert.ok(slugs.includes(slug), slug);
+    for (const slug of ['about-us', 'privacy-policy', 'terms-of-services'])
+      assert.ok(slugs.includes(slug), slug);
     assert.ok(pages.length >= 4);
     const about = (await server.call('GET', '/cms/pages/about-us')).body.data;
     assert.ok(about.page_title && about.page_content.includes('<'));
@@ -265,20 +391,29 @@ describe('content', () => {
     const faqs = (await server.call('GET', '/faqs')).body.data;
     assert.ok(faqs.length > 0 && faqs[0].faq_question && faqs[0].faq_answer);
 
-    const bad = await server.call('POST', '/contact', { json: { full_name: 'Ann', email: 'ann@example.com', phone: '', subject: '', message_txt: '' } });
+    const bad = await server.call('POST', '/contact', {
+      json: { full_name: 'Ann', email: 'ann@example.com', phone: '', subject: '', message_txt: '' },
+    });
     assert.equal(bad.status, 422);
     assert.deepEqual(Object.keys(bad.body.errors!), ['subject', 'message_txt']);
-    const good = await server.call('POST', '/contact', { json: { full_name: 'Ann', email: 'ann@example.com', phone: '', subject: 'Hi', message_txt: 'Hello' } });
+    const good = await server.call('POST', '/contact', {
+      json: { full_name: 'Ann', email: 'ann@example.com', phone: '', subject: 'Hi', message_txt: 'Hello' },
+    });
     assert.equal(good.status, 200);
 
-    assert.deepEqual((await server.call('GET', '/support/status')).body.data, { enabled: false, remaining: null });
+    assert.deepEqual((await server.call('GET', '/support/status')).body.data, {
+      enabled: false,
+      remaining: null,
+    });
   });
 });
 
 describe('serving', () => {
   test('CORS answers only the configured origins and the server’s own', async () => {
     const allow = async (origin: string) =>
-      (await fetch(`${server.origin}/demos/vendaro/api/v1/settings`, { headers: { origin } })).headers.get('access-control-allow-origin');
+      (await fetch(`${server.origin}/demos/vendaro/api/v1/settings`, { headers: { origin } })).headers.get(
+        'access-control-allow-origin',
+      );
     assert.equal(await allow('http://localhost:8081'), 'http://localhost:8081');
     assert.equal(await allow(server.origin), server.origin);
     assert.equal(await allow('http://evil.example'), null);
@@ -308,8 +443,17 @@ describe('serving', () => {
       assert.equal((await get('/demos/vendaro/api/v1/settings')).status, 200);
       // Neither the app folder nor the media folder lets a path climb out (the database sits above media/).
       const escapes = [
-        '/../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/%2e%2e%2fsecret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/..%5csecret.txt',
-        '/media/../quorvel.db', '/media/..%2fquorvel.db', '/media/%2e%2e/quorvel.db', '/media/%2e%2e%2fquorvel.db', '/media/..%5cquorvel.db',
+        '/../secret.txt',
+        '/..%2fsecret.txt',
+        '/%2e%2e/secret.txt',
+        '/%2e%2e%2fsecret.txt',
+        '/assets/%2e%2e/%2e%2e/secret.txt',
+        '/..%5csecret.txt',
+        '/media/../quorvel.db',
+        '/media/..%2fquorvel.db',
+        '/media/%2e%2e/quorvel.db',
+        '/media/%2e%2e%2fquorvel.db',
+        '/media/..%5cquorvel.db',
       ];
       for (const p of escapes) {
         const res = await new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -324,6 +468,64 @@ describe('serving', () => {
         assert.doesNotMatch(res.body, /SECRET|SQLite format/, p);
         if (p.startsWith('/media/')) assert.equal(JSON.parse(res.body).success, false, p);
       }
+    } finally {
+      await web.close();
+      await fs.promises.rm(root, { recursive: true, force: true });
+    }
+  });
+
+  test('the web app and the API go out compressed, hashed bundles cached for a year and the index never', async () => {
+    const root = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-web-'));
+    const webDir = path.join(root, 'web');
+    const bundleDir = path.join(webDir, '_expo', 'static', 'js', 'web');
+    await fs.promises.mkdir(bundleDir, { recursive: true });
+    const bundle = `console.log(${JSON.stringify('quorvel '.repeat(4000))});`;
+    await fs.promises.writeFile(
+      path.join(webDir, 'index.html'),
+      `<!doctype html><title>app</title>${'<p></p>'.repeat(300)}`,
+    );
+    await fs.promises.writeFile(path.join(bundleDir, 'index-0123abcd.js'), bundle);
+    const web = await startServer({ webDir, corsOrigins: [] });
+    const raw = (p: string, encoding?: string) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        http
+          .get(web.origin + p, { headers: encoding ? { 'accept-encoding': encoding } : {} }, (r) => {
+            const chunks: Buffer[] = [];
+            r.on('data', (c: Buffer) => chunks.push(c));
+            r.on('end', () => resolve({ headers: r.headers, body: Buffer.concat(chunks) }));
+          })
+          .on('error', reject);
+      });
+    try {
+      const cases: { path: string; encoding: string; cache: string | null }[] = [
+        {
+          path: '/_expo/static/js/web/index-0123abcd.js',
+          encoding: 'br',
+          cache: 'public, max-age=31536000, immutable',
+        },
+        {
+          path: '/_expo/static/js/web/index-0123abcd.js',
+          encoding: 'gzip',
+          cache: 'public, max-age=31536000, immutable',
+        },
+        { path: '/', encoding: 'br', cache: 'no-cache' },
+        { path: '/listing/some-slug', encoding: 'gzip', cache: 'no-cache' },
+        { path: '/demos/vendaro/api/v1/listings', encoding: 'gzip', cache: null },
+      ];
+      for (const c of cases) {
+        const res = await raw(c.path, c.encoding);
+        assert.equal(res.headers['content-encoding'], c.encoding, c.path);
+        if (c.cache) assert.equal(res.headers['cache-control'], c.cache, c.path);
+        const text = (
+          c.encoding === 'br' ? zlib.brotliDecompressSync(res.body) : zlib.gunzipSync(res.body)
+        ).toString();
+        if (c.path.endsWith('.js')) assert.equal(text, bundle);
+        else assert.ok(text.startsWith(c.path.includes('/api/') ? '{' : '<!doctype html>'), c.path);
+      }
+      // A client that takes no compression gets the file as it is.
+      const plain = await raw('/_expo/static/js/web/index-0123abcd.js');
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.equal(plain.body.toString(), bundle);
     } finally {
       await web.close();
       await fs.promises.rm(root, { recursive: true, force: true });
