@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { DB } from './db.js';
+import type { AutoApprover } from './lib/approvals.js';
 import type { Mailer } from './lib/mail.js';
 import type { ViewCounter } from './lib/views.js';
 
@@ -24,6 +25,8 @@ export interface Ctx {
   /** Base of media addresses: the configured public URL, else the address the request came to. */
   baseUrl(req: FastifyRequest): string;
   timers: Set<NodeJS.Timeout>;
+  /** The automatic-approval schedule, kept in the database. */
+  approvals: AutoApprover;
   views: ViewCounter;
 }
 

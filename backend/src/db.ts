@@ -277,6 +277,11 @@ const MIGRATIONS: string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- When a pending ad is approved by itself; null leaves it to the admin command.
+  ALTER TABLE listings ADD COLUMN review_due_at TEXT;
+  CREATE INDEX listings_review_due ON listings(review_due_at) WHERE review_due_at IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(file: string): DB {

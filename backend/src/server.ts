@@ -12,6 +12,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, type Ctx, type Moderation, type RateLimitSetting } from './context.js';
 import { dbFile, isEmpty, openDatabase } from './db.js';
+import { AutoApprover } from './lib/approvals.js';
 import { clientErrorHandler, limitBodyTime } from './lib/connection.js';
 import { HttpError } from './lib/http.js';
 import { createMailer } from './lib/mail.js';
@@ -29,6 +30,8 @@ export interface ServerOptions {
   publicUrl?: string;
   moderation?: Moderation;
   reviewDelayMs?: number;
+  /** How often the approval schedule is read again at the least (ads posted by other processes). */
+  reviewSweepMs?: number;
   demoPassword?: string;
   smtpUrl?: string;
   webDir?: string;
@@ -98,6 +101,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     authRateLimit: opts.authRateLimit === undefined ? DEFAULT_AUTH_RATE_LIMIT : opts.authRateLimit,
     baseUrl: (req: FastifyRequest) => publicUrl ?? `${req.protocol}://${req.host}`,
     timers: new Set(),
+    approvals: new AutoApprover(db, dataDir, app.log, opts.reviewSweepMs),
     views: new ViewCounter(db),
   };
 
@@ -110,7 +114,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
+  await ctx.approvals.start();
+
   app.addHook('onClose', async () => {
+    await ctx.approvals.close();
     for (const t of ctx.timers) clearTimeout(t);
     ctx.timers.clear();
     ctx.views.close();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -93,6 +94,90 @@ describe('review', () => {
       const live = await waitFor(async () => (await timed.call('GET', `/listings/${posted.listing_slug}`)).status === 200);
       assert.ok(live, 'the ad went live');
       assert.equal(pushes(timed.dataDir).at(-1).data.slug, posted.listing_slug);
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
+describe('automatic approval schedule', () => {
+  const approvalsOf = (dir: string, slug: string) =>
+    pushes(dir).filter((p) => p.data.slug === slug && p.data.screen === 'ListingDetail').length;
+  const isLive = async (s: TestServer, slug: string) => (await s.call('GET', `/listings/${slug}`)).status === 200;
+  const post = async (s: TestServer, title: string) => {
+    const t = await s.login(SELLER);
+    const r = await s.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId, title }) });
+    assert.equal(r.body.data.moderation_status, 'pending');
+    return r.body.data.listing_slug as string;
+  };
+
+  test('an ad waiting when the server stops is approved after the restart, at its time', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-review-'));
+    try {
+      const first = await startServer({ dataDir, moderation: 'review', reviewDelayMs: 1500 });
+      const t = await first.login(SELLER);
+      await first.call('POST', '/device-tokens', { token: t, json: { token: 'ExponentPushToken[restart]', platform: 'android' } });
+      const slug = await post(first, 'Restarted lamp');
+      await first.close();
+
+      const second = await startServer({ dataDir, moderation: 'review', reviewDelayMs: 1500 });
+      try {
+        assert.equal(await isLive(second, slug), false, 'not approved before its time');
+        assert.ok(await waitFor(() => isLive(second, slug)), 'approved after the restart');
+        await new Promise((r) => setTimeout(r, 300));
+        assert.equal(approvalsOf(dataDir, slug), 1);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('servers sharing one database approve each ad exactly once, also when the poster is gone', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-review-'));
+    const opts = { dataDir, moderation: 'review' as const, reviewDelayMs: 300, reviewSweepMs: 50 };
+    try {
+      const a = await startServer(opts);
+      const b = await startServer({ ...opts, seed: false });
+      const c = await startServer({ ...opts, seed: false });
+      const t = await a.login(SELLER);
+      await a.call('POST', '/device-tokens', { token: t, json: { token: 'ExponentPushToken[shared]', platform: 'android' } });
+      const fromA = await post(a, 'Lamp posted on a');
+      const fromB = await post(b, 'Lamp posted on b');
+      await a.close();
+      try {
+        for (const slug of [fromA, fromB]) assert.ok(await waitFor(() => isLive(b, slug)), slug);
+        await new Promise((r) => setTimeout(r, 300));
+        assert.deepEqual([approvalsOf(dataDir, fromA), approvalsOf(dataDir, fromB)], [1, 1]);
+      } finally {
+        await b.close();
+        await c.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('an edit while waiting starts a new wait; the admin decides before the schedule', async () => {
+    const timed = await startServer({ moderation: 'review', reviewDelayMs: 1000 });
+    try {
+      const t = await timed.login(SELLER);
+      await timed.call('POST', '/device-tokens', { token: t, json: { token: 'ExponentPushToken[edit]', platform: 'android' } });
+      const posted = (await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })).body.data;
+      await new Promise((r) => setTimeout(r, 500));
+      const edit = adForm({ category_id: leafId, title: 'Edited while waiting', _method: 'PUT' });
+      assert.equal((await timed.call('POST', `/listings/${posted.id}`, { token: t, form: edit })).status, 200);
+      await new Promise((r) => setTimeout(r, 600));
+      assert.equal(await isLive(timed, posted.listing_slug), false, 'the first due time no longer counts');
+      assert.ok(await waitFor(() => isLive(timed, posted.listing_slug)));
+
+      const rejected = (await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })).body.data;
+      assert.equal((await admin(timed.dataDir, 'reject', String(rejected.id), '--reason', 'Blurry')).code, 0);
+      await new Promise((r) => setTimeout(r, 1200));
+      const own = (await timed.call('GET', `/listings/${rejected.listing_slug}`, { token: t })).body.data;
+      assert.equal(own.moderation_status, 'rejected', 'a rejected ad is not approved by the schedule');
+      assert.equal(approvalsOf(timed.dataDir, posted.listing_slug), 1);
     } finally {
       await timed.close();
     }

@@ -7,7 +7,6 @@ import { HttpError, Validator, forbidden, notFound, ok, pageParam } from '../lib
 import { RECENT, detailById, findById, pagedQuery, stmts, type ListingRow } from '../lib/listings.js';
 import { ImageRejected, removeImage, sniffImage, storeImage } from '../lib/media.js';
 import { canPost, currentMembership, membershipRecord } from '../lib/membership.js';
-import { approveListing } from '../lib/moderation.js';
 import { slugify } from '../lib/slug.js';
 import { requireUser, type UserRow } from '../lib/users.js';
 
@@ -162,23 +161,6 @@ export async function removeUnusedFiles(ctx: Ctx, files: string[]): Promise<void
   }
 }
 
-export function scheduleAutoApproval(ctx: Ctx, id: number, updatedAt: string): void {
-  if (ctx.moderation !== 'review' || ctx.reviewDelayMs <= 0) return;
-  const timer = setTimeout(() => {
-    ctx.timers.delete(timer);
-    // Only the submission this timer was started for: a later edit starts its own wait.
-    const row = ctx.db.prepare('SELECT moderation_status, updated_at FROM listings WHERE id = ?').get(id) as
-      | { moderation_status: string; updated_at: string }
-      | undefined;
-    if (row?.moderation_status === 'pending' && row.updated_at === updatedAt) {
-      const result = approveListing(ctx.db, ctx.dataDir, id);
-      ctx.log.info({ listing: id }, result.message);
-    }
-  }, ctx.reviewDelayMs);
-  timer.unref();
-  ctx.timers.add(timer);
-}
-
 export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
   const s = stmts(db);
@@ -307,6 +289,9 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   const reviewState = () => (ctx.moderation === 'review' ? 'pending' : 'approved');
+  // A pending ad is approved by itself at this time, unless the admin decides first; every edit starts a new wait.
+  const approvalDue = (status: string, from: Date) =>
+    status === 'pending' && ctx.reviewDelayMs > 0 ? new Date(from.getTime() + ctx.reviewDelayMs).toISOString() : null;
 
   app.post('/listings', async (req, reply) => {
     const user = requireUser(ctx, req);
@@ -327,6 +312,7 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const featuredUntil =
       membership.featured_days > 0 ? new Date(now.getTime() + membership.featured_days * 86_400_000).toISOString() : null;
     const status = reviewState();
+    const due = approvalDue(status, now);
     let id: number;
     try {
       id = db.transaction(() => {
@@ -338,9 +324,9 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
         const info = db
           .prepare(
             `INSERT INTO listings (user_id, category_id, top_category_id, slug, title, price, currency_code,
-               buy_or_sell, country, state, city, show_phone, status, moderation_status, is_featured, featured_until,
-               membership_id, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?, ?, ?, ?)`,
+               buy_or_sell, country, state, city, show_phone, status, moderation_status, review_due_at, is_featured,
+               featured_until, membership_id, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             user.id,
@@ -356,6 +342,7 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
             input.city,
             input.show_phone ? 1 : 0,
             status,
+            due,
             featuredUntil ? 1 : 0,
             featuredUntil,
             membership.id,
@@ -376,7 +363,7 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
       await removeUnusedFiles(ctx, files);
       throw err;
     }
-    if (status === 'pending') scheduleAutoApproval(ctx, id, created);
+    if (due) ctx.approvals.scheduled(Date.parse(due));
     reply.code(201);
     return ok(
       detailById(ctx, req, id),
@@ -392,14 +379,16 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const existing = (db.prepare('SELECT COUNT(*) AS n FROM listing_images WHERE listing_id = ?').get(row.id) as { n: number }).n;
     const input = validateAd(db, form, existing);
     const files = await storePhotos(ctx, input.photos);
-    const updated = nowIso();
+    const updatedAt = new Date();
+    const updated = updatedAt.toISOString();
     const status = reviewState();
+    const due = approvalDue(status, updatedAt);
     try {
       db.transaction(() => {
         db.prepare(
           `UPDATE listings SET category_id = ?, top_category_id = ?, title = ?, price = ?,
              currency_code = ?, buy_or_sell = ?, country = ?, state = ?, city = ?, show_phone = ?,
-             moderation_status = ?, moderation_reason = NULL, updated_at = ?
+             moderation_status = ?, moderation_reason = NULL, review_due_at = ?, updated_at = ?
            WHERE id = ?`,
         ).run(
           input.category.id,
@@ -413,6 +402,7 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
           input.city,
           input.show_phone ? 1 : 0,
           status,
+          due,
           updated,
           row.id,
         );
@@ -430,7 +420,7 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
       await removeUnusedFiles(ctx, files);
       throw err;
     }
-    if (status === 'pending') scheduleAutoApproval(ctx, row.id, updated);
+    if (due) ctx.approvals.scheduled(Date.parse(due));
     reply.code(200);
     return ok(
       detailById(ctx, req, row.id),
