@@ -104,7 +104,7 @@ interface Scenario {
   path: () => string;
 }
 
-const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const PATHS_PER_SCENARIO = 5000;
 
 const pick = <T>(items: T[]) => items[Math.floor(Math.random() * items.length)];
@@ -187,17 +187,12 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Worker counts to measure each scenario at; the first is the one the ceiling and the goal refer to. */
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
+
 const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-bench-'));
 try {
   const { slugs, fieldFilters } = await seed(dataDir);
-  const server = await startServer('main.ts', {
-    DATA_DIR: dataDir,
-    SEED: 'none',
-    LOG: 'off',
-    AUTH_RATE_LIMIT: '0',
-  });
-  const origin = server.origin;
-  const api = origin + API_PREFIX;
   const cityNames = cities.map((c) => c.city);
   const scenarios: Scenario[] = [
     {
@@ -211,35 +206,64 @@ try {
         `${API_PREFIX}/listings?${pick(fieldFilters)}&city=${encodeURIComponent(pick(cityNames))}&price_to=${pick(['50000', '500000', '5000000'])}&order_by=${pick(['recent', 'p_a', 'p_d'])}`,
     },
     { name: 'listing detail', path: () => `${API_PREFIX}/listings/${pick(slugs)}` },
-  ];
-  try {
-    // Warm SQLite's pages and the prepared statements before measuring.
-    for (const s of scenarios) for (let i = 0; i < 50; i++) await fetch(origin + s.path());
-    // The ceiling answers a fixed body as large as a listing's detail.
-    const bodyFile = path.join(dataDir, 'ceiling.json');
-    await fs.promises.writeFile(bodyFile, await (await fetch(origin + scenarios[2].path())).text());
-    const ceilingServer = await startServer('bench-ceiling.ts', { CEILING_BODY: bodyFile });
-    const ceiling = await measure(
-      ceilingServer.origin,
-      { name: 'ceiling (fixed JSON)', path: () => '/' },
-      dataDir,
-      99,
-    );
-    await ceilingServer.stop();
-    const rows = [ceiling];
-    for (const [n, s] of scenarios.entries()) {
-      if (ONLY && !s.name.includes(ONLY)) continue;
-      rows.push(await measure(origin, s, dataDir, n, ceiling['req/s']));
+  ].filter((s) => !ONLY || s.name.includes(ONLY));
+
+  let ceiling: Awaited<ReturnType<typeof measure>> | null = null;
+  const byWorkers = new Map<number, Awaited<ReturnType<typeof measure>>[]>();
+  for (const workers of WORKER_COUNTS) {
+    const server = await startServer('main.ts', {
+      DATA_DIR: dataDir,
+      SEED: 'none',
+      LOG: 'off',
+      AUTH_RATE_LIMIT: '0',
+      WORKERS: String(workers),
+    });
+    try {
+      // Warm SQLite's pages and the prepared statements of every worker before measuring.
+      for (const s of scenarios) for (let i = 0; i < 50 * workers; i++) await fetch(server.origin + s.path());
+      if (!ceiling) {
+        // The ceiling answers a fixed body as large as a listing's detail.
+        const bodyFile = path.join(dataDir, 'ceiling.json');
+        const detail = `${API_PREFIX}/listings/${pick(slugs)}`;
+        await fs.promises.writeFile(bodyFile, await (await fetch(server.origin + detail)).text());
+        const ceilingServer = await startServer('bench-ceiling.ts', { CEILING_BODY: bodyFile });
+        ceiling = await measure(
+          ceilingServer.origin,
+          { name: 'ceiling (fixed JSON)', path: () => '/' },
+          dataDir,
+          99,
+        );
+        await ceilingServer.stop();
+      }
+      const rows = [];
+      for (const [n, s] of scenarios.entries())
+        rows.push(await measure(server.origin, s, dataDir, n, ceiling['req/s']));
+      byWorkers.set(workers, rows);
+    } finally {
+      await server.stop();
     }
-    console.log(
-      `\n${COUNT.toLocaleString('en')} listings, ${CONNECTIONS} connections over ${CLIENT_THREADS} client threads, ${DURATION_S} s per scenario, goal ${GOAL_SHARE * 100} % of the ceiling at p99 <= ${GOAL_P99_MS} ms (${api})`,
-    );
-    console.table(rows);
-    // Figures never fail the run; answers that are not 2xx do, since they mean the scenario measured errors.
-    if (rows.some((r) => r['non-2xx'] > 0)) process.exitCode = 1;
-  } finally {
-    await server.stop();
   }
+
+  const [first, ...others] = WORKER_COUNTS;
+  console.log(
+    `\n${COUNT.toLocaleString('en')} listings, ${CONNECTIONS} connections over ${CLIENT_THREADS} client threads, ${DURATION_S} s per scenario, ${os.cpus().length} cores; goal at ${first} worker: ${GOAL_SHARE * 100} % of the ceiling at p99 <= ${GOAL_P99_MS} ms`,
+  );
+  const table = [
+    ceiling!,
+    ...byWorkers.get(first)!.map((row, i) => {
+      const extra: Record<string, string | number> = {};
+      for (const w of others) {
+        const r = byWorkers.get(w)![i];
+        extra[`req/s ×${w}`] = r['req/s'];
+        extra[`p99 ×${w}`] = r['p99 ms'];
+        extra[`speed-up ×${w}`] = `${(r['req/s'] / row['req/s']).toFixed(2)}×`;
+      }
+      return { ...row, ...extra };
+    }),
+  ];
+  console.table(table);
+  // Figures never fail the run; answers that are not 2xx do, since they mean the scenario measured errors.
+  if ([...byWorkers.values()].flat().some((r) => r['non-2xx'] > 0)) process.exitCode = 1;
 } finally {
   await fs.promises.rm(dataDir, { recursive: true, force: true });
 }

@@ -1,7 +1,8 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Moderation } from './context.js';
-import { API_PREFIX } from './context.js';
+import { runWorkers, workerCount } from './cluster.js';
+import { API_PREFIX, type Moderation } from './context.js';
 import { DEMO_BUYER, DEMO_SELLER } from './seed/seed.js';
 import {
   DEFAULT_AUTH_RATE_LIMIT,
@@ -10,6 +11,7 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_REVIEW_DELAY_MS,
   buildServer,
+  type ServerOptions,
 } from './server.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -30,12 +32,14 @@ const host = env.HOST || '0.0.0.0';
 const dataDir = env.DATA_DIR ? fromCaller(env.DATA_DIR) : path.join(here, '..', '.data');
 const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
 const moderation = (env.MODERATION || 'review') as Moderation;
-if (moderation !== 'auto' && moderation !== 'review') throw new Error('MODERATION must be "auto" or "review"');
+if (moderation !== 'auto' && moderation !== 'review')
+  throw new Error('MODERATION must be "auto" or "review"');
 const seedSetting = env.SEED === 'minimal' ? 'minimal' : env.SEED === 'none' ? false : true;
 const rateMax = intSetting('AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMIT.max);
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
-const app = await buildServer({
+const workers = workerCount(env.WORKERS);
+const serverOptions: ServerOptions = {
   dataDir,
   publicUrl,
   moderation,
@@ -43,27 +47,39 @@ const app = await buildServer({
   demoPassword,
   smtpUrl: env.SMTP_URL || undefined,
   webDir: env.WEB_DIR ? fromCaller(env.WEB_DIR) : undefined,
-  corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
+  corsOrigins: env.CORS_ORIGINS
+    ? env.CORS_ORIGINS.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+    : undefined,
   seed: seedSetting,
   logger: env.LOG !== 'off',
   authRateLimit: rateMax === 0 ? false : { max: rateMax, windowMs: DEFAULT_AUTH_RATE_LIMIT.windowMs },
   requestTimeoutMs: intSetting('REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
   bodyTimeoutMs: intSetting('BODY_TIMEOUT_MS', DEFAULT_BODY_TIMEOUT_MS),
-});
+};
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+if (workers > 1 && cluster.isPrimary) {
+  // Migrations, the first seed and the web app's compression run once, here, before any worker starts.
+  const setup = await buildServer({ ...serverOptions, logger: false });
+  await setup.close();
+  await runWorkers(workers, (msg) => console.error(msg));
+} else {
+  const app = await buildServer(cluster.isWorker ? { ...serverOptions, seed: false } : serverOptions);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  await app.listen({ port, host });
 }
-
-await app.listen({ port, host });
 const lines = [
   '',
   `Quorvel backend ready at ${publicUrl}`,
   `  API:   ${publicUrl}${API_PREFIX}`,
   env.WEB_DIR ? `  App:   ${publicUrl}/` : null,
   `  Data:  ${dataDir}`,
+  workers > 1 ? `  Workers: ${workers}` : null,
   `  Review: ${moderation}${moderation === 'review' ? ` (pending ads approved after ${intSetting('REVIEW_DELAY_MS', DEFAULT_REVIEW_DELAY_MS)} ms)` : ''}`,
   `  Mail:  ${env.SMTP_URL ? 'SMTP' : path.join(dataDir, 'outbox.jsonl')}`,
   '  Demo accounts:',
@@ -71,4 +87,5 @@ const lines = [
   `    buyer   ${DEMO_BUYER.email} / ${env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : demoPassword}`,
   '',
 ].filter((l) => l !== null);
-console.log(lines.join('\n'));
+// Workers stay quiet: the primary prints the address once all of them listen.
+if (cluster.isPrimary) console.log(lines.join('\n'));
