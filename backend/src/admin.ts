@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dbFile, openDatabase } from './db.js';
 import { approveListing, pendingListings, rejectListing } from './lib/moderation.js';
+import { closeOrder, confirmOrder, findOrder, orderState, pendingBankOrders } from './lib/payments.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dataDir = process.env.DATA_DIR
@@ -17,6 +18,10 @@ Commands:
   approve <id>                    approve a pending ad (the owner gets a push notification)
   reject <id> --reason "<text>"   reject a pending ad with the reason shown to the owner
   verify-user <email>             mark an account's e-mail address as verified
+  list-payments                   bank transfers waiting for confirmation, with their receipts
+  confirm-payment <order>         confirm a pending payment: the order's plan starts now
+  reject-payment <order> [--reason "<text>"]
+                                  refuse a pending payment; the order stays in the payer's history
 
 Data folder: DATA_DIR (now ${dataDir})`;
 
@@ -25,10 +30,18 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function idArg(raw: string | undefined): number {
+function idArg(raw: string | undefined, what = "the ad's"): number {
   const id = Number(raw);
-  if (!raw || !Number.isInteger(id) || id <= 0) fail(`Give the ad's numeric id.\n\n${USAGE}`);
+  if (!raw || !Number.isInteger(id) || id <= 0) fail(`Give ${what} numeric id.\n\n${USAGE}`);
   return id;
+}
+
+async function pendingOrder(raw: string | undefined) {
+  const id = idArg(raw, "the order's");
+  const order = await findOrder(db, id);
+  if (!order) fail(`No order ${id}.`);
+  if (order.status !== 'pending') fail(`Order ${id} is not pending (it is ${orderState(order)}).`);
+  return order;
 }
 
 function option(args: string[], name: string): string | undefined {
@@ -76,6 +89,35 @@ switch (command) {
       .run(new Date().toISOString(), email);
     if (info.changes === 0) fail(`No account for ${email}.`);
     console.log(`${email} is verified.`);
+    break;
+  }
+  case 'list-payments': {
+    const rows = await pendingBankOrders(db);
+    if (rows.length === 0) console.log('No payments are waiting for confirmation.');
+    else
+      console.table(
+        rows.map((o) => ({
+          order: o.id,
+          email: o.email,
+          plan: o.package_name,
+          amount: `${o.currency} ${o.amount.toFixed(2)}`.trim(),
+          created: o.created_at,
+          receipt: o.bank_slip ? path.join(dataDir, 'private', o.bank_slip) : '(none yet)',
+        })),
+      );
+    break;
+  }
+  case 'confirm-payment': {
+    const order = await pendingOrder(args[0]);
+    if (!(await confirmOrder(db, order.id))) fail(`Order ${order.id} is no longer pending.`);
+    console.log(`Order ${order.id} confirmed: the ${order.package_name} plan is active.`);
+    break;
+  }
+  case 'reject-payment': {
+    const order = await pendingOrder(args[0]);
+    const reason = option(args, '--reason')?.trim() || null;
+    if (!(await closeOrder(db, order.id, 'rejected', reason))) fail(`Order ${order.id} is no longer pending.`);
+    console.log(`Order ${order.id} rejected.`);
     break;
   }
   default:

@@ -3,6 +3,7 @@ import type { DB } from './db.js';
 import type { AutoApprover } from './lib/approvals.js';
 import type { Mailer } from './lib/mail.js';
 import type { ViewCounter } from './lib/views.js';
+import type { Gateways } from './payments/index.js';
 
 export type Moderation = 'auto' | 'review';
 
@@ -16,6 +17,8 @@ export interface Ctx {
   db: DB;
   dataDir: string;
   mediaRoot: string;
+  /** Files that are never served (payment receipts). */
+  privateRoot: string;
   moderation: Moderation;
   /** Pending ads are approved by themselves after this delay; 0 leaves them to the admin command. */
   reviewDelayMs: number;
@@ -28,6 +31,7 @@ export interface Ctx {
   /** The automatic-approval schedule, kept in the database. */
   approvals: AutoApprover;
   views: ViewCounter;
+  payments: Gateways;
 }
 
 export const API_PREFIX = '/demos/vendaro/api/v1';

@@ -282,6 +282,38 @@ const MIGRATIONS: string[] = [
   ALTER TABLE listings ADD COLUMN review_due_at TEXT;
   CREATE INDEX listings_review_due ON listings(review_due_at) WHERE review_due_at IS NOT NULL;
   `,
+  // Paid plans: a membership row is also the order that buys it ('pending' until the payment is confirmed).
+  `
+  ALTER TABLE memberships ADD COLUMN currency TEXT NOT NULL DEFAULT '';
+  ALTER TABLE memberships ADD COLUMN provider_ref TEXT;
+  ALTER TABLE memberships ADD COLUMN bank_slip TEXT;
+  ALTER TABLE memberships ADD COLUMN bank_slip_at TEXT;
+  ALTER TABLE memberships ADD COLUMN status_note TEXT;
+  ALTER TABLE memberships ADD COLUMN updated_at TEXT;
+  CREATE UNIQUE INDEX memberships_provider_ref ON memberships(payment_method, provider_ref) WHERE provider_ref IS NOT NULL;
+
+  CREATE TABLE payment_customers (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    provider TEXT NOT NULL,
+    customer_ref TEXT NOT NULL,
+    PRIMARY KEY (user_id, provider)
+  );
+
+  CREATE TABLE saved_cards (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    provider TEXT NOT NULL,
+    card_ref TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    brand TEXT NOT NULL DEFAULT '',
+    last4 TEXT NOT NULL DEFAULT '',
+    exp_month INTEGER NOT NULL DEFAULT 0,
+    exp_year INTEGER NOT NULL DEFAULT 0,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, provider, fingerprint)
+  );
+  `,
 ];
 
 export function openDatabase(file: string): DB {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runWorkers, workerCount } from './cluster.js';
 import { API_PREFIX, type Moderation } from './context.js';
+import { paymentSettingsFromEnv } from './payments/index.js';
 import { DEMO_BUYER, DEMO_SELLER } from './seed/seed.js';
 import {
   DEFAULT_AUTH_RATE_LIMIT,
@@ -37,6 +38,7 @@ if (moderation !== 'auto' && moderation !== 'review')
 const seedSetting = env.SEED === 'minimal' ? 'minimal' : env.SEED === 'none' ? false : true;
 const rateMax = intSetting('AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMIT.max);
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const payments = paymentSettingsFromEnv(env);
 
 const workers = workerCount(env.WORKERS);
 const serverOptions: ServerOptions = {
@@ -57,6 +59,7 @@ const serverOptions: ServerOptions = {
   authRateLimit: rateMax === 0 ? false : { max: rateMax, windowMs: DEFAULT_AUTH_RATE_LIMIT.windowMs },
   requestTimeoutMs: intSetting('REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
   bodyTimeoutMs: intSetting('BODY_TIMEOUT_MS', DEFAULT_BODY_TIMEOUT_MS),
+  payments,
 };
 
 if (workers > 1 && cluster.isPrimary) {
@@ -82,6 +85,7 @@ const lines = [
   workers > 1 ? `  Workers: ${workers}` : null,
   `  Review: ${moderation}${moderation === 'review' ? ` (pending ads approved after ${intSetting('REVIEW_DELAY_MS', DEFAULT_REVIEW_DELAY_MS)} ms)` : ''}`,
   `  Mail:  ${env.SMTP_URL ? 'SMTP' : path.join(dataDir, 'outbox.jsonl')}`,
+  `  Payments: ${payments.mode} (${payments.methods.join(', ') || 'none'})`,
   '  Demo accounts:',
   `    seller  ${DEMO_SELLER.email} / ${env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : demoPassword}`,
   `    buyer   ${DEMO_BUYER.email} / ${env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : demoPassword}`,

@@ -22,6 +22,8 @@ import { accountRoutes } from './routes/account.js';
 import { browseRoutes } from './routes/browse.js';
 import { contentRoutes } from './routes/content.js';
 import { locationRoutes } from './routes/locations.js';
+import { paymentRoutes } from './routes/payments.js';
+import { DEFAULT_PAYMENT_SETTINGS, buildGateways, type PaymentSettings } from './payments/index.js';
 import { sellingRoutes } from './routes/selling.js';
 import { seedDatabase } from './seed/seed.js';
 
@@ -44,6 +46,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Headers, and bodies other than uploads, must arrive within this time. */
   bodyTimeoutMs?: number;
+  /** Payment gateways, their mode and keys; the sandbox by default. */
+  payments?: PaymentSettings;
 }
 
 export const DEFAULT_REVIEW_DELAY_MS = 20_000;
@@ -66,7 +70,9 @@ const originOf = (url: string) => {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir);
   const mediaRoot = path.join(dataDir, 'media');
+  const privateRoot = path.join(dataDir, 'private');
   fs.mkdirSync(mediaRoot, { recursive: true });
+  fs.mkdirSync(privateRoot, { recursive: true });
   const publicUrl = opts.publicUrl?.replace(/\/+$/, '');
 
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -94,6 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     dataDir,
     mediaRoot,
+    privateRoot,
     moderation: opts.moderation ?? 'auto',
     reviewDelayMs: opts.reviewDelayMs ?? DEFAULT_REVIEW_DELAY_MS,
     mailer: createMailer({ smtpUrl: opts.smtpUrl, dataDir, log: app.log }),
@@ -103,6 +110,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     timers: new Set(),
     approvals: new AutoApprover(db, dataDir, app.log, opts.reviewSweepMs),
     views: new ViewCounter(db),
+    payments: buildGateways(opts.payments ?? DEFAULT_PAYMENT_SETTINGS),
   };
 
   if (opts.seed && isEmpty(db)) {
@@ -185,6 +193,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       accountRoutes(api, ctx);
       sellingRoutes(api, ctx);
       contentRoutes(api, ctx);
+      paymentRoutes(api, ctx);
       locationRoutes(api);
     },
     { prefix: API_PREFIX },

@@ -41,7 +41,10 @@ const AVATAR_VARIANTS: Variant[] = [
   { suffix: '-thumb', width: 128, height: 128, fit: 'cover' },
 ];
 
-export const VARIANTS = { listings: LISTING_VARIANTS, avatars: AVATAR_VARIANTS };
+// Payment receipts are kept out of the public media folder and need only the one size.
+const RECEIPT_VARIANTS: Variant[] = [{ suffix: '', width: 2000, height: 2000, fit: 'inside' }];
+
+export const VARIANTS = { listings: LISTING_VARIANTS, avatars: AVATAR_VARIANTS, receipts: RECEIPT_VARIANTS };
 export type MediaFolder = keyof typeof VARIANTS;
 
 export class ImageRejected extends Error {}

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { nowIso } from '../db.js';
-import { HttpError, Validator, isEmail, notFound, ok, str } from '../lib/http.js';
-import { activateFreePlan } from '../lib/membership.js';
+import { Validator, isEmail, notFound, ok, str } from '../lib/http.js';
 import { stmts } from '../lib/listings.js';
-import { requireUser } from '../lib/users.js';
 import { readSettings } from './browse.js';
 
 interface PackageRow {
@@ -44,32 +42,6 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
         button_text: p.button_text,
       })),
     );
-  });
-
-  app.post<{ Params: { id: string } }>('/packages/posting/:id/purchase', async (req, reply) => {
-    const user = requireUser(ctx, req);
-    const pkg = s.get('SELECT * FROM packages WHERE id = ?').get(Number(req.params.id)) as PackageRow | undefined;
-    if (!pkg) throw notFound('Package not found.');
-    const method = str(req.body, 'payment_method').trim();
-    if (!method) {
-      throw new HttpError(422, 'The payment method field is required.', {
-        payment_method: ['The payment method field is required.'],
-      });
-    }
-    if (pkg.is_free !== 1 || method !== 'free') {
-      const message = pkg.is_free === 1 ? 'This package is free: choose the free payment method.' : 'Online payment for this plan is not available yet.';
-      throw new HttpError(422, message, { payment_method: [message] });
-    }
-    const result = await activateFreePlan(db, user.id, pkg.id);
-    if ('current' in result) {
-      // Taking the free plan again would reset the ads used, or end a plan that was paid for.
-      throw new HttpError(
-        422,
-        `Your ${result.current.package_name} plan is still active. The free plan can be activated once no plan is current.`,
-      );
-    }
-    reply.code(201);
-    return ok({ order_id: result.orderId, status: 'confirmed' }, `${pkg.name} plan activated.`);
   });
 
   app.get('/cms/pages', async () =>
