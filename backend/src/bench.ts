@@ -47,6 +47,12 @@ const KEYWORDS = [
 
 async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: string[] }> {
   const db = openDatabase(dbFile(dataDir));
+  if ((db.prepare('SELECT COUNT(*) FROM listings').pluck().get() as number) > 0) {
+    console.log(`reusing the listings in ${dataDir}`);
+    const sample = sampleRequests(db);
+    db.close();
+    return sample;
+  }
   const photo = await createPhotoPool({ width: 800, height: 600, variantsPerTheme: 1 }).photo('car', 0, 0);
   const file = await writeVariants(path.join(dataDir, 'media'), 'listings', 'seed/listings/bench.jpg', photo);
   const started = Date.now();
@@ -84,6 +90,13 @@ async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: s
   console.log(
     `seeded ${COUNT.toLocaleString('en')} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
+  const sample = sampleRequests(db);
+  db.close();
+  return sample;
+}
+
+/** Listings and field filters the scenarios pick their requests from. */
+function sampleRequests(db: ReturnType<typeof openDatabase>): { slugs: string[]; fieldFilters: string[] } {
   const slugs = (
     db.prepare('SELECT slug FROM listings ORDER BY random() LIMIT 2000').all() as { slug: string }[]
   ).map((r) => r.slug);
@@ -95,7 +108,6 @@ async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: s
       )
       .all() as { slug: string; field_name: string; value: string }[]
   ).map((r) => `category=${r.slug}&fr_${r.field_name}=${encodeURIComponent(r.value)}`);
-  db.close();
   return { slugs, fieldFilters };
 }
 
@@ -190,7 +202,9 @@ function freePort(): Promise<number> {
 /** Worker counts to measure each scenario at; the first is the one the ceiling and the goal refer to. */
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
 
-const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-bench-'));
+// BENCH_DATA_DIR keeps the seeded database between runs (the folder is then left in place).
+const keptDir = process.env.BENCH_DATA_DIR ? path.resolve(process.env.BENCH_DATA_DIR) : null;
+const dataDir = keptDir ?? (await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-bench-')));
 try {
   const { slugs, fieldFilters } = await seed(dataDir);
   const cityNames = cities.map((c) => c.city);
@@ -265,5 +279,5 @@ try {
   // Figures never fail the run; answers that are not 2xx do, since they mean the scenario measured errors.
   if ([...byWorkers.values()].flat().some((r) => r['non-2xx'] > 0)) process.exitCode = 1;
 } finally {
-  await fs.promises.rm(dataDir, { recursive: true, force: true });
+  if (!keptDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 }

@@ -14,6 +14,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 import { findChromium } from '../find-chromium.mjs';
 
@@ -77,7 +78,11 @@ function exportApp(projectDir, platform, outDir, env = {}) {
 /** Bytes of the JavaScript (or Hermes bytecode) bundles an export holds for one platform. */
 function bundleBytes(outDir, platform) {
   const dir = path.join(outDir, '_expo', 'static', 'js', platform);
-  return fs.readdirSync(dir).reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
+  // Only the bundles themselves, not the compressed copies the backend writes beside them.
+  return fs
+    .readdirSync(dir)
+    .filter((name) => /\.(js|hbc)$/.test(name))
+    .reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
 }
 
 async function prepareAppWeb() {
@@ -145,16 +150,37 @@ const MIME = {
   '.ico': 'image/x-icon',
 };
 
-/** Serves the blank app's export as the demo serves ours: files as they are, index.html for every other path. */
+/**
+ * Serves the blank app's export as the backend serves ours: Brotli-compressed (at the best level, done once) to a
+ * browser that takes it, index.html for every path that is not a file.
+ */
 async function serveStatic(dir) {
+  const files = new Map();
+  const walk = (d) => {
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else {
+        const body = fs.readFileSync(full);
+        const br = MIME[path.extname(full)] ? zlib.brotliCompressSync(body) : null;
+        files.set('/' + path.relative(dir, full).split(path.sep).join('/'), {
+          body,
+          br,
+          type: MIME[path.extname(full)],
+        });
+      }
+    }
+  };
+  walk(dir);
   const port = await freePort();
   const server = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url, 'http://x').pathname).replace(/^\/+/, '');
-    let file = path.join(dir, rel);
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
+    const file = files.get(new URL(req.url, 'http://x').pathname) ?? files.get('/index.html');
+    const useBr = file.br && /\bbr\b/.test(req.headers['accept-encoding'] ?? '');
+    res.writeHead(200, {
+      'content-type': file.type ?? 'application/octet-stream',
+      ...(useBr ? { 'content-encoding': 'br' } : {}),
+    });
+    res.end(useBr ? file.br : file.body);
   });
   await new Promise((resolve) => server.listen(port, HOST, resolve));
   cleanups.push(() => server.close());
