@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { DB } from './db.js';
 import type { AutoApprover } from './lib/approvals.js';
+import type { AccountAttempts } from './lib/attempts.js';
+import type { Limits } from './lib/limits.js';
 import type { Mailer } from './lib/mail.js';
 import type { ViewCounter } from './lib/views.js';
 import type { Gateways } from './payments/index.js';
@@ -25,6 +27,10 @@ export interface Ctx {
   mailer: Mailer;
   log: FastifyBaseLogger;
   authRateLimit: RateLimitSetting | false;
+  /** Every rate-limit counter, in the database. */
+  limits: Limits;
+  /** Per-account limits of codes and sign-ins. */
+  attempts: AccountAttempts;
   /** Base of media addresses: the configured public URL, else the address the request came to. */
   baseUrl(req: FastifyRequest): string;
   timers: Set<NodeJS.Timeout>;

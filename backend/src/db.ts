@@ -314,6 +314,15 @@ const MIGRATIONS: string[] = [
     UNIQUE (user_id, provider, fingerprint)
   );
   `,
+  `
+  -- Rate-limit counters of every process: fixed windows keyed by what they limit.
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
+  `,
 ];
 
 export function openDatabase(file: string): DB {

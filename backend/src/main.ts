@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { runWorkers, workerCount } from './cluster.js';
 import { API_PREFIX, type Moderation } from './context.js';
 import { paymentSettingsFromEnv } from './payments/index.js';
+import { DEFAULT_ACCOUNT_LIMITS } from './lib/attempts.js';
 import { DEMO_BUYER, DEMO_SELLER } from './seed/seed.js';
 import {
   DEFAULT_AUTH_RATE_LIMIT,
@@ -39,6 +40,23 @@ const seedSetting = env.SEED === 'minimal' ? 'minimal' : env.SEED === 'none' ? f
 const rateMax = intSetting('AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMIT.max);
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const payments = paymentSettingsFromEnv(env);
+const HOUR_MS = 3_600_000;
+
+/** "true" trusts any peer's X-Forwarded-For; otherwise a comma-separated list of proxy addresses or ranges. */
+function trustProxySetting(raw: string | undefined): boolean | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true' || value === '1') return true;
+  return value.split(',').map((s) => s.trim()).filter(Boolean);
+}
+const d = DEFAULT_ACCOUNT_LIMITS;
+const accountLimits = {
+  codeTries: { max: intSetting('CODE_TRIES_PER_HOUR', d.codeTries.max), windowMs: HOUR_MS },
+  codesIssued: { max: intSetting('CODES_PER_HOUR', d.codesIssued.max), windowMs: HOUR_MS },
+  signInFails: intSetting('SIGNIN_FAILS', d.signInFails),
+  signInBackoffMs: intSetting('SIGNIN_BACKOFF_SECONDS', d.signInBackoffMs / 1000) * 1000,
+  signInBackoffMaxMs: intSetting('SIGNIN_BACKOFF_MAX_SECONDS', d.signInBackoffMaxMs / 1000) * 1000,
+};
 
 const workers = workerCount(env.WORKERS);
 const serverOptions: ServerOptions = {
@@ -60,6 +78,8 @@ const serverOptions: ServerOptions = {
   requestTimeoutMs: intSetting('REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
   bodyTimeoutMs: intSetting('BODY_TIMEOUT_MS', DEFAULT_BODY_TIMEOUT_MS),
   payments,
+  accountLimits,
+  trustProxy: trustProxySetting(env.TRUST_PROXY),
 };
 
 if (workers > 1 && cluster.isPrimary) {

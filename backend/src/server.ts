@@ -14,7 +14,9 @@ import { API_PREFIX, type Ctx, type Moderation, type RateLimitSetting } from './
 import { dbFile, isEmpty, openDatabase } from './db.js';
 import { AutoApprover } from './lib/approvals.js';
 import { clientErrorHandler, limitBodyTime } from './lib/connection.js';
+import { AccountAttempts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './lib/attempts.js';
 import { HttpError } from './lib/http.js';
+import { Limits, rateLimitStore } from './lib/limits.js';
 import { createMailer } from './lib/mail.js';
 import { ViewCounter } from './lib/views.js';
 import { precompressWebDir, registerCompression, registerWebApp } from './lib/webApp.js';
@@ -48,6 +50,13 @@ export interface ServerOptions {
   bodyTimeoutMs?: number;
   /** Payment gateways, their mode and keys; the sandbox by default. */
   payments?: PaymentSettings;
+  /** Limits per account (code tries, codes mailed, failed sign-ins), whatever the client address. */
+  accountLimits?: Partial<AccountLimits>;
+  /**
+   * Behind a reverse proxy, the proxies whose X-Forwarded-For names the client (addresses, ranges or
+   * proxy-addr's names such as "loopback"); true trusts any peer. Off by default.
+   */
+  trustProxy?: boolean | string[];
 }
 
 export const DEFAULT_REVIEW_DELAY_MS = 20_000;
@@ -89,6 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       connectionsCheckingInterval: headersTimeout > 0 ? Math.max(100, Math.min(5_000, Math.floor(headersTimeout / 4))) : 5_000,
     },
     clientErrorHandler,
+    trustProxy: opts.trustProxy ?? false,
     // Requests refused before routing (a malformed address) still answer with the envelope.
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       void reply.code(400).send({ success: false, data: null, message: 'Bad request.', errors: null });
@@ -96,6 +106,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const db = openDatabase(dbFile(dataDir));
+  const limits = new Limits(db);
   const ctx: Ctx = {
     db,
     dataDir,
@@ -106,6 +117,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     mailer: createMailer({ smtpUrl: opts.smtpUrl, dataDir, log: app.log }),
     log: app.log,
     authRateLimit: opts.authRateLimit === undefined ? DEFAULT_AUTH_RATE_LIMIT : opts.authRateLimit,
+    limits,
+    attempts: new AccountAttempts(limits, { ...DEFAULT_ACCOUNT_LIMITS, ...opts.accountLimits }),
     baseUrl: (req: FastifyRequest) => publicUrl ?? `${req.protocol}://${req.host}`,
     timers: new Set(),
     approvals: new AutoApprover(db, dataDir, app.log, opts.reviewSweepMs),
@@ -160,16 +173,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Oversized files are reported per field by the routes rather than failing the whole request.
   await app.register(multipart, { throwFileSizeLimit: false });
 
-  if (ctx.authRateLimit) {
-    await app.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: (_req, context) =>
-        new HttpError(
-          429,
-          `Too many attempts. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
-        ),
-    });
-  }
+  // Only routes that ask for a limit get one; the counters live in the database with the others.
+  await app.register(rateLimit, {
+    global: false,
+    store: rateLimitStore(limits),
+    errorResponseBuilder: (_req, context) =>
+      new HttpError(
+        429,
+        `Too many attempts. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
+      ),
+  });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {

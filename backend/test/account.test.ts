@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { SMTPServer } from 'smtp-server';
-import { BUYER, PASSWORD, adForm, leafCategory, photoPart, samplePhoto, startServer, type TestServer } from './helpers.js';
+import { BUYER, PASSWORD, adForm, type Answer, leafCategory, photoPart, samplePhoto, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -261,7 +261,7 @@ describe('rate limits', () => {
         ['/auth/register', { name: '', email: '', phone: '', password: '', password_confirmation: '' }],
         ['/auth/email/verify', { email: BUYER, otp: '000000' }],
         ['/auth/email/resend', { email: 'nobody@example.com' }],
-        ['/auth/forgot-password', { email: 'nobody@example.com' }],
+        ['/auth/forgot-password', { email: 'no-one@example.com' }],
         ['/auth/reset-password', { email: BUYER, otp: '000000', password: 'x', password_confirmation: 'x' }],
       ];
       for (const [route, json] of routes) {
@@ -277,6 +277,146 @@ describe('rate limits', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  test('X-Forwarded-For names the client only when the proxy is trusted', async () => {
+    const cases: [string, boolean | string[] | undefined, number[]][] = [
+      ['no proxy trusted: the header is ignored', undefined, [200, 200, 429, 429]],
+      ['the loopback proxy trusted: each forwarded address is a client', ['127.0.0.1'], [200, 200, 200, 200]],
+      ['another proxy trusted: the header is ignored', ['10.0.0.1'], [200, 200, 429, 429]],
+    ];
+    for (const [name, trustProxy, expected] of cases) {
+      const s = await startServer({ authRateLimit: { max: 2, windowMs: 60_000 }, trustProxy });
+      try {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) {
+          const headers = { 'x-forwarded-for': `203.0.113.${i + 1}` };
+          statuses.push((await s.call('POST', '/auth/email/resend', { json: { email: `client-${i}@example.com` }, headers })).status);
+        }
+        assert.deepEqual(statuses, expected, name);
+      } finally {
+        await s.close();
+      }
+    }
+  });
+});
+
+describe('per-account limits', () => {
+  test('code guesses, codes mailed and failed sign-ins are limited per account, from any address', async () => {
+    const limited = await startServer({ authRateLimit: { max: 5, windowMs: 60_000 } });
+    const addresses = Array.from({ length: 20 }, (_, i) => `127.0.0.${i + 2}`);
+    const from = (i: number) => addresses[i % addresses.length];
+    const post = (route: string, json: unknown, i: number) => limited.call('POST', route, { json, from: from(i) });
+    const wrongCode = (right: string | null) => (right === '000000' ? '111111' : '000000');
+    const expireWindows = (prefix: string) => {
+      const db = new Database(path.join(limited.dataDir, 'quorvel.db'));
+      db.prepare('UPDATE rate_limits SET reset_at = 0 WHERE key LIKE ?').run(`${prefix}%`);
+      db.close();
+    };
+    try {
+      await register(limited, 'unverified@example.com');
+      await verifiedUser(limited, 'resetting@example.com');
+      await verifiedUser(limited, 'signing-in@example.com');
+      await limited.call('POST', '/auth/forgot-password', { json: { email: 'resetting@example.com' } });
+
+      const cases: { name: string; allowed: number; attempt: (i: number) => Promise<Answer>; afterwards: () => Promise<void> }[] = [
+        {
+          name: 'e-mail verification codes',
+          allowed: 10,
+          attempt: (i) => post('/auth/email/verify', { email: 'unverified@example.com', otp: wrongCode(lastCode(limited, 'unverified@example.com')) }, i),
+          async afterwards() {
+            // A fresh code does not give the tries back.
+            assert.equal((await limited.call('POST', '/auth/email/resend', { json: { email: 'unverified@example.com' } })).status, 200);
+            const right = await limited.call('POST', '/auth/email/verify', { json: { email: 'unverified@example.com', otp: lastCode(limited, 'unverified@example.com') } });
+            assert.equal(right.status, 429);
+          },
+        },
+        {
+          name: 'password reset codes',
+          allowed: 10,
+          attempt: (i) =>
+            post('/auth/reset-password', { email: 'resetting@example.com', otp: wrongCode(lastCode(limited, 'resetting@example.com')), password: 'new-secret', password_confirmation: 'new-secret' }, i),
+          async afterwards() {
+            await limited.call('POST', '/auth/forgot-password', { json: { email: 'resetting@example.com' } });
+            const json = { email: 'resetting@example.com', otp: lastCode(limited, 'resetting@example.com'), password: 'new-secret', password_confirmation: 'new-secret' };
+            assert.equal((await limited.call('POST', '/auth/reset-password', { json })).status, 429);
+          },
+        },
+        {
+          name: 'codes mailed to an account',
+          // One was mailed already, at registration.
+          allowed: 4,
+          attempt: (i) => post('/auth/forgot-password', { email: 'signing-in@example.com' }, i),
+          async afterwards() {
+            // An address without an account answers alike, so the limit tells nothing.
+            const unknown = [];
+            for (let i = 0; i < 6; i++) unknown.push((await post('/auth/forgot-password', { email: 'ghost@example.com' }, i)).status);
+            assert.deepEqual(unknown, [200, 200, 200, 200, 200, 429]);
+          },
+        },
+        {
+          name: 'failed sign-ins',
+          allowed: 5,
+          attempt: (i) => post('/auth/login', { email: 'signing-in@example.com', password: `wrong-${i}` }, i),
+          async afterwards() {
+            const right = () => limited.call('POST', '/auth/login', { json: { email: 'signing-in@example.com', password: 'secret-1' } });
+            assert.equal((await right()).status, 429, 'the right password waits out the back-off too');
+            expireWindows('signin:');
+            // Failing on after the back-off doubles it; it never becomes a lock-out.
+            const again = [];
+            for (let i = 0; i < 6; i++) again.push(await post('/auth/login', { email: 'signing-in@example.com', password: `wrong-again-${i}` }, i));
+            assert.deepEqual(again.map((r) => r.status), [401, 401, 401, 401, 401, 429]);
+            assert.match(again[5].body.message, /try again in 2 minutes/);
+            expireWindows('signin:');
+            assert.equal((await right()).status, 200);
+          },
+        },
+      ];
+      for (const c of cases) {
+        const answers = [];
+        for (let i = 0; i < addresses.length; i++) answers.push(await c.attempt(i));
+        assert.ok(answers.slice(0, c.allowed).every((a) => a.status !== 429), `${c.name}: allowed before the limit`);
+        for (const refused of answers.slice(c.allowed)) {
+          assert.equal(refused.status, 429, c.name);
+          assert.equal(refused.body.success, false);
+          assert.match(refused.body.message, /^Too many .+ Please try again in \d+ (seconds|minutes)\.$/);
+        }
+        await c.afterwards();
+      }
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('limits hold across servers that share the database', async () => {
+    const first = await startServer({ authRateLimit: { max: 3, windowMs: 60_000 } });
+    const second = await startServer({ dataDir: first.dataDir, authRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const cases: [string, (s: TestServer, i: number) => Promise<Answer>, number][] = [
+        // Per client: the same address on both servers.
+        ['per client', (s) => s.call('POST', '/auth/email/resend', { json: { email: 'someone@example.com' } }), 3],
+        // Per account: another address each time.
+        ['per account', (s, i) => s.call('POST', '/auth/login', { json: { email: BUYER, password: 'wrong' }, from: `127.0.1.${i + 1}` }), 5],
+      ];
+      for (const [name, attempt, allowed] of cases) {
+        const statuses = [];
+        for (let i = 0; i <= allowed; i++) statuses.push((await attempt(i % 2 ? second : first, i)).status);
+        assert.ok(statuses.slice(0, allowed).every((st) => st !== 429), name);
+        assert.equal(statuses[allowed], 429, name);
+      }
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+
+  test('parallel guesses cannot slip past the limit', async () => {
+    await register(server, 'parallel@example.com');
+    const otp = lastCode(server, 'parallel@example.com') === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(Array.from({ length: 40 }, () => server.call('POST', '/auth/email/verify', { json: { email: 'parallel@example.com', otp } })));
+    assert.equal(answers.filter((a) => a.status !== 429).length, 10);
   });
 });
 

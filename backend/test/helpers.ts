@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -21,7 +22,14 @@ export interface TestServer {
   call<T = any>(
     method: string,
     path: string,
-    opts?: { token?: string; json?: unknown; form?: FormData; headers?: Record<string, string> },
+    opts?: {
+      token?: string;
+      json?: unknown;
+      form?: FormData;
+      headers?: Record<string, string>;
+      /** Sends a JSON call from this local address (any of 127.0.0.0/8), as another client would. */
+      from?: string;
+    },
   ): Promise<Answer<T>>;
   login(email: string, password?: string): Promise<string>;
   outbox(): { to: string; subject: string; text: string; code: string | null; at: string }[];
@@ -54,6 +62,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
         headers['content-type'] = 'application/json';
         body = JSON.stringify(o.json);
       }
+      if (o.from) return callFrom(o.from, method, api + p, headers, body as string | undefined);
       const res = await fetch(api + p, { method, headers, body });
       const text = await res.text();
       return { status: res.status, body: JSON.parse(text) };
@@ -78,6 +87,19 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     },
   };
   return server;
+}
+
+function callFrom(localAddress: string, method: string, url: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, localAddress }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 let photo: Buffer | null = null;

@@ -18,6 +18,13 @@ export interface UserRow {
   deleted_at: string | null;
 }
 
+/**
+ * The form of an e-mail address that comparisons use: compatibility-normalised and fully case
+ * folded (upper then lower case applies the full mappings, so "ß" and "SS" meet as "ss").
+ */
+export const emailKey = (email: string): string =>
+  email.trim().normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+
 const resolved = new WeakMap<FastifyRequest, { user: UserRow | null; tokenHash: string | null }>();
 
 function bearer(req: FastifyRequest): string | null {

@@ -6,7 +6,7 @@ import { hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto.js
 import { readForm } from '../lib/forms.js';
 import { HttpError, Validator, invalid, isEmail, ok, str } from '../lib/http.js';
 import { ImageRejected, removeImage, sniffImage, storeImage } from '../lib/media.js';
-import { currentTokenHash, publicUser, requireUser, type UserRow } from '../lib/users.js';
+import { currentTokenHash, emailKey, publicUser, requireUser, type UserRow } from '../lib/users.js';
 
 export const MIN_PASSWORD = 6;
 
@@ -76,6 +76,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     else if (phone.length > 30) v.add('phone', 'The phone may not be greater than 30 characters.');
     checkPassword(v, password, str(b, 'password_confirmation'));
     v.throwIfFailed();
+    await ctx.attempts.codeIssued(emailKey(email));
     const hash = await hashPassword(password);
     let info;
     try {
@@ -103,9 +104,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!email) v.add('email', 'The email field is required.');
     if (!otp) v.add('otp', 'The code field is required.');
     v.throwIfFailed();
+    const giveBack = await ctx.attempts.codeTry(emailKey(email));
     const user = findUser(email);
     if (user?.email_verified_at) throw invalid('otp', 'This email address is already verified. Please log in.');
     consumeCode(db, user?.id ?? null, 'verify', otp);
+    await giveBack();
     const verified = user as UserRow;
     db.prepare('UPDATE users SET email_verified_at = ? WHERE id = ?').run(nowIso(), verified.id);
     verified.email_verified_at = nowIso();
@@ -116,6 +119,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auth/email/resend', limited, async (req) => {
     const email = str(req.body, 'email').trim();
     if (!email) throw invalid('email', 'The email field is required.');
+    await ctx.attempts.codeIssued(emailKey(email));
     const user = findUser(email);
     if (user && !user.email_verified_at) await sendCode(user, 'verify');
     return ok(null, 'If the account is waiting for verification, a new code is on its way.');
@@ -128,10 +132,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!email) v.add('email', 'The email field is required.');
     if (!password) v.add('password', 'The password field is required.');
     v.throwIfFailed();
+    const passed = await ctx.attempts.signIn(emailKey(email));
     const user = findUser(email);
     // Unknown address and wrong password answer alike; scrypt runs in both cases.
     const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !valid) throw new HttpError(401, 'These credentials do not match our records.');
+    await passed();
     if (!user.email_verified_at) {
       throw new HttpError(403, 'Please verify your email address before logging in.', null, {
         email_verification_required: true,
@@ -145,6 +151,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auth/forgot-password', limited, async (req) => {
     const email = str(req.body, 'email').trim();
     if (!email) throw invalid('email', 'The email field is required.');
+    await ctx.attempts.codeIssued(emailKey(email));
     const user = findUser(email);
     // A failed mail is logged but not reported: the answer must not tell whether the address has an account.
     if (user) await sendCode(user, 'reset').catch(() => undefined);
@@ -161,8 +168,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!otp) v.add('otp', 'The code field is required.');
     checkPassword(v, password, str(b, 'password_confirmation'));
     v.throwIfFailed();
+    const giveBack = await ctx.attempts.codeTry(emailKey(email));
     const user = findUser(email);
     consumeCode(db, user?.id ?? null, 'reset', otp);
+    await giveBack();
     const target = user as UserRow;
     const hash = await hashPassword(password);
     db.transaction(() => {
