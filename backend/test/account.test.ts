@@ -199,6 +199,44 @@ describe('profile', () => {
     assert.equal(noPassword.status, 200);
   });
 
+  test('a token alone cannot take the account over: a new password ends the other sessions, a new address is confirmed', async () => {
+    const cases: [string, Record<string, string>, boolean][] = [
+      ['name and city only', {}, true],
+      ['a new password', { password: 'changed-1', password_confirmation: 'changed-1' }, false],
+      ['a new e-mail address', { email: 'moved-here@example.com' }, true],
+    ];
+    for (const [i, [name, parts, othersStay]] of cases.entries()) {
+      const email = `takeover-${i}@example.com`;
+      const current = await verifiedUser(server, email);
+      const others = [await server.login(email, 'secret-1'), await server.login(email, 'secret-1')];
+      const form = new FormData();
+      for (const [k, v] of Object.entries({ name: 'Same Person', email, phone: '1', city: 'Pune', ...parts })) form.append(k, v);
+      form.append('_method', 'PUT');
+      const saved = await server.call('POST', '/profile', { token: current, form });
+      assert.equal(saved.status, 200, name);
+      assert.equal(saved.body.data.email_verified, !parts.email, `${name}: a new address waits for its code`);
+      assert.equal((await server.call('GET', '/profile', { token: current })).status, 200, `${name}: the editing session stays`);
+      for (const t of others) assert.equal((await server.call('GET', '/profile', { token: t })).status, othersStay ? 200 : 401, name);
+    }
+
+    const mails = server.outbox();
+    const notice = mails.find((m) => m.to === 'takeover-2@example.com' && /address was changed/.test(m.subject));
+    assert.ok(notice, 'the old address hears of the change');
+    assert.match(notice.text, /moved-here@example\.com/);
+    const code = lastCode(server, 'moved-here@example.com');
+    assert.match(code ?? '', /^\d{6}$/, 'the new address gets a code');
+
+    const login = (address: string) => server.call('POST', '/auth/login', { json: { email: address, password: 'secret-1' } });
+    assert.equal((await login('takeover-2@example.com')).status, 401);
+    const unconfirmed = await login('moved-here@example.com');
+    assert.equal(unconfirmed.status, 403);
+    assert.equal(unconfirmed.body.data.email_verification_required, true);
+    const confirmed = await server.call('POST', '/auth/email/verify', { json: { email: 'moved-here@example.com', otp: code } });
+    assert.equal(confirmed.status, 200);
+    assert.equal(confirmed.body.data.user.email_verified, true);
+    assert.equal((await login('moved-here@example.com')).status, 200);
+  });
+
   test('device tokens belong to the signed-in user', async () => {
     assert.equal((await server.call('POST', '/device-tokens', { json: { token: 'x', platform: 'android' } })).status, 401);
     const token = await server.login(BUYER);

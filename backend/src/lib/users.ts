@@ -68,6 +68,39 @@ export function currentTokenHash(ctx: Ctx, req: FastifyRequest): string | null {
   return resolve(ctx, req).tokenHash;
 }
 
+export interface ProfileEdit {
+  name: string;
+  email: string;
+  phone: string;
+  city: string;
+  /** A new photo's file, or null to keep the one there is. */
+  image: string | null;
+  /** A new password's hash, or null to keep the password. */
+  passwordHash: string | null;
+  /** The address changed: it waits for its code, and codes mailed to the old one stop working. */
+  emailChanged: boolean;
+  /** The session that made the edit, which a new password leaves signed in. */
+  keepTokenHash: string | null;
+}
+
+/** Writes a profile edit; a new password ends every other session of the account. */
+export async function saveProfile(ctx: Ctx, userId: number, edit: ProfileEdit): Promise<UserRow> {
+  const db = ctx.db;
+  return db.transaction(() => {
+    db.prepare(
+      `UPDATE users SET name = ?, email = ?, phone = ?, city = ?,
+         image = COALESCE(?, image), password_hash = COALESCE(?, password_hash),
+         email_verified_at = CASE WHEN ? THEN NULL ELSE email_verified_at END
+       WHERE id = ?`,
+    ).run(edit.name, edit.email, edit.phone, edit.city, edit.image, edit.passwordHash, edit.emailChanged ? 1 : 0, userId);
+    if (edit.passwordHash) {
+      db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash IS NOT ?').run(userId, edit.keepTokenHash);
+    }
+    if (edit.emailChanged) db.prepare('DELETE FROM one_time_codes WHERE user_id = ?').run(userId);
+    return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+  })();
+}
+
 export function publicUser(ctx: Ctx, req: FastifyRequest, u: UserRow) {
   const base = ctx.baseUrl(req);
   return {

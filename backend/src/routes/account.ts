@@ -6,7 +6,7 @@ import { hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto.js
 import { readForm } from '../lib/forms.js';
 import { HttpError, Validator, invalid, isEmail, ok, str } from '../lib/http.js';
 import { ImageRejected, removeImage, sniffImage, storeImage } from '../lib/media.js';
-import { currentTokenHash, emailKey, publicUser, requireUser, type UserRow } from '../lib/users.js';
+import { currentTokenHash, emailKey, publicUser, requireUser, saveProfile, type UserRow } from '../lib/users.js';
 
 export const MIN_PASSWORD = 6;
 
@@ -23,6 +23,17 @@ const CODE_MAIL: Record<CodePurpose, { subject: string; text: (name: string, cod
   },
 };
 
+const CONFIRM_NEW_ADDRESS = {
+  subject: 'Confirm your new Quorvel e-mail address',
+  text: (name: string, code: string) =>
+    `Hello ${name},\n\nYour code to confirm this address for your Quorvel account is ${code}. It expires in 10 minutes.\n\nIf you did not ask for this, you can ignore this e-mail.`,
+};
+
+const addressChangedMail = (name: string, newEmail: string) => ({
+  subject: 'Your Quorvel e-mail address was changed',
+  text: `Hello ${name},\n\nThe e-mail address of your Quorvel account was changed to ${newEmail}. Codes and notices go to the new address from now on.\n\nIf you did not make this change, write to us through the contact page straight away so that we can secure your account.`,
+});
+
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
   const limited: RouteShorthandOptions = ctx.authRateLimit
@@ -32,9 +43,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const findUser = (email: string) =>
     db.prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(email) as UserRow | undefined;
 
-  async function sendCode(user: UserRow, purpose: CodePurpose): Promise<void> {
+  async function sendCode(user: UserRow, purpose: CodePurpose, mail = CODE_MAIL[purpose]): Promise<void> {
     const code = issueCode(db, user.id, purpose);
-    const mail = CODE_MAIL[purpose];
     try {
       await ctx.mailer.send({ to: user.email, subject: mail.subject, text: mail.text(user.name, code), code });
     } catch (err) {
@@ -237,12 +247,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     else if (phone.length > 30) v.add('phone', 'The phone may not be greater than 30 characters.');
     if (city.length > 100) v.add('city', 'The city may not be greater than 100 characters.');
     if (password) checkPassword(v, password, form.get('password_confirmation'));
+    const emailChanged = emailKey(email) !== emailKey(user.email);
     const images = form.files.filter((f) => f.field === 'image');
     const image = images[images.length - 1];
     if (form.tooManyFiles || form.files.length > 1) v.add('image', 'Send one profile photo.');
     else if (image?.tooLarge) v.add('image', 'The photo may not be greater than 10 MB.');
     else if (image && !sniffImage(image.buffer)) v.add('image', 'The photo must be a JPEG, PNG, WebP, GIF or AVIF image.');
     v.throwIfFailed();
+    if (emailChanged) await ctx.attempts.codeIssued(emailKey(email));
 
     let stored: string | null = null;
     if (image) {
@@ -254,19 +266,32 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     }
     const hash = password ? await hashPassword(password) : null;
+    let updated: UserRow;
     try {
-      db.prepare(
-        `UPDATE users SET name = ?, email = ?, phone = ?, city = ?,
-           image = COALESCE(?, image), password_hash = COALESCE(?, password_hash) WHERE id = ?`,
-      ).run(name, email, phone, city, stored, hash, user.id);
+      updated = await saveProfile(ctx, user.id, {
+        name,
+        email,
+        phone,
+        city,
+        image: stored,
+        passwordHash: hash,
+        emailChanged,
+        keepTokenHash: currentTokenHash(ctx, req),
+      });
     } catch (err) {
       if (stored) await removeImage(ctx.mediaRoot, stored, 'avatars');
       if (isUniqueViolation(err)) throw invalid('email', 'The email has already been taken.');
       throw err;
     }
     if (stored && user.image && user.image.startsWith('avatars/')) await removeImage(ctx.mediaRoot, user.image, 'avatars');
-    const updated = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
-    return ok(publicUser(ctx, req, updated), 'Your profile has been updated.');
+    if (!emailChanged) return ok(publicUser(ctx, req, updated), 'Your profile has been updated.');
+
+    // The session goes on; the new address is confirmed with a code, and the old one hears of the change.
+    await ctx.mailer
+      .send({ to: user.email, ...addressChangedMail(user.name, updated.email) })
+      .catch((err: Error) => ctx.log.error({ err: err.message }, 'address change notice failed'));
+    await sendCode(updated, 'verify', CONFIRM_NEW_ADDRESS).catch(() => undefined);
+    return ok(publicUser(ctx, req, updated), 'Your profile has been updated. We sent a code to your new email address; the next sign-in asks for it.');
   };
   app.post('/profile', updateProfile);
   app.put('/profile', updateProfile);
