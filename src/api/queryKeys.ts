@@ -10,8 +10,10 @@ export const queryKeys = {
   categories: () => ['categories'] as const,
   featured: () => ['featured'] as const,
   latest: () => ['latest'] as const,
-  categoryAds: (slug?: string) => (slug === undefined ? (['category-ads'] as const) : (['category-ads', slug] as const)),
-  listings: (query?: ListingQuery) => (query === undefined ? (['listings'] as const) : (['listings', query] as const)),
+  categoryAds: (slug?: string) =>
+    slug === undefined ? (['category-ads'] as const) : (['category-ads', slug] as const),
+  listings: (query?: ListingQuery) =>
+    query === undefined ? (['listings'] as const) : (['listings', query] as const),
   categoryFilters: (slug: string) => ['category-filters', slug] as const,
   listing: (slug?: string) => (slug === undefined ? (['listing'] as const) : (['listing', slug] as const)),
   saved: (userId?: number, count?: number) =>
@@ -19,7 +21,8 @@ export const queryKeys = {
   stats: () => ['stats'] as const,
   membership: () => ['membership'] as const,
   myAdsRecent: () => ['my-ads-recent'] as const,
-  myAds: (status?: MyAdsStatus) => (status === undefined ? (['my-ads'] as const) : (['my-ads', status] as const)),
+  myAds: (status?: MyAdsStatus) =>
+    status === undefined ? (['my-ads'] as const) : (['my-ads', status] as const),
   plans: () => ['plans'] as const,
   payConfig: () => ['pay-config'] as const,
   payments: () => ['payments'] as const,
@@ -58,6 +61,10 @@ export const invalidateAfterAdFormSubmit = (client: QueryClient) =>
     queryKeys.listing(),
     queryKeys.categoryAds(),
   ]);
+
+/** After a stored photo was removed from the ad form: the listing's detail no longer shows it. */
+export const invalidateAfterPhotoRemoval = (client: QueryClient, slug: string) =>
+  invalidateAll(client, [queryKeys.listing(slug)]);
 
 /** The profile's pull-to-refresh; resolves when the three reads are done. */
 export const refreshProfile = (client: QueryClient) =>

@@ -28,8 +28,8 @@ export { DeleteAccountScreen } from '@/screens/account/DeleteAccountScreen';
 export { SideMenu } from '@/app/SideMenu';
 
 // Selling
+export { PostAdScreen } from '@/screens/sell/PostAdScreen';
 export const ProfileScreen: Screen = ComingSoonScreen;
-export const PostAdScreen: Screen = ComingSoonScreen;
 export const MyAdsScreen: Screen = ComingSoonScreen;
 
 // Plans and payments

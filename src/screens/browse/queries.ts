@@ -57,10 +57,11 @@ export const useCategoryAdsQuery = (slug: string) =>
     select: readPage,
   });
 
-export const useListingQuery = (slug: string) =>
+export const useListingQuery = (slug: string, enabled = true) =>
   useQuery({
     queryKey: queryKeys.listing(slug),
     queryFn: () => getListing(slug),
+    enabled,
     // An answer without a listing counts as nothing returned.
     select: (data: unknown) => (data && typeof data === 'object' ? readListing(data) : null),
   });

@@ -1,0 +1,277 @@
+import { useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconButton, Loading, noFocusRing } from '@/ui/controls';
+import { Ionicons } from '@/ui/icons';
+import { colors, radius, spacing } from '@/ui/theme';
+
+import { headingLevel } from './a11y';
+
+export interface PickerOption {
+  label: string;
+  value: string;
+  /** A group heading: shown as a caption, never picked. */
+  header?: boolean;
+}
+
+/** The pause after opening and after each keystroke before a remote search runs. */
+export const PICKER_SEARCH_PAUSE_MS = 300;
+const SHEET_SHARE = 0.75;
+const OPEN_MS = 240;
+
+export interface PickerModalProps {
+  visible: boolean;
+  title: string;
+  options: PickerOption[];
+  selected: string;
+  loading?: boolean;
+  /** When given, the caller searches (with the trimmed text) and passes the options back in. */
+  onSearch?: (text: string) => void;
+  onSelect: (option: PickerOption) => void;
+  onClose: () => void;
+  searchable?: boolean;
+}
+
+/** Headers always stay; other options stay when their label holds the text (any case, untrimmed). */
+export function filterOptions(options: PickerOption[], search: string): PickerOption[] {
+  if (search === '') return options;
+  const needle = search.toLowerCase();
+  return options.filter((o) => o.header || o.label.toLowerCase().includes(needle));
+}
+
+const optionKey = (option: PickerOption) => (option.header ? `header-${option.value}` : option.value);
+
+/** A bottom sheet listing options, filtered here or searched by the caller. */
+export function PickerModal({
+  visible,
+  title,
+  options,
+  selected,
+  loading = false,
+  onSearch,
+  onSelect,
+  onClose,
+  searchable = true,
+}: PickerModalProps) {
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const [search, setSearch] = useState('');
+  const [slide] = useState(() => new Animated.Value(0));
+
+  // Every opening starts with an empty search box.
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (wasVisible !== visible) {
+    setWasVisible(visible);
+    if (!visible) setSearch('');
+  }
+
+  useEffect(() => {
+    if (!visible || !onSearch) return;
+    const timer = setTimeout(() => onSearch(search.trim()), PICKER_SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [visible, search, onSearch]);
+
+  useEffect(() => {
+    if (!visible) return;
+    slide.setValue(0);
+    Animated.timing(slide, {
+      toValue: 1,
+      duration: OPEN_MS,
+      easing: Easing.out(Easing.cubic),
+      // The web has no native driver; it animates in JS there.
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [visible, slide]);
+
+  const shown = useMemo(
+    () => (onSearch ? options : filterOptions(options, search)),
+    [onSearch, options, search],
+  );
+
+  const renderItem: ListRenderItem<PickerOption> = ({ item }) => {
+    if (item.header) {
+      return (
+        <Text style={styles.header} accessibilityRole="header" {...headingLevel(3)}>
+          {item.label}
+        </Text>
+      );
+    }
+    const chosen = item.value === selected;
+    return (
+      <Pressable
+        accessibilityRole="radio"
+        accessibilityLabel={item.label}
+        aria-checked={chosen}
+        onPress={() => {
+          onSelect(item);
+          onClose();
+        }}
+        testID={`picker-option-${item.value}`}
+        style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      >
+        <Text style={[styles.rowText, chosen && styles.rowTextChosen]} numberOfLines={2}>
+          {item.label}
+        </Text>
+        {chosen ? <Ionicons name="checkmark" size={20} color={colors.primary} /> : null}
+      </Pressable>
+    );
+  };
+
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height * 0.4, 0] });
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      accessibilityLabel={title}
+    >
+      <Animated.View style={[styles.backdrop, { opacity: slide }]}>
+        {/* Not in the focus order: the close button is the keyboard's way out. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessible={false}
+          focusable={false}
+          importantForAccessibility="no"
+          onPress={onClose}
+          testID="picker-backdrop"
+        />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.sheet,
+          {
+            height: height * SHEET_SHARE,
+            paddingBottom: Math.max(insets.bottom, spacing.md),
+            transform: [{ translateY }],
+          },
+        ]}
+        testID="picker-sheet"
+      >
+        <View style={styles.grab} />
+        <View style={styles.head}>
+          <Text style={styles.title} accessibilityRole="header" numberOfLines={1} {...headingLevel(2)}>
+            {title}
+          </Text>
+          <IconButton icon="close" accessibilityLabel="Close" onPress={onClose} testID="picker-close" />
+        </View>
+        {searchable ? (
+          <View style={styles.search}>
+            <Ionicons name="search" size={18} color={colors.textMuted} />
+            <TextInput
+              value={search}
+              onChangeText={setSearch}
+              placeholder="Search"
+              placeholderTextColor={colors.textLight}
+              autoCapitalize="none"
+              autoCorrect={false}
+              accessibilityLabel={`Search ${title}`}
+              style={[styles.searchInput, noFocusRing]}
+              testID="picker-search"
+            />
+          </View>
+        ) : null}
+        {loading ? (
+          <Loading />
+        ) : (
+          <FlatList
+            data={shown}
+            keyExtractor={optionKey}
+            renderItem={renderItem}
+            keyboardShouldPersistTaps="always"
+            ItemSeparatorComponent={Separator}
+            ListEmptyComponent={<Text style={styles.empty}>No results</Text>}
+            contentContainerStyle={styles.listContent}
+            testID="picker-list"
+          />
+        )}
+      </Animated.View>
+    </Modal>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.bg,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+  },
+  grab: {
+    alignSelf: 'center',
+    width: 40,
+    height: 5,
+    borderRadius: 3,
+    backgroundColor: colors.border,
+    marginTop: spacing.sm,
+  },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.sm,
+  },
+  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 48,
+    marginHorizontal: spacing.xl,
+    marginBottom: spacing.sm,
+    paddingHorizontal: spacing.md + 2,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+  },
+  searchInput: { flex: 1, minHeight: 46, fontSize: 15, color: colors.text },
+  listContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.lg, flexGrow: 1 },
+  header: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: colors.textMuted,
+    textTransform: 'uppercase',
+    letterSpacing: 0.6,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.xs,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 48,
+    paddingVertical: spacing.sm,
+  },
+  rowPressed: { backgroundColor: colors.surface },
+  rowText: { flex: 1, fontSize: 15, color: colors.text },
+  rowTextChosen: { fontWeight: '700', color: colors.primary },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  empty: { textAlign: 'center', color: colors.textMuted, fontSize: 15, marginTop: spacing.xl },
+});
