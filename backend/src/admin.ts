@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dbFile, openDatabase } from './db.js';
+import { openDatabase } from './db.js';
+import { sqliteFile } from './data/sqlite.js';
 import { approveListing, pendingListings, rejectListing } from './lib/moderation.js';
 import { closeOrder, confirmOrder, findOrder, orderState, pendingBankOrders } from './lib/payments.js';
 
@@ -56,12 +57,12 @@ if (!command || command === 'help' || command === '--help') {
   console.log(USAGE);
   process.exit(0);
 }
-if (!fs.existsSync(dbFile(dataDir))) fail(`No database at ${dbFile(dataDir)}. Start the backend once first.`);
-const db = openDatabase(dbFile(dataDir));
+if (!fs.existsSync(sqliteFile(dataDir))) fail(`No database at ${sqliteFile(dataDir)}. Start the backend once first.`);
+const db = await openDatabase({ dataDir });
 
 switch (command) {
   case 'list-pending': {
-    const rows = pendingListings(db);
+    const rows = await pendingListings(db);
     if (rows.length === 0) console.log('No ads are waiting for review.');
     else console.table(rows);
     break;
@@ -84,9 +85,10 @@ switch (command) {
   case 'verify-user': {
     const email = args[0]?.trim();
     if (!email) fail('Give the account e-mail address.');
-    const info = db
-      .prepare('UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?) WHERE email = ? AND deleted_at IS NULL')
-      .run(new Date().toISOString(), email);
+    const info = await db.run(
+      'UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?) WHERE email = ? AND deleted_at IS NULL',
+      [new Date().toISOString(), email],
+    );
     if (info.changes === 0) fail(`No account for ${email}.`);
     console.log(`${email} is verified.`);
     break;
@@ -123,4 +125,4 @@ switch (command) {
   default:
     fail(`Unknown command "${command}".\n\n${USAGE}`);
 }
-db.close();
+await db.close();

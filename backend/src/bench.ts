@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon';
 import { API_PREFIX } from './context.js';
-import { dbFile, openDatabase } from './db.js';
+import { openDatabase, type DB } from './db.js';
 import { writeVariants } from './lib/media.js';
 import { categories } from './seed/content/catalog.js';
 import { createPhotoPool } from './seed/content/images.js';
@@ -46,67 +46,47 @@ const KEYWORDS = [
 ];
 
 async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: string[] }> {
-  const db = openDatabase(dbFile(dataDir));
-  if ((db.prepare('SELECT COUNT(*) FROM listings').pluck().get() as number) > 0) {
+  const db = await openDatabase({ dataDir });
+  if (Number(await db.value('SELECT COUNT(*) FROM listings')) > 0) {
     console.log(`reusing the listings in ${dataDir}`);
-    const sample = sampleRequests(db);
-    db.close();
+    const sample = await sampleRequests(db);
+    await db.close();
     return sample;
   }
   const photo = await createPhotoPool({ width: 800, height: 600, variantsPerTheme: 1 }).photo('car', 0, 0);
   const file = await writeVariants(path.join(dataDir, 'media'), 'listings', 'seed/listings/bench.jpg', photo);
   const started = Date.now();
-  db.transaction(() => {
-    const ids = insertCatalog(db, categories);
-    const users = Array.from({ length: 50 }, (_, i) =>
-      Number(
-        db
-          .prepare(
-            'INSERT INTO users (name, email, phone, city, created_at, email_verified_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(
-            `Seller ${i}`,
-            `seller${i}@bench.test`,
-            '+91 90000 00000',
-            cities[i % cities.length].city,
-            new Date().toISOString(),
-            new Date().toISOString(),
-          ).lastInsertRowid,
-      ),
-    );
-    const insert = listingInserter(db, ids);
+  await db.transaction(async (tx) => {
+    const ids = await insertCatalog(tx, categories);
+    const users: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      const id = await tx.value(
+        'INSERT INTO users (name, email, phone, city, created_at, email_verified_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        [`Seller ${i}`, `seller${i}@bench.test`, '+91 90000 00000', cities[i % cities.length].city, new Date().toISOString(), new Date().toISOString()],
+      );
+      users.push(Number(id));
+    }
+    const insert = listingInserter(tx, ids);
     const listings = Array.from({ length: COUNT }, (_, i) => generateListing(i));
     for (const { index, createdAt } of postingOrder(listings, Date.now())) {
-      insert({
-        listing: listings[index],
-        userId: users[index % users.length],
-        index,
-        photos: [file],
-        createdAt,
-      });
+      await insert({ listing: listings[index], userId: users[index % users.length], index, photos: [file], createdAt });
     }
-  })();
-  db.exec("INSERT INTO listings_fts(listings_fts) VALUES ('optimize'); ANALYZE;");
-  console.log(
-    `seeded ${COUNT.toLocaleString('en')} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
-  const sample = sampleRequests(db);
-  db.close();
+  });
+  await db.exec("INSERT INTO listings_fts(listings_fts) VALUES ('optimize'); ANALYZE;");
+  console.log(`seeded ${COUNT.toLocaleString('en')} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const sample = await sampleRequests(db);
+  await db.close();
   return sample;
 }
 
 /** Listings and field filters the scenarios pick their requests from. */
-function sampleRequests(db: ReturnType<typeof openDatabase>): { slugs: string[]; fieldFilters: string[] } {
-  const slugs = (
-    db.prepare('SELECT slug FROM listings ORDER BY random() LIMIT 2000').all() as { slug: string }[]
-  ).map((r) => r.slug);
+async function sampleRequests(db: DB): Promise<{ slugs: string[]; fieldFilters: string[] }> {
+  const slugs = await db.pluck<string>('SELECT slug FROM listings ORDER BY random() LIMIT 2000');
   const fieldFilters = (
-    db
-      .prepare(
-        `SELECT c.slug, v.field_name, v.value FROM listing_values v JOIN listings l ON l.id = v.listing_id
-         JOIN categories c ON c.id = l.category_id GROUP BY c.slug, v.field_name, v.value ORDER BY random() LIMIT 200`,
-      )
-      .all() as { slug: string; field_name: string; value: string }[]
+    await db.all<{ slug: string; field_name: string; value: string }>(
+      `SELECT c.slug, v.field_name, v.value FROM listing_values v JOIN listings l ON l.id = v.listing_id
+       JOIN categories c ON c.id = l.category_id GROUP BY c.slug, v.field_name, v.value ORDER BY random() LIMIT 200`,
+    )
   ).map((r) => `category=${r.slug}&fr_${r.field_name}=${encodeURIComponent(r.value)}`);
   return { slugs, fieldFilters };
 }

@@ -1,361 +1,78 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
+/**
+ * The data layer: every query of the backend goes through a `DB`, whatever the database behind it.
+ *
+ *   const row = await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+ *   const rows = await db.all<Row>('SELECT ...', [a, b]);
+ *   const ids = await db.pluck<number>('SELECT id FROM ...');     // first column of each row
+ *   const rows = await db.raw<[number, string]>('SELECT id, slug FROM ...');   // rows as arrays
+ *   const id = await db.value<number>('INSERT INTO ... VALUES (?, ?) RETURNING id', [a, b]);
+ *   const { changes } = await db.run('UPDATE ... WHERE id = ?', [id]);
+ *   await db.transaction(async (tx) => { await tx.run(...); await tx.run(...); });
+ *   await tx.lock(`membership:${userId}`);   // serialises a check-then-write, also across servers
+ *
+ * Placeholders are written once as `?` and translated for the driver. Inside `transaction` use the
+ * handle it passes (`tx`), never the outer `db`: on SQLite the outer handle waits until the
+ * transaction ends. Write SQL that both SQLite and PostgreSQL read (`ON CONFLICT`, `RETURNING`,
+ * `COUNT(*) FILTER (WHERE ...)`, `CASE WHEN` rather than summing comparisons); where the dialects
+ * differ, branch on `db.dialect` inside the data-access function, never in a route.
+ */
+export type Dialect = 'sqlite' | 'postgres';
 
-export type DB = Database.Database;
+export type Params = readonly unknown[];
 
-export const dbFile = (dataDir: string): string => path.join(dataDir, 'quorvel.db');
-
-// Each entry runs once, in order; the applied count lives in PRAGMA user_version.
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE settings (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    email TEXT NOT NULL COLLATE NOCASE UNIQUE,
-    phone TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '',
-    image TEXT,
-    provider TEXT,
-    password_hash TEXT,
-    email_verified_at TEXT,
-    created_at TEXT NOT NULL,
-    deleted_at TEXT
-  );
-
-  CREATE TABLE auth_tokens (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    token_hash TEXT NOT NULL UNIQUE,
-    device_name TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX auth_tokens_user ON auth_tokens(user_id);
-
-  CREATE TABLE one_time_codes (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    purpose TEXT NOT NULL,
-    code_hash TEXT NOT NULL,
-    salt TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (user_id, purpose)
-  );
-
-  CREATE TABLE device_tokens (
-    token TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    platform TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX device_tokens_user ON device_tokens(user_id);
-
-  CREATE TABLE categories (
-    id INTEGER PRIMARY KEY,
-    parent_id INTEGER REFERENCES categories(id),
-    slug TEXT NOT NULL UNIQUE,
-    title TEXT NOT NULL,
-    icon TEXT,
-    show_on_home INTEGER NOT NULL DEFAULT 0,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE category_fields (
-    id INTEGER PRIMARY KEY,
-    category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
-    field_name TEXT NOT NULL,
-    field_title TEXT NOT NULL,
-    default_values TEXT NOT NULL DEFAULT '[]',
-    sort INTEGER NOT NULL DEFAULT 0,
-    UNIQUE (category_id, field_name)
-  );
-
-  -- A feature belongs to a top category's family, so a top category and its sub-categories share ids.
-  CREATE TABLE features (
-    id INTEGER PRIMARY KEY,
-    family_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
-    feature_name TEXT NOT NULL,
-    UNIQUE (family_id, feature_name)
-  );
-
-  CREATE TABLE category_features (
-    category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
-    feature_id INTEGER NOT NULL REFERENCES features(id) ON DELETE CASCADE,
-    sort INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (category_id, feature_id)
-  );
-
-  CREATE TABLE packages (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    is_free INTEGER NOT NULL DEFAULT 0,
-    amount REAL NOT NULL DEFAULT 0,
-    ads_limit INTEGER NOT NULL DEFAULT 0,
-    featured_days INTEGER NOT NULL DEFAULT 0,
-    validity_days INTEGER,
-    features TEXT NOT NULL DEFAULT '[]',
-    button_text TEXT NOT NULL DEFAULT '',
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE memberships (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    package_id INTEGER NOT NULL REFERENCES packages(id),
-    payment_method TEXT NOT NULL,
-    amount REAL NOT NULL DEFAULT 0,
-    status TEXT NOT NULL,
-    ads_used INTEGER NOT NULL DEFAULT 0,
-    start_date TEXT NOT NULL,
-    end_date TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX memberships_user ON memberships(user_id, status);
-
-  CREATE TABLE listings (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    category_id INTEGER NOT NULL REFERENCES categories(id),
-    top_category_id INTEGER NOT NULL REFERENCES categories(id),
-    slug TEXT NOT NULL UNIQUE,
-    title TEXT NOT NULL,
-    price REAL NOT NULL DEFAULT 0,
-    currency_code TEXT NOT NULL,
-    buy_or_sell TEXT NOT NULL DEFAULT 'sell',
-    country TEXT NOT NULL DEFAULT '',
-    state TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '' COLLATE NOCASE,
-    show_phone INTEGER NOT NULL DEFAULT 0,
-    status TEXT NOT NULL DEFAULT 'active',
-    moderation_status TEXT NOT NULL DEFAULT 'approved',
-    moderation_reason TEXT,
-    is_featured INTEGER NOT NULL DEFAULT 0,
-    featured_until TEXT,
-    total_viewed INTEGER NOT NULL DEFAULT 0,
-    membership_id INTEGER,
-    -- The first photo's file, kept by the listing_images triggers, so lists need no lookup per row.
-    primary_image TEXT,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL,
-    deleted_at TEXT,
-    -- Kept by the triggers below. A plain column rather than a generated one, because SQLite does
-    -- not read a generated column from an index, and the counts rely on index-only scans.
-    is_public INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TRIGGER listings_public_ai AFTER INSERT ON listings BEGIN
-    UPDATE listings SET is_public = (new.status = 'active' AND new.moderation_status = 'approved' AND new.deleted_at IS NULL)
-    WHERE id = new.id;
-  END;
-  CREATE TRIGGER listings_public_au AFTER UPDATE OF status, moderation_status, deleted_at ON listings BEGIN
-    UPDATE listings SET is_public = (new.status = 'active' AND new.moderation_status = 'approved' AND new.deleted_at IS NULL)
-    WHERE id = new.id;
-  END;
-  -- Ids grow with posting time, so "most recent" is id order and the indexes need no date column.
-  CREATE INDEX listings_user ON listings(user_id);
-  CREATE INDEX listings_pub ON listings(id) WHERE is_public = 1;
-  CREATE INDEX listings_pub_category ON listings(category_id) WHERE is_public = 1;
-  CREATE INDEX listings_pub_top ON listings(top_category_id) WHERE is_public = 1;
-  CREATE INDEX listings_pub_category_city ON listings(category_id, city, price) WHERE is_public = 1;
-  CREATE INDEX listings_pub_top_city ON listings(top_category_id, city, price) WHERE is_public = 1;
-  CREATE INDEX listings_pub_city ON listings(city, price) WHERE is_public = 1;
-  CREATE INDEX listings_pub_price ON listings(price) WHERE is_public = 1;
-  CREATE INDEX listings_pub_featured ON listings(is_featured) WHERE is_public = 1;
-  CREATE INDEX listings_review ON listings(moderation_status) WHERE moderation_status <> 'approved';
-
-  -- Long texts live apart so that filtering and counting read narrow rows; they also feed the index.
-  CREATE TABLE listing_texts (
-    listing_id INTEGER PRIMARY KEY REFERENCES listings(id) ON DELETE CASCADE,
-    title TEXT NOT NULL,
-    description TEXT NOT NULL
-  );
-
-  CREATE VIRTUAL TABLE listings_fts USING fts5(
-    title, description,
-    content = 'listing_texts', content_rowid = 'listing_id',
-    tokenize = 'porter unicode61 remove_diacritics 2'
-  );
-  CREATE TRIGGER listing_texts_ai AFTER INSERT ON listing_texts BEGIN
-    INSERT INTO listings_fts(rowid, title, description) VALUES (new.listing_id, new.title, new.description);
-  END;
-  CREATE TRIGGER listing_texts_ad AFTER DELETE ON listing_texts BEGIN
-    INSERT INTO listings_fts(listings_fts, rowid, title, description) VALUES ('delete', old.listing_id, old.title, old.description);
-  END;
-  CREATE TRIGGER listing_texts_au AFTER UPDATE ON listing_texts BEGIN
-    INSERT INTO listings_fts(listings_fts, rowid, title, description) VALUES ('delete', old.listing_id, old.title, old.description);
-    INSERT INTO listings_fts(rowid, title, description) VALUES (new.listing_id, new.title, new.description);
-  END;
-
-  CREATE TABLE listing_images (
-    id INTEGER PRIMARY KEY,
-    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
-    file TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX listing_images_listing ON listing_images(listing_id, sort);
-  CREATE TRIGGER listing_images_ai AFTER INSERT ON listing_images BEGIN
-    UPDATE listings SET primary_image =
-      (SELECT file FROM listing_images WHERE listing_id = new.listing_id ORDER BY sort, id LIMIT 1)
-    WHERE id = new.listing_id;
-  END;
-  CREATE TRIGGER listing_images_ad AFTER DELETE ON listing_images BEGIN
-    UPDATE listings SET primary_image =
-      (SELECT file FROM listing_images WHERE listing_id = old.listing_id ORDER BY sort, id LIMIT 1)
-    WHERE id = old.listing_id;
-  END;
-
-  CREATE TABLE listing_values (
-    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
-    field_name TEXT NOT NULL,
-    value TEXT NOT NULL COLLATE NOCASE,
-    PRIMARY KEY (listing_id, field_name)
-  ) WITHOUT ROWID;
-  CREATE INDEX listing_values_lookup ON listing_values(field_name, value);
-
-  CREATE TABLE listing_features (
-    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
-    feature_id INTEGER NOT NULL REFERENCES features(id) ON DELETE CASCADE,
-    PRIMARY KEY (listing_id, feature_id)
-  ) WITHOUT ROWID;
-  CREATE INDEX listing_features_feature ON listing_features(feature_id);
-
-  CREATE TABLE saved_listings (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    PRIMARY KEY (user_id, listing_id)
-  ) WITHOUT ROWID;
-
-  CREATE TABLE abuse_reports (
-    id INTEGER PRIMARY KEY,
-    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
-    user_id INTEGER,
-    name TEXT NOT NULL,
-    email TEXT NOT NULL,
-    reason TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE seller_messages (
-    id INTEGER PRIMARY KEY,
-    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
-    user_id INTEGER,
-    from_name TEXT NOT NULL,
-    from_email TEXT NOT NULL,
-    from_phone TEXT NOT NULL DEFAULT '',
-    subject TEXT NOT NULL DEFAULT '',
-    message TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE contact_messages (
-    id INTEGER PRIMARY KEY,
-    full_name TEXT NOT NULL,
-    email TEXT NOT NULL,
-    phone TEXT NOT NULL DEFAULT '',
-    subject TEXT NOT NULL,
-    message TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE cms_pages (
-    id INTEGER PRIMARY KEY,
-    slug TEXT NOT NULL UNIQUE,
-    title TEXT NOT NULL,
-    content TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE faqs (
-    id INTEGER PRIMARY KEY,
-    question TEXT NOT NULL,
-    answer TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  `,
-  `
-  -- When a pending ad is approved by itself; null leaves it to the admin command.
-  ALTER TABLE listings ADD COLUMN review_due_at TEXT;
-  CREATE INDEX listings_review_due ON listings(review_due_at) WHERE review_due_at IS NOT NULL;
-  `,
-  // Paid plans: a membership row is also the order that buys it ('pending' until the payment is confirmed).
-  `
-  ALTER TABLE memberships ADD COLUMN currency TEXT NOT NULL DEFAULT '';
-  ALTER TABLE memberships ADD COLUMN provider_ref TEXT;
-  ALTER TABLE memberships ADD COLUMN bank_slip TEXT;
-  ALTER TABLE memberships ADD COLUMN bank_slip_at TEXT;
-  ALTER TABLE memberships ADD COLUMN status_note TEXT;
-  ALTER TABLE memberships ADD COLUMN updated_at TEXT;
-  CREATE UNIQUE INDEX memberships_provider_ref ON memberships(payment_method, provider_ref) WHERE provider_ref IS NOT NULL;
-
-  CREATE TABLE payment_customers (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    provider TEXT NOT NULL,
-    customer_ref TEXT NOT NULL,
-    PRIMARY KEY (user_id, provider)
-  );
-
-  CREATE TABLE saved_cards (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    provider TEXT NOT NULL,
-    card_ref TEXT NOT NULL,
-    fingerprint TEXT NOT NULL,
-    brand TEXT NOT NULL DEFAULT '',
-    last4 TEXT NOT NULL DEFAULT '',
-    exp_month INTEGER NOT NULL DEFAULT 0,
-    exp_year INTEGER NOT NULL DEFAULT 0,
-    is_default INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL,
-    UNIQUE (user_id, provider, fingerprint)
-  );
-  `,
-  `
-  -- Rate-limit counters of every process: fixed windows keyed by what they limit.
-  CREATE TABLE rate_limits (
-    key TEXT PRIMARY KEY,
-    hits INTEGER NOT NULL,
-    reset_at INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
-  `,
-];
-
-export function openDatabase(file: string): DB {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('cache_size = -32000');
-  db.pragma('temp_store = MEMORY');
-  db.pragma('mmap_size = 268435456');
-  migrate(db);
-  // Databases made by pre-release builds of the first schema lack its final columns.
-  if (!db.prepare("SELECT 1 FROM pragma_table_info('listings') WHERE name = 'primary_image'").get()) {
-    db.close();
-    throw new Error(`${file} was made by an older development build; delete its folder to start afresh.`);
-  }
-  return db;
+export interface RunResult {
+  changes: number;
 }
 
-export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let i = current; i < MIGRATIONS.length; i++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
-  }
+export interface Queryable {
+  readonly dialect: Dialect;
+  get<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T | undefined>;
+  all<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>;
+  /** Rows as arrays of column values, in select order: cheaper than keyed rows for long lists. */
+  raw<T extends unknown[] = unknown[]>(sql: string, params?: Params): Promise<T[]>;
+  /** The first column of every row. */
+  pluck<T = unknown>(sql: string, params?: Params): Promise<T[]>;
+  /** The first column of the first row, or undefined when there is no row. */
+  value<T = unknown>(sql: string, params?: Params): Promise<T | undefined>;
+  run(sql: string, params?: Params): Promise<RunResult>;
+  /** Several statements without parameters (schema changes). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Inside a transaction: waits until no other transaction holds the same key, and holds it until
+   * this one ends (an advisory lock on PostgreSQL; SQLite runs one writing transaction at a time).
+   */
+  lock(key: string): Promise<void>;
+  /** Runs fn in a transaction: committed when it resolves, rolled back when it throws. Nests. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
 }
 
-export function isEmpty(db: DB): boolean {
-  return !db.prepare('SELECT 1 FROM categories LIMIT 1').get();
+export interface DB extends Queryable {
+  /**
+   * A token that changes whenever the data may have changed, for caches of derived figures; null
+   * when the driver cannot tell cheaply (then nothing may be cached).
+   */
+  changeToken(): Promise<string | null>;
+  close(): Promise<void>;
 }
+
+/** A write refused by a unique index or key, on either driver. */
+export const isUniqueViolation = (err: unknown): boolean =>
+  ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'].includes((err as { code?: string }).code ?? '');
 
 export const nowIso = (): string => new Date().toISOString();
+
+export interface DatabaseConfig {
+  /** postgres://user:password@host:port/database; when unset, the SQLite file in dataDir. */
+  databaseUrl?: string;
+  dataDir: string;
+}
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(config: DatabaseConfig): Promise<DB> {
+  const { openSqlite, sqliteFile } = await import('./data/sqlite.js');
+  return openSqlite(sqliteFile(config.dataDir));
+}
+
+export async function isEmpty(db: Queryable): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM categories LIMIT 1')) === undefined;
+}

@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, type Ctx, type Moderation, type RateLimitSetting } from './context.js';
-import { dbFile, isEmpty, openDatabase } from './db.js';
+import { isEmpty, openDatabase, type DB } from './db.js';
 import { AutoApprover } from './lib/approvals.js';
 import { clientErrorHandler, limitBodyTime } from './lib/connection.js';
 import { AccountAttempts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './lib/attempts.js';
@@ -31,6 +31,8 @@ import { seedDatabase } from './seed/seed.js';
 
 export interface ServerOptions {
   dataDir: string;
+  /** PostgreSQL connection address; the SQLite file in dataDir when unset. */
+  databaseUrl?: string;
   publicUrl?: string;
   moderation?: Moderation;
   reviewDelayMs?: number;
@@ -66,7 +68,12 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
 export const DEFAULT_BODY_TIMEOUT_MS = 15_000;
 const DEV_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];
 
-export { dbFile };
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's data layer, for the admin tools and tests that look at stored rows. */
+    db: DB;
+  }
+}
 
 const originOf = (url: string) => {
   try {
@@ -105,7 +112,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
-  const db = openDatabase(dbFile(dataDir));
+  const db = await openDatabase({ dataDir, databaseUrl: opts.databaseUrl });
+  app.decorate('db', db);
   const limits = new Limits(db);
   const ctx: Ctx = {
     db,
@@ -126,7 +134,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     payments: buildGateways(opts.payments ?? DEFAULT_PAYMENT_SETTINGS),
   };
 
-  if (opts.seed && isEmpty(db)) {
+  if (opts.seed && (await isEmpty(db))) {
     await seedDatabase(db, {
       mediaRoot,
       mode: opts.seed === 'minimal' ? 'minimal' : 'full',
@@ -141,9 +149,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await ctx.approvals.close();
     for (const t of ctx.timers) clearTimeout(t);
     ctx.timers.clear();
-    ctx.views.close();
+    await ctx.views.close();
     ctx.mailer.close();
-    db.close();
+    await db.close();
   });
 
   const allowed = new Set(

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { SMTPServer } from 'smtp-server';
 import { BUYER, PASSWORD, adForm, type Answer, leafCategory, photoPart, samplePhoto, startServer, type TestServer } from './helpers.js';
 
@@ -14,10 +12,8 @@ after(() => server.close());
 
 const lastCode = (s: TestServer, to: string) => s.outbox().filter((m) => m.to === to).at(-1)?.code ?? null;
 
-function expireCodes(s: TestServer) {
-  const db = new Database(path.join(s.dataDir, 'quorvel.db'));
-  db.prepare('UPDATE one_time_codes SET expires_at = 0').run();
-  db.close();
+async function expireCodes(s: TestServer) {
+  await s.db.run('UPDATE one_time_codes SET expires_at = 0');
 }
 
 async function register(s: TestServer, email: string, password = 'secret-1') {
@@ -82,7 +78,7 @@ describe('registration and codes', () => {
     const wrong = first === '000000' ? '111111' : '000000';
     assert.equal((await verify(wrong)).status, 422);
 
-    expireCodes(server);
+    await expireCodes(server);
     const expired = await verify(first);
     assert.equal(expired.status, 422);
     assert.match(expired.body.message, /expired/);
@@ -118,10 +114,11 @@ describe('registration and codes', () => {
     const email = 'hashes@example.com';
     await register(server, email);
     const code = lastCode(server, email)!;
-    const db = new Database(path.join(server.dataDir, 'quorvel.db'), { readonly: true });
-    const row = db.prepare('SELECT c.code_hash FROM one_time_codes c JOIN users u ON u.id = c.user_id WHERE u.email = ?').get(email) as { code_hash: string };
-    const user = db.prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as { password_hash: string };
-    db.close();
+    const row = (await server.db.get<{ code_hash: string }>(
+      'SELECT c.code_hash FROM one_time_codes c JOIN users u ON u.id = c.user_id WHERE u.email = ?',
+      [email],
+    ))!;
+    const user = (await server.db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE email = ?', [email]))!;
     assert.notEqual(row.code_hash, code);
     assert.ok(!row.code_hash.includes(code));
     assert.match(user.password_hash, /^scrypt\$/);
@@ -249,12 +246,10 @@ describe('profile', () => {
     const phone = 'ExponentPushToken[handed-on]';
     const first = await server.login(BUYER);
     const second = await verifiedUser(server, 'second-owner@example.com');
-    const holder = () => {
-      const db = new Database(path.join(server.dataDir, 'quorvel.db'), { readonly: true });
-      const row = db.prepare('SELECT u.email FROM device_tokens d JOIN users u ON u.id = d.user_id WHERE d.token = ?').get(phone) as { email: string } | undefined;
-      db.close();
-      return row?.email ?? null;
-    };
+    const holder = async () =>
+      (await server.db.value<string>('SELECT u.email FROM device_tokens d JOIN users u ON u.id = d.user_id WHERE d.token = ?', [
+        phone,
+      ])) ?? null;
     const steps: [string, string, 'POST' | 'DELETE', string | null][] = [
       ['the first owner registers', first, 'POST', BUYER],
       ['another account cannot remove it', second, 'DELETE', BUYER],
@@ -265,7 +260,7 @@ describe('profile', () => {
     for (const [step, token, method, expected] of steps) {
       const r = await server.call(method, '/device-tokens', { token, json: { token: phone, platform: 'android' } });
       assert.equal(r.status, 200, step);
-      assert.equal(holder(), expected, step);
+      assert.equal(await holder(), expected, step);
     }
   });
 
@@ -348,10 +343,8 @@ describe('per-account limits', () => {
     const from = (i: number) => addresses[i % addresses.length];
     const post = (route: string, json: unknown, i: number) => limited.call('POST', route, { json, from: from(i) });
     const wrongCode = (right: string | null) => (right === '000000' ? '111111' : '000000');
-    const expireWindows = (prefix: string) => {
-      const db = new Database(path.join(limited.dataDir, 'quorvel.db'));
-      db.prepare('UPDATE rate_limits SET reset_at = 0 WHERE key LIKE ?').run(`${prefix}%`);
-      db.close();
+    const expireWindows = async (prefix: string) => {
+      await limited.db.run('UPDATE rate_limits SET reset_at = 0 WHERE key LIKE ?', [`${prefix}%`]);
     };
     try {
       await register(limited, 'unverified@example.com');
@@ -401,13 +394,13 @@ describe('per-account limits', () => {
           async afterwards() {
             const right = () => limited.call('POST', '/auth/login', { json: { email: 'signing-in@example.com', password: 'secret-1' } });
             assert.equal((await right()).status, 429, 'the right password waits out the back-off too');
-            expireWindows('signin:');
+            await expireWindows('signin:');
             // Failing on after the back-off doubles it; it never becomes a lock-out.
             const again = [];
             for (let i = 0; i < 6; i++) again.push(await post('/auth/login', { email: 'signing-in@example.com', password: `wrong-again-${i}` }, i));
             assert.deepEqual(again.map((r) => r.status), [401, 401, 401, 401, 401, 429]);
             assert.match(again[5].body.message, /try again in 2 minutes/);
-            expireWindows('signin:');
+            await expireWindows('signin:');
             assert.equal((await right()).status, 200);
           },
         },

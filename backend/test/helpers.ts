@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
+import type { DB } from '../src/db.js';
 import { buildServer, type ServerOptions } from '../src/server.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../src/seed/seed.js';
 
@@ -19,6 +20,8 @@ export interface Answer<T = any> {
 export interface TestServer {
   origin: string;
   dataDir: string;
+  /** The server's own data layer, for looking at stored rows. */
+  db: DB;
   call<T = any>(
     method: string,
     path: string,
@@ -53,6 +56,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   const server: TestServer = {
     origin,
     dataDir,
+    db: app.db,
     async call(method, p, o = {}) {
       const headers: Record<string, string> = { accept: 'application/json', ...o.headers };
       if (o.token) headers.authorization = `Bearer ${o.token}`;

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { BUYER, SELLER, adForm, leafCategory, newAccount, photoPart, samplePhoto, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -192,10 +191,11 @@ describe('own ads', () => {
     assert.ok(!fs.existsSync(file));
     assert.deepEqual(await stats(), before);
     // The full-text index follows the removal (its rows go with the listing's texts).
-    const db = new Database(path.join(server.dataDir, 'quorvel.db'));
-    assert.doesNotThrow(() => db.prepare("INSERT INTO listings_fts(listings_fts) VALUES ('integrity-check')").run());
-    assert.equal(db.prepare('SELECT COUNT(*) FROM listings_fts WHERE rowid = ?').pluck().get(created.id), 0);
-    db.close();
+    assert.equal(Number(await server.db.value('SELECT COUNT(*) FROM listing_texts WHERE listing_id = ?', [created.id])), 0);
+    if (server.db.dialect === 'sqlite') {
+      await server.db.run("INSERT INTO listings_fts(listings_fts) VALUES ('integrity-check')");
+      assert.equal(await server.db.value('SELECT COUNT(*) FROM listings_fts WHERE rowid = ?', [created.id]), 0);
+    }
   });
 
   test('editing replaces fields and features, keeps photos and caps them at 8', async () => {

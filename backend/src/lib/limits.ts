@@ -20,46 +20,46 @@ export class Limits {
   /** Counts one hit against the key; a closed window opens afresh with this hit. */
   async hit(key: string, windowMs: number, now = Date.now()): Promise<Counter> {
     await this.sweep(now);
-    const row = this.db
-      .prepare(
-        `INSERT INTO rate_limits (key, hits, reset_at) VALUES (@key, 1, @reset)
-         ON CONFLICT (key) DO UPDATE SET
-           hits = CASE WHEN rate_limits.reset_at <= @now THEN 1 ELSE rate_limits.hits + 1 END,
-           reset_at = CASE WHEN rate_limits.reset_at <= @now THEN @reset ELSE rate_limits.reset_at END
-         RETURNING hits, reset_at`,
-      )
-      .get({ key, now, reset: now + windowMs }) as { hits: number; reset_at: number };
+    const reset = now + windowMs;
+    const row = (await this.db.get<{ hits: number; reset_at: number }>(
+      `INSERT INTO rate_limits (key, hits, reset_at) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN rate_limits.reset_at <= ? THEN 1 ELSE rate_limits.hits + 1 END,
+         reset_at = CASE WHEN rate_limits.reset_at <= ? THEN ? ELSE rate_limits.reset_at END
+       RETURNING hits, reset_at`,
+      [key, reset, now, now, reset],
+    )) as { hits: number; reset_at: number };
     return { count: row.hits, resetAt: row.reset_at };
   }
 
   /** The key's open window, or null when it has none. */
   async peek(key: string, now = Date.now()): Promise<Counter | null> {
-    const row = this.db.prepare('SELECT hits, reset_at FROM rate_limits WHERE key = ? AND reset_at > ?').get(key, now) as
-      | { hits: number; reset_at: number }
-      | undefined;
+    const row = await this.db.get<{ hits: number; reset_at: number }>('SELECT hits, reset_at FROM rate_limits WHERE key = ? AND reset_at > ?', [
+      key,
+      now,
+    ]);
     return row ? { count: row.hits, resetAt: row.reset_at } : null;
   }
 
   /** Gives one hit back, for an attempt that turned out not to count; the window keeps its end. */
   async undo(key: string, now = Date.now()): Promise<Counter | null> {
-    const row = this.db
-      .prepare(
-        `UPDATE rate_limits SET hits = MAX(hits - 1, 0) WHERE key = ? AND reset_at > ?
-         RETURNING hits, reset_at`,
-      )
-      .get(key, now) as { hits: number; reset_at: number } | undefined;
+    const row = await this.db.get<{ hits: number; reset_at: number }>(
+      `UPDATE rate_limits SET hits = CASE WHEN hits > 0 THEN hits - 1 ELSE 0 END WHERE key = ? AND reset_at > ?
+       RETURNING hits, reset_at`,
+      [key, now],
+    );
     return row ? { count: row.hits, resetAt: row.reset_at } : null;
   }
 
   async clear(key: string): Promise<void> {
-    this.db.prepare('DELETE FROM rate_limits WHERE key = ?').run(key);
+    await this.db.run('DELETE FROM rate_limits WHERE key = ?', [key]);
   }
 
   /** Drops closed windows now and then, so the table holds only live counters. */
   private async sweep(now: number): Promise<void> {
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
-    this.db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?').run(now);
+    await this.db.run('DELETE FROM rate_limits WHERE reset_at <= ?', [now]);
   }
 }
 

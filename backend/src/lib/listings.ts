@@ -1,7 +1,6 @@
-import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import type { DB } from '../db.js';
+import type { DB, Queryable } from '../db.js';
 import { HttpError, PAGE_SIZE, page, type Page } from './http.js';
 import { mediaUrl } from './media.js';
 
@@ -19,37 +18,12 @@ export interface ListingRow {
 
 const ROW_COLUMNS = 'id, user_id, slug, title, status, moderation_status, deleted_at, is_public';
 
-/** Prepared statements keyed by their text: search builds a few dozen shapes at most. */
-export class StatementCache {
-  private cache = new Map<string, Statement>();
-  constructor(private db: DB) {}
-  get(sql: string): Statement {
-    let stmt = this.cache.get(sql);
-    if (!stmt) {
-      if (this.cache.size > 500) this.cache.clear();
-      stmt = this.db.prepare(sql);
-      this.cache.set(sql, stmt);
-    }
-    return stmt;
-  }
+export function findBySlug(db: Queryable, slug: string): Promise<ListingRow | undefined> {
+  return db.get<ListingRow>(`SELECT ${ROW_COLUMNS} FROM listings WHERE slug = ?`, [slug]);
 }
 
-const statements = new WeakMap<DB, StatementCache>();
-export function stmts(db: DB): StatementCache {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new StatementCache(db);
-    statements.set(db, cache);
-  }
-  return cache;
-}
-
-export function findBySlug(db: DB, slug: string): ListingRow | undefined {
-  return stmts(db).get(`SELECT ${ROW_COLUMNS} FROM listings WHERE slug = ?`).get(slug) as ListingRow | undefined;
-}
-
-export function findById(db: DB, id: number): ListingRow | undefined {
-  return stmts(db).get(`SELECT ${ROW_COLUMNS} FROM listings WHERE id = ?`).get(id) as ListingRow | undefined;
+export function findById(db: Queryable, id: number): Promise<ListingRow | undefined> {
+  return db.get<ListingRow>(`SELECT ${ROW_COLUMNS} FROM listings WHERE id = ?`, [id]);
 }
 
 /** What the listing cards read; public lists carry only this. */
@@ -83,10 +57,11 @@ export interface ListingSummary extends ListingCard {
 // Lists read rows as arrays and only the columns they send: building keyed row objects costs more
 // than the query itself.
 const CARD_COLUMNS = `l.id, l.slug, l.title, l.price, l.currency_code, l.buy_or_sell,
-  (l.is_featured = 1 AND (l.featured_until IS NULL OR l.featured_until > ?)), l.primary_image,
+  CASE WHEN l.is_featured = 1 AND (l.featured_until IS NULL OR l.featured_until > ?) THEN 1 ELSE 0 END, l.primary_image,
   l.category_id, c.slug, c.title, l.city, l.created_at`;
 const FULL_COLUMNS = `${CARD_COLUMNS}, (SELECT t.description FROM listing_texts t WHERE t.listing_id = l.id),
-  l.country, l.state, l.show_phone, l.status, l.deleted_at IS NOT NULL, l.moderation_status, l.moderation_reason,
+  l.country, l.state, l.show_phone, l.status, CASE WHEN l.deleted_at IS NULL THEN 0 ELSE 1 END, l.moderation_status,
+  l.moderation_reason,
   l.total_viewed`;
 
 type CardRow = [number, string, string, number, string, string, number, string | null, number, string, string, string, string];
@@ -123,15 +98,13 @@ function toSummary(base: string, r: FullRow): ListingSummary {
   };
 }
 
-function rowsById<R extends CardRow | FullRow>(ctx: Ctx, columns: string, ids: number[], now: string): R[] {
+async function rowsById<R extends CardRow | FullRow>(ctx: Ctx, columns: string, ids: number[], now: string): Promise<R[]> {
   if (ids.length === 0) return [];
-  const rows = stmts(ctx.db)
-    .get(
-      `SELECT ${columns} FROM listings l CROSS JOIN categories c ON c.id = l.category_id
-       WHERE l.id IN (${ids.map(() => '?').join(',')})`,
-    )
-    .raw()
-    .all(now, ...ids) as unknown as R[];
+  const rows = await ctx.db.raw<R>(
+    `SELECT ${columns} FROM listings l CROSS JOIN categories c ON c.id = l.category_id
+     WHERE l.id IN (${ids.map(() => '?').join(',')})`,
+    [now, ...ids],
+  );
   const byId = new Map(rows.map((r) => [r[0], r]));
   const ordered: R[] = [];
   for (const id of ids) {
@@ -142,15 +115,15 @@ function rowsById<R extends CardRow | FullRow>(ctx: Ctx, columns: string, ids: n
 }
 
 /** Cards of the given ids, in the order given. */
-export function cardsById(ctx: Ctx, req: FastifyRequest, ids: number[], now: string): ListingCard[] {
+export async function cardsById(ctx: Ctx, req: FastifyRequest, ids: number[], now: string): Promise<ListingCard[]> {
   const base = ctx.baseUrl(req);
-  return rowsById<CardRow>(ctx, CARD_COLUMNS, ids, now).map((r) => toCard(base, r));
+  return (await rowsById<CardRow>(ctx, CARD_COLUMNS, ids, now)).map((r) => toCard(base, r));
 }
 
 /** Full summaries of the given ids, in the order given. */
-export function summariesById(ctx: Ctx, req: FastifyRequest, ids: number[], now: string): ListingSummary[] {
+export async function summariesById(ctx: Ctx, req: FastifyRequest, ids: number[], now: string): Promise<ListingSummary[]> {
   const base = ctx.baseUrl(req);
-  return rowsById<FullRow>(ctx, FULL_COLUMNS, ids, now).map((r) => toSummary(base, r));
+  return (await rowsById<FullRow>(ctx, FULL_COLUMNS, ids, now)).map((r) => toSummary(base, r));
 }
 
 interface CategoryMeta {
@@ -161,20 +134,20 @@ interface CategoryMeta {
 const metaCaches = new WeakMap<DB, Map<number, CategoryMeta>>();
 
 /** Field titles and feature names of a category; the catalogue does not change while the server runs. */
-function categoryMeta(db: DB, categoryId: number): CategoryMeta {
+async function categoryMeta(db: DB, categoryId: number): Promise<CategoryMeta> {
   let cache = metaCaches.get(db);
   if (!cache) metaCaches.set(db, (cache = new Map()));
   let meta = cache.get(categoryId);
   if (!meta) {
-    const fields = db
-      .prepare('SELECT field_name, field_title, sort FROM category_fields WHERE category_id = ?')
-      .all(categoryId) as { field_name: string; field_title: string; sort: number }[];
-    const features = db
-      .prepare(
-        `SELECT f.id, f.feature_name, cf.sort FROM category_features cf JOIN features f ON f.id = cf.feature_id
-         WHERE cf.category_id = ?`,
-      )
-      .all(categoryId) as { id: number; feature_name: string; sort: number }[];
+    const fields = await db.all<{ field_name: string; field_title: string; sort: number }>(
+      'SELECT field_name, field_title, sort FROM category_fields WHERE category_id = ?',
+      [categoryId],
+    );
+    const features = await db.all<{ id: number; feature_name: string; sort: number }>(
+      `SELECT f.id, f.feature_name, cf.sort FROM category_features cf JOIN features f ON f.id = cf.feature_id
+       WHERE cf.category_id = ?`,
+      [categoryId],
+    );
     meta = {
       fields: new Map(fields.map((f) => [f.field_name, { title: f.field_title, sort: f.sort }])),
       features: new Map(features.map((f) => [f.id, { name: f.feature_name, sort: f.sort }])),
@@ -185,12 +158,10 @@ function categoryMeta(db: DB, categoryId: number): CategoryMeta {
 }
 
 const featureNames = new WeakMap<DB, Map<number, string>>();
-function featureName(db: DB, id: number): string {
+async function featureName(db: DB, id: number): Promise<string> {
   let names = featureNames.get(db);
   if (!names?.has(id)) {
-    names = new Map(
-      (db.prepare('SELECT id, feature_name FROM features').raw().all() as [number, string][]).map(([i, n]) => [i, n]),
-    );
+    names = new Map(await db.raw<[number, string]>('SELECT id, feature_name FROM features'));
     featureNames.set(db, names);
   }
   return names.get(id) ?? '';
@@ -205,16 +176,15 @@ export type ListingDetail = ListingSummary & {
 };
 
 /** The whole record of one listing, or null when the id is unknown. */
-export function detailById(ctx: Ctx, req: FastifyRequest, id: number): ListingDetail | null {
+export async function detailById(ctx: Ctx, req: FastifyRequest, id: number): Promise<ListingDetail | null> {
   const db = ctx.db;
-  const s = stmts(db);
   const base = ctx.baseUrl(req);
   const now = new Date().toISOString();
-  const [head] = summariesById(ctx, req, [id], now);
+  const [head] = await summariesById(ctx, req, [id], now);
   if (!head) return null;
   const categoryId = head.category.id;
-  const meta = categoryMeta(db, categoryId);
-  const images = (s.get('SELECT id, file FROM listing_images WHERE listing_id = ? ORDER BY sort, id').raw().all(id) as [number, string][]).map(
+  const meta = await categoryMeta(db, categoryId);
+  const images = (await db.raw<[number, string]>('SELECT id, file FROM listing_images WHERE listing_id = ? ORDER BY sort, id', [id])).map(
     ([imageId, file]) => ({
       id: imageId,
       url: mediaUrl(base, file),
@@ -222,21 +192,25 @@ export function detailById(ctx: Ctx, req: FastifyRequest, id: number): ListingDe
       thumb_url: mediaUrl(base, file, '-thumb'),
     }),
   );
-  const seller = s
-    .get('SELECT u.name, u.image, u.city, u.phone FROM listings l JOIN users u ON u.id = l.user_id WHERE l.id = ?')
-    .raw()
-    .get(id) as [string, string | null, string, string] | undefined;
-  const values = (s.get('SELECT field_name, value FROM listing_values WHERE listing_id = ?').raw().all(id) as [string, string][])
+  const [seller] = await db.raw<[string, string | null, string, string]>(
+    'SELECT u.name, u.image, u.city, u.phone FROM listings l JOIN users u ON u.id = l.user_id WHERE l.id = ?',
+    [id],
+  );
+  const values = (await db.raw<[string, string]>('SELECT field_name, value FROM listing_values WHERE listing_id = ?', [id]))
     .map(([name, value]) => ({ name, value, field: meta.fields.get(name) }))
     .sort((a, b) => (a.field?.sort ?? 1000) - (b.field?.sort ?? 1000) || a.name.localeCompare(b.name))
     .map((v) => ({ field_name: v.name, field_title: v.field?.title ?? v.name, value: v.value }));
-  const features = (s.get('SELECT feature_id FROM listing_features WHERE listing_id = ?').pluck().all(id) as number[])
-    .sort((a, b) => (meta.features.get(a)?.sort ?? 1000) - (meta.features.get(b)?.sort ?? 1000) || a - b)
-    .map((featureId) => ({ feature_id: featureId, feature_name: meta.features.get(featureId)?.name ?? featureName(db, featureId) }));
-  const relatedIds = s
-    .get('SELECT l.id FROM listings l WHERE l.is_public = 1 AND l.category_id = ? AND l.id <> ? ORDER BY l.id DESC LIMIT 8')
-    .pluck()
-    .all(categoryId, id) as number[];
+  const featureIds = (await db.pluck<number>('SELECT feature_id FROM listing_features WHERE listing_id = ?', [id])).sort(
+    (a, b) => (meta.features.get(a)?.sort ?? 1000) - (meta.features.get(b)?.sort ?? 1000) || a - b,
+  );
+  const features: ListingDetail['feature_values'] = [];
+  for (const featureId of featureIds) {
+    features.push({ feature_id: featureId, feature_name: meta.features.get(featureId)?.name ?? (await featureName(db, featureId)) });
+  }
+  const relatedIds = await db.pluck<number>(
+    'SELECT l.id FROM listings l WHERE l.is_public = 1 AND l.category_id = ? AND l.id <> ? ORDER BY l.id DESC LIMIT 8',
+    [categoryId, id],
+  );
   return {
     ...head,
     images,
@@ -245,7 +219,7 @@ export function detailById(ctx: Ctx, req: FastifyRequest, id: number): ListingDe
       : null,
     filter_values: values,
     feature_values: features,
-    related_listings: cardsById(ctx, req, relatedIds, now),
+    related_listings: await cardsById(ctx, req, relatedIds, now),
   };
 }
 
@@ -319,7 +293,7 @@ const ORDERS: Record<string, string> = {
   p_d: 'l.price DESC, l.id DESC',
 };
 
-export function searchListings(ctx: Ctx, req: FastifyRequest, query: SearchQuery, pageNo: number): Page<ListingCard> {
+export async function searchListings(ctx: Ctx, req: FastifyRequest, query: SearchQuery, pageNo: number): Promise<Page<ListingCard>> {
   const db = ctx.db;
   const where: string[] = ['l.is_public = 1'];
   const args: unknown[] = [];
@@ -331,9 +305,9 @@ export function searchListings(ctx: Ctx, req: FastifyRequest, query: SearchQuery
     if (!match) return page([], 0, pageNo);
   }
   if (query.category) {
-    const cat = stmts(db).get('SELECT id, parent_id FROM categories WHERE slug = ?').get(query.category) as
-      | { id: number; parent_id: number | null }
-      | undefined;
+    const cat = await db.get<{ id: number; parent_id: number | null }>('SELECT id, parent_id FROM categories WHERE slug = ?', [
+      query.category,
+    ]);
     if (!cat) return page([], 0, pageNo);
     where.push(cat.parent_id === null ? 'l.top_category_id = ?' : 'l.category_id = ?');
     args.push(cat.id);
@@ -373,7 +347,7 @@ export function searchListings(ctx: Ctx, req: FastifyRequest, query: SearchQuery
  * Full-text results: the index hands out matching ids newest first, so the most recent page stops
  * after its rows instead of sorting every match.
  */
-function matchedPage(
+async function matchedPage(
   ctx: Ctx,
   req: FastifyRequest,
   match: string,
@@ -382,10 +356,9 @@ function matchedPage(
   order: string,
   pageNo: number,
   now: string,
-): Page<ListingCard> {
-  const s = stmts(ctx.db);
+): Promise<Page<ListingCard>> {
   const matched = 'SELECT rowid AS id FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid DESC';
-  const total = cachedCount(ctx, `SELECT COUNT(*) AS n FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where}`, [
+  const total = await cachedCount(ctx, `SELECT COUNT(*) AS n FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where}`, [
     match,
     ...args,
   ]);
@@ -395,11 +368,11 @@ function matchedPage(
     order === RECENT
       ? `SELECT m.id FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where} ORDER BY m.id DESC LIMIT ? OFFSET ?`
       : `SELECT l.id FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  const ids = (s.get(sql).pluck().all(match, ...args, PAGE_SIZE, offset) as number[]);
-  return page(cardsById(ctx, req, ids, now), total, pageNo);
+  const ids = await ctx.db.pluck<number>(sql, [match, ...args, PAGE_SIZE, offset]);
+  return page(await cardsById(ctx, req, ids, now), total, pageNo);
 }
 
-export function pagedQuery(
+export async function pagedQuery(
   ctx: Ctx,
   req: FastifyRequest,
   where: string,
@@ -408,27 +381,25 @@ export function pagedQuery(
   pageNo: number,
   now = new Date().toISOString(),
   opts: { orderArgs?: unknown[]; full?: boolean } = {},
-): Page<ListingCard> {
-  const s = stmts(ctx.db);
-  const total = cachedCount(ctx, `SELECT COUNT(*) AS n FROM listings l WHERE ${where}`, args);
+): Promise<Page<ListingCard>> {
+  const total = await cachedCount(ctx, `SELECT COUNT(*) AS n FROM listings l WHERE ${where}`, args);
   const offset = (pageNo - 1) * PAGE_SIZE;
   if (offset >= total) return page([], total, pageNo);
-  const ids = s
-    .get(`SELECT l.id FROM listings l WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...args, ...(opts.orderArgs ?? []), PAGE_SIZE, offset) as number[];
-  return page(opts.full ? summariesById(ctx, req, ids, now) : cardsById(ctx, req, ids, now), total, pageNo);
+  const ids = await ctx.db.pluck<number>(`SELECT l.id FROM listings l WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, [
+    ...args,
+    ...(opts.orderArgs ?? []),
+    PAGE_SIZE,
+    offset,
+  ]);
+  return page(await (opts.full ? summariesById : cardsById)(ctx, req, ids, now), total, pageNo);
 }
 
 const countCaches = new WeakMap<DB, { version: string; totals: Map<string, number> }>();
 
-/**
- * Totals are remembered until the database changes: total_changes() moves with every write of this
- * connection, PRAGMA data_version with every commit of another one (the admin command).
- */
-function cachedCount(ctx: Ctx, sql: string, args: unknown[]): number {
-  const s = stmts(ctx.db);
-  const version = `${s.get('SELECT total_changes()').pluck().get()}:${s.get('PRAGMA data_version').pluck().get()}`;
+/** Totals are remembered until the database changes, where the driver can tell. */
+async function cachedCount(ctx: Ctx, sql: string, args: unknown[]): Promise<number> {
+  const version = await ctx.db.changeToken();
+  if (version === null) return Number(await ctx.db.value(sql, args));
   let cache = countCaches.get(ctx.db);
   if (!cache || cache.version !== version) {
     cache = { version, totals: new Map() };
@@ -437,7 +408,7 @@ function cachedCount(ctx: Ctx, sql: string, args: unknown[]): number {
   const key = sql + '\u0000' + JSON.stringify(args);
   let total = cache.totals.get(key);
   if (total === undefined) {
-    total = (s.get(sql).get(...args) as { n: number }).n;
+    total = Number(await ctx.db.value(sql, args));
     if (cache.totals.size >= 5000) cache.totals.clear();
     cache.totals.set(key, total);
   }

@@ -1,4 +1,4 @@
-import type { DB } from '../db.js';
+import type { Queryable } from '../db.js';
 
 export interface MembershipRow {
   id: number;
@@ -15,15 +15,14 @@ export interface MembershipRow {
 }
 
 /** The newest active, unexpired membership of the user. */
-export function currentMembership(db: DB, userId: number, now = new Date()): MembershipRow | undefined {
-  return db
-    .prepare(
-      `SELECT m.*, p.name AS package_name, p.ads_limit, p.featured_days
-       FROM memberships m JOIN packages p ON p.id = m.package_id
-       WHERE m.user_id = ? AND m.status = 'active' AND (m.end_date IS NULL OR m.end_date > ?)
-       ORDER BY m.id DESC LIMIT 1`,
-    )
-    .get(userId, now.toISOString()) as MembershipRow | undefined;
+export function currentMembership(db: Queryable, userId: number, now = new Date()): Promise<MembershipRow | undefined> {
+  return db.get<MembershipRow>(
+    `SELECT m.*, p.name AS package_name, p.ads_limit, p.featured_days
+     FROM memberships m JOIN packages p ON p.id = m.package_id
+     WHERE m.user_id = ? AND m.status = 'active' AND (m.end_date IS NULL OR m.end_date > ?)
+     ORDER BY m.id DESC LIMIT 1`,
+    [userId, now.toISOString()],
+  );
 }
 
 const DAY_MS = 86_400_000;
@@ -56,39 +55,42 @@ export function canPost(m: MembershipRow | undefined): boolean {
  * transaction, so parallel activations cannot both pass. Answers the current plan when refused.
  */
 export async function activateFreePlan(
-  db: DB,
+  db: Queryable,
   userId: number,
   packageId: number,
   now = new Date(),
 ): Promise<{ orderId: number } | { current: MembershipRow }> {
-  return db.transaction(() => {
-    const current = currentMembership(db, userId, now);
+  return db.transaction(async (tx) => {
+    // One check-then-start per user at a time, also across servers.
+    await tx.lock(`membership:${userId}`);
+    const current = await currentMembership(tx, userId, now);
     if (current) return { current };
-    return { orderId: startMembership(db, userId, packageId, 'free', now) };
-  }).immediate();
+    return { orderId: await startMembership(tx, userId, packageId, 'free', now) };
+  });
 }
 
 /** Starts a membership of the package now; the user's earlier active one ends. */
-export function startMembership(
-  db: DB,
+export async function startMembership(
+  db: Queryable,
   userId: number,
   packageId: number,
   paymentMethod: string,
   now = new Date(),
-): number {
-  const pkg = db.prepare('SELECT amount, validity_days FROM packages WHERE id = ?').get(packageId) as
-    | { amount: number; validity_days: number | null }
-    | undefined;
+): Promise<number> {
+  const pkg = await db.get<{ amount: number; validity_days: number | null }>(
+    'SELECT amount, validity_days FROM packages WHERE id = ?',
+    [packageId],
+  );
   if (!pkg) throw new Error(`package ${packageId} not found`);
   const end = pkg.validity_days ? new Date(now.getTime() + pkg.validity_days * DAY_MS).toISOString() : null;
-  return db.transaction(() => {
-    db.prepare("UPDATE memberships SET status = 'replaced' WHERE user_id = ? AND status = 'active'").run(userId);
-    const info = db
-      .prepare(
+  return db.transaction(async (tx) => {
+    await tx.run("UPDATE memberships SET status = 'replaced' WHERE user_id = ? AND status = 'active'", [userId]);
+    return Number(
+      await tx.value(
         `INSERT INTO memberships (user_id, package_id, payment_method, amount, status, ads_used, start_date, end_date, created_at)
-         VALUES (?, ?, ?, ?, 'active', 0, ?, ?, ?)`,
-      )
-      .run(userId, packageId, paymentMethod, pkg.amount, now.toISOString(), end, now.toISOString());
-    return Number(info.lastInsertRowid);
-  })();
+         VALUES (?, ?, ?, ?, 'active', 0, ?, ?, ?) RETURNING id`,
+        [userId, packageId, paymentMethod, pkg.amount, now.toISOString(), end, now.toISOString()],
+      ),
+    );
+  });
 }

@@ -34,18 +34,17 @@ function bearer(req: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-function resolve(ctx: Ctx, req: FastifyRequest) {
+async function resolve(ctx: Ctx, req: FastifyRequest) {
   let entry = resolved.get(req);
   if (!entry) {
     const token = bearer(req);
     const tokenHash = token ? sha256(token) : null;
     const user = tokenHash
-      ? ((ctx.db
-          .prepare(
-            `SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id
-             WHERE t.token_hash = ? AND u.deleted_at IS NULL`,
-          )
-          .get(tokenHash) as UserRow | undefined) ?? null)
+      ? ((await ctx.db.get<UserRow>(
+          `SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id
+           WHERE t.token_hash = ? AND u.deleted_at IS NULL`,
+          [tokenHash],
+        )) ?? null)
       : null;
     entry = { user, tokenHash: user ? tokenHash : null };
     resolved.set(req, entry);
@@ -54,18 +53,18 @@ function resolve(ctx: Ctx, req: FastifyRequest) {
 }
 
 /** The signed-in user, or null for a guest or a token that is no longer valid. */
-export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
-  return resolve(ctx, req).user;
+export async function optionalUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
+  return (await resolve(ctx, req)).user;
 }
 
-export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
-  const user = resolve(ctx, req).user;
+export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
+  const user = (await resolve(ctx, req)).user;
   if (!user) throw unauthenticated();
   return user;
 }
 
-export function currentTokenHash(ctx: Ctx, req: FastifyRequest): string | null {
-  return resolve(ctx, req).tokenHash;
+export async function currentTokenHash(ctx: Ctx, req: FastifyRequest): Promise<string | null> {
+  return (await resolve(ctx, req)).tokenHash;
 }
 
 export interface ProfileEdit {
@@ -85,20 +84,20 @@ export interface ProfileEdit {
 
 /** Writes a profile edit; a new password ends every other session of the account. */
 export async function saveProfile(ctx: Ctx, userId: number, edit: ProfileEdit): Promise<UserRow> {
-  const db = ctx.db;
-  return db.transaction(() => {
-    db.prepare(
+  return ctx.db.transaction(async (tx) => {
+    await tx.run(
       `UPDATE users SET name = ?, email = ?, phone = ?, city = ?,
          image = COALESCE(?, image), password_hash = COALESCE(?, password_hash),
-         email_verified_at = CASE WHEN ? THEN NULL ELSE email_verified_at END
+         email_verified_at = CASE WHEN ? = 1 THEN NULL ELSE email_verified_at END
        WHERE id = ?`,
-    ).run(edit.name, edit.email, edit.phone, edit.city, edit.image, edit.passwordHash, edit.emailChanged ? 1 : 0, userId);
+      [edit.name, edit.email, edit.phone, edit.city, edit.image, edit.passwordHash, edit.emailChanged ? 1 : 0, userId],
+    );
     if (edit.passwordHash) {
-      db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash IS NOT ?').run(userId, edit.keepTokenHash);
+      await tx.run('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash IS DISTINCT FROM ?', [userId, edit.keepTokenHash]);
     }
-    if (edit.emailChanged) db.prepare('DELETE FROM one_time_codes WHERE user_id = ?').run(userId);
-    return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
-  })();
+    if (edit.emailChanged) await tx.run('DELETE FROM one_time_codes WHERE user_id = ?', [userId]);
+    return (await tx.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId])) as UserRow;
+  });
 }
 
 export function publicUser(ctx: Ctx, req: FastifyRequest, u: UserRow) {

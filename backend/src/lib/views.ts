@@ -2,7 +2,8 @@ import type { DB } from '../db.js';
 
 /**
  * Listing views are counted in memory and written once a second in one transaction, so reading a
- * listing costs no write of its own. A crash loses at most the last second of counts.
+ * listing costs no write of its own. A crash loses at most the last second of counts. Each server
+ * adds its own counts to the stored total, so several servers over one database count alike.
  */
 export class ViewCounter {
   private pending = new Map<number, number>();
@@ -12,7 +13,7 @@ export class ViewCounter {
     private db: DB,
     intervalMs = 1000,
   ) {
-    this.timer = setInterval(() => this.flush(), intervalMs);
+    this.timer = setInterval(() => void this.flush().catch(() => undefined), intervalMs);
     this.timer.unref();
   }
 
@@ -25,18 +26,24 @@ export class ViewCounter {
     return this.pending.get(listingId) ?? 0;
   }
 
-  flush(): void {
+  async flush(): Promise<void> {
     if (this.pending.size === 0) return;
-    const batch = [...this.pending];
+    // Lowest id first, so that concurrent flushes of several servers lock rows in one order.
+    const batch = [...this.pending].sort((a, b) => a[0] - b[0]);
     this.pending.clear();
-    const add = this.db.prepare('UPDATE listings SET total_viewed = total_viewed + ? WHERE id = ?');
-    this.db.transaction(() => {
-      for (const [id, n] of batch) add.run(n, id);
-    })();
+    try {
+      await this.db.transaction(async (tx) => {
+        for (const [id, n] of batch) await tx.run('UPDATE listings SET total_viewed = total_viewed + ? WHERE id = ?', [n, id]);
+      });
+    } catch (err) {
+      // Counted again on the next flush rather than lost.
+      for (const [id, n] of batch) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
+      throw err;
+    }
   }
 
-  close(): void {
+  async close(): Promise<void> {
     clearInterval(this.timer);
-    this.flush();
+    await this.flush();
   }
 }

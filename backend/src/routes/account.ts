@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Ctx } from '../context.js';
-import { nowIso } from '../db.js';
+import { isUniqueViolation, nowIso } from '../db.js';
 import { consumeCode, issueCode, type CodePurpose } from '../lib/codes.js';
 import { hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto.js';
 import { readForm } from '../lib/forms.js';
@@ -40,11 +40,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     ? { config: { rateLimit: { max: ctx.authRateLimit.max, timeWindow: ctx.authRateLimit.windowMs } } }
     : {};
 
-  const findUser = (email: string) =>
-    db.prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(email) as UserRow | undefined;
+  const findUser = (email: string) => db.get<UserRow>('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL', [email]);
 
   async function sendCode(user: UserRow, purpose: CodePurpose, mail = CODE_MAIL[purpose]): Promise<void> {
-    const code = issueCode(db, user.id, purpose);
+    const code = await issueCode(db, user.id, purpose);
     try {
       await ctx.mailer.send({ to: user.email, subject: mail.subject, text: mail.text(user.name, code), code });
     } catch (err) {
@@ -53,14 +52,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   }
 
-  function issueToken(user: UserRow, deviceName: string): string {
+  async function issueToken(user: UserRow, deviceName: string): Promise<string> {
     const token = newToken();
-    db.prepare('INSERT INTO auth_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)').run(
+    await db.run('INSERT INTO auth_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)', [
       user.id,
       sha256(token),
       deviceName.slice(0, 100),
       nowIso(),
-    );
+    ]);
     return token;
   }
 
@@ -81,24 +80,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     else if (name.length > 100) v.add('name', 'The name may not be greater than 100 characters.');
     if (!email) v.add('email', 'The email field is required.');
     else if (!isEmail(email)) v.add('email', 'The email must be a valid email address.');
-    else if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) v.add('email', 'The email has already been taken.');
+    else if (await db.value('SELECT 1 FROM users WHERE email = ?', [email])) v.add('email', 'The email has already been taken.');
     if (!phone) v.add('phone', 'The phone field is required.');
     else if (phone.length > 30) v.add('phone', 'The phone may not be greater than 30 characters.');
     checkPassword(v, password, str(b, 'password_confirmation'));
     v.throwIfFailed();
     await ctx.attempts.codeIssued(emailKey(email));
     const hash = await hashPassword(password);
-    let info;
+    let user: UserRow;
     try {
-      info = db
-        .prepare('INSERT INTO users (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(name, email, phone, hash, nowIso());
+      user = (await db.get<UserRow>(
+        'INSERT INTO users (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
+        [name, email, phone, hash, nowIso()],
+      )) as UserRow;
     } catch (err) {
       // A parallel registration took the address while the password was being hashed.
       if (isUniqueViolation(err)) throw invalid('email', 'The email has already been taken.');
       throw err;
     }
-    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
     await sendCode(user, 'verify');
     reply.code(201);
     return ok(
@@ -115,14 +114,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!otp) v.add('otp', 'The code field is required.');
     v.throwIfFailed();
     const giveBack = await ctx.attempts.codeTry(emailKey(email));
-    const user = findUser(email);
+    const user = await findUser(email);
     if (user?.email_verified_at) throw invalid('otp', 'This email address is already verified. Please log in.');
-    consumeCode(db, user?.id ?? null, 'verify', otp);
+    await consumeCode(db, user?.id ?? null, 'verify', otp);
     await giveBack();
     const verified = user as UserRow;
-    db.prepare('UPDATE users SET email_verified_at = ? WHERE id = ?').run(nowIso(), verified.id);
+    await db.run('UPDATE users SET email_verified_at = ? WHERE id = ?', [nowIso(), verified.id]);
     verified.email_verified_at = nowIso();
-    const token = issueToken(verified, str(req.body, 'device_name') || 'mobile');
+    const token = await issueToken(verified, str(req.body, 'device_name') || 'mobile');
     return ok({ token, user: publicUser(ctx, req, verified) }, 'Your email address has been verified.');
   });
 
@@ -130,7 +129,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = str(req.body, 'email').trim();
     if (!email) throw invalid('email', 'The email field is required.');
     await ctx.attempts.codeIssued(emailKey(email));
-    const user = findUser(email);
+    const user = await findUser(email);
     if (user && !user.email_verified_at) await sendCode(user, 'verify');
     return ok(null, 'If the account is waiting for verification, a new code is on its way.');
   });
@@ -143,7 +142,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!password) v.add('password', 'The password field is required.');
     v.throwIfFailed();
     const passed = await ctx.attempts.signIn(emailKey(email));
-    const user = findUser(email);
+    const user = await findUser(email);
     // Unknown address and wrong password answer alike; scrypt runs in both cases.
     const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !valid) throw new HttpError(401, 'These credentials do not match our records.');
@@ -154,7 +153,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         email: user.email,
       });
     }
-    const token = issueToken(user, str(req.body, 'device_name') || 'mobile');
+    const token = await issueToken(user, str(req.body, 'device_name') || 'mobile');
     return ok({ token, user: publicUser(ctx, req, user) }, 'Logged in.');
   });
 
@@ -162,7 +161,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = str(req.body, 'email').trim();
     if (!email) throw invalid('email', 'The email field is required.');
     await ctx.attempts.codeIssued(emailKey(email));
-    const user = findUser(email);
+    const user = await findUser(email);
     // A failed mail is logged but not reported: the answer must not tell whether the address has an account.
     if (user) await sendCode(user, 'reset').catch(() => undefined);
     return ok(null, 'If the email exists, a 6-digit code is on its way.');
@@ -179,31 +178,31 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     checkPassword(v, password, str(b, 'password_confirmation'));
     v.throwIfFailed();
     const giveBack = await ctx.attempts.codeTry(emailKey(email));
-    const user = findUser(email);
-    consumeCode(db, user?.id ?? null, 'reset', otp);
+    const user = await findUser(email);
+    await consumeCode(db, user?.id ?? null, 'reset', otp);
     await giveBack();
     const target = user as UserRow;
     const hash = await hashPassword(password);
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       // The code proved the address, so the account counts as verified from here on.
-      db.prepare('UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?').run(
+      await tx.run('UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?', [
         hash,
         nowIso(),
         target.id,
-      );
-      db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(target.id);
-    })();
+      ]);
+      await tx.run('DELETE FROM auth_tokens WHERE user_id = ?', [target.id]);
+    });
     return ok(null, 'Your password has been reset. You can now log in.');
   });
 
   app.post('/auth/logout', async (req) => {
-    requireUser(ctx, req);
-    db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(currentTokenHash(ctx, req));
+    await requireUser(ctx, req);
+    await db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [await currentTokenHash(ctx, req)]);
     return ok(null, 'Logged out.');
   });
 
   app.post('/device-tokens', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const token = str(req.body, 'token').trim();
     const platform = str(req.body, 'platform').trim() || 'android';
     const v = new Validator();
@@ -211,25 +210,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     else if (token.length > 500) v.add('token', 'The token may not be greater than 500 characters.');
     if (!['android', 'ios', 'web'].includes(platform)) v.add('platform', 'The selected platform is invalid.');
     v.throwIfFailed();
-    db.prepare(
+    await db.run(
       `INSERT INTO device_tokens (token, user_id, platform, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform`,
-    ).run(token, user.id, platform, nowIso());
+      [token, user.id, platform, nowIso()],
+    );
     return ok(null, 'Device registered.');
   });
 
   app.delete('/device-tokens', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const token = str(req.body, 'token').trim();
     if (!token) throw invalid('token', 'The token field is required.');
-    db.prepare('DELETE FROM device_tokens WHERE token = ? AND user_id = ?').run(token, user.id);
+    await db.run('DELETE FROM device_tokens WHERE token = ? AND user_id = ?', [token, user.id]);
     return ok(null, 'Device removed.');
   });
 
-  app.get('/profile', async (req) => ok(publicUser(ctx, req, requireUser(ctx, req))));
+  app.get('/profile', async (req) => ok(publicUser(ctx, req, await requireUser(ctx, req))));
 
   const updateProfile = async (req: FastifyRequest) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const form = await readForm(req);
     const name = form.get('name').trim();
     const email = form.get('email').trim().toLowerCase();
@@ -241,7 +241,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     else if (name.length > 100) v.add('name', 'The name may not be greater than 100 characters.');
     if (!email) v.add('email', 'The email field is required.');
     else if (!isEmail(email)) v.add('email', 'The email must be a valid email address.');
-    else if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id))
+    else if (await db.value('SELECT 1 FROM users WHERE email = ? AND id <> ?', [email, user.id]))
       v.add('email', 'The email has already been taken.');
     if (!phone) v.add('phone', 'The phone field is required.');
     else if (phone.length > 30) v.add('phone', 'The phone may not be greater than 30 characters.');
@@ -276,7 +276,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         image: stored,
         passwordHash: hash,
         emailChanged,
-        keepTokenHash: currentTokenHash(ctx, req),
+        keepTokenHash: await currentTokenHash(ctx, req),
       });
     } catch (err) {
       if (stored) await removeImage(ctx.mediaRoot, stored, 'avatars');
@@ -297,33 +297,34 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.put('/profile', updateProfile);
 
   app.delete('/profile', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     if (!user.provider) {
       const password = str(req.body, 'password');
       if (!password) throw invalid('password', 'Enter your password to confirm.');
       if (!(await verifyPassword(password, user.password_hash))) throw invalid('password', 'The password is incorrect.');
     }
     const now = nowIso();
-    db.transaction(() => {
-      db.prepare(
+    await db.transaction(async (tx) => {
+      await tx.run(
         "UPDATE listings SET status = 'inactive', deleted_at = COALESCE(deleted_at, ?), updated_at = ? WHERE user_id = ?",
-      ).run(now, now, user.id);
+        [now, now, user.id],
+      );
       for (const table of ['auth_tokens', 'device_tokens', 'saved_listings', 'one_time_codes']) {
-        db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(user.id);
+        await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [user.id]);
       }
-      db.prepare("UPDATE memberships SET status = 'cancelled' WHERE user_id = ? AND status = 'active'").run(user.id);
+      await tx.run("UPDATE memberships SET status = 'cancelled' WHERE user_id = ? AND status = 'active'", [user.id]);
       // The row stays for the ads' history; every personal detail goes.
-      db.prepare(
+      await tx.run(
         `UPDATE users SET name = 'Deleted user', email = ?, phone = '', city = '', image = NULL,
            provider = NULL, password_hash = NULL, deleted_at = ? WHERE id = ?`,
-      ).run(`deleted-${user.id}-${Date.now()}@deleted.invalid`, now, user.id);
-    })();
+        [`deleted-${user.id}-${Date.now()}@deleted.invalid`, now, user.id],
+      );
+    });
     if (user.image && user.image.startsWith('avatars/')) await removeImage(ctx.mediaRoot, user.image, 'avatars');
     return ok(null, 'Your account has been deleted.');
   });
 }
 
-const isUniqueViolation = (err: unknown): boolean => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 // Verifying against a throwaway hash keeps the unknown-address path as slow as a wrong password.
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';

@@ -11,16 +11,14 @@ import {
   pagedQuery,
   parseSearchQuery,
   searchListings,
-  stmts,
   type ListingDetail,
   type ListingRow,
 } from '../lib/listings.js';
 import { mediaUrl } from '../lib/media.js';
 import { optionalUser, requireUser } from '../lib/users.js';
 
-export function readSettings(ctx: Ctx): Record<string, string> {
-  const rows = stmts(ctx.db).get('SELECT key, value FROM settings').all() as { key: string; value: string }[];
-  return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+export async function readSettings(ctx: Ctx): Promise<Record<string, string>> {
+  return Object.fromEntries(await ctx.db.raw<[string, string]>('SELECT key, value FROM settings'));
 }
 
 interface CategoryRow {
@@ -32,8 +30,8 @@ interface CategoryRow {
   show_on_home: number;
 }
 
-function publicListing(ctx: Ctx, id: number): ListingRow {
-  const row = findById(ctx.db, id);
+async function publicListing(ctx: Ctx, id: number): Promise<ListingRow> {
+  const row = await findById(ctx.db, id);
   if (!row || !isPublic(row)) throw notFound('Listing not found.');
   return row;
 }
@@ -42,10 +40,9 @@ const isPublic = (row: ListingRow) => row.is_public === 1;
 
 export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
-  const s = stmts(db);
 
   app.get('/settings', async () => {
-    const settings = readSettings(ctx);
+    const settings = await readSettings(ctx);
     return ok({
       site_name: settings.site_name ?? 'Quorvel',
       site_slogan: settings.site_slogan ?? '',
@@ -56,7 +53,7 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/categories', async (req) => {
     const base = ctx.baseUrl(req);
-    const rows = s.get('SELECT * FROM categories ORDER BY sort, id').all() as CategoryRow[];
+    const rows = await db.all<CategoryRow>('SELECT * FROM categories ORDER BY sort, id');
     const shape = (c: CategoryRow) => ({
       id: c.id,
       category_slug: c.slug,
@@ -75,25 +72,25 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Params: { slug: string } }>('/categories/:slug/filters-features', async (req) => {
-    const cat = s.get('SELECT id FROM categories WHERE slug = ?').get(req.params.slug) as { id: number } | undefined;
+    const cat = await db.get<{ id: number }>('SELECT id FROM categories WHERE slug = ?', [req.params.slug]);
     if (!cat) throw notFound('Category not found.');
     const fields = (
-      s
-        .get('SELECT id, field_name, field_title, default_values FROM category_fields WHERE category_id = ? ORDER BY sort, id')
-        .all(cat.id) as { id: number; field_name: string; field_title: string; default_values: string }[]
-    ).map((f) => ({ ...f, default_values: JSON.parse(f.default_values) as string[] }));
-    const features = s
-      .get(
-        `SELECT f.id, f.feature_name FROM category_features cf JOIN features f ON f.id = cf.feature_id
-         WHERE cf.category_id = ? ORDER BY cf.sort, f.id`,
+      await db.all<{ id: number; field_name: string; field_title: string; default_values: string }>(
+        'SELECT id, field_name, field_title, default_values FROM category_fields WHERE category_id = ? ORDER BY sort, id',
+        [cat.id],
       )
-      .all(cat.id);
+    ).map((f) => ({ ...f, default_values: JSON.parse(f.default_values) as string[] }));
+    const features = await db.all(
+      `SELECT f.id, f.feature_name FROM category_features cf JOIN features f ON f.id = cf.feature_id
+       WHERE cf.category_id = ? ORDER BY cf.sort, f.id`,
+      [cat.id],
+    );
     return ok({ advance_filters: fields, features });
   });
 
   app.get('/listings/featured', async (req) =>
     ok(
-      pagedQuery(
+      await pagedQuery(
         ctx,
         req,
         'l.is_public = 1 AND l.is_featured = 1 AND (l.featured_until IS NULL OR l.featured_until > ?)',
@@ -104,59 +101,57 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
     ),
   );
 
-  app.get('/listings/latest', async (req) => ok(pagedQuery(ctx, req, 'l.is_public = 1', [], RECENT, pageParam(req.query))));
+  app.get('/listings/latest', async (req) => ok(await pagedQuery(ctx, req, 'l.is_public = 1', [], RECENT, pageParam(req.query))));
 
   app.get<{ Params: { slug: string } }>('/listings/category/:slug', async (req) => {
-    const cat = s.get('SELECT id, parent_id FROM categories WHERE slug = ?').get(req.params.slug) as
-      | { id: number; parent_id: number | null }
-      | undefined;
+    const cat = await db.get<{ id: number; parent_id: number | null }>('SELECT id, parent_id FROM categories WHERE slug = ?', [
+      req.params.slug,
+    ]);
     if (!cat) throw notFound('Category not found.');
     const column = cat.parent_id === null ? 'l.top_category_id' : 'l.category_id';
     return ok(
-      pagedQuery(ctx, req, `l.is_public = 1 AND ${column} = ?`, [cat.id], RECENT, pageParam(req.query)),
+      await pagedQuery(ctx, req, `l.is_public = 1 AND ${column} = ?`, [cat.id], RECENT, pageParam(req.query)),
     );
   });
 
   app.get('/listings', async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
-    return ok(searchListings(ctx, req, parseSearchQuery(q), pageParam(q)));
+    return ok(await searchListings(ctx, req, parseSearchQuery(q), pageParam(q)));
   });
 
   app.get<{ Params: { slug: string } }>('/listings/:slug', async (req) => {
-    const row = s
-      .get('SELECT id, user_id, is_public, deleted_at IS NOT NULL AS deleted FROM listings WHERE slug = ?')
-      .get(req.params.slug) as { id: number; user_id: number; is_public: number; deleted: number } | undefined;
+    const row = await findBySlug(db, req.params.slug);
     if (!row) throw notFound('Listing not found.');
-    const viewer = optionalUser(ctx, req);
+    const viewer = await optionalUser(ctx, req);
     const own = viewer !== null && viewer.id === row.user_id;
-    if (row.is_public !== 1 && !(own && row.deleted === 0)) throw notFound('Listing not found.');
-    if (!own && row.is_public === 1) ctx.views.add(row.id);
-    const listing = detailById(ctx, req, row.id) as ListingDetail;
+    if (!isPublic(row) && !(own && row.deleted_at === null)) throw notFound('Listing not found.');
+    if (!own && isPublic(row)) ctx.views.add(row.id);
+    const listing = (await detailById(ctx, req, row.id)) as ListingDetail;
     listing.total_viewed += ctx.views.unwritten(row.id);
     return ok(listing);
   });
 
   app.post<{ Params: { id: string } }>('/listings/:id/save', async (req) => {
-    const user = requireUser(ctx, req);
-    const listing = publicListing(ctx, Number(req.params.id));
-    s.get('INSERT OR IGNORE INTO saved_listings (user_id, listing_id, created_at) VALUES (?, ?, ?)').run(
+    const user = await requireUser(ctx, req);
+    const listing = await publicListing(ctx, Number(req.params.id));
+    await db.run('INSERT INTO saved_listings (user_id, listing_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
       user.id,
       listing.id,
       nowIso(),
-    );
+    ]);
     return ok({ listing_id: listing.id, saved: true }, 'Listing saved.');
   });
 
   app.delete<{ Params: { id: string } }>('/listings/:id/save', async (req) => {
-    const user = requireUser(ctx, req);
-    s.get('DELETE FROM saved_listings WHERE user_id = ? AND listing_id = ?').run(user.id, Number(req.params.id));
+    const user = await requireUser(ctx, req);
+    await db.run('DELETE FROM saved_listings WHERE user_id = ? AND listing_id = ?', [user.id, Number(req.params.id)]);
     return ok({ listing_id: Number(req.params.id), saved: false }, 'Listing removed from saved.');
   });
 
   app.get('/dashboard/ads/saved', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     return ok(
-      pagedQuery(
+      await pagedQuery(
         ctx,
         req,
         'l.is_public = 1 AND l.id IN (SELECT listing_id FROM saved_listings WHERE user_id = ?)',
@@ -170,7 +165,7 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Params: { slug: string } }>('/listings/:slug/report-abuse', async (req) => {
-    const row = findBySlug(db, req.params.slug);
+    const row = await findBySlug(db, req.params.slug);
     if (!row || !isPublic(row)) throw notFound('Listing not found.');
     const name = str(req.body, 'your_name').trim();
     const email = str(req.body, 'your_email').trim();
@@ -182,14 +177,20 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
     else if (!isEmail(email)) v.add('your_email', 'The email must be a valid email address.');
     if (reason.length > 2000) v.add('reason', 'The reason may not be greater than 2000 characters.');
     v.throwIfFailed();
-    s.get(
-      'INSERT INTO abuse_reports (listing_id, user_id, name, email, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(row.id, optionalUser(ctx, req)?.id ?? null, name, email, reason, nowIso());
+    const reporter = await optionalUser(ctx, req);
+    await db.run('INSERT INTO abuse_reports (listing_id, user_id, name, email, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      row.id,
+      reporter?.id ?? null,
+      name,
+      email,
+      reason,
+      nowIso(),
+    ]);
     return ok(null, 'Thank you. Our team will review this ad.');
   });
 
   app.post<{ Params: { id: string } }>('/listings/:id/contact-seller', async (req) => {
-    const listing = publicListing(ctx, Number(req.params.id));
+    const listing = await publicListing(ctx, Number(req.params.id));
     const body = req.body;
     const fromName = str(body, 'from_name').trim();
     const fromEmail = str(body, 'from_email').trim();
@@ -206,14 +207,16 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!message) v.add('message', 'The message field is required.');
     else if (message.length > 5000) v.add('message', 'The message may not be greater than 5000 characters.');
     v.throwIfFailed();
-    const seller = s.get('SELECT email, name FROM users WHERE id = ? AND deleted_at IS NULL').get(listing.user_id) as
-      | { email: string; name: string }
-      | undefined;
+    const seller = await db.get<{ email: string; name: string }>('SELECT email, name FROM users WHERE id = ? AND deleted_at IS NULL', [
+      listing.user_id,
+    ]);
     if (!seller) throw notFound('Listing not found.');
-    s.get(
+    const sender = await optionalUser(ctx, req);
+    await db.run(
       `INSERT INTO seller_messages (listing_id, user_id, from_name, from_email, from_phone, subject, message, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(listing.id, optionalUser(ctx, req)?.id ?? null, fromName, fromEmail, fromPhone, subject, message, nowIso());
+      [listing.id, sender?.id ?? null, fromName, fromEmail, fromPhone, subject, message, nowIso()],
+    );
     try {
       await ctx.mailer.send({
         to: seller.email,

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { nowIso } from '../db.js';
 import { Validator, isEmail, notFound, ok, str } from '../lib/http.js';
-import { stmts } from '../lib/listings.js';
 import { readSettings } from './browse.js';
 
 interface PackageRow {
@@ -24,10 +23,9 @@ export function adsLimitLabel(limit: number): string {
 
 export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
-  const s = stmts(db);
 
   app.get('/packages/posting', async () => {
-    const rows = s.get('SELECT * FROM packages ORDER BY sort, id').all() as PackageRow[];
+    const rows = await db.all<PackageRow>('SELECT * FROM packages ORDER BY sort, id');
     return ok(
       rows.map((p) => ({
         id: p.id,
@@ -45,19 +43,19 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/cms/pages', async () =>
-    ok(s.get('SELECT id, slug AS page_slug, title AS page_title FROM cms_pages ORDER BY sort, id').all()),
+    ok(await db.all('SELECT id, slug AS page_slug, title AS page_title FROM cms_pages ORDER BY sort, id')),
   );
 
   app.get<{ Params: { slug: string } }>('/cms/pages/:slug', async (req) => {
-    const page = s
-      .get('SELECT id, slug AS page_slug, title AS page_title, content AS page_content FROM cms_pages WHERE slug = ?')
-      .get(req.params.slug);
+    const page = await db.get('SELECT id, slug AS page_slug, title AS page_title, content AS page_content FROM cms_pages WHERE slug = ?', [
+      req.params.slug,
+    ]);
     if (!page) throw notFound('Page not found.');
     return ok(page);
   });
 
   app.get('/faqs', async () =>
-    ok(s.get('SELECT id, question AS faq_question, answer AS faq_answer FROM faqs ORDER BY sort, id').all()),
+    ok(await db.all('SELECT id, question AS faq_question, answer AS faq_answer FROM faqs ORDER BY sort, id')),
   );
 
   app.post('/contact', async (req) => {
@@ -78,15 +76,15 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!message) v.add('message_txt', 'The message field is required.');
     else if (message.length > 5000) v.add('message_txt', 'The message may not be greater than 5000 characters.');
     v.throwIfFailed();
-    s.get('INSERT INTO contact_messages (full_name, email, phone, subject, message, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    await db.run('INSERT INTO contact_messages (full_name, email, phone, subject, message, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
       fullName,
       email,
       phone,
       subject,
       message,
       nowIso(),
-    );
-    const to = readSettings(ctx).contact_email;
+    ]);
+    const to = (await readSettings(ctx)).contact_email;
     if (to) {
       try {
         await ctx.mailer.send({

@@ -25,9 +25,9 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
   const { settings } = ctx.payments;
 
-  const currency = () => settings.currency || readSettings(ctx).default_currency_code || 'USD';
+  const currency = async () => settings.currency || (await readSettings(ctx)).default_currency_code || 'USD';
   const paymentsBase = (req: FastifyRequest) => `${ctx.baseUrl(req)}${API_PREFIX}/payments`;
-  const money = (amount: number) => `${currency()} ${amount.toFixed(2)}`;
+  const money = (amount: number, cur: string) => `${cur} ${amount.toFixed(2)}`;
 
   /** Runs a provider call; a provider that fails is logged (without keys) and answered 502. */
   async function viaProvider<T>(run: () => Promise<T>): Promise<T> {
@@ -53,7 +53,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       ...extra,
     });
     return ok({
-      currency: currency(),
+      currency: await currency(),
       mode: settings.mode,
       gateways: {
         stripe: gateway('stripe', { publishable_key: settings.stripe.publishableKey }),
@@ -66,10 +66,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Params: { id: string } }>('/packages/posting/:id/purchase', async (req, reply) => {
-    const user = requireUser(ctx, req);
-    const pkg = db.prepare('SELECT id, name, is_free, amount FROM packages WHERE id = ?').get(Number(req.params.id)) as
-      | PackageRow
-      | undefined;
+    const user = await requireUser(ctx, req);
+    const pkg = await db.get<PackageRow>('SELECT id, name, is_free, amount FROM packages WHERE id = ?', [Number(req.params.id)]);
     if (!pkg) throw notFound('Package not found.');
     const method = str(req.body, 'payment_method').trim();
     if (!method) throw invalid('payment_method', 'The payment method field is required.');
@@ -95,7 +93,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = method === 'stripe' ? str(req.body, 'stripe_token').trim() : '';
     if (method === 'stripe' && !token) throw invalid('stripe_token', 'The card token is required.');
 
-    const cur = currency();
+    const cur = await currency();
     const orderId = await store.createOrder(db, {
       userId: user.id,
       packageId: pkg.id,
@@ -206,7 +204,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/payments/razorpay/confirm', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const b = req.body;
     if (str(b, 'order_type') !== 'membership') throw invalid('order_type', 'The order type must be membership.');
     const order = await ownOrder(user, str(b, 'order_id'));
@@ -221,12 +219,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       providerOrder === order.provider_ref &&
       signatureMatches(settings.razorpay.keySecret, providerOrder, paymentId, signature);
     if (!verified) throw new HttpError(422, 'The payment could not be verified.');
+    const cur = order.currency || (await currency());
     const settled = await viaProvider(() =>
       ctx.payments.razorpay.settle({
         providerOrder,
         paymentId,
         amount: minorUnits(order.amount),
-        currency: order.currency || currency(),
+        currency: cur,
       }),
     );
     if (!settled) {
@@ -238,14 +237,14 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Params: { type: string; id: string } }>('/payments/orders/:type/:id/status', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     if (req.params.type !== 'membership') throw notFound('Unknown order type.');
     const order = await ownOrder(user, req.params.id);
     return ok({ order_id: order.id, status: store.orderState(order) });
   });
 
   app.post<{ Params: { id: string } }>('/packages/membership-orders/:id/bank-slip', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const order = await ownOrder(user, req.params.id);
     if (order.payment_method !== 'bank_transfer') throw new HttpError(422, 'This order is not a bank transfer.');
     if (order.status !== 'pending') throw new HttpError(422, 'This order is no longer waiting for a receipt.');
@@ -269,7 +268,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/payments/history', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const orders = await store.ordersOf(db, user.id);
     return ok(
       orders.map((o) => ({
@@ -309,12 +308,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.get('/payments/saved-cards', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     return ok((await store.cardsOf(db, user.id)).map(cardRecord));
   });
 
   app.post<{ Params: { id: string } }>('/payments/saved-cards/:id/default', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const card = await ownCard(user, req.params.id);
     const customer = await store.customerRef(db, user.id, card.provider);
     await viaProvider(() => ctx.payments.stripe.makeDefault(customer, card.card_ref));
@@ -323,7 +322,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete<{ Params: { id: string } }>('/payments/saved-cards/:id', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const card = await ownCard(user, req.params.id);
     const customer = await store.customerRef(db, user.id, card.provider);
     await viaProvider(() => ctx.payments.stripe.removeCard(customer, card.card_ref));
@@ -375,12 +374,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     app[method]('/payments/sslcommerz/success', async (req, reply) => {
       const order = await sslOrder(req);
+      const cur = await currency();
       const check = () =>
         ctx.payments.sslcommerz.validate({
           valId: param(req, 'val_id'),
           tranId: order!.provider_ref!,
           amount: order!.amount,
-          currency: order!.currency || currency(),
+          currency: order!.currency || cur,
         });
       return html(reply, resultPage(...(await settleHosted(order, check))));
     });
@@ -405,11 +405,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     app.get('/payments/paypal/sandbox', async (req, reply) => {
       const base = paymentsBase(req);
+      const cur = await currency();
       return sandbox(reply, await paypalOrder(req), (o) =>
         sandboxPage({
           provider: 'PayPal',
           item: `${o.package_name} plan`,
-          amount: money(o.amount),
+          amount: money(o.amount, cur),
           pay: { action: `${base}/paypal/success`, method: 'get', fields: { token: o.provider_ref!, PayerID: 'SANDBOXPAYER' } },
           cancel: { action: `${base}/paypal/cancel`, method: 'get', fields: { token: o.provider_ref! } },
         }),
@@ -418,12 +419,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     app.get('/payments/sslcommerz/sandbox', async (req, reply) => {
       const base = paymentsBase(req);
+      const cur = await currency();
       return sandbox(reply, await sslOrder(req), (o) => {
         const tran = { tran_id: o.provider_ref! };
         return sandboxPage({
           provider: 'SSLCOMMERZ',
           item: `${o.package_name} plan`,
-          amount: money(o.amount),
+          amount: money(o.amount, cur),
           pay: { action: `${base}/sslcommerz/success`, method: 'post', fields: { ...tran, val_id: `SBX-${o.provider_ref}`, status: 'VALID' } },
           fail: { action: `${base}/sslcommerz/fail`, method: 'post', fields: { ...tran, status: 'FAILED' } },
           cancel: { action: `${base}/sslcommerz/cancel`, method: 'post', fields: { ...tran, status: 'CANCELLED' } },

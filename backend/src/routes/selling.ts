@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import type { DB } from '../db.js';
+import type { Queryable } from '../db.js';
 import { nowIso } from '../db.js';
 import { readForm, type Form } from '../lib/forms.js';
 import { HttpError, Validator, forbidden, notFound, ok, pageParam } from '../lib/http.js';
-import { RECENT, detailById, findById, pagedQuery, stmts, type ListingRow } from '../lib/listings.js';
+import { RECENT, detailById, findById, pagedQuery, type ListingRow } from '../lib/listings.js';
 import { ImageRejected, removeImage, sniffImage, storeImage } from '../lib/media.js';
 import { canPost, currentMembership, membershipRecord } from '../lib/membership.js';
 import { slugify } from '../lib/slug.js';
@@ -20,21 +20,19 @@ interface CategoryInfo {
   features: Set<number>;
 }
 
-function categoryInfo(db: DB, id: number): CategoryInfo | null {
-  const cat = db.prepare('SELECT id, parent_id, title FROM categories WHERE id = ?').get(id) as
-    | { id: number; parent_id: number | null; title: string }
-    | undefined;
+async function categoryInfo(db: Queryable, id: number): Promise<CategoryInfo | null> {
+  const cat = await db.get<{ id: number; parent_id: number | null; title: string }>(
+    'SELECT id, parent_id, title FROM categories WHERE id = ?',
+    [id],
+  );
   if (!cat) return null;
   const fields = (
-    db
-      .prepare('SELECT field_name, field_title, default_values FROM category_fields WHERE category_id = ? ORDER BY sort, id')
-      .all(id) as { field_name: string; field_title: string; default_values: string }[]
+    await db.all<{ field_name: string; field_title: string; default_values: string }>(
+      'SELECT field_name, field_title, default_values FROM category_fields WHERE category_id = ? ORDER BY sort, id',
+      [id],
+    )
   ).map((f) => ({ ...f, default_values: JSON.parse(f.default_values) as string[] }));
-  const features = new Set(
-    (db.prepare('SELECT feature_id FROM category_features WHERE category_id = ?').all(id) as { feature_id: number }[]).map(
-      (f) => f.feature_id,
-    ),
-  );
+  const features = new Set(await db.pluck<number>('SELECT feature_id FROM category_features WHERE category_id = ?', [id]));
   return { ...cat, fields, features };
 }
 
@@ -57,14 +55,14 @@ interface AdInput {
 const TRUE_VALUES = new Set(['1', 'true', 'on', 'yes']);
 
 /** Checks the ad form in the order of its fields; existingPhotos counts photos the ad already has. */
-function validateAd(db: DB, form: Form, existingPhotos: number): AdInput {
+async function validateAd(db: Queryable, form: Form, existingPhotos: number): Promise<AdInput> {
   const v = new Validator();
   const categoryId = Number.parseInt(form.get('category_id'), 10);
   let category: CategoryInfo | null = null;
   if (!form.get('category_id').trim()) v.add('category_id', 'The category field is required.');
-  else if (!Number.isFinite(categoryId) || !(category = categoryInfo(db, categoryId)))
+  else if (!Number.isFinite(categoryId) || !(category = await categoryInfo(db, categoryId)))
     v.add('category_id', 'The selected category is invalid.');
-  else if (db.prepare('SELECT 1 FROM categories WHERE parent_id = ? LIMIT 1').get(categoryId))
+  else if (await db.value('SELECT 1 FROM categories WHERE parent_id = ? LIMIT 1', [categoryId]))
     v.add('category_id', `Choose a sub-category of ${category.title}.`);
 
   const kind = form.get('buy_or_sell').trim() || 'sell';
@@ -154,53 +152,49 @@ async function storePhotos(ctx: Ctx, photos: Buffer[]): Promise<string[]> {
 
 /** Removes the files of images that no listing refers to any more (seed photos are shared). */
 export async function removeUnusedFiles(ctx: Ctx, files: string[]): Promise<void> {
-  const stillUsed = ctx.db.prepare('SELECT 1 FROM listing_images WHERE file = ? LIMIT 1');
   for (const file of new Set(files)) {
-    if (!file.startsWith('listings/') || stillUsed.get(file)) continue;
+    if (!file.startsWith('listings/') || (await ctx.db.value('SELECT 1 FROM listing_images WHERE file = ? LIMIT 1', [file]))) continue;
     await removeImage(ctx.mediaRoot, file, 'listings');
   }
 }
 
 export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
-  const s = stmts(db);
 
-  function ownListing(user: UserRow, rawId: string): ListingRow {
-    const row = findById(db, Number(rawId));
+  async function ownListing(user: UserRow, rawId: string): Promise<ListingRow> {
+    const row = await findById(db, Number(rawId));
     if (!row) throw notFound('Listing not found.');
     if (row.user_id !== user.id) throw forbidden('You can only manage your own ads.');
     return row;
   }
 
   app.get('/dashboard/stats', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     // Counted views are written first, so the owner's figures include every view counted so far.
-    ctx.views.flush();
-    const counts = s
-      .get(
-        `SELECT
-           COALESCE(SUM(status = 'active' AND deleted_at IS NULL), 0) AS active,
-           COALESCE(SUM(status = 'inactive' AND deleted_at IS NULL), 0) AS inactive,
-           COALESCE(SUM(deleted_at IS NOT NULL), 0) AS deleted,
-           COALESCE(SUM(moderation_status = 'pending' AND deleted_at IS NULL), 0) AS pending,
-           COALESCE(SUM(moderation_status = 'rejected' AND deleted_at IS NULL), 0) AS rejected,
-           COALESCE(SUM(is_featured = 1 AND (featured_until IS NULL OR featured_until > ?) AND deleted_at IS NULL), 0) AS featured,
-           COALESCE(SUM(total_viewed), 0) AS views
-         FROM listings WHERE user_id = ?`,
-      )
-      .get(nowIso(), user.id) as Record<string, number>;
-    const saved = s
-      .get(
-        `SELECT COUNT(*) AS n FROM saved_listings sl JOIN listings l ON l.id = sl.listing_id
-         WHERE sl.user_id = ? AND l.is_public = 1`,
-      )
-      .get(user.id) as { n: number };
-    return ok({ ...counts, saved: saved.n });
+    await ctx.views.flush();
+    const counts = (await db.get<Record<string, number | string>>(
+      `SELECT
+         COUNT(*) FILTER (WHERE status = 'active' AND deleted_at IS NULL) AS active,
+         COUNT(*) FILTER (WHERE status = 'inactive' AND deleted_at IS NULL) AS inactive,
+         COUNT(*) FILTER (WHERE deleted_at IS NOT NULL) AS deleted,
+         COUNT(*) FILTER (WHERE moderation_status = 'pending' AND deleted_at IS NULL) AS pending,
+         COUNT(*) FILTER (WHERE moderation_status = 'rejected' AND deleted_at IS NULL) AS rejected,
+         COUNT(*) FILTER (WHERE is_featured = 1 AND (featured_until IS NULL OR featured_until > ?) AND deleted_at IS NULL) AS featured,
+         COALESCE(SUM(total_viewed), 0) AS views
+       FROM listings WHERE user_id = ?`,
+      [nowIso(), user.id],
+    )) as Record<string, number | string>;
+    const saved = await db.value(
+      `SELECT COUNT(*) FROM saved_listings sl JOIN listings l ON l.id = sl.listing_id
+       WHERE sl.user_id = ? AND l.is_public = 1`,
+      [user.id],
+    );
+    return ok({ ...Object.fromEntries(Object.entries(counts).map(([k, n]) => [k, Number(n)])), saved: Number(saved) });
   });
 
   app.get('/dashboard/membership', async (req) => {
-    const user = requireUser(ctx, req);
-    const m = currentMembership(db, user.id);
+    const user = await requireUser(ctx, req);
+    const m = await currentMembership(db, user.id);
     return ok(membershipRecord(m), m ? 'OK' : 'No active package.');
   });
 
@@ -213,79 +207,81 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   app.get<{ Params: { status: string } }>('/dashboard/ads/:status', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     // Own keys only: a name such as "constructor" must not reach the query text.
     if (!Object.hasOwn(MY_ADS, req.params.status)) throw notFound('Unknown ad status.');
     const where = MY_ADS[req.params.status];
-    ctx.views.flush();
+    await ctx.views.flush();
     const order = req.params.status === 'deleted' ? 'l.deleted_at DESC, l.id DESC' : RECENT;
-    return ok(pagedQuery(ctx, req, where, [user.id], order, pageParam(req.query), undefined, { full: true }));
+    return ok(await pagedQuery(ctx, req, where, [user.id], order, pageParam(req.query), undefined, { full: true }));
   });
 
   const action = (
     method: 'put' | 'post' | 'delete',
     path: string,
-    run: (row: ListingRow, user: UserRow) => Promise<string> | string,
+    run: (row: ListingRow, user: UserRow) => Promise<string>,
   ) =>
     app[method]<{ Params: { id: string } }>(path, async (req) => {
-      const user = requireUser(ctx, req);
-      const row = ownListing(user, req.params.id);
+      const user = await requireUser(ctx, req);
+      const row = await ownListing(user, req.params.id);
       const message = await run(row, user);
       return ok({ id: row.id }, message);
     });
 
-  action('put', '/listings/:id/activate', (row) => {
+  action('put', '/listings/:id/activate', async (row) => {
     if (row.deleted_at) throw new HttpError(422, 'Restore the ad before activating it.');
-    s.get("UPDATE listings SET status = 'active', updated_at = ? WHERE id = ?").run(nowIso(), row.id);
+    await db.run("UPDATE listings SET status = 'active', updated_at = ? WHERE id = ?", [nowIso(), row.id]);
     return 'Ad activated.';
   });
 
-  action('put', '/listings/:id/deactivate', (row) => {
+  action('put', '/listings/:id/deactivate', async (row) => {
     if (row.deleted_at) throw new HttpError(422, 'This ad is deleted.');
-    s.get("UPDATE listings SET status = 'inactive', updated_at = ? WHERE id = ?").run(nowIso(), row.id);
+    await db.run("UPDATE listings SET status = 'inactive', updated_at = ? WHERE id = ?", [nowIso(), row.id]);
     return 'Ad paused.';
   });
 
-  action('delete', '/listings/:id', (row) => {
-    if (!row.deleted_at) s.get('UPDATE listings SET deleted_at = ?, updated_at = ? WHERE id = ?').run(nowIso(), nowIso(), row.id);
+  action('delete', '/listings/:id', async (row) => {
+    if (!row.deleted_at) await db.run('UPDATE listings SET deleted_at = ?, updated_at = ? WHERE id = ?', [nowIso(), nowIso(), row.id]);
     return 'Ad deleted. You can restore it from Deleted listings.';
   });
 
-  action('post', '/listings/:id/restore', (row) => {
-    s.get('UPDATE listings SET deleted_at = NULL, updated_at = ? WHERE id = ?').run(nowIso(), row.id);
+  action('post', '/listings/:id/restore', async (row) => {
+    await db.run('UPDATE listings SET deleted_at = NULL, updated_at = ? WHERE id = ?', [nowIso(), row.id]);
     return 'Ad restored.';
   });
 
   action('delete', '/listings/:id/force', async (row) => {
-    const files = (db.prepare('SELECT file FROM listing_images WHERE listing_id = ?').all(row.id) as { file: string }[]).map(
-      (f) => f.file,
-    );
-    db.prepare('DELETE FROM listings WHERE id = ?').run(row.id);
+    const files = await db.pluck<string>('SELECT file FROM listing_images WHERE listing_id = ?', [row.id]);
+    await db.run('DELETE FROM listings WHERE id = ?', [row.id]);
     await removeUnusedFiles(ctx, files);
     return 'Ad removed for good.';
   });
 
   app.delete<{ Params: { id: string } }>('/listings/images/:id', async (req) => {
-    const user = requireUser(ctx, req);
-    const image = db
-      .prepare('SELECT i.id, i.file, l.user_id FROM listing_images i JOIN listings l ON l.id = i.listing_id WHERE i.id = ?')
-      .get(Number(req.params.id)) as { id: number; file: string; user_id: number } | undefined;
+    const user = await requireUser(ctx, req);
+    const image = await db.get<{ id: number; file: string; user_id: number }>(
+      'SELECT i.id, i.file, l.user_id FROM listing_images i JOIN listings l ON l.id = i.listing_id WHERE i.id = ?',
+      [Number(req.params.id)],
+    );
     if (!image) throw notFound('Photo not found.');
     if (image.user_id !== user.id) throw forbidden('You can only manage your own ads.');
-    db.prepare('DELETE FROM listing_images WHERE id = ?').run(image.id);
+    await db.run('DELETE FROM listing_images WHERE id = ?', [image.id]);
     await removeUnusedFiles(ctx, [image.file]);
     return ok(null, 'Photo removed.');
   });
 
-  function saveDetails(listingId: number, input: AdInput, files: string[], firstSort: number) {
-    const addImage = db.prepare('INSERT INTO listing_images (listing_id, file, sort) VALUES (?, ?, ?)');
-    files.forEach((file, i) => addImage.run(listingId, file, firstSort + i));
-    db.prepare('DELETE FROM listing_values WHERE listing_id = ?').run(listingId);
-    const addValue = db.prepare('INSERT INTO listing_values (listing_id, field_name, value) VALUES (?, ?, ?)');
-    for (const [name, value] of input.values) addValue.run(listingId, name, value);
-    db.prepare('DELETE FROM listing_features WHERE listing_id = ?').run(listingId);
-    const addFeature = db.prepare('INSERT INTO listing_features (listing_id, feature_id) VALUES (?, ?)');
-    for (const id of input.features) addFeature.run(listingId, id);
+  async function saveDetails(tx: Queryable, listingId: number, input: AdInput, files: string[], firstSort: number) {
+    for (const [i, file] of files.entries()) {
+      await tx.run('INSERT INTO listing_images (listing_id, file, sort) VALUES (?, ?, ?)', [listingId, file, firstSort + i]);
+    }
+    await tx.run('DELETE FROM listing_values WHERE listing_id = ?', [listingId]);
+    for (const [name, value] of input.values) {
+      await tx.run('INSERT INTO listing_values (listing_id, field_name, value) VALUES (?, ?, ?)', [listingId, name, value]);
+    }
+    await tx.run('DELETE FROM listing_features WHERE listing_id = ?', [listingId]);
+    for (const id of input.features) {
+      await tx.run('INSERT INTO listing_features (listing_id, feature_id) VALUES (?, ?)', [listingId, id]);
+    }
   }
 
   const reviewState = () => (ctx.moderation === 'review' ? 'pending' : 'approved');
@@ -294,9 +290,9 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
     status === 'pending' && ctx.reviewDelayMs > 0 ? new Date(from.getTime() + ctx.reviewDelayMs).toISOString() : null;
 
   app.post('/listings', async (req, reply) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const form = await readForm(req);
-    const membership = currentMembership(db, user.id);
+    const membership = await currentMembership(db, user.id);
     if (!membership) {
       throw forbidden('You need an active posting package to post ads. Choose a plan to continue.');
     }
@@ -305,7 +301,7 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
         `You have used all ${membership.ads_limit} ads of your ${membership.package_name} package. Choose a plan to post more.`,
       );
     }
-    const input = validateAd(db, form, 0);
+    const input = await validateAd(db, form, 0);
     const files = await storePhotos(ctx, input.photos);
     const now = new Date();
     const created = now.toISOString();
@@ -315,20 +311,23 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const due = approvalDue(status, now);
     let id: number;
     try {
-      id = db.transaction(() => {
-        // Re-read inside the transaction so two parallel posts cannot both take the last ad.
-        const fresh = currentMembership(db, user.id, now);
-        if (!fresh || fresh.id !== membership.id || !canPost(fresh)) {
+      id = await db.transaction(async (tx) => {
+        // Taking the ad first, guarded by the limit, means two parallel posts cannot both take the last one.
+        const taken = await tx.run(
+          'UPDATE memberships SET ads_used = ads_used + 1 WHERE id = ? AND (? = 0 OR ads_used < ?)',
+          [membership.id, membership.ads_limit, membership.ads_limit],
+        );
+        const fresh = await currentMembership(tx, user.id, now);
+        if (taken.changes === 0 || !fresh || fresh.id !== membership.id) {
           throw forbidden('Your posting package has no ads left. Choose a plan to post more.');
         }
-        const info = db
-          .prepare(
+        const listingId = Number(
+          await tx.value(
             `INSERT INTO listings (user_id, category_id, top_category_id, slug, title, price, currency_code,
                buy_or_sell, country, state, city, show_phone, status, moderation_status, review_due_at, is_featured,
                featured_until, membership_id, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            [
             user.id,
             input.category.id,
             input.category.parent_id ?? input.category.id,
@@ -348,17 +347,17 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
             membership.id,
             created,
             created,
-          );
-        const listingId = Number(info.lastInsertRowid);
-        db.prepare('INSERT INTO listing_texts (listing_id, title, description) VALUES (?, ?, ?)').run(
+            ],
+          ),
+        );
+        await tx.run('INSERT INTO listing_texts (listing_id, title, description) VALUES (?, ?, ?)', [
           listingId,
           input.title,
           input.description,
-        );
-        saveDetails(listingId, input, files, 0);
-        db.prepare('UPDATE memberships SET ads_used = ads_used + 1 WHERE id = ?').run(membership.id);
+        ]);
+        await saveDetails(tx, listingId, input, files, 0);
         return listingId;
-      })();
+      });
     } catch (err) {
       await removeUnusedFiles(ctx, files);
       throw err;
@@ -366,31 +365,31 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (due) ctx.approvals.scheduled(Date.parse(due));
     reply.code(201);
     return ok(
-      detailById(ctx, req, id),
+      await detailById(ctx, req, id),
       status === 'pending' ? 'Your ad was submitted for review.' : 'Your ad is live.',
     );
   });
 
   const updateListing = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const form = await readForm(req);
-    const row = ownListing(user, req.params.id);
+    const row = await ownListing(user, req.params.id);
     if (row.deleted_at) throw new HttpError(422, 'Restore the ad before editing it.');
-    const existing = (db.prepare('SELECT COUNT(*) AS n FROM listing_images WHERE listing_id = ?').get(row.id) as { n: number }).n;
-    const input = validateAd(db, form, existing);
+    const existing = Number(await db.value('SELECT COUNT(*) FROM listing_images WHERE listing_id = ?', [row.id]));
+    const input = await validateAd(db, form, existing);
     const files = await storePhotos(ctx, input.photos);
     const updatedAt = new Date();
     const updated = updatedAt.toISOString();
     const status = reviewState();
     const due = approvalDue(status, updatedAt);
     try {
-      db.transaction(() => {
-        db.prepare(
+      await db.transaction(async (tx) => {
+        await tx.run(
           `UPDATE listings SET category_id = ?, top_category_id = ?, title = ?, price = ?,
              currency_code = ?, buy_or_sell = ?, country = ?, state = ?, city = ?, show_phone = ?,
              moderation_status = ?, moderation_reason = NULL, review_due_at = ?, updated_at = ?
            WHERE id = ?`,
-        ).run(
+          [
           input.category.id,
           input.category.parent_id ?? input.category.id,
           input.title,
@@ -405,17 +404,16 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
           due,
           updated,
           row.id,
+          ],
         );
-        db.prepare('UPDATE listing_texts SET title = ?, description = ? WHERE listing_id = ?').run(
+        await tx.run('UPDATE listing_texts SET title = ?, description = ? WHERE listing_id = ?', [
           input.title,
           input.description,
           row.id,
-        );
-        const last = db.prepare('SELECT COALESCE(MAX(sort), -1) AS m FROM listing_images WHERE listing_id = ?').get(row.id) as {
-          m: number;
-        };
-        saveDetails(row.id, input, files, last.m + 1);
-      })();
+        ]);
+        const last = Number(await tx.value('SELECT COALESCE(MAX(sort), -1) FROM listing_images WHERE listing_id = ?', [row.id]));
+        await saveDetails(tx, row.id, input, files, last + 1);
+      });
     } catch (err) {
       await removeUnusedFiles(ctx, files);
       throw err;
@@ -423,7 +421,7 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (due) ctx.approvals.scheduled(Date.parse(due));
     reply.code(200);
     return ok(
-      detailById(ctx, req, row.id),
+      await detailById(ctx, req, row.id),
       status === 'pending' ? 'Your changes were submitted for review.' : 'Your changes are live.',
     );
   };

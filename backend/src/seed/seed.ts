@@ -1,4 +1,4 @@
-import type { DB } from '../db.js';
+import type { Queryable } from '../db.js';
 import { hashPassword } from '../lib/crypto.js';
 import { slugBase } from '../lib/slug.js';
 import { categories as catalog, type SeedCategory } from './content/catalog.js';
@@ -81,48 +81,52 @@ export interface CatalogIds {
   features: Map<string, number>;
 }
 
-export function insertCatalog(db: DB, tops: SeedCategory[], icons: Map<string, string> = new Map()): CatalogIds {
+export async function insertCatalog(db: Queryable, tops: SeedCategory[], icons: Map<string, string> = new Map()): Promise<CatalogIds> {
   const ids: CatalogIds = { bySlug: new Map(), features: new Map() };
-  const addCategory = db.prepare(
-    'INSERT INTO categories (parent_id, slug, title, icon, show_on_home, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const addField = db.prepare(
-    'INSERT INTO category_fields (category_id, field_name, field_title, default_values, sort) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addFeature = db.prepare('INSERT INTO features (family_id, feature_name) VALUES (?, ?)');
-  const linkFeature = db.prepare('INSERT INTO category_features (category_id, feature_id, sort) VALUES (?, ?, ?)');
+  const addCategory = async (...args: unknown[]) =>
+    Number(
+      await db.value(
+        'INSERT INTO categories (parent_id, slug, title, icon, show_on_home, sort) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        args,
+      ),
+    );
 
-  const attach = (
+  const attach = async (
     categoryId: number,
     familyId: number,
     familySlug: string,
     fields: SeedCategory['fields'],
     features: SeedCategory['features'],
   ) => {
-    fields.forEach((f, i) => addField.run(categoryId, f.field_name, f.field_title, JSON.stringify(f.default_values), i));
-    features.forEach((f, i) => {
+    for (const [i, f] of fields.entries()) {
+      await db.run(
+        'INSERT INTO category_fields (category_id, field_name, field_title, default_values, sort) VALUES (?, ?, ?, ?, ?)',
+        [categoryId, f.field_name, f.field_title, JSON.stringify(f.default_values), i],
+      );
+    }
+    for (const [i, f] of features.entries()) {
       const key = `${familySlug}/${f.feature_name}`;
       let featureId = ids.features.get(key);
       if (featureId === undefined) {
-        featureId = Number(addFeature.run(familyId, f.feature_name).lastInsertRowid);
+        featureId = Number(
+          await db.value('INSERT INTO features (family_id, feature_name) VALUES (?, ?) RETURNING id', [familyId, f.feature_name]),
+        );
         ids.features.set(key, featureId);
       }
-      linkFeature.run(categoryId, featureId, i);
-    });
+      await db.run('INSERT INTO category_features (category_id, feature_id, sort) VALUES (?, ?, ?)', [categoryId, featureId, i]);
+    }
   };
 
-  tops.forEach((top, i) => {
-    const topId = Number(
-      addCategory.run(null, top.slug, top.title, icons.get(top.slug) ?? null, top.show_on_home ? 1 : 0, i).lastInsertRowid,
-    );
+  for (const [i, top] of tops.entries()) {
+    const topId = await addCategory(null, top.slug, top.title, icons.get(top.slug) ?? null, top.show_on_home ? 1 : 0, i);
     ids.bySlug.set(top.slug, { id: topId, parentId: null });
-    attach(topId, topId, top.slug, top.fields, top.features);
-    top.sub_categories.forEach((sub, j) => {
-      const subId = Number(addCategory.run(topId, sub.slug, sub.title, icons.get(sub.slug) ?? null, 0, j).lastInsertRowid);
+    await attach(topId, topId, top.slug, top.fields, top.features);
+    for (const [j, sub] of top.sub_categories.entries()) {
+      const subId = await addCategory(topId, sub.slug, sub.title, icons.get(sub.slug) ?? null, 0, j);
       ids.bySlug.set(sub.slug, { id: subId, parentId: topId });
-      attach(subId, topId, top.slug, sub.fields, sub.features);
-    });
-  });
+      await attach(subId, topId, top.slug, sub.fields, sub.features);
+    }
+  }
   return ids;
 }
 
@@ -146,26 +150,21 @@ export function postingOrder(listings: SeedListing[], now: number): { index: num
     .sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.index - b.index));
 }
 
-/** Prepared inserts for seeded listings, shared by the demo seed and the bench. */
-export function listingInserter(db: DB, ids: CatalogIds) {
-  const add = db.prepare(
-    `INSERT INTO listings (user_id, category_id, top_category_id, slug, title, price, currency_code,
-       buy_or_sell, country, state, city, show_phone, status, moderation_status, is_featured, total_viewed,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', 'approved', ?, ?, ?, ?)`,
-  );
-  const addText = db.prepare('INSERT INTO listing_texts (listing_id, title, description) VALUES (?, ?, ?)');
-  const addImage = db.prepare('INSERT INTO listing_images (listing_id, file, sort) VALUES (?, ?, ?)');
-  const addValue = db.prepare('INSERT INTO listing_values (listing_id, field_name, value) VALUES (?, ?, ?)');
-  const addFeature = db.prepare('INSERT OR IGNORE INTO listing_features (listing_id, feature_id) VALUES (?, ?)');
+/** Inserts of seeded listings, shared by the demo seed and the bench. */
+export function listingInserter(db: Queryable, ids: CatalogIds) {
   const slugById = new Map([...ids.bySlug.entries()].map(([slug, v]) => [v.id, slug]));
-  return ({ listing: l, userId, index, photos, createdAt: created }: ListingInsert): number | null => {
+  return async ({ listing: l, userId, index, photos, createdAt: created }: ListingInsert): Promise<number | null> => {
     const cat = ids.bySlug.get(l.category_slug);
     if (!cat) return null;
     const topId = cat.parentId ?? cat.id;
     const topSlug = slugById.get(topId) ?? '';
     const id = Number(
-      add.run(
+      await db.value(
+        `INSERT INTO listings (user_id, category_id, top_category_id, slug, title, price, currency_code,
+           buy_or_sell, country, state, city, show_phone, status, moderation_status, is_featured, total_viewed,
+           created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', 'approved', ?, ?, ?, ?) RETURNING id`,
+        [
         userId,
         cat.id,
         topId,
@@ -182,14 +181,21 @@ export function listingInserter(db: DB, ids: CatalogIds) {
         l.total_viewed,
         created,
         created,
-      ).lastInsertRowid,
+        ],
+      ),
     );
-    addText.run(id, l.title, l.description_html);
-    photos.forEach((file, i) => addImage.run(id, file, i));
-    for (const [name, value] of Object.entries(l.field_values)) addValue.run(id, name, value);
+    await db.run('INSERT INTO listing_texts (listing_id, title, description) VALUES (?, ?, ?)', [id, l.title, l.description_html]);
+    for (const [i, file] of photos.entries()) {
+      await db.run('INSERT INTO listing_images (listing_id, file, sort) VALUES (?, ?, ?)', [id, file, i]);
+    }
+    for (const [name, value] of Object.entries(l.field_values)) {
+      await db.run('INSERT INTO listing_values (listing_id, field_name, value) VALUES (?, ?, ?)', [id, name, value]);
+    }
     for (const name of l.feature_names) {
       const featureId = ids.features.get(`${topSlug}/${name}`);
-      if (featureId !== undefined) addFeature.run(id, featureId);
+      if (featureId !== undefined) {
+        await db.run('INSERT INTO listing_features (listing_id, feature_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [id, featureId]);
+      }
     }
     return id;
   };
@@ -210,7 +216,7 @@ export function pickListings(mode: SeedMode, tops: SeedCategory[]): SeedListing[
   return picked;
 }
 
-export async function seedDatabase(db: DB, opts: SeedOptions): Promise<void> {
+export async function seedDatabase(db: Queryable, opts: SeedOptions): Promise<void> {
   const log = opts.log ?? (() => {});
   const started = Date.now();
   const tops = opts.mode === 'full' ? catalog : catalog.slice(0, MINIMAL_TOPS);
@@ -221,16 +227,16 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<void> {
   const password = await hashPassword(opts.demoPassword);
   const pages = seedPages();
 
-  db.transaction(() => {
-    const setting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
-    for (const [key, value] of Object.entries(pages.settings)) setting.run(key, value);
+  await db.transaction(async (tx) => {
+    for (const [key, value] of Object.entries(pages.settings)) {
+      await tx.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+        key,
+        value,
+      ]);
+    }
 
-    const ids = insertCatalog(db, tops, pictures.icons);
+    const ids = await insertCatalog(tx, tops, pictures.icons);
 
-    const addUser = db.prepare(
-      `INSERT INTO users (name, email, phone, city, image, password_hash, email_verified_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const joined = new Date(now - 90 * DAY_MS).toISOString();
     const people = [
       [DEMO_SELLER.name, DEMO_SELLER.email, DEMO_SELLER.phone, DEMO_SELLER.city, password],
@@ -238,63 +244,70 @@ export async function seedDatabase(db: DB, opts: SeedOptions): Promise<void> {
       // The other sellers cannot sign in: they only give the ads a variety of owners.
       ...OTHER_SELLERS.map(([name, email, phone, city]) => [name, email, phone, city, null]),
     ] as [string, string, string, string, string | null][];
-    const userIds = people.map(([name, email, phone, city, hash], i) =>
-      Number(addUser.run(name, email, phone, city, pictures.avatar(i), hash, joined, joined).lastInsertRowid),
-    );
+    const userIds: number[] = [];
+    for (const [i, [name, email, phone, city, hash]] of people.entries()) {
+      const id = await tx.value(
+        `INSERT INTO users (name, email, phone, city, image, password_hash, email_verified_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [name, email, phone, city, pictures.avatar(i), hash, joined, joined],
+      );
+      userIds.push(Number(id));
+    }
     const [sellerId, buyerId] = userIds;
     const owners = [sellerId, ...userIds.slice(2)];
 
-    const addPackage = db.prepare(
-      `INSERT INTO packages (name, is_free, amount, ads_limit, featured_days, validity_days, features, button_text, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const packageIds = PACKAGES.map((p, i) =>
-      Number(
-        addPackage.run(p.name, p.is_free, p.amount, p.ads_limit, p.featured_days, p.validity_days, JSON.stringify(p.features), p.button_text, i)
-          .lastInsertRowid,
-      ),
-    );
-    const addMembership = db.prepare(
-      `INSERT INTO memberships (user_id, package_id, payment_method, amount, status, ads_used, start_date, end_date, created_at)
-       VALUES (?, ?, ?, ?, 'active', ?, ?, ?, ?)`,
-    );
+    const packageIds: number[] = [];
+    for (const [i, p] of PACKAGES.entries()) {
+      const id = await tx.value(
+        `INSERT INTO packages (name, is_free, amount, ads_limit, featured_days, validity_days, features, button_text, sort)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [p.name, p.is_free, p.amount, p.ads_limit, p.featured_days, p.validity_days, JSON.stringify(p.features), p.button_text, i],
+      );
+      packageIds.push(Number(id));
+    }
+    const addMembership = (...args: unknown[]) =>
+      tx.run(
+        `INSERT INTO memberships (user_id, package_id, payment_method, amount, status, ads_used, start_date, end_date, created_at)
+         VALUES (?, ?, ?, ?, 'active', ?, ?, ?, ?)`,
+        args,
+      );
     const start = new Date(now - 10 * DAY_MS).toISOString();
     const pro = PACKAGES[2];
-    addMembership.run(sellerId, packageIds[2], 'bank_transfer', pro.amount, 6, start, new Date(now + 50 * DAY_MS).toISOString(), start);
+    await addMembership(sellerId, packageIds[2], 'bank_transfer', pro.amount, 6, start, new Date(now + 50 * DAY_MS).toISOString(), start);
     for (const id of userIds.slice(2)) {
-      addMembership.run(id, packageIds[3], 'stripe', PACKAGES[3].amount, 0, start, new Date(now + 80 * DAY_MS).toISOString(), start);
+      await addMembership(id, packageIds[3], 'stripe', PACKAGES[3].amount, 0, start, new Date(now + 80 * DAY_MS).toISOString(), start);
     }
 
-    const insert = listingInserter(db, ids);
+    const insert = listingInserter(tx, ids);
     const created: { id: number; owner: number }[] = [];
     for (const { index, createdAt } of postingOrder(listings, now)) {
       const listing = listings[index];
       const owner = owners[index % owners.length];
-      const id = insert({ listing, userId: owner, index, photos: pictures.photosFor(listing, index), createdAt });
+      const id = await insert({ listing, userId: owner, index, photos: pictures.photosFor(listing, index), createdAt });
       if (id !== null) created.push({ id, owner });
     }
 
     // The demo seller's two newest ads: one waits for review, one was refused.
-    const own = db
-      .prepare('SELECT id FROM listings WHERE user_id = ? ORDER BY id DESC LIMIT 2')
-      .all(sellerId) as { id: number }[];
-    if (own[0]) db.prepare("UPDATE listings SET moderation_status = 'pending' WHERE id = ?").run(own[0].id);
-    if (own[1])
-      db.prepare("UPDATE listings SET moderation_status = 'rejected', moderation_reason = ? WHERE id = ?").run(
-        REJECTION_REASON,
-        own[1].id,
-      );
+    const own = await tx.pluck<number>('SELECT id FROM listings WHERE user_id = ? ORDER BY id DESC LIMIT 2', [sellerId]);
+    if (own[0]) await tx.run("UPDATE listings SET moderation_status = 'pending' WHERE id = ?", [own[0]]);
+    if (own[1]) {
+      await tx.run("UPDATE listings SET moderation_status = 'rejected', moderation_reason = ? WHERE id = ?", [REJECTION_REASON, own[1]]);
+    }
 
-    const save = db.prepare('INSERT INTO saved_listings (user_id, listing_id, created_at) VALUES (?, ?, ?)');
-    created
-      .filter((c) => c.owner !== sellerId)
-      .slice(0, 3)
-      .forEach((c, i) => save.run(buyerId, c.id, new Date(now - i * 3600_000).toISOString()));
+    for (const [i, c] of created.filter((c) => c.owner !== sellerId).slice(0, 3).entries()) {
+      await tx.run('INSERT INTO saved_listings (user_id, listing_id, created_at) VALUES (?, ?, ?)', [
+        buyerId,
+        c.id,
+        new Date(now - i * 3600_000).toISOString(),
+      ]);
+    }
 
-    const addPage = db.prepare('INSERT INTO cms_pages (slug, title, content, sort) VALUES (?, ?, ?, ?)');
-    pages.pages.forEach((p, i) => addPage.run(p.slug, p.title, p.content, i));
-    const addFaq = db.prepare('INSERT INTO faqs (question, answer, sort) VALUES (?, ?, ?)');
-    pages.faqs.forEach((f, i) => addFaq.run(f.question, f.answer, i));
-  })();
+    for (const [i, p] of pages.pages.entries()) {
+      await tx.run('INSERT INTO cms_pages (slug, title, content, sort) VALUES (?, ?, ?, ?)', [p.slug, p.title, p.content, i]);
+    }
+    for (const [i, f] of pages.faqs.entries()) {
+      await tx.run('INSERT INTO faqs (question, answer, sort) VALUES (?, ?, ?)', [f.question, f.answer, i]);
+    }
+  });
   log(`seeded ${opts.mode} marketplace: ${listings.length} listings in ${Date.now() - started} ms`);
 }

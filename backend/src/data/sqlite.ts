@@ -1,0 +1,179 @@
+import Database, { type Statement } from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DB, Params, Queryable, RunResult } from '../db.js';
+import { MIGRATIONS } from './migrations.js';
+
+export const sqliteFile = (dataDir: string): string => path.join(dataDir, 'quorvel.db');
+
+/** Prepared statements keyed by their text: search builds a few dozen shapes at most. */
+class StatementCache {
+  private cache = new Map<string, Statement>();
+  constructor(private conn: Database.Database) {}
+  get(sql: string): Statement {
+    let stmt = this.cache.get(sql);
+    if (!stmt) {
+      if (this.cache.size > 500) this.cache.clear();
+      stmt = this.conn.prepare(sql);
+      this.cache.set(sql, stmt);
+    }
+    return stmt;
+  }
+}
+
+const inTransaction = new AsyncLocalStorage<SqliteDb>();
+
+/**
+ * One connection; better-sqlite3 answers synchronously, so a query costs no round trip. A transaction
+ * may await between its statements, so while one is open every other caller waits for it to end
+ * (they would otherwise run inside it).
+ */
+class SqliteDb implements DB {
+  readonly dialect = 'sqlite' as const;
+  private stmts: StatementCache;
+  private busy: Promise<void> | null = null;
+  private depth = 0;
+  private inner: Queryable;
+
+  constructor(readonly conn: Database.Database) {
+    this.stmts = new StatementCache(conn);
+    const self = this;
+    // The handle passed to a transaction's callback: it runs at once instead of waiting.
+    this.inner = {
+      dialect: 'sqlite',
+      get: async (sql, params) => self.stmts.get(sql).get(...(params ?? [])) as never,
+      all: async (sql, params) => self.stmts.get(sql).all(...(params ?? [])) as never,
+      raw: async (sql, params) => self.stmts.get(sql).raw().all(...(params ?? [])) as never,
+      pluck: async (sql, params) => self.stmts.get(sql).pluck().all(...(params ?? [])) as never,
+      value: async (sql, params) => self.stmts.get(sql).pluck().get(...(params ?? [])) as never,
+      run: async (sql, params) => ({ changes: self.stmts.get(sql).run(...(params ?? [])).changes }),
+      exec: async (sql) => void self.conn.exec(sql),
+      lock: async () => undefined,
+      transaction: (fn) => self.nested(fn),
+    };
+  }
+
+  private async idle(): Promise<void> {
+    // Waiting from inside the transaction would never end.
+    if (this.busy && inTransaction.getStore() === this) {
+      throw new Error('A query inside a transaction must use the handle the transaction passes.');
+    }
+    while (this.busy) await this.busy;
+  }
+
+  async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    if (this.busy) await this.idle();
+    return this.stmts.get(sql).get(...params) as T | undefined;
+  }
+
+  async all<T>(sql: string, params: Params = []): Promise<T[]> {
+    if (this.busy) await this.idle();
+    return this.stmts.get(sql).all(...params) as T[];
+  }
+
+  async raw<T extends unknown[]>(sql: string, params: Params = []): Promise<T[]> {
+    if (this.busy) await this.idle();
+    return this.stmts.get(sql).raw().all(...params) as T[];
+  }
+
+  async pluck<T>(sql: string, params: Params = []): Promise<T[]> {
+    if (this.busy) await this.idle();
+    return this.stmts.get(sql).pluck().all(...params) as T[];
+  }
+
+  async value<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    if (this.busy) await this.idle();
+    return this.stmts.get(sql).pluck().get(...params) as T | undefined;
+  }
+
+  async run(sql: string, params: Params = []): Promise<RunResult> {
+    if (this.busy) await this.idle();
+    return { changes: this.stmts.get(sql).run(...params).changes };
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (this.busy) await this.idle();
+    this.conn.exec(sql);
+  }
+
+  // Outside a transaction there is nothing to hold; inside, the writing transaction already excludes others.
+  async lock(): Promise<void> {}
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    await this.idle();
+    let release!: () => void;
+    this.busy = new Promise((resolve) => (release = resolve));
+    try {
+      this.conn.exec('BEGIN IMMEDIATE');
+      try {
+        const out = await inTransaction.run(this, () => fn(this.inner));
+        this.conn.exec('COMMIT');
+        return out;
+      } catch (err) {
+        if (this.conn.inTransaction) this.conn.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.busy = null;
+      release();
+    }
+  }
+
+  private async nested<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const name = `sp${++this.depth}`;
+    this.conn.exec(`SAVEPOINT ${name}`);
+    try {
+      const out = await fn(this.inner);
+      this.conn.exec(`RELEASE ${name}`);
+      return out;
+    } catch (err) {
+      this.conn.exec(`ROLLBACK TO ${name}`);
+      this.conn.exec(`RELEASE ${name}`);
+      throw err;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  // total_changes() moves with every write of this connection, PRAGMA data_version with every commit
+  // of another one (the admin command).
+  async changeToken(): Promise<string> {
+    if (this.busy) await this.idle();
+    return `${this.stmts.get('SELECT total_changes()').pluck().get()}:${this.stmts.get('PRAGMA data_version').pluck().get()}`;
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    this.conn.close();
+  }
+}
+
+function migrate(conn: Database.Database): void {
+  const current = conn.pragma('user_version', { simple: true }) as number;
+  for (let i = current; i < MIGRATIONS.length; i++) {
+    conn.transaction(() => {
+      conn.exec(MIGRATIONS[i].sqlite);
+      conn.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+export function openSqlite(file: string): DB {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const conn = new Database(file);
+  conn.pragma('journal_mode = WAL');
+  conn.pragma('synchronous = NORMAL');
+  conn.pragma('foreign_keys = ON');
+  conn.pragma('busy_timeout = 5000');
+  conn.pragma('cache_size = -32000');
+  conn.pragma('temp_store = MEMORY');
+  conn.pragma('mmap_size = 268435456');
+  migrate(conn);
+  // Databases made by pre-release builds of the first schema lack its final columns.
+  if (!conn.prepare("SELECT 1 FROM pragma_table_info('listings') WHERE name = 'primary_image'").get()) {
+    conn.close();
+    throw new Error(`${file} was made by an older development build; delete its folder to start afresh.`);
+  }
+  return new SqliteDb(conn);
+}
