@@ -4,7 +4,7 @@
 //
 // Settings: E2E_WEB_DIR (a web build made by the browser tests' setup, reused), BENCH_APP_RUNS (cold starts, 5),
 // BENCH_APP_SLOW_RUNS (cold starts on an emulated slow connection, 1; 0 skips them), BENCH_APP_ANDROID (0 skips
-// the Android bundles), CHROMIUM_PATH.
+// the Android bundles), BENCH_APP_PROFILE (a file for the CPU profile of one more start), CHROMIUM_PATH.
 import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -224,7 +224,7 @@ const APP_MARKS = [
 ];
 const BLANK_MARKS = [['ready', '[data-testid="blank-ready"]', false]];
 
-async function coldStart(browser, url, marks, done, network) {
+async function coldStart(browser, url, marks, done, network, profileFile) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
   const page = await context.newPage();
   if (network) {
@@ -233,11 +233,22 @@ async function coldStart(browser, url, marks, done, network) {
     await cdp.send('Network.emulateNetworkConditions', network);
   }
   await page.addInitScript(instrument, marks);
+  const profiler = profileFile ? await context.newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.send('Profiler.start');
+  }
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction((name) => (window.__bench?.seen[name] ?? -1) > 0, done, {
     timeout: START_TIMEOUT_MS,
     polling: 50,
   });
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    fs.writeFileSync(profileFile, JSON.stringify(profile));
+    log(`CPU profile of the start written to ${profileFile}`);
+  }
   const result = await page.evaluate(() => window.__bench);
   await context.close();
   return result;
@@ -296,6 +307,18 @@ async function main() {
     slowApp.push(await coldStart(browser, appUrl, APP_MARKS, 'homeDrawn', SLOW_NETWORK));
     slowBlank.push(await coldStart(browser, blankUrl, BLANK_MARKS, 'ready', SLOW_NETWORK));
     log(`slow-connection cold start ${i + 1} of ${SLOW_RUNS}`);
+  }
+
+  // BENCH_APP_PROFILE=<file>: one more start of the app, with a CPU profile (open it in Chrome's DevTools).
+  if (process.env.BENCH_APP_PROFILE) {
+    await coldStart(
+      browser,
+      appUrl,
+      APP_MARKS,
+      'homeDrawn',
+      undefined,
+      path.resolve(process.env.BENCH_APP_PROFILE),
+    );
   }
 
   const firstTask = (r, until) =>

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import * as NativeSplash from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 
 import { getCategories, getFeatured, getLatest, getSettings } from '@/api/endpoints';
 import { queryKeys } from '@/api/queryKeys';
@@ -53,8 +53,11 @@ export function Root() {
   const appReady = ready && minTimeOver;
   // Notification taps navigate, so they wait for the container to be mounted as well.
   usePushNotifications(!!user, appReady && navigationReady);
+  // The navigation mounts in a deferred render, which React does in short slices while the splash stays up,
+  // so handing over is not one long task.
+  const showApp = useDeferredValue(appReady);
 
-  if (!appReady) {
+  if (!showApp) {
     return (
       <>
         <StatusBarGuard active={false} />

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -32,6 +32,10 @@ const RAIL_ITEMS = 8;
 const LATEST_ITEMS = 10;
 const FEATURED_SNAP = FEATURED_CARD_WIDTH + spacing.md;
 const TILE_SIZE = 60;
+// What a 390-point-wide screen shows of each rail at first; the rest is drawn in later frames.
+const INITIAL_TILES = 6;
+const INITIAL_FEATURED = 2;
+const INITIAL_RAIL_CARDS = 2;
 
 /** The featured listings, or the featured ones of the latest page when there are none. */
 export function featuredList(featured: Page | undefined, latest: Page | undefined): Listing[] {
@@ -40,6 +44,7 @@ export function featuredList(featured: Page | undefined, latest: Page | undefine
 }
 
 const listingKey = (item: Listing) => String(item.id);
+const EMPTY: Listing[] = [];
 const Gap = () => <View style={styles.railGap} />;
 
 export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
@@ -51,6 +56,9 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const featured = useFeaturedQuery();
   const latest = useLatestQuery();
   const [refreshing, setRefreshing] = useState(false);
+  // The first frame holds only what fills the screen; the category rails and the latest ads follow in a
+  // deferred render, so the hand-over from the splash is one short task.
+  const belowFold = useDeferredValue(true, false);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -142,6 +150,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
             data={categoryList}
             keyExtractor={(c) => String(c.id)}
             renderItem={renderTile}
+            initialNumToRender={INITIAL_TILES}
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.railContent}
             ItemSeparatorComponent={Gap}
@@ -160,6 +169,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
             data={featuredItems}
             keyExtractor={listingKey}
             renderItem={({ item }) => <FeaturedCard listing={item} />}
+            initialNumToRender={INITIAL_FEATURED}
             showsHorizontalScrollIndicator={false}
             snapToInterval={FEATURED_SNAP}
             snapToAlignment="start"
@@ -170,15 +180,17 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
         </View>
       ) : null}
 
-      {categoryList
-        .filter((c) => c.show_on_home)
-        .map((c) => (
-          <CategoryAds
-            key={c.id}
-            category={c}
-            onSeeAll={() => openListings({ category: c.category_slug, title: c.category_title })}
-          />
-        ))}
+      {belowFold
+        ? categoryList
+            .filter((c) => c.show_on_home)
+            .map((c) => (
+              <CategoryAds
+                key={c.id}
+                category={c}
+                onSeeAll={() => openListings({ category: c.category_slug, title: c.category_title })}
+              />
+            ))
+        : null}
 
       <SectionHeader
         title="Latest Ads"
@@ -192,7 +204,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   return (
     <View style={styles.root} testID="home-screen">
       <FlatList
-        data={latestItems}
+        data={belowFold ? latestItems : EMPTY}
         keyExtractor={listingKey}
         renderItem={renderRow}
         ListHeaderComponent={header}
@@ -246,6 +258,7 @@ function CategoryAds({ category, onSeeAll }: { category: Category; onSeeAll: () 
         data={items}
         keyExtractor={listingKey}
         renderItem={({ item }) => <ListingCard listing={item} width={RAIL_CARD_WIDTH} />}
+        initialNumToRender={INITIAL_RAIL_CARDS}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.railContent}
         ItemSeparatorComponent={Gap}
