@@ -21,6 +21,8 @@ export interface Ctx {
   mediaRoot: string;
   /** Files that are never served (payment receipts). */
   privateRoot: string;
+  /** Where multipart file parts are streamed while a request is handled. */
+  uploadDir: string;
   moderation: Moderation;
   /** Pending ads are approved by themselves after this delay; 0 leaves them to the admin command. */
   reviewDelayMs: number;

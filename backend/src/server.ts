@@ -15,9 +15,11 @@ import { isEmpty, openDatabase, type DB } from './db.js';
 import { AutoApprover } from './lib/approvals.js';
 import { clientErrorHandler, limitBodyTime } from './lib/connection.js';
 import { AccountAttempts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './lib/attempts.js';
+import { removeUploadsAfterResponse, sweepUploadDir } from './lib/forms.js';
 import { HttpError } from './lib/http.js';
 import { Limits, rateLimitStore } from './lib/limits.js';
 import { createMailer } from './lib/mail.js';
+import { removeOrphanMedia } from './lib/orphans.js';
 import { ViewCounter } from './lib/views.js';
 import { precompressWebDir, registerCompression, registerWebApp } from './lib/webApp.js';
 import { accountRoutes } from './routes/account.js';
@@ -87,6 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const dataDir = path.resolve(opts.dataDir);
   const mediaRoot = path.join(dataDir, 'media');
   const privateRoot = path.join(dataDir, 'private');
+  const uploadDir = path.join(dataDir, 'tmp');
   fs.mkdirSync(mediaRoot, { recursive: true });
   fs.mkdirSync(privateRoot, { recursive: true });
   const publicUrl = opts.publicUrl?.replace(/\/+$/, '');
@@ -120,6 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dataDir,
     mediaRoot,
     privateRoot,
+    uploadDir,
     moderation: opts.moderation ?? 'auto',
     reviewDelayMs: opts.reviewDelayMs ?? DEFAULT_REVIEW_DELAY_MS,
     mailer: createMailer({ smtpUrl: opts.smtpUrl, dataDir, log: app.log }),
@@ -143,6 +147,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
+  // Files of requests that a crash cut short. Younger ones may belong to another process's request in flight.
+  const leftoverAge = Math.max(10 * 60_000, 2 * requestTimeout);
+  const leftovers = (await sweepUploadDir(uploadDir, leftoverAge)) + (await removeOrphanMedia(db, mediaRoot, leftoverAge));
+  if (leftovers > 0) app.log.info(`Removed ${leftovers} files left behind by interrupted uploads.`);
   await ctx.approvals.start();
 
   app.addHook('onClose', async () => {
@@ -180,6 +188,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Oversized files are reported per field by the routes rather than failing the whole request.
   await app.register(multipart, { throwFileSizeLimit: false });
+  removeUploadsAfterResponse(app);
 
   // Only routes that ask for a limit get one; the counters live in the database with the others.
   await app.register(rateLimit, {

@@ -1,62 +1,9 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { SELLER, startServer, type TestServer } from './helpers.js';
+import { isEnvelope, raw } from './raw.js';
 
 const API = '/demos/vendaro/api/v1';
-
-interface RawAnswer {
-  status: number | null;
-  body: any;
-  /** The server closed the connection. */
-  closed: boolean;
-  ms: number;
-}
-
-/**
- * Sends the chunks over a plain socket, `gapMs` apart, and reads until the server closes or
- * `waitMs` passes. A status of null means no answer arrived.
- */
-function raw(origin: string, chunks: string[], { gapMs = 0, waitMs = 3000 } = {}): Promise<RawAnswer> {
-  const started = Date.now();
-  return new Promise((resolve) => {
-    const url = new URL(origin);
-    const socket = net.connect(Number(url.port), url.hostname);
-    let out = '';
-    let closed = false;
-    const finish = () => {
-      clearTimeout(deadline);
-      clearInterval(sender);
-      socket.destroy();
-      const m = /^HTTP\/1\.1 (\d{3})/.exec(out);
-      const bodyText = out.split('\r\n\r\n').slice(1).join('\r\n\r\n');
-      let body: unknown = null;
-      try {
-        body = JSON.parse(bodyText);
-      } catch {
-        body = bodyText;
-      }
-      resolve({ status: m ? Number(m[1]) : null, body, closed, ms: Date.now() - started });
-    };
-    const deadline = setTimeout(finish, waitMs);
-    socket.on('data', (d) => (out += d));
-    socket.on('close', () => {
-      closed = true;
-      finish();
-    });
-    socket.on('error', () => undefined);
-    const queue = [...chunks];
-    const sendNext = () => {
-      const next = queue.shift();
-      if (next !== undefined && socket.writable) socket.write(next);
-    };
-    sendNext();
-    const sender = setInterval(sendNext, gapMs || 1);
-  });
-}
-
-const isEnvelope = (body: any) =>
-  !!body && typeof body === 'object' && body.success === false && typeof body.message === 'string' && body.message.length > 0;
 
 let server: TestServer;
 let token: string;
@@ -121,7 +68,7 @@ describe('time limits', () => {
       ['upload body', [upload, ...drip(60)], 1200],
     ];
     for (const [name, chunks, limit] of cases) {
-      const answer = await raw(server.origin, chunks, { gapMs: 100, waitMs: limit + 2500 });
+      const answer = await raw(server.origin, chunks, { gapMs: 100, waitMs: limit + 2500, untilClose: true });
       assert.ok(answer.closed, `${name}: the connection was left open`);
       assert.equal(answer.status, 408, name);
       assert.ok(isEnvelope(answer.body), name);

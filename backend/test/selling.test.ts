@@ -116,12 +116,12 @@ describe('ad form rules', () => {
 
     const real = photoPart(await samplePhoto(), '../../etc/passwd', 'text/plain');
     const nine = await server.call('POST', '/listings', { token: seller, form: adForm({ category_id: leafId }, Array(9).fill(real)) });
-    assert.equal(nine.status, 422);
+    assert.equal(nine.status, 413);
     assert.deepEqual(Object.keys(nine.body.errors!), ['images']);
 
     const big = photoPart(Buffer.concat([await samplePhoto(), Buffer.alloc(10 * 1024 * 1024 + 1)]));
     const tooLarge = await server.call('POST', '/listings', { token: seller, form: adForm({ category_id: leafId }, [big]) });
-    assert.equal(tooLarge.status, 422);
+    assert.equal(tooLarge.status, 413);
     assert.match(tooLarge.body.errors!.images[0], /10 MB/);
 
     const ok = await server.call('POST', '/listings', { token: seller, form: adForm({ category_id: leafId }, [real, real]) });

@@ -4,6 +4,10 @@ import sharp from 'sharp';
 import { randomName } from './crypto.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Decoded size limit: a phone photo, with room to spare (a 12 MP shot is 12,000,000). */
+export const MAX_IMAGE_PIXELS = 40_000_000;
+/** Image jobs run at once; the rest wait their turn, so a burst of uploads cannot take every core and the memory. */
+export const MAX_IMAGE_JOBS = 3;
 
 export type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'avif' | 'heic';
 
@@ -47,19 +51,68 @@ const RECEIPT_VARIANTS: Variant[] = [{ suffix: '', width: 2000, height: 2000, fi
 export const VARIANTS = { listings: LISTING_VARIANTS, avatars: AVATAR_VARIANTS, receipts: RECEIPT_VARIANTS };
 export type MediaFolder = keyof typeof VARIANTS;
 
-export class ImageRejected extends Error {}
+export class ImageRejected extends Error {
+  constructor(readonly reason: 'unreadable' | 'too-many-pixels') {
+    super(reason);
+  }
+}
 
-/** Decodes, re-encodes and stores every variant; returns the stored path relative to the media root. */
-export async function storeImage(mediaRoot: string, folder: MediaFolder, input: Buffer): Promise<string> {
-  if (!sniffImage(input)) throw new ImageRejected('not an image');
+/** Runs at most `max` jobs at once, the others in arrival order. */
+export class JobLimiter {
+  private active = 0;
+  private waiting: (() => void)[] = [];
+  constructor(readonly max: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.active >= this.max) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.active++;
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+const imageJobs = new JobLimiter(MAX_IMAGE_JOBS);
+
+async function headOf(input: Buffer | string): Promise<Buffer> {
+  if (typeof input !== 'string') return input;
+  const handle = await fs.promises.open(input, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(32), 0, 32, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Decodes, re-encodes and stores every variant of a picture (bytes or a file); returns the stored path relative to the media root. */
+export async function storeImage(mediaRoot: string, folder: MediaFolder, input: Buffer | string): Promise<string> {
+  if (!sniffImage(await headOf(input))) throw new ImageRejected('unreadable');
   return writeVariants(mediaRoot, folder, `${folder}/${randomName()}.jpg`, input);
 }
 
 /** Writes every variant of the folder's kind under the given path ("listings/x.jpg"). */
-export async function writeVariants(mediaRoot: string, folder: MediaFolder, file: string, input: Buffer): Promise<string> {
+export async function writeVariants(
+  mediaRoot: string,
+  folder: MediaFolder,
+  file: string,
+  input: Buffer | string,
+): Promise<string> {
+  return imageJobs.run(() => encodeVariants(mediaRoot, folder, file, input));
+}
+
+async function encodeVariants(mediaRoot: string, folder: MediaFolder, file: string, input: Buffer | string): Promise<string> {
   await fs.promises.mkdir(path.dirname(path.join(mediaRoot, file)), { recursive: true });
+  // The header tells the size without decoding, so an oversized picture is refused before any work.
+  const meta = await sharp(input).metadata().catch(() => null);
+  if (!meta?.width || !meta.height) throw new ImageRejected('unreadable');
+  if (meta.width * meta.height > MAX_IMAGE_PIXELS) throw new ImageRejected('too-many-pixels');
   try {
-    const source = sharp(input, { limitInputPixels: 60_000_000, failOn: 'error' }).rotate();
+    const source = sharp(input, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).rotate();
     await Promise.all(
       VARIANTS[folder].map((v) =>
         source
@@ -72,7 +125,7 @@ export async function writeVariants(mediaRoot: string, folder: MediaFolder, file
     );
   } catch {
     await removeImage(mediaRoot, file, folder);
-    throw new ImageRejected('undecodable image');
+    throw new ImageRejected('unreadable');
   }
   return file;
 }

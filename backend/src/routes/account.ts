@@ -3,9 +3,9 @@ import type { Ctx } from '../context.js';
 import { isUniqueViolation, nowIso } from '../db.js';
 import { consumeCode, issueCode, type CodePurpose } from '../lib/codes.js';
 import { hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto.js';
-import { readForm } from '../lib/forms.js';
+import { UPLOADS, readForm } from '../lib/forms.js';
 import { HttpError, Validator, invalid, isEmail, ok, str } from '../lib/http.js';
-import { ImageRejected, removeImage, sniffImage, storeImage } from '../lib/media.js';
+import { ImageRejected, MAX_IMAGE_PIXELS, removeImage, sniffImage, storeImage } from '../lib/media.js';
 import { currentTokenHash, emailKey, publicUser, requireUser, saveProfile, type UserRow } from '../lib/users.js';
 
 export const MIN_PASSWORD = 6;
@@ -230,7 +230,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const updateProfile = async (req: FastifyRequest) => {
     const user = await requireUser(ctx, req);
-    const form = await readForm(req);
+    const form = await readForm(ctx, req, UPLOADS.avatar);
     const name = form.get('name').trim();
     const email = form.get('email').trim().toLowerCase();
     const phone = form.get('phone').trim();
@@ -250,17 +250,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const emailChanged = emailKey(email) !== emailKey(user.email);
     const images = form.files.filter((f) => f.field === 'image');
     const image = images[images.length - 1];
-    if (form.tooManyFiles || form.files.length > 1) v.add('image', 'Send one profile photo.');
-    else if (image?.tooLarge) v.add('image', 'The photo may not be greater than 10 MB.');
-    else if (image && !sniffImage(image.buffer)) v.add('image', 'The photo must be a JPEG, PNG, WebP, GIF or AVIF image.');
+    if (form.files.length > 1) v.add('image', 'Send one profile photo.');
+    else if (image && !sniffImage(image.head)) v.add('image', 'The photo must be a JPEG, PNG, WebP, GIF or AVIF image.');
     v.throwIfFailed();
     if (emailChanged) await ctx.attempts.codeIssued(emailKey(email));
 
     let stored: string | null = null;
     if (image) {
       try {
-        stored = await storeImage(ctx.mediaRoot, 'avatars', image.buffer);
+        stored = await storeImage(ctx.mediaRoot, 'avatars', image.path);
       } catch (err) {
+        if (err instanceof ImageRejected && err.reason === 'too-many-pixels')
+          throw invalid('image', `The photo may have at most ${MAX_IMAGE_PIXELS / 1_000_000} megapixels.`);
         if (err instanceof ImageRejected) throw invalid('image', 'The photo could not be read as an image.');
         throw err;
       }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, type Ctx } from '../context.js';
-import { readForm } from '../lib/forms.js';
+import { UPLOADS, readForm } from '../lib/forms.js';
 import { HttpError, forbidden, invalid, notFound, ok, str } from '../lib/http.js';
 import { removeImage, sniffImage, storeImage, ImageRejected } from '../lib/media.js';
 import { activateFreePlan } from '../lib/membership.js';
@@ -248,16 +248,15 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const order = await ownOrder(user, req.params.id);
     if (order.payment_method !== 'bank_transfer') throw new HttpError(422, 'This order is not a bank transfer.');
     if (order.status !== 'pending') throw new HttpError(422, 'This order is no longer waiting for a receipt.');
-    const form = await readForm(req);
+    const form = await readForm(ctx, req, UPLOADS.receipt);
     const images = form.files.filter((f) => f.field === 'image');
     if (images.length === 0) throw invalid('image', 'The image field is required.');
-    if (images.length > 1 || form.tooManyFiles) throw invalid('image', 'Upload one receipt at a time.');
+    if (images.length > 1) throw invalid('image', UPLOADS.receipt.tooMany);
     const [image] = images;
-    if (image.tooLarge) throw invalid('image', 'The receipt may not be greater than 10 MB.');
-    if (!sniffImage(image.buffer)) throw invalid('image', 'The receipt must be a JPEG, PNG, WebP, GIF or AVIF image.');
+    if (!sniffImage(image.head)) throw invalid('image', 'The receipt must be a JPEG, PNG, WebP, GIF or AVIF image.');
     let file: string;
     try {
-      file = await storeImage(ctx.privateRoot, 'receipts', image.buffer);
+      file = await storeImage(ctx.privateRoot, 'receipts', image.path);
     } catch (err) {
       if (err instanceof ImageRejected) throw invalid('image', 'The receipt could not be read as an image.');
       throw err;

@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { Queryable } from '../db.js';
 import { nowIso } from '../db.js';
-import { readForm, type Form } from '../lib/forms.js';
+import { UPLOADS, readForm, type Form } from '../lib/forms.js';
 import { HttpError, Validator, forbidden, notFound, ok, pageParam } from '../lib/http.js';
 import { RECENT, detailById, findById, pagedQuery, type ListingRow } from '../lib/listings.js';
-import { ImageRejected, removeImage, sniffImage, storeImage } from '../lib/media.js';
+import { ImageRejected, MAX_IMAGE_PIXELS, removeImage, sniffImage, storeImage } from '../lib/media.js';
 import { canPost, currentMembership, membershipRecord } from '../lib/membership.js';
 import { slugify } from '../lib/slug.js';
 import { requireUser, type UserRow } from '../lib/users.js';
@@ -49,7 +49,8 @@ interface AdInput {
   show_phone: boolean;
   values: [string, string][];
   features: number[];
-  photos: Buffer[];
+  /** Upload files of the new photos. */
+  photos: string[];
 }
 
 const TRUE_VALUES = new Set(['1', 'true', 'on', 'yes']);
@@ -114,10 +115,8 @@ async function validateAd(db: Queryable, form: Form, existingPhotos: number): Pr
   }
 
   const photos = form.files.filter((f) => f.field === 'images[]' || f.field === 'images');
-  if (form.tooManyFiles || existingPhotos + photos.length > MAX_PHOTOS)
-    v.add('images', `You can add up to ${MAX_PHOTOS} photos.`);
-  else if (photos.some((p) => p.tooLarge)) v.add('images', 'Each photo may not be greater than 10 MB.');
-  else if (photos.some((p) => !sniffImage(p.buffer)))
+  if (existingPhotos + photos.length > MAX_PHOTOS) v.add('images', `You can add up to ${MAX_PHOTOS} photos.`);
+  else if (photos.some((p) => !sniffImage(p.head)))
     v.add('images', 'Each photo must be a JPEG, PNG, WebP, GIF or AVIF image.');
 
   v.throwIfFailed();
@@ -132,18 +131,22 @@ async function validateAd(db: Queryable, form: Form, existingPhotos: number): Pr
     show_phone: TRUE_VALUES.has(form.get('show_phone').trim().toLowerCase()),
     values,
     features,
-    photos: photos.map((p) => p.buffer),
+    photos: photos.map((p) => p.path),
   };
 }
 
-async function storePhotos(ctx: Ctx, photos: Buffer[]): Promise<string[]> {
+async function storePhotos(ctx: Ctx, photos: string[]): Promise<string[]> {
   const stored: string[] = [];
   try {
     for (const photo of photos) stored.push(await storeImage(ctx.mediaRoot, 'listings', photo));
   } catch (err) {
     await Promise.all(stored.map((f) => removeImage(ctx.mediaRoot, f, 'listings')));
     if (err instanceof ImageRejected) {
-      throw new HttpError(422, 'A photo could not be read as an image.', { images: ['A photo could not be read as an image.'] });
+      const message =
+        err.reason === 'too-many-pixels'
+          ? `Each photo may have at most ${MAX_IMAGE_PIXELS / 1_000_000} megapixels.`
+          : 'A photo could not be read as an image.';
+      throw new HttpError(422, message, { images: [message] });
     }
     throw err;
   }
@@ -291,7 +294,7 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/listings', async (req, reply) => {
     const user = await requireUser(ctx, req);
-    const form = await readForm(req);
+    // Account and plan first: a refused post never has its body read.
     const membership = await currentMembership(db, user.id);
     if (!membership) {
       throw forbidden('You need an active posting package to post ads. Choose a plan to continue.');
@@ -301,6 +304,7 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
         `You have used all ${membership.ads_limit} ads of your ${membership.package_name} package. Choose a plan to post more.`,
       );
     }
+    const form = await readForm(ctx, req, UPLOADS.listing);
     const input = await validateAd(db, form, 0);
     const files = await storePhotos(ctx, input.photos);
     const now = new Date();
@@ -372,9 +376,9 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const updateListing = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const user = await requireUser(ctx, req);
-    const form = await readForm(req);
     const row = await ownListing(user, req.params.id);
     if (row.deleted_at) throw new HttpError(422, 'Restore the ad before editing it.');
+    const form = await readForm(ctx, req, UPLOADS.listing);
     const existing = Number(await db.value('SELECT COUNT(*) FROM listing_images WHERE listing_id = ?', [row.id]));
     const input = await validateAd(db, form, existing);
     const files = await storePhotos(ctx, input.photos);
