@@ -186,7 +186,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  // Oversized files are reported per field by the routes rather than failing the whole request.
+  // readForm checks each part against its route's caps as it streams in.
   await app.register(multipart, { throwFileSizeLimit: false });
   removeUploadsAfterResponse(app);
 
