@@ -283,6 +283,39 @@ describe('listing detail', () => {
     assert.equal(hiddenPhone.seller.phone, '');
   });
 
+  test('related listings are the newest of the category, without the open one, and follow changes at once', async () => {
+    const related = async (slug: string) =>
+      ((await server.call('GET', `/listings/${slug}`)).body.data.related_listings as { id: number }[]).map(
+        (r) => r.id,
+      );
+    const before = await related(ads.A.listing_slug);
+    assert.ok(!before.includes(ads.A.id));
+    const cars = await leafCategory(server, 'cars');
+    const r = await server.call('POST', '/listings', {
+      token: sellerToken,
+      form: adForm({
+        category_id: String(cars.leaf.id),
+        title: 'Zephyrine coupe gamma',
+        make: 'Honda',
+        fuel: 'Petrol',
+      }),
+    });
+    assert.equal(r.status, 201, r.body.message);
+    const fresh = r.body.data as { id: number; listing_slug: string };
+    try {
+      // The new ad leads the others' lists straight away, and its own list leaves it out.
+      assert.equal((await related(ads.A.listing_slug))[0], fresh.id);
+      assert.ok(!(await related(fresh.listing_slug)).includes(fresh.id));
+      assert.equal(
+        (await server.call('PUT', `/listings/${fresh.id}/deactivate`, { token: sellerToken })).status,
+        200,
+      );
+      assert.ok(!(await related(ads.A.listing_slug)).includes(fresh.id));
+    } finally {
+      await server.call('DELETE', `/listings/${fresh.id}`, { token: sellerToken });
+    }
+  });
+
   test('only the owner opens an ad that is not public', async () => {
     assert.equal(
       (await server.call('PUT', `/listings/${ads.B.id}/deactivate`, { token: buyerToken })).status,

@@ -64,7 +64,21 @@ const FULL_COLUMNS = `${CARD_COLUMNS}, (SELECT t.description FROM listing_texts 
   l.moderation_reason,
   l.total_viewed`;
 
-type CardRow = [number, string, string, number, string, string, number, string | null, number, string, string, string, string];
+type CardRow = [
+  number,
+  string,
+  string,
+  number,
+  string,
+  string,
+  number,
+  string | null,
+  number,
+  string,
+  string,
+  string,
+  string,
+];
 type FullRow = [...CardRow, string, string, string, number, string, number, string, string | null, number];
 
 function toCard(base: string, r: CardRow | FullRow): ListingCard {
@@ -98,7 +112,12 @@ function toSummary(base: string, r: FullRow): ListingSummary {
   };
 }
 
-async function rowsById<R extends CardRow | FullRow>(ctx: Ctx, columns: string, ids: number[], now: string): Promise<R[]> {
+async function rowsById<R extends CardRow | FullRow>(
+  ctx: Ctx,
+  columns: string,
+  ids: number[],
+  now: string,
+): Promise<R[]> {
   if (ids.length === 0) return [];
   const rows = await ctx.db.raw<R>(
     `SELECT ${columns} FROM listings l CROSS JOIN categories c ON c.id = l.category_id
@@ -115,13 +134,23 @@ async function rowsById<R extends CardRow | FullRow>(ctx: Ctx, columns: string, 
 }
 
 /** Cards of the given ids, in the order given. */
-export async function cardsById(ctx: Ctx, req: FastifyRequest, ids: number[], now: string): Promise<ListingCard[]> {
+export async function cardsById(
+  ctx: Ctx,
+  req: FastifyRequest,
+  ids: number[],
+  now: string,
+): Promise<ListingCard[]> {
   const base = ctx.baseUrl(req);
   return (await rowsById<CardRow>(ctx, CARD_COLUMNS, ids, now)).map((r) => toCard(base, r));
 }
 
 /** Full summaries of the given ids, in the order given. */
-export async function summariesById(ctx: Ctx, req: FastifyRequest, ids: number[], now: string): Promise<ListingSummary[]> {
+export async function summariesById(
+  ctx: Ctx,
+  req: FastifyRequest,
+  ids: number[],
+  now: string,
+): Promise<ListingSummary[]> {
   const base = ctx.baseUrl(req);
   return (await rowsById<FullRow>(ctx, FULL_COLUMNS, ids, now)).map((r) => toSummary(base, r));
 }
@@ -175,51 +204,116 @@ export type ListingDetail = ListingSummary & {
   related_listings: ListingCard[];
 };
 
+// The detail reads its listing with the seller in one row, and its photos, field values and features in one
+// more query: each statement is a round trip on PostgreSQL and a native call on SQLite.
+const DETAIL_SQL = `SELECT ${FULL_COLUMNS}, u.name, u.image, u.city, u.phone
+  FROM listings l CROSS JOIN categories c ON c.id = l.category_id LEFT JOIN users u ON u.id = l.user_id
+  WHERE l.id = ?`;
+type DetailRow = [...FullRow, string | null, string | null, string | null, string | null];
+const FULL_ROW_LENGTH = 22;
+
+// Rows of (kind, sort, id, text, text): 0 a photo (sort, id, file), 1 a field value (name, value), 2 a feature (id).
+// Unordered: sorting the union would cost more than the three small sorts below.
+const PARTS_SQL = `SELECT 0, sort, id, file, NULL FROM listing_images WHERE listing_id = ?
+  UNION ALL SELECT 1, 0, 0, field_name, value FROM listing_values WHERE listing_id = ?
+  UNION ALL SELECT 2, 0, feature_id, NULL, NULL FROM listing_features WHERE listing_id = ?`;
+type PartRow = [number, number, number, string | null, string | null];
+
+const RELATED_COUNT = 8;
+/** How long the newest cards of a category are reused while the database is otherwise unchanged. */
+const RELATED_REUSE_MS = 1000;
+const RELATED_CACHE_LIMIT = 500;
+const relatedCaches = new WeakMap<DB, Map<string, { token: string; until: number; cards: ListingCard[] }>>();
+
+/**
+ * The newest public cards of a category, one more than a detail shows so that the open listing can be left
+ * out. Every detail of the category asks for the same cards, so they are reused for a second, and never
+ * across a change to the database.
+ */
+async function newestInCategory(
+  ctx: Ctx,
+  req: FastifyRequest,
+  categoryId: number,
+  now: string,
+): Promise<ListingCard[]> {
+  let cache = relatedCaches.get(ctx.db);
+  if (!cache) relatedCaches.set(ctx.db, (cache = new Map()));
+  const key = `${categoryId} ${ctx.baseUrl(req)}`;
+  const token = await ctx.db.changeToken();
+  const hit = cache.get(key);
+  if (token !== null && hit && hit.token === token && hit.until > Date.now()) return hit.cards;
+  const ids = await ctx.db.pluck<number>(
+    'SELECT l.id FROM listings l WHERE l.is_public = 1 AND l.category_id = ? ORDER BY l.id DESC LIMIT ?',
+    [categoryId, RELATED_COUNT + 1],
+  );
+  const cards = await cardsById(ctx, req, ids, now);
+  if (token !== null) {
+    // The address base comes from the request's host, so the keys are bounded here rather than trusted.
+    if (cache.size >= RELATED_CACHE_LIMIT) cache.clear();
+    cache.set(key, { token, until: Date.now() + RELATED_REUSE_MS, cards });
+  }
+  return cards;
+}
+
 /** The whole record of one listing, or null when the id is unknown. */
 export async function detailById(ctx: Ctx, req: FastifyRequest, id: number): Promise<ListingDetail | null> {
   const db = ctx.db;
   const base = ctx.baseUrl(req);
   const now = new Date().toISOString();
-  const [head] = await summariesById(ctx, req, [id], now);
-  if (!head) return null;
+  const row = await db.raw<DetailRow>(DETAIL_SQL, [now, id]).then((rows) => rows[0]);
+  if (!row) return null;
+  const head = toSummary(base, row as unknown as FullRow);
+  const [sellerName, sellerImage, sellerCity, sellerPhone] = row.slice(FULL_ROW_LENGTH) as (string | null)[];
   const categoryId = head.category.id;
-  const meta = await categoryMeta(db, categoryId);
-  const images = (await db.raw<[number, string]>('SELECT id, file FROM listing_images WHERE listing_id = ? ORDER BY sort, id', [id])).map(
-    ([imageId, file]) => ({
-      id: imageId,
-      url: mediaUrl(base, file),
-      mid_url: mediaUrl(base, file, '-mid'),
-      thumb_url: mediaUrl(base, file, '-thumb'),
-    }),
-  );
-  const [seller] = await db.raw<[string, string | null, string, string]>(
-    'SELECT u.name, u.image, u.city, u.phone FROM listings l JOIN users u ON u.id = l.user_id WHERE l.id = ?',
-    [id],
-  );
-  const values = (await db.raw<[string, string]>('SELECT field_name, value FROM listing_values WHERE listing_id = ?', [id]))
-    .map(([name, value]) => ({ name, value, field: meta.fields.get(name) }))
-    .sort((a, b) => (a.field?.sort ?? 1000) - (b.field?.sort ?? 1000) || a.name.localeCompare(b.name))
+  const [meta, parts, newest] = await Promise.all([
+    categoryMeta(db, categoryId),
+    db.raw<PartRow>(PARTS_SQL, [id, id, id]),
+    newestInCategory(ctx, req, categoryId, now),
+  ]);
+  const images: ListingDetail['images'] = [];
+  const rawValues: { name: string; value: string }[] = [];
+  const featureIds: number[] = [];
+  const photoRows = parts.filter((p) => p[0] === 0).sort((x, y) => x[1] - y[1] || x[2] - y[2]);
+  for (const [kind, , partId, a, b] of [...photoRows, ...parts.filter((p) => p[0] !== 0)]) {
+    if (kind === 0) {
+      images.push({
+        id: partId,
+        url: mediaUrl(base, a),
+        mid_url: mediaUrl(base, a, '-mid'),
+        thumb_url: mediaUrl(base, a, '-thumb'),
+      });
+    } else if (kind === 1) rawValues.push({ name: a ?? '', value: b ?? '' });
+    else featureIds.push(partId);
+  }
+  const values = rawValues
+    .map((v) => ({ ...v, field: meta.fields.get(v.name) }))
+    .sort((x, y) => (x.field?.sort ?? 1000) - (y.field?.sort ?? 1000) || x.name.localeCompare(y.name))
     .map((v) => ({ field_name: v.name, field_title: v.field?.title ?? v.name, value: v.value }));
-  const featureIds = (await db.pluck<number>('SELECT feature_id FROM listing_features WHERE listing_id = ?', [id])).sort(
-    (a, b) => (meta.features.get(a)?.sort ?? 1000) - (meta.features.get(b)?.sort ?? 1000) || a - b,
+  featureIds.sort(
+    (x, y) => (meta.features.get(x)?.sort ?? 1000) - (meta.features.get(y)?.sort ?? 1000) || x - y,
   );
   const features: ListingDetail['feature_values'] = [];
   for (const featureId of featureIds) {
-    features.push({ feature_id: featureId, feature_name: meta.features.get(featureId)?.name ?? (await featureName(db, featureId)) });
+    features.push({
+      feature_id: featureId,
+      feature_name: meta.features.get(featureId)?.name ?? (await featureName(db, featureId)),
+    });
   }
-  const relatedIds = await db.pluck<number>(
-    'SELECT l.id FROM listings l WHERE l.is_public = 1 AND l.category_id = ? AND l.id <> ? ORDER BY l.id DESC LIMIT 8',
-    [categoryId, id],
-  );
   return {
     ...head,
     images,
-    seller: seller
-      ? { name: seller[0], image: mediaUrl(base, seller[1], '-thumb'), city: seller[2], phone: head.show_phone ? seller[3] : '' }
-      : null,
+    seller:
+      sellerName !== null
+        ? {
+            name: sellerName,
+            image: mediaUrl(base, sellerImage, '-thumb'),
+            city: sellerCity ?? '',
+            phone: head.show_phone ? (sellerPhone ?? '') : '',
+          }
+        : null,
     filter_values: values,
     feature_values: features,
-    related_listings: await cardsById(ctx, req, relatedIds, now),
+    related_listings: newest.filter((card) => card.id !== id).slice(0, RELATED_COUNT),
   };
 }
 
@@ -271,7 +365,8 @@ export function parseSearchQuery(q: Record<string, unknown>): SearchQuery {
     const value = typeof raw === 'string' ? raw.trim() : '';
     if (!value) continue;
     if (key.startsWith('fr_') && key.length > 3) query.fields.push([key.slice(3), value]);
-    else if (key.startsWith('fe_') && /^\d+$/.test(key.slice(3)) && value !== '0') query.features.push(Number(key.slice(3)));
+    else if (key.startsWith('fe_') && /^\d+$/.test(key.slice(3)) && value !== '0')
+      query.features.push(Number(key.slice(3)));
   }
   return query;
 }
@@ -293,7 +388,12 @@ const ORDERS: Record<string, string> = {
   p_d: 'l.price DESC, l.id DESC',
 };
 
-export async function searchListings(ctx: Ctx, req: FastifyRequest, query: SearchQuery, pageNo: number): Promise<Page<ListingCard>> {
+export async function searchListings(
+  ctx: Ctx,
+  req: FastifyRequest,
+  query: SearchQuery,
+  pageNo: number,
+): Promise<Page<ListingCard>> {
   const db = ctx.db;
   const where: string[] = ['l.is_public = 1'];
   const args: unknown[] = [];
@@ -305,9 +405,10 @@ export async function searchListings(ctx: Ctx, req: FastifyRequest, query: Searc
     if (!match) return page([], 0, pageNo);
   }
   if (query.category) {
-    const cat = await db.get<{ id: number; parent_id: number | null }>('SELECT id, parent_id FROM categories WHERE slug = ?', [
-      query.category,
-    ]);
+    const cat = await db.get<{ id: number; parent_id: number | null }>(
+      'SELECT id, parent_id FROM categories WHERE slug = ?',
+      [query.category],
+    );
     if (!cat) return page([], 0, pageNo);
     where.push(cat.parent_id === null ? 'l.top_category_id = ?' : 'l.category_id = ?');
     args.push(cat.id);
@@ -331,7 +432,9 @@ export async function searchListings(ctx: Ctx, req: FastifyRequest, query: Searc
     args.push(featuredCutoff());
   }
   for (const [name, value] of query.fields.slice(0, 20)) {
-    where.push('EXISTS (SELECT 1 FROM listing_values v WHERE v.listing_id = l.id AND v.field_name = ? AND v.value = ?)');
+    where.push(
+      'EXISTS (SELECT 1 FROM listing_values v WHERE v.listing_id = l.id AND v.field_name = ? AND v.value = ?)',
+    );
     args.push(name, value);
   }
   for (const id of query.features.slice(0, 20)) {
@@ -358,10 +461,11 @@ async function matchedPage(
   now: string,
 ): Promise<Page<ListingCard>> {
   const matched = 'SELECT rowid AS id FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid DESC';
-  const total = await cachedCount(ctx, `SELECT COUNT(*) AS n FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where}`, [
-    match,
-    ...args,
-  ]);
+  const total = await cachedCount(
+    ctx,
+    `SELECT COUNT(*) AS n FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where}`,
+    [match, ...args],
+  );
   const offset = (pageNo - 1) * PAGE_SIZE;
   if (offset >= total) return page([], total, pageNo);
   const sql =
@@ -385,12 +489,10 @@ export async function pagedQuery(
   const total = await cachedCount(ctx, `SELECT COUNT(*) AS n FROM listings l WHERE ${where}`, args);
   const offset = (pageNo - 1) * PAGE_SIZE;
   if (offset >= total) return page([], total, pageNo);
-  const ids = await ctx.db.pluck<number>(`SELECT l.id FROM listings l WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, [
-    ...args,
-    ...(opts.orderArgs ?? []),
-    PAGE_SIZE,
-    offset,
-  ]);
+  const ids = await ctx.db.pluck<number>(
+    `SELECT l.id FROM listings l WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    [...args, ...(opts.orderArgs ?? []), PAGE_SIZE, offset],
+  );
   return page(await (opts.full ? summariesById : cardsById)(ctx, req, ids, now), total, pageNo);
 }
 
