@@ -12,6 +12,7 @@ import { PASSWORD, SELLER, waitFor } from './helpers.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const API = '/demos/vendaro/api/v1';
 const REVIEW_DELAY_MS = 1000;
+const AUTH_LIMIT = 3;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -76,6 +77,7 @@ describe('two worker processes over one database', () => {
         DEMO_PASSWORD: PASSWORD,
         MODERATION: 'review',
         REVIEW_DELAY_MS: String(REVIEW_DELAY_MS),
+        AUTH_RATE_LIMIT: String(AUTH_LIMIT),
         LOG: 'off',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -94,6 +96,18 @@ describe('two worker processes over one database', () => {
     child.kill('SIGTERM');
     await exited;
     await fs.promises.rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('a client limit holds across both workers', async () => {
+    // Different addresses, so the per-account limits stay out of it: only the per-client one counts.
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        request(port, 'POST', '/auth/forgot-password', { json: { email: `nobody-${i}@example.test` } }),
+      ),
+    );
+    const refused = answers.filter((a) => a.status === 429);
+    assert.equal(answers.length - refused.length, AUTH_LIMIT, JSON.stringify(answers.map((a) => a.status)));
+    assert.equal(refused[0].body.success, false);
   });
 
   test('views counted by both workers add up', async () => {
