@@ -40,6 +40,7 @@ test('register with the mailed code, log out from the menu and log in again', as
   gotoApp,
   readMailCode,
   dialog,
+  expectAccessible,
 }) => {
   const email = uniqueEmail('signup');
   const password = 'secret-pass-1';
@@ -47,10 +48,13 @@ test('register with the mailed code, log out from the menu and log in again', as
 
   let menu = await openMenu(page);
   await expect(menu.getByText('Welcome to Quorvel', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the side menu, signed out');
   await button(menu, 'Create account').click();
   await expect(menu).toBeHidden();
 
   const register = page.getByTestId('register-screen');
+  await expect(register).toBeVisible();
+  await expectAccessible(page, 'register');
   await register.getByLabel('Full name', { exact: true }).fill('Nadia Rahman');
   await register.getByLabel('Email', { exact: true }).fill(`  ${email} `);
   await register.getByLabel('Phone', { exact: true }).fill('+15550142');
@@ -63,24 +67,30 @@ test('register with the mailed code, log out from the menu and log in again', as
     verify.getByText(`We sent a 6-digit code to ${email}. It expires in 10 minutes.`),
   ).toBeVisible();
   await expect(button(verify, 'Resend code in 60s')).toBeVisible();
+  await expectAccessible(page, 'verify');
   await verify.getByLabel('6-digit code').fill(`code ${await readMailCode(email)}`);
   await button(verify, 'Verify & continue').click();
 
   const success = page.getByTestId('success-screen');
   await expect(success.getByText('Account created', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'success');
   await button(success, 'Browse ads').click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
   menu = await openMenu(page);
   await expect(menu.getByTestId('side-menu-user')).toContainText('Nadia Rahman');
+  await expectAccessible(page, 'the side menu, signed in');
   await button(menu, 'Log out').click();
   await dialog(page).expectShown('Log out', 'Are you sure you want to log out?');
+  await expectAccessible(page, 'the log-out alert');
   await dialog(page).press('Log out');
   await expect(menu).toBeHidden();
 
   menu = await openMenu(page);
   await expect(menu.getByText('Welcome to Quorvel', { exact: true })).toBeVisible();
   await button(menu, 'Log in').click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expectAccessible(page, 'sign-in');
   await logIn(page, email, password);
 
   menu = await openMenu(page);
@@ -93,6 +103,7 @@ test('a listing saved with the heart is on the Saved tab', async ({
   gotoApp,
   createVerifiedUser,
   signInInBrowser,
+  expectAccessible,
 }) => {
   const user = await createVerifiedUser();
   const featured = await apiData<ApiPage>(await api.get('/listings/featured'));
@@ -101,11 +112,19 @@ test('a listing saved with the heart is on the Saved tab', async ({
   await gotoApp(page, '/');
   await signInInBrowser(page, user);
   const heart = page.getByTestId('home-screen').getByTestId(`heart-${listing.id}`).first();
+  await expect(heart).toHaveAccessibleName(`Save ${listing.title}`);
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
   await heart.click();
-  await expect(heart).toHaveAttribute('aria-label', 'Remove from saved');
+  await expect(heart).toHaveAccessibleName(`Remove ${listing.title} from saved`);
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
 
   await page.getByTestId('tab-Saved').click();
   await expect(page.getByTestId('saved-screen').getByText(listing.title, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'saved');
+
+  await page.getByTestId('tab-Profile').click();
+  await expect(page.getByTestId('tab-Profile')).toHaveAttribute('aria-selected', 'true');
+  await expectAccessible(page, 'the profile tab');
 });
 
 test('forgot password: reset with the mailed code, then log in with the new password', async ({
@@ -114,6 +133,7 @@ test('forgot password: reset with the mailed code, then log in with the new pass
   gotoApp,
   createVerifiedUser,
   readMailCode,
+  expectAccessible,
 }) => {
   const user = await createVerifiedUser();
   await gotoApp(page, '/');
@@ -124,6 +144,8 @@ test('forgot password: reset with the mailed code, then log in with the new pass
   await login.getByRole('link', { name: 'Forgot password?' }).click();
 
   const forgot = page.getByTestId('forgot-password-screen');
+  await expect(forgot).toBeVisible();
+  await expectAccessible(page, 'forgot password');
   await forgot.getByLabel('Email', { exact: true }).fill(user.email);
   const requested = Date.now();
   await button(forgot, 'Send code').click();
@@ -132,6 +154,7 @@ test('forgot password: reset with the mailed code, then log in with the new pass
   await expect(
     reset.getByText(`Enter the code we sent to ${user.email} and choose a new password.`),
   ).toBeVisible();
+  await expectAccessible(page, 'reset password');
   await reset.getByLabel('6-digit code').fill(await readMailCode(user.email, { since: requested }));
   await reset.getByLabel('New password', { exact: true }).fill(NEW_PASSWORD);
   await reset.getByLabel('Confirm new password', { exact: true }).fill(NEW_PASSWORD);
@@ -157,6 +180,7 @@ test('a new profile photo picked in the browser shows in the header and the menu
   createVerifiedUser,
   signInInBrowser,
   dialog,
+  expectAccessible,
 }) => {
   const user = await createVerifiedUser({ name: 'Priya Nair' });
   const photo = await sharp({ create: { width: 320, height: 320, channels: 3, background: '#2E7D5B' } })
@@ -171,6 +195,7 @@ test('a new profile photo picked in the browser shows in the header and the menu
   await menu.getByTestId('side-menu-user').click();
   const edit = page.getByTestId('edit-profile-screen');
   await expect(edit.getByLabel('Full name', { exact: true })).toHaveValue('Priya Nair');
+  await expectAccessible(page, 'edit profile');
 
   const chooser = page.waitForEvent('filechooser');
   await button(edit, 'Change photo').click();
@@ -205,6 +230,7 @@ test('deleting the account lands on the tabs as a guest', async ({
   createVerifiedUser,
   signInInBrowser,
   dialog,
+  expectAccessible,
 }) => {
   const user = await createVerifiedUser();
   await gotoApp(page, '/');
@@ -216,6 +242,7 @@ test('deleting the account lands on the tabs as a guest', async ({
 
   const remove = page.getByTestId('delete-account-screen');
   await expect(remove.getByText('You will be logged out on every device', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'delete account');
   await button(remove, 'Delete my account').click();
   await dialog(page).expectShown('Enter your password', 'We need your password to confirm.');
   await dialog(page).press('OK');

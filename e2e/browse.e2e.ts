@@ -35,7 +35,12 @@ async function scrollToEnd(page: Page, testId: string) {
   await page.mouse.wheel(0, 20_000);
 }
 
-test('the home screen shows its sections from the seeded catalogue', async ({ page, api, gotoApp }) => {
+test('the home screen shows its sections from the seeded catalogue', async ({
+  page,
+  api,
+  gotoApp,
+  expectAccessible,
+}) => {
   const categories = await apiData<ApiCategory[]>(await api.get('/categories'));
   const featured = await apiData<ApiPage>(await api.get('/listings/featured'));
   const latest = await apiData<ApiPage>(await api.get('/listings/latest'));
@@ -63,12 +68,14 @@ test('the home screen shows its sections from the seeded catalogue', async ({ pa
   await expect(screen.locator('[data-testid^="listing-row-"]')).toHaveCount(
     Math.min(10, latest.items.length),
   );
+  await expectAccessible(page, 'home');
 });
 
 test('a category tile opens its listings with the category chip and a badge of 1', async ({
   page,
   api,
   gotoApp,
+  expectAccessible,
 }) => {
   const [category] = await apiData<ApiCategory[]>(await api.get('/categories'));
   await gotoApp(page, '/');
@@ -81,6 +88,8 @@ test('a category tile opens its listings with the category chip and a badge of 1
   ).toBeVisible();
   await expect(screen.getByTestId('filter-badge')).toHaveText('1');
   await expect(screen.getByTestId('listings-count')).toHaveText(/^\d+ ads?$/);
+  await expect(screen.locator('[data-testid^="listing-row-"]').first()).toBeVisible();
+  await expectAccessible(page, 'listings with results');
 });
 
 test('typing a search sends exactly one request, after the pause, with the trimmed text', async ({
@@ -100,7 +109,12 @@ test('typing a search sends exactly one request, after the pause, with the trimm
   expect(searches[0].get('page')).toBe('1');
 });
 
-test('the filter sheet applies a sort and a price range', async ({ page, api, gotoApp }) => {
+test('the filter sheet applies a sort and a price range', async ({
+  page,
+  api,
+  gotoApp,
+  expectAccessible,
+}) => {
   const expected = await apiData<ApiPage>(
     await api.get('/listings', { params: { price_from: 1000, price_to: 900000, order_by: 'p_a', page: 1 } }),
   );
@@ -111,7 +125,13 @@ test('the filter sheet applies a sort and a price range', async ({ page, api, go
 
   await screen.getByTestId('filter-button').click();
   const sheet = page.getByTestId('filter-sheet');
+  await expect(sheet.getByRole('button', { name: 'Most recent' })).toHaveAttribute('aria-pressed', 'true');
+  await expectAccessible(page, 'the filter sheet');
   await sheet.getByRole('button', { name: 'Price: Low to High' }).click();
+  await expect(sheet.getByRole('button', { name: 'Price: Low to High' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await sheet.getByLabel('Price from').fill('1,000');
   await sheet.getByLabel('Price to').fill('900000');
   await expect(sheet.getByLabel('Price from')).toHaveValue('1000');
@@ -154,7 +174,12 @@ test('scrolling to the end of the list loads the second page', async ({ page, ap
   expect(requests.map((q) => q.get('page'))).toEqual(['1', '2']);
 });
 
-test('a listing opens with its gallery, details and seller', async ({ page, api, gotoApp }) => {
+test('a listing opens with its gallery, details and seller', async ({
+  page,
+  api,
+  gotoApp,
+  expectAccessible,
+}) => {
   const latest = await apiData<ApiPage>(await api.get('/listings/latest'));
   const summary = latest.items.find((l) => (l.images?.length ?? 0) >= 2) ?? latest.items[0];
   const listing = await apiData<ApiListing>(await api.get(`/listings/${summary.listing_slug}`));
@@ -178,6 +203,14 @@ test('a listing opens with its gallery, details and seller', async ({ page, api,
   }
   await expect(screen.getByTestId('seller-card')).toContainText(listing.seller!.name);
   await expect(screen.getByRole('button', { name: 'Message seller' })).toBeVisible();
+  await expect(screen.getByRole('heading', { level: 1, name: listing.title })).toBeVisible();
+  if (photos > 0) {
+    await expect(
+      screen.getByRole('img', { name: `Photo 1 of ${photos}, ${listing.title}` }).first(),
+    ).toBeAttached();
+  }
+  await expect(page).toHaveTitle(`${listing.title} · Quorvel`);
+  await expectAccessible(page, 'a listing detail');
 });
 
 test('"Message seller" works signed out and ends in "Message sent"', async ({
@@ -185,6 +218,7 @@ test('"Message seller" works signed out and ends in "Message sent"', async ({
   api,
   gotoApp,
   dialog,
+  expectAccessible,
 }) => {
   const latest = await apiData<ApiPage>(await api.get('/listings/latest'));
   const listing = latest.items[0];
@@ -194,6 +228,7 @@ test('"Message seller" works signed out and ends in "Message sent"', async ({
   const form = page.getByTestId('contact-seller-screen');
   await expect(form.getByLabel('Your name')).toHaveValue('');
   await expect(form.getByLabel('Subject')).toHaveValue(`Enquiry: ${listing.title}`);
+  await expectAccessible(page, 'contact seller');
   await form.getByLabel('Your name').fill('Walk-in Buyer');
   await form.getByLabel('Email').fill('walk-in@example.test');
   await form.getByRole('textbox', { name: 'Message', exact: true }).fill('Is this still available?');

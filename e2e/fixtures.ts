@@ -23,7 +23,14 @@
  * `authHeader(token)`, `stackEnv()` (baseURL, apiURL, dataDir).
  */
 import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, expect, type APIRequestContext, type APIResponse, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type APIResponse,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -158,7 +165,10 @@ async function signInInBrowser(page: Page, user: Pick<TestUser, 'token'>): Promi
   // Let the app finish its own start first: a restore cut off by the reload would forget the new token.
   if (!page.url().startsWith(stackEnv().baseURL)) await page.goto('/');
   await waitForApp(page);
-  await page.evaluate(([key, token]) => window.localStorage.setItem(key, token), [TOKEN_KEY, user.token] as const);
+  await page.evaluate(([key, token]) => window.localStorage.setItem(key, token), [
+    TOKEN_KEY,
+    user.token,
+  ] as const);
   await page.reload();
   await waitForApp(page);
 }
@@ -188,10 +198,11 @@ async function expectAccessible(page: Page, label = page.url()): Promise<void> {
   const results = await new AxeBuilder({ page }).disableRules(AXE_IGNORED_RULES).analyze();
   const failing = results.violations.filter((v) => v.impact && AXE_FAILING_IMPACTS.has(v.impact));
   const report = failing.map(
-    (v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes
-      .slice(0, 5)
-      .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').join(' ')}`)
-      .join('\n')}`,
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n${v.nodes
+        .slice(0, 5)
+        .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').join(' ')}`)
+        .join('\n')}`,
   );
   expect(report, `accessibility violations on ${label}`).toEqual([]);
 }
@@ -201,7 +212,9 @@ let userCount = 0;
 interface Fixtures {
   api: APIRequestContext;
   readMailCode: (email: string, options?: MailCodeOptions) => Promise<string>;
-  createVerifiedUser: (overrides?: Partial<Pick<TestUser, 'name' | 'email' | 'phone' | 'password'>>) => Promise<TestUser>;
+  createVerifiedUser: (
+    overrides?: Partial<Pick<TestUser, 'name' | 'email' | 'phone' | 'password'>>,
+  ) => Promise<TestUser>;
   signInInBrowser: (page: Page, user: Pick<TestUser, 'token'>) => Promise<void>;
   gotoApp: (page: Page, path?: string) => Promise<void>;
   dialog: (page: Page) => AppDialog;

@@ -2,6 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { useQueryClient } from '@tanstack/react-query';
 import * as NativeSplash from 'expo-splash-screen';
 import { useDeferredValue, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { getCategories, getFeatured, getLatest, getSettings } from '@/api/endpoints';
 import { queryKeys } from '@/api/queryKeys';
@@ -18,6 +19,11 @@ import { SplashScreen } from './SplashScreen';
 import { StatusBarGuard } from './StatusBarGuard';
 
 export const MIN_SPLASH_MS = 1400;
+export const APP_NAME = 'Quorvel';
+
+/** The web document's title: "{screen title} · Quorvel", or the app's name for a screen without one. */
+export const documentTitle = (screenTitle: string | undefined) =>
+  screenTitle ? `${screenTitle} · ${APP_NAME}` : APP_NAME;
 
 export const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -74,11 +80,18 @@ export function Root() {
         theme={navigationTheme}
         linking={linking}
         onReady={() => setNavigationReady(true)}
-        documentTitle={{ formatter: () => 'Quorvel' }}
+        documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
       >
-        <RootNavigator />
+        {/* The content region; the side menu and the alerts are drawn outside it. */}
+        <View style={styles.main} role="main">
+          <RootNavigator />
+        </View>
       </NavigationContainer>
       <SideMenu />
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

@@ -70,18 +70,16 @@ const badgeOf = (label: string) => within(item(label)).queryByTestId('menu-badge
 test('a visitor sees the welcome card, browsing, help and pages, but no account sections', async () => {
   renderMenu(false);
   await screen.findByText('About us');
-  for (const text of [
-    'Welcome to Quorvel',
-    'BROWSE',
-    'Home',
-    'Explore ads',
-    'Featured ads',
-    'HELP & INFORMATION',
-  ]) {
+  for (const text of ['Welcome to Quorvel', 'Home', 'Explore ads', 'Featured ads']) {
     expect(screen.getByText(text)).toBeTruthy();
   }
+  // Upper case comes from the style, so a screen reader reads words, not letters.
+  for (const section of ['Browse', 'Help & information']) {
+    const heading = screen.getByRole('header', { name: section });
+    expect(StyleSheet.flatten(heading.props.style).textTransform).toBe('uppercase');
+  }
   expect(screen.getByText('Quorvel v1.0.0')).toBeTruthy();
-  for (const text of ['MY ACCOUNT', 'Post a listing', 'Log out', 'Help assistant']) {
+  for (const text of ['My account', 'Post a listing', 'Log out', 'Help assistant']) {
     expect(screen.queryByText(text)).toBeNull();
   }
   expect(backend.count('GET /dashboard/stats') + backend.count('GET /support/status')).toBe(0);

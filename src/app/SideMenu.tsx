@@ -20,8 +20,9 @@ import { getCmsPages, getStats, getSupportStatus } from '@/api/endpoints';
 import { queryKeys } from '@/api/queryKeys';
 import { readContentPages, readStats, readSupportStatus, type ContentPage, type User } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
+import { headingProps, hiddenFromA11y } from '@/ui/a11y';
 import { showAlert } from '@/ui/alert';
-import { Button } from '@/ui/controls';
+import { Button, LabelledPressable } from '@/ui/controls';
 import { Ionicons, type IconName } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
 
@@ -181,7 +182,7 @@ export function SideMenu() {
           testID="side-menu-panel"
         >
           <View style={styles.topRow}>
-            <Text style={styles.menuTitle} accessibilityRole="header">
+            <Text style={styles.menuTitle} {...headingProps(2)}>
               Menu
             </Text>
             <Pressable
@@ -362,11 +363,11 @@ export function SideMenu() {
 function UserCard({ user, onPress }: { user: User; onPress: () => void }) {
   const photo = fixUrl(user.image);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Edit profile"
+    <LabelledPressable
+      accessibilityLabel={`${user.name}, ${user.email}, Edit profile`}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, styles.userCard, pressed && styles.pressed]}
+      style={[styles.card, styles.userCard]}
+      pressedStyle={styles.pressed}
       testID="side-menu-user"
     >
       <View style={styles.avatar}>
@@ -375,6 +376,7 @@ function UserCard({ user, onPress }: { user: User; onPress: () => void }) {
             source={{ uri: photo }}
             contentFit="cover"
             style={StyleSheet.absoluteFill}
+            {...hiddenFromA11y}
             testID="side-menu-user-photo"
           />
         ) : (
@@ -390,14 +392,16 @@ function UserCard({ user, onPress }: { user: User; onPress: () => void }) {
         </Text>
       </View>
       <Ionicons name="create-outline" size={20} color={colors.textMuted} />
-    </Pressable>
+    </LabelledPressable>
   );
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title.toUpperCase()}</Text>
+      <Text style={styles.sectionTitle} {...headingProps(3)}>
+        {title}
+      </Text>
       {children}
     </View>
   );
@@ -474,6 +478,7 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontWeight: '700',
     letterSpacing: 1.2,
+    textTransform: 'uppercase',
     color: colors.textLight,
   },
   logOut: { marginTop: spacing.xl, paddingTop: spacing.md, borderTopWidth: 1, borderTopColor: colors.border },

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { LabelledPressable } from '@/ui/controls';
 import { Ionicons, type IconName } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
 
@@ -23,11 +24,11 @@ export function SideMenuItem({ icon, label, onPress, badge, tint, danger = false
   const iconColor = danger ? colors.danger : (tint ?? colors.primary);
   const showBadge = badge !== undefined && badge !== 0;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <LabelledPressable
+      accessibilityLabel={showBadge ? `${label}, ${badge}` : label}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={styles.row}
+      pressedStyle={styles.pressed}
       testID={`menu-item-${label}`}
     >
       <View style={[styles.tile, { backgroundColor: tile }]} testID="menu-tile">
@@ -41,7 +42,7 @@ export function SideMenuItem({ icon, label, onPress, badge, tint, danger = false
           <Text style={styles.badgeText}>{badge}</Text>
         </View>
       ) : null}
-    </Pressable>
+    </LabelledPressable>
   );
 }
 

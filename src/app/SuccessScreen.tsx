@@ -2,7 +2,7 @@ import type { PartialState, StackNavigationState } from '@react-navigation/nativ
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '@/ui/controls';
+import { Button, ScreenTitle } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, spacing } from '@/ui/theme';
 
@@ -42,9 +42,7 @@ export function SuccessScreen({ navigation, route }: RootScreenProps<'Success'>)
             <Ionicons name="checkmark" size={52} color={colors.white} />
           </View>
         </View>
-        <Text style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
+        <ScreenTitle style={styles.title}>{title}</ScreenTitle>
         {message ? <Text style={styles.message}>{message}</Text> : null}
       </View>
       <View style={styles.actions}>

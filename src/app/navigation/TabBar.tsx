@@ -41,7 +41,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
         key={route.key}
         accessibilityRole="tab"
         accessibilityLabel={meta.label}
-        accessibilityState={{ selected: focused }}
+        aria-selected={focused}
         onPress={onPress}
         style={styles.tab}
         testID={`tab-${route.name}`}
@@ -57,9 +57,15 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
       style={[styles.bar, { paddingBottom: Math.max(insets.bottom, MIN_BOTTOM_PADDING) }]}
       testID="tab-bar"
     >
-      {renderTab(0)}
-      {renderTab(1)}
-      <View style={styles.centreSlot}>
+      <View style={styles.tabs} accessibilityRole="tablist" testID="tab-list">
+        {renderTab(0)}
+        {renderTab(1)}
+        <View style={styles.centreSlot} />
+        {renderTab(2)}
+        {renderTab(3)}
+      </View>
+      {/* Outside the tab list, which may hold tabs only; drawn over the slot between the tabs. */}
+      <View style={styles.centreLayer} pointerEvents="box-none">
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Post an ad"
@@ -70,8 +76,6 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
           <Ionicons name="add" size={30} color={colors.white} />
         </Pressable>
       </View>
-      {renderTab(2)}
-      {renderTab(3)}
     </View>
   );
 }
@@ -88,11 +92,17 @@ const styles = StyleSheet.create({
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, paddingVertical: 2 },
   label: { fontSize: 11, fontWeight: '600' },
-  centreSlot: { width: CENTRE_SLOT, alignItems: 'center' },
-  centre: {
+  tabs: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
+  centreSlot: { width: CENTRE_SLOT },
+  centreLayer: {
     position: 'absolute',
-    // The slot starts below the bar's top line and padding; the button rises above the line.
-    top: -(CENTRE_RAISE + BAR_PADDING_TOP + BAR_BORDER),
+    // From the inside of the bar's top line, the button rises above the line.
+    top: -(CENTRE_RAISE + BAR_BORDER),
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+  },
+  centre: {
     width: CENTRE_SIZE,
     height: CENTRE_SIZE,
     borderRadius: CENTRE_SIZE / 2,

@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { navigationRef } from '@/app/navigationRef';
@@ -46,6 +46,20 @@ describe('TabBar', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Saved' }));
     expect(view.currentRoute()?.name).toBe('Saved');
     expect(view.stack()).toEqual(['Tabs']);
+  });
+
+  test('the four tabs make one tab list, which holds nothing but tabs', () => {
+    renderWithProviders(Tabs);
+    // A container, not an accessibility element: on Android one would swallow the tabs.
+    const list = screen.getByTestId('tab-list');
+    expect(list.props.accessibilityRole).toBe('tablist');
+    expect(
+      within(list)
+        .getAllByRole('tab')
+        .map((tab) => tab.props.accessibilityLabel),
+    ).toEqual(['Home', 'Explore', 'Saved', 'Profile']);
+    expect(within(list).queryByRole('button')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Post an ad' })).toBeTruthy();
   });
 });
 

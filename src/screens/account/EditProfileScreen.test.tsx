@@ -133,7 +133,9 @@ describe('EditProfileScreen', () => {
       quality: 0.8,
     });
     await waitFor(() =>
-      expect(screen.getByTestId('profile-photo-image').props.source).toEqual([{ uri: 'file:///second.jpg' }]),
+      expect(screen.getByTestId('profile-photo-image', { includeHiddenElements: true }).props.source).toEqual(
+        [{ uri: 'file:///second.jpg' }],
+      ),
     );
 
     fireEvent.changeText(screen.getByLabelText('Full name'), 'Zara Malik');
@@ -155,7 +157,7 @@ describe('EditProfileScreen', () => {
       ],
     ]);
     // The header avatar reads the session, which now holds the returned record.
-    expect(screen.getByTestId('user-avatar-photo')).toBeTruthy();
+    expect(screen.getByTestId('user-avatar-photo', { includeHiddenElements: true })).toBeTruthy();
 
     const [, , buttons] = alert.mock.calls[0];
     act(() => buttons[0].onPress());

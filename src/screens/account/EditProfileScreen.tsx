@@ -12,6 +12,7 @@ import type { RootScreenProps } from '@/app/navigation/types';
 import { failureMessage } from '@/screens/auth/failure';
 import { useBusy } from '@/screens/auth/useBusy';
 import { useAuth } from '@/session/AuthProvider';
+import { headingProps, hiddenFromA11y } from '@/ui/a11y';
 import { showAlert } from '@/ui/alert';
 import { Button, Input, ScreenHeader } from '@/ui/controls';
 import { toUpload, type PickedImage } from '@/ui/format';
@@ -137,6 +138,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
                   source={{ uri: shownPhoto }}
                   contentFit="cover"
                   style={StyleSheet.absoluteFill}
+                  {...hiddenFromA11y}
                   testID="profile-photo-image"
                 />
               ) : (
@@ -154,7 +156,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
           <Input label="Phone" {...field('phone')} keyboardType="phone-pad" autoComplete="tel" />
           <Input label="City" {...field('city')} autoCapitalize="words" />
 
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} {...headingProps(2)}>
             Change password
           </Text>
           <Text style={styles.hint}>Leave blank to keep your current password.</Text>

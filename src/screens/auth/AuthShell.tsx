@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IconButton, Logo } from '@/ui/controls';
+import { IconButton, Logo, ScreenTitle } from '@/ui/controls';
 import { colors, spacing } from '@/ui/theme';
 
 export interface AuthShellProps {
@@ -48,9 +48,7 @@ export function AuthShell({ title, subtitle, testID, children }: AuthShellProps)
         <View style={styles.logo}>
           <Logo height={36} />
         </View>
-        <Text style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
+        <ScreenTitle style={styles.title}>{title}</ScreenTitle>
         <Text style={styles.subtitle}>{subtitle}</Text>
         {children}
       </ScrollView>

@@ -10,7 +10,7 @@ export function ResendLink({ left, onResend }: { left: number; onResend: () => v
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: waiting }}
+      aria-disabled={waiting}
       disabled={waiting}
       hitSlop={8}
       onPress={onResend}

@@ -1,13 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Listing } from '@/api/records';
+import { LabelledPressable } from '@/ui/controls';
 import { formatPrice } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
 
-import { Photo, photoOf, useOpenListing } from './cardParts';
+import { cardLabel, Photo, photoOf, useOpenListing } from './cardParts';
 import { Heart } from './Heart';
 
 export const FEATURED_CARD_WIDTH = 270;
@@ -30,39 +31,40 @@ export const FeaturedCard = memo(function FeaturedCard({
 }) {
   const open = useOpenListing(listing);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={listing.title}
-      onPress={open}
-      testID={`featured-card-${listing.id}`}
-      style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed]}
-    >
-      <Photo uri={photoOf(listing)} style={{ width, height: FEATURED_CARD_HEIGHT }} />
-      <LinearGradient colors={SHADE} style={styles.shade} pointerEvents="none" />
-      <View style={styles.pill}>
-        <Ionicons name="star" size={11} color={FEATURED_PILL_TEXT} />
-        <Text style={styles.pillText}>FEATURED</Text>
-      </View>
-      <Heart listingId={listing.id} style={styles.heart} />
-      <View style={styles.bottom} pointerEvents="none">
-        <Text style={styles.title} numberOfLines={1}>
-          {listing.title}
-        </Text>
-        <View style={styles.line}>
-          <Text style={styles.price} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
-            {formatPrice(listing.price, listing.currency_code)}
-          </Text>
-          {listing.city ? (
-            <View style={styles.city}>
-              <Ionicons name="location" size={12} color={colors.white} />
-              <Text style={styles.cityText} numberOfLines={1}>
-                {listing.city}
-              </Text>
-            </View>
-          ) : null}
+    <View style={[styles.card, { width }]}>
+      <LabelledPressable
+        accessibilityLabel={cardLabel(listing, { place: [listing.city], featured: true })}
+        onPress={open}
+        pressedStyle={styles.pressed}
+        testID={`featured-card-${listing.id}`}
+      >
+        <Photo uri={photoOf(listing)} style={{ width, height: FEATURED_CARD_HEIGHT }} />
+        <LinearGradient colors={SHADE} style={styles.shade} pointerEvents="none" />
+        <View style={styles.pill}>
+          <Ionicons name="star" size={11} color={FEATURED_PILL_TEXT} />
+          <Text style={styles.pillText}>FEATURED</Text>
         </View>
-      </View>
-    </Pressable>
+        <View style={styles.bottom} pointerEvents="none">
+          <Text style={styles.title} numberOfLines={1}>
+            {listing.title}
+          </Text>
+          <View style={styles.line}>
+            <Text style={styles.price} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
+              {formatPrice(listing.price, listing.currency_code)}
+            </Text>
+            {listing.city ? (
+              <View style={styles.city}>
+                <Ionicons name="location" size={12} color={colors.white} />
+                <Text style={styles.cityText} numberOfLines={1}>
+                  {listing.city}
+                </Text>
+              </View>
+            ) : null}
+          </View>
+        </View>
+      </LabelledPressable>
+      <Heart listingId={listing.id} title={listing.title} style={styles.heart} />
+    </View>
   );
 });
 

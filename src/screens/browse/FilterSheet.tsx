@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Category } from '@/api/records';
+import { headingProps, selectableProps } from '@/ui/a11y';
 import { Button, Input, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
@@ -93,7 +94,14 @@ export function FilterSheet({
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height * 0.5, 0] });
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      accessibilityLabel="Filters"
+    >
       <Animated.View style={[styles.backdrop, { opacity: slide }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -116,7 +124,7 @@ export function FilterSheet({
       >
         <View style={styles.grab} />
         <View style={styles.head}>
-          <Text style={styles.headTitle} accessibilityRole="header">
+          <Text style={styles.headTitle} {...headingProps(2)}>
             Filters
           </Text>
           <Pressable
@@ -303,9 +311,8 @@ function Label({ text }: { text: string }) {
 function Chip({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      {...selectableProps(active)}
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,

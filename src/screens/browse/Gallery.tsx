@@ -29,7 +29,11 @@ export function galleryPhotos(listing: Listing): string[] {
 const DOT_DIM = 'rgba(255, 255, 255, 0.55)';
 const DOTS_BOTTOM = 28;
 
-export function Gallery({ photos, width }: { photos: string[]; width: number }) {
+/** The text alternative of a gallery photo. */
+export const galleryPhotoLabel = (index: number, count: number, title: string) =>
+  `Photo ${index + 1} of ${count}, ${title}`;
+
+export function Gallery({ photos, width, title }: { photos: string[]; width: number; title: string }) {
   const height = width * 0.8;
   const [index, setIndex] = useState(0);
 
@@ -41,8 +45,10 @@ export function Gallery({ photos, width }: { photos: string[]; width: number }) 
   );
 
   const renderPhoto = useCallback<ListRenderItem<string>>(
-    ({ item }) => <Photo uri={item} style={{ width, height }} />,
-    [width, height],
+    ({ item, index }) => (
+      <Photo uri={item} style={{ width, height }} label={galleryPhotoLabel(index, photos.length, title)} />
+    ),
+    [width, height, photos.length, title],
   );
 
   if (photos.length === 0) {

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { toggleButtonProps } from '@/ui/a11y';
 import { Ionicons } from '@/ui/icons';
 import { colors, shadow } from '@/ui/theme';
 
@@ -9,19 +10,23 @@ import { useSaveToggle } from './useSaveToggle';
 const HEART_BUTTON_FILL = 'rgba(255, 255, 255, 0.94)';
 export const HEART_SIZE = 32;
 
+/** The name of a save toggle of the listing with this title. */
+export const heartLabel = (title: string, saved: boolean) =>
+  saved ? `Remove ${title} from saved` : `Save ${title}`;
+
 export interface HeartProps {
   listingId: number;
-  /** Where the heart sits inside its card (absolute over the photo, or in the row). */
+  title: string;
+  /** Where the heart sits over its card: drawn over the card, never inside its pressable. */
   style?: StyleProp<ViewStyle>;
 }
 
-export function Heart({ listingId, style }: HeartProps) {
+export function Heart({ listingId, title, style }: HeartProps) {
   const { saved, toggle } = useSaveToggle(listingId);
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={saved ? 'Remove from saved' : 'Save ad'}
-      accessibilityState={{ selected: saved }}
+      {...toggleButtonProps(saved)}
+      accessibilityLabel={heartLabel(title, saved)}
       hitSlop={8}
       onPress={toggle}
       testID={`heart-${listingId}`}

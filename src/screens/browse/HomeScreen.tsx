@@ -9,7 +9,16 @@ import { invalidateEverything } from '@/api/queryKeys';
 import type { Category, Listing, Page } from '@/api/records';
 import type { TabScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
-import { ErrorState, Loading, Logo, refreshControl, SectionHeader, UserAvatar } from '@/ui/controls';
+import { hiddenFromA11y } from '@/ui/a11y';
+import {
+  ErrorState,
+  Loading,
+  Logo,
+  refreshControl,
+  SectionHeader,
+  UserAvatar,
+  useScreenTitle,
+} from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, shadow, spacing } from '@/ui/theme';
 
@@ -59,6 +68,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   // The first frame holds only what fills the screen; the category rails and the latest ads follow in a
   // deferred render, so the hand-over from the splash is one short task.
   const belowFold = useDeferredValue(true, false);
+  useScreenTitle('Home');
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -126,7 +136,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
       </Pressable>
 
       <View style={styles.hero} testID="home-hero">
-        <Image source={HERO_PICTURE} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Image source={HERO_PICTURE} style={StyleSheet.absoluteFill} contentFit="cover" {...hiddenFromA11y} />
         <Text style={styles.heroTitle}>{'Buy & sell anything,\nright near you'}</Text>
         <Text style={styles.heroSubtitle} numberOfLines={2}>
           {settings.data?.site_slogan || DEFAULT_SLOGAN}
@@ -233,7 +243,13 @@ const CategoryItem = memo(function CategoryItem({
     >
       <View style={styles.tileSquare}>
         {picture ? (
-          <Image source={{ uri: picture }} style={styles.tilePicture} contentFit="contain" transition={200} />
+          <Image
+            source={{ uri: picture }}
+            style={styles.tilePicture}
+            contentFit="contain"
+            transition={200}
+            {...hiddenFromA11y}
+          />
         ) : (
           <Ionicons name="grid-outline" size={26} color={colors.primary} />
         )}

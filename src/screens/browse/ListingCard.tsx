@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Listing } from '@/api/records';
+import { LabelledPressable } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, shadow, spacing } from '@/ui/theme';
 
-import { Photo, photoOf, PlaceLine, PriceLine, TypeBadge, useOpenListing } from './cardParts';
+import { cardLabel, Photo, photoOf, PlaceLine, PriceLine, TypeBadge, useOpenListing } from './cardParts';
 import { Heart } from './Heart';
 
 export const CARD_PHOTO_HEIGHT = 140;
@@ -20,32 +21,33 @@ export const ListingCard = memo(function ListingCard({
 }) {
   const open = useOpenListing(listing);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={listing.title}
-      onPress={open}
-      testID={`listing-card-${listing.id}`}
-      style={({ pressed }) => [styles.card, width !== undefined && { width }, pressed && styles.pressed]}
-    >
-      <View>
-        <Photo uri={photoOf(listing)} style={styles.photo} />
-        {listing.is_featured ? (
-          <View style={styles.featured}>
-            <Ionicons name="star" size={11} color={colors.star} />
-            <Text style={styles.featuredText}>Featured</Text>
-          </View>
-        ) : null}
-        <Heart listingId={listing.id} style={styles.heart} />
-        <TypeBadge listing={listing} />
-      </View>
-      <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={1}>
-          {listing.title}
-        </Text>
-        <PlaceLine text={listing.city} />
-        <PriceLine listing={listing} />
-      </View>
-    </Pressable>
+    <View style={[styles.card, width !== undefined && { width }]}>
+      <LabelledPressable
+        accessibilityLabel={cardLabel(listing, { place: [listing.city], featured: listing.is_featured })}
+        onPress={open}
+        pressedStyle={styles.pressed}
+        testID={`listing-card-${listing.id}`}
+      >
+        <View>
+          <Photo uri={photoOf(listing)} style={styles.photo} />
+          {listing.is_featured ? (
+            <View style={styles.featured}>
+              <Ionicons name="star" size={11} color={colors.star} />
+              <Text style={styles.featuredText}>Featured</Text>
+            </View>
+          ) : null}
+          <TypeBadge listing={listing} />
+        </View>
+        <View style={styles.body}>
+          <Text style={styles.title} numberOfLines={1}>
+            {listing.title}
+          </Text>
+          <PlaceLine text={listing.city} />
+          <PriceLine listing={listing} />
+        </View>
+      </LabelledPressable>
+      <Heart listingId={listing.id} title={listing.title} style={styles.heart} />
+    </View>
   );
 });
 

@@ -20,7 +20,16 @@ import type { Listing, Seller } from '@/api/records';
 import type { RootScreenProps, RootStackParamList } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
-import { Button, ErrorState, IconButton, Loading, SectionHeader } from '@/ui/controls';
+import { headingProps, hiddenFromA11y } from '@/ui/a11y';
+import {
+  Button,
+  ErrorState,
+  IconButton,
+  Loading,
+  ScreenTitle,
+  SectionHeader,
+  useScreenTitle,
+} from '@/ui/controls';
 import { formatPrice, stripHtml, timeAgo } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, shadow, spacing } from '@/ui/theme';
@@ -30,6 +39,7 @@ import { Gallery, galleryPhotos } from './Gallery';
 import { ListingCard } from './ListingCard';
 import { ModerationNotice } from './ModerationNotice';
 import { useListingQuery } from './queries';
+import { heartLabel } from './Heart';
 import { useSaveToggle } from './useSaveToggle';
 
 export const NO_DESCRIPTION = 'No description provided.';
@@ -52,6 +62,7 @@ export function ListingDetailScreen({ route, navigation }: RootScreenProps<'List
   const insets = useSafeAreaInsets();
   const [width] = useState(() => Dimensions.get('window').width);
   const query = useListingQuery(slug);
+  useScreenTitle(route.params.title || 'Ad');
 
   if (query.isPending) {
     return (
@@ -128,7 +139,7 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
     <View style={styles.root} testID="listing-detail-screen">
       <ScrollView contentContainerStyle={{ paddingBottom: BAR_HEIGHT + barSpace + spacing.lg }}>
         <View>
-          <Gallery photos={photos} width={width} />
+          <Gallery photos={photos} width={width} title={listing.title} />
           <View style={[styles.topBar, { top: insets.top + spacing.sm }]}>
             <IconButton icon="chevron-back" accessibilityLabel="Back" onPress={() => navigation.goBack()} />
             <View style={styles.topActions}>
@@ -136,7 +147,8 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
               <IconButton
                 icon={saved ? 'heart' : 'heart-outline'}
                 color={saved ? colors.danger : colors.text}
-                accessibilityLabel={saved ? 'Remove from saved' : 'Save ad'}
+                accessibilityLabel={heartLabel(listing.title, saved)}
+                pressed={saved}
                 onPress={toggle}
                 testID="detail-heart"
               />
@@ -174,7 +186,7 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
           <Text style={styles.price} testID="detail-price">
             {formatPrice(listing.price, listing.currency_code)}
           </Text>
-          <Text style={styles.title}>{listing.title}</Text>
+          <ScreenTitle style={styles.title}>{listing.title}</ScreenTitle>
 
           {place ? (
             <View style={styles.metaLine}>
@@ -193,7 +205,9 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
 
           {listing.filter_values.length > 0 ? (
             <>
-              <Text style={styles.heading}>Details</Text>
+              <Text style={styles.heading} {...headingProps(2)}>
+                Details
+              </Text>
               <View style={styles.card} testID="detail-rows">
                 {details.map((entry, i) => (
                   <View
@@ -210,7 +224,9 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
 
           {listing.feature_values.length > 0 ? (
             <>
-              <Text style={styles.heading}>Features</Text>
+              <Text style={styles.heading} {...headingProps(2)}>
+                Features
+              </Text>
               <View style={styles.features}>
                 {listing.feature_values.map((feature, i) => (
                   <View key={`${feature.feature_id}-${i}`} style={styles.feature}>
@@ -222,7 +238,9 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
             </>
           ) : null}
 
-          <Text style={styles.heading}>Description</Text>
+          <Text style={styles.heading} {...headingProps(2)}>
+            Description
+          </Text>
           <Text style={styles.description} testID="detail-description">
             {descriptionText(listing)}
           </Text>
@@ -279,7 +297,9 @@ function SellerCard({ seller }: { seller: Seller }) {
   const photo = fixUrl(seller.image);
   return (
     <>
-      <Text style={styles.heading}>Seller</Text>
+      <Text style={styles.heading} {...headingProps(2)}>
+        Seller
+      </Text>
       <View style={[styles.card, styles.seller]} testID="seller-card">
         {photo ? (
           <Image
@@ -287,6 +307,7 @@ function SellerCard({ seller }: { seller: Seller }) {
             style={styles.avatar}
             contentFit="cover"
             transition={PHOTO_FADE_MS}
+            {...hiddenFromA11y}
           />
         ) : (
           <View style={[styles.avatar, styles.avatarEmpty]}>

@@ -1,13 +1,15 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Listing } from '@/api/records';
+import { LabelledPressable } from '@/ui/controls';
 import { colors, radius, shadow, spacing } from '@/ui/theme';
 
-import { Photo, photoOf, PlaceLine, PriceLine, TypeBadge, useOpenListing } from './cardParts';
-import { Heart } from './Heart';
+import { cardLabel, Photo, photoOf, PlaceLine, PriceLine, TypeBadge, useOpenListing } from './cardParts';
+import { Heart, HEART_SIZE } from './Heart';
 
 export const ROW_PHOTO_SIZE = 104;
+const ROW_PADDING = spacing.sm + 2;
 
 /** The city, then "  ·  " and the category's title when it has one. */
 export function rowPlaceText(listing: Listing): string {
@@ -15,39 +17,43 @@ export function rowPlaceText(listing: Listing): string {
   return category ? `${listing.city}  ·  ${category}` : listing.city;
 }
 
-/** Full-width row with the photo at the left. */
+/** Full-width row with the photo at the left and the heart at the right. */
 export const ListingRow = memo(function ListingRow({ listing }: { listing: Listing }) {
   const open = useOpenListing(listing);
+  const label = cardLabel(listing, {
+    place: [listing.city, listing.category?.title ?? ''],
+    featured: false,
+  });
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={listing.title}
-      onPress={open}
-      testID={`listing-row-${listing.id}`}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <View>
-        <Photo uri={photoOf(listing)} style={styles.photo} />
-        <TypeBadge listing={listing} style={styles.badge} />
-      </View>
-      <View style={styles.text}>
-        <Text style={styles.title} numberOfLines={2}>
-          {listing.title}
-        </Text>
-        <PlaceLine text={rowPlaceText(listing)} style={styles.place} />
-        <PriceLine listing={listing} style={styles.bottom} priceStyle={styles.price} />
-      </View>
-      <Heart listingId={listing.id} />
-    </Pressable>
+    <View style={styles.frame}>
+      <LabelledPressable
+        accessibilityLabel={label}
+        onPress={open}
+        style={styles.row}
+        pressedStyle={styles.pressed}
+        testID={`listing-row-${listing.id}`}
+      >
+        <View>
+          <Photo uri={photoOf(listing)} style={styles.photo} />
+          <TypeBadge listing={listing} style={styles.badge} />
+        </View>
+        <View style={styles.text}>
+          <Text style={styles.title} numberOfLines={2}>
+            {listing.title}
+          </Text>
+          <PlaceLine text={rowPlaceText(listing)} style={styles.place} />
+          <PriceLine listing={listing} style={styles.bottom} priceStyle={styles.price} />
+        </View>
+        {/* The heart's room; the heart itself is drawn over the row, outside its pressable. */}
+        <View style={styles.heartRoom} />
+      </LabelledPressable>
+      <Heart listingId={listing.id} title={listing.title} style={styles.heart} />
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: spacing.md,
-    padding: spacing.sm + 2,
+  frame: {
     marginHorizontal: spacing.lg,
     marginBottom: spacing.md,
     backgroundColor: colors.card,
@@ -55,6 +61,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     ...shadow,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+    padding: ROW_PADDING,
+    borderRadius: radius.lg - 1,
   },
   pressed: { backgroundColor: colors.surface },
   photo: { width: ROW_PHOTO_SIZE, height: ROW_PHOTO_SIZE, borderRadius: radius.md },
@@ -64,4 +77,6 @@ const styles = StyleSheet.create({
   place: { marginTop: spacing.xs },
   bottom: { marginTop: 'auto' },
   price: { fontSize: 16 },
+  heartRoom: { width: HEART_SIZE },
+  heart: { position: 'absolute', top: ROW_PADDING, right: ROW_PADDING },
 });

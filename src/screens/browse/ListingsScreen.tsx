@@ -14,7 +14,15 @@ import {
 
 import type { Listing } from '@/api/records';
 import type { RootStackParamList, TabParamList } from '@/app/navigation/types';
-import { EmptyState, ErrorState, Loading, ScreenHeader, noFocusRing, refreshControl } from '@/ui/controls';
+import {
+  EmptyState,
+  ErrorState,
+  Loading,
+  ScreenHeader,
+  ScreenTitle,
+  noFocusRing,
+  refreshControl,
+} from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
 
@@ -146,9 +154,9 @@ export function ListingsScreen() {
     <View style={styles.root} testID="listings-screen">
       <ScreenHeader logo />
       <View style={styles.heading}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <ScreenTitle style={styles.title} numberOfLines={1}>
           {screenTitle(route.name, params.title)}
-        </Text>
+        </ScreenTitle>
         {listings.isSuccess ? (
           <Text style={styles.count} testID="listings-count">
             {countLine(total)}

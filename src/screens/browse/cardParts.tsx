@@ -5,6 +5,7 @@ import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle 
 
 import { fixUrl } from '@/api/config';
 import type { Listing } from '@/api/records';
+import { hiddenFromA11y } from '@/ui/a11y';
 import { formatPrice, timeAgo } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
@@ -12,18 +13,23 @@ import { colors, radius, spacing } from '@/ui/theme';
 export const PHOTO_BLURHASH = 'L6PZfSi_.AyE_3t7t7R**0o#DgR4';
 export const PHOTO_FADE_MS = 200;
 
-/** A cover photo at the size it is drawn, with the blurred placeholder until it loads. */
+/**
+ * A cover photo at the size it is drawn, with the blurred placeholder until it loads. Without a label it is
+ * hidden from assistive technology: inside a card, the card's label already names the listing.
+ */
 export function Photo({
   uri,
   style,
+  label,
   testID,
 }: {
   uri: string | undefined;
   style: StyleProp<ViewStyle>;
+  label?: string;
   testID?: string;
 }) {
   return (
-    <View style={[styles.photoArea, style]}>
+    <View style={[styles.photoArea, style]} {...(label ? null : hiddenFromA11y)}>
       {uri ? (
         <Image
           source={{ uri }}
@@ -33,6 +39,7 @@ export function Photo({
           placeholder={{ blurhash: PHOTO_BLURHASH }}
           placeholderContentFit="cover"
           accessibilityIgnoresInvertColors
+          accessibilityLabel={label}
           testID={testID}
         />
       ) : null}
@@ -44,12 +51,35 @@ export const photoOf = (listing: Listing) => fixUrl(listing.primary_image);
 
 export const isWanted = (listing: Pick<Listing, 'buy_or_sell'>) => listing.buy_or_sell === 'buy';
 
+export const typeLabel = (listing: Pick<Listing, 'buy_or_sell'>) =>
+  isWanted(listing) ? 'Wanted' : 'For sale';
+
+/**
+ * What a card says to assistive technology, from what it shows: title, price, place, type, "Featured"
+ * when the card shows that mark, and age. Empty parts are left out.
+ */
+export function cardLabel(
+  listing: Listing,
+  { place, featured }: { place: string[]; featured: boolean },
+): string {
+  return [
+    listing.title,
+    formatPrice(listing.price, listing.currency_code),
+    ...place,
+    typeLabel(listing),
+    featured ? 'Featured' : '',
+    timeAgo(listing.created_at),
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
 /** "Wanted" for buy ads, "For sale" for everything else. */
 export function TypeBadge({ listing, style }: { listing: Listing; style?: StyleProp<ViewStyle> }) {
   const wanted = isWanted(listing);
   return (
     <View style={[styles.badge, { backgroundColor: wanted ? colors.accent : colors.primary }, style]}>
-      <Text style={styles.badgeText}>{wanted ? 'Wanted' : 'For sale'}</Text>
+      <Text style={styles.badgeText}>{typeLabel(listing)}</Text>
     </View>
   );
 }

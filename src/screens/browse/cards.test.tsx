@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor } from '@testing-library/react-native';
 import { Alert, View } from 'react-native';
 
 import { NETWORK_ERROR_MESSAGE } from '@/api/client';
@@ -12,7 +12,17 @@ import { FeaturedCard } from './FeaturedCard';
 import { ListingCard } from './ListingCard';
 import { ListingRow } from './ListingRow';
 
-type Node = { props: Record<string, any> };
+type Node = { props: Record<string, any>; parent: Node | null };
+
+const isInside = (node: Node, container: Node) => {
+  for (let at = node.parent; at; at = at.parent) if (at === container) return true;
+  return false;
+};
+/** A heart by its name, with the saved state it reports. */
+const heartNamed = (name: string) => {
+  const hearts = screen.getAllByRole('togglebutton', { name });
+  return { hearts, checked: hearts.map((h) => h.props.accessibilityState?.checked) };
+};
 
 const listing = (overrides: Record<string, unknown> = {}) =>
   readListing(rawListing(5, { city: 'Lahore', ...overrides }));
@@ -92,6 +102,54 @@ describe('what the views show', () => {
   });
 });
 
+describe('what assistive technology reads', () => {
+  const now = Date.now();
+  const shown = listing({
+    title: 'Red bike',
+    price: 250,
+    currency_code: 'EUR',
+    city: 'Porto',
+    buy_or_sell: 'buy',
+    is_featured: true,
+    category: { id: 2, slug: 'bikes', title: 'Bikes' },
+    created_at: new Date(now - 3 * 86_400_000).toISOString(),
+  });
+
+  test.each([
+    ['ListingCard', ListingCard, 'Red bike, EUR 250, Porto, Wanted, Featured, 3d ago'],
+    ['ListingRow', ListingRow, 'Red bike, EUR 250, Porto, Bikes, Wanted, 3d ago'],
+    ['FeaturedCard', FeaturedCard, 'Red bike, EUR 250, Porto, Wanted, Featured, 3d ago'],
+  ])('%s is one button labelled with what it shows, and the heart is its sibling', (_name, Card, label) => {
+    renderWithProviders(<Card listing={shown} />, { user: makeUser() });
+    const button = screen.getByRole('button', { name: label });
+    const { hearts, checked } = heartNamed('Save Red bike');
+    expect(checked).toEqual([false]);
+    // Neither holds the other: a control inside a control is unreachable for many screen readers.
+    expect(isInside(hearts[0], button)).toBe(false);
+    expect(isInside(button, hearts[0])).toBe(false);
+  });
+
+  test('empty parts are left out of the label; a row never says "Featured"', () => {
+    renderWithProviders(
+      <ListingRow listing={listing({ city: '', price: null, is_featured: true, created_at: null })} />,
+    );
+    expect(screen.getByRole('button', { name: 'Listing 5, Contact for price, For sale' })).toBeTruthy();
+  });
+
+  test('the photos inside a card are hidden; the heart follows the saved state', () => {
+    renderWithProviders(<ListingCard listing={listing({ primary_image: 'https://cdn.test/p.jpg' })} />, {
+      user: makeUser(),
+      savedIds: [5],
+    });
+    const photos = screen.UNSAFE_root.findAll(
+      (n: Node) => n.props.contentFit === 'cover' && !!n.props.source?.uri,
+    );
+    expect(photos).toHaveLength(1);
+    expect(isHiddenFromAccessibility(photos[0])).toBe(true);
+    expect(heartNamed('Remove Listing 5 from saved').checked).toEqual([true]);
+  });
+});
+
 describe('Heart', () => {
   test('signed out, a tap opens Login and leaves the heart as it was', () => {
     const backend = mockBackend();
@@ -114,7 +172,7 @@ describe('Heart', () => {
       { user: makeUser() },
     );
     fireEvent.press(screen.getAllByTestId('heart-5')[0]);
-    expect(screen.getAllByLabelText('Remove from saved')).toHaveLength(2);
+    expect(heartNamed('Remove Listing 5 from saved').checked).toEqual([true, true]);
     await act(async () => answer());
     expect(alert).not.toHaveBeenCalled();
   });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { toggleButtonProps } from '@/ui/a11y';
 import { Ionicons, type IconName } from '@/ui/icons';
 import { colors } from '@/ui/theme';
 
@@ -12,6 +13,8 @@ export interface IconButtonProps {
   color?: string;
   style?: StyleProp<ViewStyle>;
   disabled?: boolean;
+  /** Makes it a toggle that reports whether it is on (a save heart). */
+  pressed?: boolean;
   testID?: string;
 }
 
@@ -23,18 +26,19 @@ export function IconButton({
   color = colors.text,
   style,
   disabled,
+  pressed,
   testID,
 }: IconButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      {...(pressed === undefined ? { accessibilityRole: 'button' as const } : toggleButtonProps(pressed))}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       hitSlop={6}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.circle, pressed && styles.pressed, style]}
+      style={(state) => [styles.circle, state.pressed && styles.pressed, style]}
     >
       <Ionicons name={icon} size={size} color={color} />
     </Pressable>

@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, spacing } from '@/ui/theme';
 
 import { IconButton } from './IconButton';
 import { Logo } from './Logo';
+import { ScreenTitle } from './ScreenTitle';
 import { UserAvatar } from './UserAvatar';
 
 export type ScreenHeaderProps = { title: string; logo?: false } | { logo: true; title?: string };
@@ -29,9 +30,9 @@ export function ScreenHeader(props: ScreenHeaderProps) {
             <Logo height={30} />
           </View>
         ) : (
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          <ScreenTitle style={styles.title} numberOfLines={1}>
             {props.title}
-          </Text>
+          </ScreenTitle>
         )}
       </View>
       <UserAvatar />

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { headingProps } from '@/ui/a11y';
 import { colors, spacing } from '@/ui/theme';
 
 export interface SectionHeaderProps {
@@ -12,7 +13,7 @@ export interface SectionHeaderProps {
 export function SectionHeader({ title, onSeeAll, style }: SectionHeaderProps) {
   return (
     <View style={[styles.row, style]}>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.title} numberOfLines={1} {...headingProps(2)}>
         {title}
       </Text>
       {onSeeAll ? (

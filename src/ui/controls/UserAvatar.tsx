@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useDrawer } from '@/app/drawer';
 import { fixUrl } from '@/api/config';
 import { useAuth } from '@/session/AuthProvider';
+import { hiddenFromA11y } from '@/ui/a11y';
 import { Ionicons } from '@/ui/icons';
 import { colors } from '@/ui/theme';
 
@@ -32,6 +33,7 @@ export function UserAvatar({ size = 42 }: { size?: number }) {
           source={{ uri: photo }}
           contentFit="cover"
           style={StyleSheet.absoluteFill}
+          {...hiddenFromA11y}
           testID="user-avatar-photo"
         />
       ) : user ? (

@@ -129,7 +129,9 @@ describe('UserAvatar', () => {
       navigation: false,
       user: makeUser({ image: 'https://cdn.test/a.jpg' }),
     });
-    expect(screen.getByTestId('user-avatar-photo')).toBeTruthy();
+    // Inside the button named "Open menu", the photo itself is hidden from assistive technology.
+    expect(screen.getByTestId('user-avatar-photo', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('user-avatar-photo')).toBeNull();
   });
 });
 
