@@ -3,6 +3,7 @@ import type { DB } from './db.js';
 import type { AutoApprover } from './lib/approvals.js';
 import type { AccountAttempts } from './lib/attempts.js';
 import type { Limits } from './lib/limits.js';
+import type { AssistantSettings } from './lib/assistant/settings.js';
 import type { Mailer } from './lib/mail.js';
 import type { ViewCounter } from './lib/views.js';
 import type { Gateways } from './payments/index.js';
@@ -40,6 +41,7 @@ export interface Ctx {
   approvals: AutoApprover;
   views: ViewCounter;
   payments: Gateways;
+  assistant: AssistantSettings;
 }
 
 export const API_PREFIX = '/demos/vendaro/api/v1';

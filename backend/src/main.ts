@@ -5,6 +5,11 @@ import { runWorkers, workerCount } from './cluster.js';
 import { API_PREFIX, type Moderation } from './context.js';
 import { paymentSettingsFromEnv } from './payments/index.js';
 import { DEFAULT_ACCOUNT_LIMITS } from './lib/attempts.js';
+import {
+  ASSISTANT_LLM_TIMEOUT_MS,
+  DEFAULT_ASSISTANT_DAILY_LIMIT,
+  DEFAULT_ASSISTANT_LLM_MODEL,
+} from './lib/assistant/settings.js';
 import { DEMO_BUYER, DEMO_SELLER } from './seed/seed.js';
 import {
   DEFAULT_AUTH_RATE_LIMIT,
@@ -57,6 +62,14 @@ const accountLimits = {
   signInBackoffMs: intSetting('SIGNIN_BACKOFF_SECONDS', d.signInBackoffMs / 1000) * 1000,
   signInBackoffMaxMs: intSetting('SIGNIN_BACKOFF_MAX_SECONDS', d.signInBackoffMaxMs / 1000) * 1000,
 };
+const assistantSetting = (env.ASSISTANT || 'on').toLowerCase();
+if (assistantSetting !== 'on' && assistantSetting !== 'off') throw new Error('ASSISTANT must be "on" or "off"');
+const dailyLimit = intSetting('ASSISTANT_DAILY_LIMIT', DEFAULT_ASSISTANT_DAILY_LIMIT);
+const llmUrl = env.ASSISTANT_LLM_URL || '';
+const llmKey = env.ASSISTANT_LLM_KEY || '';
+const llmModel = env.ASSISTANT_LLM_MODEL || DEFAULT_ASSISTANT_LLM_MODEL;
+if (llmUrl && !/^https?:\/\//i.test(llmUrl)) throw new Error('ASSISTANT_LLM_URL must be an http or https address');
+const llm = llmUrl && llmKey ? { url: llmUrl, key: llmKey, model: llmModel, timeoutMs: ASSISTANT_LLM_TIMEOUT_MS } : null;
 
 const workers = workerCount(env.WORKERS);
 const serverOptions: ServerOptions = {
@@ -80,6 +93,7 @@ const serverOptions: ServerOptions = {
   payments,
   accountLimits,
   trustProxy: trustProxySetting(env.TRUST_PROXY),
+  assistant: { enabled: assistantSetting === 'on', dailyLimit, llm },
 };
 
 if (workers > 1 && cluster.isPrimary) {
@@ -96,6 +110,10 @@ if (workers > 1 && cluster.isPrimary) {
   }
   await app.listen({ port, host });
 }
+const limitText = dailyLimit === 0 ? 'no daily limit' : `${dailyLimit} questions a day`;
+// The key is never printed; the host alone says where the model is.
+const answerText = llm ? `model ${llmModel} at ${new URL(llmUrl).host}` : 'answers from the help articles';
+const assistantLine = assistantSetting === 'off' ? 'off' : `${limitText}, ${answerText}`;
 const lines = [
   '',
   `Quorvel backend ready at ${publicUrl}`,
@@ -106,10 +124,16 @@ const lines = [
   `  Review: ${moderation}${moderation === 'review' ? ` (pending ads approved after ${intSetting('REVIEW_DELAY_MS', DEFAULT_REVIEW_DELAY_MS)} ms)` : ''}`,
   `  Mail:  ${env.SMTP_URL ? 'SMTP' : path.join(dataDir, 'outbox.jsonl')}`,
   `  Payments: ${payments.mode} (${payments.methods.join(', ') || 'none'})`,
+  `  Assistant: ${assistantLine}`,
   '  Demo accounts:',
   `    seller  ${DEMO_SELLER.email} / ${env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : demoPassword}`,
   `    buyer   ${DEMO_BUYER.email} / ${env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : demoPassword}`,
   '',
 ].filter((l) => l !== null);
 // Workers stay quiet: the primary prints the address once all of them listen.
-if (cluster.isPrimary) console.log(lines.join('\n'));
+if (cluster.isPrimary) {
+  console.log(lines.join('\n'));
+  if (assistantSetting === 'on' && Boolean(llmUrl) !== Boolean(llmKey)) {
+    console.warn('ASSISTANT_LLM_URL and ASSISTANT_LLM_KEY work only together; answering from the help articles.');
+  }
+}

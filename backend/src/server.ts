@@ -15,6 +15,7 @@ import { isEmpty, openDatabase, type DB } from './db.js';
 import { AutoApprover } from './lib/approvals.js';
 import { clientErrorHandler, limitBodyTime } from './lib/connection.js';
 import { AccountAttempts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './lib/attempts.js';
+import { defaultAssistantSettings, type AssistantSettings } from './lib/assistant/settings.js';
 import { removeUploadsAfterResponse, sweepUploadDir } from './lib/forms.js';
 import { HttpError } from './lib/http.js';
 import { Limits, rateLimitStore } from './lib/limits.js';
@@ -29,6 +30,7 @@ import { locationRoutes } from './routes/locations.js';
 import { paymentRoutes } from './routes/payments.js';
 import { DEFAULT_PAYMENT_SETTINGS, buildGateways, type PaymentSettings } from './payments/index.js';
 import { sellingRoutes } from './routes/selling.js';
+import { supportRoutes } from './routes/support.js';
 import { seedDatabase } from './seed/seed.js';
 
 export interface ServerOptions {
@@ -61,6 +63,10 @@ export interface ServerOptions {
    * proxy-addr's names such as "loopback"); true trusts any peer. Off by default.
    */
   trustProxy?: boolean | string[];
+  /** The help assistant: on with the default daily limit and no model unless given. */
+  assistant?: Partial<AssistantSettings>;
+  /** Where the request log goes when `logger` is on (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export const DEFAULT_REVIEW_DELAY_MS = 20_000;
@@ -99,7 +105,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const headersTimeout = Math.min(requestTimeout, bodyTimeout);
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: opts.logger
+      ? { level: 'info', redact: ['req.headers.authorization'], ...(opts.logStream ? { stream: opts.logStream } : {}) }
+      : false,
     bodyLimit: 1024 * 1024,
     requestTimeout,
     http: {
@@ -136,6 +144,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     approvals: new AutoApprover(db, dataDir, app.log, opts.reviewSweepMs),
     views: new ViewCounter(db),
     payments: buildGateways(opts.payments ?? DEFAULT_PAYMENT_SETTINGS),
+    assistant: { ...defaultAssistantSettings(), ...opts.assistant },
   };
 
   if (opts.seed && (await isEmpty(db))) {
@@ -224,6 +233,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       sellingRoutes(api, ctx);
       contentRoutes(api, ctx);
       paymentRoutes(api, ctx);
+      supportRoutes(api, ctx);
       locationRoutes(api);
     },
     { prefix: API_PREFIX },

@@ -140,5 +140,5 @@ test('content pages and FAQs', () => {
     ['about-us', 'privacy-policy', 'terms-of-services', 'safety-tips'],
   );
   for (const page of cmsPages) assert.match(page.page_content, /Quorvel/);
-  assert.ok(faqs.length >= 10 && faqs.length <= 14);
+  assert.ok(faqs.length >= 10 && faqs.length <= 16);
 });

@@ -99,6 +99,4 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     return ok(null, 'Thanks for reaching out. We will reply by email.');
   });
-
-  app.get('/support/status', async () => ok({ enabled: false, remaining: null }));
 }

@@ -137,6 +137,16 @@ export const faqs: SeedFaq[] = [
       '<p>Open <strong>My ads</strong> to see the reason. Edit the ad to fix the problem and save it; it will be reviewed again.</p>',
   },
   {
+    faq_question: 'How do posting plans work?',
+    faq_answer:
+      '<p>A posting plan sets how many ads you can publish and for how many days each new ad is featured. Everyone can start on the free plan. Open <strong>Packages</strong> from the menu to compare the plans and buy one; it takes effect as soon as the payment is confirmed.</p>',
+  },
+  {
+    faq_question: 'How do I make my ad featured?',
+    faq_answer:
+      '<p>Featured days come with your posting plan: every ad you post under a plan with featured days is featured for that many days. Choose such a plan under <strong>Packages</strong>, then post your ad.</p>',
+  },
+  {
     faq_question: 'What does a featured ad get?',
     faq_answer:
       '<p>Featured ads carry a badge and are shown at the top of the home screen and of search results for the number of days your plan includes.</p>',
