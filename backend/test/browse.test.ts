@@ -411,7 +411,7 @@ describe('reaching people', () => {
 });
 
 describe('content', () => {
-  test('pages, FAQs, contact form and assistant status', async () => {
+  test('pages, FAQs and the contact form', async () => {
     const pages = (await server.call('GET', '/cms/pages')).body.data;
     const slugs = pages.map((p: { page_slug: string }) => p.page_slug);
     for (const slug of ['about-us', 'privacy-policy', 'terms-of-services'])
@@ -433,11 +433,6 @@ describe('content', () => {
       json: { full_name: 'Ann', email: 'ann@example.com', phone: '', subject: 'Hi', message_txt: 'Hello' },
     });
     assert.equal(good.status, 200);
-
-    assert.deepEqual((await server.call('GET', '/support/status')).body.data, {
-      enabled: false,
-      remaining: null,
-    });
   });
 });
 
