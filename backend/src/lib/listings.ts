@@ -388,7 +388,38 @@ const ORDERS: Record<string, string> = {
   p_d: 'l.price DESC, l.id DESC',
 };
 
+/** How long a public result page is reused while the database is unchanged (featured flags age with time). */
+const PAGE_REUSE_MS = 1000;
+const PAGE_CACHE_LIMIT = 2000;
+const pageCaches = new WeakMap<
+  DB,
+  { token: string; pages: Map<string, { until: number; page: Page<ListingCard> }> }
+>();
+
+/**
+ * Public searches and browsing, with each result page reused for a second while nothing in the database has
+ * changed: the same few pages (home rails, popular words) are asked for again and again.
+ */
 export async function searchListings(
+  ctx: Ctx,
+  req: FastifyRequest,
+  query: SearchQuery,
+  pageNo: number,
+): Promise<Page<ListingCard>> {
+  const token = await ctx.db.changeToken();
+  if (token === null) return findListings(ctx, req, query, pageNo);
+  let cache = pageCaches.get(ctx.db);
+  if (!cache || cache.token !== token) pageCaches.set(ctx.db, (cache = { token, pages: new Map() }));
+  const key = JSON.stringify([ctx.baseUrl(req), pageNo, query]);
+  const hit = cache.pages.get(key);
+  if (hit && hit.until > Date.now()) return hit.page;
+  const found = await findListings(ctx, req, query, pageNo);
+  if (cache.pages.size >= PAGE_CACHE_LIMIT) cache.pages.clear();
+  cache.pages.set(key, { until: Date.now() + PAGE_REUSE_MS, page: found });
+  return found;
+}
+
+async function findListings(
   ctx: Ctx,
   req: FastifyRequest,
   query: SearchQuery,
