@@ -6,6 +6,7 @@ import { hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto.js
 import { UPLOADS, readForm } from '../lib/forms.js';
 import { HttpError, Validator, invalid, isEmail, ok, str } from '../lib/http.js';
 import { ImageRejected, MAX_IMAGE_PIXELS, removeImage, sniffImage, storeImage } from '../lib/media.js';
+import { plainText } from '../lib/text.js';
 import { currentTokenHash, emailKey, publicUser, requireUser, saveProfile, type UserRow } from '../lib/users.js';
 
 export const MIN_PASSWORD = 6;
@@ -71,7 +72,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/auth/register', limited, async (req, reply) => {
     const b = req.body;
-    const name = str(b, 'name').trim();
+    const name = plainText(str(b, 'name'));
     const email = str(b, 'email').trim().toLowerCase();
     const phone = str(b, 'phone').trim();
     const password = str(b, 'password');
@@ -231,10 +232,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const updateProfile = async (req: FastifyRequest) => {
     const user = await requireUser(ctx, req);
     const form = await readForm(ctx, req, UPLOADS.avatar);
-    const name = form.get('name').trim();
+    const name = plainText(form.get('name'));
     const email = form.get('email').trim().toLowerCase();
     const phone = form.get('phone').trim();
-    const city = form.get('city').trim();
+    const city = plainText(form.get('city'));
     const password = form.get('password');
     const v = new Validator();
     if (!name) v.add('name', 'The name field is required.');

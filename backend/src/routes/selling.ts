@@ -8,6 +8,7 @@ import { RECENT, detailById, findById, pagedQuery, type ListingRow } from '../li
 import { ImageRejected, MAX_IMAGE_PIXELS, removeImage, sniffImage, storeImage } from '../lib/media.js';
 import { canPost, currentMembership, membershipRecord } from '../lib/membership.js';
 import { slugify } from '../lib/slug.js';
+import { plainText, sanitizeDescription } from '../lib/text.js';
 import { requireUser, type UserRow } from '../lib/users.js';
 
 export const MAX_PHOTOS = 8;
@@ -69,11 +70,11 @@ async function validateAd(db: Queryable, form: Form, existingPhotos: number): Pr
   const kind = form.get('buy_or_sell').trim() || 'sell';
   if (kind !== 'sell' && kind !== 'buy') v.add('buy_or_sell', 'The ad type must be sell or buy.');
 
-  const title = form.get('title').trim();
+  const title = plainText(form.get('title'));
   if (!title) v.add('title', 'The title field is required.');
   else if (title.length > 150) v.add('title', 'The title may not be greater than 150 characters.');
 
-  const description = form.get('description').trim();
+  const description = sanitizeDescription(form.get('description'));
   if (!description) v.add('description', 'The description field is required.');
   else if (description.length > 10000) v.add('description', 'The description may not be greater than 10000 characters.');
 
@@ -89,7 +90,7 @@ async function validateAd(db: Queryable, form: Form, existingPhotos: number): Pr
 
   const place: Record<'country' | 'state' | 'city', string> = { country: '', state: '', city: '' };
   for (const key of ['country', 'state', 'city'] as const) {
-    place[key] = form.get(key).trim();
+    place[key] = plainText(form.get(key));
     if (!place[key]) v.add(key, `The ${key} field is required.`);
     else if (place[key].length > 100) v.add(key, `The ${key} may not be greater than 100 characters.`);
   }
