@@ -4,7 +4,7 @@ import type { AutoApprover } from './lib/approvals.js';
 import type { AccountAttempts } from './lib/attempts.js';
 import type { Limits } from './lib/limits.js';
 import type { AssistantSettings } from './lib/assistant/settings.js';
-import type { Mailer } from './lib/mail.js';
+import type { MailQueue } from './lib/mailQueue.js';
 import type { ViewCounter } from './lib/views.js';
 import type { Gateways } from './payments/index.js';
 
@@ -27,7 +27,8 @@ export interface Ctx {
   moderation: Moderation;
   /** Pending ads are approved by themselves after this delay; 0 leaves them to the admin command. */
   reviewDelayMs: number;
-  mailer: Mailer;
+  /** `send` queues a message; a background loop delivers it. */
+  mailer: MailQueue;
   log: FastifyBaseLogger;
   authRateLimit: RateLimitSetting | false;
   /** Every rate-limit counter, in the database. */

@@ -10,6 +10,7 @@ import {
   DEFAULT_ASSISTANT_DAILY_LIMIT,
   DEFAULT_ASSISTANT_LLM_MODEL,
 } from './lib/assistant/settings.js';
+import { DEFAULT_MAIL_QUEUE } from './lib/mailQueue.js';
 import { DEMO_BUYER, DEMO_SELLER } from './seed/seed.js';
 import {
   DEFAULT_AUTH_RATE_LIMIT,
@@ -91,6 +92,10 @@ const serverOptions: ServerOptions = {
   requestTimeoutMs: intSetting('REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
   bodyTimeoutMs: intSetting('BODY_TIMEOUT_MS', DEFAULT_BODY_TIMEOUT_MS),
   payments,
+  mailQueue: {
+    retryMs: intSetting('MAIL_RETRY_MS', DEFAULT_MAIL_QUEUE.retryMs),
+    maxAttempts: Math.max(1, intSetting('MAIL_MAX_ATTEMPTS', DEFAULT_MAIL_QUEUE.maxAttempts)),
+  },
   accountLimits,
   trustProxy: trustProxySetting(env.TRUST_PROXY),
   assistant: { enabled: assistantSetting === 'on', dailyLimit, llm },

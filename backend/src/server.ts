@@ -19,7 +19,8 @@ import { defaultAssistantSettings, type AssistantSettings } from './lib/assistan
 import { removeUploadsAfterResponse, sweepUploadDir } from './lib/forms.js';
 import { HttpError } from './lib/http.js';
 import { Limits, rateLimitStore } from './lib/limits.js';
-import { createMailer } from './lib/mail.js';
+import { createTransport } from './lib/mail.js';
+import { DEFAULT_MAIL_QUEUE, MailQueue, type MailQueueOptions } from './lib/mailQueue.js';
 import { removeOrphanMedia } from './lib/orphans.js';
 import { ViewCounter } from './lib/views.js';
 import { precompressWebDir, registerCompression, registerWebApp } from './lib/webApp.js';
@@ -67,6 +68,8 @@ export interface ServerOptions {
   assistant?: Partial<AssistantSettings>;
   /** Where the request log goes when `logger` is on (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** Poll interval, retry delays and attempts of the mail queue. */
+  mailQueue?: Partial<MailQueueOptions>;
 }
 
 export const DEFAULT_REVIEW_DELAY_MS = 20_000;
@@ -80,6 +83,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's data layer, for the admin tools and tests that look at stored rows. */
     db: DB;
+    /** The outgoing mail queue; tests wait on it before reading the outbox. */
+    mailQueue: MailQueue;
   }
 }
 
@@ -134,7 +139,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadDir,
     moderation: opts.moderation ?? 'auto',
     reviewDelayMs: opts.reviewDelayMs ?? DEFAULT_REVIEW_DELAY_MS,
-    mailer: createMailer({ smtpUrl: opts.smtpUrl, dataDir, log: app.log }),
+    mailer: new MailQueue(db, createTransport({ smtpUrl: opts.smtpUrl, dataDir, log: app.log }), app.log, {
+      ...DEFAULT_MAIL_QUEUE,
+      ...opts.mailQueue,
+    }),
     log: app.log,
     authRateLimit: opts.authRateLimit === undefined ? DEFAULT_AUTH_RATE_LIMIT : opts.authRateLimit,
     limits,
@@ -162,12 +170,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (leftovers > 0) app.log.info(`Removed ${leftovers} files left behind by interrupted uploads.`);
   await ctx.approvals.start();
 
+  app.decorate('mailQueue', ctx.mailer);
+  app.addHook('onReady', async () => ctx.mailer.start());
   app.addHook('onClose', async () => {
     await ctx.approvals.close();
     for (const t of ctx.timers) clearTimeout(t);
     ctx.timers.clear();
     await ctx.views.close();
-    ctx.mailer.close();
+    await ctx.mailer.close();
     await db.close();
   });
 

@@ -485,28 +485,4 @@ describe('mail', () => {
       await new Promise<void>((resolve) => sink.close(() => resolve()));
     }
   });
-
-  test('a mail server that is down does not tell which addresses have accounts', async () => {
-    const closed = new SMTPServer({ authOptional: true });
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.server.address() as { port: number }).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const down = await startServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
-    try {
-      const email = 'known@example.com';
-      const reg = await down.call('POST', '/auth/register', {
-        json: { name: 'Known', email, phone: '1', password: 'secret-1', password_confirmation: 'secret-1' },
-      });
-      assert.equal(reg.status, 502, 'registration reports the failed mail');
-      const login = await down.call('POST', '/auth/login', { json: { email, password: 'secret-1' } });
-      assert.equal(login.status, 403, 'the account exists, unverified');
-      const forgot = async (address: string) => {
-        const res = await down.call('POST', '/auth/forgot-password', { json: { email: address } });
-        return [res.status, res.body.message];
-      };
-      assert.deepEqual(await forgot(email), await forgot('nobody@example.com'));
-    } finally {
-      await down.close();
-    }
-  });
 });

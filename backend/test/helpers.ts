@@ -19,9 +19,12 @@ export interface Answer<T = any> {
 
 export interface TestServer {
   origin: string;
+  /** Base address of the API. */
+  api: string;
   dataDir: string;
   /** The server's own data layer, for looking at stored rows. */
   db: DB;
+  /** Answers once the mail the request queued has been handed over, so the outbox can be read at once. */
   call<T = any>(
     method: string,
     path: string,
@@ -36,6 +39,8 @@ export interface TestServer {
   ): Promise<Answer<T>>;
   login(email: string, password?: string): Promise<string>;
   outbox(): { to: string; subject: string; text: string; code: string | null; at: string }[];
+  /** Waits until the mail queue has tried everything that is due. */
+  settleMail(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -55,6 +60,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
 
   const server: TestServer = {
     origin,
+    api,
     dataDir,
     db: app.db,
     async call(method, p, o = {}) {
@@ -66,10 +72,14 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
         headers['content-type'] = 'application/json';
         body = JSON.stringify(o.json);
       }
-      if (o.from) return callFrom(o.from, method, api + p, headers, body as string | undefined);
-      const res = await fetch(api + p, { method, headers, body });
-      const text = await res.text();
-      return { status: res.status, body: JSON.parse(text) };
+      const answer = o.from
+        ? await callFrom(o.from, method, api + p, headers, body as string | undefined)
+        : await fetch(api + p, { method, headers, body }).then(async (res) => ({
+            status: res.status,
+            body: JSON.parse(await res.text()),
+          }));
+      await app.mailQueue.settle();
+      return answer;
     },
     async login(email, password = PASSWORD) {
       const r = await server.call('POST', '/auth/login', { json: { email, password, device_name: 'mobile' } });
@@ -85,6 +95,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
         .filter(Boolean)
         .map((l) => JSON.parse(l));
     },
+    settleMail: () => app.mailQueue.settle(),
     async close() {
       await app.close();
       await fs.promises.rm(dataDir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Ctx } from '../context.js';
 import { isUniqueViolation, nowIso } from '../db.js';
-import { consumeCode, issueCode, type CodePurpose } from '../lib/codes.js';
+import { CODE_TTL_MS, consumeCode, issueCode, type CodePurpose } from '../lib/codes.js';
 import { hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto.js';
 import { UPLOADS, readForm } from '../lib/forms.js';
 import { HttpError, Validator, invalid, isEmail, ok, str } from '../lib/http.js';
@@ -45,12 +45,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   async function sendCode(user: UserRow, purpose: CodePurpose, mail = CODE_MAIL[purpose]): Promise<void> {
     const code = await issueCode(db, user.id, purpose);
-    try {
-      await ctx.mailer.send({ to: user.email, subject: mail.subject, text: mail.text(user.name, code), code });
-    } catch (err) {
-      ctx.log.error({ err: (err as Error).message }, 'code mail failed');
-      throw new HttpError(502, 'We could not send the e-mail right now. Please try again in a moment.');
-    }
+    await ctx.mailer.send({
+      to: user.email,
+      subject: mail.subject,
+      text: mail.text(user.name, code),
+      code,
+      expiresAt: Date.now() + CODE_TTL_MS,
+    });
   }
 
   async function issueToken(user: UserRow, deviceName: string): Promise<string> {
@@ -163,8 +164,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!email) throw invalid('email', 'The email field is required.');
     await ctx.attempts.codeIssued(emailKey(email));
     const user = await findUser(email);
-    // A failed mail is logged but not reported: the answer must not tell whether the address has an account.
-    if (user) await sendCode(user, 'reset').catch(() => undefined);
+    // The mail is only queued, so the answer takes as long whether or not the address has an account.
+    if (user) await sendCode(user, 'reset');
     return ok(null, 'If the email exists, a 6-digit code is on its way.');
   });
 
@@ -289,10 +290,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!emailChanged) return ok(publicUser(ctx, req, updated), 'Your profile has been updated.');
 
     // The session goes on; the new address is confirmed with a code, and the old one hears of the change.
-    await ctx.mailer
-      .send({ to: user.email, ...addressChangedMail(user.name, updated.email) })
-      .catch((err: Error) => ctx.log.error({ err: err.message }, 'address change notice failed'));
-    await sendCode(updated, 'verify', CONFIRM_NEW_ADDRESS).catch(() => undefined);
+    await ctx.mailer.send({ to: user.email, ...addressChangedMail(user.name, updated.email) });
+    await sendCode(updated, 'verify', CONFIRM_NEW_ADDRESS);
     return ok(publicUser(ctx, req, updated), 'Your profile has been updated. We sent a code to your new email address; the next sign-in asks for it.');
   };
   app.post('/profile', updateProfile);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { nowIso } from '../db.js';
-import { HttpError, Validator, isEmail, notFound, ok, pageParam, str } from '../lib/http.js';
+import { Validator, isEmail, notFound, ok, pageParam, str } from '../lib/http.js';
 import {
   RECENT,
   detailById,
@@ -217,23 +217,18 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       [listing.id, sender?.id ?? null, fromName, fromEmail, fromPhone, subject, message, nowIso()],
     );
-    try {
-      await ctx.mailer.send({
-        to: seller.email,
-        subject: subject || `Enquiry: ${listing.title}`,
-        replyTo: fromEmail,
-        text: [
-          `Hello ${seller.name},`,
-          '',
-          `${fromName} (${fromEmail}${fromPhone ? `, ${fromPhone}` : ''}) wrote about your ad "${listing.title}":`,
-          '',
-          message,
-        ].join('\n'),
-      });
-    } catch (err) {
-      ctx.log.error({ err }, 'seller message mail failed');
-      throw new HttpError(502, 'We could not deliver your message right now. Please try again.');
-    }
+    await ctx.mailer.send({
+      to: seller.email,
+      subject: subject || `Enquiry: ${listing.title}`,
+      replyTo: fromEmail,
+      text: [
+        `Hello ${seller.name},`,
+        '',
+        `${fromName} (${fromEmail}${fromPhone ? `, ${fromPhone}` : ''}) wrote about your ad "${listing.title}":`,
+        '',
+        message,
+      ].join('\n'),
+    });
     return ok(null, 'Your message has been sent to the seller.');
   });
 }

@@ -86,16 +86,12 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     ]);
     const to = (await readSettings(ctx)).contact_email;
     if (to) {
-      try {
-        await ctx.mailer.send({
-          to,
-          subject: `Contact form: ${subject}`,
-          replyTo: email,
-          text: `${fullName} <${email}>${phone ? `, ${phone}` : ''} wrote:\n\n${message}`,
-        });
-      } catch (err) {
-        ctx.log.error({ err: (err as Error).message }, 'contact mail failed');
-      }
+      await ctx.mailer.send({
+        to,
+        subject: `Contact form: ${subject}`,
+        replyTo: email,
+        text: `${fullName} <${email}>${phone ? `, ${phone}` : ''} wrote:\n\n${message}`,
+      });
     }
     return ok(null, 'Thanks for reaching out. We will reply by email.');
   });

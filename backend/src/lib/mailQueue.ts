@@ -1,0 +1,162 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Queryable } from '../db.js';
+import { randomName } from './crypto.js';
+import type { MailMessage, MailTransport } from './mail.js';
+import {
+  claimDueMail,
+  enqueueMail,
+  failMail,
+  markMailSent,
+  rescheduleMail,
+  type QueuedMail,
+} from './mailStore.js';
+
+export interface MailQueueOptions {
+  /** How often the queue looks for retries and for mail queued by other processes. */
+  pollMs: number;
+  /** Delay before the first retry; each further retry waits twice as long, up to `retryMaxMs`. */
+  retryMs: number;
+  retryMaxMs: number;
+  /** Attempts after which a message is given up. */
+  maxAttempts: number;
+}
+
+export const DEFAULT_MAIL_QUEUE: MailQueueOptions = {
+  pollMs: 2_000,
+  retryMs: 15_000,
+  retryMaxMs: 60 * 60_000,
+  maxAttempts: 12,
+};
+
+const BATCH = 10;
+// Longer than any one send may take (the SMTP timeouts), so a live claim never runs out mid-send.
+const LEASE_MS = 5 * 60_000;
+
+/** What a failure says, without the message, its code or the server's address and credentials. */
+function describe(err: unknown): string {
+  const e = err as { code?: unknown; responseCode?: unknown; message?: unknown };
+  const parts = [
+    typeof e.code === 'string' ? e.code : null,
+    typeof e.responseCode === 'number' ? String(e.responseCode) : null,
+    typeof e.message === 'string' ? e.message.replace(/\w+:\/\/\S+/g, '<url>').slice(0, 200) : null,
+  ];
+  return parts.filter(Boolean).join(' ') || 'unknown error';
+}
+
+// The server refused the recipient or the message for good: another try would meet the same answer.
+const isPermanent = (err: unknown): boolean => {
+  const e = err as { code?: unknown; responseCode?: unknown };
+  return (
+    (e.code === 'EENVELOPE' || e.code === 'EMESSAGE') &&
+    typeof e.responseCode === 'number' &&
+    e.responseCode >= 500
+  );
+};
+
+/**
+ * Mail is written to the database and sent from a background loop, so no request waits for the
+ * mail server and none is lost while it is down. Every process sharing the database runs a loop;
+ * each message is claimed by one of them at a time.
+ */
+export class MailQueue {
+  private readonly claim = randomName();
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private stopped = false;
+
+  constructor(
+    private readonly db: Queryable,
+    private readonly transport: MailTransport,
+    private readonly log: FastifyBaseLogger,
+    private readonly opts: MailQueueOptions = DEFAULT_MAIL_QUEUE,
+  ) {}
+
+  start(): void {
+    this.timer ??= setInterval(() => void this.settle(), this.opts.pollMs);
+    this.timer.unref();
+    void this.settle();
+  }
+
+  /** Queues the message and wakes the loop; resolves once it is stored, not once it is delivered. */
+  async send(message: MailMessage): Promise<void> {
+    await enqueueMail(this.db, message);
+    void this.settle();
+  }
+
+  /** Runs the loop until nothing is due; resolves when the sends it started have finished. */
+  settle(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    this.again = true;
+    this.running ??= (async () => {
+      try {
+        while (this.again && !this.stopped) {
+          this.again = false;
+          await this.drain();
+        }
+      } catch (err) {
+        // After close the database may be gone under a send that was still finishing.
+        if (!this.stopped) this.log.error({ error: describe(err) }, 'mail queue run failed');
+      } finally {
+        this.running = null;
+      }
+    })();
+    return this.running;
+  }
+
+  /** Stops the loop and waits a moment for sends in flight; a claim left behind runs out and is taken again. */
+  async close(graceMs = 3_000): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    if (this.running) {
+      let wait: NodeJS.Timeout | undefined;
+      await Promise.race([
+        this.running,
+        new Promise<void>((resolve) => (wait = setTimeout(resolve, graceMs))),
+      ]);
+      clearTimeout(wait);
+    }
+    this.transport.close();
+  }
+
+  private async drain(): Promise<void> {
+    for (;;) {
+      if (this.stopped) return;
+      const batch = await claimDueMail(this.db, this.claim, BATCH, LEASE_MS);
+      if (batch.length === 0) return;
+      await Promise.all(batch.map((m) => this.attempt(m)));
+    }
+  }
+
+  private async attempt(m: QueuedMail): Promise<void> {
+    if (m.expiresAt != null && m.expiresAt <= Date.now()) {
+      this.log.warn({ mail: m.id }, 'mail dropped: its code expired before it could be sent');
+      await failMail(this.db, m.id, this.claim, 'expired before delivery');
+      return;
+    }
+    let error: unknown;
+    try {
+      await this.transport.deliver(m);
+    } catch (err) {
+      error = err;
+    }
+    if (error === undefined) {
+      await markMailSent(this.db, m.id, this.claim);
+      return;
+    }
+    const reason = describe(error);
+    if (isPermanent(error) || m.attempts >= this.opts.maxAttempts) {
+      this.log.error({ mail: m.id, attempts: m.attempts, error: reason }, 'mail given up');
+      await failMail(this.db, m.id, this.claim, reason);
+      return;
+    }
+    const delay = Math.min(this.opts.retryMaxMs, this.opts.retryMs * 2 ** (m.attempts - 1));
+    // A little jitter keeps processes that failed together from retrying in lockstep.
+    const dueAt = Date.now() + Math.round(delay * (0.9 + Math.random() * 0.2));
+    this.log.warn(
+      { mail: m.id, attempts: m.attempts, retry_in_ms: dueAt - Date.now(), error: reason },
+      'mail delivery failed',
+    );
+    await rescheduleMail(this.db, m.id, this.claim, dueAt, reason);
+  }
+}
