@@ -39,10 +39,10 @@ export const PaymentHistoryScreen: Screen = ComingSoonScreen;
 export const SavedCardsScreen: Screen = ComingSoonScreen;
 
 // Help and content
-export const SupportChatScreen: Screen = ComingSoonScreen;
-export const CmsPageScreen: Screen = ComingSoonScreen;
-export const FaqScreen: Screen = ComingSoonScreen;
-export const ContactScreen: Screen = ComingSoonScreen;
+export { SupportChatScreen } from '@/screens/help/SupportChatScreen';
+export { CmsPageScreen } from '@/screens/help/CmsPageScreen';
+export { FaqScreen } from '@/screens/help/FaqScreen';
+export { ContactScreen } from '@/screens/help/ContactScreen';
 
 // Development
 export { IconGalleryScreen } from '@/screens/dev/IconGalleryScreen';

@@ -1,0 +1,126 @@
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Ionicons } from '@/ui/icons';
+import { colors, radius, spacing } from '@/ui/theme';
+
+import type { ChatEntry } from './chat';
+
+/** The failed-send bubble's own red tones. */
+const ERROR_TEXT = '#B42318';
+const ERROR_BG = '#FDE8E8';
+
+export const BUBBLE_MAX_WIDTH = '86%';
+
+export const ChatBubble = memo(function ChatBubble({
+  entry,
+  onContactSupport,
+}: {
+  entry: ChatEntry;
+  onContactSupport: () => void;
+}) {
+  const mine = entry.role === 'user';
+  const failed = entry.role === 'error';
+  return (
+    <View style={[styles.row, mine ? styles.right : styles.left]} testID={`chat-${entry.role}`}>
+      <View style={[styles.bubble, mine ? styles.question : failed ? styles.failed : styles.answer]}>
+        <Text style={mine ? styles.questionText : failed ? styles.failedText : styles.answerText} selectable>
+          {entry.text}
+        </Text>
+      </View>
+      {entry.role === 'assistant' && entry.handoff ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Contact support"
+          onPress={onContactSupport}
+          style={({ pressed }) => [styles.handoff, pressed && styles.handoffPressed]}
+        >
+          <Ionicons name="mail-outline" size={16} color={colors.white} />
+          <Text style={styles.handoffText}>Contact support</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+export function AnsweringBubble() {
+  return (
+    <View style={[styles.row, styles.left]} testID="chat-answering">
+      <View style={[styles.bubble, styles.answer, styles.answering]}>
+        <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="The assistant is answering" />
+      </View>
+    </View>
+  );
+}
+
+export function GreetingBubble({ text }: { text: string }) {
+  return (
+    <View style={[styles.row, styles.left]} testID="chat-greeting">
+      <View style={[styles.bubble, styles.answer]}>
+        <Text style={styles.answerText}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function SuggestionChips({ items, onPick }: { items: readonly string[]; onPick: (text: string) => void }) {
+  return (
+    <View style={styles.chips} testID="chat-suggestions">
+      {items.map((text) => (
+        <Pressable
+          key={text}
+          accessibilityRole="button"
+          accessibilityLabel={text}
+          onPress={() => onPick(text)}
+          style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
+        >
+          <Text style={styles.chipText}>{text}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { marginBottom: spacing.md, maxWidth: BUBBLE_MAX_WIDTH },
+  left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+  right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+  bubble: {
+    borderRadius: radius.lg,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  question: { backgroundColor: colors.primary, borderBottomRightRadius: radius.sm / 2 },
+  answer: { backgroundColor: colors.surface, borderBottomLeftRadius: radius.sm / 2 },
+  failed: { backgroundColor: ERROR_BG, borderBottomLeftRadius: radius.sm / 2 },
+  answering: { paddingVertical: spacing.md, minWidth: 56, alignItems: 'center' },
+  questionText: { fontSize: 15, lineHeight: 22, color: colors.white },
+  answerText: { fontSize: 15, lineHeight: 22, color: colors.text },
+  failedText: { fontSize: 14, lineHeight: 20, color: ERROR_TEXT },
+  handoff: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    minHeight: 40,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    backgroundColor: colors.navy,
+  },
+  handoffPressed: { opacity: 0.85 },
+  handoffText: { fontSize: 14, fontWeight: '600', color: colors.white },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.md },
+  chip: {
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.primarySoft,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    minHeight: 36,
+    justifyContent: 'center',
+  },
+  chipPressed: { opacity: 0.7 },
+  chipText: { fontSize: 14, color: colors.primaryDark, fontWeight: '600' },
+});
