@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { api, type ApiError } from '@/api/client';
 import { contactSellerPath } from '@/api/endpoints';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
-import { Button, Input, ScreenHeader } from '@/ui/controls';
+import { Button, FormScroll, Input, ScreenHeader } from '@/ui/controls';
 import { colors, spacing } from '@/ui/theme';
 
 /** The request body, in this field order. */
@@ -28,7 +27,6 @@ export const contactFormComplete = (form: ContactForm) =>
 export function ContactSellerScreen({ route, navigation }: RootScreenProps<'ContactSeller'>) {
   const { id, title } = route.params;
   const { user } = useAuth();
-  const insets = useSafeAreaInsets();
   const [form, setForm] = useState<ContactForm>(() => ({
     from_name: user?.name ?? '',
     from_email: user?.email ?? '',
@@ -62,58 +60,51 @@ export function ContactSellerScreen({ route, navigation }: RootScreenProps<'Cont
   return (
     <View style={styles.root} testID="contact-seller-screen">
       <ScreenHeader title="Message seller" />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView
-          contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + spacing.xl }]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <Input
-            label="Your name"
-            value={form.from_name}
-            onChangeText={set('from_name')}
-            autoCapitalize="words"
-          />
-          <Input
-            label="Email"
-            value={form.from_email}
-            onChangeText={set('from_email')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-          />
-          <Input
-            label="Phone (optional)"
-            value={form.from_phone}
-            onChangeText={set('from_phone')}
-            keyboardType="phone-pad"
-            autoCapitalize="none"
-          />
-          <Input
-            label="Subject"
-            value={form.subject}
-            onChangeText={set('subject')}
-            autoCapitalize="sentences"
-          />
-          <Input
-            label="Message"
-            value={form.message}
-            onChangeText={set('message')}
-            autoCapitalize="sentences"
-            multiline
-            textAlignVertical="top"
-            style={styles.message}
-          />
-          <Button title="Send message" onPress={send} loading={sending} style={styles.send} />
-        </ScrollView>
-      </KeyboardAvoidingView>
+      <FormScroll>
+        <Input
+          label="Your name"
+          value={form.from_name}
+          onChangeText={set('from_name')}
+          autoCapitalize="words"
+        />
+        <Input
+          label="Email"
+          value={form.from_email}
+          onChangeText={set('from_email')}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+        <Input
+          label="Phone (optional)"
+          value={form.from_phone}
+          onChangeText={set('from_phone')}
+          keyboardType="phone-pad"
+          autoCapitalize="none"
+        />
+        <Input
+          label="Subject"
+          value={form.subject}
+          onChangeText={set('subject')}
+          autoCapitalize="sentences"
+        />
+        <Input
+          label="Message"
+          value={form.message}
+          onChangeText={set('message')}
+          autoCapitalize="sentences"
+          multiline
+          textAlignVertical="top"
+          style={styles.message}
+        />
+        <Button title="Send message" onPress={send} loading={sending} style={styles.send} />
+      </FormScroll>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  flex: { flex: 1 },
-  form: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   message: { height: MESSAGE_HEIGHT },
   send: { marginTop: spacing.sm },
 });

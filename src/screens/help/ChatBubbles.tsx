@@ -47,7 +47,11 @@ export function AnsweringBubble() {
   return (
     <View style={[styles.row, styles.left]} testID="chat-answering">
       <View style={[styles.bubble, styles.answer, styles.answering]}>
-        <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="The assistant is answering" />
+        <ActivityIndicator
+          size="small"
+          color={colors.primary}
+          accessibilityLabel="The assistant is answering"
+        />
       </View>
     </View>
   );
@@ -63,7 +67,13 @@ export function GreetingBubble({ text }: { text: string }) {
   );
 }
 
-export function SuggestionChips({ items, onPick }: { items: readonly string[]; onPick: (text: string) => void }) {
+export function SuggestionChips({
+  items,
+  onPick,
+}: {
+  items: readonly string[];
+  onPick: (text: string) => void;
+}) {
   return (
     <View style={styles.chips} testID="chat-suggestions">
       {items.map((text) => (

@@ -30,7 +30,9 @@ test('the content as plain text, under the menu’s title while the page has non
 });
 
 test('the loaded page’s own title replaces the one passed', async () => {
-  mockBackend({ 'GET /cms/pages/:slug': ok({ page_title: 'Terms & Conditions', page_content: '<p>Text</p>' }) });
+  mockBackend({
+    'GET /cms/pages/:slug': ok({ page_title: 'Terms & Conditions', page_content: '<p>Text</p>' }),
+  });
   renderPage();
   expect(await screen.findByText('Text')).toBeTruthy();
   expect(title()).toHaveTextContent('Terms & Conditions');
@@ -40,7 +42,10 @@ test('a failed load shows the error view; "Try again" loads the page', async () 
   const backend = mockBackend({ 'GET /cms/pages/:slug': fail(404, 'Page not found.') });
   renderPage();
   expect(await screen.findByText('Page not found.')).toBeTruthy();
-  backend.set('GET /cms/pages/:slug', ok({ page_title: 'Terms of Service', page_content: '<p>Be kind.</p>' }));
+  backend.set(
+    'GET /cms/pages/:slug',
+    ok({ page_title: 'Terms of Service', page_content: '<p>Be kind.</p>' }),
+  );
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   expect(await screen.findByText('Be kind.')).toBeTruthy();
 });

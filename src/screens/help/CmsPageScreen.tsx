@@ -17,7 +17,11 @@ const scrollRegion = (name: string) =>
 export function CmsPageScreen({ route }: RootScreenProps<'CmsPage'>) {
   const { slug, title } = route.params;
   const insets = useSafeAreaInsets();
-  const page = useQuery({ queryKey: queryKeys.cms(slug), queryFn: () => getCmsPage(slug), select: readContentPage });
+  const page = useQuery({
+    queryKey: queryKeys.cms(slug),
+    queryFn: () => getCmsPage(slug),
+    select: readContentPage,
+  });
   const heading = page.data?.page_title || title || '';
 
   return (

@@ -63,8 +63,8 @@ test.each(['Full name', 'Email', 'Subject', 'Message'])(
 
 test('the five fields go as typed, spaces and an empty phone included; "OK" closes the form', async () => {
   const { backend, stack } = renderContact();
-  Object.entries({ ...FILLED, 'Full name': ' Bo ', Subject: '   ', Message: 'Line one\n' }).forEach(([label, text]) =>
-    type(label, text),
+  Object.entries({ ...FILLED, 'Full name': ' Bo ', Subject: '   ', Message: 'Line one\n' }).forEach(
+    ([label, text]) => type(label, text),
   );
   send();
   await waitFor(() =>
@@ -86,13 +86,20 @@ test('the five fields go as typed, spaces and an empty phone included; "OK" clos
 
 test('a failure shows "Could not send" with the message and keeps every field', async () => {
   const { backend } = renderContact();
-  backend.set('POST /contact', fail(422, 'The email must be a valid email address.', {
-    errors: { email: ['The email must be a valid email address.'] },
-  }));
+  backend.set(
+    'POST /contact',
+    fail(422, 'The email must be a valid email address.', {
+      errors: { email: ['The email must be a valid email address.'] },
+    }),
+  );
   Object.entries({ ...FILLED, Email: 'not-an-address' }).forEach(([label, text]) => type(label, text));
   send();
   await waitFor(() =>
-    expect(alert).toHaveBeenCalledWith('Could not send', 'The email must be a valid email address.', undefined),
+    expect(alert).toHaveBeenCalledWith(
+      'Could not send',
+      'The email must be a valid email address.',
+      undefined,
+    ),
   );
   expect(field('Email').props.value).toBe('not-an-address');
   expect(field('Message').props.value).toBe('Hi there');

@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import type { ApiError } from '@/api/client';
 import { sendContact } from '@/api/endpoints';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
-import { Button, Input, ScreenHeader } from '@/ui/controls';
+import { Button, FormScroll, Input, ScreenHeader } from '@/ui/controls';
 import { colors, spacing } from '@/ui/theme';
 
 /** The request body, in this field order; every field goes as typed. */
@@ -27,7 +26,6 @@ export const contactMessageComplete = (m: ContactMessage) =>
 
 export function ContactScreen({ navigation }: RootScreenProps<'Contact'>) {
   const { user } = useAuth();
-  const insets = useSafeAreaInsets();
   // Taken once: signing in while the form is open leaves what is there.
   const [form, setForm] = useState<ContactMessage>(() => ({
     full_name: user?.name ?? '',
@@ -54,7 +52,9 @@ export function ContactScreen({ navigation }: RootScreenProps<'Contact'>) {
     setSending(true);
     try {
       await sendContact({ ...form });
-      showAlert('Message sent', 'Thanks for reaching out. We will reply by email.', [{ text: 'OK', onPress: close }]);
+      showAlert('Message sent', 'Thanks for reaching out. We will reply by email.', [
+        { text: 'OK', onPress: close },
+      ]);
     } catch (error) {
       showAlert('Could not send', (error as ApiError).message);
     } finally {
@@ -65,53 +65,51 @@ export function ContactScreen({ navigation }: RootScreenProps<'Contact'>) {
   return (
     <View style={styles.root} testID="contact-screen">
       <ScreenHeader title="Contact us" />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView
-          contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + spacing.xl }]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <Input
-            label="Full name"
-            value={form.full_name}
-            onChangeText={set('full_name')}
-            autoCapitalize="words"
-            autoComplete="name"
-          />
-          <Input
-            label="Email"
-            value={form.email}
-            onChangeText={set('email')}
-            keyboardType="email-address"
-            autoComplete="email"
-          />
-          <Input
-            label="Phone (optional)"
-            value={form.phone}
-            onChangeText={set('phone')}
-            keyboardType="phone-pad"
-            autoComplete="tel"
-          />
-          <Input label="Subject" value={form.subject} onChangeText={set('subject')} autoCapitalize="sentences" />
-          <Input
-            label="Message"
-            value={form.message_txt}
-            onChangeText={set('message_txt')}
-            autoCapitalize="sentences"
-            multiline
-            textAlignVertical="top"
-            style={styles.message}
-          />
-          <Button title="Send message" onPress={send} loading={sending} style={styles.send} />
-        </ScrollView>
-      </KeyboardAvoidingView>
+      <FormScroll>
+        <Input
+          label="Full name"
+          value={form.full_name}
+          onChangeText={set('full_name')}
+          autoCapitalize="words"
+          autoComplete="name"
+        />
+        <Input
+          label="Email"
+          value={form.email}
+          onChangeText={set('email')}
+          keyboardType="email-address"
+          autoComplete="email"
+        />
+        <Input
+          label="Phone (optional)"
+          value={form.phone}
+          onChangeText={set('phone')}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+        />
+        <Input
+          label="Subject"
+          value={form.subject}
+          onChangeText={set('subject')}
+          autoCapitalize="sentences"
+        />
+        <Input
+          label="Message"
+          value={form.message_txt}
+          onChangeText={set('message_txt')}
+          autoCapitalize="sentences"
+          multiline
+          textAlignVertical="top"
+          style={styles.message}
+        />
+        <Button title="Send message" onPress={send} loading={sending} style={styles.send} />
+      </FormScroll>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  flex: { flex: 1 },
-  form: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   message: { height: MESSAGE_HEIGHT },
   send: { marginTop: spacing.sm },
 });

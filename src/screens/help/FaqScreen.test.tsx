@@ -7,8 +7,16 @@ import { renderWithProviders } from '@/test/renderWithProviders';
 import { FaqScreen } from './FaqScreen';
 
 const FAQS = [
-  { id: 1, faq_question: 'How do I post an ad?', faq_answer: '<p>Tap <strong>+</strong>.</p><ul><li>Add photos</li><li>Post</li></ul>' },
-  { id: 2, faq_question: 'How do I reset my password?', faq_answer: '<p>Use &quot;Forgot password?&quot;</p>' },
+  {
+    id: 1,
+    faq_question: 'How do I post an ad?',
+    faq_answer: '<p>Tap <strong>+</strong>.</p><ul><li>Add photos</li><li>Post</li></ul>',
+  },
+  {
+    id: 2,
+    faq_question: 'How do I reset my password?',
+    faq_answer: '<p>Use &quot;Forgot password?&quot;</p>',
+  },
 ];
 
 const card = (question: string) => screen.getByRole('button', { name: question });

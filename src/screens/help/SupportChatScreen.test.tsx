@@ -60,7 +60,12 @@ describe('the chat', () => {
     });
     renderChat(backend);
     expect(await screen.findByText(/^Hi Amina! I can help with posting ads/)).toBeTruthy();
-    const chips = ['How do I post an ad?', 'Why is my ad under review?', 'How do posting plans work?', 'How do I make my ad featured?'];
+    const chips = [
+      'How do I post an ad?',
+      'Why is my ad under review?',
+      'How do posting plans work?',
+      'How do I make my ad featured?',
+    ];
     for (const chip of chips) expect(screen.getByRole('button', { name: chip })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'How do I post an ad?' }));
@@ -178,7 +183,9 @@ describe('the chat', () => {
       [CHAT]: ok({ reply: 'Sure.', handoff: false, remaining: 0 }),
     });
     renderChat(backend);
-    expect(await screen.findByText('AI assistant, it can make mistakes. 1 question left today.')).toBeTruthy();
+    expect(
+      await screen.findByText('AI assistant, it can make mistakes. 1 question left today.'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'How do posting plans work?' }));
     expect(await screen.findByText(LIMIT_TEXT)).toBeTruthy();
     expect(screen.queryByLabelText('Type your question...')).toBeNull();

@@ -92,7 +92,15 @@ export function SupportChatScreen({ navigation }: RootScreenProps<'Support'>) {
   );
 }
 
-function Chat({ status, firstName, onContact }: { status: SupportStatus; firstName: string; onContact: () => void }) {
+function Chat({
+  status,
+  firstName,
+  onContact,
+}: {
+  status: SupportStatus;
+  firstName: string;
+  onContact: () => void;
+}) {
   const insets = useSafeAreaInsets();
   const [entries, setEntries] = useState<ChatEntry[]>([]);
   const [input, setInput] = useState('');
@@ -261,6 +269,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sendDisabled: { opacity: 0.5 },
-  limit: { fontSize: 14, lineHeight: 20, color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.sm },
+  limit: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.textMuted,
+    textAlign: 'center',
+    paddingVertical: spacing.sm,
+  },
   note: { marginTop: spacing.xs, fontSize: 12, color: colors.textLight, textAlign: 'center' },
 });

@@ -1,6 +1,10 @@
 import { buildHistory, countNote, greeting, type ChatEntry } from './chat';
 
-const entry = (id: number, role: ChatEntry['role'], text = `${role} ${id}`): ChatEntry => ({ id, role, text });
+const entry = (id: number, role: ChatEntry['role'], text = `${role} ${id}`): ChatEntry => ({
+  id,
+  role,
+  text,
+});
 
 describe('buildHistory', () => {
   test('an empty conversation sends an empty history', () => {
@@ -14,7 +18,14 @@ describe('buildHistory', () => {
     const history = buildHistory(entries);
     expect(history).toHaveLength(8);
     expect(history.map((t) => t.content)).toEqual([
-      'user 3', 'assistant 4', 'user 5', 'assistant 6', 'user 7', 'assistant 8', 'user 9', 'assistant 10',
+      'user 3',
+      'assistant 4',
+      'user 5',
+      'assistant 6',
+      'user 7',
+      'assistant 8',
+      'user 9',
+      'assistant 10',
     ]);
     expect(history.every((t) => t.role === 'user' || t.role === 'assistant')).toBe(true);
   });

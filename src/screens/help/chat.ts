@@ -19,7 +19,8 @@ export const SUGGESTIONS = [
 ] as const;
 
 export const FAILED_SEND_TEXT = 'Something went wrong. Please try again.';
-export const LIMIT_TEXT = "You have reached today's limit. Please try again tomorrow or use the contact form.";
+export const LIMIT_TEXT =
+  "You have reached today's limit. Please try again tomorrow or use the contact form.";
 const NOTE = 'AI assistant, it can make mistakes.';
 
 /** The conversation before a question, as the backend takes it: failed sends left out, the last turns only. */

@@ -1,4 +1,5 @@
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { FormScroll } from './FormScroll';
 export { Input, type InputProps } from './Input';
 export { SectionHeader, type SectionHeaderProps } from './SectionHeader';
 export { Loading } from './Loading';
