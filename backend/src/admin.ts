@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db.js';
 import { sqliteFile } from './data/sqlite.js';
 import { approveListing, pendingListings, rejectListing } from './lib/moderation.js';
+import { emailKey, fillEmailKeys } from './lib/users.js';
 import { closeOrder, confirmOrder, findOrder, orderState, pendingBankOrders } from './lib/payments.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -85,9 +86,10 @@ switch (command) {
   case 'verify-user': {
     const email = args[0]?.trim();
     if (!email) fail('Give the account e-mail address.');
+    await fillEmailKeys(db);
     const info = await db.run(
-      'UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?) WHERE email = ? AND deleted_at IS NULL',
-      [new Date().toISOString(), email],
+      'UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?) WHERE email_key = ? AND deleted_at IS NULL',
+      [new Date().toISOString(), emailKey(email)],
     );
     if (info.changes === 0) fail(`No account for ${email}.`);
     console.log(`${email} is verified.`);

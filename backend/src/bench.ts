@@ -200,6 +200,11 @@ try {
         `${API_PREFIX}/listings?${pick(fieldFilters)}&city=${encodeURIComponent(pick(cityNames))}&price_to=${pick(['50000', '500000', '5000000'])}&order_by=${pick(['recent', 'p_a', 'p_d'])}`,
     },
     { name: 'listing detail', path: () => `${API_PREFIX}/listings/${pick(slugs)}` },
+    {
+      name: 'city search',
+      path: () =>
+        `${API_PREFIX}/locations/cities?country=India&state=${encodeURIComponent(pick(['Maharashtra', 'Karnataka', 'Kerala', 'Tamil Nadu', 'Gujarat']))}&q=${pick(['', 'ba', 'pu', 'ma'])}`,
+    },
   ].filter((s) => !ONLY || s.name.includes(ONLY));
 
   let ceiling: Awaited<ReturnType<typeof measure>> | null = null;

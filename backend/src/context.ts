@@ -33,6 +33,8 @@ export interface Ctx {
   authRateLimit: RateLimitSetting | false;
   /** Every rate-limit counter, in the database. */
   limits: Limits;
+  /** A sign-in token unused for this long stops working; 0 keeps tokens until sign-out. */
+  tokenIdleMs: number;
   /** Per-account limits of codes and sign-ins. */
   attempts: AccountAttempts;
   /** Base of media addresses: the configured public URL, else the address the request came to. */

@@ -18,6 +18,7 @@ import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_REVIEW_DELAY_MS,
+  DEFAULT_TOKEN_IDLE_MS,
   buildServer,
   type ServerOptions,
 } from './server.js';
@@ -47,6 +48,7 @@ const rateMax = intSetting('AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMIT.max);
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const payments = paymentSettingsFromEnv(env);
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** "true" trusts any peer's X-Forwarded-For; otherwise a comma-separated list of proxy addresses or ranges. */
 function trustProxySetting(raw: string | undefined): boolean | string[] {
@@ -99,6 +101,7 @@ const serverOptions: ServerOptions = {
   accountLimits,
   trustProxy: trustProxySetting(env.TRUST_PROXY),
   assistant: { enabled: assistantSetting === 'on', dailyLimit, llm },
+  tokenIdleMs: intSetting('TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_MS / DAY_MS) * DAY_MS,
 };
 
 if (workers > 1 && cluster.isPrimary) {

@@ -22,6 +22,7 @@ import { Limits, rateLimitStore } from './lib/limits.js';
 import { createTransport } from './lib/mail.js';
 import { DEFAULT_MAIL_QUEUE, MailQueue, type MailQueueOptions } from './lib/mailQueue.js';
 import { removeOrphanMedia } from './lib/orphans.js';
+import { fillEmailKeys } from './lib/users.js';
 import { ViewCounter } from './lib/views.js';
 import { precompressWebDir, registerCompression, registerWebApp } from './lib/webApp.js';
 import { accountRoutes } from './routes/account.js';
@@ -70,9 +71,12 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Poll interval, retry delays and attempts of the mail queue. */
   mailQueue?: Partial<MailQueueOptions>;
+  /** A sign-in token unused for this long stops working. */
+  tokenIdleMs?: number;
 }
 
 export const DEFAULT_REVIEW_DELAY_MS = 20_000;
+export const DEFAULT_TOKEN_IDLE_MS = 90 * 86_400_000;
 export const DEFAULT_AUTH_RATE_LIMIT: RateLimitSetting = { max: 10, windowMs: 60_000 };
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
@@ -146,6 +150,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     log: app.log,
     authRateLimit: opts.authRateLimit === undefined ? DEFAULT_AUTH_RATE_LIMIT : opts.authRateLimit,
     limits,
+    tokenIdleMs: opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
     attempts: new AccountAttempts(limits, { ...DEFAULT_ACCOUNT_LIMITS, ...opts.accountLimits }),
     baseUrl: (req: FastifyRequest) => publicUrl ?? `${req.protocol}://${req.host}`,
     timers: new Set(),
@@ -163,6 +168,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       log: (msg) => app.log.info(msg),
     });
   }
+  await fillEmailKeys(db, (msg) => app.log.warn(msg));
 
   // Files of requests that a crash cut short. Younger ones may belong to another process's request in flight.
   const leftoverAge = Math.max(10 * 60_000, 2 * requestTimeout);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { BUYER, PASSWORD, adForm, type Answer, leafCategory, photoPart, samplePhoto, startServer, type TestServer } from './helpers.js';
@@ -138,6 +139,51 @@ describe('sign-in', () => {
     assert.equal((await server.call('GET', '/profile', { token: t1 })).status, 401);
     assert.equal((await server.call('GET', '/profile', { token: t2 })).status, 200);
     assert.equal((await server.call('GET', '/profile', { token: 'made-up-token' })).status, 401);
+  });
+
+  test('e-mail addresses match after normalisation and full case folding', async () => {
+    const stored = 'jürgen.straße@example.com';
+    await verifiedUser(server, stored);
+    const cases: [string, string, number][] = [
+      ['upper case, ß folded to SS', 'JÜRGEN.STRASSE@EXAMPLE.COM', 200],
+      ['decomposed ü', 'ju\u0308rgen.straße@example.com', 200],
+      ['capital sharp s', 'JÜRGEN.STRAẞE@Example.com', 200],
+      ['spaces around', '  Jürgen.Strasse@example.com ', 200],
+      ['another letter', 'jurgen.strasse@example.com', 401],
+    ];
+    for (const [name, email, status] of cases) {
+      assert.equal((await server.call('POST', '/auth/login', { json: { email, password: 'secret-1' } })).status, status, name);
+    }
+    const again = await server.call('POST', '/auth/register', {
+      json: { name: 'Twin', email: 'JÜRGEN.STRASSE@example.com', phone: '1', password: 'secret-1', password_confirmation: 'secret-1' },
+    });
+    assert.equal(again.body.errors?.email?.[0], 'The email has already been taken.');
+    const mails = server.outbox().length;
+    await server.call('POST', '/auth/forgot-password', { json: { email: 'Jürgen.Strasse@Example.com' } });
+    assert.deepEqual(server.outbox().slice(mails).map((m) => m.to), [stored], 'mail goes to the address as registered');
+  });
+
+  test('a token unused for longer than the idle time stops working', async () => {
+    const shortIdle = await startServer({ tokenIdleMs: 86_400_000 });
+    const DAY_MS = 86_400_000;
+    try {
+      const cases: [string, TestServer, number, number][] = [
+        ['used 89 days ago, default idle time', server, 89, 200],
+        ['unused for 91 days, default idle time', server, 91, 401],
+        ['used an hour ago, one-day idle time', shortIdle, 1 / 24, 200],
+        ['unused for two days, one-day idle time', shortIdle, 2, 401],
+      ];
+      for (const [name, s, days, status] of cases) {
+        const token = await s.login(BUYER);
+        const hash = crypto.createHash('sha256').update(token).digest('hex');
+        await s.db.run('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?', [new Date(Date.now() - days * DAY_MS).toISOString(), hash]);
+        assert.equal((await s.call('GET', '/profile', { token })).status, status, name);
+        // A use keeps the token alive from then on.
+        if (status === 200) assert.equal((await s.call('GET', '/profile', { token })).status, 200, name);
+      }
+    } finally {
+      await shortIdle.close();
+    }
   });
 
   test('password reset answers alike for unknown addresses and revokes sessions', async () => {

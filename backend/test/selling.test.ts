@@ -238,4 +238,31 @@ describe('locations', () => {
     assert.ok(cities.includes('Mumbai'));
     assert.deepEqual((await server.call('GET', '/locations/states?country=Atlantis')).body.data, []);
   });
+
+  test('repeated searches read each list of places from the package once', async () => {
+    const { City, State } = await import('country-state-city');
+    const scans = { cities: 0, states: 0 };
+    const cities = City.getCitiesOfState;
+    const states = State.getStatesOfCountry;
+    City.getCitiesOfState = (...args) => (scans.cities++, cities(...args));
+    State.getStatesOfCountry = (...args) => (scans.states++, states(...args));
+    try {
+      const searches = [
+        ['Karnataka', 'beng', 'Bengaluru'],
+        ['Karnataka', 'mys', 'Mysuru'],
+        ['Kerala', 'thiru', 'Thiruvananthapuram'],
+        ['karnataka ', 'BENG', 'Bengaluru'],
+        ['KERALA', 'Vananth', 'Thiruvananthapuram'],
+      ];
+      for (const [state, q, expected] of searches) {
+        const found = (await server.call('GET', `/locations/cities?country=India&state=${encodeURIComponent(state)}&q=${q}`)).body.data.map((p: { name: string }) => p.name);
+        assert.ok(found.includes(expected), `${state} ${q}: ${found.slice(0, 5).join(', ')}`);
+      }
+      assert.ok(scans.states <= 1, `states read ${scans.states} times`);
+      assert.ok(scans.cities <= 2, `cities read ${scans.cities} times`);
+    } finally {
+      City.getCitiesOfState = cities;
+      State.getStatesOfCountry = states;
+    }
+  });
 });

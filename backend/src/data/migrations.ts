@@ -453,4 +453,19 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX mail_queue_due ON mail_queue(due_at) WHERE failed_at IS NULL;
   `,
   },
+  {
+    // The folded address that sign-in and registration compare, filled by the server for older rows;
+    // tokens unused for longer than the idle time stop working.
+    name: 'e-mail keys and token use',
+    sqlite: `
+  ALTER TABLE users ADD COLUMN email_key TEXT;
+  CREATE UNIQUE INDEX users_email_key ON users(email_key);
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT;
+  `,
+    postgres: `
+  ALTER TABLE users ADD COLUMN email_key TEXT;
+  CREATE UNIQUE INDEX users_email_key ON users(email_key);
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT;
+  `,
+  },
 ];

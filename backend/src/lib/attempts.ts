@@ -33,7 +33,7 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
 
 function waitText(resetAt: number): string {
   const seconds = Math.max(1, Math.ceil((resetAt - Date.now()) / 1000));
-  if (seconds < 120) return `${seconds} seconds`;
+  if (seconds <= 90) return `${seconds} seconds`;
   return `${Math.ceil(seconds / 60)} minutes`;
 }
 

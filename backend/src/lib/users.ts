@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
+import { isUniqueViolation, type Queryable } from '../db.js';
 import { sha256 } from './crypto.js';
 import { unauthenticated } from './http.js';
 import { mediaUrl } from './media.js';
@@ -20,10 +21,39 @@ export interface UserRow {
 
 /**
  * The form of an e-mail address that comparisons use: compatibility-normalised and fully case
- * folded (upper then lower case applies the full mappings, so "ß" and "SS" meet as "ss").
+ * folded (lower, upper, then lower case again applies the full mappings, so "ß", "ẞ" and "SS" meet as "ss").
  */
 export const emailKey = (email: string): string =>
-  email.trim().normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+  email.trim().normalize('NFKC').toLowerCase().toUpperCase().toLowerCase().normalize('NFKC');
+
+/** The address as stored and mailed to: trimmed, composed and lower-cased. */
+export const storedEmail = (email: string): string => email.trim().normalize('NFC').toLowerCase();
+
+/** The live account with this address, compared in its folded form. */
+export async function findUserByEmail(ctx: Ctx, email: string): Promise<UserRow | undefined> {
+  return ctx.db.get<UserRow>('SELECT * FROM users WHERE email_key = ? AND deleted_at IS NULL', [emailKey(email)]);
+}
+
+/** Whether another account, deleted ones included, holds the address. */
+export async function emailTaken(ctx: Ctx, email: string, exceptUserId = 0): Promise<boolean> {
+  return (await ctx.db.value('SELECT 1 FROM users WHERE email_key = ? AND id <> ?', [emailKey(email), exceptUserId])) !== undefined;
+}
+
+/**
+ * Fills the folded address of rows written without it (older databases, the seed, the bench). Two
+ * old rows that fold alike keep the first; the other is logged and can only be reached by its token.
+ */
+export async function fillEmailKeys(db: Queryable, warn: (message: string) => void = () => {}): Promise<void> {
+  const rows = await db.all<{ id: number; email: string }>('SELECT id, email FROM users WHERE email_key IS NULL ORDER BY id');
+  for (const row of rows) {
+    try {
+      await db.run('UPDATE users SET email_key = ? WHERE id = ?', [emailKey(row.email), row.id]);
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      warn(`account ${row.id}: its address folds like another account's`);
+    }
+  }
+}
 
 const resolved = new WeakMap<FastifyRequest, { user: UserRow | null; tokenHash: string | null }>();
 
@@ -34,18 +64,36 @@ function bearer(req: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
+// Use is written down at most this often per token, so reading a token seldom writes.
+const TOUCH_EVERY_MS = 60 * 60_000;
+
 async function resolve(ctx: Ctx, req: FastifyRequest) {
   let entry = resolved.get(req);
   if (!entry) {
     const token = bearer(req);
     const tokenHash = token ? sha256(token) : null;
-    const user = tokenHash
-      ? ((await ctx.db.get<UserRow>(
-          `SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id
+    const now = Date.now();
+    const row = tokenHash
+      ? await ctx.db.get<UserRow & { token_used_at: string }>(
+          `SELECT u.*, COALESCE(t.last_used_at, t.created_at) AS token_used_at
+           FROM auth_tokens t JOIN users u ON u.id = t.user_id
            WHERE t.token_hash = ? AND u.deleted_at IS NULL`,
           [tokenHash],
-        )) ?? null)
-      : null;
+        )
+      : undefined;
+    let user: UserRow | null = null;
+    if (row) {
+      const { token_used_at: usedAt, ...rest } = row;
+      const idle = now - Date.parse(usedAt);
+      if (ctx.tokenIdleMs > 0 && idle > ctx.tokenIdleMs) {
+        await ctx.db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [tokenHash]);
+      } else {
+        user = rest;
+        if (idle > Math.min(TOUCH_EVERY_MS, ctx.tokenIdleMs / 10 || TOUCH_EVERY_MS)) {
+          await ctx.db.run('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?', [new Date(now).toISOString(), tokenHash]);
+        }
+      }
+    }
     entry = { user, tokenHash: user ? tokenHash : null };
     resolved.set(req, entry);
   }
@@ -86,11 +134,21 @@ export interface ProfileEdit {
 export async function saveProfile(ctx: Ctx, userId: number, edit: ProfileEdit): Promise<UserRow> {
   return ctx.db.transaction(async (tx) => {
     await tx.run(
-      `UPDATE users SET name = ?, email = ?, phone = ?, city = ?,
+      `UPDATE users SET name = ?, email = ?, email_key = ?, phone = ?, city = ?,
          image = COALESCE(?, image), password_hash = COALESCE(?, password_hash),
          email_verified_at = CASE WHEN ? = 1 THEN NULL ELSE email_verified_at END
        WHERE id = ?`,
-      [edit.name, edit.email, edit.phone, edit.city, edit.image, edit.passwordHash, edit.emailChanged ? 1 : 0, userId],
+      [
+        edit.name,
+        edit.email,
+        emailKey(edit.email),
+        edit.phone,
+        edit.city,
+        edit.image,
+        edit.passwordHash,
+        edit.emailChanged ? 1 : 0,
+        userId,
+      ],
     );
     if (edit.passwordHash) {
       await tx.run('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash IS DISTINCT FROM ?', [userId, edit.keepTokenHash]);
@@ -98,6 +156,11 @@ export async function saveProfile(ctx: Ctx, userId: number, edit: ProfileEdit): 
     if (edit.emailChanged) await tx.run('DELETE FROM one_time_codes WHERE user_id = ?', [userId]);
     return (await tx.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId])) as UserRow;
   });
+}
+
+/** Stores a stronger hash of the same password, unless the password changed in the meantime. */
+export async function replacePasswordHash(ctx: Ctx, userId: number, oldHash: string, newHash: string): Promise<void> {
+  await ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [newHash, userId, oldHash]);
 }
 
 export function publicUser(ctx: Ctx, req: FastifyRequest, u: UserRow) {

@@ -2,12 +2,23 @@ import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fas
 import type { Ctx } from '../context.js';
 import { isUniqueViolation, nowIso } from '../db.js';
 import { CODE_TTL_MS, consumeCode, issueCode, type CodePurpose } from '../lib/codes.js';
-import { hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto.js';
+import { SCRYPT, hashPassword, needsRehash, newToken, sha256, verifyPassword } from '../lib/crypto.js';
 import { UPLOADS, readForm } from '../lib/forms.js';
 import { HttpError, Validator, invalid, isEmail, ok, str } from '../lib/http.js';
 import { ImageRejected, MAX_IMAGE_PIXELS, removeImage, sniffImage, storeImage } from '../lib/media.js';
 import { plainText } from '../lib/text.js';
-import { currentTokenHash, emailKey, publicUser, requireUser, saveProfile, type UserRow } from '../lib/users.js';
+import {
+  currentTokenHash,
+  emailKey,
+  emailTaken,
+  findUserByEmail,
+  publicUser,
+  replacePasswordHash,
+  requireUser,
+  saveProfile,
+  storedEmail,
+  type UserRow,
+} from '../lib/users.js';
 
 export const MIN_PASSWORD = 6;
 
@@ -41,7 +52,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     ? { config: { rateLimit: { max: ctx.authRateLimit.max, timeWindow: ctx.authRateLimit.windowMs } } }
     : {};
 
-  const findUser = (email: string) => db.get<UserRow>('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL', [email]);
+  const findUser = (email: string) => findUserByEmail(ctx, email);
 
   async function sendCode(user: UserRow, purpose: CodePurpose, mail = CODE_MAIL[purpose]): Promise<void> {
     const code = await issueCode(db, user.id, purpose);
@@ -74,7 +85,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auth/register', limited, async (req, reply) => {
     const b = req.body;
     const name = plainText(str(b, 'name'));
-    const email = str(b, 'email').trim().toLowerCase();
+    const email = storedEmail(str(b, 'email'));
     const phone = str(b, 'phone').trim();
     const password = str(b, 'password');
     const v = new Validator();
@@ -82,7 +93,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     else if (name.length > 100) v.add('name', 'The name may not be greater than 100 characters.');
     if (!email) v.add('email', 'The email field is required.');
     else if (!isEmail(email)) v.add('email', 'The email must be a valid email address.');
-    else if (await db.value('SELECT 1 FROM users WHERE email = ?', [email])) v.add('email', 'The email has already been taken.');
+    else if (await emailTaken(ctx, email)) v.add('email', 'The email has already been taken.');
     if (!phone) v.add('phone', 'The phone field is required.');
     else if (phone.length > 30) v.add('phone', 'The phone may not be greater than 30 characters.');
     checkPassword(v, password, str(b, 'password_confirmation'));
@@ -92,8 +103,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     let user: UserRow;
     try {
       user = (await db.get<UserRow>(
-        'INSERT INTO users (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
-        [name, email, phone, hash, nowIso()],
+        'INSERT INTO users (name, email, email_key, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
+        [name, email, emailKey(email), phone, hash, nowIso()],
       )) as UserRow;
     } catch (err) {
       // A parallel registration took the address while the password was being hashed.
@@ -149,6 +160,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !valid) throw new HttpError(401, 'These credentials do not match our records.');
     await passed();
+    if (needsRehash(user.password_hash)) {
+      await replacePasswordHash(ctx, user.id, user.password_hash!, await hashPassword(password));
+    }
     if (!user.email_verified_at) {
       throw new HttpError(403, 'Please verify your email address before logging in.', null, {
         email_verification_required: true,
@@ -234,7 +248,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = await requireUser(ctx, req);
     const form = await readForm(ctx, req, UPLOADS.avatar);
     const name = plainText(form.get('name'));
-    const email = form.get('email').trim().toLowerCase();
+    const email = storedEmail(form.get('email'));
     const phone = form.get('phone').trim();
     const city = plainText(form.get('city'));
     const password = form.get('password');
@@ -243,8 +257,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     else if (name.length > 100) v.add('name', 'The name may not be greater than 100 characters.');
     if (!email) v.add('email', 'The email field is required.');
     else if (!isEmail(email)) v.add('email', 'The email must be a valid email address.');
-    else if (await db.value('SELECT 1 FROM users WHERE email = ? AND id <> ?', [email, user.id]))
-      v.add('email', 'The email has already been taken.');
+    else if (await emailTaken(ctx, email, user.id)) v.add('email', 'The email has already been taken.');
     if (!phone) v.add('phone', 'The phone field is required.');
     else if (phone.length > 30) v.add('phone', 'The phone may not be greater than 30 characters.');
     if (city.length > 100) v.add('city', 'The city may not be greater than 100 characters.');
@@ -305,6 +318,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!(await verifyPassword(password, user.password_hash))) throw invalid('password', 'The password is incorrect.');
     }
     const now = nowIso();
+    const gone = `deleted-${user.id}-${Date.now()}@deleted.invalid`;
     await db.transaction(async (tx) => {
       await tx.run(
         "UPDATE listings SET status = 'inactive', deleted_at = COALESCE(deleted_at, ?), updated_at = ? WHERE user_id = ?",
@@ -316,9 +330,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       await tx.run("UPDATE memberships SET status = 'cancelled' WHERE user_id = ? AND status = 'active'", [user.id]);
       // The row stays for the ads' history; every personal detail goes.
       await tx.run(
-        `UPDATE users SET name = 'Deleted user', email = ?, phone = '', city = '', image = NULL,
+        `UPDATE users SET name = 'Deleted user', email = ?, email_key = ?, phone = '', city = '', image = NULL,
            provider = NULL, password_hash = NULL, deleted_at = ? WHERE id = ?`,
-        [`deleted-${user.id}-${Date.now()}@deleted.invalid`, now, user.id],
+        [gone, gone, now, user.id],
       );
     });
     if (user.image && user.image.startsWith('avatars/')) await removeImage(ctx.mediaRoot, user.image, 'avatars');
@@ -326,6 +340,5 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-
 // Verifying against a throwaway hash keeps the unknown-address path as slow as a wrong password.
-const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+const DUMMY_HASH = ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, Buffer.alloc(16).toString('base64'), Buffer.alloc(32).toString('base64')].join('$');

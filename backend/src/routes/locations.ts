@@ -8,46 +8,104 @@ let loading: Promise<Csc> | null = null;
 // The package holds 17 MB of place data: loaded on first use, not at start-up.
 const csc = () => (loading ??= import('country-state-city'));
 
+interface Name {
+  name: string;
+  folded: string;
+}
+
+/** A list of place names, folded once so that searching it lowers nothing. */
+const names = (list: string[]): Name[] => [...new Set(list)].map((name) => ({ name, folded: name.toLowerCase() }));
+
 /** Names containing the query, case-insensitively; names that start with it come first. */
-export function filterNames(names: string[], q: string): { name: string }[] {
+export function filterNames(list: Name[], q: string): { name: string }[] {
   const needle = q.trim().toLowerCase();
-  let picked = names;
+  let picked = list;
   if (needle) {
-    const starts: string[] = [];
-    const contains: string[] = [];
-    for (const n of names) {
-      const i = n.toLowerCase().indexOf(needle);
+    const starts: Name[] = [];
+    const contains: Name[] = [];
+    for (const n of list) {
+      const i = n.folded.indexOf(needle);
       if (i === 0) starts.push(n);
       else if (i > 0) contains.push(n);
     }
     picked = [...starts, ...contains];
   }
-  return picked.slice(0, LIMIT).map((name) => ({ name }));
+  return picked.slice(0, LIMIT).map(({ name }) => ({ name }));
 }
 
-const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+interface Region {
+  iso: string;
+  name: string;
+  /** Filled on first use: each lookup in the package scans its whole list. */
+  children?: Map<string, Region>;
+  childNames?: Name[];
+}
+
+/** Countries, their states and the states' cities, each list read from the package once. */
+class Places {
+  private countries: Map<string, Region> | null = null;
+  private countryNames: Name[] = [];
+
+  constructor(private readonly lib: Csc) {}
+
+  private fold = (s: string) => s.trim().toLowerCase();
+
+  allCountries(): Name[] {
+    if (!this.countries) {
+      const all = this.lib.Country.getAllCountries();
+      this.countries = new Map(all.map((c) => [this.fold(c.name), { iso: c.isoCode, name: c.name }]));
+      this.countryNames = names(all.map((c) => c.name));
+    }
+    return this.countryNames;
+  }
+
+  country(name: string): Region | undefined {
+    this.allCountries();
+    return this.countries!.get(this.fold(name));
+  }
+
+  states(country: Region): Map<string, Region> {
+    if (!country.children) {
+      const all = this.lib.State.getStatesOfCountry(country.iso);
+      country.children = new Map(all.map((st) => [this.fold(st.name), { iso: st.isoCode, name: st.name }]));
+      country.childNames = names(all.map((st) => st.name));
+    }
+    return country.children;
+  }
+
+  cities(country: Region, state: Region): Name[] {
+    if (!state.childNames) {
+      const cities = this.lib.City.getCitiesOfState(country.iso, state.iso).map((c) => c.name);
+      // A few states list no cities; offering the state itself keeps the ad form completable.
+      state.childNames = names(cities.length > 0 ? cities : [state.name]);
+    }
+    return state.childNames;
+  }
+}
+
+let places: Promise<Places> | null = null;
+const loadPlaces = () => (places ??= csc().then((lib) => new Places(lib)));
 
 export function locationRoutes(app: FastifyInstance): void {
   app.get('/locations/countries', async (req) => {
-    const { Country } = await csc();
-    return ok(filterNames(Country.getAllCountries().map((c) => c.name), str(req.query, 'q')));
+    const p = await loadPlaces();
+    return ok(filterNames(p.allCountries(), str(req.query, 'q')));
   });
 
   app.get('/locations/states', async (req) => {
-    const { Country, State } = await csc();
-    const country = Country.getAllCountries().find((c) => same(c.name, str(req.query, 'country')));
+    const p = await loadPlaces();
+    const country = p.country(str(req.query, 'country'));
     if (!country) return ok([]);
-    return ok(filterNames(State.getStatesOfCountry(country.isoCode).map((s) => s.name), str(req.query, 'q')));
+    p.states(country);
+    return ok(filterNames(country.childNames!, str(req.query, 'q')));
   });
 
   app.get('/locations/cities', async (req) => {
-    const { Country, State, City } = await csc();
-    const country = Country.getAllCountries().find((c) => same(c.name, str(req.query, 'country')));
+    const p = await loadPlaces();
+    const country = p.country(str(req.query, 'country'));
     if (!country) return ok([]);
-    const state = State.getStatesOfCountry(country.isoCode).find((s) => same(s.name, str(req.query, 'state')));
+    const state = p.states(country).get(str(req.query, 'state').trim().toLowerCase());
     if (!state) return ok([]);
-    const cities = City.getCitiesOfState(country.isoCode, state.isoCode).map((c) => c.name);
-    // A few states list no cities; offering the state itself keeps the ad form completable.
-    return ok(filterNames(cities.length > 0 ? [...new Set(cities)] : [state.name], str(req.query, 'q')));
+    return ok(filterNames(p.cities(country, state), str(req.query, 'q')));
   });
 }
