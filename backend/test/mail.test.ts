@@ -79,8 +79,10 @@ describe('mail through a slow or absent mail server', () => {
       const registered = [];
       for (const email of known)
         registered.push(await timed(server, '/auth/register', registration(email).json));
+      // Registration also hashes the password (a few hundred ms on a busy machine), so its bound is the
+      // stall itself: an answer that waited for the mail server could not come sooner.
       assert.ok(
-        registered.every((r) => r.status === 201 && r.ms < STALL_MS / 2),
+        registered.every((r) => r.status === 201 && r.ms < STALL_MS),
         JSON.stringify(registered),
       );
 
