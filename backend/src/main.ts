@@ -7,6 +7,7 @@ import { paymentSettingsFromEnv } from './payments/index.js';
 import { DEFAULT_ACCOUNT_LIMITS } from './lib/attempts.js';
 import {
   ASSISTANT_LLM_TIMEOUT_MS,
+  checkLlmUrl,
   DEFAULT_ASSISTANT_DAILY_LIMIT,
   DEFAULT_ASSISTANT_LLM_MODEL,
 } from './lib/assistant/settings.js';
@@ -71,7 +72,7 @@ const dailyLimit = intSetting('ASSISTANT_DAILY_LIMIT', DEFAULT_ASSISTANT_DAILY_L
 const llmUrl = env.ASSISTANT_LLM_URL || '';
 const llmKey = env.ASSISTANT_LLM_KEY || '';
 const llmModel = env.ASSISTANT_LLM_MODEL || DEFAULT_ASSISTANT_LLM_MODEL;
-if (llmUrl && !/^https?:\/\//i.test(llmUrl)) throw new Error('ASSISTANT_LLM_URL must be an http or https address');
+if (llmUrl) checkLlmUrl(llmUrl);
 const llm = llmUrl && llmKey ? { url: llmUrl, key: llmKey, model: llmModel, timeoutMs: ASSISTANT_LLM_TIMEOUT_MS } : null;
 
 const workers = workerCount(env.WORKERS);

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { checkLlmUrl } from '../src/lib/assistant/settings.js';
 import { BUYER, SELLER, startServer, type TestServer } from './helpers.js';
 
 const POSTING_ANSWER = 'Tap the + button, add up to 8 photos';
@@ -267,4 +268,13 @@ describe('answering through a model', () => {
     assert.ok(logText.length > 0);
     assert.ok(!logText.includes(KEY));
   });
+});
+
+test('the model address must keep the key encrypted: https, or plain http only to this machine', () => {
+  for (const ok of ['https://models.example/v1', 'http://127.0.0.1:8080/v1', 'http://localhost:11434/v1', 'http://[::1]:9000']) {
+    assert.equal(checkLlmUrl(ok), ok);
+  }
+  for (const bad of ['http://models.example/v1', 'http://10.0.0.5/v1', 'ftp://models.example', 'models.example/v1']) {
+    assert.throws(() => checkLlmUrl(bad), /ASSISTANT_LLM_URL/, bad);
+  }
 });

@@ -34,6 +34,8 @@ export async function complete(settings: LlmSettings, messages: ChatMessage[]): 
         authorization: `Bearer ${settings.key}`,
       },
       body: JSON.stringify({ model: settings.model, messages, temperature: 0.2, max_tokens: 500 }),
+      // A redirect could carry the key elsewhere.
+      redirect: 'error',
       signal: AbortSignal.timeout(settings.timeoutMs),
     });
   } catch (err) {

@@ -26,3 +26,20 @@ export function dayOf(at: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * The model's address, refused unless the key would travel encrypted: https, or plain http to this
+ * machine (a model server beside the backend).
+ */
+export function checkLlmUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('ASSISTANT_LLM_URL must be an http or https address');
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.test(url.hostname))) return raw;
+  throw new Error('ASSISTANT_LLM_URL must use https (plain http only to this machine), so the key is never sent in the clear');
+}
