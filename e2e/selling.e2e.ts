@@ -70,9 +70,8 @@ test('a new seller meets "Plan required", gets the free plan and posts an ad for
   expectAccessible,
 }) => {
   const user = await createVerifiedUser({ name: 'Meera Iyer' });
-  await gotoApp(page, '/');
-  await signInInBrowser(page, user);
   await gotoApp(page, '/post-ad');
+  await signInInBrowser(page, user);
 
   const form = page.getByTestId('post-ad-screen');
   await expect(form.getByRole('heading', { name: 'Post an ad' })).toBeVisible();
@@ -140,5 +139,178 @@ test('a new seller meets "Plan required", gets the free plan and posts an ad for
   expect(detail.filter_values).toEqual([expect.objectContaining({ field_name: 'make', value: 'Honda' })]);
   expect(detail.feature_values.map((f) => f.feature_name)).toEqual(['Sunroof']);
   expect([detail.country, detail.state, detail.city]).toEqual(['India', 'Karnataka', 'Bengaluru']);
-  void REVIEW_WAIT_MS;
+
+  // The dashboard follows the review on its own.
+  await button(success, 'View my ads').click();
+  const dashboard = page.getByTestId('my-ads-screen');
+  const card = dashboard.getByTestId(`ad-card-${posted.id}`);
+  await expect(card.getByTestId(`ad-badge-${posted.id}`)).toHaveText('Under review');
+  await expect(
+    card.getByText('This ad will appear on Quorvel once it is approved. We will notify you.'),
+  ).toBeVisible();
+  await expect(dashboard.getByText('1 ad is under review')).toBeVisible();
+  await expectAccessible(page, 'the dashboard with an ad under review');
+  await expect(card.getByTestId(`ad-badge-${posted.id}`)).toHaveText('Active', { timeout: REVIEW_WAIT_MS });
+  await expect(button(card, 'Pause')).toBeVisible();
+  await expect(dashboard.getByTestId('review-banner')).toBeHidden();
+});
+
+/** A user with the free plan and one ad, approved by the backend's review. */
+async function sellerWithAd(
+  api: APIRequestContext,
+  createVerifiedUser: (o?: { name?: string }) => Promise<TestUser>,
+  title: string,
+): Promise<{ user: TestUser; ad: ApiListing }> {
+  const user = await createVerifiedUser({ name: 'Kabir Rao' });
+  await activateFreePlan(api, user);
+  const categories = await apiData<{ sub_categories: { id: number; category_slug: string }[] }[]>(
+    await api.get('/categories'),
+  );
+  const cars = categories.flatMap((c) => c.sub_categories).find((c) => c.category_slug === 'cars')!;
+  const form = new FormData();
+  const parts: Record<string, string> = {
+    category_id: String(cars.id),
+    buy_or_sell: 'sell',
+    title,
+    description: 'Well kept, all papers.',
+    price: '420000',
+    currency_code: 'INR',
+    country: 'India',
+    state: 'Maharashtra',
+    city: 'Pune',
+    show_phone: '0',
+  };
+  for (const [name, value] of Object.entries(parts)) form.append(name, value);
+  for (const colour of ['#884EA0', '#17A589']) {
+    form.append(
+      'images[]',
+      new Blob([new Uint8Array(await photo(colour))], { type: 'image/jpeg' }),
+      'car.jpg',
+    );
+  }
+  const created = await apiData<ApiListing>(
+    await api.post('/listings', { headers: authHeader(user.token), multipart: form }),
+  );
+  await expect
+    .poll(
+      async () => (await ownAds(api, user, 'active')).find((a) => a.id === created.id)?.moderation_status,
+      {
+        timeout: REVIEW_WAIT_MS,
+      },
+    )
+    .toBe('approved');
+  return { user, ad: created };
+}
+
+test('an ad is paused, activated, deleted, restored and removed for good from the dashboard', async ({
+  page,
+  api,
+  gotoApp,
+  createVerifiedUser,
+  signInInBrowser,
+  dialog,
+  expectAccessible,
+}) => {
+  const { user, ad } = await sellerWithAd(api, createVerifiedUser, 'Maruti Swift 2018');
+  await gotoApp(page, '/my-ads');
+  await signInInBrowser(page, user);
+
+  const dashboard = page.getByTestId('my-ads-screen');
+  const card = dashboard.getByTestId(`ad-card-${ad.id}`);
+  const tab = (name: RegExp) => dashboard.getByRole('tab', { name });
+  await expect(tab(/^Active \(1\)$/)).toHaveAttribute('aria-selected', 'true');
+  await expect(card.getByTestId(`ad-badge-${ad.id}`)).toHaveText('Active');
+  await expectAccessible(page, 'the active tab');
+
+  await button(card, 'Pause').click();
+  await expect(card).toBeHidden();
+  await expect(tab(/^Inactive \(1\)$/)).toBeVisible();
+  await tab(/^Inactive/).click();
+  await expect(dashboard.getByRole('heading', { name: 'Inactive listings' })).toBeVisible();
+  await expect(card.getByTestId(`ad-badge-${ad.id}`)).toHaveText('Inactive');
+  await expectAccessible(page, 'the inactive tab');
+  await button(card, 'Activate').click();
+  await expect(card).toBeHidden();
+  await expect(dashboard.getByText('Nothing here yet')).toBeVisible();
+
+  await tab(/^Active/).click();
+  await button(card, 'Delete').click();
+  await dialog(page).expectShown('Delete this ad?', 'You can restore it later from Deleted listings.');
+  await expectAccessible(page, 'the delete confirmation');
+  await dialog(page).press('Delete');
+  await expect(card).toBeHidden();
+
+  await tab(/^Deleted \(1\)$/).click();
+  await expect(card.getByTestId(`ad-badge-${ad.id}`)).toHaveText('Deleted');
+  await expectAccessible(page, 'the deleted tab');
+  await button(card, 'Restore').click();
+  await dialog(page).expectShown('Ad restored');
+  await dialog(page).press('OK');
+  await expect(card).toBeHidden();
+  expect((await ownAds(api, user, 'active')).map((a) => a.id)).toEqual([ad.id]);
+
+  await tab(/^Active/).click();
+  await button(card, 'Delete').click();
+  await dialog(page).press('Delete');
+  await tab(/^Deleted/).click();
+  await button(card, 'Remove forever').click();
+  await dialog(page).expectShown('Remove forever?', 'This cannot be undone.');
+  await dialog(page).press('Remove');
+  await expect(card).toBeHidden();
+  await expect(tab(/^Deleted \(0\)$/)).toBeVisible();
+  const gone = await api.get(`/listings/${ad.listing_slug}`, { headers: authHeader(user.token) });
+  expect(gone.status()).toBe(404);
+});
+
+test('editing an ad removes a stored photo at once, adds one and saves the new price', async ({
+  page,
+  api,
+  gotoApp,
+  createVerifiedUser,
+  signInInBrowser,
+  dialog,
+  expectAccessible,
+}) => {
+  const { user, ad } = await sellerWithAd(api, createVerifiedUser, 'Hyundai i20 2020');
+  const stored = await apiData<ApiListing>(
+    await api.get(`/listings/${ad.listing_slug}`, { headers: authHeader(user.token) }),
+  );
+  await gotoApp(page, '/my-ads');
+  await signInInBrowser(page, user);
+  await button(page.getByTestId(`ad-card-${ad.id}`), 'Edit').click();
+
+  const form = page.getByTestId('post-ad-screen');
+  await expect(form.getByRole('heading', { name: 'Edit ad' })).toBeVisible();
+  await expect(form.getByLabel('Price', { exact: true })).toHaveValue('420000');
+  await expect(form.getByText('2/8', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the ad form in edit mode');
+
+  await button(form, 'Remove photo 1').click();
+  await dialog(page).expectShown('Remove photo?');
+  await dialog(page).press('Remove');
+  await expect(form.getByText('1/8', { exact: true })).toBeVisible();
+  const afterRemoval = await apiData<ApiListing>(
+    await api.get(`/listings/${ad.listing_slug}`, { headers: authHeader(user.token) }),
+  );
+  expect(afterRemoval.images.map((i) => i.id)).toEqual([stored.images[1].id]);
+
+  const chooser = page.waitForEvent('filechooser');
+  await button(form, 'Add photos, 1/8').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'side.jpg', mimeType: 'image/jpeg', buffer: await photo('#D4AC0D') });
+  await expect(form.getByText('2/8', { exact: true })).toBeVisible();
+  await form.getByLabel('Price', { exact: true }).fill('399000');
+  await button(form, 'Save changes').click();
+
+  // The test backend reviews every change, so the edit waits for review again.
+  const success = page.getByTestId('success-screen');
+  await expect(success.getByRole('heading', { name: 'Submitted for review' })).toBeVisible();
+  const saved = await apiData<ApiListing>(
+    await api.get(`/listings/${ad.listing_slug}`, { headers: authHeader(user.token) }),
+  );
+  expect(saved.price).toBe(399000);
+  expect(saved.moderation_status).toBe('pending');
+  expect(saved.images).toHaveLength(2);
+  expect(saved.images[0].id).toBe(stored.images[1].id);
 });

@@ -62,6 +62,9 @@ export const invalidateAfterAdFormSubmit = (client: QueryClient) =>
     queryKeys.categoryAds(),
   ]);
 
+/** The dashboard's pull-to-refresh: every tab's pages, not the counts. */
+export const invalidateMyAds = (client: QueryClient) => invalidateAll(client, [queryKeys.myAds()]);
+
 /** After a stored photo was removed from the ad form: the listing's detail no longer shows it. */
 export const invalidateAfterPhotoRemoval = (client: QueryClient, slug: string) =>
   invalidateAll(client, [queryKeys.listing(slug)]);

@@ -29,8 +29,8 @@ export { SideMenu } from '@/app/SideMenu';
 
 // Selling
 export { PostAdScreen } from '@/screens/sell/PostAdScreen';
-export const ProfileScreen: Screen = ComingSoonScreen;
-export const MyAdsScreen: Screen = ComingSoonScreen;
+export { MyAdsScreen } from '@/screens/sell/MyAdsScreen';
+export { ProfileScreen } from '@/screens/sell/ProfileScreen';
 
 // Plans and payments
 export const PlansScreen: Screen = ComingSoonScreen;

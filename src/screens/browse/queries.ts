@@ -28,11 +28,12 @@ import {
 } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
 
-const readPages = (data: InfiniteData<unknown, number>): InfiniteData<Page, number> => ({
+/** Reads the raw pages of a paged key into records. */
+export const readPages = (data: InfiniteData<unknown, number>): InfiniteData<Page, number> => ({
   pages: data.pages.map(readPage),
   pageParams: data.pageParams,
 });
-const nextPage = (last: unknown) => nextPageOf(readPage(last));
+export const nextPage = (last: unknown) => nextPageOf(readPage(last));
 
 /** The listings of all loaded pages, in page order. */
 export const allItems = (data: InfiniteData<Page, number> | undefined): Listing[] =>

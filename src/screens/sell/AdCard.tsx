@@ -1,0 +1,252 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { MyAdsStatus } from '@/api/endpoints';
+import type { Listing } from '@/api/records';
+import { PHOTO_BLURHASH, PHOTO_FADE_MS, photoOf } from '@/screens/browse/cardParts';
+import { isReviewState, ModerationNotice, REVIEW_STATES } from '@/screens/browse/ModerationNotice';
+import { formatPrice, stripHtml, timeAgo } from '@/ui/format';
+import { Ionicons, type IconName } from '@/ui/icons';
+import { colors, radius, shadow, spacing } from '@/ui/theme';
+
+import type { AdAction, AdActionHandler } from './useAdActions';
+
+const THUMB = 96;
+
+/** The badge of each list, in the colours of its status. */
+export const STATUS_BADGES: Record<MyAdsStatus, { label: string; background: string; color: string }> = {
+  active: { label: 'Active', background: '#DCFCE7', color: '#15803D' },
+  inactive: { label: 'Inactive', background: '#FEF3C7', color: '#B45309' },
+  deleted: { label: 'Deleted', background: '#FEE2E2', color: '#B91C1C' },
+};
+
+const REVIEW_BADGE_LABELS = { pending: 'Under review', rejected: 'Rejected' } as const;
+
+/** The badge a card shows: its review state on the active and inactive lists, else its list's status. */
+export function adBadge(ad: Listing, tab: MyAdsStatus) {
+  if (tab !== 'deleted' && isReviewState(ad.moderation_status)) {
+    const state = REVIEW_STATES[ad.moderation_status];
+    return {
+      label: REVIEW_BADGE_LABELS[ad.moderation_status],
+      background: state.background,
+      color: state.color,
+    };
+  }
+  return STATUS_BADGES[tab];
+}
+
+interface ActionButton {
+  action: AdAction;
+  label: string;
+  icon: IconName;
+  danger?: boolean;
+}
+
+/** The action row, left to right, for a card of that list. */
+export function adActions(ad: Listing, tab: MyAdsStatus): ActionButton[] {
+  if (tab === 'deleted') {
+    return [
+      { action: 'restore', label: 'Restore', icon: 'refresh' },
+      { action: 'purge', label: 'Remove forever', icon: 'close-circle-outline', danger: true },
+    ];
+  }
+  const buttons: ActionButton[] = [
+    {
+      action: 'edit',
+      label: ad.moderation_status === 'rejected' ? 'Edit & resubmit' : 'Edit',
+      icon: 'create-outline',
+    },
+  ];
+  if (!isReviewState(ad.moderation_status)) {
+    buttons.push(
+      tab === 'active'
+        ? { action: 'toggle', label: 'Pause', icon: 'pause-circle-outline' }
+        : { action: 'toggle', label: 'Activate', icon: 'play-circle-outline' },
+    );
+  }
+  buttons.push({ action: 'delete', label: 'Delete', icon: 'trash-outline', danger: true });
+  return buttons;
+}
+
+export interface AdCardProps {
+  ad: Listing;
+  tab: MyAdsStatus;
+  onAction: AdActionHandler;
+}
+
+/** One of the seller's own ads, with its badge, review notice and actions. */
+export const AdCard = memo(function AdCard({ ad, tab, onAction }: AdCardProps) {
+  const navigation = useNavigation();
+  const badge = adBadge(ad, tab);
+  const photo = photoOf(ad);
+
+  const main = (
+    <>
+      <View style={styles.thumb}>
+        {photo ? (
+          <Image
+            source={{ uri: photo }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            transition={PHOTO_FADE_MS}
+            placeholder={{ blurhash: PHOTO_BLURHASH }}
+            placeholderContentFit="cover"
+            accessibilityLabel=""
+            accessibilityIgnoresInvertColors
+          />
+        ) : null}
+        {ad.is_featured ? (
+          <View style={styles.ribbon}>
+            <Ionicons name="star" size={10} color={colors.navy} />
+            <Text style={styles.ribbonText}>Featured</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.text}>
+        {ad.category?.title ? (
+          <Text style={styles.category} numberOfLines={1}>
+            {ad.category.title}
+          </Text>
+        ) : null}
+        <Text style={styles.title} numberOfLines={2}>
+          {ad.title}
+        </Text>
+        <View style={styles.meta}>
+          <Ionicons name="location-outline" size={13} color={colors.textMuted} />
+          <Text style={styles.metaText} numberOfLines={1}>
+            {ad.city}
+          </Text>
+          <Ionicons name="eye-outline" size={13} color={colors.textMuted} />
+          <Text style={styles.metaText}>{ad.total_viewed}</Text>
+          <View style={[styles.badge, { backgroundColor: badge.background }]} testID={`ad-badge-${ad.id}`}>
+            <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+          </View>
+        </View>
+        <Text style={styles.description} numberOfLines={1}>
+          {stripHtml(ad.description)}
+        </Text>
+        <Text style={styles.price} numberOfLines={1}>
+          {formatPrice(ad.price, ad.currency_code)}
+        </Text>
+      </View>
+    </>
+  );
+
+  return (
+    <View style={styles.card} testID={`ad-card-${ad.id}`}>
+      {tab === 'deleted' ? (
+        <View style={styles.main}>{main}</View>
+      ) : (
+        <Pressable
+          accessibilityRole="link"
+          onPress={() =>
+            navigation.dispatch(
+              StackActions.push('ListingDetail', { slug: ad.listing_slug, title: ad.title }),
+            )
+          }
+          style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+          testID={`ad-open-${ad.id}`}
+        >
+          {main}
+        </Pressable>
+      )}
+      {tab !== 'deleted' ? (
+        <ModerationNotice status={ad.moderation_status} reason={ad.moderation_reason} style={styles.notice} />
+      ) : null}
+      <View style={styles.actions}>
+        {adActions(ad, tab).map((button) => (
+          <Pressable
+            key={button.action}
+            accessibilityRole="button"
+            accessibilityLabel={button.label}
+            accessibilityHint={ad.title}
+            onPress={() => onAction(button.action, ad, tab)}
+            style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+            testID={`ad-${button.action}-${ad.id}`}
+          >
+            <Ionicons name={button.icon} size={16} color={button.danger ? colors.danger : colors.text} />
+            <Text style={[styles.actionText, button.danger && styles.danger]} numberOfLines={1}>
+              {button.label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      <Text style={styles.footer}>{`Posted ${timeAgo(ad.created_at)}`}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    padding: spacing.md,
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    ...shadow,
+  },
+  main: { flexDirection: 'row', gap: spacing.md, borderRadius: radius.md },
+  pressed: { backgroundColor: colors.surface },
+  thumb: {
+    width: THUMB,
+    height: THUMB,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+    backgroundColor: colors.surface,
+  },
+  ribbon: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 6,
+    paddingVertical: 3,
+    borderBottomRightRadius: radius.sm,
+    backgroundColor: colors.gold,
+  },
+  ribbonText: { fontSize: 10, fontWeight: '800', color: colors.navy },
+  text: { flex: 1, minWidth: 0 },
+  category: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+    color: colors.textMuted,
+    textTransform: 'uppercase',
+  },
+  title: { fontSize: 15, fontWeight: '700', color: colors.text, lineHeight: 20, marginTop: 2 },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, marginTop: spacing.xs },
+  metaText: { fontSize: 12, color: colors.textMuted, marginRight: spacing.xs, flexShrink: 1 },
+  badge: { borderRadius: radius.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  badgeText: { fontSize: 11, fontWeight: '700' },
+  description: { fontSize: 12, color: colors.textMuted, marginTop: spacing.xs },
+  price: { fontSize: 15, fontWeight: '800', color: colors.primaryDark, marginTop: spacing.xs },
+  notice: { marginTop: spacing.md },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    marginTop: spacing.md,
+    paddingTop: spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: 36,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surface,
+  },
+  actionPressed: { backgroundColor: colors.border },
+  actionText: { fontSize: 13, fontWeight: '600', color: colors.text },
+  danger: { color: colors.danger },
+  footer: { fontSize: 11, color: colors.textLight, textAlign: 'right', marginTop: spacing.sm },
+});

@@ -1,0 +1,182 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import type { MyAdsStatus } from '@/api/endpoints';
+import { invalidateMyAds } from '@/api/queryKeys';
+import type { DashboardStats, Listing } from '@/api/records';
+import type { RootScreenProps } from '@/app/navigation/types';
+import { allItems } from '@/screens/browse/queries';
+import { REVIEW_STATES } from '@/screens/browse/ModerationNotice';
+import { usePagedList } from '@/screens/browse/usePagedList';
+import { useAuth } from '@/session/AuthProvider';
+import { EmptyState, ErrorState, Loading, refreshControl, ScreenHeader } from '@/ui/controls';
+import { colors, radius, spacing } from '@/ui/theme';
+
+import { AdCard } from './AdCard';
+import { useMyAdsQuery, useStatsQuery } from './queries';
+import { useAdActions } from './useAdActions';
+
+const TABS: MyAdsStatus[] = ['active', 'inactive', 'deleted'];
+const HEADER_TITLES: Record<MyAdsStatus, string> = {
+  active: 'Active listings',
+  inactive: 'Inactive listings',
+  deleted: 'Deleted listings',
+};
+const END_REACHED_THRESHOLD = 0.5;
+
+export const tabLabel = (status: MyAdsStatus, stats?: DashboardStats) => {
+  const name = status.charAt(0).toUpperCase() + status.slice(1);
+  return stats ? `${name} (${stats[status]})` : name;
+};
+
+/** "1 ad is under review · 2 ads were rejected", or null when nothing waits and nothing was refused. */
+export function reviewBanner(stats: Pick<DashboardStats, 'pending' | 'rejected'>): string | null {
+  const parts: string[] = [];
+  if (stats.pending > 0)
+    parts.push(`${stats.pending} ${stats.pending === 1 ? 'ad is' : 'ads are'} under review`);
+  if (stats.rejected > 0)
+    parts.push(`${stats.rejected} ${stats.rejected === 1 ? 'ad was' : 'ads were'} rejected`);
+  return parts.length > 0 ? parts.join(' · ') : null;
+}
+
+const adKey = (ad: Listing) => String(ad.id);
+
+export function MyAdsScreen({ navigation, route }: RootScreenProps<'Dashboard'>) {
+  const { user } = useAuth();
+  const queryClient = useQueryClient();
+  const [tab, setTab] = useState<MyAdsStatus>(() => route.params?.tab ?? 'active');
+  const stats = useStatsQuery({ poll: true });
+  const ads = useMyAdsQuery(tab);
+  const onAction = useAdActions();
+
+  const items = useMemo(() => allItems(ads.data), [ads.data]);
+  const counts = stats.isError ? undefined : stats.data;
+  const banner = counts ? reviewBanner(counts) : null;
+
+  const refetchAll = useCallback(() => invalidateMyAds(queryClient), [queryClient]);
+  const { pulling, loadMore, pullToRefresh } = usePagedList({
+    hasNextPage: ads.hasNextPage,
+    isFetching: ads.isFetching,
+    fetchNextPage: ads.fetchNextPage,
+    refetch: refetchAll,
+  });
+
+  const renderItem: ListRenderItem<Listing> = useCallback(
+    ({ item }) => <AdCard ad={item} tab={tab} onAction={onAction} />,
+    [tab, onAction],
+  );
+
+  if (!user) {
+    return (
+      <View style={styles.root} testID="my-ads-screen">
+        <ScreenHeader title="My listings" />
+        <EmptyState
+          icon="lock-closed"
+          title="Log in to manage your ads"
+          actionLabel="Log in"
+          onAction={() => navigation.navigate('Login')}
+        />
+      </View>
+    );
+  }
+
+  let body;
+  if (ads.isError) {
+    body = <ErrorState message={ads.error.message} onRetry={() => void ads.refetch()} />;
+  } else {
+    body = (
+      <FlatList
+        data={items}
+        keyExtractor={adKey}
+        renderItem={renderItem}
+        onEndReached={loadMore}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        refreshControl={refreshControl(pulling, pullToRefresh)}
+        contentContainerStyle={styles.listContent}
+        ListEmptyComponent={
+          ads.isPending ? (
+            <Loading />
+          ) : (
+            <EmptyState
+              icon="folder-open-outline"
+              title="Nothing here yet"
+              message="Post a listing to start selling."
+              actionLabel="Post a listing"
+              onAction={() => navigation.navigate('PostAd')}
+            />
+          )
+        }
+        ListFooterComponent={ads.isFetchingNextPage ? <Loading style={styles.footer} /> : null}
+        testID="my-ads-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.root} testID="my-ads-screen">
+      <ScreenHeader title={HEADER_TITLES[tab]} />
+      <View style={styles.tabs} role="tablist">
+        {TABS.map((status) => {
+          const current = status === tab;
+          return (
+            <Pressable
+              key={status}
+              role="tab"
+              aria-selected={current}
+              accessibilityLabel={tabLabel(status, counts)}
+              onPress={() => setTab(status)}
+              style={({ pressed }) => [
+                styles.tab,
+                current && styles.tabCurrent,
+                pressed && !current && styles.tabPressed,
+              ]}
+              testID={`my-ads-tab-${status}`}
+            >
+              <Text style={[styles.tabText, current && styles.tabTextCurrent]} numberOfLines={1}>
+                {tabLabel(status, counts)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {banner ? (
+        <View style={styles.banner} testID="review-banner">
+          <Text style={styles.bannerText}>{banner}</Text>
+        </View>
+      ) : null}
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  tabs: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  tab: {
+    flexShrink: 1,
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md + 2,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  tabCurrent: { backgroundColor: colors.primary, borderColor: colors.primary },
+  tabPressed: { backgroundColor: colors.border },
+  tabText: { fontSize: 14, fontWeight: '700', color: colors.text },
+  tabTextCurrent: { color: colors.white },
+  banner: {
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+    backgroundColor: REVIEW_STATES.pending.background,
+  },
+  bannerText: { fontSize: 13, fontWeight: '600', color: REVIEW_STATES.pending.color },
+  body: { flex: 1 },
+  listContent: { flexGrow: 1, paddingTop: spacing.sm, paddingBottom: spacing.xl },
+  footer: { minHeight: 64 },
+});

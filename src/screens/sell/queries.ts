@@ -1,0 +1,65 @@
+/** Cached reads of the seller's screens; like the browsing reads, they keep the raw answer and read it with `select`. */
+import { useInfiniteQuery, useQuery, type InfiniteData } from '@tanstack/react-query';
+
+import { getMembership, getMyAds, getStats, type MyAdsStatus } from '@/api/endpoints';
+import { queryKeys } from '@/api/queryKeys';
+import { readMembership, readPage, readStats } from '@/api/records';
+import { nextPage, readPages } from '@/screens/browse/queries';
+import { useAuth } from '@/session/AuthProvider';
+
+/** How often the dashboard looks again while an ad waits for review. */
+export const REVIEW_POLL_MS = 10_000;
+
+/** True when any ad of any loaded page waits for review. */
+export const hasPendingAd = (data: InfiniteData<unknown, number> | undefined) =>
+  !!data?.pages.some((page) => readPage(page).items.some((ad) => ad.moderation_status === 'pending'));
+
+/** The seller's counts; with `poll`, fetched again every 10 s while an ad waits for review. */
+export function useStatsQuery({ poll = false }: { poll?: boolean } = {}) {
+  const { user } = useAuth();
+  return useQuery({
+    queryKey: queryKeys.stats(),
+    queryFn: getStats,
+    select: readStats,
+    enabled: !!user,
+    refetchInterval: poll
+      ? (query) =>
+          query.state.data !== undefined && readStats(query.state.data).pending > 0 ? REVIEW_POLL_MS : false
+      : false,
+  });
+}
+
+export function useMembershipQuery() {
+  const { user } = useAuth();
+  return useQuery({
+    queryKey: queryKeys.membership(),
+    queryFn: getMembership,
+    select: readMembership,
+    enabled: !!user,
+  });
+}
+
+/** One tab of the dashboard, paged, fetched again every 10 s while a loaded ad waits for review. */
+export function useMyAdsQuery(status: MyAdsStatus) {
+  const { user } = useAuth();
+  return useInfiniteQuery({
+    queryKey: queryKeys.myAds(status),
+    queryFn: ({ pageParam }) => getMyAds(status, pageParam),
+    initialPageParam: 1,
+    getNextPageParam: nextPage,
+    select: readPages,
+    enabled: !!user,
+    refetchInterval: (query) => (hasPendingAd(query.state.data) ? REVIEW_POLL_MS : false),
+  });
+}
+
+/** The first page of active ads, for the profile's recent listings. */
+export function useRecentAdsQuery() {
+  const { user } = useAuth();
+  return useQuery({
+    queryKey: queryKeys.myAdsRecent(),
+    queryFn: () => getMyAds('active', 1),
+    select: readPage,
+    enabled: !!user,
+  });
+}
