@@ -314,3 +314,29 @@ test('editing an ad removes a stored photo at once, adds one and saves the new p
   expect(saved.images).toHaveLength(2);
   expect(saved.images[0].id).toBe(stored.images[1].id);
 });
+
+test('the profile tab shows the package card, the counts and the recent ads', async ({
+  page,
+  api,
+  gotoApp,
+  createVerifiedUser,
+  signInInBrowser,
+  expectAccessible,
+}) => {
+  const { user, ad } = await sellerWithAd(api, createVerifiedUser, 'Tata Nexon 2021');
+  await gotoApp(page, '/profile');
+  await signInInBrowser(page, user);
+
+  const profile = page.getByTestId('profile-screen');
+  await expect(profile.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
+  const card = profile.getByTestId('package-card');
+  await expect(card.getByRole('heading', { name: 'Free' })).toBeVisible();
+  await expect(card.getByText('1 of 3 used', { exact: true })).toBeVisible();
+  await expect(card.getByText('33% of ads used', { exact: true })).toBeVisible();
+  await expect(profile.getByTestId('stat-active')).toHaveText('1Active');
+  await expect(profile.getByTestId(`ad-card-${ad.id}`)).toBeVisible();
+  await expectAccessible(page, 'the profile tab');
+
+  await profile.getByTestId('stat-active').click();
+  await expect(page.getByTestId('my-ads-screen').getByTestId(`ad-card-${ad.id}`)).toBeVisible();
+});

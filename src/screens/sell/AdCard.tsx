@@ -1,14 +1,14 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MyAdsStatus } from '@/api/endpoints';
 import type { Listing } from '@/api/records';
-import { PHOTO_BLURHASH, PHOTO_FADE_MS, photoOf } from '@/screens/browse/cardParts';
+import { Photo, photoOf } from '@/screens/browse/cardParts';
 import { isReviewState, ModerationNotice, REVIEW_STATES } from '@/screens/browse/ModerationNotice';
 import { formatPrice, stripHtml, timeAgo } from '@/ui/format';
 import { Ionicons, type IconName } from '@/ui/icons';
+import { LabelledPressable } from '@/ui/controls';
 import { colors, radius, shadow, spacing } from '@/ui/theme';
 
 import type { AdAction, AdActionHandler } from './useAdActions';
@@ -70,6 +70,21 @@ export function adActions(ad: Listing, tab: MyAdsStatus): ActionButton[] {
   return buttons;
 }
 
+/** What the card's main part says to assistive technology, from what it shows. */
+export function adLabel(ad: Listing, badge: string): string {
+  return [
+    ad.title,
+    formatPrice(ad.price, ad.currency_code),
+    ad.category?.title ?? '',
+    ad.city,
+    badge,
+    ad.is_featured ? 'Featured' : '',
+    `${ad.total_viewed} views`,
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
 export interface AdCardProps {
   ad: Listing;
   tab: MyAdsStatus;
@@ -80,23 +95,11 @@ export interface AdCardProps {
 export const AdCard = memo(function AdCard({ ad, tab, onAction }: AdCardProps) {
   const navigation = useNavigation();
   const badge = adBadge(ad, tab);
-  const photo = photoOf(ad);
 
   const main = (
     <>
       <View style={styles.thumb}>
-        {photo ? (
-          <Image
-            source={{ uri: photo }}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            transition={PHOTO_FADE_MS}
-            placeholder={{ blurhash: PHOTO_BLURHASH }}
-            placeholderContentFit="cover"
-            accessibilityLabel=""
-            accessibilityIgnoresInvertColors
-          />
-        ) : null}
+        <Photo uri={photoOf(ad)} style={StyleSheet.absoluteFill} />
         {ad.is_featured ? (
           <View style={styles.ribbon}>
             <Ionicons name="star" size={10} color={colors.navy} />
@@ -139,18 +142,19 @@ export const AdCard = memo(function AdCard({ ad, tab, onAction }: AdCardProps) {
       {tab === 'deleted' ? (
         <View style={styles.main}>{main}</View>
       ) : (
-        <Pressable
-          accessibilityRole="link"
+        <LabelledPressable
+          accessibilityLabel={adLabel(ad, badge.label)}
           onPress={() =>
             navigation.dispatch(
               StackActions.push('ListingDetail', { slug: ad.listing_slug, title: ad.title }),
             )
           }
-          style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+          style={styles.main}
+          pressedStyle={styles.pressed}
           testID={`ad-open-${ad.id}`}
         >
           {main}
-        </Pressable>
+        </LabelledPressable>
       )}
       {tab !== 'deleted' ? (
         <ModerationNotice status={ad.moderation_status} reason={ad.moderation_reason} style={styles.notice} />

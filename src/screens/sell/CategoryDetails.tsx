@@ -2,9 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryFilters } from '@/api/records';
 import { Input } from '@/ui/controls';
+import { headingProps } from '@/ui/a11y';
 import { colors, spacing } from '@/ui/theme';
 
-import { headingLevel } from './a11y';
 import { Chip } from './Chip';
 
 export interface CategoryDetailsProps {
@@ -28,7 +28,7 @@ export function CategoryDetails({
   if (filters.advance_filters.length === 0 && filters.features.length === 0) return null;
   return (
     <View testID="category-details">
-      <Text style={styles.heading} accessibilityRole="header" {...headingLevel(2)}>
+      <Text style={styles.heading} {...headingProps(2)}>
         {`${title} details`}
       </Text>
       {filters.advance_filters.map((field) => {

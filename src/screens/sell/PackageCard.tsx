@@ -3,9 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Membership } from '@/api/records';
 import { Ionicons, type IconName } from '@/ui/icons';
+import { headingProps } from '@/ui/a11y';
 import { colors, radius, spacing } from '@/ui/theme';
-
-import { headingLevel } from './a11y';
 
 const NO_PACKAGE_BACKGROUND = '#EAF2FF';
 const NO_PACKAGE_BORDER = '#C9DCFA';
@@ -64,7 +63,7 @@ export function PackageCard({ membership, onPlans, onPost }: PackageCardProps) {
     return (
       <View style={styles.empty} testID="package-card-empty">
         <Text style={styles.emptyCaption}>YOUR POSTING PACKAGE</Text>
-        <Text style={styles.emptyTitle} accessibilityRole="header" {...headingLevel(2)}>
+        <Text style={styles.emptyTitle} {...headingProps(2)}>
           No active package
         </Text>
         <Text style={styles.emptyText}>Choose a plan to start posting ads and get them featured.</Text>
@@ -85,7 +84,7 @@ export function PackageCard({ membership, onPlans, onPost }: PackageCardProps) {
       <View style={styles.top}>
         <View style={styles.topText}>
           <Text style={styles.caption}>YOUR POSTING PACKAGE</Text>
-          <Text style={styles.name} accessibilityRole="header" numberOfLines={2} {...headingLevel(2)}>
+          <Text style={styles.name} {...headingProps(2)} numberOfLines={2}>
             {membership.package_name || 'Active package'}
           </Text>
         </View>

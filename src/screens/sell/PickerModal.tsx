@@ -17,9 +17,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton, Loading, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
+import { headingProps } from '@/ui/a11y';
 import { colors, radius, spacing } from '@/ui/theme';
-
-import { headingLevel } from './a11y';
 
 export interface PickerOption {
   label: string;
@@ -105,7 +104,7 @@ export function PickerModal({
   const renderItem: ListRenderItem<PickerOption> = ({ item }) => {
     if (item.header) {
       return (
-        <Text style={styles.header} accessibilityRole="header" {...headingLevel(3)}>
+        <Text style={styles.header} {...headingProps(3)}>
           {item.label}
         </Text>
       );
@@ -166,7 +165,7 @@ export function PickerModal({
       >
         <View style={styles.grab} />
         <View style={styles.head}>
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1} {...headingLevel(2)}>
+          <Text style={styles.title} {...headingProps(2)} numberOfLines={1}>
             {title}
           </Text>
           <IconButton icon="close" accessibilityLabel="Close" onPress={onClose} testID="picker-close" />

@@ -36,9 +36,9 @@ import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { Button, EmptyState, ErrorState, Input, Loading, ScreenHeader } from '@/ui/controls';
 import type { PickedImage } from '@/ui/format';
+import { headingProps } from '@/ui/a11y';
 import { colors, radius, spacing } from '@/ui/theme';
 
-import { headingLevel } from './a11y';
 import {
   adFormProblem,
   buildAdForm,
@@ -449,7 +449,7 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
 
 function SectionTitle({ text }: { text: string }) {
   return (
-    <Text style={styles.section} accessibilityRole="header" {...headingLevel(2)}>
+    <Text style={styles.section} {...headingProps(2)}>
       {text}
     </Text>
   );

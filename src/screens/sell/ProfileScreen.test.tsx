@@ -153,7 +153,7 @@ function renderProfile(routes: Record<string, RouteReply> = {}) {
 describe('ProfileScreen', () => {
   test('the panel, the package, the tiles and five recent ads', async () => {
     renderProfile();
-    expect(within(screen.getByTestId('profile-user')).getByText('A')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-user')).getByText('A', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('amina@example.com')).toBeTruthy();
     expect(screen.getByTestId('stat-active')).toHaveTextContent('–Active');
     expect(await screen.findByText('Pro')).toBeTruthy();

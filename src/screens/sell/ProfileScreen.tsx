@@ -11,9 +11,9 @@ import type { TabScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { Button, EmptyState, refreshControl, ScreenHeader } from '@/ui/controls';
 import { Ionicons, type IconName } from '@/ui/icons';
+import { headingProps, hiddenFromA11y } from '@/ui/a11y';
 import { colors, radius, shadow, spacing } from '@/ui/theme';
 
-import { headingLevel } from './a11y';
 import { AdCard } from './AdCard';
 import { PackageCard } from './PackageCard';
 import { useMembershipQuery, useRecentAdsQuery, useStatsQuery } from './queries';
@@ -158,7 +158,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
         </View>
 
         <View style={styles.recentHead}>
-          <Text style={styles.heading} accessibilityRole="header" {...headingLevel(2)}>
+          <Text style={styles.heading} {...headingProps(2)}>
             Recent listings
           </Text>
           {ads.length > 0 ? (
@@ -202,9 +202,9 @@ function UserPanel({ user, onEdit, onPost }: { user: User; onEdit: () => void; o
   return (
     <View style={styles.panel} testID="profile-user">
       <View style={styles.panelTop}>
-        <View style={styles.avatar}>
+        <View style={styles.avatar} {...hiddenFromA11y}>
           {photo ? (
-            <Image source={{ uri: photo }} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="" />
+            <Image source={{ uri: photo }} contentFit="cover" style={StyleSheet.absoluteFill} />
           ) : (
             <Text style={styles.initial}>{user.name.charAt(0).toUpperCase()}</Text>
           )}
