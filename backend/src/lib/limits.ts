@@ -8,6 +8,12 @@ export interface Counter {
 
 const SWEEP_EVERY_MS = 60_000;
 
+// PostgreSQL hands BIGINT columns back as text.
+const counter = (row: { hits: number | string; reset_at: number | string }): Counter => ({
+  count: Number(row.hits),
+  resetAt: Number(row.reset_at),
+});
+
 /**
  * Every rate-limit counter of the server, kept in the database so that a limit holds across worker
  * processes and servers. Each operation is one statement, so increments are atomic.
@@ -29,7 +35,7 @@ export class Limits {
        RETURNING hits, reset_at`,
       [key, reset, now, now, reset],
     )) as { hits: number; reset_at: number };
-    return { count: row.hits, resetAt: row.reset_at };
+    return counter(row);
   }
 
   /** The key's open window, or null when it has none. */
@@ -38,7 +44,7 @@ export class Limits {
       key,
       now,
     ]);
-    return row ? { count: row.hits, resetAt: row.reset_at } : null;
+    return row ? counter(row) : null;
   }
 
   /** Gives one hit back, for an attempt that turned out not to count; the window keeps its end. */
@@ -48,7 +54,7 @@ export class Limits {
        RETURNING hits, reset_at`,
       [key, now],
     );
-    return row ? { count: row.hits, resetAt: row.reset_at } : null;
+    return row ? counter(row) : null;
   }
 
   async clear(key: string): Promise<void> {
