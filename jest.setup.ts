@@ -15,3 +15,11 @@ jest.mock('expo-secure-store', () => {
     __store: store,
   };
 });
+
+// The web view is a native module; under jest it is a plain view that keeps its props, so a test can
+// play the loaded page's part (call onMessage, onNavigationStateChange).
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual('react-native');
+  const { createElement } = jest.requireActual('react');
+  return { WebView: (props: object) => createElement(View, props) };
+});

@@ -1,6 +1,9 @@
 /** Names shared by the global setup (which starts the stack) and the tests (which read it). */
 export const API_PATH = '/demos/vendaro/api/v1';
 
+/** The payment sandbox's Razorpay key secret, which the journeys' stand-in checkout signs with. */
+export const RAZORPAY_TEST_SECRET = 'e2e-razorpay-test-secret';
+
 export interface StackEnv {
   /** Origin serving both the web build and the API, e.g. http://127.0.0.1:41234 */
   baseURL: string;

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { API_PATH } from './env';
+import { API_PATH, RAZORPAY_TEST_SECRET } from './env';
 
 /**
  * Builds the web app once, starts the backend on a free port with a fresh DATA_DIR and the minimal seed, serving
@@ -179,6 +179,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         REVIEW_DELAY_MS: String(REVIEW_DELAY_MS),
         // Every journey signs up from 127.0.0.1; the limiter stays on but out of their way.
         AUTH_RATE_LIMIT: '1000',
+        PAYMENT_MODE: 'sandbox',
+        RAZORPAY_KEY_SECRET: RAZORPAY_TEST_SECRET,
       },
       stdio: ['ignore', out, out],
       detached: true,

@@ -30,23 +30,46 @@ export async function startProviderStandIn() {
       'POST',
       (r) =>
         r.body.source === 'tok_chargeDeclined'
-          ? { status: 402, body: { error: { type: 'card_error', code: 'card_declined', message: 'Your card was declined.' } } }
-          : { body: { id: `card_${++n}`, object: 'card', brand: 'Visa', last4: '4242', exp_month: 8, exp_year: 2031, fingerprint: 'fpVisa4242' } },
+          ? {
+              status: 402,
+              body: {
+                error: { type: 'card_error', code: 'card_declined', message: 'Your card was declined.' },
+              },
+            }
+          : {
+              body: {
+                id: `card_${++n}`,
+                object: 'card',
+                brand: 'Visa',
+                last4: '4242',
+                exp_month: 8,
+                exp_year: 2031,
+                fingerprint: 'fpVisa4242',
+              },
+            },
     ],
     [/^\/v1\/customers\/[^/]+\/sources\/[^/]+$/, 'DELETE', () => ({ body: { deleted: true } })],
-    [/^\/v1\/customers\/[^/]+$/, 'POST', (r) => ({ body: { id: r.path.split('/')[3], default_source: r.body.default_source } })],
+    [
+      /^\/v1\/customers\/[^/]+$/,
+      'POST',
+      (r) => ({ body: { id: r.path.split('/')[3], default_source: r.body.default_source } }),
+    ],
     [/^\/v1\/charges$/, 'POST', () => ({ body: { id: `ch_${++n}`, status: 'succeeded', paid: true } })],
     [
       /^\/v1\/orders$/,
       'POST',
-      (r) => ({ body: { id: `order_live${++n}`, amount: r.body.amount, currency: r.body.currency, status: 'created' } }),
+      (r) => ({
+        body: { id: `order_live${++n}`, amount: r.body.amount, currency: r.body.currency, status: 'created' },
+      }),
     ],
     [
       /^\/v1\/payments\/[^/]+$/,
       'GET',
       (r) => {
         const p = razorpayPayments.get(r.path.split('/')[3]);
-        return p ? { body: { id: r.path.split('/')[3], ...p } } : { status: 404, body: { error: { code: 'BAD_REQUEST_ERROR' } } };
+        return p
+          ? { body: { id: r.path.split('/')[3], ...p } }
+          : { status: 404, body: { error: { code: 'BAD_REQUEST_ERROR' } } };
       },
     ],
     [
@@ -54,19 +77,31 @@ export async function startProviderStandIn() {
       'POST',
       (r) => {
         const p = razorpayPayments.get(r.path.split('/')[3]);
-        if (!p || p.amount !== r.body.amount) return { status: 400, body: { error: { code: 'BAD_REQUEST_ERROR' } } };
+        if (!p || p.amount !== r.body.amount)
+          return { status: 400, body: { error: { code: 'BAD_REQUEST_ERROR' } } };
         p.status = 'captured';
         return { body: { id: r.path.split('/')[3], ...p } };
       },
     ],
-    [/^\/v1\/oauth2\/token$/, 'POST', () => ({ body: { access_token: 'A21-standin-token', token_type: 'Bearer' } })],
+    [
+      /^\/v1\/oauth2\/token$/,
+      'POST',
+      () => ({ body: { access_token: 'A21-standin-token', token_type: 'Bearer' } }),
+    ],
     [
       /^\/v2\/checkout\/orders$/,
       'POST',
       () => {
         const id = `PP${++n}`;
         paypalOrders.set(id, 'CREATED');
-        return { status: 201, body: { id, status: 'CREATED', links: [{ rel: 'approve', href: `https://paypal.example/checkoutnow?token=${id}` }] } };
+        return {
+          status: 201,
+          body: {
+            id,
+            status: 'CREATED',
+            links: [{ rel: 'approve', href: `https://paypal.example/checkoutnow?token=${id}` }],
+          },
+        };
       },
     ],
     [
@@ -74,7 +109,8 @@ export async function startProviderStandIn() {
       'POST',
       (r) => {
         const id = r.path.split('/')[4];
-        if (paypalOrders.get(id) !== 'APPROVED') return { status: 422, body: { name: 'UNPROCESSABLE_ENTITY' } };
+        if (paypalOrders.get(id) !== 'APPROVED')
+          return { status: 422, body: { name: 'UNPROCESSABLE_ENTITY' } };
         paypalOrders.set(id, 'COMPLETED');
         return { status: 201, body: { id, status: 'COMPLETED' } };
       },
@@ -82,7 +118,13 @@ export async function startProviderStandIn() {
     [
       /^\/gwprocess\/v4\/api\.php$/,
       'POST',
-      (r) => ({ body: { status: 'SUCCESS', sessionkey: `S${++n}`, GatewayPageURL: `https://sslcommerz.example/pay/${r.body.tran_id}` } }),
+      (r) => ({
+        body: {
+          status: 'SUCCESS',
+          sessionkey: `S${++n}`,
+          GatewayPageURL: `https://sslcommerz.example/pay/${r.body.tran_id}`,
+        },
+      }),
     ],
     [
       /^\/validator\/api\/validationserverAPI\.php$/,
@@ -90,7 +132,11 @@ export async function startProviderStandIn() {
       (r) => {
         const valId = r.query.get('val_id') ?? '';
         const [tran, amount] = valId.split('~');
-        return { body: valId.startsWith('bad') ? { status: 'INVALID_TRANSACTION' } : { status: 'VALID', tran_id: tran, amount, currency: 'BDT' } };
+        return {
+          body: valId.startsWith('bad')
+            ? { status: 'INVALID_TRANSACTION' }
+            : { status: 'VALID', tran_id: tran, amount, currency: 'BDT' },
+        };
       },
     ],
   ];
@@ -106,11 +152,18 @@ export async function startProviderStandIn() {
         : type.includes('json')
           ? JSON.parse(raw)
           : Object.fromEntries(new URLSearchParams(raw));
-      const seenReq: SeenRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body };
+      const seenReq: SeenRequest = {
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+      };
       seen.push(seenReq);
       const key = `${seenReq.method} ${seenReq.path}`;
       const route = routes.find(([re, m]) => m === seenReq.method && re.test(seenReq.path));
-      const answer = overrides.get(key)?.(seenReq) ?? route?.[2](seenReq) ?? { status: 404, body: { error: 'not found' } };
+      const answer = overrides.get(key)?.(seenReq) ??
+        route?.[2](seenReq) ?? { status: 404, body: { error: 'not found' } };
       res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
       res.end(JSON.stringify(answer.body));
     });

@@ -60,7 +60,11 @@ export async function findOrderByRef(db: DB, method: string, ref: string): Promi
 }
 
 export async function setProviderRef(db: DB, id: number, ref: string): Promise<void> {
-  await db.run('UPDATE memberships SET provider_ref = ?, updated_at = ? WHERE id = ?', [ref, new Date().toISOString(), id]);
+  await db.run('UPDATE memberships SET provider_ref = ?, updated_at = ? WHERE id = ?', [
+    ref,
+    new Date().toISOString(),
+    id,
+  ]);
 }
 
 const DAY_MS = 86_400_000;
@@ -81,7 +85,10 @@ export async function confirmOrder(db: DB, id: number, now = new Date()): Promis
       [now.toISOString(), end, now.toISOString(), id],
     );
     if (claimed.changes === 0) return false;
-    await tx.run("UPDATE memberships SET status = 'replaced' WHERE user_id = ? AND status = 'active' AND id <> ?", [row.user_id, id]);
+    await tx.run(
+      "UPDATE memberships SET status = 'replaced' WHERE user_id = ? AND status = 'active' AND id <> ?",
+      [row.user_id, id],
+    );
     return true;
   });
 }
@@ -93,12 +100,10 @@ export async function closeOrder(
   status: 'failed' | 'cancelled' | 'rejected',
   note: string | null = null,
 ): Promise<boolean> {
-  const info = await db.run("UPDATE memberships SET status = ?, status_note = ?, updated_at = ? WHERE id = ? AND status = 'pending'", [
-    status,
-    note,
-    new Date().toISOString(),
-    id,
-  ]);
+  const info = await db.run(
+    "UPDATE memberships SET status = ?, status_note = ?, updated_at = ? WHERE id = ? AND status = 'pending'",
+    [status, note, new Date().toISOString(), id],
+  );
   return info.changes > 0;
 }
 
@@ -107,14 +112,21 @@ export async function attachBankSlip(db: DB, id: number, file: string): Promise<
     await tx.lock(`bank-slip:${id}`);
     const old = await tx.value<string | null>('SELECT bank_slip FROM memberships WHERE id = ?', [id]);
     const now = new Date().toISOString();
-    await tx.run('UPDATE memberships SET bank_slip = ?, bank_slip_at = ?, updated_at = ? WHERE id = ?', [file, now, now, id]);
+    await tx.run('UPDATE memberships SET bank_slip = ?, bank_slip_at = ?, updated_at = ? WHERE id = ?', [
+      file,
+      now,
+      now,
+      id,
+    ]);
     return old ?? null;
   });
 }
 
 /** The user's orders, newest first. */
 export async function ordersOf(db: DB, userId: number): Promise<OrderRow[]> {
-  return db.all<OrderRow>(`${ORDER_SELECT} WHERE m.user_id = ? ORDER BY m.created_at DESC, m.id DESC`, [userId]);
+  return db.all<OrderRow>(`${ORDER_SELECT} WHERE m.user_id = ? ORDER BY m.created_at DESC, m.id DESC`, [
+    userId,
+  ]);
 }
 
 /** Orders waiting for an operator: bank transfers still pending, oldest first. */
@@ -142,7 +154,12 @@ export interface CardRow {
 }
 
 export async function customerRef(db: DB, userId: number, provider: string): Promise<string | null> {
-  return (await db.value<string>('SELECT customer_ref FROM payment_customers WHERE user_id = ? AND provider = ?', [userId, provider])) ?? null;
+  return (
+    (await db.value<string>('SELECT customer_ref FROM payment_customers WHERE user_id = ? AND provider = ?', [
+      userId,
+      provider,
+    ])) ?? null
+  );
 }
 
 export async function setCustomerRef(db: DB, userId: number, provider: string, ref: string): Promise<void> {
@@ -158,34 +175,45 @@ export async function saveCard(
   db: DB,
   userId: number,
   provider: string,
-  card: { ref: string; fingerprint: string; brand: string; last4: string; exp_month: number; exp_year: number },
+  card: {
+    ref: string;
+    fingerprint: string;
+    brand: string;
+    last4: string;
+    exp_month: number;
+    exp_year: number;
+  },
 ): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.lock(`cards:${userId}`);
-    const hasDefault = await tx.value('SELECT 1 FROM saved_cards WHERE user_id = ? AND is_default = 1', [userId]);
+    const hasDefault = await tx.value('SELECT 1 FROM saved_cards WHERE user_id = ? AND is_default = 1', [
+      userId,
+    ]);
     await tx.run(
       `INSERT INTO saved_cards (user_id, provider, card_ref, fingerprint, brand, last4, exp_month, exp_year, is_default, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, provider, fingerprint) DO UPDATE SET card_ref = excluded.card_ref, brand = excluded.brand,
          last4 = excluded.last4, exp_month = excluded.exp_month, exp_year = excluded.exp_year`,
       [
-      userId,
-      provider,
-      card.ref,
-      card.fingerprint,
-      card.brand,
-      card.last4,
-      card.exp_month,
-      card.exp_year,
-      hasDefault ? 0 : 1,
-      new Date().toISOString(),
+        userId,
+        provider,
+        card.ref,
+        card.fingerprint,
+        card.brand,
+        card.last4,
+        card.exp_month,
+        card.exp_year,
+        hasDefault ? 0 : 1,
+        new Date().toISOString(),
       ],
     );
   });
 }
 
 export async function cardsOf(db: DB, userId: number): Promise<CardRow[]> {
-  return db.all<CardRow>('SELECT * FROM saved_cards WHERE user_id = ? ORDER BY is_default DESC, id DESC', [userId]);
+  return db.all<CardRow>('SELECT * FROM saved_cards WHERE user_id = ? ORDER BY is_default DESC, id DESC', [
+    userId,
+  ]);
 }
 
 export async function findCard(db: DB, id: number): Promise<CardRow | undefined> {
@@ -194,7 +222,10 @@ export async function findCard(db: DB, id: number): Promise<CardRow | undefined>
 }
 
 export async function makeDefaultCard(db: DB, card: CardRow): Promise<void> {
-  await db.run('UPDATE saved_cards SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?', [card.id, card.user_id]);
+  await db.run('UPDATE saved_cards SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?', [
+    card.id,
+    card.user_id,
+  ]);
 }
 
 /** Removes the card; when it was the default, the newest remaining card takes its place. */

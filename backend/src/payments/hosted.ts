@@ -59,7 +59,8 @@ export function livePaypal(s: PaymentSettings['paypal']): PaypalGateway {
       headers: { authorization: basicAuth(s.clientId, s.clientSecret) },
       form: { grant_type: 'client_credentials' },
     });
-    if (r.status !== 200 || !r.body.access_token) throw new ProviderError('paypal', `token request answered ${r.status}`);
+    if (r.status !== 200 || !r.body.access_token)
+      throw new ProviderError('paypal', `token request answered ${r.status}`);
     return String(r.body.access_token);
   }
   return {
@@ -70,22 +71,35 @@ export function livePaypal(s: PaymentSettings['paypal']): PaypalGateway {
         json: {
           intent: 'CAPTURE',
           purchase_units: [
-            { reference_id: String(orderId), description, amount: { currency_code: currency, value: money(amount) } },
+            {
+              reference_id: String(orderId),
+              description,
+              amount: { currency_code: currency, value: money(amount) },
+            },
           ],
-          application_context: { return_url: returns.success, cancel_url: returns.cancel, user_action: 'PAY_NOW' },
+          application_context: {
+            return_url: returns.success,
+            cancel_url: returns.cancel,
+            user_action: 'PAY_NOW',
+          },
         },
       });
       const links: { rel?: string; href?: string }[] = Array.isArray(r.body.links) ? r.body.links : [];
       const approve = links.find((l) => l.rel === 'approve' || l.rel === 'payer-action')?.href;
-      if (r.status >= 300 || !r.body.id || !approve) throw new ProviderError('paypal', `order creation answered ${r.status}`);
+      if (r.status >= 300 || !r.body.id || !approve)
+        throw new ProviderError('paypal', `order creation answered ${r.status}`);
       return { ref: String(r.body.id), pageUrl: approve };
     },
     async capture(ref) {
       const token = await accessToken();
-      const r = await providerCall('paypal', `${s.apiBase}/v2/checkout/orders/${encodeURIComponent(ref)}/capture`, {
-        headers: { authorization: `Bearer ${token}` },
-        json: {},
-      });
+      const r = await providerCall(
+        'paypal',
+        `${s.apiBase}/v2/checkout/orders/${encodeURIComponent(ref)}/capture`,
+        {
+          headers: { authorization: `Bearer ${token}` },
+          json: {},
+        },
+      );
       if (r.status >= 500) throw new ProviderError('paypal', `capture answered ${r.status}`);
       return r.status < 300 && r.body.status === 'COMPLETED';
     },
@@ -131,12 +145,20 @@ export function liveSslcommerz(s: PaymentSettings['sslcommerz']): SslcommerzGate
         },
       });
       if (r.status !== 200 || r.body.status !== 'SUCCESS' || !r.body.GatewayPageURL) {
-        throw new ProviderError('sslcommerz', `session creation answered ${r.status} ${String(r.body.status ?? '')}`);
+        throw new ProviderError(
+          'sslcommerz',
+          `session creation answered ${r.status} ${String(r.body.status ?? '')}`,
+        );
       }
       return { ref, pageUrl: String(r.body.GatewayPageURL) };
     },
     async validate({ valId, tranId, amount, currency }) {
-      const q = new URLSearchParams({ val_id: valId, store_id: s.storeId, store_passwd: s.storePassword, format: 'json' });
+      const q = new URLSearchParams({
+        val_id: valId,
+        store_id: s.storeId,
+        store_passwd: s.storePassword,
+        format: 'json',
+      });
       const r = await providerCall('sslcommerz', `${s.apiBase}/validator/api/validationserverAPI.php?${q}`);
       if (r.status !== 200) throw new ProviderError('sslcommerz', `validation answered ${r.status}`);
       const b = r.body;

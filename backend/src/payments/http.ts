@@ -26,7 +26,11 @@ export interface ProviderAnswer {
 }
 
 /** One call to a provider's API; the answer's JSON body whatever its status. */
-export async function providerCall(provider: string, url: string, req: ProviderRequest = {}): Promise<ProviderAnswer> {
+export async function providerCall(
+  provider: string,
+  url: string,
+  req: ProviderRequest = {},
+): Promise<ProviderAnswer> {
   const headers: Record<string, string> = { accept: 'application/json', ...req.headers };
   let body: string | undefined;
   if (req.form) {
@@ -54,7 +58,10 @@ export async function providerCall(provider: string, url: string, req: ProviderR
   } catch {
     throw new ProviderError(provider, `answer ${res.status} was not JSON`);
   }
-  return { status: res.status, body: parsed && typeof parsed === 'object' ? (parsed as Record<string, any>) : {} };
+  return {
+    status: res.status,
+    body: parsed && typeof parsed === 'object' ? (parsed as Record<string, any>) : {},
+  };
 }
 
 export const basicAuth = (user: string, password: string) =>

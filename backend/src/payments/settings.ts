@@ -1,6 +1,12 @@
 export type PaymentMode = 'sandbox' | 'live';
 export type PaymentMethod = 'stripe' | 'paypal' | 'razorpay' | 'sslcommerz' | 'bank_transfer';
-export const PAYMENT_METHODS: PaymentMethod[] = ['stripe', 'paypal', 'razorpay', 'sslcommerz', 'bank_transfer'];
+export const PAYMENT_METHODS: PaymentMethod[] = [
+  'stripe',
+  'paypal',
+  'razorpay',
+  'sslcommerz',
+  'bank_transfer',
+];
 
 export interface PaymentSettings {
   /** sandbox: the backend plays every provider; live: the providers' HTTP APIs at the bases below. */
@@ -29,8 +35,16 @@ export const DEFAULT_PAYMENT_SETTINGS: PaymentSettings = {
   currency: '',
   methods: [...PAYMENT_METHODS],
   bankDetails: DEFAULT_BANK_DETAILS,
-  stripe: { publishableKey: SANDBOX_STRIPE_PUBLISHABLE_KEY, secretKey: '', apiBase: 'https://api.stripe.com' },
-  razorpay: { keyId: SANDBOX_RAZORPAY_KEY_ID, keySecret: SANDBOX_RAZORPAY_KEY_SECRET, apiBase: 'https://api.razorpay.com' },
+  stripe: {
+    publishableKey: SANDBOX_STRIPE_PUBLISHABLE_KEY,
+    secretKey: '',
+    apiBase: 'https://api.stripe.com',
+  },
+  razorpay: {
+    keyId: SANDBOX_RAZORPAY_KEY_ID,
+    keySecret: SANDBOX_RAZORPAY_KEY_SECRET,
+    apiBase: 'https://api.razorpay.com',
+  },
   paypal: { clientId: '', clientSecret: '', apiBase: 'https://api-m.sandbox.paypal.com' },
   sslcommerz: { storeId: '', storePassword: '', apiBase: 'https://sandbox.sslcommerz.com' },
 };
@@ -65,7 +79,9 @@ export function paymentSettingsFromEnv(env: NodeJS.ProcessEnv): PaymentSettings 
   const live = mode === 'live';
   let methods = d.methods;
   if (env.PAYMENT_METHODS !== undefined) {
-    const listed = env.PAYMENT_METHODS.split(',').map((m) => m.trim()).filter(Boolean);
+    const listed = env.PAYMENT_METHODS.split(',')
+      .map((m) => m.trim())
+      .filter(Boolean);
     const unknown = listed.filter((m) => !(PAYMENT_METHODS as string[]).includes(m));
     if (unknown.length) throw new Error(`PAYMENT_METHODS holds unknown methods: ${unknown.join(', ')}`);
     methods = PAYMENT_METHODS.filter((m) => listed.includes(m));

@@ -56,7 +56,8 @@ const TEST_DECLINES: Record<string, string> = {
   tok_chargeDeclinedInsufficientFunds: 'Your card has insufficient funds.',
   tok_chargeDeclinedIncorrectCvc: "Your card's security code is incorrect.",
   tok_chargeDeclinedExpiredCard: 'Your card has expired.',
-  tok_chargeDeclinedProcessingError: 'An error occurred while processing your card. Try again in a little bit.',
+  tok_chargeDeclinedProcessingError:
+    'An error occurred while processing your card. Try again in a little bit.',
 };
 
 export function sandboxStripe(now: () => Date = () => new Date()): CardGateway {
@@ -91,7 +92,8 @@ export function liveStripe(s: PaymentSettings['stripe']): CardGateway {
     providerCall('stripe', `${s.apiBase}${path}`, { method, headers: auth, form });
   const declineOf = (body: Record<string, any>) =>
     body.error?.type === 'card_error' ? String(body.error.message || DECLINED) : null;
-  const unusable = (what: string, status: number) => new ProviderError('stripe', `${what} answered ${status}`);
+  const unusable = (what: string, status: number) =>
+    new ProviderError('stripe', `${what} answered ${status}`);
 
   return {
     async charge(input) {
@@ -101,7 +103,9 @@ export function liveStripe(s: PaymentSettings['stripe']): CardGateway {
         if (created.status !== 200 || !created.body.id) throw unusable('customer creation', created.status);
         customerRef = String(created.body.id);
       }
-      const source = await call(`/v1/customers/${encodeURIComponent(customerRef)}/sources`, { source: input.token });
+      const source = await call(`/v1/customers/${encodeURIComponent(customerRef)}/sources`, {
+        source: input.token,
+      });
       const sourceDecline = declineOf(source.body);
       if (sourceDecline) return { ok: false, message: sourceDecline };
       if (source.status !== 200 || !source.body.id) throw unusable('card creation', source.status);

@@ -6,7 +6,13 @@ import { removeImage, sniffImage, storeImage, ImageRejected } from '../lib/media
 import { activateFreePlan } from '../lib/membership.js';
 import * as store from '../lib/payments.js';
 import { requireUser, type UserRow } from '../lib/users.js';
-import { PAYMENT_METHODS, ProviderError, methodReady, signatureMatches, type PaymentMethod } from '../payments/index.js';
+import {
+  PAYMENT_METHODS,
+  ProviderError,
+  methodReady,
+  signatureMatches,
+  type PaymentMethod,
+} from '../payments/index.js';
 import { minorUnits } from '../payments/http.js';
 import { resultPage, sandboxPage } from '../payments/pages.js';
 import { readSettings } from './browse.js';
@@ -67,13 +73,16 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Params: { id: string } }>('/packages/posting/:id/purchase', async (req, reply) => {
     const user = await requireUser(ctx, req);
-    const pkg = await db.get<PackageRow>('SELECT id, name, is_free, amount FROM packages WHERE id = ?', [Number(req.params.id)]);
+    const pkg = await db.get<PackageRow>('SELECT id, name, is_free, amount FROM packages WHERE id = ?', [
+      Number(req.params.id),
+    ]);
     if (!pkg) throw notFound('Package not found.');
     const method = str(req.body, 'payment_method').trim();
     if (!method) throw invalid('payment_method', 'The payment method field is required.');
 
     if (pkg.is_free === 1) {
-      if (method !== 'free') throw invalid('payment_method', 'This package is free: choose the free payment method.');
+      if (method !== 'free')
+        throw invalid('payment_method', 'This package is free: choose the free payment method.');
       const result = await activateFreePlan(db, user.id, pkg.id);
       if ('current' in result) {
         // Taking the free plan again would reset the ads used, or end a plan that was paid for.
@@ -86,7 +95,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       return ok({ order_id: result.orderId, status: 'confirmed' }, `${pkg.name} plan activated.`);
     }
     if (method === 'free') throw invalid('payment_method', 'This plan is paid: choose a payment method.');
-    if (!(PAYMENT_METHODS as string[]).includes(method)) throw invalid('payment_method', 'The selected payment method is invalid.');
+    if (!(PAYMENT_METHODS as string[]).includes(method))
+      throw invalid('payment_method', 'The selected payment method is invalid.');
     if (!methodReady(settings, method as PaymentMethod)) {
       throw invalid('payment_method', 'This payment method is not available at the moment.');
     }
@@ -134,7 +144,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (result.customerRef) await store.setCustomerRef(db, user.id, 'stripe', result.customerRef);
           await store.saveCard(db, user.id, 'stripe', result.card);
           await store.confirmOrder(db, orderId);
-          return ok({ order_id: orderId, status: 'confirmed' }, `Payment received. Your ${pkg.name} plan is active.`);
+          return ok(
+            { order_id: orderId, status: 'confirmed' },
+            `Payment received. Your ${pkg.name} plan is active.`,
+          );
         }
         case 'razorpay': {
           const amount = minorUnits(pkg.amount);
@@ -163,7 +176,11 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
           const order = await viaProvider(() =>
             ctx.payments.paypal.createOrder({
               ...hosted(),
-              returns: { success: `${base}/paypal/success`, fail: `${base}/paypal/cancel`, cancel: `${base}/paypal/cancel` },
+              returns: {
+                success: `${base}/paypal/success`,
+                fail: `${base}/paypal/cancel`,
+                cancel: `${base}/paypal/cancel`,
+              },
             }),
           );
           await store.setProviderRef(db, orderId, order.ref);
@@ -206,13 +223,16 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/payments/razorpay/confirm', async (req) => {
     const user = await requireUser(ctx, req);
     const b = req.body;
-    if (str(b, 'order_type') !== 'membership') throw invalid('order_type', 'The order type must be membership.');
+    if (str(b, 'order_type') !== 'membership')
+      throw invalid('order_type', 'The order type must be membership.');
     const order = await ownOrder(user, str(b, 'order_id'));
-    if (order.payment_method !== 'razorpay') throw new HttpError(422, 'This order is not a Razorpay payment.');
+    if (order.payment_method !== 'razorpay')
+      throw new HttpError(422, 'This order is not a Razorpay payment.');
     const paymentId = str(b, 'razorpay_payment_id').trim();
     const providerOrder = str(b, 'razorpay_order_id').trim();
     const signature = str(b, 'razorpay_signature').trim();
-    if (store.orderState(order) === 'confirmed') return ok({ order_id: order.id, status: 'confirmed' }, 'Payment confirmed.');
+    if (store.orderState(order) === 'confirmed')
+      return ok({ order_id: order.id, status: 'confirmed' }, 'Payment confirmed.');
     if (order.status !== 'pending') throw new HttpError(422, 'This order is closed.');
     const verified =
       !!paymentId &&
@@ -233,7 +253,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(422, 'The payment was not completed.');
     }
     await store.confirmOrder(db, order.id);
-    return ok({ order_id: order.id, status: 'confirmed' }, `Payment received. Your ${order.package_name} plan is active.`);
+    return ok(
+      { order_id: order.id, status: 'confirmed' },
+      `Payment received. Your ${order.package_name} plan is active.`,
+    );
   });
 
   app.get<{ Params: { type: string; id: string } }>('/payments/orders/:type/:id/status', async (req) => {
@@ -263,7 +286,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const previous = await store.attachBankSlip(db, order.id, file);
     if (previous) await removeImage(ctx.privateRoot, previous, 'receipts');
-    return ok({ order_id: order.id, status: 'pending' }, 'Receipt received. We will confirm your payment shortly.');
+    return ok(
+      { order_id: order.id, status: 'pending' },
+      'Receipt received. We will confirm your payment shortly.',
+    );
   });
 
   app.get('/payments/history', async (req) => {
@@ -337,11 +363,17 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   type Outcome = readonly [title: string, message: string];
   const RECEIVED: Outcome = ['Payment received', 'Your plan is being activated. You can close this page.'];
-  const NOT_COMPLETED: Outcome = ['Payment not completed', 'The payment did not go through. You can close this page and try again.'];
+  const NOT_COMPLETED: Outcome = [
+    'Payment not completed',
+    'The payment did not go through. You can close this page and try again.',
+  ];
   const CANCELLED: Outcome = ['Payment cancelled', 'No payment was taken. You can close this page.'];
   const UNKNOWN: Outcome = ['Payment not found', 'This payment link is not valid or has already been used.'];
 
-  async function settleHosted(order: store.OrderRow | undefined, check: () => Promise<boolean>): Promise<Outcome> {
+  async function settleHosted(
+    order: store.OrderRow | undefined,
+    check: () => Promise<boolean>,
+  ): Promise<Outcome> {
     if (!order) return UNKNOWN;
     if (store.orderState(order) === 'confirmed') return RECEIVED;
     if (order.status !== 'pending') return NOT_COMPLETED;
@@ -353,7 +385,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return NOT_COMPLETED;
   }
 
-  async function closeHosted(order: store.OrderRow | undefined, status: 'failed' | 'cancelled'): Promise<Outcome> {
+  async function closeHosted(
+    order: store.OrderRow | undefined,
+    status: 'failed' | 'cancelled',
+  ): Promise<Outcome> {
     if (!order) return UNKNOWN;
     if (store.orderState(order) === 'confirmed') return RECEIVED;
     await store.closeOrder(db, order.id, status);
@@ -366,7 +401,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const method of ['get', 'post'] as const) {
     app[method]('/payments/paypal/success', async (req, reply) => {
       const order = await paypalOrder(req);
-      return html(reply, resultPage(...(await settleHosted(order, () => ctx.payments.paypal.capture(order!.provider_ref!)))));
+      return html(
+        reply,
+        resultPage(...(await settleHosted(order, () => ctx.payments.paypal.capture(order!.provider_ref!)))),
+      );
     });
     app[method]('/payments/paypal/cancel', async (req, reply) =>
       html(reply, resultPage(...(await closeHosted(await paypalOrder(req), 'cancelled')))),
@@ -410,7 +448,11 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
           provider: 'PayPal',
           item: `${o.package_name} plan`,
           amount: money(o.amount, cur),
-          pay: { action: `${base}/paypal/success`, method: 'get', fields: { token: o.provider_ref!, PayerID: 'SANDBOXPAYER' } },
+          pay: {
+            action: `${base}/paypal/success`,
+            method: 'get',
+            fields: { token: o.provider_ref!, PayerID: 'SANDBOXPAYER' },
+          },
           cancel: { action: `${base}/paypal/cancel`, method: 'get', fields: { token: o.provider_ref! } },
         }),
       );
@@ -425,9 +467,17 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
           provider: 'SSLCOMMERZ',
           item: `${o.package_name} plan`,
           amount: money(o.amount, cur),
-          pay: { action: `${base}/sslcommerz/success`, method: 'post', fields: { ...tran, val_id: `SBX-${o.provider_ref}`, status: 'VALID' } },
+          pay: {
+            action: `${base}/sslcommerz/success`,
+            method: 'post',
+            fields: { ...tran, val_id: `SBX-${o.provider_ref}`, status: 'VALID' },
+          },
           fail: { action: `${base}/sslcommerz/fail`, method: 'post', fields: { ...tran, status: 'FAILED' } },
-          cancel: { action: `${base}/sslcommerz/cancel`, method: 'post', fields: { ...tran, status: 'CANCELLED' } },
+          cancel: {
+            action: `${base}/sslcommerz/cancel`,
+            method: 'post',
+            fields: { ...tran, status: 'CANCELLED' },
+          },
         });
       });
     });

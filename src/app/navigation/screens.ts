@@ -33,10 +33,10 @@ export { MyAdsScreen } from '@/screens/sell/MyAdsScreen';
 export { ProfileScreen } from '@/screens/sell/ProfileScreen';
 
 // Plans and payments
-export const PlansScreen: Screen = ComingSoonScreen;
-export const CheckoutScreen: Screen = ComingSoonScreen;
-export const PaymentHistoryScreen: Screen = ComingSoonScreen;
-export const SavedCardsScreen: Screen = ComingSoonScreen;
+export { PlansScreen } from '@/screens/payments/PlansScreen';
+export { CheckoutScreen } from '@/screens/payments/CheckoutScreen';
+export { PaymentHistoryScreen } from '@/screens/payments/PaymentHistoryScreen';
+export { SavedCardsScreen } from '@/screens/payments/SavedCardsScreen';
 
 // Help and content
 export { SupportChatScreen } from '@/screens/help/SupportChatScreen';

@@ -1,0 +1,89 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { makeUser } from '@/test/fixtures';
+import { fail, mockBackend, ok } from '@/test/mockBackend';
+import { renderWithProviders } from '@/test/renderWithProviders';
+
+import { paidAmount, PaymentHistoryScreen, statusLabel, statusPill } from './PaymentHistoryScreen';
+
+const GREEN = { backgroundColor: '#DCFCE7', color: '#15803D' };
+const AMBER = { backgroundColor: '#FEF3C7', color: '#B45309' };
+const RED = { backgroundColor: '#FEE2E2', color: '#B91C1C' };
+
+test.each([
+  ['confirmed', GREEN],
+  ['PAID', GREEN],
+  ['Completed', GREEN],
+  ['payment_success', GREEN],
+  ['inactive', GREEN],
+  ['pending', AMBER],
+  ['pending review', AMBER],
+  ['pending, then confirmed', GREEN],
+  ['failed', RED],
+  ['rejected', RED],
+  ['', RED],
+])('status %j', (status, colours) => {
+  expect(statusPill(status)).toEqual(colours);
+});
+
+test('status words and amounts', () => {
+  expect(statusLabel('pending review')).toBe('Pending Review');
+  expect(statusLabel('confirmed')).toBe('Confirmed');
+  expect(paidAmount(199)).toBe('$199');
+  expect(paidAmount(12.5)).toBe('$12.5');
+  expect(paidAmount(0)).toBe('Free');
+});
+
+test('entries in the backend order with their badge, lines, amount and pill', async () => {
+  mockBackend({
+    'GET /payments/history': ok([
+      {
+        id: 3,
+        type: 'package',
+        title: 'Starter plan',
+        detail: 'Order #3 · 10 ads',
+        created_at: '2026-12-20T10:00:00Z',
+        payment_method: 'bank_transfer_manual',
+        amount: '199',
+        status: 'pending review',
+      },
+      {
+        id: 3,
+        type: 'featured',
+        title: 'Featured ad',
+        detail: 'Red bike',
+        created_at: '2026-12-19T10:00:00Z',
+        payment_method: '',
+        amount: 0,
+        status: 'paid',
+      },
+    ]),
+  });
+  renderWithProviders(PaymentHistoryScreen, { route: 'PaymentHistory', user: makeUser() });
+  const pkg = await screen.findByTestId('payment-package-3');
+  expect(screen.getByTestId('payment-featured-3')).toBeTruthy();
+  const date = new Date('2026-12-20T10:00:00Z').toLocaleDateString();
+  expect(screen.getByText(`${date} · bank transfer_manual`)).toBeTruthy();
+  expect(screen.getByText(`${new Date('2026-12-19T10:00:00Z').toLocaleDateString()} · `)).toBeTruthy();
+  expect(pkg).toHaveTextContent(/\$199/);
+  expect(screen.getByText('Pending Review')).toHaveStyle({ color: '#B45309' });
+  expect(screen.getByText('Free')).toBeTruthy();
+  expect(screen.getByText('Paid')).toHaveStyle({ color: '#15803D' });
+});
+
+test('signed out: the empty state, and nothing is fetched', async () => {
+  const backend = mockBackend();
+  renderWithProviders(PaymentHistoryScreen, { route: 'PaymentHistory', user: null });
+  expect(screen.getByText('No payments yet')).toBeTruthy();
+  expect(screen.getByText('Your package and featured-ad payments will appear here.')).toBeTruthy();
+  expect(backend.count('GET /payments/history')).toBe(0);
+});
+
+test('an empty history shows the empty state; a failed one the error view with retry', async () => {
+  const backend = mockBackend({ 'GET /payments/history': fail(500, 'History down') });
+  renderWithProviders(PaymentHistoryScreen, { route: 'PaymentHistory', user: makeUser() });
+  expect(await screen.findByText('History down')).toBeTruthy();
+  backend.set('GET /payments/history', ok([]));
+  fireEvent.press(screen.getByText('Try again'));
+  expect(await screen.findByText('No payments yet')).toBeTruthy();
+});

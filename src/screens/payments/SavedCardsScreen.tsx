@@ -1,0 +1,166 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { deleteCard, setDefaultCard } from '@/api/endpoints';
+import { invalidateSavedCards } from '@/api/queryKeys';
+import type { SavedCard } from '@/api/records';
+import type { RootScreenProps } from '@/app/navigation/types';
+import { failureMessage } from '@/screens/auth/failure';
+import { useAuth } from '@/session/AuthProvider';
+import { showAlert } from '@/ui/alert';
+import { EmptyState, ErrorState, Loading, noFocusRing, ScreenHeader } from '@/ui/controls';
+import { Ionicons } from '@/ui/icons';
+import { colors, radius, spacing } from '@/ui/theme';
+
+import { useSavedCardsQuery } from './queries';
+
+// The default card's pill, named by the design.
+const DEFAULT_PILL_BG = '#DCFCE7';
+const DEFAULT_PILL_TEXT = '#15803D';
+
+export const expiryLine = (card: SavedCard) =>
+  `Expires ${String(card.exp_month).padStart(2, '0')}/${card.exp_year}`;
+
+const EMPTY = (
+  <EmptyState
+    icon="card-outline"
+    title="No saved cards"
+    message="Cards you save while paying will appear here."
+  />
+);
+
+export function SavedCardsScreen(_props: RootScreenProps<'SavedCards'>) {
+  const { user } = useAuth();
+  const queryClient = useQueryClient();
+  const cards = useSavedCardsQuery(!!user);
+
+  const act = (call: () => Promise<unknown>) => {
+    call().then(
+      () => invalidateSavedCards(queryClient),
+      (error: unknown) => showAlert('Error', failureMessage(error)),
+    );
+  };
+  const makeDefault = (card: SavedCard) => act(() => setDefaultCard(card.id));
+  const remove = (card: SavedCard) =>
+    showAlert('Remove card?', 'This card will be removed from your account.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Remove', style: 'destructive', onPress: () => act(() => deleteCard(card.id)) },
+    ]);
+
+  let body;
+  if (!user) body = EMPTY;
+  else if (cards.isPending) body = <Loading />;
+  else if (cards.isError)
+    body = <ErrorState message={cards.error.message} onRetry={() => void cards.refetch()} />;
+  else if (cards.data.length === 0) body = EMPTY;
+  else {
+    body = (
+      <FlatList
+        data={cards.data}
+        keyExtractor={(card) => String(card.id)}
+        renderItem={({ item }) => (
+          <CardRow card={item} onMakeDefault={() => makeDefault(item)} onRemove={() => remove(item)} />
+        )}
+        contentContainerStyle={styles.list}
+        testID="saved-cards-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.root} testID="saved-cards-screen">
+      <ScreenHeader title="My saved cards" />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+function CardRow({
+  card,
+  onMakeDefault,
+  onRemove,
+}: {
+  card: SavedCard;
+  onMakeDefault: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <View style={styles.row} testID={`card-${card.id}`}>
+      <View style={styles.badge}>
+        <Ionicons name="card" size={20} color={colors.primary} />
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.title}>
+          <Text style={styles.brand}>{card.brand || 'Card'}</Text>
+          {` •••• ${card.last4}`}
+        </Text>
+        <Text style={styles.expiry}>{expiryLine(card)}</Text>
+        {card.is_default ? (
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>Default</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.links}>
+        {card.is_default ? null : (
+          <Link label="Make default" color={colors.primary} onPress={onMakeDefault} />
+        )}
+        <Link label="Remove" color={colors.danger} onPress={onRemove} />
+      </View>
+    </View>
+  );
+}
+
+function Link({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.link, pressed && styles.pressed, noFocusRing]}
+    >
+      <Text style={[styles.linkText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  body: { flex: 1 },
+  list: { padding: spacing.lg, gap: spacing.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  badge: {
+    width: 42,
+    height: 42,
+    borderRadius: radius.pill,
+    backgroundColor: colors.primarySoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, gap: 2, alignItems: 'flex-start' },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  brand: { textTransform: 'uppercase' },
+  expiry: { fontSize: 14, color: colors.textMuted },
+  pill: {
+    backgroundColor: DEFAULT_PILL_BG,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    marginTop: 2,
+  },
+  pillText: { fontSize: 12, fontWeight: '700', color: DEFAULT_PILL_TEXT },
+  links: { alignItems: 'flex-end', gap: spacing.sm },
+  link: { paddingVertical: spacing.xs },
+  pressed: { opacity: 0.6 },
+  linkText: { fontSize: 14, fontWeight: '700' },
+});

@@ -1,0 +1,56 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { IconButton } from '@/ui/controls';
+import { colors, spacing } from '@/ui/theme';
+
+import type { CheckoutMessage, PageSource } from './pages';
+
+export interface WebCheckoutProps {
+  visible: boolean;
+  title: string;
+  source: PageSource | null;
+  onMessage?: (message: CheckoutMessage) => void;
+  onNavigate?: (url: string) => void;
+  onClose: () => void;
+}
+
+/** The sheet's header: close, the centred title, and a spacer as wide as the close button. */
+export function SheetHeader({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <View style={sheetStyles.header}>
+      <IconButton icon="close" accessibilityLabel="Close" onPress={onClose} testID="web-checkout-close" />
+      <Text style={sheetStyles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={sheetStyles.spacer} />
+    </View>
+  );
+}
+
+export const sheetStyles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: 17,
+    fontWeight: '800',
+    color: colors.text,
+    marginHorizontal: spacing.sm,
+  },
+  spacer: { width: 42 },
+  page: { flex: 1 },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.bg,
+  },
+});
