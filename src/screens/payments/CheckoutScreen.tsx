@@ -17,13 +17,13 @@ import {
 import type { RootScreenProps } from '@/app/navigation/types';
 import { failureMessage } from '@/screens/auth/failure';
 import { useAuth } from '@/session/AuthProvider';
+import { headingProps } from '@/ui/a11y';
 import { showAlert } from '@/ui/alert';
 import { Button, EmptyState, ErrorState, Loading, noFocusRing, ScreenHeader } from '@/ui/controls';
 import { htmlToText, toUpload } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, shadow, spacing } from '@/ui/theme';
 
-import { sectionHeading } from './a11y';
 import { razorpaySource, stripeSource, type CheckoutMessage, type PageSource } from './pages';
 import { amountText, enabledMethods, limitLine, PAYMENT_METHODS, type PaymentMethodInfo } from './plan';
 import { usePayConfigQuery } from './queries';
@@ -380,7 +380,7 @@ function SelectView({
     <>
       <View style={styles.card} testID="checkout-plan">
         <View style={styles.planTop}>
-          <Text style={styles.planName} {...sectionHeading}>
+          <Text style={styles.planName} {...headingProps(2)}>
             {pkg.name}
           </Text>
           <Text style={styles.planAmount}>{price}</Text>
@@ -393,7 +393,7 @@ function SelectView({
           </View>
         ))}
       </View>
-      <Text style={styles.heading} {...sectionHeading} nativeID="payment-method-heading">
+      <Text style={styles.heading} {...headingProps(2)} nativeID="payment-method-heading">
         Payment method
       </Text>
       <View accessibilityRole="radiogroup" aria-labelledby="payment-method-heading" style={styles.methods}>
@@ -492,7 +492,7 @@ function BankView({
   return (
     <>
       <View style={styles.card} testID="bank-details">
-        <Text style={styles.cardHeading} {...sectionHeading}>
+        <Text style={styles.cardHeading} {...headingProps(2)}>
           Bank transfer details
         </Text>
         <View style={styles.panel}>
@@ -504,7 +504,7 @@ function BankView({
         <Text style={styles.line}>Order reference: #{orderId}</Text>
       </View>
       <View style={styles.card} testID="bank-receipt">
-        <Text style={styles.cardHeading} {...sectionHeading}>
+        <Text style={styles.cardHeading} {...headingProps(2)}>
           Upload your receipt
         </Text>
         <Text style={styles.muted}>
@@ -531,7 +531,7 @@ function FailedView({ message, onRetry }: { message: string; onRetry: () => void
       <View style={styles.failedBadge}>
         <Ionicons name="close" size={40} color={FAILURE_CROSS} />
       </View>
-      <Text style={styles.failedTitle} {...sectionHeading}>
+      <Text style={styles.failedTitle} {...headingProps(2)}>
         Payment not completed
       </Text>
       <Text style={styles.failedMessage}>{message}</Text>

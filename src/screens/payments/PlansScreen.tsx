@@ -8,12 +8,12 @@ import type { Membership, PostingPackage } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { failureMessage } from '@/screens/auth/failure';
 import { useAuth } from '@/session/AuthProvider';
+import { headingProps } from '@/ui/a11y';
 import { showAlert } from '@/ui/alert';
 import { Button, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, shadow, spacing } from '@/ui/theme';
 
-import { sectionHeading } from './a11y';
 import { limitLine, planPrice } from './plan';
 import { useMembershipQuery, usePayConfigQuery, usePlansQuery } from './queries';
 
@@ -107,7 +107,7 @@ function PlanCard({
   return (
     <View style={styles.card} testID={`plan-${pkg.id}`}>
       <View style={styles.cardTop}>
-        <Text style={styles.name} {...sectionHeading}>
+        <Text style={styles.name} {...headingProps(2)}>
           {pkg.name}
         </Text>
         <Text style={styles.price}>{price}</Text>

@@ -14,7 +14,13 @@ export type { WebCheckoutProps } from './sheet';
 export function WebCheckout({ visible, title, source, onMessage, onNavigate, onClose }: WebCheckoutProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={onClose}
+      accessibilityLabel={title}
+    >
       <View style={[styles.root, { paddingTop: insets.top }]} testID="web-checkout">
         <SheetHeader title={title} onClose={onClose} />
         {source ? (

@@ -19,8 +19,8 @@ function withBase(html: string, baseUrl: string): string {
 export function WebCheckout({ visible, title, source, onMessage, onNavigate, onClose }: WebCheckoutProps) {
   const insets = useSafeAreaInsets();
   return (
-    // React Native Web's modal is the dialog (focus kept inside, Escape closes it); it passes the name on.
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} {...{ 'aria-label': title }}>
+    // React Native Web's modal is the dialog (focus kept inside, Escape closes it) named by its label.
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} accessibilityLabel={title}>
       <View style={[sheetStyles.root, { paddingTop: insets.top }]} testID="web-checkout">
         <SheetHeader title={title} onClose={onClose} />
         {source ? (

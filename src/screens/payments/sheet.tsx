@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { headingProps } from '@/ui/a11y';
 import { IconButton } from '@/ui/controls';
 import { colors, spacing } from '@/ui/theme';
 
@@ -19,7 +20,7 @@ export function SheetHeader({ title, onClose }: { title: string; onClose: () => 
   return (
     <View style={sheetStyles.header}>
       <IconButton icon="close" accessibilityLabel="Close" onPress={onClose} testID="web-checkout-close" />
-      <Text style={sheetStyles.title} numberOfLines={1} accessibilityRole="header">
+      <Text style={sheetStyles.title} numberOfLines={1} {...headingProps(2)}>
         {title}
       </Text>
       <View style={sheetStyles.spacer} />
