@@ -141,4 +141,11 @@ test('content pages and FAQs', () => {
   );
   for (const page of cmsPages) assert.match(page.page_content, /Quorvel/);
   assert.ok(faqs.length >= 10 && faqs.length <= 16);
+  // The app turns this markup into text decoding only these entities; any other would show as typed.
+  const texts = [...cmsPages.map((p) => p.page_content), ...faqs.map((f) => f.faq_answer)];
+  for (const text of texts) {
+    for (const entity of text.match(/&[#\w]+;/g) ?? []) {
+      assert.ok(['&nbsp;', '&amp;', '&quot;', '&#39;', '&lt;', '&gt;'].includes(entity), entity);
+    }
+  }
 });

@@ -49,7 +49,7 @@ export const cmsPages: SeedCmsPage[] = [
 <h3>2. How we use it</h3>
 <p>We use your information to run your account, publish and review your ads, connect buyers and sellers, send you codes and service messages, prevent fraud and abuse, and improve Quorvel. We do not sell your personal information.</p>
 <h3>3. What other people see</h3>
-<p>Your ads, your first name, your city and your profile photo are public. Your phone number appears on an ad only when you turn on &ldquo;Show my phone number&rdquo; for it. Your e-mail address is never shown on an ad.</p>
+<p>Your ads, your first name, your city and your profile photo are public. Your phone number appears on an ad only when you turn on “Show my phone number” for it. Your e-mail address is never shown on an ad.</p>
 <h3>4. Security</h3>
 <p>Passwords are stored only in hashed form, and sign-in tokens can be revoked by signing out. No system is perfectly secure, so please use a password you do not use anywhere else.</p>
 <h3>5. Keeping and deleting data</h3>
@@ -73,7 +73,7 @@ export const cmsPages: SeedCmsPage[] = [
 <ul>
 <li>Each ad must describe one real item, property, job or service that you are entitled to offer.</li>
 <li>Photos must be your own and show the actual item.</li>
-<li>Prices must be genuine; &ldquo;contact for price&rdquo; is allowed, misleading prices are not.</li>
+<li>Prices must be genuine; “contact for price” is allowed, misleading prices are not.</li>
 <li>Ads may be reviewed before they go live and may be rejected or removed if they break these terms.</li>
 </ul>
 <h3>3. Prohibited items</h3>
@@ -83,7 +83,7 @@ export const cmsPages: SeedCmsPage[] = [
 <h3>5. Deals between users</h3>
 <p>Quorvel brings buyers and sellers together but is not a party to their deals. We do not inspect items or guarantee payment, quality or delivery. Meet safely and check before you pay.</p>
 <h3>6. Our liability</h3>
-<p>We provide Quorvel &ldquo;as is&rdquo;. To the extent the law allows, we are not liable for losses arising from deals between users or from interruptions of the service.</p>
+<p>We provide Quorvel “as is”. To the extent the law allows, we are not liable for losses arising from deals between users or from interruptions of the service.</p>
 <h3>7. Ending your use</h3>
 <p>You can delete your account at any time from your profile. We may suspend accounts that break these terms or put other users at risk.</p>`,
   },
@@ -99,7 +99,7 @@ export const cmsPages: SeedCmsPage[] = [
 </ul>
 <h3>Paying and getting paid</h3>
 <ul>
-<li>Inspect the item before you pay. Never pay an advance to &ldquo;reserve&rdquo; something you have not seen.</li>
+<li>Inspect the item before you pay. Never pay an advance to “reserve” something you have not seen.</li>
 <li>Never share an OTP, your UPI PIN or card details. Receiving money never needs a PIN.</li>
 <li>Be wary of buyers who offer more than the asking price or want to pay through a courier.</li>
 </ul>
@@ -111,7 +111,7 @@ export const cmsPages: SeedCmsPage[] = [
 <h3>Spotting a scam</h3>
 <p>Prices far below market, pressure to decide now, requests to continue on another app and stories about being posted abroad are all warning signs. If something feels wrong, walk away.</p>
 <h3>Tell us</h3>
-<p>Use &ldquo;Report&rdquo; on any ad that looks suspicious. Our team reviews every report, and your name is never shared with the seller.</p>`,
+<p>Use “Report” on any ad that looks suspicious. Our team reviews every report, and your name is never shared with the seller.</p>`,
   },
 ];
 
@@ -164,7 +164,7 @@ export const faqs: SeedFaq[] = [
   {
     faq_question: 'How do I pause or remove an ad?',
     faq_answer:
-      '<p>In <strong>My ads</strong>, open the ad&rsquo;s menu to deactivate it for a while, or delete it. Deleted ads can be restored until you remove them for good.</p>',
+      '<p>In <strong>My ads</strong>, open the ad’s menu to deactivate it for a while, or delete it. Deleted ads can be restored until you remove them for good.</p>',
   },
   {
     faq_question: 'I did not receive my verification code.',
@@ -194,6 +194,6 @@ export const faqs: SeedFaq[] = [
   {
     faq_question: 'How do I delete my account?',
     faq_answer:
-      '<p>Go to <strong>Profile &rsaquo; Edit profile &rsaquo; Delete account</strong> and confirm with your password. All your ads are taken offline.</p>',
+      '<p>Go to <strong>Profile › Edit profile › Delete account</strong> and confirm with your password. All your ads are taken offline.</p>',
   },
 ];
