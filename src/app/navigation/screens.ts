@@ -1,13 +1,4 @@
-/**
- * The screen behind each route. A route whose screen is not built yet shows ComingSoonScreen;
- * replace its line with the real export, e.g.
- *   export { HomeScreen } from '@/screens/browse/HomeScreen';
- */
-import type { ComponentType } from 'react';
-
-import { ComingSoonScreen } from './ComingSoonScreen';
-
-type Screen = ComponentType<any>;
+/** The screen behind each route, in one place so the route table reads as a list. */
 
 // Browse
 export { HomeScreen } from '@/screens/browse/HomeScreen';
