@@ -6,6 +6,7 @@ type Reply = { status?: number; body?: string; delayMs?: number };
 let server: Server;
 let reply: Reply;
 let client: typeof import('./client');
+let endpoints: typeof import('./endpoints');
 let tokenStore: typeof import('./tokenStore').tokenStore;
 
 beforeAll(async () => {
@@ -14,6 +15,7 @@ beforeAll(async () => {
   // A fresh module registry, so the client reads the address set above.
   jest.isolateModules(() => {
     client = jest.requireActual('./client');
+    endpoints = jest.requireActual('./endpoints');
     tokenStore = jest.requireActual('./tokenStore').tokenStore;
   });
   global.fetch = httpFetch as typeof fetch;
@@ -44,6 +46,22 @@ describe('URL building', () => {
     await client.api('/listings', { params });
     expect(last().url).toBe(url);
   });
+
+  test.each([
+    ['a lone high surrogate', 'car\uD83D', 'car%EF%BF%BD'],
+    ['a lone low surrogate', '\uDE97bike', '%EF%BF%BDbike'],
+    ['two high surrogates', '\uD83D\uD83D\uDE97', '%EF%BF%BD%F0%9F%9A%97'],
+    ['a whole pair', '\uD83D\uDE97', '%F0%9F%9A%97'],
+  ])(
+    '%s in a parameter or a path placeholder becomes U+FFFD, never a URIError',
+    async (_name, text, encoded) => {
+      expect(client.wellFormed(text).length).toBe(text.length);
+      await client.api('/listings', { params: { search: text } });
+      expect(last().url).toBe(`/api/v1/listings?search=${encoded}`);
+      await endpoints.getListing(text);
+      expect(last().url).toBe(`/api/v1/listings/${encoded}`);
+    },
+  );
 
   test('the apostrophe stays unescaped in the built URL', () => {
     expect(client.buildQuery({ q: "it's" })).toBe("q=it's");

@@ -46,11 +46,38 @@ export function setUnauthorizedHandler(handler: (() => void) | null): void {
   unauthorizedHandler = handler;
 }
 
+const REPLACEMENT_CHARACTER = '\uFFFD';
+
+/** The text with every lone surrogate (half of a pair, cut off) replaced by U+FFFD. */
+export function wellFormed(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = text.charCodeAt(i + 1);
+    if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      i++;
+      continue;
+    }
+    out += text.slice(from, i) + REPLACEMENT_CHARACTER;
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/**
+ * encodeURIComponent for any text: it throws URIError on a lone surrogate (typed text cut in the middle of
+ * an emoji), which becomes U+FFFD instead.
+ */
+export const encodeComponent = (value: string | number | boolean) =>
+  encodeURIComponent(wellFormed(String(value)));
+
 export function buildQuery(params: Record<string, ParamValue> | undefined): string {
   if (!params) return '';
   return Object.entries(params)
     .filter(([, value]) => value !== null && value !== undefined && value !== '')
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .map(([name, value]) => `${encodeComponent(name)}=${encodeComponent(value as string | number | boolean)}`)
     .join('&');
 }
 
@@ -105,7 +132,6 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
   const { method = 'GET', body, params } = options;
-  const url = buildUrl(path, params);
   const multipart = body instanceof MultipartForm;
 
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -116,6 +142,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   let status: number;
   let text: string;
   try {
+    const url = buildUrl(path, params);
     const payload = body === undefined ? undefined : multipart ? await toFormData(body) : JSON.stringify(body);
     const timeoutMs = options.timeoutMs ?? (multipart ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
     ({ status, text } = await send(url, { method, headers, body: payload as BodyInit | undefined }, timeoutMs));

@@ -1,7 +1,7 @@
-import { api, MultipartForm, type ParamValue } from './client';
+import { api, encodeComponent, MultipartForm, type ParamValue } from './client';
 
 /** Fills a path placeholder; encoding keeps an outside value (a notification's slug) from rewriting the path. */
-const seg = (value: string | number) => encodeURIComponent(String(value));
+const seg = (value: string | number) => encodeComponent(value);
 
 type Id = number | string;
 type Body = Record<string, unknown>;

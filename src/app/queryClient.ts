@@ -13,7 +13,11 @@ export function createQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         // Fetches happen when a screen reads a key or an action invalidates it, never on reconnect.
         refetchOnReconnect: false,
+        // Always send: a read made without a connection fails at once with the network error, rather than
+        // waiting (with its spinner) for the browser to report a connection.
+        networkMode: 'always',
       },
+      mutations: { networkMode: 'always' },
     },
   });
 }

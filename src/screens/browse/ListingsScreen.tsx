@@ -41,6 +41,7 @@ import { usePagedList } from './usePagedList';
 export const SEARCH_PAUSE_MS = 400;
 export const FOCUS_DELAY_MS = 250;
 const END_REACHED_THRESHOLD = 0.4;
+const SCROLL_EVENT_MS = 100;
 
 type ListingsRoute = RouteProp<TabParamList, 'Explore'> | RouteProp<RootStackParamList, 'Listings'>;
 
@@ -102,7 +103,7 @@ export function ListingsScreen() {
     [filters, categoryList, featuredRoute],
   );
 
-  const { pulling, loadMore, pullToRefresh } = usePagedList(listings);
+  const { pulling, loadMore, pullToRefresh, onScroll } = usePagedList(listings, END_REACHED_THRESHOLD);
 
   const clearFilters = () => {
     setFilters(emptyFilters(presetCategory));
@@ -134,6 +135,8 @@ export function ListingsScreen() {
         renderItem={renderRow}
         onEndReached={loadMore}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
+        onScroll={onScroll}
+        scrollEventThrottle={SCROLL_EVENT_MS}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"

@@ -12,6 +12,7 @@ import { allItems, useSavedListingsQuery } from './queries';
 import { usePagedList } from './usePagedList';
 
 const END_REACHED_THRESHOLD = 0.4;
+const SCROLL_EVENT_MS = 100;
 const listingKey = (item: Listing) => String(item.id);
 const renderRow: ListRenderItem<Listing> = ({ item }) => <ListingRow listing={item} />;
 
@@ -21,7 +22,7 @@ export function SavedScreen({ navigation }: TabScreenProps<'Saved'>) {
   const { refetch } = saved;
   const items = useMemo(() => allItems(saved.data), [saved.data]);
 
-  const { pulling, loadMore, pullToRefresh } = usePagedList(saved);
+  const { pulling, loadMore, pullToRefresh, onScroll } = usePagedList(saved, END_REACHED_THRESHOLD);
 
   let body;
   if (!user) {
@@ -54,6 +55,8 @@ export function SavedScreen({ navigation }: TabScreenProps<'Saved'>) {
         renderItem={renderRow}
         onEndReached={loadMore}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
+        onScroll={onScroll}
+        scrollEventThrottle={SCROLL_EVENT_MS}
         contentContainerStyle={styles.listContent}
         refreshControl={refreshControl(pulling, pullToRefresh)}
         testID="saved-list"
