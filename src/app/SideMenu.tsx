@@ -165,6 +165,8 @@ export function SideMenu() {
             style={styles.fill}
             accessibilityRole="button"
             accessibilityLabel="Close menu"
+            // Tapped, not tabbed to: the close button and Escape serve the keyboard.
+            focusable={false}
             onPress={close}
             testID="side-menu-backdrop"
           />

@@ -1,20 +1,17 @@
-import { useEffect, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { useOverlayFocus } from '@/ui/overlayFocus';
 
 /** Below the in-app alert dialog, which a Modal portal would cover; Escape stands in for the back button. */
 const LAYER_Z_INDEX = 9000;
 
 export function SideMenuLayer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  const layer = useRef<View>(null);
+  useOverlayFocus(layer, onClose);
 
   return (
-    <View style={styles.layer} accessibilityViewIsModal>
+    <View ref={layer} style={styles.layer} role="dialog" aria-modal aria-label="Menu">
       {children}
     </View>
   );

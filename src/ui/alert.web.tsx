@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useOverlayFocus } from '@/ui/overlayFocus';
 import { colors, radius, spacing } from '@/ui/theme';
 
 import type { AlertButton } from './alert';
@@ -43,16 +44,27 @@ export function AlertHost() {
 
   const current = alerts[0];
   if (!current) return null;
+  return <AlertDialog key={current.id} alert={current} />;
+}
 
+/** Escape answers like the cancel button, or like the only button; with other choices it does nothing. */
+function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
+  return buttons.find((button) => button.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined);
+}
+
+function AlertDialog({ alert: current }: { alert: PendingAlert }) {
+  const box = useRef<View>(null);
   const press = (button: AlertButton) => {
     publish(queue.filter((a) => a.id !== current.id));
     button.onPress?.();
   };
+  const onEscape = escapeButton(current.buttons);
+  useOverlayFocus(box, onEscape ? () => press(onEscape) : undefined);
   const stacked = current.buttons.length > 2;
 
   return (
     <View style={styles.backdrop} testID="alert-dialog" accessibilityViewIsModal>
-      <View style={styles.dialog} role="alertdialog" aria-label={current.title}>
+      <View ref={box} style={styles.dialog} role="alertdialog" aria-modal aria-label={current.title}>
         <Text style={styles.title}>{current.title}</Text>
         {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
         <View style={[styles.buttons, stacked && styles.buttonsStacked]}>

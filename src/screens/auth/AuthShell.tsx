@@ -1,9 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton, Logo, ScreenTitle } from '@/ui/controls';
+import { useEscapeKey } from '@/ui/overlayFocus';
 import { colors, spacing } from '@/ui/theme';
 
 export interface AuthShellProps {
@@ -23,6 +24,8 @@ export function AuthShell({ title, subtitle, testID, children }: AuthShellProps)
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('Tabs', { screen: 'Home' });
   };
+  // A modal screen: on the web, Escape closes it as the back button does on Android.
+  useEscapeKey(close, useIsFocused());
 
   return (
     <KeyboardAvoidingView

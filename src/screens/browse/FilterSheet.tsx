@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -19,6 +19,7 @@ import type { Category } from '@/api/records';
 import { headingProps, selectableProps } from '@/ui/a11y';
 import { Button, Input, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
+import { useOverlayFocus } from '@/ui/overlayFocus';
 import { colors, radius, spacing } from '@/ui/theme';
 
 import {
@@ -102,205 +103,220 @@ export function FilterSheet({
       statusBarTranslucent
       accessibilityLabel="Filters"
     >
-      <Animated.View style={[styles.backdrop, { opacity: slide }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="Close filters"
-          onPress={onClose}
-          testID="filter-backdrop"
-        />
-      </Animated.View>
-      <Animated.View
-        style={[
-          styles.sheet,
-          {
-            maxHeight: height * SHEET_MAX_SHARE,
-            paddingBottom: Math.max(insets.bottom, MIN_BOTTOM_SPACE),
-            transform: [{ translateY }],
-          },
-        ]}
-        testID="filter-sheet"
-      >
-        <View style={styles.grab} />
-        <View style={styles.head}>
-          <Text style={styles.headTitle} {...headingProps(2)}>
-            Filters
-          </Text>
+      <SheetFocus>
+        <Animated.View style={[styles.backdrop, { opacity: slide }]}>
           <Pressable
+            style={StyleSheet.absoluteFill}
             accessibilityRole="button"
-            accessibilityLabel="Reset all"
-            hitSlop={8}
-            onPress={() => setDraft(emptyFilters())}
-          >
-            <Text style={styles.reset}>Reset all</Text>
-          </Pressable>
-        </View>
-
-        <ScrollView
-          style={styles.body}
-          contentContainerStyle={styles.bodyContent}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
+            accessibilityLabel="Close filters"
+            // Tapped, not tabbed to: Escape and "Show results" serve the keyboard.
+            focusable={false}
+            onPress={onClose}
+            testID="filter-backdrop"
+          />
+        </Animated.View>
+        <Animated.View
+          style={[
+            styles.sheet,
+            {
+              maxHeight: height * SHEET_MAX_SHARE,
+              paddingBottom: Math.max(insets.bottom, MIN_BOTTOM_SPACE),
+              transform: [{ translateY }],
+            },
+          ]}
+          testID="filter-sheet"
         >
-          <Label text="Sort by" />
-          <View style={styles.chips}>
-            {SORT_OPTIONS.map((option) => (
-              <Chip
-                key={option.code}
-                label={option.label}
-                active={draft.orderBy === option.code}
-                onPress={() => update({ orderBy: option.code })}
-              />
-            ))}
+          <View style={styles.grab} />
+          <View style={styles.head}>
+            <Text style={styles.headTitle} {...headingProps(2)}>
+              Filters
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Reset all"
+              hitSlop={8}
+              onPress={() => setDraft(emptyFilters())}
+            >
+              <Text style={styles.reset}>Reset all</Text>
+            </Pressable>
           </View>
 
-          <Label text="Category" />
-          <View style={styles.chips}>
-            <Chip label="All" active={draft.category === ''} onPress={() => chooseCategory('')} />
-            {categories.map((category) => (
-              <Chip
-                key={category.id}
-                label={category.category_title}
-                active={top?.category_slug === category.category_slug}
-                onPress={() => chooseCategory(category.category_slug)}
-              />
-            ))}
-          </View>
-
-          {top && top.sub_categories.length > 0 ? (
-            <>
-              <Text style={styles.caption}>{`${top.category_title} · sub-category`}</Text>
-              <View style={styles.chips}>
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.bodyContent}
+            keyboardShouldPersistTaps="handled"
+            showsVerticalScrollIndicator={false}
+          >
+            <Label text="Sort by" />
+            <View style={styles.chips}>
+              {SORT_OPTIONS.map((option) => (
                 <Chip
-                  label={`All ${top.category_title}`}
-                  active={draft.category === top.category_slug}
-                  onPress={() => chooseCategory(top.category_slug)}
+                  key={option.code}
+                  label={option.label}
+                  active={draft.orderBy === option.code}
+                  onPress={() => update({ orderBy: option.code })}
                 />
-                {top.sub_categories.map((sub) => (
+              ))}
+            </View>
+
+            <Label text="Category" />
+            <View style={styles.chips}>
+              <Chip label="All" active={draft.category === ''} onPress={() => chooseCategory('')} />
+              {categories.map((category) => (
+                <Chip
+                  key={category.id}
+                  label={category.category_title}
+                  active={top?.category_slug === category.category_slug}
+                  onPress={() => chooseCategory(category.category_slug)}
+                />
+              ))}
+            </View>
+
+            {top && top.sub_categories.length > 0 ? (
+              <>
+                <Text style={styles.caption}>{`${top.category_title} · sub-category`}</Text>
+                <View style={styles.chips}>
                   <Chip
-                    key={sub.id}
-                    label={sub.category_title}
-                    active={draft.category === sub.category_slug}
-                    onPress={() => chooseCategory(sub.category_slug)}
+                    label={`All ${top.category_title}`}
+                    active={draft.category === top.category_slug}
+                    onPress={() => chooseCategory(top.category_slug)}
                   />
-                ))}
-              </View>
-            </>
-          ) : null}
+                  {top.sub_categories.map((sub) => (
+                    <Chip
+                      key={sub.id}
+                      label={sub.category_title}
+                      active={draft.category === sub.category_slug}
+                      onPress={() => chooseCategory(sub.category_slug)}
+                    />
+                  ))}
+                </View>
+              </>
+            ) : null}
 
-          <Label text="Price range" />
-          <View style={styles.priceRow}>
-            <Input
-              value={draft.priceFrom}
-              onChangeText={(text) => update({ priceFrom: digitsOnly(text) })}
-              placeholder="From"
-              keyboardType="number-pad"
-              accessibilityLabel="Price from"
-              containerStyle={styles.priceField}
-              style={styles.field}
-            />
-            <View style={styles.dash} />
-            <Input
-              value={draft.priceTo}
-              onChangeText={(text) => update({ priceTo: digitsOnly(text) })}
-              placeholder="To"
-              keyboardType="number-pad"
-              accessibilityLabel="Price to"
-              containerStyle={styles.priceField}
-              style={styles.field}
-            />
-          </View>
-
-          <Label text="Location" />
-          <View style={styles.iconField}>
-            <Ionicons name="location-outline" size={18} color={colors.textMuted} />
-            <TextInput
-              value={draft.city}
-              onChangeText={(city) => update({ city })}
-              placeholder="City or area"
-              placeholderTextColor={colors.textLight}
-              accessibilityLabel="City or area"
-              style={[styles.iconFieldInput, noFocusRing]}
-            />
-          </View>
-
-          {!hideFeatured ? (
-            <View style={styles.switchRow}>
-              <View style={styles.switchText}>
-                <Text style={styles.switchTitle}>Featured ads only</Text>
-                <Text style={styles.switchLine}>Show only promoted listings</Text>
-              </View>
-              <Switch
-                value={draft.featuredOnly}
-                onValueChange={(featuredOnly) => update({ featuredOnly })}
-                trackColor={{ false: colors.border, true: colors.primary }}
-                thumbColor={colors.white}
-                accessibilityLabel="Featured ads only"
-                testID="featured-switch"
+            <Label text="Price range" />
+            <View style={styles.priceRow}>
+              <Input
+                value={draft.priceFrom}
+                onChangeText={(text) => update({ priceFrom: digitsOnly(text) })}
+                placeholder="From"
+                keyboardType="number-pad"
+                accessibilityLabel="Price from"
+                containerStyle={styles.priceField}
+                style={styles.field}
+              />
+              <View style={styles.dash} />
+              <Input
+                value={draft.priceTo}
+                onChangeText={(text) => update({ priceTo: digitsOnly(text) })}
+                placeholder="To"
+                keyboardType="number-pad"
+                accessibilityLabel="Price to"
+                containerStyle={styles.priceField}
+                style={styles.field}
               />
             </View>
-          ) : null}
 
-          {categoryFilters?.advance_filters.map((field) => {
-            const key = fieldKey(field.field_name);
-            const current = draft.extras[key];
-            return (
-              <View key={field.id}>
-                <Label text={field.field_title} />
-                {field.default_values.length > 0 ? (
-                  <View style={styles.chips}>
-                    {field.default_values.map((option) => (
+            <Label text="Location" />
+            <View style={styles.iconField}>
+              <Ionicons name="location-outline" size={18} color={colors.textMuted} />
+              <TextInput
+                value={draft.city}
+                onChangeText={(city) => update({ city })}
+                placeholder="City or area"
+                placeholderTextColor={colors.textLight}
+                accessibilityLabel="City or area"
+                style={[styles.iconFieldInput, noFocusRing]}
+              />
+            </View>
+
+            {!hideFeatured ? (
+              <View style={styles.switchRow}>
+                <View style={styles.switchText}>
+                  <Text style={styles.switchTitle}>Featured ads only</Text>
+                  <Text style={styles.switchLine}>Show only promoted listings</Text>
+                </View>
+                <Switch
+                  value={draft.featuredOnly}
+                  onValueChange={(featuredOnly) => update({ featuredOnly })}
+                  trackColor={{ false: colors.border, true: colors.primary }}
+                  thumbColor={colors.white}
+                  accessibilityLabel="Featured ads only"
+                  testID="featured-switch"
+                />
+              </View>
+            ) : null}
+
+            {categoryFilters?.advance_filters.map((field) => {
+              const key = fieldKey(field.field_name);
+              const current = draft.extras[key];
+              return (
+                <View key={field.id}>
+                  <Label text={field.field_title} />
+                  {field.default_values.length > 0 ? (
+                    <View style={styles.chips}>
+                      {field.default_values.map((option) => (
+                        <Chip
+                          key={option}
+                          label={option}
+                          active={current === option}
+                          onPress={() =>
+                            setDraft((d) => withExtra(d, key, d.extras[key] === option ? undefined : option))
+                          }
+                        />
+                      ))}
+                    </View>
+                  ) : (
+                    <Input
+                      value={current ?? ''}
+                      onChangeText={(text) => setDraft((d) => withExtra(d, key, text))}
+                      placeholder={field.field_title}
+                      containerStyle={styles.flush}
+                      style={styles.field}
+                    />
+                  )}
+                </View>
+              );
+            })}
+
+            {categoryFilters && categoryFilters.features.length > 0 ? (
+              <>
+                <Label text="Features" />
+                <View style={styles.chips}>
+                  {categoryFilters.features.map((feature) => {
+                    const key = featureKey(feature.id);
+                    return (
                       <Chip
-                        key={option}
-                        label={option}
-                        active={current === option}
+                        key={feature.id}
+                        label={feature.feature_name}
+                        active={draft.extras[key] !== undefined}
                         onPress={() =>
-                          setDraft((d) => withExtra(d, key, d.extras[key] === option ? undefined : option))
+                          setDraft((d) => withExtra(d, key, d.extras[key] === undefined ? '1' : undefined))
                         }
                       />
-                    ))}
-                  </View>
-                ) : (
-                  <Input
-                    value={current ?? ''}
-                    onChangeText={(text) => setDraft((d) => withExtra(d, key, text))}
-                    placeholder={field.field_title}
-                    containerStyle={styles.flush}
-                    style={styles.field}
-                  />
-                )}
-              </View>
-            );
-          })}
+                    );
+                  })}
+                </View>
+              </>
+            ) : null}
+          </ScrollView>
 
-          {categoryFilters && categoryFilters.features.length > 0 ? (
-            <>
-              <Label text="Features" />
-              <View style={styles.chips}>
-                {categoryFilters.features.map((feature) => {
-                  const key = featureKey(feature.id);
-                  return (
-                    <Chip
-                      key={feature.id}
-                      label={feature.feature_name}
-                      active={draft.extras[key] !== undefined}
-                      onPress={() =>
-                        setDraft((d) => withExtra(d, key, d.extras[key] === undefined ? '1' : undefined))
-                      }
-                    />
-                  );
-                })}
-              </View>
-            </>
-          ) : null}
-        </ScrollView>
-
-        <View style={styles.footer}>
-          <Button title="Show results" onPress={apply} testID="filter-apply" />
-        </View>
-      </Animated.View>
+          <View style={styles.footer}>
+            <Button title="Show results" onPress={apply} testID="filter-apply" />
+          </View>
+        </Animated.View>
+      </SheetFocus>
     </Modal>
+  );
+}
+
+/** Holds the focus inside the open sheet; the page behind is inert meanwhile (web). */
+function SheetFocus({ children }: { children: ReactNode }) {
+  const holder = useRef<View>(null);
+  useOverlayFocus(holder);
+  return (
+    <View ref={holder} style={StyleSheet.absoluteFill}>
+      {children}
+    </View>
   );
 }
 

@@ -16,20 +16,26 @@ import { noFocusRing } from './noFocusRing';
 /** Lets the screen reader land after the screen has been laid out. */
 const ARRIVAL_FOCUS_DELAY_MS = 120;
 
-/** Names the screen for the navigation: on the web, the document title is "{title} · Quorvel". */
-export function useScreenTitle(title: string) {
+/** The element that last took the focus (web): a screen being left may already have lost it to the body. */
+let lastFocused: HTMLElement | null = null;
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement) lastFocused = event.target;
+  });
+}
+
+/**
+ * Names the screen for the navigation (on the web, the document title is "{title} · Quorvel") and moves the
+ * focus when the screen is opened: to `focusTarget`, its title, when given. On the web, coming back to the
+ * screen gives the focus back to the control that had it when the screen was left (the card that opened a
+ * listing).
+ */
+export function useScreenTitle(title: string, focusTarget?: RefObject<Text | null>) {
   const navigation = useNavigation();
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
-}
 
-/**
- * Moves focus to the screen's title when the screen is opened. On the web, coming back to a screen gives the
- * focus back to the control that had it when the screen was left (the card that opened a listing).
- */
-function useFocusOnArrival(target: RefObject<Text | null>) {
-  const navigation = useNavigation();
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let frame: number | undefined;
@@ -39,23 +45,24 @@ function useFocusOnArrival(target: RefObject<Text | null>) {
       if (Platform.OS !== 'web') {
         clearTimeout(timer);
         timer = setTimeout(() => {
-          const tag = target.current ? findNodeHandle(target.current) : null;
+          const tag = focusTarget?.current ? findNodeHandle(focusTarget.current) : null;
           if (tag) AccessibilityInfo.setAccessibilityFocus(tag);
         }, ARRIVAL_FOCUS_DELAY_MS);
         return;
       }
-      const back = returnTo?.isConnected ? returnTo : null;
+      // A tab that was pressed to leave the screen is no place to come back to.
+      const back = returnTo?.isConnected && !returnTo.closest('[role="tablist"]') ? returnTo : null;
       returnTo = null;
+      const target = back ?? (focusTarget?.current as unknown as HTMLElement | null | undefined);
+      if (!target) return;
       if (frame !== undefined) cancelAnimationFrame(frame);
       // Once the screen is drawn: focusing an element that is still hidden does nothing.
-      frame = requestAnimationFrame(() => {
-        (back ?? (target.current as unknown as HTMLElement | null))?.focus({ preventScroll: !back });
-      });
+      frame = requestAnimationFrame(() => target.focus({ preventScroll: !back }));
     };
     const leave = () => {
       if (Platform.OS !== 'web') return;
       const active = document.activeElement;
-      returnTo = active instanceof HTMLElement && active !== document.body ? active : null;
+      returnTo = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
     };
 
     const offFocus = navigation.addListener('focus', arrive);
@@ -67,7 +74,7 @@ function useFocusOnArrival(target: RefObject<Text | null>) {
       clearTimeout(timer);
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [navigation, target]);
+  }, [navigation, focusTarget]);
 }
 
 export interface ScreenTitleProps {
@@ -80,8 +87,7 @@ export interface ScreenTitleProps {
 /** The screen's title: its level-1 heading, its document title, and where focus lands on opening it. */
 export function ScreenTitle({ children, style, numberOfLines, testID }: ScreenTitleProps) {
   const ref = useRef<Text>(null);
-  useScreenTitle(children);
-  useFocusOnArrival(ref);
+  useScreenTitle(children, ref);
   return (
     <Text
       ref={ref}
