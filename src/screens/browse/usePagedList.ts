@@ -4,7 +4,8 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 interface PagedRead {
   hasNextPage: boolean;
   isFetching: boolean;
-  isFetchingNextPage: boolean;
+  /** Tells a next-page load from a refetch; without it every load counts as a refetch. */
+  isFetchingNextPage?: boolean;
   fetchNextPage: (options?: { cancelRefetch?: boolean }) => Promise<unknown>;
   refetch: () => Promise<unknown>;
 }
@@ -17,7 +18,7 @@ const DEFAULT_END_THRESHOLD = 0.5;
  * the end reached during a refetch loads the next page when the refetch ends only if it is still in reach.
  */
 export function usePagedList(
-  { hasNextPage, isFetching, isFetchingNextPage, fetchNextPage, refetch }: PagedRead,
+  { hasNextPage, isFetching, isFetchingNextPage = false, fetchNextPage, refetch }: PagedRead,
   endThreshold = DEFAULT_END_THRESHOLD,
 ) {
   const [pulling, setPulling] = useState(false);

@@ -24,6 +24,7 @@ const HEADER_TITLES: Record<MyAdsStatus, string> = {
   deleted: 'Deleted listings',
 };
 const END_REACHED_THRESHOLD = 0.5;
+const SCROLL_EVENT_MS = 100;
 
 export const tabLabel = (status: MyAdsStatus, stats?: DashboardStats) => {
   const name = status.charAt(0).toUpperCase() + status.slice(1);
@@ -55,12 +56,16 @@ export function MyAdsScreen({ navigation, route }: RootScreenProps<'Dashboard'>)
   const banner = counts ? reviewBanner(counts) : null;
 
   const refetchAll = useCallback(() => invalidateMyAds(queryClient), [queryClient]);
-  const { pulling, loadMore, pullToRefresh } = usePagedList({
-    hasNextPage: ads.hasNextPage,
-    isFetching: ads.isFetching,
-    fetchNextPage: ads.fetchNextPage,
-    refetch: refetchAll,
-  });
+  const { pulling, loadMore, pullToRefresh, onScroll } = usePagedList(
+    {
+      hasNextPage: ads.hasNextPage,
+      isFetching: ads.isFetching,
+      isFetchingNextPage: ads.isFetchingNextPage,
+      fetchNextPage: ads.fetchNextPage,
+      refetch: refetchAll,
+    },
+    END_REACHED_THRESHOLD,
+  );
 
   const renderItem: ListRenderItem<Listing> = useCallback(
     ({ item }) => <AdCard ad={item} tab={tab} onAction={onAction} />,
@@ -92,6 +97,8 @@ export function MyAdsScreen({ navigation, route }: RootScreenProps<'Dashboard'>)
         renderItem={renderItem}
         onEndReached={loadMore}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
+        onScroll={onScroll}
+        scrollEventThrottle={SCROLL_EVENT_MS}
         refreshControl={refreshControl(pulling, pullToRefresh)}
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
