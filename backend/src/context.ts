@@ -5,6 +5,7 @@ import type { AccountAttempts } from './lib/attempts.js';
 import type { Limits } from './lib/limits.js';
 import type { AssistantSettings } from './lib/assistant/settings.js';
 import type { MailQueue } from './lib/mailQueue.js';
+import type { MessageLimits } from './lib/messageLimits.js';
 import type { ViewCounter } from './lib/views.js';
 import type { Gateways } from './payments/index.js';
 
@@ -37,6 +38,8 @@ export interface Ctx {
   tokenIdleMs: number;
   /** Per-account limits of codes and sign-ins. */
   attempts: AccountAttempts;
+  /** Limits of messages to sellers and to the site's team, and of abuse reports. */
+  messages: MessageLimits;
   /** Base of media addresses: the configured public URL, else the address the request came to. */
   baseUrl(req: FastifyRequest): string;
   timers: Set<NodeJS.Timeout>;

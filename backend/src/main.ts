@@ -12,6 +12,7 @@ import {
   DEFAULT_ASSISTANT_LLM_MODEL,
 } from './lib/assistant/settings.js';
 import { DEFAULT_MAIL_QUEUE } from './lib/mailQueue.js';
+import { DEFAULT_MESSAGE_LIMITS } from './lib/messageLimits.js';
 import { DEMO_BUYER, DEMO_SELLER } from './seed/seed.js';
 import {
   DEFAULT_AUTH_RATE_LIMIT,
@@ -58,6 +59,11 @@ function trustProxySetting(raw: string | undefined): boolean | string[] {
   if (value === 'true' || value === '1') return true;
   return value.split(',').map((s) => s.trim()).filter(Boolean);
 }
+// A count an hour; 0 lifts the limit.
+const perHour = (name: string, fallback: number) => {
+  const max = intSetting(name, fallback);
+  return { max: max === 0 ? Number.MAX_SAFE_INTEGER : max, windowMs: HOUR_MS };
+};
 const d = DEFAULT_ACCOUNT_LIMITS;
 const accountLimits = {
   codeTries: { max: intSetting('CODE_TRIES_PER_HOUR', d.codeTries.max), windowMs: HOUR_MS },
@@ -100,6 +106,10 @@ const serverOptions: ServerOptions = {
     maxAttempts: Math.max(1, intSetting('MAIL_MAX_ATTEMPTS', DEFAULT_MAIL_QUEUE.maxAttempts)),
   },
   accountLimits,
+  messageLimits: {
+    sellerMessagesPerClient: perHour('MESSAGES_PER_CLIENT', DEFAULT_MESSAGE_LIMITS.sellerMessagesPerClient.max),
+    sellerMessagesPerSeller: perHour('MESSAGES_PER_SELLER', DEFAULT_MESSAGE_LIMITS.sellerMessagesPerSeller.max),
+  },
   trustProxy: trustProxySetting(env.TRUST_PROXY),
   assistant: { enabled: assistantSetting === 'on', dailyLimit, llm },
   tokenIdleMs: intSetting('TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_MS / DAY_MS) * DAY_MS,

@@ -21,6 +21,7 @@ import { HttpError } from './lib/http.js';
 import { Limits, rateLimitStore } from './lib/limits.js';
 import { createTransport } from './lib/mail.js';
 import { DEFAULT_MAIL_QUEUE, MailQueue, type MailQueueOptions } from './lib/mailQueue.js';
+import { DEFAULT_MESSAGE_LIMITS, MessageLimits, type MessageLimitSettings } from './lib/messageLimits.js';
 import { removeOrphanMedia } from './lib/orphans.js';
 import { fillEmailKeys } from './lib/users.js';
 import { ViewCounter } from './lib/views.js';
@@ -73,6 +74,8 @@ export interface ServerOptions {
   mailQueue?: Partial<MailQueueOptions>;
   /** A sign-in token unused for this long stops working. */
   tokenIdleMs?: number;
+  /** Limits of messages to sellers, contact-form messages and abuse reports. */
+  messageLimits?: Partial<MessageLimitSettings>;
 }
 
 export const DEFAULT_REVIEW_DELAY_MS = 20_000;
@@ -152,6 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits,
     tokenIdleMs: opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
     attempts: new AccountAttempts(limits, { ...DEFAULT_ACCOUNT_LIMITS, ...opts.accountLimits }),
+    messages: new MessageLimits(limits, { ...DEFAULT_MESSAGE_LIMITS, ...opts.messageLimits }),
     baseUrl: (req: FastifyRequest) => publicUrl ?? `${req.protocol}://${req.host}`,
     timers: new Set(),
     approvals: new AutoApprover(db, dataDir, app.log, opts.reviewSweepMs),

@@ -31,7 +31,7 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   signInBackoffMaxMs: 15 * MINUTE_MS,
 };
 
-function waitText(resetAt: number): string {
+export function waitText(resetAt: number): string {
   const seconds = Math.max(1, Math.ceil((resetAt - Date.now()) / 1000));
   if (seconds <= 90) return `${seconds} seconds`;
   return `${Math.ceil(seconds / 60)} minutes`;

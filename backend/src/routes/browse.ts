@@ -177,6 +177,7 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
     else if (!isEmail(email)) v.add('your_email', 'The email must be a valid email address.');
     if (reason.length > 2000) v.add('reason', 'The reason may not be greater than 2000 characters.');
     v.throwIfFailed();
+    await ctx.messages.report(req.ip, row.id);
     const reporter = await optionalUser(ctx, req);
     await db.run('INSERT INTO abuse_reports (listing_id, user_id, name, email, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
       row.id,
@@ -211,6 +212,7 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
       listing.user_id,
     ]);
     if (!seller) throw notFound('Listing not found.');
+    await ctx.messages.sellerMessage(req.ip, listing.id, listing.user_id);
     const sender = await optionalUser(ctx, req);
     await db.run(
       `INSERT INTO seller_messages (listing_id, user_id, from_name, from_email, from_phone, subject, message, created_at)

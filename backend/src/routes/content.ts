@@ -76,6 +76,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!message) v.add('message_txt', 'The message field is required.');
     else if (message.length > 5000) v.add('message_txt', 'The message may not be greater than 5000 characters.');
     v.throwIfFailed();
+    await ctx.messages.contactMessage(req.ip);
     await db.run('INSERT INTO contact_messages (full_name, email, phone, subject, message, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
       fullName,
       email,
