@@ -71,31 +71,44 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 describe('mail through a slow or absent mail server', () => {
   test('answers do not wait for a stalling mail server, and take as long for unknown addresses', async () => {
-    const STALL_MS = 1_500;
+    const STALL_MS = 2_000;
     const sink = await smtpSink({ stallMs: STALL_MS });
     const server = await startServer({ smtpUrl: `smtp://127.0.0.1:${sink.port}` });
+    const received = (to: string, subject: string) =>
+      sink.received.filter((m) => m.to.includes(to) && m.body.includes(`Subject: ${subject}`)).length;
     try {
+      // Each mail reaches the sink at least STALL_MS after it is handed over. An answer that waited for
+      // the mail server would come after its mail had arrived; an answer that only queued it comes before.
+      // (Timing registration itself says little: its password hash takes its own time on a busy machine.)
       const known = Array.from({ length: 5 }, (_, i) => `slow-${i}@example.com`);
-      // Registration also hashes the password, which takes its own time on a busy machine; a resent
-      // code shows the same mail path without it.
-      for (const email of known) assert.equal((await timed(server, '/auth/register', registration(email).json)).status, 201);
-      const resent = [];
-      for (const email of known) resent.push(await timed(server, '/auth/email/resend', { email }));
-      assert.ok(
-        resent.every((r) => r.status === 200 && r.ms < STALL_MS / 2),
-        JSON.stringify(resent),
-      );
+      for (const email of known) {
+        const registered = await timed(server, '/auth/register', registration(email).json);
+        assert.equal(registered.status, 201);
+        assert.equal(
+          received(email, 'Your Quorvel verification code'),
+          0,
+          `${email} registered after its mail`,
+        );
+        const resent = await timed(server, '/auth/email/resend', { email });
+        assert.equal(resent.status, 200);
+        assert.ok(resent.ms < STALL_MS / 2, `resend took ${resent.ms} ms`);
+        assert.equal(received(email, 'Your Quorvel verification code'), 0, `${email} resent after its mail`);
+      }
 
       const knownTimes: number[] = [];
       const unknownTimes: number[] = [];
       for (const [i, email] of known.entries()) {
         const a = await timed(server, '/auth/forgot-password', { email });
+        assert.equal(
+          received(email, 'Your Quorvel password reset code'),
+          0,
+          `${email} answered after its mail`,
+        );
         const b = await timed(server, '/auth/forgot-password', { email: `nobody-${i}@example.com` });
         assert.deepEqual([a.status, b.status], [200, 200]);
         knownTimes.push(a.ms);
         unknownTimes.push(b.ms);
       }
-      assert.ok(Math.max(...knownTimes) < STALL_MS / 2, `known: ${knownTimes.join(', ')} ms`);
       assert.ok(
         Math.abs(median(knownTimes) - median(unknownTimes)) < 100,
         `known ${knownTimes}, unknown ${unknownTimes}`,
