@@ -1,21 +1,30 @@
-// Operator commands against the backend's data folder: npm run admin -- <command> [arguments]
+// Operator commands against the backend's data: npm run admin -- <command> [arguments]
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './db.js';
+import { isEmpty, openDatabase } from './db.js';
 import { sqliteFile } from './data/sqlite.js';
+import { mediaDirFor, privateDirFor } from './lib/mediaStore.js';
 import { approveListing, pendingListings, rejectListing } from './lib/moderation.js';
 import { emailKey, fillEmailKeys } from './lib/users.js';
 import { closeOrder, confirmOrder, findOrder, orderState, pendingBankOrders } from './lib/payments.js';
+import { DEFAULT_DEMO_PASSWORD } from './server.js';
+import { seedDatabase } from './seed/seed.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+// Relative paths mean the folder npm was started from, as for the server.
+const fromCaller = (p: string | undefined) => (p ? path.resolve(process.env.INIT_CWD ?? process.cwd(), p) : undefined);
 const dataDir = process.env.DATA_DIR
   ? path.resolve(process.env.INIT_CWD ?? process.cwd(), process.env.DATA_DIR)
   : path.join(here, '..', '.data');
 
+const databaseUrl = process.env.DATABASE_URL || undefined;
+
 const USAGE = `Usage: npm run admin -- <command>
 
 Commands:
+  migrate                         bring the database's schema up to date (also done at every start)
+  seed [--minimal]                fill an empty database with the demo marketplace
   list-pending                    ads waiting for review
   approve <id>                    approve a pending ad (the owner gets a push notification)
   reject <id> --reason "<text>"   reject a pending ad with the reason shown to the owner
@@ -25,7 +34,8 @@ Commands:
   reject-payment <order> [--reason "<text>"]
                                   refuse a pending payment; the order stays in the payer's history
 
-Data folder: DATA_DIR (now ${dataDir})`;
+Data folder: DATA_DIR (now ${dataDir})
+Database: DATABASE_URL (now ${databaseUrl ? 'PostgreSQL' : 'the SQLite file in the data folder'})`;
 
 function fail(message: string): never {
   console.error(message);
@@ -58,10 +68,28 @@ if (!command || command === 'help' || command === '--help') {
   console.log(USAGE);
   process.exit(0);
 }
-if (!fs.existsSync(sqliteFile(dataDir))) fail(`No database at ${sqliteFile(dataDir)}. Start the backend once first.`);
-const db = await openDatabase({ dataDir });
+const creates = command === 'migrate' || command === 'seed';
+if (!databaseUrl && !creates && !fs.existsSync(sqliteFile(dataDir))) {
+  fail(`No database at ${sqliteFile(dataDir)}. Start the backend once first.`);
+}
+// Opening a database applies its missing migrations, under the PostgreSQL driver's lock.
+const db = await openDatabase({ dataDir, databaseUrl });
 
 switch (command) {
+  case 'migrate': {
+    console.log('The schema is up to date.');
+    break;
+  }
+  case 'seed': {
+    if (!(await isEmpty(db))) fail('The database already holds a marketplace; seed only an empty one.');
+    await seedDatabase(db, {
+      mediaRoot: mediaDirFor(dataDir, fromCaller(process.env.MEDIA_DIR)),
+      mode: args.includes('--minimal') ? 'minimal' : 'full',
+      demoPassword: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+      log: (msg) => console.log(msg),
+    });
+    break;
+  }
   case 'list-pending': {
     const rows = await pendingListings(db);
     if (rows.length === 0) console.log('No ads are waiting for review.');
@@ -106,7 +134,7 @@ switch (command) {
           plan: o.package_name,
           amount: `${o.currency} ${o.amount.toFixed(2)}`.trim(),
           created: o.created_at,
-          receipt: o.bank_slip ? path.join(dataDir, 'private', o.bank_slip) : '(none yet)',
+          receipt: o.bank_slip ? path.join(privateDirFor(dataDir, fromCaller(process.env.PRIVATE_DIR)), o.bank_slip) : '(none yet)',
         })),
       );
     break;

@@ -65,10 +65,16 @@ export interface DatabaseConfig {
   /** postgres://user:password@host:port/database; when unset, the SQLite file in dataDir. */
   databaseUrl?: string;
   dataDir: string;
+  /** PostgreSQL connections this process keeps at most. */
+  poolSize?: number;
 }
 
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(config: DatabaseConfig): Promise<DB> {
+  if (config.databaseUrl) {
+    const { openPostgres } = await import('./data/postgres.js');
+    return openPostgres(config.databaseUrl, { poolSize: config.poolSize });
+  }
   const { openSqlite, sqliteFile } = await import('./data/sqlite.js');
   return openSqlite(sqliteFile(config.dataDir));
 }

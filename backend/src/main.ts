@@ -82,8 +82,13 @@ if (llmUrl) checkLlmUrl(llmUrl);
 const llm = llmUrl && llmKey ? { url: llmUrl, key: llmKey, model: llmModel, timeoutMs: ASSISTANT_LLM_TIMEOUT_MS } : null;
 
 const workers = workerCount(env.WORKERS);
+const databaseUrl = env.DATABASE_URL || undefined;
 const serverOptions: ServerOptions = {
   dataDir,
+  databaseUrl,
+  databasePoolSize: env.PG_POOL_SIZE ? intSetting('PG_POOL_SIZE', 10) : undefined,
+  mediaDir: env.MEDIA_DIR ? fromCaller(env.MEDIA_DIR) : undefined,
+  privateDir: env.PRIVATE_DIR ? fromCaller(env.PRIVATE_DIR) : undefined,
   publicUrl,
   moderation,
   reviewDelayMs: intSetting('REVIEW_DELAY_MS', DEFAULT_REVIEW_DELAY_MS),
@@ -139,6 +144,8 @@ const lines = [
   `  API:   ${publicUrl}${API_PREFIX}`,
   env.WEB_DIR ? `  App:   ${publicUrl}/` : null,
   `  Data:  ${dataDir}`,
+  `  Database: ${databaseUrl ? `PostgreSQL (${new URL(databaseUrl).host}${new URL(databaseUrl).pathname})` : 'SQLite, in the data folder'}`,
+  env.MEDIA_DIR ? `  Media: ${fromCaller(env.MEDIA_DIR)}` : null,
   workers > 1 ? `  Workers: ${workers}` : null,
   `  Review: ${moderation}${moderation === 'review' ? ` (pending ads approved after ${intSetting('REVIEW_DELAY_MS', DEFAULT_REVIEW_DELAY_MS)} ms)` : ''}`,
   `  Mail:  ${env.SMTP_URL ? 'SMTP' : path.join(dataDir, 'outbox.jsonl')}`,

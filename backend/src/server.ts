@@ -21,6 +21,7 @@ import { HttpError } from './lib/http.js';
 import { Limits, rateLimitStore } from './lib/limits.js';
 import { createTransport } from './lib/mail.js';
 import { DEFAULT_MAIL_QUEUE, MailQueue, type MailQueueOptions } from './lib/mailQueue.js';
+import { mediaDirFor, privateDirFor } from './lib/mediaStore.js';
 import { DEFAULT_MESSAGE_LIMITS, MessageLimits, type MessageLimitSettings } from './lib/messageLimits.js';
 import { removeOrphanMedia } from './lib/orphans.js';
 import { fillEmailKeys } from './lib/users.js';
@@ -40,6 +41,12 @@ export interface ServerOptions {
   dataDir: string;
   /** PostgreSQL connection address; the SQLite file in dataDir when unset. */
   databaseUrl?: string;
+  /** PostgreSQL connections each process keeps at most. */
+  databasePoolSize?: number;
+  /** Uploaded pictures, shared by every server; the data folder's media folder when unset. */
+  mediaDir?: string;
+  /** Private uploads (payment receipts); the data folder's private folder when unset. */
+  privateDir?: string;
   publicUrl?: string;
   moderation?: Moderation;
   reviewDelayMs?: number;
@@ -105,8 +112,8 @@ const originOf = (url: string) => {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir);
-  const mediaRoot = path.join(dataDir, 'media');
-  const privateRoot = path.join(dataDir, 'private');
+  const mediaRoot = mediaDirFor(dataDir, opts.mediaDir);
+  const privateRoot = privateDirFor(dataDir, opts.privateDir);
   const uploadDir = path.join(dataDir, 'tmp');
   fs.mkdirSync(mediaRoot, { recursive: true });
   fs.mkdirSync(privateRoot, { recursive: true });
@@ -135,7 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
-  const db = await openDatabase({ dataDir, databaseUrl: opts.databaseUrl });
+  const db = await openDatabase({ dataDir, databaseUrl: opts.databaseUrl, poolSize: opts.databasePoolSize });
   app.decorate('db', db);
   const limits = new Limits(db);
   const ctx: Ctx = {

@@ -1,8 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import sharp from 'sharp';
 import type { DB } from '../src/db.js';
 import { buildServer, type ServerOptions } from '../src/server.js';
@@ -17,11 +19,44 @@ export interface Answer<T = any> {
   body: { success: boolean; data: T; message: string; errors: Record<string, string[]> | null };
 }
 
+/** Set by the PostgreSQL run (test/postgres/run.ts): the throw-away cluster's address. */
+const PG_URL = process.env.TEST_DATABASE_URL;
+export const driver = PG_URL ? 'postgres' : 'sqlite';
+
+/**
+ * In the PostgreSQL run, the database of a data folder: one per folder, made on first use, so that
+ * servers started over one folder share a database as they share the SQLite file otherwise.
+ */
+export async function databaseFor(dataDir: string): Promise<string | undefined> {
+  if (!PG_URL) return undefined;
+  const name = `t_${crypto.createHash('sha1').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } catch (err) {
+    if ((err as { code?: string }).code !== '42P04') throw err;
+  } finally {
+    await client.end();
+  }
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** What a child process (the admin command, main.ts) needs to reach the same data. */
+export async function dataEnv(dataDir: string): Promise<Record<string, string>> {
+  const databaseUrl = await databaseFor(dataDir);
+  return databaseUrl ? { DATA_DIR: dataDir, DATABASE_URL: databaseUrl } : { DATA_DIR: dataDir };
+}
+
 export interface TestServer {
   origin: string;
   /** Base address of the API. */
   api: string;
   dataDir: string;
+  /** DATA_DIR (and DATABASE_URL) of this server, for child processes. */
+  env: Record<string, string>;
   /** The server's own data layer, for looking at stored rows. */
   db: DB;
   /** Answers once the mail the request queued has been handed over, so the outbox can be read at once. */
@@ -45,9 +80,12 @@ export interface TestServer {
 }
 
 export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-test-'));
+  const ownDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-test-'));
+  const dataDir = opts.dataDir ?? ownDir;
+  const env = await dataEnv(dataDir);
   const app = await buildServer({
     dataDir,
+    databaseUrl: env.DATABASE_URL,
     seed: 'minimal',
     moderation: 'auto',
     demoPassword: PASSWORD,
@@ -62,6 +100,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     origin,
     api,
     dataDir,
+    env,
     db: app.db,
     async call(method, p, o = {}) {
       const headers: Record<string, string> = { accept: 'application/json', ...o.headers };
@@ -98,7 +137,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     settleMail: () => app.mailQueue.settle(),
     async close() {
       await app.close();
-      await fs.promises.rm(dataDir, { recursive: true, force: true });
+      await fs.promises.rm(ownDir, { recursive: true, force: true });
     },
   };
   return server;

@@ -385,7 +385,7 @@ describe('sandbox payments', () => {
         process.execPath,
         [createRequire(import.meta.url).resolve('tsx/cli'), 'src/admin.ts', ...args],
         {
-          env: { ...process.env, DATA_DIR: server.dataDir },
+          env: { ...process.env, ...server.env },
         },
       ).catch((err) => err as { stdout: string; stderr: string; code: number });
     const listed = await admin('list-payments');

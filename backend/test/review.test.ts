@@ -6,15 +6,16 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import { SELLER, adForm, leafCategory, startServer, waitFor, type TestServer } from './helpers.js';
+import { SELLER, adForm, dataEnv, leafCategory, startServer, waitFor, type TestServer } from './helpers.js';
 
 const require = createRequire(import.meta.url);
 const tsxCli = require.resolve('tsx/cli');
 const adminScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'admin.ts');
 
-function admin(dataDir: string, ...args: string[]): Promise<{ code: number; out: string }> {
+async function admin(dataDir: string, ...args: string[]): Promise<{ code: number; out: string }> {
+  const env = { ...process.env, ...(await dataEnv(dataDir)) };
   return new Promise((resolve) => {
-    execFile(process.execPath, [tsxCli, adminScript, ...args], { env: { ...process.env, DATA_DIR: dataDir } }, (err, stdout, stderr) =>
+    execFile(process.execPath, [tsxCli, adminScript, ...args], { env }, (err, stdout, stderr) =>
       resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, out: stdout + stderr }),
     );
   });

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { PASSWORD, SELLER, waitFor } from './helpers.js';
+import { PASSWORD, SELLER, dataEnv, waitFor } from './helpers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const API = '/demos/vendaro/api/v1';
@@ -72,7 +72,7 @@ describe('two worker processes over one database', () => {
         WORKERS: '2',
         PORT: String(port),
         HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
+        ...(await dataEnv(dataDir)),
         SEED: 'minimal',
         DEMO_PASSWORD: PASSWORD,
         MODERATION: 'review',

@@ -97,8 +97,10 @@ class SqliteDb implements DB {
     this.conn.exec(sql);
   }
 
-  // Outside a transaction there is nothing to hold; inside, the writing transaction already excludes others.
-  async lock(): Promise<void> {}
+  // Inside a transaction there is nothing more to hold: the writing transaction already excludes others.
+  async lock(): Promise<void> {
+    throw new Error('lock() holds a key until its transaction ends: call it on a transaction handle.');
+  }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     await this.idle();

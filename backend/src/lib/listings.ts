@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import type { DB, Queryable } from '../db.js';
+import type { DB, Dialect, Queryable } from '../db.js';
 import { HttpError, PAGE_SIZE, page, type Page } from './http.js';
 import { mediaUrl } from './media.js';
 
@@ -112,6 +112,10 @@ function toSummary(base: string, r: FullRow): ListingSummary {
   };
 }
 
+// CROSS JOIN keeps SQLite's planner on the listing first; PostgreSQL has no CROSS JOIN with ON and
+// plans the join itself.
+const categoryJoin = (db: Queryable) => (db.dialect === 'sqlite' ? 'CROSS JOIN' : 'JOIN');
+
 async function rowsById<R extends CardRow | FullRow>(
   ctx: Ctx,
   columns: string,
@@ -120,7 +124,7 @@ async function rowsById<R extends CardRow | FullRow>(
 ): Promise<R[]> {
   if (ids.length === 0) return [];
   const rows = await ctx.db.raw<R>(
-    `SELECT ${columns} FROM listings l CROSS JOIN categories c ON c.id = l.category_id
+    `SELECT ${columns} FROM listings l ${categoryJoin(ctx.db)} categories c ON c.id = l.category_id
      WHERE l.id IN (${ids.map(() => '?').join(',')})`,
     [now, ...ids],
   );
@@ -206,8 +210,8 @@ export type ListingDetail = ListingSummary & {
 
 // The detail reads its listing with the seller in one row, and its photos, field values and features in one
 // more query: each statement is a round trip on PostgreSQL and a native call on SQLite.
-const DETAIL_SQL = `SELECT ${FULL_COLUMNS}, u.name, u.image, u.city, u.phone
-  FROM listings l CROSS JOIN categories c ON c.id = l.category_id LEFT JOIN users u ON u.id = l.user_id
+const detailSql = (db: Queryable) => `SELECT ${FULL_COLUMNS}, u.name, u.image, u.city, u.phone
+  FROM listings l ${categoryJoin(db)} categories c ON c.id = l.category_id LEFT JOIN users u ON u.id = l.user_id
   WHERE l.id = ?`;
 type DetailRow = [...FullRow, string | null, string | null, string | null, string | null];
 const FULL_ROW_LENGTH = 22;
@@ -260,7 +264,7 @@ export async function detailById(ctx: Ctx, req: FastifyRequest, id: number): Pro
   const db = ctx.db;
   const base = ctx.baseUrl(req);
   const now = new Date().toISOString();
-  const row = await db.raw<DetailRow>(DETAIL_SQL, [now, id]).then((rows) => rows[0]);
+  const row = await db.raw<DetailRow>(detailSql(db), [now, id]).then((rows) => rows[0]);
   if (!row) return null;
   const head = toSummary(base, row as unknown as FullRow);
   const [sellerName, sellerImage, sellerCity, sellerPhone] = row.slice(FULL_ROW_LENGTH) as (string | null)[];
@@ -335,17 +339,16 @@ export interface SearchQuery {
 }
 
 /**
- * User text becomes a conjunction of quoted terms: only letters and digits survive, so no operator,
- * column filter or quote of the FTS5 query language can reach MATCH. The index stems words, so
- * "cars" finds "car".
+ * User text becomes a conjunction of words: only letters and digits survive, so no operator, column
+ * filter or quote of either full-text query language can reach the query. Both indexes stem words,
+ * so "cars" finds "car".
  */
-export function ftsQuery(text: string): string | null {
+export function ftsQuery(text: string, dialect: Dialect = 'sqlite'): string | null {
   const words = text.toLowerCase().match(/[\p{L}\p{N}]+/gu);
   if (!words) return null;
-  return words
-    .slice(0, 8)
-    .map((w) => `"${w}"`)
-    .join(' ');
+  const picked = words.slice(0, 8);
+  // FTS5: quoted terms side by side; PostgreSQL: plain words for quorvel_search_query, which ANDs them.
+  return dialect === 'sqlite' ? picked.map((w) => `"${w}"`).join(' ') : picked.join(' ');
 }
 
 export function parseSearchQuery(q: Record<string, unknown>): SearchQuery {
@@ -432,7 +435,7 @@ async function findListings(
   let match: string | null = null;
 
   if (query.search) {
-    match = ftsQuery(query.search);
+    match = ftsQuery(query.search, db.dialect);
     if (!match) return page([], 0, pageNo);
   }
   if (query.category) {
@@ -491,12 +494,14 @@ async function matchedPage(
   pageNo: number,
   now: string,
 ): Promise<Page<ListingCard>> {
-  const matched = 'SELECT rowid AS id FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid DESC';
-  const total = await cachedCount(
-    ctx,
-    `SELECT COUNT(*) AS n FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where}`,
-    [match, ...args],
-  );
+  const matched =
+    ctx.db.dialect === 'sqlite'
+      ? 'SELECT rowid AS id FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid DESC'
+      : 'SELECT listing_id AS id FROM listing_texts WHERE search_vector @@ quorvel_search_query(?)';
+  const total = await cachedCount(ctx, `SELECT COUNT(*) AS n FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where}`, [
+    match,
+    ...args,
+  ]);
   const offset = (pageNo - 1) * PAGE_SIZE;
   if (offset >= total) return page([], total, pageNo);
   const sql =

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { openDatabase, type DatabaseConfig } from '../../src/db.js';
+import { categories } from '../../src/seed/content/catalog.js';
+import { generateListing } from '../../src/seed/content/listings.js';
+import { insertCatalog, listingInserter, postingOrder } from '../../src/seed/seed.js';
+import { databaseFor, startServer, type TestServer } from '../helpers.js';
+
+const LISTINGS = 420;
+
+/** The same marketplace in both databases: one catalogue, the same ads in the same order, so the same ids. */
+async function fill(config: DatabaseConfig, now: number): Promise<void> {
+  const db = await openDatabase(config);
+  try {
+    await db.transaction(async (tx) => {
+      const ids = await insertCatalog(tx, categories);
+      const owner = Number(
+        await tx.value("INSERT INTO users (name, email, created_at) VALUES ('Seller', 'parity@example.com', ?) RETURNING id", [
+          new Date(now).toISOString(),
+        ]),
+      );
+      const insert = listingInserter(tx, ids);
+      const listings = Array.from({ length: LISTINGS }, (_, i) => generateListing(i));
+      for (const { index, createdAt } of postingOrder(listings, now)) {
+        await insert({ listing: listings[index], userId: owner, index, photos: [], createdAt });
+      }
+    });
+  } finally {
+    await db.close();
+  }
+}
+
+let sqlite: TestServer;
+let postgres: TestServer;
+const dirs: string[] = [];
+
+before(async () => {
+  const now = Date.now();
+  const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-parity-'));
+  const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-parity-'));
+  dirs.push(sqliteDir, pgDir);
+  const databaseUrl = await databaseFor(pgDir);
+  await fill({ dataDir: sqliteDir }, now);
+  await fill({ dataDir: pgDir, databaseUrl }, now);
+  sqlite = await startServer({ dataDir: sqliteDir, databaseUrl: undefined, seed: false });
+  postgres = await startServer({ dataDir: pgDir, databaseUrl, seed: false });
+});
+
+after(async () => {
+  await sqlite?.close();
+  await postgres?.close();
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+// Single words, several words (each one required), stems, case and accents, numbers, user text that
+// looks like query syntax, and each search with the filters and sort orders beside it.
+const SEARCHES = [
+  'honda',
+  'Honda City',
+  'cars',
+  'car',
+  'running',
+  'apartments',
+  'bedroom flat',
+  'iphone 13',
+  'samsung galaxy',
+  'laptop bag',
+  'sofa set',
+  'red',
+  'CAFÉ',
+  'wooden dining table',
+  'tyres',
+  'dog',
+  'guitar lessons',
+  'mint condition',
+  'barely used',
+  'zzzznotaword',
+  'honda OR toyota',
+  'honda -city',
+  '"honda city"',
+  'title:honda',
+  'honda*',
+  "seller's",
+  'wi-fi',
+  '(sofa',
+  'a',
+];
+const VARIANTS = ['', '&order_by=p_a', '&order_by=p_d', '&order_by=recent&page=2', '&price_from=1000&price_to=500000'];
+
+describe('search on both drivers', () => {
+  test('the same searches find the same listings in the same order', async () => {
+    const cases = SEARCHES.flatMap((q) => VARIANTS.map((v) => `/listings?search=${encodeURIComponent(q)}${v}`));
+    const categorySlug = categories[0].slug;
+    cases.push(`/listings?search=new&category=${categorySlug}`, `/listings?search=new&category=${categorySlug}&order_by=p_d`);
+    let found = 0;
+    for (const url of cases) {
+      const [a, b] = await Promise.all([sqlite.call('GET', url), postgres.call('GET', url)]);
+      assert.equal(a.status, 200, url);
+      assert.equal(b.status, 200, url);
+      const ids = (r: typeof a) => r.body.data.items.map((l: { id: number }) => l.id);
+      assert.deepEqual(
+        [b.body.data.pagination.total, ids(b)],
+        [a.body.data.pagination.total, ids(a)],
+        `${url}: PostgreSQL and SQLite differ`,
+      );
+      found += a.body.data.pagination.total;
+    }
+    // The cases must find something, or the comparison proves nothing.
+    assert.ok(found > 500, `only ${found} matches in all`);
+  });
+
+  test('every word is required and stems meet', async () => {
+    for (const server of [sqlite, postgres]) {
+      const total = async (q: string) =>
+        (await server.call('GET', `/listings?search=${encodeURIComponent(q)}`)).body.data.pagination.total as number;
+      const [one, both] = [await total('honda'), await total('honda city')];
+      assert.ok(one > both && both > 0, `${server.db.dialect}: honda ${one}, honda city ${both}`);
+      assert.equal(await total('cars'), await total('car'), server.db.dialect);
+      assert.equal(await total('honda zzzznotaword'), 0, server.db.dialect);
+    }
+  });
+});

@@ -1,0 +1,94 @@
+// A throw-away PostgreSQL server for the tests: a fresh data folder, a free port, removed on stop.
+import { execFile, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export interface Cluster {
+  /** Address of the cluster's "postgres" database, as the superuser "app". */
+  url: string;
+  stop(): Promise<void>;
+}
+
+const isRoot = () => process.getuid?.() === 0;
+
+function binDir(): string | null {
+  const root = '/usr/lib/postgresql';
+  if (fs.existsSync(root)) {
+    const versions = fs
+      .readdirSync(root)
+      .filter((v) => /^\d+$/.test(v) && Number(v) >= 15 && fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+      .sort((a, b) => Number(b) - Number(a));
+    if (versions[0]) return path.join(root, versions[0], 'bin');
+  }
+  try {
+    const dir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+    return fs.existsSync(path.join(dir, 'initdb')) ? dir : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Debian's package, when the tests run as root on a machine without PostgreSQL. */
+async function install(): Promise<void> {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  console.log('# installing PostgreSQL (apt-get install postgresql)');
+  await run('apt-get', ['update'], { env, maxBuffer: 64 * 1024 * 1024 });
+  await run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { env, maxBuffer: 64 * 1024 * 1024 });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startCluster(): Promise<Cluster> {
+  let bin = binDir();
+  if (!bin && isRoot()) {
+    await install();
+    bin = binDir();
+  }
+  if (!bin) {
+    throw new Error('PostgreSQL 15 or newer is needed for the PostgreSQL test run: apt-get install postgresql (as root).');
+  }
+  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-pg-'));
+  // initdb and pg_ctl refuse to run as root: the cluster belongs to the postgres user then.
+  const as = (cmd: string, args: string[]) =>
+    isRoot() ? run('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]) : run(path.join(bin, cmd), args);
+  if (isRoot()) await run('chown', ['postgres:', dir]);
+  const data = path.join(dir, 'data');
+  await as('initdb', ['-D', data, '-A', 'trust', '-U', 'app', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  const port = await freePort();
+  const options = [
+    `-p ${port}`,
+    `-k ${dir}`,
+    '-c listen_addresses=127.0.0.1',
+    // A test cluster: nothing to keep if the machine stops.
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=300',
+  ].join(' ');
+  await as('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+  let stopped = false;
+  return {
+    url: `postgres://app@127.0.0.1:${port}/postgres`,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
