@@ -174,8 +174,13 @@ describe('automatic approval schedule', () => {
       assert.ok(await waitFor(() => isLive(timed, posted.listing_slug)));
 
       const rejected = (await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })).body.data;
-      assert.equal((await admin(timed.dataDir, 'reject', String(rejected.id), '--reason', 'Blurry')).code, 0);
-      await new Promise((r) => setTimeout(r, 1200));
+      // Starting the admin command can take longer than the review delay on a busy machine: the ad
+      // is given a due time that leaves room for it, and the check waits until past that time.
+      const due = Date.now() + 3000;
+      await timed.db.run('UPDATE listings SET review_due_at = ? WHERE id = ?', [new Date(due).toISOString(), rejected.id]);
+      const decided = await admin(timed.dataDir, 'reject', String(rejected.id), '--reason', 'Blurry');
+      assert.equal(decided.code, 0, decided.out);
+      await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now()) + 300));
       const own = (await timed.call('GET', `/listings/${rejected.listing_slug}`, { token: t })).body.data;
       assert.equal(own.moderation_status, 'rejected', 'a rejected ad is not approved by the schedule');
       assert.equal(approvalsOf(timed.dataDir, posted.listing_slug), 1);
