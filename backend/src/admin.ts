@@ -2,14 +2,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isEmpty, openDatabase } from './db.js';
+import { openDatabase } from './db.js';
 import { sqliteFile } from './data/sqlite.js';
 import { mediaDirFor, privateDirFor } from './lib/mediaStore.js';
 import { approveListing, pendingListings, rejectListing } from './lib/moderation.js';
 import { emailKey, fillEmailKeys } from './lib/users.js';
 import { closeOrder, confirmOrder, findOrder, orderState, pendingBankOrders } from './lib/payments.js';
 import { DEFAULT_DEMO_PASSWORD } from './server.js';
-import { seedDatabase } from './seed/seed.js';
+import { seedIfEmpty } from './seed/seed.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // Relative paths mean the folder npm was started from, as for the server.
@@ -81,13 +81,13 @@ switch (command) {
     break;
   }
   case 'seed': {
-    if (!(await isEmpty(db))) fail('The database already holds a marketplace; seed only an empty one.');
-    await seedDatabase(db, {
+    const seeded = await seedIfEmpty(db, {
       mediaRoot: mediaDirFor(dataDir, fromCaller(process.env.MEDIA_DIR)),
       mode: args.includes('--minimal') ? 'minimal' : 'full',
       demoPassword: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
       log: (msg) => console.log(msg),
     });
+    if (!seeded) fail('The database already holds a marketplace; seed only an empty one.');
     break;
   }
   case 'list-pending': {

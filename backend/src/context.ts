@@ -5,6 +5,7 @@ import type { AccountAttempts } from './lib/attempts.js';
 import type { Limits } from './lib/limits.js';
 import type { AssistantSettings } from './lib/assistant/settings.js';
 import type { MailQueue } from './lib/mailQueue.js';
+import type { MediaStore } from './lib/mediaStore.js';
 import type { MessageLimits } from './lib/messageLimits.js';
 import type { ViewCounter } from './lib/views.js';
 import type { Gateways } from './payments/index.js';
@@ -23,6 +24,10 @@ export interface Ctx {
   mediaRoot: string;
   /** Files that are never served (payment receipts). */
   privateRoot: string;
+  /** Where the routes keep pictures that are served under /media/. */
+  media: MediaStore;
+  /** Where the routes keep pictures that are never served. */
+  privateMedia: MediaStore;
   /** Where multipart file parts are streamed while a request is handled. */
   uploadDir: string;
   moderation: Moderation;

@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, type Ctx, type Moderation, type RateLimitSetting } from './context.js';
-import { isEmpty, openDatabase, type DB } from './db.js';
+import { openDatabase, type DB } from './db.js';
 import { AutoApprover } from './lib/approvals.js';
 import { clientErrorHandler, limitBodyTime } from './lib/connection.js';
 import { AccountAttempts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './lib/attempts.js';
@@ -21,7 +21,7 @@ import { HttpError } from './lib/http.js';
 import { Limits, rateLimitStore } from './lib/limits.js';
 import { createTransport } from './lib/mail.js';
 import { DEFAULT_MAIL_QUEUE, MailQueue, type MailQueueOptions } from './lib/mailQueue.js';
-import { mediaDirFor, privateDirFor } from './lib/mediaStore.js';
+import { folderMediaStore, mediaDirFor, privateDirFor } from './lib/mediaStore.js';
 import { DEFAULT_MESSAGE_LIMITS, MessageLimits, type MessageLimitSettings } from './lib/messageLimits.js';
 import { removeOrphanMedia } from './lib/orphans.js';
 import { fillEmailKeys } from './lib/users.js';
@@ -35,7 +35,7 @@ import { paymentRoutes } from './routes/payments.js';
 import { DEFAULT_PAYMENT_SETTINGS, buildGateways, type PaymentSettings } from './payments/index.js';
 import { sellingRoutes } from './routes/selling.js';
 import { supportRoutes } from './routes/support.js';
-import { seedDatabase } from './seed/seed.js';
+import { seedIfEmpty } from './seed/seed.js';
 
 export interface ServerOptions {
   dataDir: string;
@@ -150,6 +150,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dataDir,
     mediaRoot,
     privateRoot,
+    media: folderMediaStore(mediaRoot),
+    privateMedia: folderMediaStore(privateRoot),
     uploadDir,
     moderation: opts.moderation ?? 'auto',
     reviewDelayMs: opts.reviewDelayMs ?? DEFAULT_REVIEW_DELAY_MS,
@@ -171,8 +173,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     assistant: { ...defaultAssistantSettings(), ...opts.assistant },
   };
 
-  if (opts.seed && (await isEmpty(db))) {
-    await seedDatabase(db, {
+  if (opts.seed) {
+    await seedIfEmpty(db, {
       mediaRoot,
       mode: opts.seed === 'minimal' ? 'minimal' : 'full',
       demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,

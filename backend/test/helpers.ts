@@ -30,18 +30,30 @@ export const driver = PG_URL ? 'postgres' : 'sqlite';
 export async function databaseFor(dataDir: string): Promise<string | undefined> {
   if (!PG_URL) return undefined;
   const name = `t_${crypto.createHash('sha1').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
-  const client = new pg.Client({ connectionString: PG_URL });
+  let made = databases.get(name);
+  if (!made) {
+    made = createDatabase(PG_URL, name);
+    databases.set(name, made);
+  }
+  await made;
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const databases = new Map<string, Promise<void>>();
+
+async function createDatabase(url: string, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     await client.query(`CREATE DATABASE ${name}`);
   } catch (err) {
-    if ((err as { code?: string }).code !== '42P04') throw err;
+    // Made already (by another test process of the same folder): 42P04, or 23505 when two raced.
+    if (!['42P04', '23505'].includes((err as { code?: string }).code ?? '')) throw err;
   } finally {
     await client.end();
   }
-  const url = new URL(PG_URL);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 /** What a child process (the admin command, main.ts) needs to reach the same data. */

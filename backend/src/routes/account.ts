@@ -5,7 +5,7 @@ import { CODE_TTL_MS, consumeCode, issueCode, type CodePurpose } from '../lib/co
 import { SCRYPT, hashPassword, needsRehash, newToken, sha256, verifyPassword } from '../lib/crypto.js';
 import { UPLOADS, readForm } from '../lib/forms.js';
 import { HttpError, Validator, invalid, isEmail, ok, str } from '../lib/http.js';
-import { ImageRejected, MAX_IMAGE_PIXELS, removeImage, sniffImage, storeImage } from '../lib/media.js';
+import { ImageRejected, MAX_IMAGE_PIXELS, sniffImage } from '../lib/media.js';
 import { plainText } from '../lib/text.js';
 import {
   currentTokenHash,
@@ -273,7 +273,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     let stored: string | null = null;
     if (image) {
       try {
-        stored = await storeImage(ctx.mediaRoot, 'avatars', image.path);
+        stored = await ctx.media.store('avatars', image.path);
       } catch (err) {
         if (err instanceof ImageRejected && err.reason === 'too-many-pixels')
           throw invalid('image', `The photo may have at most ${MAX_IMAGE_PIXELS / 1_000_000} megapixels.`);
@@ -295,11 +295,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         keepTokenHash: await currentTokenHash(ctx, req),
       });
     } catch (err) {
-      if (stored) await removeImage(ctx.mediaRoot, stored, 'avatars');
+      if (stored) await ctx.media.remove(stored, 'avatars');
       if (isUniqueViolation(err)) throw invalid('email', 'The email has already been taken.');
       throw err;
     }
-    if (stored && user.image && user.image.startsWith('avatars/')) await removeImage(ctx.mediaRoot, user.image, 'avatars');
+    if (stored && user.image && user.image.startsWith('avatars/')) await ctx.media.remove(user.image, 'avatars');
     if (!emailChanged) return ok(publicUser(ctx, req, updated), 'Your profile has been updated.');
 
     // The session goes on; the new address is confirmed with a code, and the old one hears of the change.
@@ -335,7 +335,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         [gone, gone, now, user.id],
       );
     });
-    if (user.image && user.image.startsWith('avatars/')) await removeImage(ctx.mediaRoot, user.image, 'avatars');
+    if (user.image && user.image.startsWith('avatars/')) await ctx.media.remove(user.image, 'avatars');
     return ok(null, 'Your account has been deleted.');
   });
 }

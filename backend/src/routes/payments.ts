@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, type Ctx } from '../context.js';
 import { UPLOADS, readForm } from '../lib/forms.js';
 import { HttpError, forbidden, invalid, notFound, ok, str } from '../lib/http.js';
-import { removeImage, sniffImage, storeImage, ImageRejected } from '../lib/media.js';
+import { sniffImage, ImageRejected } from '../lib/media.js';
 import { activateFreePlan } from '../lib/membership.js';
 import * as store from '../lib/payments.js';
 import { requireUser, type UserRow } from '../lib/users.js';
@@ -279,13 +279,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!sniffImage(image.head)) throw invalid('image', 'The receipt must be a JPEG, PNG, WebP, GIF or AVIF image.');
     let file: string;
     try {
-      file = await storeImage(ctx.privateRoot, 'receipts', image.path);
+      file = await ctx.privateMedia.store('receipts', image.path);
     } catch (err) {
       if (err instanceof ImageRejected) throw invalid('image', 'The receipt could not be read as an image.');
       throw err;
     }
     const previous = await store.attachBankSlip(db, order.id, file);
-    if (previous) await removeImage(ctx.privateRoot, previous, 'receipts');
+    if (previous) await ctx.privateMedia.remove(previous, 'receipts');
     return ok(
       { order_id: order.id, status: 'pending' },
       'Receipt received. We will confirm your payment shortly.',

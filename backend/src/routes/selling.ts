@@ -5,7 +5,7 @@ import { nowIso } from '../db.js';
 import { UPLOADS, readForm, type Form } from '../lib/forms.js';
 import { HttpError, Validator, forbidden, notFound, ok, pageParam } from '../lib/http.js';
 import { RECENT, detailById, findById, pagedQuery, type ListingRow } from '../lib/listings.js';
-import { ImageRejected, MAX_IMAGE_PIXELS, removeImage, sniffImage, storeImage } from '../lib/media.js';
+import { ImageRejected, MAX_IMAGE_PIXELS, sniffImage } from '../lib/media.js';
 import { canPost, currentMembership, membershipRecord } from '../lib/membership.js';
 import { slugify } from '../lib/slug.js';
 import { plainText, sanitizeDescription } from '../lib/text.js';
@@ -139,9 +139,9 @@ async function validateAd(db: Queryable, form: Form, existingPhotos: number): Pr
 async function storePhotos(ctx: Ctx, photos: string[]): Promise<string[]> {
   const stored: string[] = [];
   try {
-    for (const photo of photos) stored.push(await storeImage(ctx.mediaRoot, 'listings', photo));
+    for (const photo of photos) stored.push(await ctx.media.store('listings', photo));
   } catch (err) {
-    await Promise.all(stored.map((f) => removeImage(ctx.mediaRoot, f, 'listings')));
+    await Promise.all(stored.map((f) => ctx.media.remove(f, 'listings')));
     if (err instanceof ImageRejected) {
       const message =
         err.reason === 'too-many-pixels'
@@ -158,7 +158,7 @@ async function storePhotos(ctx: Ctx, photos: string[]): Promise<string[]> {
 export async function removeUnusedFiles(ctx: Ctx, files: string[]): Promise<void> {
   for (const file of new Set(files)) {
     if (!file.startsWith('listings/') || (await ctx.db.value('SELECT 1 FROM listing_images WHERE file = ? LIMIT 1', [file]))) continue;
-    await removeImage(ctx.mediaRoot, file, 'listings');
+    await ctx.media.remove(file, 'listings');
   }
 }
 

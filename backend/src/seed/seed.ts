@@ -1,4 +1,4 @@
-import type { Queryable } from '../db.js';
+import { isEmpty, type Queryable } from '../db.js';
 import { hashPassword } from '../lib/crypto.js';
 import { slugBase } from '../lib/slug.js';
 import { categories as catalog, type SeedCategory } from './content/catalog.js';
@@ -214,6 +214,20 @@ export function pickListings(mode: SeedMode, tops: SeedCategory[]): SeedListing[
     if (allowed.has(l.category_slug)) picked.push(l);
   }
   return picked;
+}
+
+/**
+ * Seeds the database unless it holds a marketplace already; true when it did. The check and the seed
+ * share one transaction under a lock, so servers starting together on an empty database seed it once.
+ */
+export async function seedIfEmpty(db: Queryable, opts: SeedOptions): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
+  return db.transaction(async (tx) => {
+    await tx.lock('seed');
+    if (!(await isEmpty(tx))) return false;
+    await seedDatabase(tx, opts);
+    return true;
+  });
 }
 
 export async function seedDatabase(db: Queryable, opts: SeedOptions): Promise<void> {

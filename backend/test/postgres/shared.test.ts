@@ -41,6 +41,30 @@ const savedIds = async (server: TestServer, token: string): Promise<number[]> =>
   }
 };
 
+describe('servers starting together on an empty database', () => {
+  test('apply each migration once and seed once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-fresh-'));
+    const started = await Promise.allSettled([1, 2, 3].map(() => startServer({ dataDir: dir })));
+    const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    try {
+      for (const s of started) if (s.status === 'rejected') throw s.reason;
+      const db = servers[0].db;
+      const versions = await db.pluck<number>('SELECT version FROM schema_migrations ORDER BY version');
+      assert.deepEqual(versions, versions.map((_, i) => i + 1));
+      assert.equal(Number(await db.value('SELECT COUNT(*) FROM users WHERE email = ?', [SELLER])), 1);
+      const catalogue = async (s: TestServer) =>
+        ((await s.call('GET', '/categories')).body.data as { id: number; category_slug: string }[]).map((c) => [c.id, c.category_slug]);
+      const [first, ...others] = await Promise.all(servers.map(catalogue));
+      assert.ok(first.length > 0);
+      for (const other of others) assert.deepEqual(other, first);
+      assert.equal(Number(await db.value('SELECT COUNT(*) FROM categories WHERE parent_id IS NULL')), first.length);
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('two servers over one PostgreSQL database', () => {
   test('a session from one server works on the other, and a save on one is seen on the other', async () => {
     assert.equal(a.db.dialect, 'postgres');
