@@ -1,25 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import type { Category } from '@/api/records';
 import { headingProps, selectableProps } from '@/ui/a11y';
-import { Button, Input, noFocusRing } from '@/ui/controls';
+import { BottomSheet, Button, Input, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { useOverlayFocus } from '@/ui/overlayFocus';
 import { colors, radius, spacing } from '@/ui/theme';
 
 import {
@@ -35,8 +20,6 @@ import {
 import { useCategoryFiltersQuery } from './queries';
 
 const SHEET_MAX_SHARE = 0.88;
-const MIN_BOTTOM_SPACE = 12;
-const OPEN_MS = 260;
 
 export interface FilterSheetProps {
   visible: boolean;
@@ -56,10 +39,7 @@ export function FilterSheet({
   onClose,
   onApply,
 }: FilterSheetProps) {
-  const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
   const [draft, setDraft] = useState(value);
-  const [slide] = useState(() => new Animated.Value(0));
 
   // The working copy restarts from the screen's record on every showing and on every change of it.
   const [seen, setSeen] = useState({ visible, value });
@@ -67,18 +47,6 @@ export function FilterSheet({
     setSeen({ visible, value });
     if (visible) setDraft(value);
   }
-
-  useEffect(() => {
-    if (!visible) return;
-    slide.setValue(0);
-    Animated.timing(slide, {
-      toValue: 1,
-      duration: OPEN_MS,
-      easing: Easing.out(Easing.cubic),
-      // The web has no native driver; it animates in JS there.
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [visible, slide]);
 
   const top = topCategoryOf(categories, draft.category);
   const extrasQuery = useCategoryFiltersQuery(draft.category, visible);
@@ -92,234 +60,197 @@ export function FilterSheet({
     onClose();
   };
 
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height * 0.5, 0] });
-
   return (
-    <Modal
+    <BottomSheet
       visible={visible}
-      transparent
-      animationType="none"
-      onRequestClose={onClose}
-      statusBarTranslucent
-      accessibilityLabel="Filters"
+      onClose={onClose}
+      label="Filters"
+      maxHeightShare={SHEET_MAX_SHARE}
+      backdropLabel="Close filters"
+      backdropTestID="filter-backdrop"
+      testID="filter-sheet"
     >
-      <SheetFocus>
-        <Animated.View style={[styles.backdrop, { opacity: slide }]}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            accessibilityRole="button"
-            accessibilityLabel="Close filters"
-            // Tapped, not tabbed to: Escape and "Show results" serve the keyboard.
-            focusable={false}
-            onPress={onClose}
-            testID="filter-backdrop"
-          />
-        </Animated.View>
-        <Animated.View
-          style={[
-            styles.sheet,
-            {
-              maxHeight: height * SHEET_MAX_SHARE,
-              paddingBottom: Math.max(insets.bottom, MIN_BOTTOM_SPACE),
-              transform: [{ translateY }],
-            },
-          ]}
-          testID="filter-sheet"
+      <View style={styles.head}>
+        <Text style={styles.headTitle} {...headingProps(2)}>
+          Filters
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Reset all"
+          hitSlop={8}
+          onPress={() => setDraft(emptyFilters())}
         >
-          <View style={styles.grab} />
-          <View style={styles.head}>
-            <Text style={styles.headTitle} {...headingProps(2)}>
-              Filters
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Reset all"
-              hitSlop={8}
-              onPress={() => setDraft(emptyFilters())}
-            >
-              <Text style={styles.reset}>Reset all</Text>
-            </Pressable>
+          <Text style={styles.reset}>Reset all</Text>
+        </Pressable>
+      </View>
+
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <Label text="Sort by" />
+        <View style={styles.chips}>
+          {SORT_OPTIONS.map((option) => (
+            <Chip
+              key={option.code}
+              label={option.label}
+              active={draft.orderBy === option.code}
+              onPress={() => update({ orderBy: option.code })}
+            />
+          ))}
+        </View>
+
+        <Label text="Category" />
+        <View style={styles.chips}>
+          <Chip label="All" active={draft.category === ''} onPress={() => chooseCategory('')} />
+          {categories.map((category) => (
+            <Chip
+              key={category.id}
+              label={category.category_title}
+              active={top?.category_slug === category.category_slug}
+              onPress={() => chooseCategory(category.category_slug)}
+            />
+          ))}
+        </View>
+
+        {top && top.sub_categories.length > 0 ? (
+          <>
+            <Text style={styles.caption}>{`${top.category_title} · sub-category`}</Text>
+            <View style={styles.chips}>
+              <Chip
+                label={`All ${top.category_title}`}
+                active={draft.category === top.category_slug}
+                onPress={() => chooseCategory(top.category_slug)}
+              />
+              {top.sub_categories.map((sub) => (
+                <Chip
+                  key={sub.id}
+                  label={sub.category_title}
+                  active={draft.category === sub.category_slug}
+                  onPress={() => chooseCategory(sub.category_slug)}
+                />
+              ))}
+            </View>
+          </>
+        ) : null}
+
+        <Label text="Price range" />
+        <View style={styles.priceRow}>
+          <Input
+            value={draft.priceFrom}
+            onChangeText={(text) => update({ priceFrom: digitsOnly(text) })}
+            placeholder="From"
+            keyboardType="number-pad"
+            accessibilityLabel="Price from"
+            containerStyle={styles.priceField}
+            style={styles.field}
+          />
+          <View style={styles.dash} />
+          <Input
+            value={draft.priceTo}
+            onChangeText={(text) => update({ priceTo: digitsOnly(text) })}
+            placeholder="To"
+            keyboardType="number-pad"
+            accessibilityLabel="Price to"
+            containerStyle={styles.priceField}
+            style={styles.field}
+          />
+        </View>
+
+        <Label text="Location" />
+        <View style={styles.iconField}>
+          <Ionicons name="location-outline" size={18} color={colors.textMuted} />
+          <TextInput
+            value={draft.city}
+            onChangeText={(city) => update({ city })}
+            placeholder="City or area"
+            placeholderTextColor={colors.textLight}
+            accessibilityLabel="City or area"
+            style={[styles.iconFieldInput, noFocusRing]}
+          />
+        </View>
+
+        {!hideFeatured ? (
+          <View style={styles.switchRow}>
+            <View style={styles.switchText}>
+              <Text style={styles.switchTitle}>Featured ads only</Text>
+              <Text style={styles.switchLine}>Show only promoted listings</Text>
+            </View>
+            <Switch
+              value={draft.featuredOnly}
+              onValueChange={(featuredOnly) => update({ featuredOnly })}
+              trackColor={{ false: colors.border, true: colors.primary }}
+              thumbColor={colors.white}
+              accessibilityLabel="Featured ads only"
+              testID="featured-switch"
+            />
           </View>
+        ) : null}
 
-          <ScrollView
-            style={styles.body}
-            contentContainerStyle={styles.bodyContent}
-            keyboardShouldPersistTaps="handled"
-            showsVerticalScrollIndicator={false}
-          >
-            <Label text="Sort by" />
-            <View style={styles.chips}>
-              {SORT_OPTIONS.map((option) => (
-                <Chip
-                  key={option.code}
-                  label={option.label}
-                  active={draft.orderBy === option.code}
-                  onPress={() => update({ orderBy: option.code })}
-                />
-              ))}
-            </View>
-
-            <Label text="Category" />
-            <View style={styles.chips}>
-              <Chip label="All" active={draft.category === ''} onPress={() => chooseCategory('')} />
-              {categories.map((category) => (
-                <Chip
-                  key={category.id}
-                  label={category.category_title}
-                  active={top?.category_slug === category.category_slug}
-                  onPress={() => chooseCategory(category.category_slug)}
-                />
-              ))}
-            </View>
-
-            {top && top.sub_categories.length > 0 ? (
-              <>
-                <Text style={styles.caption}>{`${top.category_title} · sub-category`}</Text>
+        {categoryFilters?.advance_filters.map((field) => {
+          const key = fieldKey(field.field_name);
+          const current = draft.extras[key];
+          return (
+            <View key={field.id}>
+              <Label text={field.field_title} />
+              {field.default_values.length > 0 ? (
                 <View style={styles.chips}>
-                  <Chip
-                    label={`All ${top.category_title}`}
-                    active={draft.category === top.category_slug}
-                    onPress={() => chooseCategory(top.category_slug)}
-                  />
-                  {top.sub_categories.map((sub) => (
+                  {field.default_values.map((option) => (
                     <Chip
-                      key={sub.id}
-                      label={sub.category_title}
-                      active={draft.category === sub.category_slug}
-                      onPress={() => chooseCategory(sub.category_slug)}
+                      key={option}
+                      label={option}
+                      active={current === option}
+                      onPress={() =>
+                        setDraft((d) => withExtra(d, key, d.extras[key] === option ? undefined : option))
+                      }
                     />
                   ))}
                 </View>
-              </>
-            ) : null}
-
-            <Label text="Price range" />
-            <View style={styles.priceRow}>
-              <Input
-                value={draft.priceFrom}
-                onChangeText={(text) => update({ priceFrom: digitsOnly(text) })}
-                placeholder="From"
-                keyboardType="number-pad"
-                accessibilityLabel="Price from"
-                containerStyle={styles.priceField}
-                style={styles.field}
-              />
-              <View style={styles.dash} />
-              <Input
-                value={draft.priceTo}
-                onChangeText={(text) => update({ priceTo: digitsOnly(text) })}
-                placeholder="To"
-                keyboardType="number-pad"
-                accessibilityLabel="Price to"
-                containerStyle={styles.priceField}
-                style={styles.field}
-              />
-            </View>
-
-            <Label text="Location" />
-            <View style={styles.iconField}>
-              <Ionicons name="location-outline" size={18} color={colors.textMuted} />
-              <TextInput
-                value={draft.city}
-                onChangeText={(city) => update({ city })}
-                placeholder="City or area"
-                placeholderTextColor={colors.textLight}
-                accessibilityLabel="City or area"
-                style={[styles.iconFieldInput, noFocusRing]}
-              />
-            </View>
-
-            {!hideFeatured ? (
-              <View style={styles.switchRow}>
-                <View style={styles.switchText}>
-                  <Text style={styles.switchTitle}>Featured ads only</Text>
-                  <Text style={styles.switchLine}>Show only promoted listings</Text>
-                </View>
-                <Switch
-                  value={draft.featuredOnly}
-                  onValueChange={(featuredOnly) => update({ featuredOnly })}
-                  trackColor={{ false: colors.border, true: colors.primary }}
-                  thumbColor={colors.white}
-                  accessibilityLabel="Featured ads only"
-                  testID="featured-switch"
+              ) : (
+                <Input
+                  value={current ?? ''}
+                  onChangeText={(text) => setDraft((d) => withExtra(d, key, text))}
+                  placeholder={field.field_title}
+                  containerStyle={styles.flush}
+                  style={styles.field}
                 />
-              </View>
-            ) : null}
+              )}
+            </View>
+          );
+        })}
 
-            {categoryFilters?.advance_filters.map((field) => {
-              const key = fieldKey(field.field_name);
-              const current = draft.extras[key];
-              return (
-                <View key={field.id}>
-                  <Label text={field.field_title} />
-                  {field.default_values.length > 0 ? (
-                    <View style={styles.chips}>
-                      {field.default_values.map((option) => (
-                        <Chip
-                          key={option}
-                          label={option}
-                          active={current === option}
-                          onPress={() =>
-                            setDraft((d) => withExtra(d, key, d.extras[key] === option ? undefined : option))
-                          }
-                        />
-                      ))}
-                    </View>
-                  ) : (
-                    <Input
-                      value={current ?? ''}
-                      onChangeText={(text) => setDraft((d) => withExtra(d, key, text))}
-                      placeholder={field.field_title}
-                      containerStyle={styles.flush}
-                      style={styles.field}
-                    />
-                  )}
-                </View>
-              );
-            })}
+        {categoryFilters && categoryFilters.features.length > 0 ? (
+          <>
+            <Label text="Features" />
+            <View style={styles.chips}>
+              {categoryFilters.features.map((feature) => {
+                const key = featureKey(feature.id);
+                return (
+                  <Chip
+                    key={feature.id}
+                    label={feature.feature_name}
+                    active={draft.extras[key] !== undefined}
+                    onPress={() =>
+                      setDraft((d) => withExtra(d, key, d.extras[key] === undefined ? '1' : undefined))
+                    }
+                  />
+                );
+              })}
+            </View>
+          </>
+        ) : null}
+      </ScrollView>
 
-            {categoryFilters && categoryFilters.features.length > 0 ? (
-              <>
-                <Label text="Features" />
-                <View style={styles.chips}>
-                  {categoryFilters.features.map((feature) => {
-                    const key = featureKey(feature.id);
-                    return (
-                      <Chip
-                        key={feature.id}
-                        label={feature.feature_name}
-                        active={draft.extras[key] !== undefined}
-                        onPress={() =>
-                          setDraft((d) => withExtra(d, key, d.extras[key] === undefined ? '1' : undefined))
-                        }
-                      />
-                    );
-                  })}
-                </View>
-              </>
-            ) : null}
-          </ScrollView>
-
-          <View style={styles.footer}>
-            <Button title="Show results" onPress={apply} testID="filter-apply" />
-          </View>
-        </Animated.View>
-      </SheetFocus>
-    </Modal>
+      <View style={styles.footer}>
+        <Button title="Show results" onPress={apply} testID="filter-apply" />
+      </View>
+    </BottomSheet>
   );
 }
 
 /** Holds the focus inside the open sheet; the page behind is inert meanwhile (web). */
-function SheetFocus({ children }: { children: ReactNode }) {
-  const holder = useRef<View>(null);
-  useOverlayFocus(holder);
-  return (
-    <View ref={holder} style={StyleSheet.absoluteFill}>
-      {children}
-    </View>
-  );
-}
-
 function Label({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
 }
@@ -344,24 +275,6 @@ function Chip({ label, active, onPress }: { label: string; active: boolean; onPr
 }
 
 const styles = StyleSheet.create({
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.bg,
-    borderTopLeftRadius: radius.xl,
-    borderTopRightRadius: radius.xl,
-  },
-  grab: {
-    alignSelf: 'center',
-    width: 40,
-    height: 5,
-    borderRadius: 3,
-    backgroundColor: colors.border,
-    marginTop: spacing.sm,
-  },
   head: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -104,7 +104,7 @@ describe('MyAdsScreen', () => {
     expect(within(sofa).queryByRole('button', { name: 'Pause' })).toBeNull();
     expect(within(screen.getByTestId('ad-card-1')).getByText('Red')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('ad-open-1'));
+    await act(async () => fireEvent.press(screen.getByTestId('ad-open-1')));
     expect(view.currentRoute()).toEqual({
       name: 'ListingDetail',
       params: { slug: 'listing-1', title: 'Bike' },
@@ -161,6 +161,7 @@ describe('MyAdsScreen', () => {
     if (confirm) await pressAlertButton(confirm);
     await waitFor(() => expect(api.log()).toContain(call));
     await waitFor(() => expect(api.count(`GET /dashboard/ads/${tab}`)).toBe(listsBefore + 1));
+    await waitFor(() => expect(api.count('GET /dashboard/stats')).toBe(2));
     if (button === 'ad-restore-5') expect(lastAlert()).toEqual(['Ad restored', undefined, undefined]);
   });
 

@@ -140,7 +140,7 @@ export function MyAdsScreen({ navigation, route }: RootScreenProps<'Dashboard'>)
               ]}
               testID={`my-ads-tab-${status}`}
             >
-              <Text style={[styles.tabText, current && styles.tabTextCurrent]} numberOfLines={1}>
+              <Text style={[styles.tabText, current && styles.tabTextCurrent]}>
                 {tabLabel(status, counts)}
               </Text>
             </Pressable>
@@ -159,9 +159,15 @@ export function MyAdsScreen({ navigation, route }: RootScreenProps<'Dashboard'>)
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  tabs: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  // Wraps to a second row rather than cutting a count off at large font sizes.
+  tabs: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
   tab: {
-    flexShrink: 1,
     minHeight: 40,
     justifyContent: 'center',
     paddingHorizontal: spacing.md + 2,

@@ -57,6 +57,8 @@ describe('PickerModal', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByTestId('picker-backdrop', { includeHiddenElements: true }));
+    expect(onClose).toHaveBeenCalledTimes(3);
   });
 
   test('filters locally while typing and says "No results" only with nothing to list', () => {

@@ -1,21 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  FlatList,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
-import { IconButton, Loading, noFocusRing } from '@/ui/controls';
+import { BottomSheet, IconButton, Loading, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { headingProps } from '@/ui/a11y';
 import { colors, radius, spacing } from '@/ui/theme';
@@ -30,7 +16,6 @@ export interface PickerOption {
 /** The pause after opening and after each keystroke before a remote search runs. */
 export const PICKER_SEARCH_PAUSE_MS = 300;
 const SHEET_SHARE = 0.75;
-const OPEN_MS = 240;
 
 export interface PickerModalProps {
   visible: boolean;
@@ -66,10 +51,7 @@ export function PickerModal({
   onClose,
   searchable = true,
 }: PickerModalProps) {
-  const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
   const [search, setSearch] = useState('');
-  const [slide] = useState(() => new Animated.Value(0));
 
   // Every opening starts with an empty search box.
   const [wasVisible, setWasVisible] = useState(visible);
@@ -83,18 +65,6 @@ export function PickerModal({
     const timer = setTimeout(() => onSearch(search.trim()), PICKER_SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
   }, [visible, search, onSearch]);
-
-  useEffect(() => {
-    if (!visible) return;
-    slide.setValue(0);
-    Animated.timing(slide, {
-      toValue: 1,
-      duration: OPEN_MS,
-      easing: Easing.out(Easing.cubic),
-      // The web has no native driver; it animates in JS there.
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [visible, slide]);
 
   const shown = useMemo(
     () => (onSearch ? options : filterOptions(options, search)),
@@ -130,78 +100,52 @@ export function PickerModal({
     );
   };
 
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height * 0.4, 0] });
-
   return (
-    <Modal
+    <BottomSheet
       visible={visible}
-      transparent
-      animationType="none"
-      onRequestClose={onClose}
-      statusBarTranslucent
-      accessibilityLabel={title}
+      onClose={onClose}
+      label={title}
+      heightShare={SHEET_SHARE}
+      backdropTestID="picker-backdrop"
+      testID="picker-sheet"
     >
-      <Animated.View style={[styles.backdrop, { opacity: slide }]}>
-        {/* Not in the focus order: the close button is the keyboard's way out. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessible={false}
-          focusable={false}
-          importantForAccessibility="no"
-          onPress={onClose}
-          testID="picker-backdrop"
-        />
-      </Animated.View>
-      <Animated.View
-        style={[
-          styles.sheet,
-          {
-            height: height * SHEET_SHARE,
-            paddingBottom: Math.max(insets.bottom, spacing.md),
-            transform: [{ translateY }],
-          },
-        ]}
-        testID="picker-sheet"
-      >
-        <View style={styles.grab} />
-        <View style={styles.head}>
-          <Text style={styles.title} {...headingProps(2)} numberOfLines={1}>
-            {title}
-          </Text>
-          <IconButton icon="close" accessibilityLabel="Close" onPress={onClose} testID="picker-close" />
-        </View>
-        {searchable ? (
-          <View style={styles.search}>
-            <Ionicons name="search" size={18} color={colors.textMuted} />
-            <TextInput
-              value={search}
-              onChangeText={setSearch}
-              placeholder="Search"
-              placeholderTextColor={colors.textLight}
-              autoCapitalize="none"
-              autoCorrect={false}
-              accessibilityLabel={`Search ${title}`}
-              style={[styles.searchInput, noFocusRing]}
-              testID="picker-search"
-            />
-          </View>
-        ) : null}
-        {loading ? (
-          <Loading />
-        ) : (
-          <FlatList
-            data={shown}
-            keyExtractor={optionKey}
-            renderItem={renderItem}
-            keyboardShouldPersistTaps="always"
-            ItemSeparatorComponent={Separator}
-            ListEmptyComponent={<Text style={styles.empty}>No results</Text>}
-            contentContainerStyle={styles.listContent}
-            testID="picker-list"
+      <View style={styles.head}>
+        <Text style={styles.title} {...headingProps(2)} numberOfLines={1}>
+          {title}
+        </Text>
+        <IconButton icon="close" accessibilityLabel="Close" onPress={onClose} testID="picker-close" />
+      </View>
+      {searchable ? (
+        <View style={styles.search}>
+          <Ionicons name="search" size={18} color={colors.textMuted} />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search"
+            placeholderTextColor={colors.textLight}
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel={`Search ${title}`}
+            style={[styles.searchInput, noFocusRing]}
+            testID="picker-search"
           />
-        )}
-      </Animated.View>
-    </Modal>
+        </View>
+      ) : null}
+      {loading ? (
+        <Loading />
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={optionKey}
+          renderItem={renderItem}
+          keyboardShouldPersistTaps="always"
+          ItemSeparatorComponent={Separator}
+          ListEmptyComponent={<Text style={styles.empty}>No results</Text>}
+          contentContainerStyle={styles.listContent}
+          testID="picker-list"
+        />
+      )}
+    </BottomSheet>
   );
 }
 
@@ -210,24 +154,6 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.bg,
-    borderTopLeftRadius: radius.xl,
-    borderTopRightRadius: radius.xl,
-  },
-  grab: {
-    alignSelf: 'center',
-    width: 40,
-    height: 5,
-    borderRadius: 3,
-    backgroundColor: colors.border,
-    marginTop: spacing.sm,
-  },
   head: {
     flexDirection: 'row',
     alignItems: 'center',

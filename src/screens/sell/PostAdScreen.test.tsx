@@ -472,6 +472,7 @@ describe('PostAdScreen', () => {
       api.set('GET /listings/red-car', ok(EDITED));
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
       expect(await screen.findByText('Edit ad')).toBeTruthy();
+      expect(await screen.findByRole('radio', { name: 'Honda' })).toBeChecked();
     });
   });
 });

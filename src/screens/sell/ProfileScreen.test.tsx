@@ -153,7 +153,9 @@ function renderProfile(routes: Record<string, RouteReply> = {}) {
 describe('ProfileScreen', () => {
   test('the panel, the package, the tiles and five recent ads', async () => {
     renderProfile();
-    expect(within(screen.getByTestId('profile-user')).getByText('A', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      within(screen.getByTestId('profile-user')).getByText('A', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(screen.getByText('amina@example.com')).toBeTruthy();
     expect(screen.getByTestId('stat-active')).toHaveTextContent('–Active');
     expect(await screen.findByText('Pro')).toBeTruthy();
@@ -173,6 +175,7 @@ describe('ProfileScreen', () => {
     ['stat-saved', 'Saved', undefined],
   ])('%s leads to %s %p', async (tile, name, params) => {
     const view = renderProfile();
+    await screen.findAllByTestId(/^ad-card-/);
     fireEvent.press(screen.getByTestId(tile));
     await waitFor(() => expect(view.currentRoute()).toEqual({ name, params }));
   });

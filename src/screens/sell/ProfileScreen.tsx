@@ -133,7 +133,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
                 <Text style={styles.tileValue} numberOfLines={1} adjustsFontSizeToFit>
                   {value}
                 </Text>
-                <Text style={styles.tileLabel} numberOfLines={1}>
+                <Text style={styles.tileLabel} numberOfLines={2}>
                   {tile.label}
                 </Text>
               </>
@@ -284,7 +284,7 @@ const styles = StyleSheet.create({
   },
   tilePressed: { opacity: 0.85 },
   tileValue: { fontSize: 20, fontWeight: '800', color: colors.text },
-  tileLabel: { fontSize: 12, color: colors.textMuted },
+  tileLabel: { fontSize: 12, color: colors.textMuted, textAlign: 'center' },
   recentHead: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,3 +13,4 @@ export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { noFocusRing } from './noFocusRing';
 export { refreshControl } from './refreshControl';
 export { ScreenTitle, useScreenTitle, type ScreenTitleProps } from './ScreenTitle';
+export { BottomSheet, type BottomSheetProps } from './BottomSheet';
