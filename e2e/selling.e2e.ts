@@ -31,7 +31,7 @@ async function photo(colour: string): Promise<Buffer> {
     .toBuffer();
 }
 
-/** The plans screen belongs to another piece of work: the free plan is started through the backend. */
+/** Starts the free plan through the backend, for journeys about other things. */
 async function activateFreePlan(api: APIRequestContext, user: TestUser): Promise<void> {
   const plans = await apiData<{ id: number; is_free: boolean }[]>(await api.get('/packages/posting'));
   const free = plans.find((p) => p.is_free);
@@ -60,6 +60,32 @@ async function pick(page: Page, form: Locator, field: string, option: string, se
   await expect(sheet).toBeHidden();
 }
 
+/** Fills the whole ad form: two photos, a car with its make and a feature, texts and a place. */
+async function fillAd(page: Page, form: Locator) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(form, 'Add photos, 0/8').click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'front.jpg', mimeType: 'image/jpeg', buffer: await photo('#B03A2E') },
+    { name: 'back.jpg', mimeType: 'image/jpeg', buffer: await photo('#2E86C1') },
+  ]);
+  await expect(form.getByText('2/8', { exact: true })).toBeVisible();
+  await expect(form.getByText('Cover', { exact: true })).toBeVisible();
+
+  await pick(page, form, 'Category', 'Cars', 'car');
+  await expect(form.getByRole('heading', { name: 'Cars details' })).toBeVisible();
+  await form.getByRole('radiogroup', { name: 'Make' }).getByRole('radio', { name: 'Honda' }).click();
+  await form.getByRole('checkbox', { name: 'Sunroof' }).click();
+  await form.getByLabel('Title', { exact: true }).fill('Honda City 2019, one owner');
+  await form.getByLabel('Description', { exact: true }).fill('Serviced on time, new tyres.');
+  await form.getByLabel('Price', { exact: true }).fill('650000');
+  await pick(page, form, 'Country', 'India', 'India');
+  await expect(form.getByRole('button', { name: 'City: Choose state first' })).toBeDisabled();
+  await pick(page, form, 'State / Province', 'Karnataka', 'karna');
+  await pick(page, form, 'City', 'Bengaluru', 'Bengal');
+}
+
 test('a new seller meets "Plan required", gets the free plan and posts an ad for review', async ({
   page,
   api,
@@ -78,17 +104,6 @@ test('a new seller meets "Plan required", gets the free plan and posts an ad for
   await expect(form.getByLabel('Currency', { exact: true })).toHaveValue('INR');
   await expectAccessible(page, 'the ad form');
 
-  const chooser = page.waitForEvent('filechooser');
-  await button(form, 'Add photos, 0/8').click();
-  await (
-    await chooser
-  ).setFiles([
-    { name: 'front.jpg', mimeType: 'image/jpeg', buffer: await photo('#B03A2E') },
-    { name: 'back.jpg', mimeType: 'image/jpeg', buffer: await photo('#2E86C1') },
-  ]);
-  await expect(form.getByText('2/8', { exact: true })).toBeVisible();
-  await expect(form.getByText('Cover', { exact: true })).toBeVisible();
-
   // The category sheet: it takes focus, keeps Tab inside, closes on Escape and hands focus back.
   const categoryField = form.getByRole('button', { name: /^Category:/ });
   await categoryField.click();
@@ -102,28 +117,22 @@ test('a new seller meets "Plan required", gets the free plan and posts an ad for
   await expect(sheet).toBeHidden();
   await expect(categoryField).toBeFocused();
 
-  await pick(page, form, 'Category', 'Cars', 'car');
-  await expect(form.getByRole('heading', { name: 'Cars details' })).toBeVisible();
-  await form.getByRole('radiogroup', { name: 'Make' }).getByRole('radio', { name: 'Honda' }).click();
-  await form.getByRole('checkbox', { name: 'Sunroof' }).click();
-  await form.getByLabel('Title', { exact: true }).fill('Honda City 2019, one owner');
-  await form.getByLabel('Description', { exact: true }).fill('Serviced on time, new tyres.');
-  await form.getByLabel('Price', { exact: true }).fill('650000');
-  await pick(page, form, 'Country', 'India', 'India');
-  await expect(form.getByRole('button', { name: 'City: Choose state first' })).toBeDisabled();
-  await pick(page, form, 'State / Province', 'Karnataka', 'karna');
-  await pick(page, form, 'City', 'Bengaluru', 'Bengal');
-
+  await fillAd(page, form);
   await button(form, 'Post ad').click();
   await dialog(page).expectShown('Plan required', /package|plan/i);
   await expectAccessible(page, 'the plan alert');
   await dialog(page).press('View plans');
-  await expect(page).toHaveURL(/\/plans$/);
-  await expectAccessible(page, 'the plans screen');
 
-  await activateFreePlan(api, user);
-  await page.goBack();
-  await expect(form.getByLabel('Title', { exact: true })).toHaveValue('Honda City 2019, one owner');
+  const plans = page.getByTestId('plans-screen');
+  await expect(plans.getByRole('heading', { name: 'Free' })).toBeVisible();
+  await expectAccessible(page, 'the plans screen');
+  await button(plans, 'Start for free').click();
+  const activated = page.getByTestId('success-screen');
+  await expect(activated.getByRole('heading', { name: 'Plan activated' })).toBeVisible();
+  await button(activated, 'Post an ad').click();
+
+  await expect(form.getByRole('heading', { name: 'Post an ad' })).toBeVisible();
+  await fillAd(page, form);
   await button(form, 'Post ad').click();
 
   const success = page.getByTestId('success-screen');

@@ -8,6 +8,7 @@ import { fixUrl } from '@/api/config';
 import { refreshProfile } from '@/api/queryKeys';
 import type { DashboardStats, User } from '@/api/records';
 import type { TabScreenProps } from '@/app/navigation/types';
+import { useMembershipQuery } from '@/screens/payments/queries';
 import { useAuth } from '@/session/AuthProvider';
 import { Button, EmptyState, refreshControl, ScreenHeader } from '@/ui/controls';
 import { Ionicons, type IconName } from '@/ui/icons';
@@ -16,7 +17,7 @@ import { colors, radius, shadow, spacing } from '@/ui/theme';
 
 import { AdCard } from './AdCard';
 import { PackageCard } from './PackageCard';
-import { useMembershipQuery, useRecentAdsQuery, useStatsQuery } from './queries';
+import { useRecentAdsQuery, useStatsQuery } from './queries';
 import { useAdActions } from './useAdActions';
 
 export const RECENT_COUNT = 5;
@@ -72,7 +73,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const stats = useStatsQuery();
-  const membership = useMembershipQuery();
+  const membership = useMembershipQuery(!!user);
   const recent = useRecentAdsQuery();
   const onAction = useAdActions();
   const [refreshing, setRefreshing] = useState(false);

@@ -1,9 +1,9 @@
 /** Cached reads of the seller's screens; like the browsing reads, they keep the raw answer and read it with `select`. */
 import { useInfiniteQuery, useQuery, type InfiniteData } from '@tanstack/react-query';
 
-import { getMembership, getMyAds, getStats, type MyAdsStatus } from '@/api/endpoints';
+import { getMyAds, getStats, type MyAdsStatus } from '@/api/endpoints';
 import { queryKeys } from '@/api/queryKeys';
-import { readMembership, readPage, readStats } from '@/api/records';
+import { readPage, readStats } from '@/api/records';
 import { nextPage, readPages } from '@/screens/browse/queries';
 import { useAuth } from '@/session/AuthProvider';
 
@@ -26,16 +26,6 @@ export function useStatsQuery({ poll = false }: { poll?: boolean } = {}) {
       ? (query) =>
           query.state.data !== undefined && readStats(query.state.data).pending > 0 ? REVIEW_POLL_MS : false
       : false,
-  });
-}
-
-export function useMembershipQuery() {
-  const { user } = useAuth();
-  return useQuery({
-    queryKey: queryKeys.membership(),
-    queryFn: getMembership,
-    select: readMembership,
-    enabled: !!user,
   });
 }
 
