@@ -133,6 +133,12 @@ describe('MyAdsScreen', () => {
     expect(view.currentRoute()?.name).toBe('PostAd');
   });
 
+  test('"Edit" opens the ad form on that ad', async () => {
+    const view = renderDashboard();
+    fireEvent.press(await screen.findByTestId('ad-edit-2'));
+    expect(view.currentRoute()).toEqual({ name: 'PostAd', params: { slug: 'listing-2' } });
+  });
+
   test('a cancelled confirmation calls and refetches nothing', async () => {
     const { api } = renderDashboard();
     await screen.findByTestId('ad-card-1');
