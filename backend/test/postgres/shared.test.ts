@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { BUYER, SELLER, adForm, leafCategory, startServer, waitFor, type TestServer } from '../helpers.js';
+import { BUYER, SELLER, adForm, databaseFor, leafCategory, photoPart, samplePhoto, startServer, waitFor, type TestServer } from '../helpers.js';
 
 // Two API servers over one PostgreSQL database, as behind a load balancer: nothing one of them needs
 // may live only in the other's memory.
@@ -153,5 +153,33 @@ describe('two servers over one PostgreSQL database', () => {
     const rows = Number(await a.db.value('SELECT COUNT(*) FROM saved_listings WHERE user_id = (SELECT id FROM users WHERE email = ?)', [BUYER]));
     assert.equal(rows, onA.length);
     assert.equal((await b.call('GET', '/dashboard/stats', { token })).body.data.saved, onA.length);
+  });
+});
+
+describe('servers on machines of their own', () => {
+  test('with one database and one MEDIA_DIR, a photo posted through one is served by the other', async () => {
+    const [dirA, dirB, media, db] = ['a', 'b', 'media', 'db'].map((n) => fs.mkdtempSync(path.join(os.tmpdir(), `quorvel-${n}-`)));
+    const databaseUrl = await databaseFor(db);
+    const first = await startServer({ dataDir: dirA, databaseUrl, mediaDir: media });
+    const second = await startServer({ dataDir: dirB, databaseUrl, mediaDir: media, seed: false });
+    try {
+      const token = await first.login(SELLER);
+      const leaf = (await leafCategory(first)).leaf;
+      const form = adForm({ category_id: String(leaf.id), title: 'Lamp with a photo' }, [photoPart(await samplePhoto())]);
+      const posted = await first.call('POST', '/listings', { token, form });
+      assert.equal(posted.status, 201, posted.body.message);
+      const seen = await second.call('GET', `/listings/${posted.body.data.listing_slug}`, { token });
+      assert.equal(seen.status, 200);
+      const photo = new URL(seen.body.data.images[0].url);
+      assert.equal(photo.origin, second.origin);
+      const served = await fetch(photo);
+      assert.equal(served.status, 200);
+      assert.equal(served.headers.get('content-type'), 'image/jpeg');
+      assert.ok(!fs.existsSync(path.join(dirA, 'media', 'listings')), 'nothing is stored in the data folder');
+    } finally {
+      await first.close();
+      await second.close();
+      for (const dir of [dirA, dirB, media, db]) fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
