@@ -205,8 +205,11 @@ test.describe('plans and checkout', () => {
     );
     await expect(button(card, `Pay ${PRICE}`)).toBeDisabled();
     await expectAccessible(page, 'card page without its script');
-    await page.getByTestId('web-checkout-close').click();
+    // The sheet holds the focus; Escape closes it and the focus goes back to the Pay button.
+    await expect(sheet(page)).toBeFocused();
+    await page.keyboard.press('Escape');
     await expect(sheet(page)).toBeHidden();
+    await expect(button(checkout(page), `Pay ${PRICE}`)).toBeFocused();
     await expect(page.getByRole('radio', { name: 'Credit / debit card' })).toBeChecked();
   });
 
