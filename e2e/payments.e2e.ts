@@ -106,12 +106,15 @@ async function openCheckout(
   fixtures: {
     signInInBrowser: (p: Page, u: TestUser) => Promise<void>;
     gotoApp: (p: Page, path?: string) => Promise<void>;
+    /** Given, the plans screen is checked too. */
+    expectAccessible?: (p: Page, label?: string) => Promise<void>;
   },
 ) {
   await fixtures.signInInBrowser(page, user);
   await fixtures.gotoApp(page, '/plans');
   const plans = page.getByTestId('plans-screen');
   await expect(plans.getByText('Starter', { exact: true })).toBeVisible();
+  await fixtures.expectAccessible?.(page, 'plans');
   await button(plans, 'Choose Starter').click();
   await expect(checkout(page).getByText('Payment method', { exact: true })).toBeVisible();
 }
@@ -154,7 +157,7 @@ test.describe('plans and checkout', () => {
   }) => {
     await serveStandIns(page);
     const user = await createVerifiedUser({ name: 'Card Payer' });
-    await openCheckout(page, user, { signInInBrowser, gotoApp });
+    await openCheckout(page, user, { signInInBrowser, gotoApp, expectAccessible });
     await expectAccessible(page, 'checkout');
     await expect(button(checkout(page), `Pay ${PRICE}`)).toBeDisabled();
 
@@ -305,6 +308,7 @@ test.describe('plans and checkout', () => {
     await expect(
       success.getByText(new RegExp(`^Thanks! We received your receipt for order #${orderId}\\.`)),
     ).toBeVisible();
+    await expectAccessible(page, 'receipt submitted');
     await button(success, 'View payment history').click();
 
     const history = page.getByTestId('payment-history-screen');
