@@ -12,7 +12,8 @@ import {
   renderListingPhoto,
 } from '../src/seed/content/images.js';
 import { cities, generateListings } from '../src/seed/content/listings.js';
-import { cmsPages, faqs } from '../src/seed/content/pages.js';
+import { cmsPages, faqs, siteSlogan } from '../src/seed/content/pages.js';
+import { pickListings } from '../src/seed/seed.js';
 
 describe('catalogue', () => {
   test('slugs are unique across top and sub-categories, and field names within a category', () => {
@@ -95,6 +96,63 @@ describe('generateListings', () => {
     assert.ok(new Set(ads.map((ad) => ad.title)).size > ads.length * 0.6, 'titles repeat too often');
     assert.equal(new Set(ads.slice(0, 400).map((ad) => ad.category_slug)).size, leafCategories.length);
     assert.ok(new Set(ads.slice(0, 400).map((ad) => ad.city)).size >= 20);
+  });
+});
+
+describe('the demo seed', () => {
+  const seeds = {
+    full: pickListings('full', categories),
+    minimal: pickListings('minimal', categories.slice(0, 4)),
+  };
+
+  test('every ad has a title of its own', () => {
+    for (const [mode, ads] of Object.entries(seeds)) {
+      const titles = ads.map((ad) => ad.title.toLowerCase());
+      const repeated = titles.filter((t, i) => titles.indexOf(t) !== i);
+      assert.deepEqual(repeated, [], mode);
+      for (const ad of ads) assert.ok(ad.title.length <= 150, ad.title);
+    }
+  });
+
+  test('every ad’s pictures show what it offers', () => {
+    // What a title names, and what its photos must then show.
+    const subjects: [RegExp, string][] = [
+      [/parrot|budgies|cockatiels|lovebirds|finches/i, 'bird'],
+      [/\b(cat|kitten)\b(?! preparation)/i, 'cat'],
+      [/\b(dog|puppy)\b/i, 'paw'],
+      [/\bplot\b/i, 'plot'],
+      [/printer|photocopier/i, 'printer'],
+      [/yoga/i, 'yoga'],
+      [/massage|mehendi|makeup|salon/i, 'spa'],
+      [/pressure cooker|dinner set|cutlery|gas stove|tandoor|catering/i, 'cookware'],
+      [/\b(fridge|freezer)\b(?! repair)|display counter/i, 'fridge'],
+      [/washing machine(?! and)/i, 'appliance'],
+      [/microwave|oven|coffee machine/i, 'microwave'],
+      [/speaker|soundbar|\bDJ\b/i, 'speaker'],
+      [/oil painting|canvas painting|art kit|wall mirror/i, 'painting'],
+      [/calculator/i, 'calculator'],
+      [/coins/i, 'coins'],
+      [/\b(cab|car) driver|ride-on jeep|remote control car|hot wheels/i, 'car'],
+      [/truck driver/i, 'truck'],
+      [/charger|power bank|screen guards|case for iphone/i, 'phone'],
+    ];
+    const wrong: string[] = [];
+    for (const ad of [...seeds.full, ...generateListings(2000, 7)]) {
+      for (const [pattern, theme] of subjects) {
+        if (pattern.test(ad.title) && ad.photo_theme !== theme)
+          wrong.push(`${ad.title}: ${ad.photo_theme}, not ${theme}`);
+      }
+    }
+    assert.deepEqual([...new Set(wrong)], []);
+  });
+
+  test('the slogan adds to the home screen’s title instead of repeating it', () => {
+    // The hero's title on the home screen, with the slogan as its subtitle.
+    const heroTitle = 'Buy & sell anything, right near you';
+    const words = (text: string): string[] => text.toLowerCase().match(/[a-z]+/g) ?? [];
+    const shared = words(siteSlogan).filter((w) => words(heroTitle).includes(w) && w.length > 3);
+    assert.deepEqual(shared, []);
+    assert.ok(siteSlogan.length > 10 && siteSlogan.length <= 70, siteSlogan);
   });
 });
 

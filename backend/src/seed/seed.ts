@@ -2,7 +2,7 @@ import { isEmpty, type Queryable } from '../db.js';
 import { hashPassword } from '../lib/crypto.js';
 import { slugBase } from '../lib/slug.js';
 import { categories as catalog, type SeedCategory } from './content/catalog.js';
-import { generateListing, type SeedListing } from './content/listings.js';
+import { generateListing, withUniqueTitles, type SeedListing } from './content/listings.js';
 import { seedPictures, type SeedPictures } from './pictures.js';
 import { seedPages } from './pages.js';
 
@@ -206,14 +206,14 @@ const MINIMAL_LISTINGS = 30;
 const FULL_LISTINGS = 420;
 
 export function pickListings(mode: SeedMode, tops: SeedCategory[]): SeedListing[] {
-  if (mode === 'full') return Array.from({ length: FULL_LISTINGS }, (_, i) => generateListing(i));
+  if (mode === 'full') return withUniqueTitles(Array.from({ length: FULL_LISTINGS }, (_, i) => generateListing(i)));
   const allowed = new Set(tops.flatMap((t) => t.sub_categories.map((s) => s.slug)));
   const picked: SeedListing[] = [];
   for (let i = 0; picked.length < MINIMAL_LISTINGS && i < 5000; i++) {
     const l = generateListing(i);
     if (allowed.has(l.category_slug)) picked.push(l);
   }
-  return picked;
+  return withUniqueTitles(picked);
 }
 
 /**

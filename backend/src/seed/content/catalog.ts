@@ -47,7 +47,20 @@ export type PhotoTheme =
   | 'guitar'
   | 'tent'
   | 'teddy'
-  | 'gear';
+  | 'gear'
+  | 'bird'
+  | 'cat'
+  | 'plot'
+  | 'printer'
+  | 'cookware'
+  | 'yoga'
+  | 'spa'
+  | 'fridge'
+  | 'microwave'
+  | 'speaker'
+  | 'painting'
+  | 'calculator'
+  | 'coins';
 
 export interface SeedField {
   field_name: string;
@@ -302,7 +315,7 @@ export const categories: SeedCategory[] = [
     [
       'plots-land',
       'Plots & Land',
-      'plant',
+      'plot',
       [
         chips('plot_type', 'Plot type', 'Residential', 'Commercial', 'Agricultural', 'Industrial'),
         chips('facing', 'Facing', 'North', 'East', 'South', 'West', 'Corner'),
@@ -561,7 +574,7 @@ export const categories: SeedCategory[] = [
     [
       'kitchenware',
       'Kitchen & Dining',
-      'appliance',
+      'cookware',
       [
         chips(
           'item_type',
@@ -770,7 +783,7 @@ export const categories: SeedCategory[] = [
       [
         'beauty-wellness',
         'Beauty & Wellness',
-        'plant',
+        'spa',
         [
           chips(
             'service_type',
@@ -797,7 +810,7 @@ export const categories: SeedCategory[] = [
     [
       'cats',
       'Cats',
-      'paw',
+      'cat',
       [text('breed', 'Breed'), text('age', 'Age'), chips('gender', 'Gender', 'Male', 'Female')],
       feats('Vaccinated', 'Dewormed', 'Litter trained'),
     ],
@@ -811,7 +824,7 @@ export const categories: SeedCategory[] = [
     [
       'birds',
       'Birds',
-      'paw',
+      'bird',
       [text('breed', 'Species'), chips('gender', 'Gender', 'Male', 'Female', 'Pair')],
       feats('Cage included', 'Hand tamed'),
     ],
@@ -869,7 +882,7 @@ export const categories: SeedCategory[] = [
     [
       'collectibles',
       'Collectibles & Art',
-      'gear',
+      'painting',
       [chips('item_type', 'Type', 'Coins', 'Stamps', 'Paintings', 'Antiques', 'Models & figures')],
       feats('Certificate', 'Framed'),
     ],
@@ -972,7 +985,7 @@ export const categories: SeedCategory[] = [
       [
         'stationery',
         'Stationery & Art Supplies',
-        'gear',
+        'book',
         [chips('item_type', 'Type', 'Art supplies', 'Calculators', 'Office stationery', 'Geometry sets')],
         feats('Unused', 'Bulk lot'),
       ],
@@ -995,7 +1008,7 @@ export const categories: SeedCategory[] = [
       [
         'office-equipment',
         'Office Equipment',
-        'monitor',
+        'printer',
         [chips('item_type', 'Type', 'Printer', 'Photocopier', 'Office chairs', 'Workstations', 'Projector')],
         feats('GST invoice', 'Bulk quantity'),
       ],

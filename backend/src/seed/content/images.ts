@@ -109,6 +109,8 @@ export const LEAF: Finish = ['#6CC47A', '#2F8A4E'];
 export const LAMP_GLOW = '#FFF2B3';
 export const TAIL_LIGHT = '#F0524A';
 export const SHADOW = '#1B2233';
+export const SKIN: Finish = ['#E9B48E', '#C98B64'];
+export const GOLD: Finish = ['#F6CF62', '#C9972B'];
 
 /** Tile colours of the category icons: [top-left, bottom-right]. */
 export const ICON_TILES: Record<CategoryIcon, Finish> = {
@@ -680,6 +682,205 @@ const DRAW: Record<PhotoTheme, (p: Paint) => string> = {
     rect(30, -44, 44, 44, 3, p.ink) +
     line('M30,-30 H74 M30,-16 H74', p.dark, 2) +
     shine(p, 'M-104,-90 L-76,-110', 4),
+  bird: (p) =>
+    rect(-6, -44, 12, 44, 4, p.wood) +
+    rect(-46, -6, 92, 8, 4, p.wood) +
+    line('M-100,-44 L96,-48', p.wood, 9) +
+    path('M-22,-82 L-58,-10 L-34,-14 L-6,-70 Z', p.dark) +
+    ellipse(6, -100, 40, 56, p.body) +
+    ellipse(14, -88, 22, 34, p.paper, op(0.35)) +
+    circle(16, -158, 31, p.body) +
+    path('M-26,-128 Q-66,-98 -42,-52 Q-16,-82 -4,-112 Z', p.dark) +
+    path('M40,-166 Q66,-160 52,-134 Q46,-146 38,-148 Z', p.ink) +
+    circle(26, -164, 6, p.ink) +
+    circle(27.5, -166, 2, p.paper) +
+    line('M-4,-48 L-4,-40 M14,-48 L14,-40', p.ink, 4) +
+    shine(p, 'M-8,-176 Q8,-190 30,-186', 4),
+  cat: (p) =>
+    line('M44,-16 Q104,-24 96,-92 Q94,-112 80,-108', p.body, 15) +
+    ellipse(0, -62, 58, 62, p.body) +
+    ellipse(0, -52, 30, 42, p.paper, op(0.5)) +
+    path('M-42,-150 L-34,-204 L-6,-176 Z', p.body) +
+    path('M42,-150 L34,-204 L6,-176 Z', p.body) +
+    path('M-34,-160 L-30,-192 L-14,-174 Z', p.dark) +
+    path('M34,-160 L30,-192 L14,-174 Z', p.dark) +
+    circle(0, -142, 44, p.body) +
+    line('M-10,-182 L-6,-166 M0,-184 L0,-168 M10,-182 L6,-166', p.dark, 3, op(0.6)) +
+    ellipse(-16, -146, 7, 9, LEAF[0]) +
+    ellipse(16, -146, 7, 9, LEAF[0]) +
+    ellipse(-16, -146, 2.5, 7, p.ink) +
+    ellipse(16, -146, 2.5, 7, p.ink) +
+    path('M-6,-128 L6,-128 L0,-120 Z', p.accent) +
+    line('M-10,-118 L-50,-124 M-10,-114 L-48,-108 M10,-118 L50,-124 M10,-114 L48,-108', p.ink, 1.5, op(0.7)) +
+    ellipse(-24, -4, 20, 9, p.paper) +
+    ellipse(24, -4, 20, 9, p.paper) +
+    shine(p, 'M-44,-100 Q-54,-60 -40,-24', 4),
+  plot: (p) =>
+    path('M-128,0 L-78,-78 L96,-78 L132,0 Z', p.leaf) +
+    line('M-96,-26 L110,-26 M-80,-52 L100,-52', p.dark, 2, op(0.35)) +
+    [
+      [-128, 0],
+      [-78, -78],
+      [96, -78],
+      [132, 0],
+    ]
+      .map(([x, y]) => rect(x - 4, y - 22, 8, 24, 2, p.paper) + rect(x - 4, y - 22, 8, 6, 2, p.accent))
+      .join('') +
+    line('M-128,-10 L-78,-88 L96,-88 L132,-10', p.paper, 2, ' stroke-dasharray="6 6" opacity="0.8"') +
+    rect(30, -96, 6, 96, 2, p.wood) +
+    rect(-14, -168, 94, 60, 5, p.paper, ` stroke="${p.dark}" stroke-width="3"`) +
+    rect(-2, -156, 70, 12, 3, p.body) +
+    line('M-2,-134 H58 M-2,-122 H44', p.metal, 3) +
+    rect(-100, -120, 8, 44, 2, p.wood) +
+    circle(-96, -132, 24, p.leaf) +
+    circle(-80, -116, 16, p.leaf),
+  printer: (p) =>
+    path('M-58,-116 L-50,-176 L50,-176 L58,-116 Z', p.paper, ` stroke="${p.metal}" stroke-width="2"`) +
+    line('M-38,-160 H38 M-38,-148 H26 M-38,-136 H32', p.metal, 3) +
+    rect(-104, -124, 208, 96, 14, p.body) +
+    rect(-104, -124, 208, 26, 12, p.dark, op(0.35)) +
+    rect(44, -114, 46, 16, 4, p.glass) +
+    circle(-78, -106, 5, p.glow) +
+    circle(-62, -106, 5, p.paper, op(0.8)) +
+    rect(-74, -52, 148, 12, 5, p.ink) +
+    rect(-62, -46, 124, 40, 2, p.paper, ` stroke="${p.metal}" stroke-width="2"`) +
+    line('M-48,-30 H40 M-48,-20 H24', p.metal, 3) +
+    rect(-96, -32, 192, 10, 4, p.dark, op(0.6)) +
+    shine(p, 'M-94,-116 L94,-116', 3),
+  cookware: (p) =>
+    rect(-18, -116, 86, 12, 6, p.ink) +
+    rect(-112, -100, 112, 92, 18, p.metal) +
+    ellipse(-56, -100, 60, 12, p.dark) +
+    ellipse(-56, -104, 56, 10, p.metal) +
+    rect(-66, -128, 20, 22, 5, p.ink) +
+    rect(-126, -84, 18, 10, 5, p.ink) +
+    line('M-100,-56 L-12,-56', p.dark, 2, op(0.4)) +
+    [0, 1, 2, 3, 4]
+      .map(
+        (i) =>
+          ellipse(70, -8 - i * 11, 48, 10, i % 2 ? p.paper : p.body) +
+          ellipse(70, -10 - i * 11, 32, 5, p.dark, op(0.15)),
+      )
+      .join('') +
+    path('M34,-64 Q70,-28 106,-64 Z', p.body) +
+    ellipse(70, -64, 36, 7, p.dark, op(0.5)) +
+    shine(p, 'M-100,-88 L-100,-26', 4),
+  yoga: (p) =>
+    rect(-116, -12, 232, 12, 6, p.body) +
+    ellipse(0, -34, 82, 24, p.dark) +
+    ellipse(-34, -30, 40, 14, p.accent) +
+    ellipse(34, -30, 40, 14, p.accent) +
+    path('M-34,-44 Q-40,-112 -20,-126 L20,-126 Q40,-112 34,-44 Z', p.accent) +
+    line('M-26,-116 Q-62,-86 -64,-44', SKIN[0], 12) +
+    line('M26,-116 Q62,-86 64,-44', SKIN[0], 12) +
+    circle(-64, -40, 8, SKIN[0]) +
+    circle(64, -40, 8, SKIN[0]) +
+    rect(-8, -140, 16, 18, 6, SKIN[1]) +
+    circle(0, -154, 22, SKIN[0]) +
+    path('M-22,-158 Q-20,-180 0,-180 Q20,-180 22,-158 Q10,-170 -22,-158 Z', p.ink) +
+    circle(0, -182, 10, p.ink) +
+    line('M-9,-152 Q-6,-149 -3,-152 M3,-152 Q6,-149 9,-152', p.ink, 2) +
+    ellipse(-96, -40, 14, 26, p.leaf, ' transform="rotate(-20 -96 -40)"') +
+    ellipse(100, -36, 12, 22, p.leaf, ' transform="rotate(24 100 -36)"'),
+  spa: (p) =>
+    ellipse(-62, -14, 48, 14, p.ink, op(0.85)) +
+    ellipse(-62, -38, 38, 12, p.dark) +
+    ellipse(-62, -58, 28, 10, p.ink, op(0.75)) +
+    [-40, -20, 0, 20, 40]
+      .map((a) => ellipse(-62, -84, 9, 22, p.accent, ` transform="rotate(${a} -62 -68)"`))
+      .join('') +
+    circle(-62, -72, 7, p.glow) +
+    rect(6, -42, 100, 38, 19, p.paper) +
+    circle(87, -23, 17, p.metal, op(0.6)) +
+    rect(16, -80, 84, 38, 19, p.body) +
+    circle(81, -61, 17, p.dark, op(0.5)) +
+    rect(-126, -96, 26, 92, 8, p.glass) +
+    rect(-120, -110, 14, 16, 3, p.ink) +
+    rect(112, -52, 18, 48, 4, p.paper) +
+    ellipse(121, -64, 5, 10, p.glow) +
+    shine(p, 'M24,-74 L90,-74', 3),
+  fridge: (p) =>
+    rect(-54, -8, 12, 8, 2, p.ink) +
+    rect(42, -8, 12, 8, 2, p.ink) +
+    rect(-60, -200, 120, 194, 14, p.body) +
+    line('M-60,-132 L60,-132', p.dark, 4) +
+    rect(38, -188, 8, 44, 4, p.metal) +
+    rect(38, -120, 8, 70, 4, p.metal) +
+    rect(-46, -188, 30, 8, 3, p.paper, op(0.5)) +
+    shine(p, 'M-50,-190 L-50,-140 M-50,-122 L-50,-24', 5),
+  microwave: (p) =>
+    rect(-96, -10, 18, 10, 3, p.ink) +
+    rect(78, -10, 18, 10, 3, p.ink) +
+    rect(-112, -128, 224, 120, 14, p.body) +
+    rect(-98, -114, 144, 92, 8, p.ink) +
+    rect(-90, -106, 128, 76, 5, p.glass) +
+    rect(-80, -60, 100, 22, 3, p.paper, op(0.25)) +
+    rect(56, -114, 42, 92, 6, p.dark, op(0.45)) +
+    rect(62, -108, 30, 12, 3, p.glow) +
+    [0, 1, 2]
+      .map((r) => circle(70, -80 + r * 18, 5, p.paper) + circle(86, -80 + r * 18, 5, p.paper))
+      .join('') +
+    shine(p, 'M-84,-100 L-40,-100', 3),
+  speaker: (p) =>
+    rect(-96, -12, 192, 12, 6, p.dark) +
+    rect(-112, -112, 224, 96, 48, p.body) +
+    rect(-100, -100, 200, 72, 36, p.dark, op(0.25)) +
+    circle(-54, -64, 32, p.ink) +
+    circle(-54, -64, 20, p.metal) +
+    circle(-54, -64, 8, p.ink) +
+    circle(54, -64, 32, p.ink) +
+    circle(54, -64, 20, p.metal) +
+    circle(54, -64, 8, p.ink) +
+    rect(-20, -108, 40, 8, 4, p.ink, op(0.6)) +
+    shine(p, 'M-80,-104 Q0,-116 80,-104', 4),
+  painting: (p) =>
+    line('M-66,0 L-14,-188 M66,0 L14,-188 M0,-188 L0,-10', p.wood, 8) +
+    rect(-92, -186, 184, 132, 6, p.wood) +
+    rect(-80, -174, 160, 108, 2, p.glass) +
+    circle(44, -146, 14, p.glow) +
+    path('M-80,-92 Q-40,-140 0,-104 Q30,-82 80,-118 L80,-66 L-80,-66 Z', p.leaf) +
+    path('M-80,-80 Q-20,-108 30,-84 Q56,-74 80,-86 L80,-66 L-80,-66 Z', p.body, op(0.8)) +
+    rect(-96, -60, 192, 10, 4, p.wood),
+  calculator: (p) =>
+    `<g transform="rotate(-6 0 -90)">` +
+    rect(-62, -196, 124, 192, 16, p.ink) +
+    rect(-48, -180, 96, 40, 6, p.glass) +
+    rect(-36, -168, 60, 12, 3, p.paper, op(0.55)) +
+    [0, 1, 2, 3, 4]
+      .map((row) =>
+        [0, 1, 2, 3]
+          .map((col) =>
+            rect(
+              -48 + col * 25,
+              -128 + row * 24,
+              19,
+              16,
+              4,
+              row === 4 && col === 3 ? p.accent : p.paper,
+              op(row === 4 && col === 3 ? 1 : 0.8),
+            ),
+          )
+          .join(''),
+      )
+      .join('') +
+    `</g>`,
+  coins: (p) =>
+    [-70, -24]
+      .map((x, k) =>
+        Array.from({ length: k ? 8 : 5 }, (_, i) =>
+          ellipse(x, -8 - i * 10, 32, 10, i % 2 ? GOLD[1] : GOLD[0]),
+        ).join(''),
+      )
+      .join('') +
+    circle(60, -70, 52, GOLD[1]) +
+    circle(60, -70, 44, GOLD[0]) +
+    circle(60, -70, 34, 'none', ` stroke="${GOLD[1]}" stroke-width="3"`) +
+    path(
+      'M48,-92 L72,-92 M48,-78 L72,-78 M60,-92 Q82,-88 60,-64 L76,-46',
+      'none',
+      ` stroke="${GOLD[1]}" stroke-width="5" stroke-linecap="round"`,
+    ) +
+    shine(p, 'M22,-92 Q30,-112 52,-118', 5),
   gear: (p) =>
     path(gearPath(-26, -84, 80, 10), p.metal) +
     circle(-26, -84, 40, p.body) +

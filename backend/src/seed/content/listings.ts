@@ -127,12 +127,14 @@ interface Draft {
   /** Opening of the description, plain text. */
   about: string;
   points?: string[];
+  /** What the photos show, when it is not the category's usual subject. */
+  theme?: PhotoTheme;
 }
 
 type Builder = (r: Rng, v: Values, leaf: LeafCategory) => Draft;
 
-/** [title with {field} tokens, lowest price, highest price, field values it implies] */
-type Item = [title: string, min: number, max: number, set?: Values];
+/** [title with {field} tokens, lowest price, highest price, field values it implies, photo subject] */
+type Item = [title: string, min: number, max: number, set?: Values, theme?: PhotoTheme];
 
 /** Whole number with Indian digit grouping (12,34,567). */
 function fmt(n: number): string {
@@ -177,7 +179,7 @@ const CONDITION_SENTENCES: Record<string, string> = {
 
 function generic(items: Item[]): Builder {
   return (r, v) => {
-    const [template, min, max, set] = r.pick(items);
+    const [template, min, max, set, theme] = r.pick(items);
     if (set) Object.assign(v, set);
     let title = fill(template, v);
     const words = v.condition ? CONDITION_WORDS[v.condition] : undefined;
@@ -187,6 +189,7 @@ function generic(items: Item[]): Builder {
       want: fill(template, v),
       price: nicePrice(r, min, max),
       about: `${fill(template, v)} – ${r.pick(['available for pickup right away', 'offered at a fair price', 'in regular use until recently', 'looked after with care', 'a great buy for the price'])}.`,
+      theme,
     };
   };
 }
@@ -496,8 +499,8 @@ const spareParts = byField('part_type', {
   ],
   'Audio & electronics': [
     ['Pioneer 7 inch Android car stereo', 6000, 14000],
-    ['JBL 6.5 inch door speakers (pair)', 2500, 5000],
-    ['Dash camera 1080p with night vision', 2000, 4500],
+    ['JBL 6.5 inch door speakers (pair)', 2500, 5000, undefined, 'speaker'],
+    ['Dash camera 1080p with night vision', 2000, 4500, undefined, 'camera'],
   ],
   Lights: [
     ['Projector headlamps for Hyundai Creta', 6000, 15000],
@@ -915,9 +918,12 @@ const COMPANIES = [
 ];
 
 /** Roles are written as they read mid-sentence. */
-function jobs(roles: [role: string, min: number, max: number][], seeking: string[]): Builder {
+function jobs(
+  roles: [role: string, min: number, max: number, theme?: PhotoTheme][],
+  seeking: string[],
+): Builder {
   return (r, v, leaf) => {
-    const [role, min, max] = r.pick(roles);
+    const [role, min, max, theme] = r.pick(roles);
     const company =
       leaf.fields.some((f) => f.field_name === 'company') || r.chance(0.4) ? r.pick(COMPANIES) : '';
     if (company && leaf.fields.some((f) => f.field_name === 'company')) v.company = company;
@@ -936,6 +942,7 @@ function jobs(roles: [role: string, min: number, max: number][], seeking: string
         r.pick(['Salary on time every month', 'Annual bonus', 'Training provided']),
         r.pick(['Good communication skills', 'Basic computer knowledge', 'Local candidates preferred']),
       ],
+      theme,
     };
   };
 }
@@ -1026,10 +1033,10 @@ const BUILDERS: Record<string, Builder> = {
   'mobile-accessories': generic([
     ['AirPods Pro (2nd gen) with MagSafe case', 14000, 20000, { accessory_type: 'Earbuds' }],
     ['OnePlus Buds Z2', 2500, 4000, { accessory_type: 'Earbuds' }],
-    ['Samsung 25W fast charger with cable', 700, 1200, { accessory_type: 'Chargers & cables' }],
-    ['Anker 20000 mAh power bank', 1800, 3200, { accessory_type: 'Power banks' }],
-    ['Spigen case for iPhone 14, two pieces', 600, 1400, { accessory_type: 'Cases & covers' }],
-    ['Tempered glass screen guards, pack of 3', 199, 499, { accessory_type: 'Screen guards' }],
+    ['Samsung 25W fast charger with cable', 700, 1200, { accessory_type: 'Chargers & cables' }, 'phone'],
+    ['Anker 20000 mAh power bank', 1800, 3200, { accessory_type: 'Power banks' }, 'phone'],
+    ['Spigen case for iPhone 14, two pieces', 600, 1400, { accessory_type: 'Cases & covers' }, 'phone'],
+    ['Tempered glass screen guards, pack of 3', 199, 499, { accessory_type: 'Screen guards' }, 'phone'],
   ]),
   laptops,
   'computers-monitors': generic([
@@ -1039,7 +1046,7 @@ const BUILDERS: Record<string, Builder> = {
     ['Office desktop, Intel i5, 8GB RAM, 512GB SSD', 18000, 28000, { item_type: 'Desktop PC' }],
     ['Apple iMac 24" M1', 75000, 100000, { item_type: 'All-in-one', screen_size: '24 inch' }],
     ['Logitech MK270 wireless keyboard & mouse', 1100, 1800, { item_type: 'Keyboard & mouse' }],
-    ['Canon Pixma G3010 ink tank printer', 8000, 12000, { item_type: 'Printer' }],
+    ['Canon Pixma G3010 ink tank printer', 8000, 12000, { item_type: 'Printer' }, 'printer'],
   ]),
   tvs: (r, v) => {
     const inches = parseInt(v.screen_size, 10);
@@ -1076,7 +1083,13 @@ const BUILDERS: Record<string, Builder> = {
       20000,
       { brand: 'Sony', audio_type: 'Headphones' },
     ],
-    ['JBL Flip 6 Bluetooth speaker', 6500, 9500, { brand: 'JBL', audio_type: 'Bluetooth speaker' }],
+    [
+      'JBL Flip 6 Bluetooth speaker',
+      6500,
+      9500,
+      { brand: 'JBL', audio_type: 'Bluetooth speaker' },
+      'speaker',
+    ],
     ['Bose QuietComfort 45 headphones', 18000, 24000, { brand: 'Bose', audio_type: 'Headphones' }],
     ['boAt Airdopes 141 earbuds', 700, 1200, { brand: 'boAt', audio_type: 'Earbuds' }],
     [
@@ -1085,8 +1098,14 @@ const BUILDERS: Record<string, Builder> = {
       10000,
       { brand: 'Sennheiser', audio_type: 'Headphones' },
     ],
-    ['Marshall Emberton II speaker', 11000, 15000, { brand: 'Marshall', audio_type: 'Bluetooth speaker' }],
-    ['Sony HT-S20R 5.1 soundbar', 10000, 14000, { brand: 'Sony', audio_type: 'Soundbar' }],
+    [
+      'Marshall Emberton II speaker',
+      11000,
+      15000,
+      { brand: 'Marshall', audio_type: 'Bluetooth speaker' },
+      'speaker',
+    ],
+    ['Sony HT-S20R 5.1 soundbar', 10000, 14000, { brand: 'Sony', audio_type: 'Soundbar' }, 'speaker'],
   ]),
   gaming: generic([
     [
@@ -1114,6 +1133,7 @@ const BUILDERS: Record<string, Builder> = {
       14000,
       24000,
       { appliance_type: 'Refrigerator', brand: 'LG', capacity: '260 L' },
+      'fridge',
     ],
     [
       'Samsung 7 kg front load washing machine',
@@ -1138,12 +1158,14 @@ const BUILDERS: Record<string, Builder> = {
       6500,
       10000,
       { appliance_type: 'Microwave', brand: 'IFB', capacity: '25 L' },
+      'microwave',
     ],
     [
       'Godrej 190L single door fridge',
       7000,
       11000,
       { appliance_type: 'Refrigerator', brand: 'Godrej', capacity: '190 L' },
+      'fridge',
     ],
     [
       'Bosch 8 kg fully automatic washing machine',
@@ -1179,8 +1201,8 @@ const BUILDERS: Record<string, Builder> = {
     ['Brass table lamp, vintage style', 1500, 4500, { item_type: 'Lamps & lights' }],
     ['Blackout curtains, set of 2 (7 ft)', 900, 2200, { item_type: 'Curtains' }],
     ['Hand-tufted wool rug 5x8 ft', 4000, 12000, { item_type: 'Rugs & carpets' }],
-    ['Abstract canvas painting 3x4 ft', 2500, 9000, { item_type: 'Wall art' }],
-    ['Round wall mirror with wooden frame', 1500, 4000, { item_type: 'Mirrors' }],
+    ['Abstract canvas painting 3x4 ft', 2500, 9000, { item_type: 'Wall art' }, 'painting'],
+    ['Round wall mirror with wooden frame', 1500, 4000, { item_type: 'Mirrors' }, 'painting'],
     ['Pendulum wall clock, walnut finish', 1200, 3500, { item_type: 'Clocks' }],
   ]),
   kitchenware: generic([
@@ -1194,8 +1216,8 @@ const BUILDERS: Record<string, Builder> = {
   'garden-outdoor': generic([
     ['Indoor plants combo: money plant, snake plant, areca palm', 499, 1500, { item_type: 'Plants' }],
     ['Ceramic planters, set of 3', 700, 2000, { item_type: 'Planters & pots' }],
-    ['Cane garden chairs with table', 5000, 12000, { item_type: 'Garden furniture' }],
-    ['Garden tool kit, 5 pieces', 600, 1500, { item_type: 'Tools' }],
+    ['Cane garden chairs with table', 5000, 12000, { item_type: 'Garden furniture' }, 'table'],
+    ['Garden tool kit, 5 pieces', 600, 1500, { item_type: 'Tools' }, 'wrench'],
     ['Wooden jhula swing with chains', 6000, 15000, { item_type: 'Swing' }],
   ]),
   'mens-clothing': generic([
@@ -1269,9 +1291,9 @@ const BUILDERS: Record<string, Builder> = {
   'driver-delivery': jobs(
     [
       ['delivery executive', 15000, 28000],
-      ['personal car driver', 16000, 25000],
-      ['commercial truck driver', 20000, 32000],
-      ['cab driver', 18000, 30000],
+      ['personal car driver', 16000, 25000, 'car'],
+      ['commercial truck driver', 20000, 32000, 'truck'],
+      ['cab driver', 18000, 30000, 'car'],
     ],
     ['Experienced driver', 'Licensed driver', 'Delivery partner'],
   ),
@@ -1280,7 +1302,7 @@ const BUILDERS: Record<string, Builder> = {
       ['maths teacher (Class 8–12)', 20000, 45000],
       ['primary school teacher', 15000, 30000],
       ['spoken English trainer', 15000, 30000],
-      ['music teacher', 12000, 25000],
+      ['music teacher', 12000, 25000, 'guitar'],
     ],
     ['B.Ed teacher', 'Experienced tutor', 'Postgraduate'],
   ),
@@ -1295,7 +1317,7 @@ const BUILDERS: Record<string, Builder> = {
   ),
   hospitality: jobs(
     [
-      ['chef (North Indian)', 20000, 40000],
+      ['chef (North Indian)', 20000, 40000, 'cookware'],
       ['waiter', 12000, 18000],
       ['front office executive', 15000, 25000],
       ['barista', 12000, 20000],
@@ -1330,22 +1352,22 @@ const BUILDERS: Record<string, Builder> = {
       6000,
       { mode: 'Home tuition', subject: 'Maths, Science' },
     ],
-    ['Online coding classes for kids', 1500, 4000, { mode: 'Online', subject: 'Coding' }],
+    ['Online coding classes for kids', 1500, 4000, { mode: 'Online', subject: 'Coding' }, 'laptop'],
     ['Spoken English classes, small batches', 1500, 4000, { mode: 'At centre', subject: 'English' }],
-    ['Guitar and keyboard lessons', 1500, 3500, { mode: 'Home tuition', subject: 'Music' }],
+    ['Guitar and keyboard lessons', 1500, 3500, { mode: 'Home tuition', subject: 'Music' }, 'guitar'],
     ['IELTS coaching with mock tests', 5000, 12000, { mode: 'At centre', subject: 'IELTS' }],
   ]),
   'events-photography': services([
     ['Candid wedding photography and films', 25000, 150000, { service_type: 'Wedding photography' }],
     ['Birthday party planning and decoration', 5000, 25000, { service_type: 'Decoration' }],
-    ['Catering for parties, 50 to 500 guests', 300, 900, { service_type: 'Catering' }],
-    ['DJ with sound and lights for events', 8000, 25000, { service_type: 'DJ' }],
+    ['Catering for parties, 50 to 500 guests', 300, 900, { service_type: 'Catering' }, 'cookware'],
+    ['DJ with sound and lights for events', 8000, 25000, { service_type: 'DJ' }, 'speaker'],
     ['Corporate event management', 20000, 100000, { service_type: 'Event planning' }],
   ]),
   'beauty-wellness': services([
     ['Salon at home for women', 499, 1500, { service_type: 'Salon at home' }],
     ['Bridal makeup, HD and airbrush', 8000, 30000, { service_type: 'Bridal makeup' }],
-    ['Yoga trainer at home, morning batches', 3000, 8000, { service_type: 'Yoga trainer' }],
+    ['Yoga trainer at home, morning batches', 3000, 8000, { service_type: 'Yoga trainer' }, 'yoga'],
     ['Full body massage, certified therapist', 999, 2500, { service_type: 'Massage' }],
     ['Bridal mehendi artist', 2000, 10000, { service_type: 'Mehendi' }],
   ]),
@@ -1394,7 +1416,7 @@ const BUILDERS: Record<string, Builder> = {
     ['Pedigree adult dog food, 10 kg', 2000, 2800, { item_type: 'Food' }],
     ['Orthopaedic dog bed, large', 1500, 3500, { item_type: 'Beds' }],
     ['Pet carrier, airline approved', 1800, 4000, { item_type: 'Cages & carriers' }],
-    ['Cat tree with scratching post', 2000, 5000, { item_type: 'Toys' }],
+    ['Cat tree with scratching post', 2000, 5000, { item_type: 'Toys' }, 'cat'],
     ['Grooming kit with clipper', 1200, 2800, { item_type: 'Grooming' }],
   ]),
   'gym-fitness': generic([
@@ -1402,7 +1424,7 @@ const BUILDERS: Record<string, Builder> = {
     ['Adjustable dumbbells 2–24 kg, pair', 8000, 16000, { item_type: 'Dumbbells' }],
     ['Magnetic exercise cycle with display', 7000, 14000, { item_type: 'Exercise cycle' }],
     ['Home gym set with bench and 50 kg plates', 10000, 22000, { item_type: 'Home gym' }],
-    ['Yoga mat 6 mm with bag', 399, 999, { item_type: 'Yoga mat' }],
+    ['Yoga mat 6 mm with bag', 399, 999, { item_type: 'Yoga mat' }, 'yoga'],
     ['Adjustable incline bench', 3500, 7000, { item_type: 'Bench' }],
   ]),
   'sports-equipment': generic([
@@ -1431,11 +1453,11 @@ const BUILDERS: Record<string, Builder> = {
     ['Portable camping stove with gas', 1200, 2800, { item_type: 'Camping stove' }],
   ]),
   collectibles: generic([
-    ['Old Indian coins collection (1950s–70s)', 2000, 15000, { item_type: 'Coins' }],
-    ['Stamp album with 400+ stamps', 1500, 8000, { item_type: 'Stamps' }],
+    ['Old Indian coins collection (1950s–70s)', 2000, 15000, { item_type: 'Coins' }, 'coins'],
+    ['Stamp album with 400+ stamps', 1500, 8000, { item_type: 'Stamps' }, 'book'],
     ['Original oil painting, landscape, framed', 5000, 40000, { item_type: 'Paintings' }],
-    ['Antique brass lamp', 3000, 12000, { item_type: 'Antiques' }],
-    ['Hot Wheels collection, 50 cars', 3000, 8000, { item_type: 'Models & figures' }],
+    ['Antique brass lamp', 3000, 12000, { item_type: 'Antiques' }, 'lamp'],
+    ['Hot Wheels collection, 50 cars', 3000, 8000, { item_type: 'Models & figures' }, 'car'],
   ]),
   'strollers-prams': generic([
     ['LuvLap Galaxy stroller, reclining seat', 3000, 6000, { brand: 'LuvLap' }],
@@ -1444,15 +1466,15 @@ const BUILDERS: Record<string, Builder> = {
     ['Graco travel system stroller', 9000, 16000, { brand: 'Graco' }],
   ]),
   'toys-games': generic([
-    ['Remote control car, rechargeable', 900, 2500, { item_type: 'Remote control' }],
+    ['Remote control car, rechargeable', 900, 2500, { item_type: 'Remote control' }, 'car'],
     ['LEGO Classic 900 pieces', 2500, 4500, { item_type: 'Building blocks' }],
-    ['Kids battery ride-on jeep', 6000, 14000, { item_type: 'Ride-ons' }],
+    ['Kids battery ride-on jeep', 6000, 14000, { item_type: 'Ride-ons' }, 'car'],
     ['Monopoly and Scrabble board games', 800, 1800, { item_type: 'Board games' }],
     ['Giant teddy bear, 4 ft', 900, 2500, { item_type: 'Soft toys' }],
   ]),
   'kids-furniture': generic([
     ['Wooden baby crib with mattress', 4000, 9000, { item_type: 'Crib' }],
-    ['Kids study table and chair', 2000, 5000, { item_type: 'Study table' }],
+    ['Kids study table and chair', 2000, 5000, { item_type: 'Study table' }, 'table'],
     ['3-in-1 high chair', 2500, 6000, { item_type: 'High chair' }],
     ['Bunk bed with ladder', 12000, 25000, { item_type: 'Bunk bed' }],
     ['Foldable play pen', 3000, 7000, { item_type: 'Play pen' }],
@@ -1497,8 +1519,8 @@ const BUILDERS: Record<string, Builder> = {
     ['Panchatantra stories in Hindi', 200, 600, { language: 'Hindi' }],
   ]),
   stationery: generic([
-    ['Casio fx-991ES Plus scientific calculator', 700, 1200, { item_type: 'Calculators' }],
-    ['Camlin art kit with easel', 1200, 3000, { item_type: 'Art supplies' }],
+    ['Casio fx-991ES Plus scientific calculator', 700, 1200, { item_type: 'Calculators' }, 'calculator'],
+    ['Camlin art kit with easel', 1200, 3000, { item_type: 'Art supplies' }, 'painting'],
     ['Office files and folders, lot of 50', 500, 1500, { item_type: 'Office stationery' }],
     ['Faber-Castell geometry sets, pack of 10', 800, 1500, { item_type: 'Geometry sets' }],
   ]),
@@ -1511,23 +1533,23 @@ const BUILDERS: Record<string, Builder> = {
     ['Offset printing machine, single colour', 250000, 600000, { machine_type: 'Printing' }],
   ]),
   'office-equipment': generic([
-    ['Canon iR 2520 photocopier', 35000, 60000, { item_type: 'Photocopier' }],
-    ['Modular workstations, set of 6', 45000, 90000, { item_type: 'Workstations' }],
-    ['Epson Full HD office projector', 25000, 45000, { item_type: 'Projector' }],
-    ['Office chairs, lot of 10', 15000, 35000, { item_type: 'Office chairs' }],
+    ['Canon iR 2520 photocopier', 35000, 60000, { item_type: 'Photocopier' }, 'printer'],
+    ['Modular workstations, set of 6', 45000, 90000, { item_type: 'Workstations' }, 'table'],
+    ['Epson Full HD office projector', 25000, 45000, { item_type: 'Projector' }, 'monitor'],
+    ['Office chairs, lot of 10', 15000, 35000, { item_type: 'Office chairs' }, 'sofa'],
     ['HP LaserJet Pro printer', 12000, 22000, { item_type: 'Printer' }],
   ]),
   'restaurant-equipment': generic([
-    ['Commercial deep freezer 500L', 25000, 45000, { item_type: 'Deep fridge' }],
-    ['Espresso coffee machine, 2 group', 80000, 180000, { item_type: 'Coffee machine' }],
-    ['Stainless steel tandoor', 15000, 35000, { item_type: 'Tandoor' }],
-    ['Cake display counter, 4 ft', 25000, 55000, { item_type: 'Display counter' }],
-    ['Commercial pizza oven', 40000, 90000, { item_type: 'Commercial oven' }],
+    ['Commercial deep freezer 500L', 25000, 45000, { item_type: 'Deep fridge' }, 'fridge'],
+    ['Espresso coffee machine, 2 group', 80000, 180000, { item_type: 'Coffee machine' }, 'microwave'],
+    ['Stainless steel tandoor', 15000, 35000, { item_type: 'Tandoor' }, 'cookware'],
+    ['Cake display counter, 4 ft', 25000, 55000, { item_type: 'Display counter' }, 'fridge'],
+    ['Commercial pizza oven', 40000, 90000, { item_type: 'Commercial oven' }, 'microwave'],
   ]),
   'medical-equipment': generic([
     ['Foldable wheelchair, lightweight', 4000, 9000, { item_type: 'Wheelchair' }],
     ['Oxygen concentrator 5L', 25000, 45000, { item_type: 'Oxygen concentrator' }],
-    ['Semi-fowler hospital bed with mattress', 12000, 25000, { item_type: 'Hospital bed' }],
+    ['Semi-fowler hospital bed with mattress', 12000, 25000, { item_type: 'Hospital bed' }, 'bed'],
     ['Omron digital BP monitor', 1500, 2500, { item_type: 'BP monitor' }],
   ]),
   'business-for-sale': generic([
@@ -1535,7 +1557,7 @@ const BUILDERS: Record<string, Builder> = {
     ['Retail grocery shop with stock and fixtures', 500000, 1500000, { business_type: 'Retail shop' }],
     ['Food franchise outlet with trained staff', 1200000, 3500000, { business_type: 'Franchise' }],
     ['Online clothing store with 20k followers', 300000, 900000, { business_type: 'Online store' }],
-    ['Fully equipped gym, 3,000 sq ft', 1500000, 4000000, { business_type: 'Gym' }],
+    ['Fully equipped gym, 3,000 sq ft', 1500000, 4000000, { business_type: 'Gym' }, 'dumbbell'],
   ]),
 };
 
@@ -1680,7 +1702,7 @@ export function generateListing(index: number, seed = 1): SeedListing {
     age_days,
     total_viewed: Math.round((age_days + 1) * r.int(3, 30) * (is_featured ? 2.5 : 1)),
     photo_count,
-    photo_theme: leaf.photo_theme,
+    photo_theme: draft.theme ?? leaf.photo_theme,
     show_phone: r.chance(0.65),
   };
 }
@@ -1688,4 +1710,29 @@ export function generateListing(index: number, seed = 1): SeedListing {
 /** Yields `count` ads; the same (count, seed) always gives the same ads. */
 export function* generateListings(count: number, seed = 1): Generator<SeedListing> {
   for (let i = 0; i < count; i++) yield generateListing(i, seed);
+}
+
+const MAX_TITLE = 150;
+
+/**
+ * Gives every ad of the list a title of its own: a title met before names the ad's city, then its
+ * price, as sellers writing the same kind of ad would tell theirs apart.
+ */
+export function withUniqueTitles(listings: SeedListing[]): SeedListing[] {
+  const taken = new Set<string>();
+  const key = (t: string) => t.toLowerCase();
+  return listings.map((l) => {
+    const candidates = [
+      l.title,
+      `${l.title} – ${l.city}`,
+      ...(l.price > 0 ? [`${l.title} – ${l.city}, ₹${fmt(l.price)}`] : []),
+    ];
+    let title = candidates.find((t) => !taken.has(key(t)));
+    for (let n = 2; title === undefined; n++) {
+      const numbered = `${l.title} – ${l.city} (${n})`;
+      if (!taken.has(key(numbered))) title = numbered;
+    }
+    taken.add(key(title));
+    return title === l.title ? l : { ...l, title: title.slice(0, MAX_TITLE) };
+  });
 }

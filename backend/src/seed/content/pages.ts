@@ -13,7 +13,7 @@ export interface SeedFaq {
   faq_answer: string;
 }
 
-export const siteSlogan = 'Buy and sell anything near you';
+export const siteSlogan = 'Free ads in a minute: cars, phones, homes, jobs and more';
 export const defaultCurrencyCode = CURRENCY_CODE;
 export const supportEmail = 'support@quorvel.example';
 
