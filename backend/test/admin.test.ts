@@ -1,24 +1,9 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
-import { SELLER, dataEnv, startServer } from './helpers.js';
-
-const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
-const adminScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'admin.ts');
-
-async function admin(dataDir: string, ...args: string[]): Promise<{ code: number; out: string }> {
-  const env = { ...process.env, ...(await dataEnv(dataDir)) };
-  return new Promise((resolve) => {
-    execFile(process.execPath, [tsxCli, adminScript, ...args], { env }, (err, stdout, stderr) =>
-      resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, out: stdout + stderr }),
-    );
-  });
-}
+import { SELLER, runAdmin as admin, startServer } from './helpers.js';
 
 const dirs: string[] = [];
 after(() => {

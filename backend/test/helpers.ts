@@ -1,8 +1,11 @@
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import sharp from 'sharp';
@@ -60,6 +63,19 @@ async function createDatabase(url: string, name: string): Promise<void> {
 export async function dataEnv(dataDir: string): Promise<Record<string, string>> {
   const databaseUrl = await databaseFor(dataDir);
   return databaseUrl ? { DATA_DIR: dataDir, DATABASE_URL: databaseUrl } : { DATA_DIR: dataDir };
+}
+
+const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+const adminScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'admin.ts');
+
+/** Runs `npm run admin -- <args>` against the data of dataDir; its exit code and everything it printed. */
+export async function runAdmin(dataDir: string, ...args: string[]): Promise<{ code: number; out: string }> {
+  const env = { ...process.env, ...(await dataEnv(dataDir)) };
+  return new Promise((resolve) => {
+    execFile(process.execPath, [tsxCli, adminScript, ...args], { env }, (err, stdout, stderr) =>
+      resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, out: stdout + stderr }),
+    );
+  });
 }
 
 export interface TestServer {

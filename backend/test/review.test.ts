@@ -1,25 +1,9 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import { SELLER, adForm, dataEnv, leafCategory, startServer, waitFor, type TestServer } from './helpers.js';
-
-const require = createRequire(import.meta.url);
-const tsxCli = require.resolve('tsx/cli');
-const adminScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'admin.ts');
-
-async function admin(dataDir: string, ...args: string[]): Promise<{ code: number; out: string }> {
-  const env = { ...process.env, ...(await dataEnv(dataDir)) };
-  return new Promise((resolve) => {
-    execFile(process.execPath, [tsxCli, adminScript, ...args], { env }, (err, stdout, stderr) =>
-      resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, out: stdout + stderr }),
-    );
-  });
-}
+import { SELLER, adForm, leafCategory, runAdmin as admin, startServer, waitFor, type TestServer } from './helpers.js';
 
 const pushes = (dir: string) => {
   const file = path.join(dir, 'push.jsonl');
