@@ -166,7 +166,7 @@ export function SideMenu() {
             accessibilityRole="button"
             accessibilityLabel="Close menu"
             // Tapped, not tabbed to: the close button and Escape serve the keyboard.
-            focusable={false}
+            tabIndex={-1}
             onPress={close}
             testID="side-menu-backdrop"
           />
@@ -444,7 +444,14 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg },
   card: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.lg },
-  userCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
+  // Wraps the name under the photo where it would get too narrow (large text on a narrow window).
+  userCard: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+  },
   avatar: {
     width: AVATAR,
     height: AVATAR,
@@ -455,12 +462,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   initial: { fontSize: 22, fontWeight: '700', color: colors.primary },
-  userText: { flex: 1 },
+  userText: { flex: 1, minWidth: 120 },
   userName: { fontSize: 16, fontWeight: '700', color: colors.text },
   userEmail: { marginTop: 2, fontSize: 13, color: colors.textMuted },
   welcomeTitle: { fontSize: 17, fontWeight: '800', color: colors.text },
   welcomeText: { marginTop: spacing.xs, fontSize: 14, lineHeight: 20, color: colors.textMuted },
-  welcomeButton: { height: 46, marginTop: spacing.sm },
+  welcomeButton: { minHeight: 46, marginTop: spacing.sm },
   welcomeFirst: { marginTop: spacing.lg },
   cta: {
     flexDirection: 'row',

@@ -34,7 +34,7 @@ export function SideMenuItem({ icon, label, onPress, badge, tint, danger = false
       <View style={[styles.tile, { backgroundColor: tile }]} testID="menu-tile">
         <Ionicons name={icon} size={19} color={iconColor} />
       </View>
-      <Text style={[styles.label, danger && styles.dangerLabel]} numberOfLines={1}>
+      <Text style={[styles.label, danger && styles.dangerLabel]}>
         {label}
       </Text>
       {showBadge ? (

@@ -91,7 +91,8 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, paddingVertical: 2 },
-  label: { fontSize: 11, fontWeight: '600' },
+  // The label takes the tab's width, so a large font wraps it inside the tab instead of over its neighbours.
+  label: { alignSelf: 'stretch', textAlign: 'center', fontSize: 11, fontWeight: '600' },
   tabs: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
   centreSlot: { width: CENTRE_SLOT },
   centreLayer: {

@@ -40,6 +40,7 @@ export function FilterSheet({
   onApply,
 }: FilterSheetProps) {
   const [draft, setDraft] = useState(value);
+  const [cityFocused, setCityFocused] = useState(false);
 
   // The working copy restarts from the screen's record on every showing and on every change of it.
   const [seen, setSeen] = useState({ visible, value });
@@ -160,7 +161,7 @@ export function FilterSheet({
         </View>
 
         <Label text="Location" />
-        <View style={styles.iconField}>
+        <View style={[styles.iconField, cityFocused && styles.iconFieldFocused]}>
           <Ionicons name="location-outline" size={18} color={colors.textMuted} />
           <TextInput
             value={draft.city}
@@ -168,6 +169,8 @@ export function FilterSheet({
             placeholder="City or area"
             placeholderTextColor={colors.textLight}
             accessibilityLabel="City or area"
+            onFocus={() => setCityFocused(true)}
+            onBlur={() => setCityFocused(false)}
             style={[styles.iconFieldInput, noFocusRing]}
           />
         </View>
@@ -315,7 +318,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 13, fontWeight: '600', color: colors.text },
   chipTextActive: { color: colors.white },
   priceRow: { flexDirection: 'row', alignItems: 'center' },
-  field: { height: 48, paddingHorizontal: spacing.md + 2 },
+  field: { minHeight: 48, paddingHorizontal: spacing.md + 2 },
   flush: { marginBottom: 0 },
   priceField: { flex: 1, marginBottom: 0 },
   dash: {
@@ -329,14 +332,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    height: 48,
+    minHeight: 48,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radius.md,
     paddingHorizontal: spacing.md + 2,
   },
-  iconFieldInput: { flex: 1, height: '100%', fontSize: 15, color: colors.text },
+  iconFieldFocused: { borderColor: colors.primary },
+  iconFieldInput: { flex: 1, alignSelf: 'stretch', fontSize: 15, color: colors.text },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',

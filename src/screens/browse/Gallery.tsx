@@ -36,6 +36,7 @@ export const galleryPhotoLabel = (index: number, count: number, title: string) =
 export function Gallery({ photos, width, title }: { photos: string[]; width: number; title: string }) {
   const height = width * 0.8;
   const [index, setIndex] = useState(0);
+  const [focused, setFocused] = useState(false);
 
   const settle = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -73,6 +74,13 @@ export function Gallery({ photos, width, title }: { photos: string[]; width: num
         onScroll={Platform.OS === 'web' ? settle : undefined}
         scrollEventThrottle={Platform.OS === 'web' ? 32 : undefined}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+        // On the web the arrow keys page through the photos once the pager has the focus, which it shows.
+        {...(Platform.OS === 'web'
+          ? { tabIndex: 0 as const, role: 'group' as const, 'aria-label': `Photos, ${title}` }
+          : null)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={focused && styles.pagerFocused}
         testID="gallery-pager"
       />
       {photos.length >= 2 ? (
@@ -91,6 +99,7 @@ export function Gallery({ photos, width, title }: { photos: string[]; width: num
 }
 
 const styles = StyleSheet.create({
+  pagerFocused: { outlineStyle: 'solid', outlineWidth: 3, outlineColor: colors.primary, outlineOffset: -3 },
   empty: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
   dots: {
     position: 'absolute',

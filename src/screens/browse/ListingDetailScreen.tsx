@@ -46,6 +46,7 @@ export const NO_DESCRIPTION = 'No description provided.';
 const SIMILAR_CARD_WIDTH = 200;
 const BODY_OVERLAP = 24;
 const MIN_BAR_SPACE = 12;
+/** The bottom bar's height before it is measured (it grows with large text). */
 const BAR_HEIGHT = 52 + spacing.md * 2;
 
 export const shareMessage = (listing: Listing) =>
@@ -101,6 +102,9 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
   const place = placeLine(listing);
   const details = listing.filter_values.filter((entry) => entry.value !== '');
   const barSpace = Math.max(insets.bottom, MIN_BAR_SPACE);
+  const [barHeight, setBarHeight] = useState(0);
+  // Room at the end of the scroll for the bar over it, as measured once it grows past its usual height.
+  const barRoom = Math.max(BAR_HEIGHT + barSpace, barHeight);
 
   const share = () => {
     Share.share({ message: shareMessage(listing) }).catch(() => {});
@@ -137,7 +141,7 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
 
   return (
     <View style={styles.root} testID="listing-detail-screen">
-      <ScrollView contentContainerStyle={{ paddingBottom: BAR_HEIGHT + barSpace + spacing.lg }}>
+      <ScrollView contentContainerStyle={{ paddingBottom: barRoom + spacing.lg }}>
         <View>
           <Gallery photos={photos} width={width} title={listing.title} />
           <View style={[styles.topBar, { top: insets.top + spacing.sm }]}>
@@ -274,7 +278,10 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
         ) : null}
       </ScrollView>
 
-      <View style={[styles.bar, { paddingBottom: barSpace }]}>
+      <View
+        style={[styles.bar, { paddingBottom: barSpace }]}
+        onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+      >
         {phone ? (
           <Button
             title="Call"

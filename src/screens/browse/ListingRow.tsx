@@ -10,6 +10,7 @@ import { Heart, HEART_SIZE } from './Heart';
 
 export const ROW_PHOTO_SIZE = 104;
 const ROW_PADDING = spacing.sm + 2;
+const ROW_TEXT_MIN_WIDTH = 140;
 
 /** The city, then "  ·  " and the category's title when it has one. */
 export function rowPlaceText(listing: Listing): string {
@@ -64,6 +65,8 @@ const styles = StyleSheet.create({
   },
   row: {
     flexDirection: 'row',
+    // Where the text would get too narrow (large text on a narrow window) it goes under the photo.
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     gap: spacing.md,
     padding: ROW_PADDING,
@@ -72,7 +75,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.surface },
   photo: { width: ROW_PHOTO_SIZE, height: ROW_PHOTO_SIZE, borderRadius: radius.md },
   badge: { left: 6, bottom: 6 },
-  text: { flex: 1, minHeight: ROW_PHOTO_SIZE, paddingVertical: 2 },
+  text: { flex: 1, minWidth: ROW_TEXT_MIN_WIDTH, minHeight: ROW_PHOTO_SIZE, paddingVertical: 2 },
   title: { fontSize: 15, fontWeight: '700', color: colors.text, lineHeight: 20 },
   place: { marginTop: spacing.xs },
   bottom: { marginTop: 'auto' },

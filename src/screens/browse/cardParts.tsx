@@ -139,7 +139,14 @@ const styles = StyleSheet.create({
   badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
   place: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   placeText: { flex: 1, fontSize: 12, color: colors.textMuted },
-  priceLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  price: { flex: 1, fontSize: 15, fontWeight: '800', color: colors.primaryDark },
-  age: { fontSize: 11, color: colors.textLight },
+  // With large text the age goes under the price rather than squeezing it.
+  priceLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
+  price: { flexGrow: 1, flexShrink: 1, fontSize: 15, fontWeight: '800', color: colors.primaryDark },
+  age: { flexShrink: 0, fontSize: 11, color: colors.textLight },
 });

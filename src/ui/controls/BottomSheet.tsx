@@ -86,8 +86,9 @@ export function BottomSheet({
               style={StyleSheet.absoluteFill}
               accessibilityRole="button"
               accessibilityLabel={backdropLabel}
-              // Tapped, not tabbed to: Escape and the sheet's own controls serve the keyboard.
-              focusable={false}
+              // Tapped, not tabbed to: Escape and the sheet's own controls serve the keyboard. (On the web a
+              // Pressable takes its place in the focus order from tabIndex, not from focusable.)
+              tabIndex={-1}
               onPress={onClose}
               testID={backdropTestID}
             />
@@ -95,7 +96,7 @@ export function BottomSheet({
             <Pressable
               style={StyleSheet.absoluteFill}
               accessible={false}
-              focusable={false}
+              tabIndex={-1}
               importantForAccessibility="no"
               onPress={onClose}
               testID={backdropTestID}

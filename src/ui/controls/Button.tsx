@@ -47,7 +47,7 @@ export function Button({
       {loading ? (
         <ActivityIndicator size="small" color={filled ? colors.white : colors.primary} />
       ) : (
-        <Text style={[styles.title, { color: filled ? colors.white : colors.primary }]} numberOfLines={1}>
+        <Text style={[styles.title, { color: filled ? colors.white : colors.primary }]}>
           {title}
         </Text>
       )}
@@ -57,7 +57,9 @@ export function Button({
 
 const styles = StyleSheet.create({
   base: {
-    height: 52,
+    // At least 52 high, and taller when a large font size wraps the title.
+    minHeight: 52,
+    paddingVertical: spacing.sm,
     borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
@@ -68,5 +70,5 @@ const styles = StyleSheet.create({
   plain: {},
   inactive: { opacity: 0.6 },
   pressed: { opacity: 0.85 },
-  title: { fontSize: 16, fontWeight: '700' },
+  title: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
 });

@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   container: { marginBottom: spacing.md },
   label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: spacing.xs + 2 },
   field: {
-    height: 52,
+    minHeight: 52,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,

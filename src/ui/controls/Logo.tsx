@@ -12,7 +12,8 @@ export function Logo({ height = 32, style }: { height?: number; style?: StylePro
       resizeMode="contain"
       accessibilityRole="image"
       accessibilityLabel="Quorvel"
-      style={[{ height, width: height * LOGO_RATIO }, style]}
+      // Narrower (never taller) where the room is short, as with large text on a narrow window.
+      style={[{ height, width: height * LOGO_RATIO, maxWidth: '100%', flexShrink: 1 }, style]}
     />
   );
 }
