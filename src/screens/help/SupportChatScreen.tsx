@@ -219,6 +219,8 @@ function Chat({
               accessibilityRole="button"
               accessibilityLabel="Send"
               accessibilityState={{ disabled: !canSend, busy: sending }}
+              // React Native Web reads the busy state from the ARIA prop only.
+              aria-busy={sending}
               disabled={!canSend}
               onPress={() => void ask(input)}
               style={[styles.send, !canSend && styles.sendDisabled]}
