@@ -60,7 +60,12 @@ export type PhotoTheme =
   | 'speaker'
   | 'painting'
   | 'calculator'
-  | 'coins';
+  | 'coins'
+  | 'projector'
+  | 'keyboard'
+  | 'blocks'
+  | 'boardgame'
+  | 'wheelchair';
 
 export interface SeedField {
   field_name: string;

@@ -881,6 +881,71 @@ const DRAW: Record<PhotoTheme, (p: Paint) => string> = {
       ` stroke="${GOLD[1]}" stroke-width="5" stroke-linecap="round"`,
     ) +
     shine(p, 'M22,-92 Q30,-112 52,-118', 5),
+  projector: (p) =>
+    path('M18,-92 L126,-150 L126,-34 Z', p.glow, op(0.45)) +
+    rect(-100, -10, 16, 10, 3, p.ink) +
+    rect(56, -10, 16, 10, 3, p.ink) +
+    rect(-112, -96, 176, 88, 14, p.body) +
+    rect(-112, -96, 176, 20, 10, p.dark, op(0.35)) +
+    circle(20, -52, 30, p.ink) +
+    circle(20, -52, 20, p.glass) +
+    circle(14, -58, 6, p.paper, op(0.8)) +
+    line('M-94,-56 H-36 M-94,-42 H-36 M-94,-28 H-36', p.dark, 3, op(0.5)) +
+    circle(-60, -86, 4, p.glow) +
+    shine(p, 'M-100,-88 L40,-88', 3),
+  keyboard: (p) =>
+    line('M-80,0 L-60,-56 M80,0 L60,-56 M-70,-28 H70', p.ink, 6) +
+    rect(-124, -104, 248, 56, 10, p.ink) +
+    rect(-116, -98, 232, 14, 4, p.body) +
+    rect(-112, -80, 224, 28, 2, p.paper) +
+    Array.from({ length: 13 }, (_, i) => line(`M${-112 + (i + 1) * 16},-80 V-52`, p.metal, 1.5)).join('') +
+    [0, 1, 3, 4, 5, 7, 8, 10, 11, 12]
+      .map((i) => rect(-112 + (i + 1) * 16 - 5, -80, 10, 16, 1.5, p.ink))
+      .join('') +
+    circle(-96, -91, 4, p.glow) +
+    rect(60, -95, 40, 8, 3, p.glass),
+  blocks: (p) => {
+    const brick = (x: number, y: number, w: number, fill: string, dark: string) =>
+      rect(x, y, w, 34, 4, fill) +
+      rect(x, y + 24, w, 10, 3, dark, op(0.5)) +
+      Array.from({ length: Math.round(w / 26) }, (_, i) => rect(x + 6 + i * 26, y - 8, 16, 10, 3, fill)).join(
+        '',
+      );
+    return (
+      brick(-110, -34, 104, FINISH_RED[0], FINISH_RED[1]) +
+      brick(0, -34, 104, FINISH_BLUE[0], FINISH_BLUE[1]) +
+      brick(-64, -76, 78, FINISH_MUSTARD[0], FINISH_MUSTARD[1]) +
+      brick(20, -76, 52, FINISH_GREEN[0], FINISH_GREEN[1]) +
+      brick(-30, -118, 78, p.lit, p.dark)
+    );
+  },
+  boardgame: (p) =>
+    `<g transform="rotate(-4 0 -40)">` +
+    rect(-118, -40, 236, 36, 6, p.body) +
+    rect(-118, -40, 236, 10, 4, p.dark, op(0.4)) +
+    rect(-70, -34, 140, 22, 4, p.paper) +
+    rect(-58, -30, 60, 14, 3, p.accent) +
+    `</g>` +
+    rect(-96, -86, 150, 42, 4, p.paper, ` stroke="${p.metal}" stroke-width="2"`) +
+    Array.from({ length: 6 }, (_, i) =>
+      rect(-90 + i * 24, -80, 18, 30, 2, i % 2 ? p.second[0] : p.third[0], op(0.85)),
+    ).join('') +
+    rect(66, -72, 28, 28, 5, p.paper, ` stroke="${p.ink}" stroke-width="2"`) +
+    circle(74, -64, 3, p.ink) +
+    circle(86, -52, 3, p.ink) +
+    path('M-30,-104 Q-30,-124 -20,-124 Q-10,-124 -10,-104 L-6,-88 L-34,-88 Z', p.accent),
+  wheelchair: (p) =>
+    circle(-26, -66, 62, 'none', ` stroke="${p.ink}" stroke-width="9"`) +
+    circle(-26, -66, 50, 'none', ` stroke="${p.metal}" stroke-width="4"`) +
+    line('M-26,-66 L-26,-116 M-26,-66 L18,-50 M-26,-66 L-70,-50', p.metal, 3) +
+    circle(-26, -66, 7, p.metal) +
+    line('M-60,-150 L-40,-86 L54,-86 L70,-28', p.metal, 8) +
+    line('M-62,-150 L-78,-150', p.ink, 8) +
+    rect(-48, -100, 96, 18, 6, p.body) +
+    path('M-62,-150 L-40,-96 L-28,-96 L-48,-150 Z', p.body) +
+    line('M54,-86 L60,-46 L82,-46', p.ink, 5) +
+    circle(76, -14, 14, p.ink) +
+    circle(76, -14, 6, p.metal),
   gear: (p) =>
     path(gearPath(-26, -84, 80, 10), p.metal) +
     circle(-26, -84, 40, p.body) +

@@ -1439,7 +1439,7 @@ const BUILDERS: Record<string, Builder> = {
   'musical-instruments': generic([
     ['Yamaha F310 acoustic guitar with bag', 6000, 9000, { instrument: 'Guitar', brand: 'Yamaha' }],
     ['Fender Squier electric guitar with amp', 14000, 24000, { instrument: 'Guitar', brand: 'Fender' }],
-    ['Casio CTK-3500 keyboard, 61 keys', 7000, 11000, { instrument: 'Keyboard', brand: 'Casio' }],
+    ['Casio CTK-3500 keyboard, 61 keys', 7000, 11000, { instrument: 'Keyboard', brand: 'Casio' }, 'keyboard'],
     ['Roland electronic drum kit', 35000, 60000, { instrument: 'Drums', brand: 'Roland' }],
     ['Violin 4/4 with bow and case', 3500, 9000, { instrument: 'Violin', brand: 'Kadence' }],
     ['Tabla set with cover and cushions', 4000, 9000, { instrument: 'Tabla', brand: 'Handmade' }],
@@ -1450,7 +1450,7 @@ const BUILDERS: Record<string, Builder> = {
     ['Sleeping bag for 10°C', 1200, 2500, { item_type: 'Sleeping bag' }],
     ['Wildcraft 60L trekking rucksack', 2500, 5000, { item_type: 'Backpack' }],
     ['Trekking poles, pair', 900, 2000, { item_type: 'Trekking poles' }],
-    ['Portable camping stove with gas', 1200, 2800, { item_type: 'Camping stove' }],
+    ['Portable camping stove with gas', 1200, 2800, { item_type: 'Camping stove' }, 'cookware'],
   ]),
   collectibles: generic([
     ['Old Indian coins collection (1950s–70s)', 2000, 15000, { item_type: 'Coins' }, 'coins'],
@@ -1467,9 +1467,9 @@ const BUILDERS: Record<string, Builder> = {
   ]),
   'toys-games': generic([
     ['Remote control car, rechargeable', 900, 2500, { item_type: 'Remote control' }, 'car'],
-    ['LEGO Classic 900 pieces', 2500, 4500, { item_type: 'Building blocks' }],
+    ['LEGO Classic 900 pieces', 2500, 4500, { item_type: 'Building blocks' }, 'blocks'],
     ['Kids battery ride-on jeep', 6000, 14000, { item_type: 'Ride-ons' }, 'car'],
-    ['Monopoly and Scrabble board games', 800, 1800, { item_type: 'Board games' }],
+    ['Monopoly and Scrabble board games', 800, 1800, { item_type: 'Board games' }, 'boardgame'],
     ['Giant teddy bear, 4 ft', 900, 2500, { item_type: 'Soft toys' }],
   ]),
   'kids-furniture': generic([
@@ -1535,7 +1535,7 @@ const BUILDERS: Record<string, Builder> = {
   'office-equipment': generic([
     ['Canon iR 2520 photocopier', 35000, 60000, { item_type: 'Photocopier' }, 'printer'],
     ['Modular workstations, set of 6', 45000, 90000, { item_type: 'Workstations' }, 'table'],
-    ['Epson Full HD office projector', 25000, 45000, { item_type: 'Projector' }, 'monitor'],
+    ['Epson Full HD office projector', 25000, 45000, { item_type: 'Projector' }, 'projector'],
     ['Office chairs, lot of 10', 15000, 35000, { item_type: 'Office chairs' }, 'sofa'],
     ['HP LaserJet Pro printer', 12000, 22000, { item_type: 'Printer' }],
   ]),
@@ -1547,7 +1547,7 @@ const BUILDERS: Record<string, Builder> = {
     ['Commercial pizza oven', 40000, 90000, { item_type: 'Commercial oven' }, 'microwave'],
   ]),
   'medical-equipment': generic([
-    ['Foldable wheelchair, lightweight', 4000, 9000, { item_type: 'Wheelchair' }],
+    ['Foldable wheelchair, lightweight', 4000, 9000, { item_type: 'Wheelchair' }, 'wheelchair'],
     ['Oxygen concentrator 5L', 25000, 45000, { item_type: 'Oxygen concentrator' }],
     ['Semi-fowler hospital bed with mattress', 12000, 25000, { item_type: 'Hospital bed' }, 'bed'],
     ['Omron digital BP monitor', 1500, 2500, { item_type: 'BP monitor' }],
