@@ -104,6 +104,7 @@ function Chat({
   const insets = useSafeAreaInsets();
   const [entries, setEntries] = useState<ChatEntry[]>([]);
   const [input, setInput] = useState('');
+  const [fieldFocused, setFieldFocused] = useState(false);
   const [sending, setSending] = useState(false);
   const [remaining, setRemaining] = useState<number | null>(null);
 
@@ -212,7 +213,10 @@ function Chat({
               returnKeyType="send"
               submitBehavior="submit"
               onSubmitEditing={() => void ask(input)}
-              style={[styles.field, noFocusRing]}
+              onFocus={() => setFieldFocused(true)}
+              onBlur={() => setFieldFocused(false)}
+              // No browser ring inside the pill: its border shows the focus.
+              style={[styles.field, noFocusRing, fieldFocused && styles.fieldFocused]}
               testID="chat-input"
             />
             <Pressable
@@ -250,6 +254,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bg,
   },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  fieldFocused: { borderColor: colors.primary },
   field: {
     flex: 1,
     minHeight: 46,

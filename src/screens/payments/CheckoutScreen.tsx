@@ -19,7 +19,7 @@ import { failureMessage } from '@/screens/auth/failure';
 import { useAuth } from '@/session/AuthProvider';
 import { headingProps } from '@/ui/a11y';
 import { showAlert } from '@/ui/alert';
-import { Button, EmptyState, ErrorState, Loading, noFocusRing, ScreenHeader } from '@/ui/controls';
+import { Button, EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
 import { htmlToText, toUpload } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, shadow, spacing } from '@/ui/theme';
@@ -448,12 +448,7 @@ function MethodRow({
       // React Native Web reports the checked state of a radio only from the ARIA prop.
       aria-checked={selected}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.method,
-        selected && styles.methodSelected,
-        pressed && styles.pressed,
-        noFocusRing,
-      ]}
+      style={({ pressed }) => [styles.method, selected && styles.methodSelected, pressed && styles.pressed]}
       testID={`method-${method.code}`}
     >
       <View style={[styles.badge, selected && styles.badgeSelected]}>

@@ -8,7 +8,7 @@ import type { RootScreenProps } from '@/app/navigation/types';
 import { failureMessage } from '@/screens/auth/failure';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
-import { EmptyState, ErrorState, Loading, noFocusRing, ScreenHeader } from '@/ui/controls';
+import { EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
 
@@ -118,7 +118,7 @@ function Link({ label, color, onPress }: { label: string; color: string; onPress
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={8}
-      style={({ pressed }) => [styles.link, pressed && styles.pressed, noFocusRing]}
+      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
     >
       <Text style={[styles.linkText, { color }]}>{label}</Text>
     </Pressable>

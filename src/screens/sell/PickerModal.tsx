@@ -52,6 +52,7 @@ export function PickerModal({
   searchable = true,
 }: PickerModalProps) {
   const [search, setSearch] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
 
   // Every opening starts with an empty search box.
   const [wasVisible, setWasVisible] = useState(visible);
@@ -116,7 +117,7 @@ export function PickerModal({
         <IconButton icon="close" accessibilityLabel="Close" onPress={onClose} testID="picker-close" />
       </View>
       {searchable ? (
-        <View style={styles.search}>
+        <View style={[styles.search, searchFocused && styles.searchFocused]}>
           <Ionicons name="search" size={18} color={colors.textMuted} />
           <TextInput
             value={search}
@@ -126,6 +127,8 @@ export function PickerModal({
             autoCapitalize="none"
             autoCorrect={false}
             accessibilityLabel={`Search ${title}`}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
             style={[styles.searchInput, noFocusRing]}
             testID="picker-search"
           />
@@ -176,6 +179,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.md,
   },
+  // The field draws no ring of its own: the box shows the focus.
+  searchFocused: { borderColor: colors.primary },
   searchInput: { flex: 1, minHeight: 46, fontSize: 15, color: colors.text },
   listContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.lg, flexGrow: 1 },
   header: {
