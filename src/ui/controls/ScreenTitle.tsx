@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import {
   AccessibilityInfo,
   findNodeHandle,
@@ -32,7 +32,9 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
  */
 export function useScreenTitle(title: string, focusTarget?: RefObject<Text | null>) {
   const navigation = useNavigation();
-  useLayoutEffect(() => {
+  // A passive effect: the title names the document only (every header is the screen's own), and setting it
+  // during layout would re-render the navigator in the same task as the screen's first frame.
+  useEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
 
