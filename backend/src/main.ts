@@ -100,6 +100,7 @@ const serverOptions: ServerOptions = {
         .map((s) => s.trim())
         .filter(Boolean)
     : undefined,
+  production: env.NODE_ENV === 'production',
   seed: seedSetting,
   logger: env.LOG !== 'off',
   authRateLimit: rateMax === 0 ? false : { max: rateMax, windowMs: DEFAULT_AUTH_RATE_LIMIT.windowMs },

@@ -25,6 +25,7 @@ import { folderMediaStore, mediaDirFor, privateDirFor } from './lib/mediaStore.j
 import { DEFAULT_MESSAGE_LIMITS, MessageLimits, type MessageLimitSettings } from './lib/messageLimits.js';
 import { removeOrphanMedia } from './lib/orphans.js';
 import { fillEmailKeys } from './lib/users.js';
+import { registerSecurityHeaders } from './lib/security.js';
 import { ViewCounter } from './lib/views.js';
 import { precompressWebDir, registerCompression, registerWebApp } from './lib/webApp.js';
 import { accountRoutes } from './routes/account.js';
@@ -55,7 +56,10 @@ export interface ServerOptions {
   demoPassword?: string;
   smtpUrl?: string;
   webDir?: string;
+  /** App origins allowed to call the API besides the own one; by default the development servers' outside production. */
   corsOrigins?: string[];
+  /** Production: the development servers' origins are not allowed unless named. */
+  production?: boolean;
   seed?: boolean | 'minimal';
   logger?: boolean;
   /** Limit of the sign-in, registration, code and reset routes; false turns it off. */
@@ -200,21 +204,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await db.close();
   });
 
+  const ownOrigin = publicUrl ? originOf(publicUrl) : null;
+  await registerSecurityHeaders(app, ownOrigin);
+
+  // The own origin comes from the configured public address, never from the request's Host header;
+  // the development servers' origins only outside production, unless CORS_ORIGINS names them.
   const allowed = new Set(
-    (opts.corsOrigins ?? [...(publicUrl ? [originOf(publicUrl)] : []), ...DEV_ORIGINS]).filter(
-      Boolean,
-    ) as string[],
+    [ownOrigin, ...(opts.corsOrigins ?? (opts.production ? [] : DEV_ORIGINS))].filter(Boolean) as string[],
   );
   await app.register(cors, {
-    // The server's own origin is always allowed; other origins only when configured.
-    delegator: (req, cb) => {
-      const origin = req.headers.origin;
-      const own = `${(req as FastifyRequest).protocol ?? 'http'}://${req.headers.host ?? ''}`;
-      cb(null, {
-        origin: !!origin && (allowed.has(origin) || origin === own),
-        methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      });
-    },
+    origin: (origin, cb) => cb(null, !!origin && allowed.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
   });
 
   limitBodyTime(app, bodyTimeout);

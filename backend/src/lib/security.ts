@@ -1,0 +1,50 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The outside sources of the checkout, and the only place outside hosts enter the policy: the
+ * payment providers' scripts (Stripe.js 3 and Razorpay's standard checkout) and the frames and
+ * calls they make. Extend these lists, not the directives below, when a provider needs more.
+ */
+export const CHECKOUT_SOURCES = {
+  scripts: ['https://js.stripe.com', 'https://checkout.razorpay.com'],
+  frames: ['https://js.stripe.com', 'https://hooks.stripe.com', 'https://api.razorpay.com'],
+  connect: ['https://api.stripe.com', 'https://api.razorpay.com'],
+};
+
+/**
+ * Security headers on every answer: a strict Content-Security-Policy for the web app (scripts from
+ * this origin only), nosniff, a referrer policy and framing by this origin only.
+ * `ownOrigin` is the configured public origin, which the page may reach under another name.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, ownOrigin: string | null): Promise<void> {
+  const self = ["'self'", ...(ownOrigin ? [ownOrigin] : [])];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: [...self, ...CHECKOUT_SOURCES.scripts],
+        scriptSrcAttr: ["'none'"],
+        // react-native-web writes its styles into <style> elements and style attributes as it renders.
+        styleSrc: [...self, "'unsafe-inline'"],
+        // Picked photos show, and are read for upload, from blob: and data: addresses.
+        imgSrc: [...self, 'data:', 'blob:'],
+        connectSrc: [...self, 'data:', 'blob:', ...CHECKOUT_SOURCES.connect],
+        fontSrc: [...self, 'data:'],
+        frameSrc: [...self, ...CHECKOUT_SOURCES.frames],
+        workerSrc: [...self, 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: self,
+        frameAncestors: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Pictures and answers are read by the app from other origins too (the dev server, the phone).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Hosted payment pages open in a window of their own and must keep their way back.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    crossOriginEmbedderPolicy: false,
+  });
+}
