@@ -437,13 +437,14 @@ describe('content', () => {
 });
 
 describe('serving', () => {
-  test('CORS answers only the configured origins and the server’s own', async () => {
+  test('CORS answers only the configured origins', async () => {
     const allow = async (origin: string) =>
       (await fetch(`${server.origin}/demos/vendaro/api/v1/settings`, { headers: { origin } })).headers.get(
         'access-control-allow-origin',
       );
     assert.equal(await allow('http://localhost:8081'), 'http://localhost:8081');
-    assert.equal(await allow(server.origin), server.origin);
+    // The own origin is the configured PUBLIC_URL; the address a request was sent to counts for nothing.
+    assert.equal(await allow(server.origin), null);
     assert.equal(await allow('http://evil.example'), null);
   });
 
