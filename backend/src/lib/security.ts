@@ -1,16 +1,7 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-
-/**
- * The outside sources of the checkout, and the only place outside hosts enter the policy: the
- * payment providers' scripts (Stripe.js 3 and Razorpay's standard checkout) and the frames and
- * calls they make. Extend these lists, not the directives below, when a provider needs more.
- */
-export const CHECKOUT_SOURCES = {
-  scripts: ['https://js.stripe.com', 'https://checkout.razorpay.com'],
-  frames: ['https://js.stripe.com', 'https://hooks.stripe.com', 'https://api.razorpay.com'],
-  connect: ['https://api.stripe.com', 'https://api.razorpay.com'],
-};
+// The one place outside hosts (and the checkout pages' script hashes) enter the policy.
+import { CHECKOUT_SOURCES } from '../payments/csp.js';
 
 /**
  * Security headers on every answer: a strict Content-Security-Policy for the web app (scripts from
@@ -24,15 +15,15 @@ export async function registerSecurityHeaders(app: FastifyInstance, ownOrigin: s
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: [...self, ...CHECKOUT_SOURCES.scripts],
+        scriptSrc: [...self, ...CHECKOUT_SOURCES.scriptSrc],
         scriptSrcAttr: ["'none'"],
         // react-native-web writes its styles into <style> elements and style attributes as it renders.
         styleSrc: [...self, "'unsafe-inline'"],
         // Picked photos show, and are read for upload, from blob: and data: addresses.
-        imgSrc: [...self, 'data:', 'blob:'],
-        connectSrc: [...self, 'data:', 'blob:', ...CHECKOUT_SOURCES.connect],
+        imgSrc: [...self, 'data:', 'blob:', ...CHECKOUT_SOURCES.imgSrc],
+        connectSrc: [...self, 'data:', 'blob:', ...CHECKOUT_SOURCES.connectSrc],
         fontSrc: [...self, 'data:'],
-        frameSrc: [...self, ...CHECKOUT_SOURCES.frames],
+        frameSrc: [...self, ...CHECKOUT_SOURCES.frameSrc],
         workerSrc: [...self, 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
