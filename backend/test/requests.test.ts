@@ -77,9 +77,11 @@ describe('time limits', () => {
   });
 
   test('a body that arrives in time is served', async () => {
-    const body = JSON.stringify({ email: SELLER, password: 'wrong-password', device_name: 'mobile' });
+    // No password, so the answer is the validation error and no password hashing is timed.
+    const body = JSON.stringify({ email: SELLER, password: '', device_name: 'mobile' });
     const head = `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
-    const answer = await raw(server.origin, [head, body.slice(0, 10), body.slice(10)], { gapMs: 100 });
-    assert.equal(answer.status, 401);
+    const answer = await raw(server.origin, [head, body.slice(0, 10), body.slice(10)], { gapMs: 100, waitMs: 5000 });
+    assert.equal(answer.status, 422);
+    assert.deepEqual(Object.keys(answer.body.errors), ['password']);
   });
 });

@@ -99,16 +99,16 @@ describe('automatic approval schedule', () => {
   test('an ad waiting when the server stops is approved after the restart, at its time', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-review-'));
     try {
-      const first = await startServer({ dataDir, moderation: 'review', reviewDelayMs: 1500 });
+      const first = await startServer({ dataDir, moderation: 'review', reviewDelayMs: 3000 });
       const t = await first.login(SELLER);
       await first.call('POST', '/device-tokens', { token: t, json: { token: 'ExponentPushToken[restart]', platform: 'android' } });
       const slug = await post(first, 'Restarted lamp');
       await first.close();
 
-      const second = await startServer({ dataDir, moderation: 'review', reviewDelayMs: 1500 });
+      const second = await startServer({ dataDir, moderation: 'review', reviewDelayMs: 3000 });
       try {
         assert.equal(await isLive(second, slug), false, 'not approved before its time');
-        assert.ok(await waitFor(() => isLive(second, slug)), 'approved after the restart');
+        assert.ok(await waitFor(() => isLive(second, slug), 200), 'approved after the restart');
         await new Promise((r) => setTimeout(r, 300));
         assert.equal(approvalsOf(dataDir, slug), 1);
       } finally {
@@ -132,7 +132,7 @@ describe('automatic approval schedule', () => {
       const fromB = await post(b, 'Lamp posted on b');
       await a.close();
       try {
-        for (const slug of [fromA, fromB]) assert.ok(await waitFor(() => isLive(b, slug)), slug);
+        for (const slug of [fromA, fromB]) assert.ok(await waitFor(() => isLive(b, slug), 200), slug);
         await new Promise((r) => setTimeout(r, 300));
         assert.deepEqual([approvalsOf(dataDir, fromA), approvalsOf(dataDir, fromB)], [1, 1]);
       } finally {
@@ -145,17 +145,17 @@ describe('automatic approval schedule', () => {
   });
 
   test('an edit while waiting starts a new wait; the admin decides before the schedule', async () => {
-    const timed = await startServer({ moderation: 'review', reviewDelayMs: 1000 });
+    const timed = await startServer({ moderation: 'review', reviewDelayMs: 2000 });
     try {
       const t = await timed.login(SELLER);
       await timed.call('POST', '/device-tokens', { token: t, json: { token: 'ExponentPushToken[edit]', platform: 'android' } });
       const posted = (await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })).body.data;
-      await new Promise((r) => setTimeout(r, 500));
+      await new Promise((r) => setTimeout(r, 1000));
       const edit = adForm({ category_id: leafId, title: 'Edited while waiting', _method: 'PUT' });
       assert.equal((await timed.call('POST', `/listings/${posted.id}`, { token: t, form: edit })).status, 200);
-      await new Promise((r) => setTimeout(r, 600));
+      await new Promise((r) => setTimeout(r, 1200));
       assert.equal(await isLive(timed, posted.listing_slug), false, 'the first due time no longer counts');
-      assert.ok(await waitFor(() => isLive(timed, posted.listing_slug)));
+      assert.ok(await waitFor(() => isLive(timed, posted.listing_slug), 200));
 
       const rejected = (await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })).body.data;
       // Starting the admin command can take longer than the review delay on a busy machine: the ad
