@@ -140,6 +140,21 @@ describe('the demo seed', () => {
       [/\b(cab|car) driver|ride-on jeep|remote control car|hot wheels/i, 'car'],
       [/truck driver/i, 'truck'],
       [/charger|power bank|screen guards|case for iphone/i, 'phone'],
+      [/office chair/i, 'officechair'],
+      [/\bAC\b|air conditioner/i, 'aircon'],
+      [/oxygen concentrator/i, 'oxygen'],
+      [/BP monitor|blood pressure/i, 'bpmonitor'],
+      [/drum kit/i, 'drums'],
+      [/violin/i, 'violin'],
+      [/tabla/i, 'tabla'],
+      [/sleeping bag/i, 'sleepingbag'],
+      [/trekking poles/i, 'poles'],
+      [/\b(rug|carpet)\b(?! shampoo| cleaning)/i, 'rug'],
+      [/swing/i, 'swing'],
+      [/party .*decoration|balloon/i, 'balloons'],
+      [/car stereo/i, 'carstereo'],
+      [/floor mats/i, 'carmats'],
+      [/seat covers/i, 'carseat'],
     ];
     const wrong: string[] = [];
     for (const ad of [...seeds.full, ...generateListings(2000, 7)]) {

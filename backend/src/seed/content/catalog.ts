@@ -65,7 +65,22 @@ export type PhotoTheme =
   | 'keyboard'
   | 'blocks'
   | 'boardgame'
-  | 'wheelchair';
+  | 'wheelchair'
+  | 'officechair'
+  | 'aircon'
+  | 'oxygen'
+  | 'bpmonitor'
+  | 'drums'
+  | 'violin'
+  | 'tabla'
+  | 'sleepingbag'
+  | 'poles'
+  | 'rug'
+  | 'swing'
+  | 'balloons'
+  | 'carstereo'
+  | 'carmats'
+  | 'carseat';
 
 export interface SeedField {
   field_name: string;

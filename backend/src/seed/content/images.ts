@@ -193,6 +193,61 @@ function gearPath(cx: number, cy: number, r: number, teeth: number): string {
   return `M${pts.join(' L')} Z`;
 }
 
+/** Seven-segment digits, h tall, starting at (x, y) top-left. */
+function digits(text: string, x: number, y: number, h: number, fill: string): string {
+  const w = h * 0.55;
+  const t = h * 0.14;
+  const seg: Record<string, string> = {
+    '0': 'abcdef',
+    '1': 'bc',
+    '2': 'abdeg',
+    '7': 'abc',
+    '8': 'abcdefg',
+  };
+  const parts: Record<string, [number, number, number, number]> = {
+    a: [t, 0, w - 2 * t, t],
+    b: [w - t, t, t, h / 2 - t],
+    c: [w - t, h / 2, t, h / 2 - t],
+    d: [t, h - t, w - 2 * t, t],
+    e: [0, h / 2, t, h / 2 - t],
+    f: [0, t, t, h / 2 - t],
+    g: [t, h / 2 - t / 2, w - 2 * t, t],
+  };
+  return [...text]
+    .map((ch, i) =>
+      [...(seg[ch] ?? '')]
+        .map((s) => {
+          const [sx, sy, sw, sh] = parts[s];
+          return rect(x + i * (w + t * 1.6) + sx, y + sy, sw, sh, t / 3, fill);
+        })
+        .join(''),
+    )
+    .join('');
+}
+
+/** A trekking pole from its grip (x1, y1) to its tip (x2, y2). */
+function pole(p: Paint, x1: number, y1: number, x2: number, y2: number): string {
+  const at = (t: number) => `${n(x1 + (x2 - x1) * t)},${n(y1 + (y2 - y1) * t)}`;
+  const [bx, by] = [x1 + (x2 - x1) * 0.86, y1 + (y2 - y1) * 0.86];
+  return (
+    line(`M${at(0.14)} L${at(0.52)}`, p.body, 9) +
+    line(`M${at(0.5)} L${at(0.95)}`, p.metal, 6) +
+    line(`M${at(0.95)} L${at(1)}`, p.ink, 3) +
+    line(`M${at(0.47)} L${at(0.53)}`, p.accent, 12) +
+    ellipse(bx, by, 13, 4, p.ink) +
+    line(`M${at(0)} L${at(0.16)}`, p.ink, 15) +
+    line(`M${at(0.03)} Q${n(x1 - 26)},${n(y1 + 40)} ${at(0.2)}`, p.dark, 4)
+  );
+}
+
+/** Point (u, v) of a rug lying on the floor: u across, v from its far edge to its near one. */
+function onFloor(u: number, v: number): string {
+  const half = 86 + 34 * v;
+  return `${n(-half + 2 * half * u)},${n(-112 + 104 * v)}`;
+}
+const floorQuad = (u0: number, v0: number, u1: number, v1: number) =>
+  `M${onFloor(u0, v0)} L${onFloor(u1, v0)} L${onFloor(u1, v1)} L${onFloor(u0, v1)} Z`;
+
 // ---------------------------------------------------------------------------
 // Objects
 
@@ -946,6 +1001,319 @@ const DRAW: Record<PhotoTheme, (p: Paint) => string> = {
     line('M54,-86 L60,-46 L82,-46', p.ink, 5) +
     circle(76, -14, 14, p.ink) +
     circle(76, -14, 6, p.metal),
+  officechair: (p) =>
+    line('M0,-26 L-86,-12 M0,-26 L86,-12 M0,-26 L-44,-6 M0,-26 L44,-6', p.ink, 9) +
+    [-86, 86, -44, 44]
+      .map((x) => circle(x, x % 86 ? -8 : -10, 9, p.ink) + circle(x, -10, 3, p.metal))
+      .join('') +
+    rect(-7, -90, 14, 64, 4, p.metal) +
+    rect(-9, -116, 18, 30, 4, p.ink) +
+    rect(-58, -200, 116, 96, 30, p.ink) +
+    Array.from({ length: 7 }, (_, i) => line(`M${-42 + i * 14},-190 V-114`, p.dark, 3, op(0.9))).join('') +
+    Array.from({ length: 5 }, (_, i) => line(`M-52,${-178 + i * 16} H52`, p.dark, 2, op(0.7))).join('') +
+    rect(-50, -194, 100, 84, 24, 'none', ` stroke="${p.ink}" stroke-width="8"`) +
+    line('M-66,-98 L-74,-136 L-96,-136 M66,-98 L74,-136 L96,-136', p.ink, 8) +
+    rect(-74, -112, 148, 26, 12, p.body) +
+    rect(-74, -96, 148, 10, 5, p.dark) +
+    shine(p, 'M-60,-106 L56,-106', 3),
+  aircon: (p) =>
+    rect(-112, -196, 224, 66, 20, p.paper, ` stroke="${p.metal}" stroke-width="3"`) +
+    rect(-104, -146, 208, 10, 5, p.metal) +
+    line('M-96,-174 H40', p.body, 3, op(0.6)) +
+    rect(56, -182, 36, 14, 4, p.ink) +
+    digits('27', 62, -179, 8, p.glow) +
+    [-70, -20, 30, 80]
+      .map((x) => line(`M${x},-128 Q${x - 12},-112 ${x},-98 Q${x + 12},-84 ${x},-70`, GLASS[1], 4, op(0.55)))
+      .join('') +
+    rect(-36, -88, 150, 88, 8, p.paper, ` stroke="${p.metal}" stroke-width="3"`) +
+    circle(18, -44, 34, p.ink, op(0.85)) +
+    [26, 18, 10].map((r) => circle(18, -44, r, 'none', ` stroke="${p.metal}" stroke-width="2"`)).join('') +
+    line('M-12,-78 L48,-10 M48,-78 L-12,-10', p.metal, 2) +
+    Array.from({ length: 6 }, (_, i) => line(`M70,${-74 + i * 12} H104`, p.metal, 3)).join('') +
+    rect(-30, -6, 20, 6, 2, p.ink) +
+    rect(86, -6, 20, 6, 2, p.ink) +
+    rect(-106, -60, 30, 58, 8, p.body) +
+    rect(-100, -54, 18, 12, 3, p.glass) +
+    [-40, -30, -20].map((y) => circle(-91, y, 3, p.paper)).join(''),
+  oxygen: (p) =>
+    rect(-46, -186, 92, 12, 6, p.ink) +
+    rect(-52, -178, 104, 166, 18, p.paper, ` stroke="${p.metal}" stroke-width="3"`) +
+    rect(-52, -178, 104, 56, 18, p.body) +
+    rect(-52, -140, 104, 18, 0, p.body) +
+    rect(-36, -166, 48, 26, 5, p.ink) +
+    digits('27', -30, -161, 16, p.glow) +
+    circle(30, -154, 10, p.paper) +
+    circle(30, -154, 5, p.accent) +
+    rect(16, -112, 16, 48, 8, p.glass, ` stroke="${p.metal}" stroke-width="2"`) +
+    circle(24, -84, 6, FINISH_GREEN[0]) +
+    line('M-34,-112 H-2 M-34,-100 H-2', p.ink, 3, op(0.6)) +
+    `<g fill="none" stroke="${p.body}" stroke-width="5" stroke-linecap="round">` +
+    path('M-36,-64 A12 14 0 1 1 -12,-64 A12 14 0 1 1 -36,-64', 'none') +
+    path('M-6,-62 Q-6,-70 0,-70 Q6,-70 6,-64 Q6,-60 -6,-50 H8', 'none') +
+    `</g>` +
+    Array.from({ length: 4 }, (_, i) => line(`M-36,${-40 + i * 8} H36`, p.metal, 3)).join('') +
+    wheel(p, -32, -8, 8) +
+    wheel(p, 32, -8, 8) +
+    line('M46,-96 Q88,-96 92,-64 Q96,-30 72,-22 Q54,-16 60,-40 Q66,-58 88,-52', '#9CC9E6', 4) +
+    shine(p, 'M-44,-170 L30,-170', 3),
+  bpmonitor: (p) =>
+    rect(-120, -76, 108, 62, 16, p.body) +
+    rect(-108, -62, 84, 20, 6, p.dark, op(0.45)) +
+    line('M-66,-14 Q-66,10 -20,8 Q30,4 28,-30', p.ink, 5) +
+    ellipse(-66, -8, 12, 6, p.ink) +
+    path(
+      'M-6,-118 Q-6,-124 0,-126 L104,-132 Q114,-132 114,-122 L116,-10 Q116,0 106,0 L4,0 Q-6,0 -6,-10 Z',
+      p.paper,
+      ` stroke="${p.metal}" stroke-width="3"`,
+    ) +
+    rect(8, -116, 94, 70, 6, p.glass) +
+    digits('120', 20, -108, 26, p.ink) +
+    digits('80', 50, -76, 20, p.ink) +
+    path('M20,-66 q-6,-6 0,-10 q4,-2 6,2 q2,-4 6,-2 q6,4 0,10 l-6,6 Z', TAIL_LIGHT) +
+    circle(54, -24, 13, p.accent) +
+    circle(54, -24, 7, p.paper, op(0.6)) +
+    rect(80, -28, 18, 8, 4, p.metal) +
+    shine(p, 'M-110,-70 L-30,-70', 3),
+  drums: (p) => {
+    const drum = (x: number, y: number, w: number, h: number) =>
+      rect(x - w / 2, y, w, h, 4, p.body) +
+      line(`M${x - w / 2},${y + 4} H${x + w / 2} M${x - w / 2},${y + h - 4} H${x + w / 2}`, p.metal, 4) +
+      ellipse(x, y, w / 2, w / 8, p.paper, ` stroke="${p.metal}" stroke-width="2"`);
+    return (
+      line('M92,-150 V-4 L76,0 M92,-4 L108,0 M-98,-120 V-4 L-114,0 M-98,-4 L-82,0', p.metal, 4) +
+      ellipse(92, -152, 42, 6, GOLD[1]) +
+      ellipse(92, -154, 40, 5, GOLD[0]) +
+      ellipse(-98, -122, 30, 5, GOLD[1]) +
+      ellipse(-98, -126, 30, 5, GOLD[0]) +
+      drum(-78, -92, 50, 28) +
+      line('M-90,-64 L-100,-4 M-66,-64 L-56,-4', p.metal, 3) +
+      drum(80, -70, 54, 70) +
+      circle(0, -64, 62, p.body) +
+      circle(0, -64, 54, p.paper) +
+      circle(0, -64, 58, 'none', ` stroke="${p.metal}" stroke-width="4"`) +
+      circle(0, -64, 22, p.accent, op(0.85)) +
+      drum(-30, -150, 44, 26) +
+      drum(30, -150, 44, 26) +
+      line('M-18,-122 L0,-128 L18,-122', p.metal, 4) +
+      line('M-44,-170 L-8,-200 M-30,-172 L4,-196', WOOD[0], 4)
+    );
+  },
+  violin: (p) =>
+    line('M-112,-8 L104,-178', WOOD[1], 4) +
+    line('M-104,-4 L108,-170', p.paper, 2) +
+    rect(-116, -10, 14, 10, 3, p.ink, ' transform="rotate(-38 -110 -6)"') +
+    `<g transform="translate(-6 -98) rotate(40) scale(0.84)">` +
+    path(
+      'M0,-68 C30,-68 40,-56 38,-36 C36,-20 24,-16 26,-6 C28,4 48,8 48,32 C48,60 26,70 0,70 C-26,70 -48,60 -48,32 C-48,8 -28,4 -26,-6 C-24,-16 -36,-20 -38,-36 C-40,-56 -30,-68 0,-68 Z',
+      '#B8642A',
+      ` stroke="${WOOD[1]}" stroke-width="3"`,
+    ) +
+    path(
+      'M-30,-50 C-20,-60 14,-62 28,-44',
+      'none',
+      ' stroke="#FFFFFF" stroke-width="4" opacity="0.3" stroke-linecap="round"',
+    ) +
+    line('M-20,8 Q-12,26 -20,46 M20,8 Q12,26 20,46', p.ink, 3) +
+    rect(-7, -134, 14, 140, 5, p.ink) +
+    rect(-5, -150, 10, 18, 3, WOOD[1]) +
+    circle(0, -154, 8, WOOD[1]) +
+    line('M-5,-146 H-13 M-5,-138 H-13 M5,-146 H13 M5,-138 H13', p.ink, 4) +
+    rect(-15, 28, 30, 5, 2, '#F3DDB8') +
+    path('M-9,44 L9,44 L6,66 L-6,66 Z', p.ink) +
+    [-4.5, -1.5, 1.5, 4.5].map((x) => line(`M${x},-132 L${x * 1.3},46`, '#E9ECEF', 1)).join('') +
+    `</g>`,
+  tabla: (p) =>
+    ellipse(-54, -6, 50, 8, p.accent) +
+    ellipse(58, -6, 36, 7, p.accent) +
+    path('M-110,-84 Q-122,-8 -72,-4 L-36,-4 Q14,-8 2,-84 Z', GOLD[1]) +
+    path(
+      'M-104,-80 Q-112,-24 -80,-12',
+      'none',
+      ` stroke="${GOLD[0]}" stroke-width="8" stroke-linecap="round"`,
+    ) +
+    ellipse(-54, -84, 56, 14, '#F4E7CC', ` stroke="${WOOD[1]}" stroke-width="4"`) +
+    ellipse(-46, -84, 20, 6, p.ink) +
+    Array.from({ length: 7 }, (_, i) =>
+      line(`M${-96 + i * 14},-76 L${-84 + i * 8},-8`, WOOD[1], 2, op(0.7)),
+    ).join('') +
+    path('M24,-120 Q16,-60 28,-4 L88,-4 Q100,-60 92,-120 Z', p.wood) +
+    Array.from({ length: 6 }, (_, i) => line(`M${30 + i * 11},-118 L${34 + i * 10},-6`, WOOD[1], 2)).join(
+      '',
+    ) +
+    Array.from({ length: 5 }, (_, i) => rect(30 + i * 12, -58, 8, 20, 3, WOOD[1])).join('') +
+    ellipse(58, -120, 34, 10, '#F4E7CC', ` stroke="${WOOD[1]}" stroke-width="4"`) +
+    ellipse(58, -120, 13, 4, p.ink),
+  sleepingbag: (p) =>
+    rect(-60, -176, 132, 60, 30, p.body) +
+    circle(72, -146, 30, p.dark) +
+    path(
+      'M72,-146 m-4,0 a4 4 0 1 1 8,0 a10 10 0 1 1 -20,0 a16 16 0 1 1 32,0 a22 22 0 1 1 -44,0',
+      'none',
+      ` stroke="${p.lit}" stroke-width="3"`,
+    ) +
+    rect(-20, -178, 10, 64, 3, p.ink) +
+    rect(34, -178, 10, 64, 3, p.ink) +
+    path(
+      'M-112,-48 Q-114,-82 -80,-86 L64,-98 Q114,-102 116,-62 Q118,-22 68,-20 L-80,-10 Q-110,-10 -112,-48 Z',
+      p.body,
+    ) +
+    ellipse(84, -60, 24, 20, p.dark) +
+    ellipse(86, -60, 15, 12, p.ink, op(0.8)) +
+    Array.from({ length: 6 }, (_, i) =>
+      line(
+        `M${-80 + i * 22},${-82 - i * 1.6} Q${-86 + i * 22},-48 ${-80 + i * 22},${-14 - i * 1}`,
+        p.dark,
+        3,
+        op(0.6),
+      ),
+    ).join('') +
+    line('M-108,-50 Q-40,-56 56,-62', p.metal, 3) +
+    shine(p, 'M-96,-78 L40,-90', 4),
+  poles: (p) => pole(p, -70, -188, 44, 0) + pole(p, 70, -188, -44, 0),
+  rug: (p) =>
+    Array.from({ length: 25 }, (_, i) => {
+      const [x, y] = onFloor(i / 24, 1)
+        .split(',')
+        .map(Number);
+      const [fx, fy] = onFloor(i / 24, 0)
+        .split(',')
+        .map(Number);
+      return line(`M${x},${y} v8 M${fx},${fy} v-7`, p.paper, 2);
+    }).join('') +
+    path(floorQuad(0, 0, 1, 1), p.body) +
+    path(floorQuad(0.05, 0.08, 0.95, 0.92), p.paper) +
+    path(floorQuad(0.09, 0.16, 0.91, 0.84), p.dark) +
+    path(
+      `M${onFloor(0.5, 0.24)} L${onFloor(0.7, 0.5)} L${onFloor(0.5, 0.76)} L${onFloor(0.3, 0.5)} Z`,
+      p.accent,
+    ) +
+    path(
+      `M${onFloor(0.5, 0.36)} L${onFloor(0.6, 0.5)} L${onFloor(0.5, 0.64)} L${onFloor(0.4, 0.5)} Z`,
+      p.paper,
+    ) +
+    [
+      [0.16, 0.26],
+      [0.84, 0.26],
+      [0.16, 0.74],
+      [0.84, 0.74],
+    ]
+      .map(([u, v]) =>
+        path(
+          `M${onFloor(u - 0.04, v)} L${onFloor(u, v - 0.08)} L${onFloor(u + 0.04, v)} L${onFloor(u, v + 0.08)} Z`,
+          p.accent,
+        ),
+      )
+      .join(''),
+  swing: (p) =>
+    rect(-108, -190, 14, 190, 4, p.wood) +
+    rect(94, -190, 14, 190, 4, p.wood) +
+    rect(-118, -198, 236, 16, 5, p.wood) +
+    rect(-118, -186, 236, 4, 0, WOOD[1], op(0.5)) +
+    line(
+      'M-66,-180 L-70,-62 M66,-180 L70,-62 M-40,-180 L-56,-62 M40,-180 L56,-62',
+      p.metal,
+      5,
+      ' stroke-dasharray="5 4"',
+    ) +
+    [-66, -40, 40, 66].map((x) => circle(x, -182, 4, p.ink)).join('') +
+    path('M-88,-66 L88,-66 L80,-54 L-80,-54 Z', p.wood) +
+    rect(-84, -56, 168, 14, 3, WOOD[1]) +
+    Array.from({ length: 7 }, (_, i) => circle(-72 + i * 24, -40, 7, WOOD[1])).join('') +
+    rect(-50, -82, 40, 18, 8, p.accent) +
+    shine(p, 'M-80,-62 L80,-62', 2),
+  balloons: (p) => {
+    const colours = [FINISH_RED, FINISH_BLUE, FINISH_MUSTARD, FINISH_PURPLE, FINISH_TEAL];
+    const spots: [number, number][] = [
+      [-62, -150],
+      [-14, -170],
+      [34, -146],
+      [-36, -112],
+      [12, -116],
+    ];
+    let flags = '';
+    for (let i = 0; i < 9; i++) {
+      const x = -116 + i * 26;
+      const y = -192 + Math.abs(i - 4) * -2 + 12;
+      flags += path(`M${x},${y} L${x + 22},${y} L${x + 11},${y + 22} Z`, colours[i % 5][0]);
+    }
+    return (
+      line('M-120,-184 Q0,-168 120,-184', p.ink, 2) +
+      flags +
+      spots
+        .map(([x, y]) => line(`M${x},${y + 30} Q${x / 2 + 10},-50 ${40},-52`, p.ink, 1.5, op(0.6)))
+        .join('') +
+      spots
+        .map(
+          ([x, y], i) =>
+            ellipse(x, y, 24, 30, colours[i][0]) +
+            path(`M${x - 4},${y + 32} L${x + 4},${y + 32} L${x},${y + 27} Z`, colours[i][1]) +
+            ellipse(x - 8, y - 12, 5, 9, '#FFFFFF', op(0.45)),
+        )
+        .join('') +
+      rect(18, -52, 48, 52, 4, p.body) +
+      rect(10, -60, 64, 14, 3, p.dark) +
+      rect(36, -60, 12, 60, 0, p.accent) +
+      path(
+        'M42,-60 Q26,-80 30,-66 Z M42,-60 Q58,-80 54,-66 Z',
+        p.accent,
+        ` stroke="${p.accent}" stroke-width="5"`,
+      ) +
+      [-100, -84, 84, 100, 110].map((x, i) => circle(x, -20 - (i % 3) * 18, 4, colours[i][0])).join('')
+    );
+  },
+  carstereo: (p) =>
+    path('M-112,-132 L-88,-150 L132,-150 L112,-132 Z', p.metal) +
+    path('M112,-132 L132,-150 L132,-26 L112,-8 Z', p.ink, op(0.8)) +
+    rect(-112, -132, 224, 124, 10, p.ink) +
+    rect(-76, -122, 152, 104, 5, p.glass) +
+    [0, 1, 2]
+      .map((c) =>
+        [0, 1]
+          .map((r) =>
+            rect(-66 + c * 46, -112 + r * 42, 38, 34, 5, [p.lit, p.paper, p.accent][(c + r) % 3], op(0.8)),
+          )
+          .join(''),
+      )
+      .join('') +
+    path('M-76,-70 L4,-122 L40,-122 L-76,-40 Z', p.paper, op(0.12)) +
+    circle(-94, -100, 11, p.metal) +
+    circle(-94, -100, 4, p.ink) +
+    [-72, -52, -32].map((y) => rect(-102, y, 16, 10, 3, p.dark)).join('') +
+    [-116, -96, -76, -56, -36].map((y) => rect(86, y, 18, 12, 3, p.dark)).join(''),
+  carmats: (p) => {
+    const mat = (dx: number, flip: number) =>
+      `<g transform="translate(${dx} 0) scale(${flip} 1)">` +
+      path(
+        'M-54,-176 L42,-176 Q52,-176 52,-166 L54,-40 Q54,-6 20,-6 L-40,-6 Q-56,-6 -56,-24 L-58,-160 Q-58,-176 -54,-176 Z',
+        p.ink,
+      ) +
+      path('M-46,-168 L40,-168 L44,-44 Q44,-16 16,-16 L-38,-16 Q-48,-16 -48,-28 Z', p.dark, op(0.9)) +
+      Array.from({ length: 6 }, (_, i) => line(`M-40,${-150 + i * 22} H38`, p.ink, 3, op(0.55))).join('') +
+      rect(-14, -68, 44, 40, 6, p.metal, op(0.7)) +
+      path(
+        'M-54,-176 L42,-176 Q52,-176 52,-166 L54,-40 Q54,-6 20,-6 L-40,-6 Q-56,-6 -56,-24 L-58,-160 Q-58,-176 -54,-176 Z',
+        'none',
+        ` stroke="${p.accent}" stroke-width="4"`,
+      ) +
+      `</g>`;
+    return mat(-58, 1) + mat(60, -1);
+  },
+  carseat: (p) =>
+    line('M-60,-4 L64,-4 M-40,-4 L-40,-20 M44,-4 L44,-20', p.metal, 6) +
+    path('M-50,-176 Q-40,-200 -8,-194 Q10,-190 8,-170 L-2,-146 L-40,-150 Z', p.body) +
+    line('M-30,-150 L-32,-136 M-10,-148 L-14,-134', p.metal, 4) +
+    path(
+      'M-48,-136 Q-30,-144 -4,-136 Q10,-130 6,-110 L-14,-52 L-78,-54 Q-86,-54 -84,-64 L-66,-120 Q-60,-134 -48,-136 Z',
+      p.body,
+    ) +
+    path(
+      'M-76,-70 L-14,-52 Q30,-56 62,-58 Q78,-58 78,-44 L76,-30 Q74,-20 62,-20 L-70,-18 Q-82,-18 -82,-30 Z',
+      p.body,
+    ) +
+    path('M-60,-120 Q-30,-128 -8,-118 L-24,-60 L-66,-62 Z', p.dark, op(0.5)) +
+    line('M-50,-104 L-14,-98 M-56,-86 L-18,-80 M-20,-40 L64,-42', p.lit, 2, ' stroke-dasharray="4 3"') +
+    line('M-48,-136 Q-30,-144 -4,-136 Q10,-130 6,-110 L-14,-52', p.dark, 3, op(0.6)) +
+    shine(p, 'M-40,-184 Q-24,-192 -6,-186', 3),
   gear: (p) =>
     path(gearPath(-26, -84, 80, 10), p.metal) +
     circle(-26, -84, 40, p.body) +

@@ -498,7 +498,7 @@ const spareParts = byField('part_type', {
     ['CEAT Milaze X3 165/80 R14 tyre', 2500, 4200],
   ],
   'Audio & electronics': [
-    ['Pioneer 7 inch Android car stereo', 6000, 14000],
+    ['Pioneer 7 inch Android car stereo', 6000, 14000, undefined, 'carstereo'],
     ['JBL 6.5 inch door speakers (pair)', 2500, 5000, undefined, 'speaker'],
     ['Dash camera 1080p with night vision', 2000, 4500, undefined, 'camera'],
   ],
@@ -517,9 +517,9 @@ const spareParts = byField('part_type', {
     ['Exide 35 Ah car battery', 3500, 5500],
   ],
   Accessories: [
-    ['7D car floor mats, custom fit', 1800, 4000],
+    ['7D car floor mats, custom fit', 1800, 4000, undefined, 'carmats'],
     ['Roof carrier with lock', 3500, 7000],
-    ['Leatherette seat covers, full set', 3000, 7500],
+    ['Leatherette seat covers, full set', 3000, 7500, undefined, 'carseat'],
   ],
 });
 
@@ -1152,6 +1152,7 @@ const BUILDERS: Record<string, Builder> = {
       22000,
       32000,
       { appliance_type: 'Air conditioner', brand: 'Voltas', capacity: '1.5 ton' },
+      'aircon',
     ],
     [
       'IFB 25L convection microwave',
@@ -1193,14 +1194,20 @@ const BUILDERS: Record<string, Builder> = {
     ['6 seater dining table set, {~material}', 12000, 35000, { item_type: 'Dining set' }],
     ['4 seater dining set, {~material}', 8000, 20000, { item_type: 'Dining set' }],
     ['Study table with bookshelf', 3000, 8000, { item_type: 'Study table', material: 'Wood' }],
-    ['Ergonomic office chair, mesh back', 4000, 9000, { item_type: 'Office chair', material: 'Metal' }],
+    [
+      'Ergonomic office chair, mesh back',
+      4000,
+      9000,
+      { item_type: 'Office chair', material: 'Metal' },
+      'officechair',
+    ],
     ['Coffee table in {~material}', 2500, 9000, { item_type: 'Coffee table' }],
     ['5 shelf wooden bookshelf', 3000, 7000, { item_type: 'Bookshelf', material: 'Wood' }],
   ]),
   'home-decor': generic([
     ['Brass table lamp, vintage style', 1500, 4500, { item_type: 'Lamps & lights' }],
     ['Blackout curtains, set of 2 (7 ft)', 900, 2200, { item_type: 'Curtains' }],
-    ['Hand-tufted wool rug 5x8 ft', 4000, 12000, { item_type: 'Rugs & carpets' }],
+    ['Hand-tufted wool rug 5x8 ft', 4000, 12000, { item_type: 'Rugs & carpets' }, 'rug'],
     ['Abstract canvas painting 3x4 ft', 2500, 9000, { item_type: 'Wall art' }, 'painting'],
     ['Round wall mirror with wooden frame', 1500, 4000, { item_type: 'Mirrors' }, 'painting'],
     ['Pendulum wall clock, walnut finish', 1200, 3500, { item_type: 'Clocks' }],
@@ -1218,7 +1225,7 @@ const BUILDERS: Record<string, Builder> = {
     ['Ceramic planters, set of 3', 700, 2000, { item_type: 'Planters & pots' }],
     ['Cane garden chairs with table', 5000, 12000, { item_type: 'Garden furniture' }, 'table'],
     ['Garden tool kit, 5 pieces', 600, 1500, { item_type: 'Tools' }, 'wrench'],
-    ['Wooden jhula swing with chains', 6000, 15000, { item_type: 'Swing' }],
+    ['Wooden jhula swing with chains', 6000, 15000, { item_type: 'Swing' }, 'swing'],
   ]),
   'mens-clothing': generic([
     ['Raymond formal suit, size {size}', 3500, 9000, { brand: 'Raymond' }],
@@ -1328,7 +1335,7 @@ const BUILDERS: Record<string, Builder> = {
     ['Electrician at home: wiring, fans and lights', 199, 499, { service_type: 'Electrician' }],
     ['Plumber for leaks, taps and fittings', 199, 499, { service_type: 'Plumber' }],
     ['Carpenter for furniture repair and assembly', 299, 799, { service_type: 'Carpenter' }],
-    ['AC service and gas refill, all brands', 499, 2500, { service_type: 'AC repair' }],
+    ['AC service and gas refill, all brands', 499, 2500, { service_type: 'AC repair' }, 'aircon'],
     ['Washing machine and fridge repair', 299, 599, { service_type: 'Appliance repair' }],
     ['House painting, interior and exterior', 8000, 40000, { service_type: 'Painting' }],
   ]),
@@ -1359,7 +1366,7 @@ const BUILDERS: Record<string, Builder> = {
   ]),
   'events-photography': services([
     ['Candid wedding photography and films', 25000, 150000, { service_type: 'Wedding photography' }],
-    ['Birthday party planning and decoration', 5000, 25000, { service_type: 'Decoration' }],
+    ['Birthday party planning and decoration', 5000, 25000, { service_type: 'Decoration' }, 'balloons'],
     ['Catering for parties, 50 to 500 guests', 300, 900, { service_type: 'Catering' }, 'cookware'],
     ['DJ with sound and lights for events', 8000, 25000, { service_type: 'DJ' }, 'speaker'],
     ['Corporate event management', 20000, 100000, { service_type: 'Event planning' }],
@@ -1440,16 +1447,16 @@ const BUILDERS: Record<string, Builder> = {
     ['Yamaha F310 acoustic guitar with bag', 6000, 9000, { instrument: 'Guitar', brand: 'Yamaha' }],
     ['Fender Squier electric guitar with amp', 14000, 24000, { instrument: 'Guitar', brand: 'Fender' }],
     ['Casio CTK-3500 keyboard, 61 keys', 7000, 11000, { instrument: 'Keyboard', brand: 'Casio' }, 'keyboard'],
-    ['Roland electronic drum kit', 35000, 60000, { instrument: 'Drums', brand: 'Roland' }],
-    ['Violin 4/4 with bow and case', 3500, 9000, { instrument: 'Violin', brand: 'Kadence' }],
-    ['Tabla set with cover and cushions', 4000, 9000, { instrument: 'Tabla', brand: 'Handmade' }],
+    ['Roland electronic drum kit', 35000, 60000, { instrument: 'Drums', brand: 'Roland' }, 'drums'],
+    ['Violin 4/4 with bow and case', 3500, 9000, { instrument: 'Violin', brand: 'Kadence' }, 'violin'],
+    ['Tabla set with cover and cushions', 4000, 9000, { instrument: 'Tabla', brand: 'Handmade' }, 'tabla'],
     ['Kala soprano ukulele', 2500, 5000, { instrument: 'Ukulele', brand: 'Kala' }],
   ]),
   'camping-outdoor': generic([
     ['Quechua 4-person camping tent', 3500, 7000, { item_type: 'Tent' }],
-    ['Sleeping bag for 10°C', 1200, 2500, { item_type: 'Sleeping bag' }],
+    ['Sleeping bag for 10°C', 1200, 2500, { item_type: 'Sleeping bag' }, 'sleepingbag'],
     ['Wildcraft 60L trekking rucksack', 2500, 5000, { item_type: 'Backpack' }],
-    ['Trekking poles, pair', 900, 2000, { item_type: 'Trekking poles' }],
+    ['Trekking poles, pair', 900, 2000, { item_type: 'Trekking poles' }, 'poles'],
     ['Portable camping stove with gas', 1200, 2800, { item_type: 'Camping stove' }, 'cookware'],
   ]),
   collectibles: generic([
@@ -1536,7 +1543,7 @@ const BUILDERS: Record<string, Builder> = {
     ['Canon iR 2520 photocopier', 35000, 60000, { item_type: 'Photocopier' }, 'printer'],
     ['Modular workstations, set of 6', 45000, 90000, { item_type: 'Workstations' }, 'table'],
     ['Epson Full HD office projector', 25000, 45000, { item_type: 'Projector' }, 'projector'],
-    ['Office chairs, lot of 10', 15000, 35000, { item_type: 'Office chairs' }, 'sofa'],
+    ['Office chairs, lot of 10', 15000, 35000, { item_type: 'Office chairs' }, 'officechair'],
     ['HP LaserJet Pro printer', 12000, 22000, { item_type: 'Printer' }],
   ]),
   'restaurant-equipment': generic([
@@ -1548,9 +1555,9 @@ const BUILDERS: Record<string, Builder> = {
   ]),
   'medical-equipment': generic([
     ['Foldable wheelchair, lightweight', 4000, 9000, { item_type: 'Wheelchair' }, 'wheelchair'],
-    ['Oxygen concentrator 5L', 25000, 45000, { item_type: 'Oxygen concentrator' }],
+    ['Oxygen concentrator 5L', 25000, 45000, { item_type: 'Oxygen concentrator' }, 'oxygen'],
     ['Semi-fowler hospital bed with mattress', 12000, 25000, { item_type: 'Hospital bed' }, 'bed'],
-    ['Omron digital BP monitor', 1500, 2500, { item_type: 'BP monitor' }],
+    ['Omron digital BP monitor', 1500, 2500, { item_type: 'BP monitor' }, 'bpmonitor'],
   ]),
   'business-for-sale': generic([
     ['Running cafe for sale, 30 covers', 800000, 2500000, { business_type: 'Cafe' }],
