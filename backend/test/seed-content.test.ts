@@ -155,6 +155,9 @@ describe('the demo seed', () => {
       [/car stereo/i, 'carstereo'],
       [/floor mats/i, 'carmats'],
       [/seat covers/i, 'carseat'],
+      [/backpack|rucksack/i, 'backpack'],
+      [/wall clock/i, 'clock'],
+      [/car battery/i, 'battery'],
     ];
     const wrong: string[] = [];
     for (const ad of [...seeds.full, ...generateListings(2000, 7)]) {

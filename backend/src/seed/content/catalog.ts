@@ -80,7 +80,10 @@ export type PhotoTheme =
   | 'balloons'
   | 'carstereo'
   | 'carmats'
-  | 'carseat';
+  | 'carseat'
+  | 'backpack'
+  | 'clock'
+  | 'battery';
 
 export interface SeedField {
   field_name: string;

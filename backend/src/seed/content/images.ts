@@ -1314,6 +1314,46 @@ const DRAW: Record<PhotoTheme, (p: Paint) => string> = {
     line('M-50,-104 L-14,-98 M-56,-86 L-18,-80 M-20,-40 L64,-42', p.lit, 2, ' stroke-dasharray="4 3"') +
     line('M-48,-136 Q-30,-144 -4,-136 Q10,-130 6,-110 L-14,-52', p.dark, 3, op(0.6)) +
     shine(p, 'M-40,-184 Q-24,-192 -6,-186', 3),
+  backpack: (p) =>
+    line('M-22,-176 Q-22,-198 0,-198 Q22,-198 22,-176', p.ink, 7) +
+    rect(-74, -120, 22, 70, 10, p.dark) +
+    rect(52, -120, 22, 70, 10, p.dark) +
+    rect(-60, -182, 120, 178, 40, p.body) +
+    path('M-60,-140 Q-60,-182 -20,-182 L20,-182 Q60,-182 60,-140 L60,-126 Q0,-110 -60,-126 Z', p.dark) +
+    rect(-44, -84, 88, 70, 20, p.dark, op(0.55)) +
+    line('M-36,-66 H36', p.ink, 3, op(0.7)) +
+    rect(30, -72, 8, 14, 3, p.metal) +
+    rect(-34, -128, 12, 66, 4, p.ink) +
+    rect(22, -128, 12, 66, 4, p.ink) +
+    rect(-37, -90, 18, 12, 3, p.metal) +
+    rect(19, -90, 18, 12, 3, p.metal) +
+    shine(p, 'M-48,-104 L-48,-40', 4),
+  clock: (p) =>
+    path('M-50,-170 Q0,-210 50,-170 Z', p.wood) +
+    rect(-48, -172, 96, 168, 12, p.wood) +
+    rect(-48, -172, 96, 168, 12, 'none', ` stroke="${WOOD[1]}" stroke-width="4"`) +
+    circle(0, -134, 34, GOLD[0]) +
+    circle(0, -134, 29, p.paper) +
+    Array.from({ length: 12 }, (_, i) =>
+      rect(-1.5, -160, 3, i % 3 ? 5 : 9, 1, p.ink, ` transform="rotate(${i * 30} 0 -134)"`),
+    ).join('') +
+    line('M0,-134 L0,-154 M0,-134 L14,-128', p.ink, 3) +
+    circle(0, -134, 3, p.ink) +
+    rect(-30, -92, 60, 80, 8, p.glass, op(0.85)) +
+    line('M0,-92 L-10,-34', GOLD[1], 3) +
+    circle(-11, -30, 11, GOLD[0], ` stroke="${GOLD[1]}" stroke-width="2"`) +
+    shine(p, 'M-22,-86 L-22,-22', 3),
+  battery: (p) =>
+    rect(-62, -150, 30, 22, 4, p.ink) +
+    rect(34, -150, 30, 22, 4, p.ink) +
+    rect(-58, -160, 22, 14, 4, TAIL_LIGHT) +
+    rect(38, -160, 22, 14, 4, p.metal) +
+    rect(-104, -132, 208, 24, 6, p.body) +
+    rect(-100, -112, 200, 108, 8, p.ink) +
+    rect(-100, -82, 200, 44, 0, p.body, op(0.9)) +
+    path('M6,-78 L-14,-58 L0,-58 L-8,-40 L16,-64 L2,-64 Z', p.glow) +
+    line('M-47,-180 V-168 M-53,-174 H-41 M43,-174 H55', p.ink, 4) +
+    shine(p, 'M-92,-124 L90,-124', 3),
   gear: (p) =>
     path(gearPath(-26, -84, 80, 10), p.metal) +
     circle(-26, -84, 40, p.body) +

@@ -514,7 +514,7 @@ const spareParts = byField('part_type', {
   'Engine parts': [
     ['Clutch plate kit for Mahindra Bolero', 3000, 6500],
     ['Radiator for Toyota Innova', 4500, 9000],
-    ['Exide 35 Ah car battery', 3500, 5500],
+    ['Exide 35 Ah car battery', 3500, 5500, undefined, 'battery'],
   ],
   Accessories: [
     ['7D car floor mats, custom fit', 1800, 4000, undefined, 'carmats'],
@@ -1210,7 +1210,7 @@ const BUILDERS: Record<string, Builder> = {
     ['Hand-tufted wool rug 5x8 ft', 4000, 12000, { item_type: 'Rugs & carpets' }, 'rug'],
     ['Abstract canvas painting 3x4 ft', 2500, 9000, { item_type: 'Wall art' }, 'painting'],
     ['Round wall mirror with wooden frame', 1500, 4000, { item_type: 'Mirrors' }, 'painting'],
-    ['Pendulum wall clock, walnut finish', 1200, 3500, { item_type: 'Clocks' }],
+    ['Pendulum wall clock, walnut finish', 1200, 3500, { item_type: 'Clocks' }, 'clock'],
   ]),
   kitchenware: generic([
     ['Prestige 3 burner glass top gas stove', 3000, 6000, { item_type: 'Gas stove' }],
@@ -1264,7 +1264,7 @@ const BUILDERS: Record<string, Builder> = {
       9000,
       { item_type: 'Trolley bag', brand: 'American Tourister' },
     ],
-    ['Wildcraft 45L laptop backpack', 1200, 2500, { item_type: 'Backpack', brand: 'Wildcraft' }],
+    ['Wildcraft 45L laptop backpack', 1200, 2500, { item_type: 'Backpack', brand: 'Wildcraft' }, 'backpack'],
     ['Hidesign leather handbag', 3000, 7000, { item_type: 'Handbag', brand: 'Hidesign' }],
     ['Skybags duffel bag', 900, 1800, { item_type: 'Duffel bag', brand: 'Skybags' }],
     ['Tommy Hilfiger leather wallet', 800, 1800, { item_type: 'Wallet', brand: 'Tommy Hilfiger' }],
@@ -1455,7 +1455,7 @@ const BUILDERS: Record<string, Builder> = {
   'camping-outdoor': generic([
     ['Quechua 4-person camping tent', 3500, 7000, { item_type: 'Tent' }],
     ['Sleeping bag for 10°C', 1200, 2500, { item_type: 'Sleeping bag' }, 'sleepingbag'],
-    ['Wildcraft 60L trekking rucksack', 2500, 5000, { item_type: 'Backpack' }],
+    ['Wildcraft 60L trekking rucksack', 2500, 5000, { item_type: 'Backpack' }, 'backpack'],
     ['Trekking poles, pair', 900, 2000, { item_type: 'Trekking poles' }, 'poles'],
     ['Portable camping stove with gas', 1200, 2800, { item_type: 'Camping stove' }, 'cookware'],
   ]),
