@@ -82,12 +82,17 @@ window.Razorpay = function (options) {
   };
 };`;
 
-async function serveStandIns(page: Page, { stripe = true }: { stripe?: boolean } = {}) {
-  await page.route(STRIPE_SCRIPT, (route) =>
-    stripe
+/** `stripe` false fails the card script's load, once `held` (if given) has resolved. */
+async function serveStandIns(
+  page: Page,
+  { stripe = true, held }: { stripe?: boolean; held?: Promise<void> } = {},
+) {
+  await page.route(STRIPE_SCRIPT, async (route) => {
+    await held;
+    await (stripe
       ? route.fulfill({ contentType: 'text/javascript', body: STRIPE_STAND_IN })
-      : route.abort('internetdisconnected'),
-  );
+      : route.abort('internetdisconnected'));
+  });
   await page.route(RAZORPAY_SCRIPT, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: RAZORPAY_STAND_IN }),
   );
@@ -199,9 +204,14 @@ test.describe('plans and checkout', () => {
     gotoApp,
     expectAccessible,
   }) => {
-    await serveStandIns(page, { stripe: false });
+    let release!: () => void;
+    await serveStandIns(page, { stripe: false, held: new Promise<void>((resolve) => (release = resolve)) });
     await openCheckout(page, await createVerifiedUser(), { signInInBrowser, gotoApp });
     await chooseAndPay(page, 'Credit / debit card');
+    // While the page loads, the sheet shows its spinner.
+    await expect(sheet(page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expectAccessible(page, 'card page loading');
+    release();
     const card = frame(page);
     await expect(card.getByRole('alert')).toHaveText(
       'Could not load the card form. Check your connection and try again.',

@@ -67,7 +67,7 @@ function PageView({
       />
       {loaded ? null : (
         <View style={styles.cover}>
-          <ActivityIndicator size="large" color={colors.primary} />
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
         </View>
       )}
     </View>

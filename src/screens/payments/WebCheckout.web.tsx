@@ -100,7 +100,7 @@ function FramePage({
       />
       {loaded ? null : (
         <View style={sheetStyles.cover}>
-          <ActivityIndicator size="large" color={colors.primary} />
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
         </View>
       )}
     </View>
