@@ -6,7 +6,7 @@ import { contactSellerPath } from '@/api/endpoints';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
-import { Button, FormScroll, Input, ScreenHeader } from '@/ui/controls';
+import { Button, ContactFields, FormScroll, ScreenHeader } from '@/ui/controls';
 import { colors, spacing } from '@/ui/theme';
 
 /** The request body, in this field order. */
@@ -18,7 +18,13 @@ export interface ContactForm {
   message: string;
 }
 
-export const MESSAGE_HEIGHT = 130;
+const FIELDS = {
+  name: 'from_name',
+  email: 'from_email',
+  phone: 'from_phone',
+  subject: 'subject',
+  message: 'message',
+} as const;
 
 /** Only exact emptiness counts: spaces pass, and the address may have any form. */
 export const contactFormComplete = (form: ContactForm) =>
@@ -35,8 +41,6 @@ export function ContactSellerScreen({ route, navigation }: RootScreenProps<'Cont
     message: '',
   }));
   const [sending, setSending] = useState(false);
-
-  const set = (field: keyof ContactForm) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
 
   const send = async () => {
     if (sending) return;
@@ -61,42 +65,7 @@ export function ContactSellerScreen({ route, navigation }: RootScreenProps<'Cont
     <View style={styles.root} testID="contact-seller-screen">
       <ScreenHeader title="Message seller" />
       <FormScroll>
-        <Input
-          label="Your name"
-          value={form.from_name}
-          onChangeText={set('from_name')}
-          autoCapitalize="words"
-        />
-        <Input
-          label="Email"
-          value={form.from_email}
-          onChangeText={set('from_email')}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-        />
-        <Input
-          label="Phone (optional)"
-          value={form.from_phone}
-          onChangeText={set('from_phone')}
-          keyboardType="phone-pad"
-          autoCapitalize="none"
-        />
-        <Input
-          label="Subject"
-          value={form.subject}
-          onChangeText={set('subject')}
-          autoCapitalize="sentences"
-        />
-        <Input
-          label="Message"
-          value={form.message}
-          onChangeText={set('message')}
-          autoCapitalize="sentences"
-          multiline
-          textAlignVertical="top"
-          style={styles.message}
-        />
+        <ContactFields form={form} keys={FIELDS} onChange={setForm} nameLabel="Your name" />
         <Button title="Send message" onPress={send} loading={sending} style={styles.send} />
       </FormScroll>
     </View>
@@ -105,6 +74,5 @@ export function ContactSellerScreen({ route, navigation }: RootScreenProps<'Cont
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  message: { height: MESSAGE_HEIGHT },
   send: { marginTop: spacing.sm },
 });

@@ -6,7 +6,14 @@ import { sendContact } from '@/api/endpoints';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
-import { Button, FormScroll, Input, ScreenHeader } from '@/ui/controls';
+import {
+  Button,
+  ContactFields,
+  FormScroll,
+  ScreenHeader,
+  type ContactField,
+  type ContactFieldProps,
+} from '@/ui/controls';
 import { colors, spacing } from '@/ui/theme';
 
 /** The request body, in this field order; every field goes as typed. */
@@ -18,7 +25,18 @@ export interface ContactMessage {
   message_txt: string;
 }
 
-export const MESSAGE_HEIGHT = 130;
+const FIELDS = {
+  name: 'full_name',
+  email: 'email',
+  phone: 'phone',
+  subject: 'subject',
+  message: 'message_txt',
+} as const;
+
+const FIELD_PROPS: Partial<Record<ContactField, ContactFieldProps>> = {
+  name: { autoComplete: 'name' },
+  phone: { autoComplete: 'tel' },
+};
 
 /** Only exact emptiness fails: a field of spaces counts as filled in. */
 export const contactMessageComplete = (m: ContactMessage) =>
@@ -35,8 +53,6 @@ export function ContactScreen({ navigation }: RootScreenProps<'Contact'>) {
     message_txt: '',
   }));
   const [sending, setSending] = useState(false);
-
-  const set = (field: keyof ContactMessage) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
 
   const close = () => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -66,41 +82,12 @@ export function ContactScreen({ navigation }: RootScreenProps<'Contact'>) {
     <View style={styles.root} testID="contact-screen">
       <ScreenHeader title="Contact us" />
       <FormScroll>
-        <Input
-          label="Full name"
-          value={form.full_name}
-          onChangeText={set('full_name')}
-          autoCapitalize="words"
-          autoComplete="name"
-        />
-        <Input
-          label="Email"
-          value={form.email}
-          onChangeText={set('email')}
-          keyboardType="email-address"
-          autoComplete="email"
-        />
-        <Input
-          label="Phone (optional)"
-          value={form.phone}
-          onChangeText={set('phone')}
-          keyboardType="phone-pad"
-          autoComplete="tel"
-        />
-        <Input
-          label="Subject"
-          value={form.subject}
-          onChangeText={set('subject')}
-          autoCapitalize="sentences"
-        />
-        <Input
-          label="Message"
-          value={form.message_txt}
-          onChangeText={set('message_txt')}
-          autoCapitalize="sentences"
-          multiline
-          textAlignVertical="top"
-          style={styles.message}
+        <ContactFields
+          form={form}
+          keys={FIELDS}
+          onChange={setForm}
+          nameLabel="Full name"
+          fieldProps={FIELD_PROPS}
         />
         <Button title="Send message" onPress={send} loading={sending} style={styles.send} />
       </FormScroll>
@@ -110,6 +97,5 @@ export function ContactScreen({ navigation }: RootScreenProps<'Contact'>) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  message: { height: MESSAGE_HEIGHT },
   send: { marginTop: spacing.sm },
 });

@@ -6,7 +6,16 @@ import { makeUser } from '@/test/fixtures';
 import { renderWithProviders } from '@/test/renderWithProviders';
 import { colors } from '@/ui/theme';
 
-import { Button, EmptyState, ErrorState, Input, ScreenHeader, SectionHeader, UserAvatar } from './index';
+import {
+  Button,
+  ContactFields,
+  EmptyState,
+  ErrorState,
+  Input,
+  ScreenHeader,
+  SectionHeader,
+  UserAvatar,
+} from './index';
 
 const flat = (style: StyleProp<ViewStyle>): ViewStyle => StyleSheet.flatten(style) ?? {};
 const iconNames = () =>
@@ -64,6 +73,31 @@ test('Input without secure entry has no eye; an error colours the border and sho
   expect(screen.getByLabelText('Email').props.secureTextEntry).toBe(false);
   expect(flat(screen.getByLabelText('Email').props.style).borderColor).toBe(colors.danger);
   expect(screen.getByText('Email is required')).toBeTruthy();
+});
+
+test('ContactFields writes each field to its own key and adds the extra props', () => {
+  const form = { who: 'Bo', mail: '', tel: '', about: '', body: '' };
+  const keys = { name: 'who', email: 'mail', phone: 'tel', subject: 'about', message: 'body' } as const;
+  let current = form;
+  const onChange = (update: (f: typeof form) => typeof form) => {
+    current = update(current);
+  };
+  renderWithProviders(
+    <ContactFields
+      form={form}
+      keys={keys}
+      onChange={onChange}
+      nameLabel="Your name"
+      fieldProps={{ phone: { autoComplete: 'tel' } }}
+    />,
+    { navigation: false },
+  );
+  expect(screen.getByLabelText('Your name').props.value).toBe('Bo');
+  expect(screen.getByLabelText('Phone (optional)').props.autoComplete).toBe('tel');
+  expect(screen.getByLabelText('Email').props.autoComplete).toBe('email');
+  fireEvent.changeText(screen.getByLabelText('Message'), 'Hello');
+  fireEvent.changeText(screen.getByLabelText('Email'), 'bo@example.com');
+  expect(current).toEqual({ ...form, mail: 'bo@example.com', body: 'Hello' });
 });
 
 describe('state views', () => {

@@ -1,6 +1,12 @@
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { FormScroll } from './FormScroll';
 export { Input, type InputProps } from './Input';
+export {
+  ContactFields,
+  type ContactField,
+  type ContactFieldProps,
+  type ContactFieldsProps,
+} from './ContactFields';
 export { SectionHeader, type SectionHeaderProps } from './SectionHeader';
 export { Loading } from './Loading';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
