@@ -8,6 +8,7 @@ import { Ionicons } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
 
 import { usePaymentHistoryQuery } from './queries';
+import { rowStyles } from './rowStyles';
 
 // Pill colours of the payment states, named by the design.
 const PILL_GREEN = { backgroundColor: '#DCFCE7', color: '#15803D' };
@@ -43,12 +44,12 @@ const recordKey = (r: PaymentRecord) => `${r.type}-${r.id}`;
 const renderRecord: ListRenderItem<PaymentRecord> = ({ item }) => {
   const pill = statusPill(item.status);
   return (
-    <View style={styles.row} testID={`payment-${recordKey(item)}`}>
-      <View style={styles.badge}>
+    <View style={rowStyles.row} testID={`payment-${recordKey(item)}`}>
+      <View style={rowStyles.badge}>
         <Ionicons name={item.type === 'featured' ? 'star' : 'ribbon'} size={20} color={colors.primary} />
       </View>
       <View style={styles.middle}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={rowStyles.title} numberOfLines={1}>
           {item.title}
         </Text>
         <Text style={styles.detail}>{item.detail}</Text>
@@ -88,7 +89,7 @@ export function PaymentHistoryScreen(_props: RootScreenProps<'PaymentHistory'>) 
         data={history.data}
         keyExtractor={recordKey}
         renderItem={renderRecord}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={rowStyles.list}
         refreshControl={refreshControl(history.isRefetching, () => void history.refetch())}
         testID="payment-history-list"
       />
@@ -106,27 +107,7 @@ export function PaymentHistoryScreen(_props: RootScreenProps<'PaymentHistory'>) 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   body: { flex: 1 },
-  list: { padding: spacing.lg, gap: spacing.md },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.card,
-  },
-  badge: {
-    width: 42,
-    height: 42,
-    borderRadius: radius.pill,
-    backgroundColor: colors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   middle: { flex: 1, gap: 2 },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
   detail: { fontSize: 14, color: colors.textMuted },
   meta: { fontSize: 13, color: colors.textLight },
   right: { alignItems: 'flex-end', gap: spacing.xs },

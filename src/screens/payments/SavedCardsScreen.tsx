@@ -13,6 +13,7 @@ import { Ionicons } from '@/ui/icons';
 import { colors, radius, spacing } from '@/ui/theme';
 
 import { useSavedCardsQuery } from './queries';
+import { rowStyles } from './rowStyles';
 
 // The default card's pill, named by the design.
 const DEFAULT_PILL_BG = '#DCFCE7';
@@ -61,7 +62,7 @@ export function SavedCardsScreen(_props: RootScreenProps<'SavedCards'>) {
         renderItem={({ item }) => (
           <CardRow card={item} onMakeDefault={() => makeDefault(item)} onRemove={() => remove(item)} />
         )}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={rowStyles.list}
         testID="saved-cards-list"
       />
     );
@@ -85,12 +86,12 @@ function CardRow({
   onRemove: () => void;
 }) {
   return (
-    <View style={styles.row} testID={`card-${card.id}`}>
-      <View style={styles.badge}>
+    <View style={rowStyles.row} testID={`card-${card.id}`}>
+      <View style={rowStyles.badge}>
         <Ionicons name="card" size={20} color={colors.primary} />
       </View>
       <View style={styles.middle}>
-        <Text style={styles.title}>
+        <Text style={rowStyles.title}>
           <Text style={styles.brand}>{card.brand || 'Card'}</Text>
           {` •••• ${card.last4}`}
         </Text>
@@ -128,27 +129,7 @@ function Link({ label, color, onPress }: { label: string; color: string; onPress
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   body: { flex: 1 },
-  list: { padding: spacing.lg, gap: spacing.md },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.card,
-  },
-  badge: {
-    width: 42,
-    height: 42,
-    borderRadius: radius.pill,
-    backgroundColor: colors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   middle: { flex: 1, gap: 2, alignItems: 'flex-start' },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
   brand: { textTransform: 'uppercase' },
   expiry: { fontSize: 14, color: colors.textMuted },
   pill: {
