@@ -158,6 +158,15 @@ describe('the demo seed', () => {
       [/backpack|rucksack/i, 'backpack'],
       [/wall clock/i, 'clock'],
       [/car battery/i, 'battery'],
+      [/wardrobe/i, 'wardrobe'],
+      [/(?<!with )bookshelf/i, 'bookshelf'],
+      [/curtains/i, 'curtains'],
+      [/keyboard (&|and) mouse/i, 'pckeyboard'],
+      [/wallet/i, 'wallet'],
+      [/trolley (set|bag)/i, 'trolley'],
+      [/headlamps|fog lamps/i, 'carlamp'],
+      [/carpenter/i, 'carpenter'],
+      [/plumber/i, 'plumber'],
     ];
     const wrong: string[] = [];
     for (const ad of [...seeds.full, ...generateListings(2000, 7)]) {

@@ -83,7 +83,16 @@ export type PhotoTheme =
   | 'carseat'
   | 'backpack'
   | 'clock'
-  | 'battery';
+  | 'battery'
+  | 'wardrobe'
+  | 'bookshelf'
+  | 'curtains'
+  | 'pckeyboard'
+  | 'wallet'
+  | 'trolley'
+  | 'carlamp'
+  | 'carpenter'
+  | 'plumber';
 
 export interface SeedField {
   field_name: string;

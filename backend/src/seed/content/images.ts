@@ -1354,6 +1354,166 @@ const DRAW: Record<PhotoTheme, (p: Paint) => string> = {
     path('M6,-78 L-14,-58 L0,-58 L-8,-40 L16,-64 L2,-64 Z', p.glow) +
     line('M-47,-180 V-168 M-53,-174 H-41 M43,-174 H55', p.ink, 4) +
     shine(p, 'M-92,-124 L90,-124', 3),
+  wardrobe: (p) =>
+    rect(-74, -206, 148, 200, 6, p.wood) +
+    rect(-80, -212, 160, 12, 4, WOOD[1]) +
+    rect(-68, -196, 66, 176, 3, p.body) +
+    rect(2, -196, 66, 176, 3, p.body) +
+    rect(-58, -184, 46, 150, 4, p.glass, op(0.9)) +
+    path('M-58,-120 L-30,-184 L-18,-184 L-58,-96 Z', '#FFFFFF', op(0.3)) +
+    rect(12, -184, 46, 64, 3, p.dark, op(0.35)) +
+    rect(12, -104, 46, 70, 3, p.dark, op(0.35)) +
+    rect(-10, -122, 5, 30, 2, p.metal) +
+    rect(5, -122, 5, 30, 2, p.metal) +
+    rect(-74, -20, 148, 14, 3, WOOD[1]) +
+    rect(-68, -6, 10, 6, 2, p.ink) +
+    rect(58, -6, 10, 6, 2, p.ink) +
+    shine(p, 'M62,-188 L62,-30', 3),
+  bookshelf: (p) => {
+    const colours = [p.lit, p.second[0], p.third[0], p.dark, p.second[1], p.accent, p.third[1]];
+    let books = '';
+    for (let s = 0; s < 4; s++) {
+      const base = -26 - s * 44;
+      let x = -50;
+      for (let i = 0; x < 40 - (s % 2) * 26; i++) {
+        const w = 9 + ((i * 7 + s * 3) % 3) * 3;
+        const h = 26 + ((i * 5 + s) % 4) * 3;
+        books += rect(x, base - h, w, h, 1.5, colours[(i + s * 2) % colours.length]);
+        books += rect(x + 2, base - h + 6, w - 4, 2, 0, '#FFFFFF', op(0.5));
+        x += w + 1.5;
+      }
+      if (s % 2) books += path(`M${x + 2},${base} L${x + 30},${base - 28} L${x + 38},${base - 24} L${x + 12},${base} Z`, colours[s]);
+    }
+    return (
+      rect(-64, -198, 128, 198, 4, p.wood) +
+      rect(-56, -190, 112, 178, 2, WOOD[1], op(0.55)) +
+      [0, 1, 2, 3].map((s) => rect(-58, -26 - s * 44, 116, 7, 1, p.wood)).join('') +
+      books +
+      rect(-64, -10, 128, 10, 2, WOOD[1])
+    );
+  },
+  curtains: (p) => {
+    const panel = (x0: number, dir: number) => {
+      const folds = Array.from({ length: 5 }, (_, i) => x0 + dir * i * 13);
+      const outline = `M${x0},-194 L${x0 + dir * 64},-194 Q${x0 + dir * 40},-120 ${x0 + dir * 22},-96 Q${x0 + dir * 40},-60 ${x0 + dir * 54},-2 L${x0},-2 Z`;
+      return (
+        path(outline, p.body) +
+        folds.map((x) => line(`M${x + dir * 6},-190 Q${x + dir * 2},-120 ${x0 + dir * 14},-96 Q${x},-50 ${x + dir * 4},-6`, p.dark, 3, op(0.45))).join('') +
+        rect(x0 + dir * 8 - 12, -104, 24, 12, 5, p.accent)
+      );
+    };
+    return (
+      rect(-92, -186, 184, 150, 4, p.paper) +
+      rect(-84, -178, 168, 134, 2, p.glass) +
+      line('M0,-178 V-44 M-84,-112 H84', p.paper, 7) +
+      path('M-84,-110 L-30,-178 L-8,-178 L-84,-80 Z', '#FFFFFF', op(0.3)) +
+      line('M-122,-198 H122', p.metal, 7) +
+      circle(-124, -198, 7, p.ink) +
+      circle(124, -198, 7, p.ink) +
+      panel(-118, 1) +
+      panel(118, -1) +
+      Array.from({ length: 10 }, (_, i) => circle(-112 + i * 9 + (i > 4 ? 134 : 0), -198, 4, p.ink, op(0.7))).join('')
+    );
+  },
+  pckeyboard: (p) => {
+    let keys = '';
+    for (let r = 0; r < 4; r++)
+      for (let c = 0; c < 12; c++) {
+        const x = -108 + r * 5 + c * 14.6;
+        keys += rect(x, -78 + r * 13, 12, 10, 2, p.paper, r === 3 && c > 3 && c < 9 ? op(0) : '');
+      }
+    return (
+      path('M-112,-86 L84,-86 L98,-20 L-128,-20 Z', p.ink) +
+      path('M-128,-20 L98,-20 L98,-12 L-128,-12 Z', p.dark) +
+      keys +
+      rect(-73, -39, 72, 10, 2, p.paper) +
+      rect(10, -39, 26, 10, 2, p.paper) +
+      line('M124,-74 Q122,-104 70,-88', p.ink, 2.5, op(0.7)) +
+      path('M106,-44 Q106,-74 124,-74 Q142,-74 142,-44 L142,-26 Q142,-8 124,-8 Q106,-8 106,-26 Z', p.body) +
+      line('M124,-74 V-52 M106,-52 H142', p.ink, 2, op(0.6)) +
+      rect(121, -68, 6, 10, 3, p.ink) +
+      shine(p, 'M112,-36 L112,-24', 3)
+    );
+  },
+  wallet: (p) =>
+    rect(-80, -134, 60, 40, 4, p.paper, ' transform="rotate(-10 -50 -114)"') +
+    rect(-66, -130, 60, 40, 4, p.second[0], ' transform="rotate(-3 -36 -110)"') +
+    rect(-66, -122, 60, 7, 0, p.second[1], ' transform="rotate(-3 -36 -110)"') +
+    rect(-96, -110, 186, 110, 12, p.body) +
+    rect(-96, -110, 186, 110, 12, 'none', ` stroke="${p.dark}" stroke-width="3"`) +
+    rect(-88, -102, 170, 94, 8, 'none', ` stroke="${p.lit}" stroke-width="2" stroke-dasharray="5 4"`) +
+    line('M-4,-110 V0', p.dark, 3, op(0.7)) +
+    rect(10, -92, 66, 44, 5, p.paper) +
+    rect(10, -92, 66, 12, 4, p.accent) +
+    rect(16, -70, 18, 12, 2, GOLD[0]) +
+    rect(4, -44, 86, 36, 6, p.dark, op(0.6)) +
+    shine(p, 'M-84,-100 L-20,-100', 3),
+  trolley: (p) => {
+    const suitcase = (x: number, w: number, h: number, paint: string) =>
+      line(`M${x + w / 2 - 14},${-h - 4} V${-h - 50} H${x + w / 2 + 14} V${-h - 4}`, p.metal, 6) +
+      rect(x + w / 2 - 20, -h - 56, 40, 10, 4, p.ink) +
+      rect(x, -h - 6, w, h, 14, paint) +
+      Array.from({ length: 4 }, (_, i) => line(`M${x + ((i + 1) * w) / 5},${-h + 4} V-16`, p.dark, 4, op(0.4))).join('') +
+      rect(x + w / 2 - 16, -h - 14, 32, 10, 4, p.ink) +
+      circle(x + 14, -4, 6, p.ink) +
+      circle(x + w - 14, -4, 6, p.ink);
+    return (
+      suitcase(-104, 110, 150, p.body) +
+      suitcase(16, 86, 110, p.dark) +
+      shine(p, 'M-94,-146 L-94,-40', 4)
+    );
+  },
+  carlamp: (p) =>
+    `<g transform="translate(-24 70) scale(0.86)">` +
+    path('M-116,-150 Q-40,-176 70,-150 Q104,-140 110,-112 L96,-86 Q10,-70 -100,-92 Q-124,-100 -116,-150 Z', p.ink) +
+    path('M-104,-144 Q-36,-166 64,-142 Q92,-134 96,-114 L86,-96 Q8,-82 -92,-100 Q-110,-106 -104,-144 Z', p.glass, op(0.9)) +
+    circle(-56, -124, 20, p.metal) +
+    circle(-56, -124, 12, LAMP_GLOW) +
+    circle(0, -122, 18, p.metal) +
+    circle(0, -122, 10, LAMP_GLOW) +
+    line('M-96,-104 Q-20,-92 84,-104', LAMP_GLOW, 5) +
+    rect(44, -138, 30, 22, 6, TAIL_LIGHT, op(0.8)) +
+    path('M-100,-148 L-40,-164 L-30,-160 L-96,-138 Z', '#FFFFFF', op(0.35)) +
+    `</g>` +
+    rect(98, -78, 8, 18, 3, p.ink) +
+    line('M102,-64 L102,-50', p.ink, 5) +
+    circle(102, -30, 28, p.ink) +
+    circle(102, -30, 22, p.metal) +
+    circle(102, -30, 16, LAMP_GLOW) +
+    line('M88,-36 H116 M88,-28 H116 M90,-20 H114', p.ink, 1.5, op(0.25)) +
+    path('M90,-42 L100,-50 L104,-45 L94,-37 Z', '#FFFFFF', op(0.5)),
+  carpenter: (p) =>
+    rect(-118, -34, 236, 26, 3, p.wood) +
+    rect(-118, -34, 236, 5, 2, WOOD[0], op(0.7)) +
+    line('M-90,-22 Q-40,-26 10,-20 M30,-18 Q70,-24 110,-20', WOOD[1], 1.5, op(0.6)) +
+    rect(-118, -8, 236, 8, 2, WOOD[1]) +
+    path('M-82,-150 L62,-58 L52,-44 L-94,-132 Z', p.metal) +
+    Array.from({ length: 16 }, (_, i) => {
+      const t = i / 16;
+      const x = -94 + 146 * t;
+      const y = -132 + 88 * t;
+      return path(`M${n(x)},${n(y)} L${n(x + 5)},${n(y + 9)} L${n(x + 9)},${n(y + 5.5)} Z`, p.metal);
+    }).join('') +
+    path('M-82,-150 L-96,-132 L-122,-150 Q-132,-178 -108,-184 L-74,-164 Z', p.body) +
+    path('M-104,-168 Q-112,-168 -110,-158 L-96,-150 Q-90,-158 -98,-164 Z', p.ink, op(0.6)) +
+    rect(60, -96, 12, 60, 3, p.wood, ' transform="rotate(-20 66 -66)"') +
+    rect(40, -108, 44, 18, 4, p.ink, ' transform="rotate(-20 62 -99)"') +
+    shine(p, 'M-70,-140 L40,-70', 2),
+  plumber: (p) =>
+    path('M-28,-148 L-110,-148 Q-126,-148 -126,-132 L-126,0 L-104,0 L-104,-126 L-28,-126 Z', p.body) +
+    rect(-132, -12, 34, 12, 3, p.dark) +
+    rect(-72, -152, 12, 30, 3, p.dark) +
+    path('M-28,-148 L-4,-148 Q10,-148 10,-134 L10,-96 L-12,-96 L-12,-126 L-28,-126 Z', p.metal) +
+    rect(-34, -152, 12, 30, 3, p.metal) +
+    rect(-18, -104, 34, 12, 3, p.metal) +
+    rect(-12, -96, 22, 18, 3, p.metal) +
+    path('M-8,-78 Q-8,-60 4,-60 L40,-60 Q46,-60 46,-52 L46,-44 L32,-44 L32,-48 L6,-48 Q-20,-48 -20,-78 Z', p.metal) +
+    rect(-16, -128, 30, 8, 4, p.accent) +
+    rect(-4, -136, 8, 10, 2, p.ink) +
+    path('M39,-36 Q44,-26 39,-20 Q34,-26 39,-36 Z', p.glass) +
+    ellipse(39, -4, 20, 4, p.glass, op(0.7)) +
+    shine(p, 'M-100,-142 H-34 M-120,-124 V-20', 3) +
+    shine(p, 'M-4,-74 Q-2,-60 8,-56', 2),
   gear: (p) =>
     path(gearPath(-26, -84, 80, 10), p.metal) +
     circle(-26, -84, 40, p.body) +
