@@ -167,6 +167,15 @@ describe('the demo seed', () => {
       [/headlamps|fog lamps/i, 'carlamp'],
       [/carpenter/i, 'carpenter'],
       [/plumber/i, 'plumber'],
+      [/high chair/i, 'highchair'],
+      [/play ?pen/i, 'playpen'],
+      [/electrician/i, 'electrician'],
+      [/house painting/i, 'painter'],
+      [/lathe/i, 'lathe'],
+      [/compressor/i, 'compressor'],
+      [/side mirror/i, 'sidemirror'],
+      [/radiator/i, 'radiator'],
+      [/roof carrier/i, 'roofcarrier'],
     ];
     const wrong: string[] = [];
     for (const ad of [...seeds.full, ...generateListings(2000, 7)]) {

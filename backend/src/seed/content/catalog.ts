@@ -92,7 +92,17 @@ export type PhotoTheme =
   | 'trolley'
   | 'carlamp'
   | 'carpenter'
-  | 'plumber';
+  | 'plumber'
+  | 'highchair'
+  | 'playpen'
+  | 'electrician'
+  | 'painter'
+  | 'generator'
+  | 'lathe'
+  | 'compressor'
+  | 'sidemirror'
+  | 'radiator'
+  | 'roofcarrier';
 
 export interface SeedField {
   field_name: string;

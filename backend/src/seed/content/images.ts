@@ -1382,7 +1382,11 @@ const DRAW: Record<PhotoTheme, (p: Paint) => string> = {
         books += rect(x + 2, base - h + 6, w - 4, 2, 0, '#FFFFFF', op(0.5));
         x += w + 1.5;
       }
-      if (s % 2) books += path(`M${x + 2},${base} L${x + 30},${base - 28} L${x + 38},${base - 24} L${x + 12},${base} Z`, colours[s]);
+      if (s % 2)
+        books += path(
+          `M${x + 2},${base} L${x + 30},${base - 28} L${x + 38},${base - 24} L${x + 12},${base} Z`,
+          colours[s],
+        );
     }
     return (
       rect(-64, -198, 128, 198, 4, p.wood) +
@@ -1398,7 +1402,16 @@ const DRAW: Record<PhotoTheme, (p: Paint) => string> = {
       const outline = `M${x0},-194 L${x0 + dir * 64},-194 Q${x0 + dir * 40},-120 ${x0 + dir * 22},-96 Q${x0 + dir * 40},-60 ${x0 + dir * 54},-2 L${x0},-2 Z`;
       return (
         path(outline, p.body) +
-        folds.map((x) => line(`M${x + dir * 6},-190 Q${x + dir * 2},-120 ${x0 + dir * 14},-96 Q${x},-50 ${x + dir * 4},-6`, p.dark, 3, op(0.45))).join('') +
+        folds
+          .map((x) =>
+            line(
+              `M${x + dir * 6},-190 Q${x + dir * 2},-120 ${x0 + dir * 14},-96 Q${x},-50 ${x + dir * 4},-6`,
+              p.dark,
+              3,
+              op(0.45),
+            ),
+          )
+          .join('') +
         rect(x0 + dir * 8 - 12, -104, 24, 12, 5, p.accent)
       );
     };
@@ -1412,7 +1425,9 @@ const DRAW: Record<PhotoTheme, (p: Paint) => string> = {
       circle(124, -198, 7, p.ink) +
       panel(-118, 1) +
       panel(118, -1) +
-      Array.from({ length: 10 }, (_, i) => circle(-112 + i * 9 + (i > 4 ? 134 : 0), -198, 4, p.ink, op(0.7))).join('')
+      Array.from({ length: 10 }, (_, i) =>
+        circle(-112 + i * 9 + (i > 4 ? 134 : 0), -198, 4, p.ink, op(0.7)),
+      ).join('')
     );
   },
   pckeyboard: (p) => {
@@ -1453,20 +1468,27 @@ const DRAW: Record<PhotoTheme, (p: Paint) => string> = {
       line(`M${x + w / 2 - 14},${-h - 4} V${-h - 50} H${x + w / 2 + 14} V${-h - 4}`, p.metal, 6) +
       rect(x + w / 2 - 20, -h - 56, 40, 10, 4, p.ink) +
       rect(x, -h - 6, w, h, 14, paint) +
-      Array.from({ length: 4 }, (_, i) => line(`M${x + ((i + 1) * w) / 5},${-h + 4} V-16`, p.dark, 4, op(0.4))).join('') +
+      Array.from({ length: 4 }, (_, i) =>
+        line(`M${x + ((i + 1) * w) / 5},${-h + 4} V-16`, p.dark, 4, op(0.4)),
+      ).join('') +
       rect(x + w / 2 - 16, -h - 14, 32, 10, 4, p.ink) +
       circle(x + 14, -4, 6, p.ink) +
       circle(x + w - 14, -4, 6, p.ink);
     return (
-      suitcase(-104, 110, 150, p.body) +
-      suitcase(16, 86, 110, p.dark) +
-      shine(p, 'M-94,-146 L-94,-40', 4)
+      suitcase(-104, 110, 150, p.body) + suitcase(16, 86, 110, p.dark) + shine(p, 'M-94,-146 L-94,-40', 4)
     );
   },
   carlamp: (p) =>
     `<g transform="translate(-24 70) scale(0.86)">` +
-    path('M-116,-150 Q-40,-176 70,-150 Q104,-140 110,-112 L96,-86 Q10,-70 -100,-92 Q-124,-100 -116,-150 Z', p.ink) +
-    path('M-104,-144 Q-36,-166 64,-142 Q92,-134 96,-114 L86,-96 Q8,-82 -92,-100 Q-110,-106 -104,-144 Z', p.glass, op(0.9)) +
+    path(
+      'M-116,-150 Q-40,-176 70,-150 Q104,-140 110,-112 L96,-86 Q10,-70 -100,-92 Q-124,-100 -116,-150 Z',
+      p.ink,
+    ) +
+    path(
+      'M-104,-144 Q-36,-166 64,-142 Q92,-134 96,-114 L86,-96 Q8,-82 -92,-100 Q-110,-106 -104,-144 Z',
+      p.glass,
+      op(0.9),
+    ) +
     circle(-56, -124, 20, p.metal) +
     circle(-56, -124, 12, LAMP_GLOW) +
     circle(0, -122, 18, p.metal) +
@@ -1507,13 +1529,185 @@ const DRAW: Record<PhotoTheme, (p: Paint) => string> = {
     rect(-34, -152, 12, 30, 3, p.metal) +
     rect(-18, -104, 34, 12, 3, p.metal) +
     rect(-12, -96, 22, 18, 3, p.metal) +
-    path('M-8,-78 Q-8,-60 4,-60 L40,-60 Q46,-60 46,-52 L46,-44 L32,-44 L32,-48 L6,-48 Q-20,-48 -20,-78 Z', p.metal) +
+    path(
+      'M-8,-78 Q-8,-60 4,-60 L40,-60 Q46,-60 46,-52 L46,-44 L32,-44 L32,-48 L6,-48 Q-20,-48 -20,-78 Z',
+      p.metal,
+    ) +
     rect(-16, -128, 30, 8, 4, p.accent) +
     rect(-4, -136, 8, 10, 2, p.ink) +
     path('M39,-36 Q44,-26 39,-20 Q34,-26 39,-36 Z', p.glass) +
     ellipse(39, -4, 20, 4, p.glass, op(0.7)) +
     shine(p, 'M-100,-142 H-34 M-120,-124 V-20', 3) +
     shine(p, 'M-4,-74 Q-2,-60 8,-56', 2),
+  highchair: (p) =>
+    line('M-44,-92 L-70,-2 M44,-92 L70,-2 M-30,-92 L-40,-2 M30,-92 L40,-2', p.metal, 7) +
+    line('M-60,-36 H60', p.metal, 5) +
+    rect(-74, -8, 22, 8, 3, p.ink) +
+    rect(52, -8, 22, 8, 3, p.ink) +
+    path('M-40,-196 Q-40,-206 -30,-206 L30,-206 Q40,-206 40,-196 L44,-110 L-44,-110 Z', p.body) +
+    path('M-30,-190 L30,-190 L32,-118 L-32,-118 Z', p.lit, op(0.55)) +
+    rect(-50, -112, 100, 22, 8, p.body) +
+    line('M-20,-150 L0,-118 L20,-150', p.ink, 4, op(0.6)) +
+    path('M-68,-142 L58,-142 Q70,-142 70,-132 L70,-124 L-78,-124 L-78,-132 Q-78,-142 -68,-142 Z', p.paper) +
+    rect(-78, -128, 148, 6, 3, p.accent) +
+    line('M-46,-124 L-40,-100 M36,-124 L40,-100', p.metal, 5) +
+    shine(p, 'M-30,-198 L24,-198', 3),
+  playpen: (p) => {
+    const bars = (x0: number, x1: number, yTop: number, yBot: number, count: number) =>
+      Array.from({ length: count }, (_, i) => {
+        const x = x0 + ((x1 - x0) * (i + 0.5)) / count;
+        return line(`M${n(x)},${yTop} V${yBot}`, p.paper, 4);
+      }).join('');
+    return (
+      rect(-84, -136, 200, 8, 4, p.body) +
+      bars(-80, 112, -130, -44, 14) +
+      rect(-84, -48, 200, 6, 3, p.body) +
+      circle(-10, -30, 20, FINISH_RED[0]) +
+      path('M-30,-30 Q-10,-46 10,-30 Q-10,-14 -30,-30 Z', '#FFFFFF', op(0.35)) +
+      `<g transform="translate(40 -44) scale(0.42)">${DRAW.teddy(p)}</g>` +
+      rect(-116, -110, 200, 8, 4, p.body) +
+      bars(-112, 80, -104, -6, 14) +
+      rect(-116, -10, 200, 8, 4, p.body) +
+      line('M-116,-106 L-84,-132 M84,-106 L116,-132 M84,-6 L116,-44', p.body, 8) +
+      rect(-120, -112, 10, 112, 4, p.dark) +
+      rect(78, -112, 10, 112, 4, p.dark) +
+      rect(112, -138, 10, 98, 4, p.dark) +
+      shine(p, 'M-100,-108 H60', 2)
+    );
+  },
+  electrician: (p) =>
+    line('M-118,-8 Q-60,-2 -40,-30 Q-22,-50 -20,-66', p.ink, 6) +
+    line('M-118,-8 Q-60,-2 -40,-30 Q-22,-50 -20,-66', TAIL_LIGHT, 3) +
+    circle(-20, -150, 44, LAMP_GLOW) +
+    path('M-44,-116 Q-40,-100 -36,-92 L-4,-92 Q0,-100 4,-116 Z', LAMP_GLOW) +
+    line('M-34,-140 L-26,-128 L-20,-140 L-14,-128 L-6,-140', GOLD[1], 2.5) +
+    line('M-30,-128 L-30,-100 M-10,-128 L-10,-100', GOLD[1], 2, op(0.7)) +
+    rect(-38, -94, 36, 24, 4, p.metal) +
+    line('M-38,-88 H-2 M-38,-80 H-2', p.dark, 2, op(0.5)) +
+    path('M-30,-70 L-10,-70 L-16,-62 L-24,-62 Z', p.ink) +
+    Array.from({ length: 8 }, (_, i) => {
+      const a = (i / 8) * Math.PI * 2;
+      return line(
+        `M${n(-20 + 54 * Math.cos(a))},${n(-150 + 54 * Math.sin(a))} L${n(-20 + 66 * Math.cos(a))},${n(-150 + 66 * Math.sin(a))}`,
+        GOLD[0],
+        4,
+      );
+    }).join('') +
+    ellipse(-34, -168, 9, 16, '#FFFFFF', op(0.6)) +
+    rect(66, -116, 16, 70, 6, p.body, ' transform="rotate(28 74 -81)"') +
+    line('M58,-50 L36,-8', p.metal, 5) +
+    line('M37,-10 L34,-3', p.ink, 3),
+  painter: (p) =>
+    path('M-104,-96 L-28,-96 L-34,-4 L-98,-4 Z', p.metal) +
+    ellipse(-66, -96, 38, 9, p.ink) +
+    ellipse(-66, -96, 34, 7, p.body) +
+    path('M-100,-90 Q-92,-70 -96,-60 Q-90,-50 -86,-66 L-84,-92 Z', p.body) +
+    path('M-104,-96 Q-66,-140 -28,-96', 'none', ` stroke="${p.ink}" stroke-width="3"`) +
+    rect(-92, -60, 52, 28, 3, p.paper) +
+    rect(-86, -54, 40, 6, 2, p.body) +
+    rect(0, -170, 110, 38, 18, p.body) +
+    rect(0, -170, 110, 38, 18, 'none', ` stroke="${p.dark}" stroke-width="2"`) +
+    line('M8,-162 H102', p.lit, 3, op(0.6)) +
+    line('M110,-150 L124,-150 L124,-118 L60,-108 L60,-84', p.metal, 5) +
+    rect(52, -86, 16, 80, 7, p.ink) +
+    shine(p, 'M10,-164 L90,-164', 3),
+  generator: (p) =>
+    rect(-120, -18, 240, 14, 3, p.ink) +
+    rect(-114, -170, 228, 152, 8, p.body) +
+    rect(-114, -170, 228, 14, 6, p.dark) +
+    Array.from({ length: 8 }, (_, i) => rect(-100, -142 + i * 12, 92, 5, 2, p.dark, op(0.6))).join('') +
+    rect(8, -140, 92, 74, 5, p.ink) +
+    rect(18, -130, 44, 22, 3, p.glass) +
+    digits('220', 22, -126, 14, p.ink) +
+    circle(80, -119, 8, TAIL_LIGHT) +
+    [0, 1, 2].map((i) => circle(28 + i * 24, -86, 7, p.metal)).join('') +
+    rect(8, -56, 92, 26, 4, p.metal, op(0.8)) +
+    rect(-60, -192, 20, 24, 3, p.ink) +
+    rect(-66, -198, 32, 8, 3, p.metal) +
+    shine(p, 'M-104,-150 L-104,-30', 4),
+  lathe: (p) =>
+    rect(-110, -86, 14, 86, 3, p.dark) +
+    rect(96, -86, 14, 86, 3, p.dark) +
+    rect(-120, -98, 240, 18, 4, p.body) +
+    rect(-120, -84, 240, 6, 0, p.dark, op(0.6)) +
+    rect(-118, -174, 62, 76, 6, p.body) +
+    rect(-110, -166, 46, 20, 3, p.dark, op(0.5)) +
+    circle(-102, -124, 7, p.metal) +
+    circle(-80, -124, 7, p.metal) +
+    rect(-56, -150, 12, 40, 3, p.metal) +
+    circle(-38, -130, 22, p.metal) +
+    circle(-38, -130, 8, p.ink) +
+    [0, 1, 2]
+      .map((i) => rect(-42, -154, 8, 12, 2, p.ink, ` transform="rotate(${i * 120} -38 -130)"`))
+      .join('') +
+    rect(-16, -134, 84, 8, 3, p.metal) +
+    path('M20,-118 L50,-118 L56,-98 L14,-98 Z', p.dark) +
+    rect(24, -126, 22, 10, 2, p.ink) +
+    path('M68,-138 L104,-138 L108,-98 L64,-98 Z', p.body) +
+    path('M68,-134 L56,-130 L68,-126 Z', p.metal) +
+    circle(114, -120, 8, p.ink) +
+    shine(p, 'M-112,-94 L112,-94', 2),
+  compressor: (p) =>
+    rect(-120, -70, 240, 60, 30, p.body) +
+    ellipse(-90, -40, 10, 28, p.dark, op(0.5)) +
+    rect(-100, -12, 14, 12, 3, p.ink) +
+    rect(86, -12, 14, 12, 3, p.ink) +
+    rect(-70, -124, 90, 52, 6, p.metal) +
+    Array.from({ length: 6 }, (_, i) => rect(-66, -118 + i * 8, 82, 4, 2, p.dark, op(0.5))).join('') +
+    circle(56, -110, 30, p.ink) +
+    circle(56, -110, 24, p.metal) +
+    line('M56,-110 L74,-124', p.ink, 3) +
+    line('M20,-98 L40,-98', p.ink, 5) +
+    circle(-96, -92, 14, p.paper, ` stroke="${p.ink}" stroke-width="3"`) +
+    line('M-96,-92 L-90,-100', TAIL_LIGHT, 2) +
+    line('M-96,-78 V-70', p.ink, 4) +
+    shine(p, 'M-92,-62 L92,-62', 4),
+  sidemirror: (p) =>
+    path('M-20,-40 L30,-40 L40,-4 L-30,-4 Z', p.dark) +
+    path('M-10,-44 L-40,-80 L-20,-90 L14,-44 Z', p.body) +
+    path(
+      'M-92,-150 Q-96,-186 -40,-186 L62,-180 Q104,-176 100,-128 Q96,-84 40,-82 L-50,-86 Q-92,-92 -92,-150 Z',
+      p.body,
+    ) +
+    path(
+      'M-80,-150 Q-82,-174 -40,-174 L58,-168 Q88,-164 86,-130 Q82,-98 40,-96 L-44,-98 Q-80,-104 -80,-150 Z',
+      p.glass,
+    ) +
+    path('M-70,-120 L-20,-172 L0,-172 L-56,-108 Z', '#FFFFFF', op(0.35)) +
+    rect(30, -128, 40, 8, 3, LAMP_GLOW, ' transform="rotate(-6 50 -124)"') +
+    shine(p, 'M-60,-182 L40,-178', 3),
+  radiator: (p) =>
+    rect(-110, -176, 220, 20, 5, p.dark) +
+    rect(-110, -30, 220, 20, 5, p.dark) +
+    rect(-100, -158, 200, 130, 2, p.metal) +
+    Array.from({ length: 24 }, (_, i) => line(`M${-96 + i * 8.3},-156 V-30`, p.ink, 1.5, op(0.35))).join('') +
+    Array.from({ length: 10 }, (_, i) => line(`M-100,${-148 + i * 12} H100`, p.ink, 1, op(0.2))).join('') +
+    rect(-120, -176, 14, 166, 3, p.ink) +
+    rect(106, -176, 14, 166, 3, p.ink) +
+    rect(60, -196, 22, 22, 5, p.ink) +
+    rect(56, -202, 30, 8, 3, p.metal) +
+    path('M-120,-60 L-140,-60 L-140,-44 L-120,-44 Z', p.ink) +
+    rect(-90, -10, 12, 10, 2, p.ink) +
+    rect(78, -10, 12, 10, 2, p.ink),
+  roofcarrier: (p) =>
+    path(
+      'M-112,-24 Q-110,-46 -82,-50 L-52,-52 Q-32,-84 8,-84 L34,-84 Q60,-82 80,-54 Q106,-50 110,-34 L110,-24 Z',
+      p.lit,
+      op(0.55),
+    ) +
+    rect(-60, -104, 10, 22, 3, p.ink) +
+    rect(50, -104, 10, 22, 3, p.ink) +
+    rect(-96, -110, 192, 8, 3, p.metal) +
+    path(
+      'M-88,-150 Q-88,-164 -60,-166 L60,-166 Q96,-164 100,-138 L100,-124 Q96,-108 80,-108 L-76,-108 Q-88,-110 -88,-124 Z',
+      p.body,
+    ) +
+    path('M-80,-136 L94,-136', 'none', ` stroke="${p.dark}" stroke-width="3"`) +
+    rect(58, -132, 20, 10, 3, p.ink) +
+    circle(68, -127, 3, p.metal) +
+    shine(p, 'M-70,-156 L60,-158', 4) +
+    wheel(p, -62, -14, 16) +
+    wheel(p, 64, -14, 16),
   gear: (p) =>
     path(gearPath(-26, -84, 80, 10), p.metal) +
     circle(-26, -84, 40, p.body) +

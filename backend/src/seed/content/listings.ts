@@ -508,17 +508,17 @@ const spareParts = byField('part_type', {
   ],
   'Body parts': [
     ['Front bumper for Hyundai i20 2020', 3500, 8000],
-    ['Side mirror assembly for Honda City', 1800, 4000],
+    ['Side mirror assembly for Honda City', 1800, 4000, undefined, 'sidemirror'],
     ['Bonnet for Tata Nexon', 5000, 9000],
   ],
   'Engine parts': [
     ['Clutch plate kit for Mahindra Bolero', 3000, 6500],
-    ['Radiator for Toyota Innova', 4500, 9000],
+    ['Radiator for Toyota Innova', 4500, 9000, undefined, 'radiator'],
     ['Exide 35 Ah car battery', 3500, 5500, undefined, 'battery'],
   ],
   Accessories: [
     ['7D car floor mats, custom fit', 1800, 4000, undefined, 'carmats'],
-    ['Roof carrier with lock', 3500, 7000],
+    ['Roof carrier with lock', 3500, 7000, undefined, 'roofcarrier'],
     ['Leatherette seat covers, full set', 3000, 7500, undefined, 'carseat'],
   ],
 });
@@ -1045,13 +1045,7 @@ const BUILDERS: Record<string, Builder> = {
     ['Gaming PC, Ryzen 5 5600X, RTX 3060, 16GB', 60000, 85000, { item_type: 'Desktop PC' }],
     ['Office desktop, Intel i5, 8GB RAM, 512GB SSD', 18000, 28000, { item_type: 'Desktop PC' }],
     ['Apple iMac 24" M1', 75000, 100000, { item_type: 'All-in-one', screen_size: '24 inch' }],
-    [
-      'Logitech MK270 wireless keyboard & mouse',
-      1100,
-      1800,
-      { item_type: 'Keyboard & mouse' },
-      'pckeyboard',
-    ],
+    ['Logitech MK270 wireless keyboard & mouse', 1100, 1800, { item_type: 'Keyboard & mouse' }, 'pckeyboard'],
     ['Canon Pixma G3010 ink tank printer', 8000, 12000, { item_type: 'Printer' }, 'printer'],
   ]),
   tvs: (r, v) => {
@@ -1191,13 +1185,7 @@ const BUILDERS: Record<string, Builder> = {
   'beds-wardrobes': generic([
     ['Queen size {~material} bed with storage', 12000, 28000, { item_type: 'Queen bed' }],
     ['King size {~material} bed, hydraulic storage', 18000, 40000, { item_type: 'King bed' }],
-    [
-      'Godrej 3 door steel wardrobe',
-      9000,
-      18000,
-      { item_type: 'Wardrobe', material: 'Metal' },
-      'wardrobe',
-    ],
+    ['Godrej 3 door steel wardrobe', 9000, 18000, { item_type: 'Wardrobe', material: 'Metal' }, 'wardrobe'],
     ['2 door {~material} wardrobe with mirror', 7000, 16000, { item_type: 'Wardrobe' }, 'wardrobe'],
     ['Single bed for kids room, {~material}', 5000, 11000, { item_type: 'Single bed' }],
     ['Sleepwell orthopaedic mattress 6x6', 6000, 14000, { item_type: 'Mattress' }],
@@ -1280,13 +1268,7 @@ const BUILDERS: Record<string, Builder> = {
     ['Wildcraft 45L laptop backpack', 1200, 2500, { item_type: 'Backpack', brand: 'Wildcraft' }, 'backpack'],
     ['Hidesign leather handbag', 3000, 7000, { item_type: 'Handbag', brand: 'Hidesign' }],
     ['Skybags duffel bag', 900, 1800, { item_type: 'Duffel bag', brand: 'Skybags' }],
-    [
-      'Tommy Hilfiger leather wallet',
-      800,
-      1800,
-      { item_type: 'Wallet', brand: 'Tommy Hilfiger' },
-      'wallet',
-    ],
+    ['Tommy Hilfiger leather wallet', 800, 1800, { item_type: 'Wallet', brand: 'Tommy Hilfiger' }, 'wallet'],
   ]),
   jewellery: generic([
     ['22K gold chain, 10 g, hallmarked', 55000, 70000, { material: 'Gold' }],
@@ -1351,18 +1333,18 @@ const BUILDERS: Record<string, Builder> = {
     ['Hotel management graduate', 'Experienced cook', 'Fresher'],
   ),
   'home-repair': services([
-    ['Electrician at home: wiring, fans and lights', 199, 499, { service_type: 'Electrician' }],
-    ['Plumber for leaks, taps and fittings', 199, 499, { service_type: 'Plumber' }, 'plumber'],
     [
-      'Carpenter for furniture repair and assembly',
-      299,
-      799,
-      { service_type: 'Carpenter' },
-      'carpenter',
+      'Electrician at home: wiring, fans and lights',
+      199,
+      499,
+      { service_type: 'Electrician' },
+      'electrician',
     ],
+    ['Plumber for leaks, taps and fittings', 199, 499, { service_type: 'Plumber' }, 'plumber'],
+    ['Carpenter for furniture repair and assembly', 299, 799, { service_type: 'Carpenter' }, 'carpenter'],
     ['AC service and gas refill, all brands', 499, 2500, { service_type: 'AC repair' }, 'aircon'],
     ['Washing machine and fridge repair', 299, 599, { service_type: 'Appliance repair' }],
-    ['House painting, interior and exterior', 8000, 40000, { service_type: 'Painting' }],
+    ['House painting, interior and exterior', 8000, 40000, { service_type: 'Painting' }, 'painter'],
   ]),
   cleaning: services([
     ['Professional deep cleaning for 2/3 BHK', 2500, 6000, { service_type: 'Deep cleaning' }],
@@ -1507,9 +1489,9 @@ const BUILDERS: Record<string, Builder> = {
   'kids-furniture': generic([
     ['Wooden baby crib with mattress', 4000, 9000, { item_type: 'Crib' }],
     ['Kids study table and chair', 2000, 5000, { item_type: 'Study table' }, 'table'],
-    ['3-in-1 high chair', 2500, 6000, { item_type: 'High chair' }],
+    ['3-in-1 high chair', 2500, 6000, { item_type: 'High chair' }, 'highchair'],
     ['Bunk bed with ladder', 12000, 25000, { item_type: 'Bunk bed' }],
-    ['Foldable play pen', 3000, 7000, { item_type: 'Play pen' }],
+    ['Foldable play pen', 3000, 7000, { item_type: 'Play pen' }, 'playpen'],
   ]),
   'baby-clothing': generic([
     ['Baby clothes bundle, 20 pieces', 800, 2000, { brand: 'Mixed brands' }],
@@ -1557,10 +1539,10 @@ const BUILDERS: Record<string, Builder> = {
     ['Faber-Castell geometry sets, pack of 10', 800, 1500, { item_type: 'Geometry sets' }],
   ]),
   machinery: generic([
-    ['Kirloskar diesel generator 62.5 kVA', 350000, 650000, { machine_type: 'Generator' }],
-    ['Heavy duty lathe machine, 6 ft bed', 150000, 350000, { machine_type: 'Lathe' }],
+    ['Kirloskar diesel generator 62.5 kVA', 350000, 650000, { machine_type: 'Generator' }, 'generator'],
+    ['Heavy duty lathe machine, 6 ft bed', 150000, 350000, { machine_type: 'Lathe' }, 'lathe'],
     ['Automatic pouch packing machine', 180000, 450000, { machine_type: 'Packaging' }],
-    ['Screw air compressor 10 HP', 120000, 260000, { machine_type: 'Compressor' }],
+    ['Screw air compressor 10 HP', 120000, 260000, { machine_type: 'Compressor' }, 'compressor'],
     ['CNC router 4x8 ft', 450000, 900000, { machine_type: 'CNC' }],
     ['Offset printing machine, single colour', 250000, 600000, { machine_type: 'Printing' }],
   ]),
