@@ -176,6 +176,10 @@ describe('the demo seed', () => {
       [/side mirror/i, 'sidemirror'],
       [/radiator/i, 'radiator'],
       [/roof carrier/i, 'roofcarrier'],
+      [/bumper/i, 'bumper'],
+      [/CNC/, 'cnc'],
+      [/packing machine/i, 'packing'],
+      [/printing machine/i, 'press'],
     ];
     const wrong: string[] = [];
     for (const ad of [...seeds.full, ...generateListings(2000, 7)]) {

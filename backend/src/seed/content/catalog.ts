@@ -102,7 +102,11 @@ export type PhotoTheme =
   | 'compressor'
   | 'sidemirror'
   | 'radiator'
-  | 'roofcarrier';
+  | 'roofcarrier'
+  | 'bumper'
+  | 'cnc'
+  | 'packing'
+  | 'press';
 
 export interface SeedField {
   field_name: string;

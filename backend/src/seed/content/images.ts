@@ -1708,6 +1708,67 @@ const DRAW: Record<PhotoTheme, (p: Paint) => string> = {
     shine(p, 'M-70,-156 L60,-158', 4) +
     wheel(p, -62, -14, 16) +
     wheel(p, 64, -14, 16),
+  bumper: (p) =>
+    path(
+      'M-122,-96 Q-124,-126 -96,-130 L96,-130 Q124,-126 122,-96 L118,-30 Q116,-8 94,-8 L-94,-8 Q-116,-8 -118,-30 Z',
+      p.body,
+    ) +
+    path(
+      'M-60,-92 L60,-92 Q70,-92 68,-80 L64,-54 Q62,-46 52,-46 L-52,-46 Q-62,-46 -64,-54 L-68,-80 Q-70,-92 -60,-92 Z',
+      p.ink,
+    ) +
+    Array.from({ length: 4 }, (_, i) => line(`M-58,${-84 + i * 10} H58`, p.dark, 3)).join('') +
+    rect(-20, -40, 40, 12, 2, p.paper) +
+    [-1, 1].map((s) => ellipse(s * 94, -58, 14, 9, p.ink) + ellipse(s * 94, -58, 8, 5, LAMP_GLOW)).join('') +
+    rect(-110, -26, 220, 6, 3, p.dark, op(0.5)) +
+    shine(p, 'M-100,-120 L100,-120', 4),
+  cnc: (p) =>
+    rect(-120, -60, 240, 56, 4, p.dark) +
+    rect(-124, -66, 248, 10, 3, p.body) +
+    rect(-112, -4, 16, 4, 1, p.ink) +
+    rect(96, -4, 16, 4, 1, p.ink) +
+    path('M-100,-66 L100,-66 L86,-80 L-86,-80 Z', p.wood) +
+    rect(-112, -170, 18, 104, 4, p.body) +
+    rect(94, -170, 18, 104, 4, p.body) +
+    rect(-116, -182, 232, 22, 5, p.body) +
+    rect(-10, -176, 40, 64, 5, p.ink) +
+    rect(-2, -112, 24, 22, 3, p.metal) +
+    rect(6, -90, 8, 10, 1, p.metal) +
+    line('M-60,-72 L-20,-74 L-10,-72', INK, 3, op(0.5)) +
+    line('M-94,-174 H94', p.metal, 4) +
+    rect(-108, -46, 40, 28, 4, p.ink) +
+    rect(-102, -40, 22, 10, 2, p.glass) +
+    shine(p, 'M-108,-178 L100,-178', 3),
+  packing: (p) =>
+    `<g transform="scale(0.86)">` +
+    rect(-120, -6, 240, 6, 2, p.ink) +
+    rect(-60, -200, 120, 194, 6, p.body) +
+    path('M-50,-222 L50,-222 L20,-200 L-20,-200 Z', p.metal) +
+    rect(-40, -186, 80, 80, 4, p.glass, op(0.9)) +
+    rect(-10, -170, 20, 50, 3, p.metal) +
+    rect(-18, -120, 36, 10, 2, p.ink) +
+    rect(-50, -96, 56, 40, 4, p.ink) +
+    rect(-44, -90, 44, 14, 2, p.glass) +
+    [0, 1, 2].map((i) => circle(-36 + i * 14, -66, 4, [TAIL_LIGHT, LEAF[0], LAMP_GLOW][i])).join('') +
+    rect(20, -58, 100, 14, 4, p.metal) +
+    rect(20, -44, 100, 6, 2, p.ink) +
+    [34, 62, 90]
+      .map((x) => path(`M${x},-58 L${x + 4},-82 L${x + 18},-82 L${x + 22},-58 Z`, p.third[0]))
+      .join('') +
+    shine(p, 'M-50,-190 L-50,-20', 3) +
+    `</g>`,
+  press: (p) =>
+    rect(-120, -10, 240, 10, 3, p.ink) +
+    rect(-96, -150, 192, 140, 8, p.body) +
+    rect(-96, -150, 192, 16, 6, p.dark) +
+    [-44, 4, 52].map((x) => circle(x, -92, 26, p.metal) + circle(x, -92, 8, p.ink)).join('') +
+    path('M-120,-60 L-96,-60 L-96,-34 L-120,-34 Z', p.paper) +
+    path('M96,-128 L126,-128 L126,-112 L96,-116 Z', p.paper) +
+    rect(98, -60, 26, 40, 2, p.paper) +
+    line('M102,-52 H120 M102,-44 H116 M102,-36 H120', p.second[0], 3) +
+    rect(-84, -46, 56, 24, 4, p.ink) +
+    rect(-78, -40, 30, 10, 2, p.glass) +
+    shine(p, 'M-86,-140 L86,-140', 3),
   gear: (p) =>
     path(gearPath(-26, -84, 80, 10), p.metal) +
     circle(-26, -84, 40, p.body) +

@@ -507,7 +507,7 @@ const spareParts = byField('part_type', {
     ['LED fog lamps (pair), universal', 1200, 3500, undefined, 'carlamp'],
   ],
   'Body parts': [
-    ['Front bumper for Hyundai i20 2020', 3500, 8000],
+    ['Front bumper for Hyundai i20 2020', 3500, 8000, undefined, 'bumper'],
     ['Side mirror assembly for Honda City', 1800, 4000, undefined, 'sidemirror'],
     ['Bonnet for Tata Nexon', 5000, 9000],
   ],
@@ -1541,10 +1541,10 @@ const BUILDERS: Record<string, Builder> = {
   machinery: generic([
     ['Kirloskar diesel generator 62.5 kVA', 350000, 650000, { machine_type: 'Generator' }, 'generator'],
     ['Heavy duty lathe machine, 6 ft bed', 150000, 350000, { machine_type: 'Lathe' }, 'lathe'],
-    ['Automatic pouch packing machine', 180000, 450000, { machine_type: 'Packaging' }],
+    ['Automatic pouch packing machine', 180000, 450000, { machine_type: 'Packaging' }, 'packing'],
     ['Screw air compressor 10 HP', 120000, 260000, { machine_type: 'Compressor' }, 'compressor'],
-    ['CNC router 4x8 ft', 450000, 900000, { machine_type: 'CNC' }],
-    ['Offset printing machine, single colour', 250000, 600000, { machine_type: 'Printing' }],
+    ['CNC router 4x8 ft', 450000, 900000, { machine_type: 'CNC' }, 'cnc'],
+    ['Offset printing machine, single colour', 250000, 600000, { machine_type: 'Printing' }, 'press'],
   ]),
   'office-equipment': generic([
     ['Canon iR 2520 photocopier', 35000, 60000, { item_type: 'Photocopier' }, 'printer'],
