@@ -102,6 +102,11 @@ const button = (scope: Locator | FrameLocator, name: string | RegExp) =>
   scope.getByRole('button', { name, exact: typeof name === 'string' });
 const checkout = (page: Page) => page.getByTestId('checkout-screen');
 const sheet = (page: Page) => page.getByTestId('web-checkout');
+/**
+ * The sheet once React Native Web has made its modal the active one: until then the modal carries aria-modal
+ * without its dialog role, which the accessibility check rightly refuses.
+ */
+const sheetDialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 const frame = (page: Page) => page.frameLocator('[data-testid="web-checkout-frame"]');
 
 /** A signed-in user on the checkout of the Starter plan, reached from the plans screen. */
@@ -171,6 +176,7 @@ test.describe('plans and checkout', () => {
     const card = frame(page);
     await expect(card.getByText('Starter plan', { exact: true })).toBeVisible();
     await expect(card.getByLabel('Name on card')).toHaveValue('Card Payer');
+    await expect(sheetDialog(page, 'Card payment')).toBeVisible();
     await expectAccessible(page, 'card page');
 
     await button(card, `Pay ${PRICE}`).click();
@@ -210,6 +216,7 @@ test.describe('plans and checkout', () => {
     await chooseAndPay(page, 'Credit / debit card');
     // While the page loads, the sheet shows its spinner.
     await expect(sheet(page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(sheetDialog(page, 'Card payment')).toBeVisible();
     await expectAccessible(page, 'card page loading');
     release();
     const card = frame(page);
@@ -238,6 +245,7 @@ test.describe('plans and checkout', () => {
     await chooseAndPay(page, 'Razorpay');
     const rzp = frame(page);
     await expect(rzp.getByText('Quorvel: Starter (INR 199)')).toBeVisible();
+    await expect(sheetDialog(page, 'Razorpay')).toBeVisible();
     await expectAccessible(page, 'Razorpay page');
     await button(rzp, 'Close checkout').click();
     await expect(sheet(page)).toBeHidden();
