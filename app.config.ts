@@ -22,13 +22,18 @@ const config: ExpoConfig = {
   plugins: [
     'expo-secure-store',
     ['expo-notifications', { color: '#12B76A' }],
-    ['expo-image-picker', { photosPermission: 'Quorvel needs your photos to add them to your ads and profile.' }],
+    [
+      'expo-image-picker',
+      { photosPermission: 'Quorvel needs your photos to add them to your ads and profile.' },
+    ],
     ['expo-splash-screen', { image: './assets/splash.png', imageWidth: 240, backgroundColor: '#FFFFFF' }],
   ],
   extra: {
     apiUrl: process.env.EXPO_PUBLIC_API_URL ?? 'http://localhost:4000/demos/vendaro/api/v1',
     pushProjectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID ?? '',
-    eas: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID ? { projectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID } : undefined,
+    eas: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID
+      ? { projectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID }
+      : undefined,
   },
 };
 

@@ -115,7 +115,9 @@ test('a visitor sends the contact form and sees "Message sent"', async ({
   await form.getByLabel('Full name', { exact: true }).fill('Walk-in Visitor');
   await form.getByLabel('Email', { exact: true }).fill('walk-in@example.test');
   await form.getByLabel('Subject', { exact: true }).fill('A question about plans');
-  await form.getByRole('textbox', { name: 'Message', exact: true }).fill('Do paid plans renew by themselves?');
+  await form
+    .getByRole('textbox', { name: 'Message', exact: true })
+    .fill('Do paid plans renew by themselves?');
   await button(form, 'Send message').click();
   await dialog(page).expectShown('Message sent', 'Thanks for reaching out. We will reply by email.');
   await expectAccessible(page, 'the contact form sent');

@@ -13,7 +13,9 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     window.cspViolations = [];
     document.addEventListener('securitypolicyviolation', (e) =>
-      window.cspViolations!.push(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}:${e.lineNumber}`),
+      window.cspViolations!.push(
+        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}:${e.lineNumber}`,
+      ),
     );
   });
   return () => page.evaluate(() => window.cspViolations ?? []);
@@ -28,7 +30,9 @@ test('the app runs under its Content-Security-Policy, signed out and signed in',
   expectAccessible,
 }) => {
   const violations = await watchViolations(page);
-  const latest = await apiData<{ items: { listing_slug: string; title: string }[] }>(await api.get('/listings/latest'));
+  const latest = await apiData<{ items: { listing_slug: string; title: string }[] }>(
+    await api.get('/listings/latest'),
+  );
 
   const response = await page.goto('/');
   expect(response?.headers()['content-security-policy']).toMatch(/script-src 'self'/);

@@ -58,7 +58,9 @@ if (build.status !== 0) {
   console.error('The web build failed.');
   process.exit(build.status ?? 1);
 }
-console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s. Starting the backend (seeding on first start) ...`);
+console.log(
+  `Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s. Starting the backend (seeding on first start) ...`,
+);
 
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 const backend = spawn(process.execPath, [tsxCli, path.join('backend', 'src', 'main.ts')], {

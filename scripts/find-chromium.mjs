@@ -69,7 +69,8 @@ export function findChromium(options = {}) {
 
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH is set to "${configured}", which is not an executable file.`);
+    if (!isExecutable(configured))
+      throw new Error(`CHROMIUM_PATH is set to "${configured}", which is not an executable file.`);
     return (cached = configured);
   }
 

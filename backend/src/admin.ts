@@ -13,7 +13,8 @@ import { seedIfEmpty } from './seed/seed.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // Relative paths mean the folder npm was started from, as for the server.
-const fromCaller = (p: string | undefined) => (p ? path.resolve(process.env.INIT_CWD ?? process.cwd(), p) : undefined);
+const fromCaller = (p: string | undefined) =>
+  p ? path.resolve(process.env.INIT_CWD ?? process.cwd(), p) : undefined;
 const dataDir = process.env.DATA_DIR
   ? path.resolve(process.env.INIT_CWD ?? process.cwd(), process.env.DATA_DIR)
   : path.join(here, '..', '.data');
@@ -134,7 +135,9 @@ switch (command) {
           plan: o.package_name,
           amount: `${o.currency} ${o.amount.toFixed(2)}`.trim(),
           created: o.created_at,
-          receipt: o.bank_slip ? path.join(privateDirFor(dataDir, fromCaller(process.env.PRIVATE_DIR)), o.bank_slip) : '(none yet)',
+          receipt: o.bank_slip
+            ? path.join(privateDirFor(dataDir, fromCaller(process.env.PRIVATE_DIR)), o.bank_slip)
+            : '(none yet)',
         })),
       );
     break;
@@ -148,7 +151,8 @@ switch (command) {
   case 'reject-payment': {
     const order = await pendingOrder(args[0]);
     const reason = option(args, '--reason')?.trim() || null;
-    if (!(await closeOrder(db, order.id, 'rejected', reason))) fail(`Order ${order.id} is no longer pending.`);
+    if (!(await closeOrder(db, order.id, 'rejected', reason)))
+      fail(`Order ${order.id} is no longer pending.`);
     console.log(`Order ${order.id} rejected.`);
     break;
   }

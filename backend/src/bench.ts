@@ -62,18 +62,33 @@ async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: s
     for (let i = 0; i < 50; i++) {
       const id = await tx.value(
         'INSERT INTO users (name, email, phone, city, created_at, email_verified_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-        [`Seller ${i}`, `seller${i}@bench.test`, '+91 90000 00000', cities[i % cities.length].city, new Date().toISOString(), new Date().toISOString()],
+        [
+          `Seller ${i}`,
+          `seller${i}@bench.test`,
+          '+91 90000 00000',
+          cities[i % cities.length].city,
+          new Date().toISOString(),
+          new Date().toISOString(),
+        ],
       );
       users.push(Number(id));
     }
     const insert = listingInserter(tx, ids);
     const listings = Array.from({ length: COUNT }, (_, i) => generateListing(i));
     for (const { index, createdAt } of postingOrder(listings, Date.now())) {
-      await insert({ listing: listings[index], userId: users[index % users.length], index, photos: [file], createdAt });
+      await insert({
+        listing: listings[index],
+        userId: users[index % users.length],
+        index,
+        photos: [file],
+        createdAt,
+      });
     }
   });
   await db.exec("INSERT INTO listings_fts(listings_fts) VALUES ('optimize'); ANALYZE;");
-  console.log(`seeded ${COUNT.toLocaleString('en')} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `seeded ${COUNT.toLocaleString('en')} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   const sample = await sampleRequests(db);
   await db.close();
   return sample;

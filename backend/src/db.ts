@@ -57,7 +57,9 @@ export interface DB extends Queryable {
 
 /** A write refused by a unique index or key, on either driver. */
 export const isUniqueViolation = (err: unknown): boolean =>
-  ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'].includes((err as { code?: string }).code ?? '');
+  ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'].includes(
+    (err as { code?: string }).code ?? '',
+  );
 
 export const nowIso = (): string => new Date().toISOString();
 

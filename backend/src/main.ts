@@ -57,7 +57,10 @@ function trustProxySetting(raw: string | undefined): boolean | string[] {
   const value = raw?.trim() ?? '';
   if (value === '' || value === 'false' || value === '0') return false;
   if (value === 'true' || value === '1') return true;
-  return value.split(',').map((s) => s.trim()).filter(Boolean);
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 // A count an hour; 0 lifts the limit.
 const perHour = (name: string, fallback: number) => {
@@ -73,13 +76,17 @@ const accountLimits = {
   signInBackoffMaxMs: intSetting('SIGNIN_BACKOFF_MAX_SECONDS', d.signInBackoffMaxMs / 1000) * 1000,
 };
 const assistantSetting = (env.ASSISTANT || 'on').toLowerCase();
-if (assistantSetting !== 'on' && assistantSetting !== 'off') throw new Error('ASSISTANT must be "on" or "off"');
+if (assistantSetting !== 'on' && assistantSetting !== 'off')
+  throw new Error('ASSISTANT must be "on" or "off"');
 const dailyLimit = intSetting('ASSISTANT_DAILY_LIMIT', DEFAULT_ASSISTANT_DAILY_LIMIT);
 const llmUrl = env.ASSISTANT_LLM_URL || '';
 const llmKey = env.ASSISTANT_LLM_KEY || '';
 const llmModel = env.ASSISTANT_LLM_MODEL || DEFAULT_ASSISTANT_LLM_MODEL;
 if (llmUrl) checkLlmUrl(llmUrl);
-const llm = llmUrl && llmKey ? { url: llmUrl, key: llmKey, model: llmModel, timeoutMs: ASSISTANT_LLM_TIMEOUT_MS } : null;
+const llm =
+  llmUrl && llmKey
+    ? { url: llmUrl, key: llmKey, model: llmModel, timeoutMs: ASSISTANT_LLM_TIMEOUT_MS }
+    : null;
 
 const workers = workerCount(env.WORKERS);
 const databaseUrl = env.DATABASE_URL || undefined;
@@ -113,8 +120,14 @@ const serverOptions: ServerOptions = {
   },
   accountLimits,
   messageLimits: {
-    sellerMessagesPerClient: perHour('MESSAGES_PER_CLIENT', DEFAULT_MESSAGE_LIMITS.sellerMessagesPerClient.max),
-    sellerMessagesPerSeller: perHour('MESSAGES_PER_SELLER', DEFAULT_MESSAGE_LIMITS.sellerMessagesPerSeller.max),
+    sellerMessagesPerClient: perHour(
+      'MESSAGES_PER_CLIENT',
+      DEFAULT_MESSAGE_LIMITS.sellerMessagesPerClient.max,
+    ),
+    sellerMessagesPerSeller: perHour(
+      'MESSAGES_PER_SELLER',
+      DEFAULT_MESSAGE_LIMITS.sellerMessagesPerSeller.max,
+    ),
   },
   trustProxy: trustProxySetting(env.TRUST_PROXY),
   assistant: { enabled: assistantSetting === 'on', dailyLimit, llm },
@@ -161,6 +174,8 @@ const lines = [
 if (cluster.isPrimary) {
   console.log(lines.join('\n'));
   if (assistantSetting === 'on' && Boolean(llmUrl) !== Boolean(llmKey)) {
-    console.warn('ASSISTANT_LLM_URL and ASSISTANT_LLM_KEY work only together; answering from the help articles.');
+    console.warn(
+      'ASSISTANT_LLM_URL and ASSISTANT_LLM_KEY work only together; answering from the help articles.',
+    );
   }
 }

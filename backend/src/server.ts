@@ -129,14 +129,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: opts.logger
-      ? { level: 'info', redact: ['req.headers.authorization'], ...(opts.logStream ? { stream: opts.logStream } : {}) }
+      ? {
+          level: 'info',
+          redact: ['req.headers.authorization'],
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
       : false,
     bodyLimit: 1024 * 1024,
     requestTimeout,
     http: {
       headersTimeout,
       // Node looks for overdue requests at this interval (30 s by default, too coarse for short limits).
-      connectionsCheckingInterval: headersTimeout > 0 ? Math.max(100, Math.min(5_000, Math.floor(headersTimeout / 4))) : 5_000,
+      connectionsCheckingInterval:
+        headersTimeout > 0 ? Math.max(100, Math.min(5_000, Math.floor(headersTimeout / 4))) : 5_000,
     },
     clientErrorHandler,
     trustProxy: opts.trustProxy ?? false,
@@ -189,7 +194,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Files of requests that a crash cut short. Younger ones may belong to another process's request in flight.
   const leftoverAge = Math.max(10 * 60_000, 2 * requestTimeout);
-  const leftovers = (await sweepUploadDir(uploadDir, leftoverAge)) + (await removeOrphanMedia(db, mediaRoot, leftoverAge));
+  const leftovers =
+    (await sweepUploadDir(uploadDir, leftoverAge)) + (await removeOrphanMedia(db, mediaRoot, leftoverAge));
   if (leftovers > 0) app.log.info(`Removed ${leftovers} files left behind by interrupted uploads.`);
   await ctx.approvals.start();
 

@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
-import { BUYER, PASSWORD, adForm, type Answer, leafCategory, photoPart, samplePhoto, startServer, type TestServer } from './helpers.js';
+import {
+  BUYER,
+  PASSWORD,
+  adForm,
+  type Answer,
+  leafCategory,
+  photoPart,
+  samplePhoto,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 
@@ -11,7 +21,11 @@ before(async () => {
 });
 after(() => server.close());
 
-const lastCode = (s: TestServer, to: string) => s.outbox().filter((m) => m.to === to).at(-1)?.code ?? null;
+const lastCode = (s: TestServer, to: string) =>
+  s
+    .outbox()
+    .filter((m) => m.to === to)
+    .at(-1)?.code ?? null;
 
 async function expireCodes(s: TestServer) {
   await s.db.run('UPDATE one_time_codes SET expires_at = 0');
@@ -34,34 +48,71 @@ async function verifiedUser(s: TestServer, email: string, password = 'secret-1')
 describe('registration and codes', () => {
   test('register refuses a taken e-mail and a short password, in form order', async () => {
     const r = await server.call('POST', '/auth/register', {
-      json: { name: '', email: BUYER.toUpperCase(), phone: '1', password: '123', password_confirmation: '123' },
+      json: {
+        name: '',
+        email: BUYER.toUpperCase(),
+        phone: '1',
+        password: '123',
+        password_confirmation: '123',
+      },
     });
     assert.equal(r.status, 422);
     assert.deepEqual(Object.keys(r.body.errors!), ['name', 'email', 'password']);
     assert.equal(r.body.errors!.email[0], 'The email has already been taken.');
     const mismatch = await server.call('POST', '/auth/register', {
-      json: { name: 'A', email: 'a@example.com', phone: '1', password: 'secret-1', password_confirmation: 'secret-2' },
+      json: {
+        name: 'A',
+        email: 'a@example.com',
+        phone: '1',
+        password: 'secret-1',
+        password_confirmation: 'secret-2',
+      },
     });
     assert.deepEqual(Object.keys(mismatch.body.errors!), ['password']);
   });
 
   test('parallel claims of one address: one wins, the others are told it is taken', async () => {
-    const expectOneWinner = (answers: { status: number; body: { errors: Record<string, string[]> | null } }[], won: number) => {
+    const expectOneWinner = (
+      answers: { status: number; body: { errors: Record<string, string[]> | null } }[],
+      won: number,
+    ) => {
       assert.deepEqual(answers.map((a) => a.status).sort(), [won, ...answers.slice(1).map(() => 422)]);
-      for (const a of answers.filter((x) => x.status === 422)) assert.equal(a.body.errors!.email[0], 'The email has already been taken.');
+      for (const a of answers.filter((x) => x.status === 422))
+        assert.equal(a.body.errors!.email[0], 'The email has already been taken.');
     };
-    const json = { name: 'Twin', email: 'twin@example.com', phone: '1', password: 'secret-1', password_confirmation: 'secret-1' };
-    expectOneWinner(await Promise.all([1, 2, 3].map(() => server.call('POST', '/auth/register', { json }))), 201);
+    const json = {
+      name: 'Twin',
+      email: 'twin@example.com',
+      phone: '1',
+      password: 'secret-1',
+      password_confirmation: 'secret-1',
+    };
+    expectOneWinner(
+      await Promise.all([1, 2, 3].map(() => server.call('POST', '/auth/register', { json }))),
+      201,
+    );
 
     // A profile update hashes the new password before writing: the same window.
-    const tokens = [await verifiedUser(server, 'one@example.com'), await verifiedUser(server, 'two@example.com')];
+    const tokens = [
+      await verifiedUser(server, 'one@example.com'),
+      await verifiedUser(server, 'two@example.com'),
+    ];
     const form = () => {
       const f = new FormData();
-      const parts = { name: 'N', email: 'claimed@example.com', phone: '1', password: 'secret-2', password_confirmation: 'secret-2' };
+      const parts = {
+        name: 'N',
+        email: 'claimed@example.com',
+        phone: '1',
+        password: 'secret-2',
+        password_confirmation: 'secret-2',
+      };
       for (const [k, v] of Object.entries(parts)) f.append(k, v);
       return f;
     };
-    expectOneWinner(await Promise.all(tokens.map((token) => server.call('POST', '/profile', { token, form: form() }))), 200);
+    expectOneWinner(
+      await Promise.all(tokens.map((token) => server.call('POST', '/profile', { token, form: form() }))),
+      200,
+    );
   });
 
   test('the code flow: wrong, expired, replaced, too many tries, verified', async () => {
@@ -86,7 +137,8 @@ describe('registration and codes', () => {
 
     assert.equal((await server.call('POST', '/auth/email/resend', { json: { email } })).status, 200);
     const second = lastCode(server, email)!;
-    if (second !== first) assert.equal((await verify(first)).status, 422, 'the replaced code no longer works');
+    if (second !== first)
+      assert.equal((await verify(first)).status, 422, 'the replaced code no longer works');
 
     const tries = [];
     for (let i = 0; i < 5; i++) tries.push(await verify(second === wrong ? '222222' : wrong));
@@ -106,8 +158,13 @@ describe('registration and codes', () => {
 
     const mails = server.outbox().length;
     const resendVerified = await server.call('POST', '/auth/email/resend', { json: { email } });
-    const resendUnknown = await server.call('POST', '/auth/email/resend', { json: { email: 'nobody@example.com' } });
-    assert.deepEqual([resendVerified.status, resendVerified.body.message], [resendUnknown.status, resendUnknown.body.message]);
+    const resendUnknown = await server.call('POST', '/auth/email/resend', {
+      json: { email: 'nobody@example.com' },
+    });
+    assert.deepEqual(
+      [resendVerified.status, resendVerified.body.message],
+      [resendUnknown.status, resendUnknown.body.message],
+    );
     assert.equal(server.outbox().length, mails);
   });
 
@@ -119,7 +176,10 @@ describe('registration and codes', () => {
       'SELECT c.code_hash FROM one_time_codes c JOIN users u ON u.id = c.user_id WHERE u.email = ?',
       [email],
     ))!;
-    const user = (await server.db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE email = ?', [email]))!;
+    const user = (await server.db.get<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE email = ?',
+      [email],
+    ))!;
     assert.notEqual(row.code_hash, code);
     assert.ok(!row.code_hash.includes(code));
     assert.match(user.password_hash, /^scrypt\$/);
@@ -128,8 +188,12 @@ describe('registration and codes', () => {
 
 describe('sign-in', () => {
   test('refusals and token revocation', async () => {
-    const wrong = await server.call('POST', '/auth/login', { json: { email: BUYER, password: 'wrong-password' } });
-    const unknown = await server.call('POST', '/auth/login', { json: { email: 'ghost@example.com', password: 'whatever' } });
+    const wrong = await server.call('POST', '/auth/login', {
+      json: { email: BUYER, password: 'wrong-password' },
+    });
+    const unknown = await server.call('POST', '/auth/login', {
+      json: { email: 'ghost@example.com', password: 'whatever' },
+    });
     assert.equal(wrong.status, 401);
     assert.deepEqual([unknown.status, unknown.body.message], [401, wrong.body.message]);
 
@@ -152,15 +216,32 @@ describe('sign-in', () => {
       ['another letter', 'jurgen.strasse@example.com', 401],
     ];
     for (const [name, email, status] of cases) {
-      assert.equal((await server.call('POST', '/auth/login', { json: { email, password: 'secret-1' } })).status, status, name);
+      assert.equal(
+        (await server.call('POST', '/auth/login', { json: { email, password: 'secret-1' } })).status,
+        status,
+        name,
+      );
     }
     const again = await server.call('POST', '/auth/register', {
-      json: { name: 'Twin', email: 'JÜRGEN.STRASSE@example.com', phone: '1', password: 'secret-1', password_confirmation: 'secret-1' },
+      json: {
+        name: 'Twin',
+        email: 'JÜRGEN.STRASSE@example.com',
+        phone: '1',
+        password: 'secret-1',
+        password_confirmation: 'secret-1',
+      },
     });
     assert.equal(again.body.errors?.email?.[0], 'The email has already been taken.');
     const mails = server.outbox().length;
     await server.call('POST', '/auth/forgot-password', { json: { email: 'Jürgen.Strasse@Example.com' } });
-    assert.deepEqual(server.outbox().slice(mails).map((m) => m.to), [stored], 'mail goes to the address as registered');
+    assert.deepEqual(
+      server
+        .outbox()
+        .slice(mails)
+        .map((m) => m.to),
+      [stored],
+      'mail goes to the address as registered',
+    );
   });
 
   test('a token unused for longer than the idle time stops working', async () => {
@@ -176,7 +257,10 @@ describe('sign-in', () => {
       for (const [name, s, days, status] of cases) {
         const token = await s.login(BUYER);
         const hash = crypto.createHash('sha256').update(token).digest('hex');
-        await s.db.run('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?', [new Date(Date.now() - days * DAY_MS).toISOString(), hash]);
+        await s.db.run('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?', [
+          new Date(Date.now() - days * DAY_MS).toISOString(),
+          hash,
+        ]);
         assert.equal((await s.call('GET', '/profile', { token })).status, status, name);
         // A use keeps the token alive from then on.
         if (status === 200) assert.equal((await s.call('GET', '/profile', { token })).status, 200, name);
@@ -190,22 +274,32 @@ describe('sign-in', () => {
     const email = 'reset@example.com';
     const oldToken = await verifiedUser(server, email);
     const mails = server.outbox().length;
-    const unknown = await server.call('POST', '/auth/forgot-password', { json: { email: 'nobody@example.com' } });
+    const unknown = await server.call('POST', '/auth/forgot-password', {
+      json: { email: 'nobody@example.com' },
+    });
     assert.equal(server.outbox().length, mails);
     const known = await server.call('POST', '/auth/forgot-password', { json: { email } });
     assert.deepEqual([unknown.status, unknown.body.message], [known.status, known.body.message]);
     const code = lastCode(server, email)!;
 
     const reset = (otp: string, password: string, confirmation = password) =>
-      server.call('POST', '/auth/reset-password', { json: { email, otp, password, password_confirmation: confirmation } });
+      server.call('POST', '/auth/reset-password', {
+        json: { email, otp, password, password_confirmation: confirmation },
+      });
     assert.deepEqual(Object.keys((await reset(code, 'abc')).body.errors!), ['password']);
     assert.deepEqual(Object.keys((await reset(code, 'new-secret', 'other')).body.errors!), ['password']);
     assert.equal((await reset(code === '000000' ? '111111' : '000000', 'new-secret')).status, 422);
     assert.equal((await reset(code, 'new-secret')).status, 200);
 
     assert.equal((await server.call('GET', '/profile', { token: oldToken })).status, 401);
-    assert.equal((await server.call('POST', '/auth/login', { json: { email, password: 'secret-1' } })).status, 401);
-    assert.equal((await server.call('POST', '/auth/login', { json: { email, password: 'new-secret' } })).status, 200);
+    assert.equal(
+      (await server.call('POST', '/auth/login', { json: { email, password: 'secret-1' } })).status,
+      401,
+    );
+    assert.equal(
+      (await server.call('POST', '/auth/login', { json: { email, password: 'new-secret' } })).status,
+      200,
+    );
   });
 });
 
@@ -215,30 +309,47 @@ describe('profile', () => {
     const token = await verifiedUser(server, email);
     const form = (extra: Record<string, string | Blob>) => {
       const f = new FormData();
-      for (const [k, v] of Object.entries({ name: 'Renamed', email, phone: '123', city: 'Pune', ...extra })) f.append(k, v);
+      for (const [k, v] of Object.entries({ name: 'Renamed', email, phone: '123', city: 'Pune', ...extra }))
+        f.append(k, v);
       f.append('_method', 'PUT');
       return f;
     };
-    const mismatch = await server.call('POST', '/profile', { token, form: form({ password: 'newpass1', password_confirmation: 'newpass2' }) });
+    const mismatch = await server.call('POST', '/profile', {
+      token,
+      form: form({ password: 'newpass1', password_confirmation: 'newpass2' }),
+    });
     assert.equal(mismatch.status, 422);
     assert.deepEqual(Object.keys(mismatch.body.errors!), ['password']);
 
-    const notImage = await server.call('POST', '/profile', { token, form: form({ image: photoPart(Buffer.from('#!/bin/sh\necho hi\n'.repeat(5)), 'me.jpg', 'image/jpeg') }) });
+    const notImage = await server.call('POST', '/profile', {
+      token,
+      form: form({ image: photoPart(Buffer.from('#!/bin/sh\necho hi\n'.repeat(5)), 'me.jpg', 'image/jpeg') }),
+    });
     assert.equal(notImage.status, 422);
     assert.ok(notImage.body.errors!.image);
 
     const saved = await server.call('POST', '/profile', {
       token,
-      form: form({ image: photoPart(await samplePhoto()), password: 'newpass1', password_confirmation: 'newpass1' }),
+      form: form({
+        image: photoPart(await samplePhoto()),
+        password: 'newpass1',
+        password_confirmation: 'newpass1',
+      }),
     });
     assert.equal(saved.status, 200);
     assert.equal(saved.body.data.name, 'Renamed');
     assert.equal(saved.body.data.city, 'Pune');
     assert.match(saved.body.data.image, /\/media\/avatars\/[0-9a-f]+\.jpg$/);
     assert.equal((await fetch(saved.body.data.image)).status, 200);
-    assert.equal((await server.call('POST', '/auth/login', { json: { email, password: 'newpass1' } })).status, 200);
+    assert.equal(
+      (await server.call('POST', '/auth/login', { json: { email, password: 'newpass1' } })).status,
+      200,
+    );
 
-    const noPassword = await server.call('POST', '/profile', { token, form: form({ password: '', password_confirmation: 'ignored' }) });
+    const noPassword = await server.call('POST', '/profile', {
+      token,
+      form: form({ password: '', password_confirmation: 'ignored' }),
+    });
     assert.equal(noPassword.status, 200);
   });
 
@@ -253,39 +364,73 @@ describe('profile', () => {
       const current = await verifiedUser(server, email);
       const others = [await server.login(email, 'secret-1'), await server.login(email, 'secret-1')];
       const form = new FormData();
-      for (const [k, v] of Object.entries({ name: 'Same Person', email, phone: '1', city: 'Pune', ...parts })) form.append(k, v);
+      for (const [k, v] of Object.entries({ name: 'Same Person', email, phone: '1', city: 'Pune', ...parts }))
+        form.append(k, v);
       form.append('_method', 'PUT');
       const saved = await server.call('POST', '/profile', { token: current, form });
       assert.equal(saved.status, 200, name);
       assert.equal(saved.body.data.email_verified, !parts.email, `${name}: a new address waits for its code`);
-      assert.equal((await server.call('GET', '/profile', { token: current })).status, 200, `${name}: the editing session stays`);
-      for (const t of others) assert.equal((await server.call('GET', '/profile', { token: t })).status, othersStay ? 200 : 401, name);
+      assert.equal(
+        (await server.call('GET', '/profile', { token: current })).status,
+        200,
+        `${name}: the editing session stays`,
+      );
+      for (const t of others)
+        assert.equal(
+          (await server.call('GET', '/profile', { token: t })).status,
+          othersStay ? 200 : 401,
+          name,
+        );
     }
 
     const mails = server.outbox();
-    const notice = mails.find((m) => m.to === 'takeover-2@example.com' && /address was changed/.test(m.subject));
+    const notice = mails.find(
+      (m) => m.to === 'takeover-2@example.com' && /address was changed/.test(m.subject),
+    );
     assert.ok(notice, 'the old address hears of the change');
     assert.match(notice.text, /moved-here@example\.com/);
     const code = lastCode(server, 'moved-here@example.com');
     assert.match(code ?? '', /^\d{6}$/, 'the new address gets a code');
 
-    const login = (address: string) => server.call('POST', '/auth/login', { json: { email: address, password: 'secret-1' } });
+    const login = (address: string) =>
+      server.call('POST', '/auth/login', { json: { email: address, password: 'secret-1' } });
     assert.equal((await login('takeover-2@example.com')).status, 401);
     const unconfirmed = await login('moved-here@example.com');
     assert.equal(unconfirmed.status, 403);
     assert.equal(unconfirmed.body.data.email_verification_required, true);
-    const confirmed = await server.call('POST', '/auth/email/verify', { json: { email: 'moved-here@example.com', otp: code } });
+    const confirmed = await server.call('POST', '/auth/email/verify', {
+      json: { email: 'moved-here@example.com', otp: code },
+    });
     assert.equal(confirmed.status, 200);
     assert.equal(confirmed.body.data.user.email_verified, true);
     assert.equal((await login('moved-here@example.com')).status, 200);
   });
 
   test('device tokens belong to the signed-in user', async () => {
-    assert.equal((await server.call('POST', '/device-tokens', { json: { token: 'x', platform: 'android' } })).status, 401);
+    assert.equal(
+      (await server.call('POST', '/device-tokens', { json: { token: 'x', platform: 'android' } })).status,
+      401,
+    );
     const token = await server.login(BUYER);
-    assert.equal((await server.call('POST', '/device-tokens', { token, json: { token: 'ExponentPushToken[abc]', platform: 'android' } })).status, 200);
-    assert.equal((await server.call('POST', '/device-tokens', { token, json: { token: '', platform: 'android' } })).status, 422);
-    assert.equal((await server.call('DELETE', '/device-tokens', { token, json: { token: 'ExponentPushToken[abc]' } })).status, 200);
+    assert.equal(
+      (
+        await server.call('POST', '/device-tokens', {
+          token,
+          json: { token: 'ExponentPushToken[abc]', platform: 'android' },
+        })
+      ).status,
+      200,
+    );
+    assert.equal(
+      (await server.call('POST', '/device-tokens', { token, json: { token: '', platform: 'android' } }))
+        .status,
+      422,
+    );
+    assert.equal(
+      (await server.call('DELETE', '/device-tokens', { token, json: { token: 'ExponentPushToken[abc]' } }))
+        .status,
+      200,
+    );
   });
 
   test('a device token is removed only by the account that holds it, and moves to whoever registers it', async () => {
@@ -293,9 +438,10 @@ describe('profile', () => {
     const first = await server.login(BUYER);
     const second = await verifiedUser(server, 'second-owner@example.com');
     const holder = async () =>
-      (await server.db.value<string>('SELECT u.email FROM device_tokens d JOIN users u ON u.id = d.user_id WHERE d.token = ?', [
-        phone,
-      ])) ?? null;
+      (await server.db.value<string>(
+        'SELECT u.email FROM device_tokens d JOIN users u ON u.id = d.user_id WHERE d.token = ?',
+        [phone],
+      )) ?? null;
     const steps: [string, string, 'POST' | 'DELETE', string | null][] = [
       ['the first owner registers', first, 'POST', BUYER],
       ['another account cannot remove it', second, 'DELETE', BUYER],
@@ -304,7 +450,10 @@ describe('profile', () => {
       ['its holder removes it', second, 'DELETE', null],
     ];
     for (const [step, token, method, expected] of steps) {
-      const r = await server.call(method, '/device-tokens', { token, json: { token: phone, platform: 'android' } });
+      const r = await server.call(method, '/device-tokens', {
+        token,
+        json: { token: phone, platform: 'android' },
+      });
       assert.equal(r.status, 200, step);
       assert.equal(await holder(), expected, step);
     }
@@ -314,19 +463,37 @@ describe('profile', () => {
     const email = 'leaving@example.com';
     const token = await verifiedUser(server, email);
     const other = await server.login(email, 'secret-1');
-    const free = (await server.call('GET', '/packages/posting')).body.data.find((p: { is_free: boolean }) => p.is_free);
-    await server.call('POST', `/packages/posting/${free.id}/purchase`, { token, json: { payment_method: 'free' } });
+    const free = (await server.call('GET', '/packages/posting')).body.data.find(
+      (p: { is_free: boolean }) => p.is_free,
+    );
+    await server.call('POST', `/packages/posting/${free.id}/purchase`, {
+      token,
+      json: { payment_method: 'free' },
+    });
     const { leaf } = await leafCategory(server);
-    const ad = await server.call('POST', '/listings', { token, form: adForm({ category_id: String(leaf.id) }) });
+    const ad = await server.call('POST', '/listings', {
+      token,
+      form: adForm({ category_id: String(leaf.id) }),
+    });
     assert.equal(ad.status, 201);
 
     assert.equal((await server.call('DELETE', '/profile', { token })).status, 422);
-    assert.equal((await server.call('DELETE', '/profile', { token, json: { password: 'wrong' } })).status, 422);
-    assert.equal((await server.call('DELETE', '/profile', { token, json: { password: 'secret-1' } })).status, 200);
+    assert.equal(
+      (await server.call('DELETE', '/profile', { token, json: { password: 'wrong' } })).status,
+      422,
+    );
+    assert.equal(
+      (await server.call('DELETE', '/profile', { token, json: { password: 'secret-1' } })).status,
+      200,
+    );
 
-    for (const t of [token, other]) assert.equal((await server.call('GET', '/profile', { token: t })).status, 401);
+    for (const t of [token, other])
+      assert.equal((await server.call('GET', '/profile', { token: t })).status, 401);
     assert.equal((await server.call('GET', `/listings/${ad.body.data.listing_slug}`)).status, 404);
-    assert.equal((await server.call('POST', '/auth/login', { json: { email, password: 'secret-1' } })).status, 401);
+    assert.equal(
+      (await server.call('POST', '/auth/login', { json: { email, password: 'secret-1' } })).status,
+      401,
+    );
     await register(server, email);
   });
 });
@@ -346,10 +513,15 @@ describe('rate limits', () => {
       for (const [route, json] of routes) {
         const statuses = [];
         for (let i = 0; i < 4; i++) statuses.push((await limited.call('POST', route, { json })).status);
-        assert.ok(statuses.slice(0, 3).every((s) => s !== 429), route);
+        assert.ok(
+          statuses.slice(0, 3).every((s) => s !== 429),
+          route,
+        );
         assert.equal(statuses[3], 429, route);
       }
-      const refused = await limited.call('POST', '/auth/login', { json: { email: BUYER, password: PASSWORD } });
+      const refused = await limited.call('POST', '/auth/login', {
+        json: { email: BUYER, password: PASSWORD },
+      });
       assert.equal(refused.body.success, false);
       assert.match(refused.body.message, /Too many attempts/);
       assert.equal((await limited.call('GET', '/settings')).status, 200);
@@ -372,7 +544,14 @@ describe('client addresses behind a proxy', () => {
         const statuses = [];
         for (let i = 0; i < 4; i++) {
           const headers = { 'x-forwarded-for': `203.0.113.${i + 1}` };
-          statuses.push((await s.call('POST', '/auth/email/resend', { json: { email: `client-${i}@example.com` }, headers })).status);
+          statuses.push(
+            (
+              await s.call('POST', '/auth/email/resend', {
+                json: { email: `client-${i}@example.com` },
+                headers,
+              })
+            ).status,
+          );
         }
         assert.deepEqual(statuses, expected, name);
       } finally {
@@ -387,7 +566,8 @@ describe('per-account limits', () => {
     const limited = await startServer({ authRateLimit: { max: 5, windowMs: 60_000 } });
     const addresses = Array.from({ length: 20 }, (_, i) => `127.0.0.${i + 2}`);
     const from = (i: number) => addresses[i % addresses.length];
-    const post = (route: string, json: unknown, i: number) => limited.call('POST', route, { json, from: from(i) });
+    const post = (route: string, json: unknown, i: number) =>
+      limited.call('POST', route, { json, from: from(i) });
     const wrongCode = (right: string | null) => (right === '000000' ? '111111' : '000000');
     const expireWindows = async (prefix: string) => {
       await limited.db.run('UPDATE rate_limits SET reset_at = 0 WHERE key LIKE ?', [`${prefix}%`]);
@@ -398,15 +578,37 @@ describe('per-account limits', () => {
       await verifiedUser(limited, 'signing-in@example.com');
       await limited.call('POST', '/auth/forgot-password', { json: { email: 'resetting@example.com' } });
 
-      const cases: { name: string; allowed: number; attempt: (i: number) => Promise<Answer>; afterwards: () => Promise<void> }[] = [
+      const cases: {
+        name: string;
+        allowed: number;
+        attempt: (i: number) => Promise<Answer>;
+        afterwards: () => Promise<void>;
+      }[] = [
         {
           name: 'e-mail verification codes',
           allowed: 10,
-          attempt: (i) => post('/auth/email/verify', { email: 'unverified@example.com', otp: wrongCode(lastCode(limited, 'unverified@example.com')) }, i),
+          attempt: (i) =>
+            post(
+              '/auth/email/verify',
+              {
+                email: 'unverified@example.com',
+                otp: wrongCode(lastCode(limited, 'unverified@example.com')),
+              },
+              i,
+            ),
           async afterwards() {
             // A fresh code does not give the tries back.
-            assert.equal((await limited.call('POST', '/auth/email/resend', { json: { email: 'unverified@example.com' } })).status, 200);
-            const right = await limited.call('POST', '/auth/email/verify', { json: { email: 'unverified@example.com', otp: lastCode(limited, 'unverified@example.com') } });
+            assert.equal(
+              (
+                await limited.call('POST', '/auth/email/resend', {
+                  json: { email: 'unverified@example.com' },
+                })
+              ).status,
+              200,
+            );
+            const right = await limited.call('POST', '/auth/email/verify', {
+              json: { email: 'unverified@example.com', otp: lastCode(limited, 'unverified@example.com') },
+            });
             assert.equal(right.status, 429);
           },
         },
@@ -414,10 +616,24 @@ describe('per-account limits', () => {
           name: 'password reset codes',
           allowed: 10,
           attempt: (i) =>
-            post('/auth/reset-password', { email: 'resetting@example.com', otp: wrongCode(lastCode(limited, 'resetting@example.com')), password: 'new-secret', password_confirmation: 'new-secret' }, i),
+            post(
+              '/auth/reset-password',
+              {
+                email: 'resetting@example.com',
+                otp: wrongCode(lastCode(limited, 'resetting@example.com')),
+                password: 'new-secret',
+                password_confirmation: 'new-secret',
+              },
+              i,
+            ),
           async afterwards() {
             await limited.call('POST', '/auth/forgot-password', { json: { email: 'resetting@example.com' } });
-            const json = { email: 'resetting@example.com', otp: lastCode(limited, 'resetting@example.com'), password: 'new-secret', password_confirmation: 'new-secret' };
+            const json = {
+              email: 'resetting@example.com',
+              otp: lastCode(limited, 'resetting@example.com'),
+              password: 'new-secret',
+              password_confirmation: 'new-secret',
+            };
             assert.equal((await limited.call('POST', '/auth/reset-password', { json })).status, 429);
           },
         },
@@ -429,7 +645,8 @@ describe('per-account limits', () => {
           async afterwards() {
             // An address without an account answers alike, so the limit tells nothing.
             const unknown = [];
-            for (let i = 0; i < 6; i++) unknown.push((await post('/auth/forgot-password', { email: 'ghost@example.com' }, i)).status);
+            for (let i = 0; i < 6; i++)
+              unknown.push((await post('/auth/forgot-password', { email: 'ghost@example.com' }, i)).status);
             assert.deepEqual(unknown, [200, 200, 200, 200, 200, 429]);
           },
         },
@@ -438,13 +655,26 @@ describe('per-account limits', () => {
           allowed: 5,
           attempt: (i) => post('/auth/login', { email: 'signing-in@example.com', password: `wrong-${i}` }, i),
           async afterwards() {
-            const right = () => limited.call('POST', '/auth/login', { json: { email: 'signing-in@example.com', password: 'secret-1' } });
+            const right = () =>
+              limited.call('POST', '/auth/login', {
+                json: { email: 'signing-in@example.com', password: 'secret-1' },
+              });
             assert.equal((await right()).status, 429, 'the right password waits out the back-off too');
             await expireWindows('signin:');
             // Failing on after the back-off doubles it; it never becomes a lock-out.
             const again = [];
-            for (let i = 0; i < 6; i++) again.push(await post('/auth/login', { email: 'signing-in@example.com', password: `wrong-again-${i}` }, i));
-            assert.deepEqual(again.map((r) => r.status), [401, 401, 401, 401, 401, 429]);
+            for (let i = 0; i < 6; i++)
+              again.push(
+                await post(
+                  '/auth/login',
+                  { email: 'signing-in@example.com', password: `wrong-again-${i}` },
+                  i,
+                ),
+              );
+            assert.deepEqual(
+              again.map((r) => r.status),
+              [401, 401, 401, 401, 401, 429],
+            );
             assert.match(again[5].body.message, /try again in 2 minutes/);
             await expireWindows('signin:');
             assert.equal((await right()).status, 200);
@@ -454,7 +684,10 @@ describe('per-account limits', () => {
       for (const c of cases) {
         const answers = [];
         for (let i = 0; i < addresses.length; i++) answers.push(await c.attempt(i));
-        assert.ok(answers.slice(0, c.allowed).every((a) => a.status !== 429), `${c.name}: allowed before the limit`);
+        assert.ok(
+          answers.slice(0, c.allowed).every((a) => a.status !== 429),
+          `${c.name}: allowed before the limit`,
+        );
         for (const refused of answers.slice(c.allowed)) {
           assert.equal(refused.status, 429, c.name);
           assert.equal(refused.body.success, false);
@@ -473,14 +706,29 @@ describe('per-account limits', () => {
     try {
       const cases: [string, (s: TestServer, i: number) => Promise<Answer>, number][] = [
         // Per client: the same address on both servers.
-        ['per client', (s) => s.call('POST', '/auth/email/resend', { json: { email: 'someone@example.com' } }), 3],
+        [
+          'per client',
+          (s) => s.call('POST', '/auth/email/resend', { json: { email: 'someone@example.com' } }),
+          3,
+        ],
         // Per account: another address each time.
-        ['per account', (s, i) => s.call('POST', '/auth/login', { json: { email: BUYER, password: 'wrong' }, from: `127.0.1.${i + 1}` }), 5],
+        [
+          'per account',
+          (s, i) =>
+            s.call('POST', '/auth/login', {
+              json: { email: BUYER, password: 'wrong' },
+              from: `127.0.1.${i + 1}`,
+            }),
+          5,
+        ],
       ];
       for (const [name, attempt, allowed] of cases) {
         const statuses = [];
         for (let i = 0; i <= allowed; i++) statuses.push((await attempt(i % 2 ? second : first, i)).status);
-        assert.ok(statuses.slice(0, allowed).every((st) => st !== 429), name);
+        assert.ok(
+          statuses.slice(0, allowed).every((st) => st !== 429),
+          name,
+        );
         assert.equal(statuses[allowed], 429, name);
       }
     } finally {
@@ -492,7 +740,11 @@ describe('per-account limits', () => {
   test('parallel guesses cannot slip past the limit', async () => {
     await register(server, 'parallel@example.com');
     const otp = lastCode(server, 'parallel@example.com') === '000000' ? '111111' : '000000';
-    const answers = await Promise.all(Array.from({ length: 40 }, () => server.call('POST', '/auth/email/verify', { json: { email: 'parallel@example.com', otp } })));
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        server.call('POST', '/auth/email/verify', { json: { email: 'parallel@example.com', otp } }),
+      ),
+    );
     assert.equal(answers.filter((a) => a.status !== 429).length, 10);
   });
 });
@@ -524,7 +776,10 @@ describe('mail', () => {
       assert.match(body, /Subject: Your Quorvel verification code/);
       const code = /code is (\d{6})/.exec(body)?.[1];
       assert.ok(code, 'the mail carries the code');
-      assert.equal((await mailed.call('POST', '/auth/email/verify', { json: { email, otp: code } })).status, 200);
+      assert.equal(
+        (await mailed.call('POST', '/auth/email/verify', { json: { email, otp: code } })).status,
+        200,
+      );
       assert.deepEqual(mailed.outbox(), []);
     } finally {
       await mailed.close();

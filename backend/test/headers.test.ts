@@ -20,14 +20,23 @@ function get(origin: string, p: string, headers: Record<string, string> = {}): P
 }
 
 const directives = (csp: string | undefined) =>
-  new Map((csp ?? '').split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...values]) => [name, values]));
+  new Map(
+    (csp ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name, values]),
+  );
 
 let webDir: string;
 let web: TestServer;
 
 before(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-web-'));
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><html><body><div id="root"></div><script src="/app.js" defer></script></body></html>');
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    '<!DOCTYPE html><html><body><div id="root"></div><script src="/app.js" defer></script></body></html>',
+  );
   fs.writeFileSync(path.join(webDir, 'app.js'), 'document.title = "Quorvel";');
   web = await startServer({ webDir, publicUrl: 'https://quorvel.example' });
 });
@@ -66,7 +75,11 @@ describe('CORS', () => {
     const servers = {
       development: web,
       production: await startServer({ production: true, publicUrl: 'https://quorvel.example' }),
-      named: await startServer({ production: true, corsOrigins: ['http://localhost:8081'], publicUrl: 'https://quorvel.example' }),
+      named: await startServer({
+        production: true,
+        corsOrigins: ['http://localhost:8081'],
+        publicUrl: 'https://quorvel.example',
+      }),
     };
     try {
       const cases: [keyof typeof servers, string, string | null, boolean][] = [
@@ -80,8 +93,15 @@ describe('CORS', () => {
         ['development', 'http://evil.example', 'evil.example', false],
       ];
       for (const [name, origin, host, allowed] of cases) {
-        const res = await get(servers[name].origin, `${API}/categories`, { origin, ...(host ? { host } : {}) });
-        assert.equal(res.headers['access-control-allow-origin'] === origin, allowed, `${name} ${origin} host=${host}`);
+        const res = await get(servers[name].origin, `${API}/categories`, {
+          origin,
+          ...(host ? { host } : {}),
+        });
+        assert.equal(
+          res.headers['access-control-allow-origin'] === origin,
+          allowed,
+          `${name} ${origin} host=${host}`,
+        );
       }
     } finally {
       await servers.production.close();

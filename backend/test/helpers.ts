@@ -149,7 +149,9 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
       return answer;
     },
     async login(email, password = PASSWORD) {
-      const r = await server.call('POST', '/auth/login', { json: { email, password, device_name: 'mobile' } });
+      const r = await server.call('POST', '/auth/login', {
+        json: { email, password, device_name: 'mobile' },
+      });
       if (r.status !== 200) throw new Error(`login ${email}: ${r.status} ${r.body.message}`);
       return r.body.data.token as string;
     },
@@ -171,7 +173,13 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   return server;
 }
 
-function callFrom(localAddress: string, method: string, url: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+function callFrom(
+  localAddress: string,
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method, headers, localAddress }, (res) => {
       let text = '';
@@ -186,7 +194,9 @@ function callFrom(localAddress: string, method: string, url: string, headers: Re
 
 let photo: Buffer | null = null;
 export async function samplePhoto(): Promise<Buffer> {
-  photo ??= await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 30, g: 120, b: 200 } } })
+  photo ??= await sharp({
+    create: { width: 640, height: 480, channels: 3, background: { r: 30, g: 120, b: 200 } },
+  })
     .png()
     .toBuffer();
   return photo;
@@ -238,7 +248,10 @@ export async function newAccount(server: TestServer, email: string, password = '
     json: { name: 'New Person', email, phone: '+91 90000 00000', password, password_confirmation: password },
   });
   if (reg.status !== 201) throw new Error(`register ${email}: ${reg.status} ${reg.body.message}`);
-  const code = server.outbox().filter((m) => m.to === email).at(-1)?.code;
+  const code = server
+    .outbox()
+    .filter((m) => m.to === email)
+    .at(-1)?.code;
   const r = await server.call('POST', '/auth/email/verify', { json: { email, otp: code } });
   if (r.status !== 200) throw new Error(`verify ${email}: ${r.status} ${r.body.message}`);
   return r.body.data.token as string;

@@ -25,7 +25,9 @@ describe('password hashing', () => {
   test('a burst of sign-ins hashes a few at a time', async () => {
     hashingPeak(true);
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => server.call('POST', '/auth/login', { json: { email: `burst-${i}@example.com`, password: 'guess' } })),
+      Array.from({ length: 12 }, (_, i) =>
+        server.call('POST', '/auth/login', { json: { email: `burst-${i}@example.com`, password: 'guess' } }),
+      ),
     );
     assert.deepEqual(new Set(answers.map((a) => a.status)), new Set([401]));
     const peak = hashingPeak();
@@ -40,15 +42,25 @@ describe('password hashing', () => {
       [
         'a wrong password keeps the old hash',
         async () => {
-          await server.db.run('UPDATE users SET password_hash = ? WHERE email = ?', [oldHash(PASSWORD), BUYER]);
-          assert.equal((await server.call('POST', '/auth/login', { json: { email: BUYER, password: 'not-it' } })).status, 401);
+          await server.db.run('UPDATE users SET password_hash = ? WHERE email = ?', [
+            oldHash(PASSWORD),
+            BUYER,
+          ]);
+          assert.equal(
+            (await server.call('POST', '/auth/login', { json: { email: BUYER, password: 'not-it' } })).status,
+            401,
+          );
         },
         BUYER,
         /^scrypt\$16384\$8\$1\$/,
       ],
       [
         'the right password re-hashes',
-        async () => assert.equal((await server.call('POST', '/auth/login', { json: { email: BUYER, password: PASSWORD } })).status, 200),
+        async () =>
+          assert.equal(
+            (await server.call('POST', '/auth/login', { json: { email: BUYER, password: PASSWORD } })).status,
+            200,
+          ),
         BUYER,
         current,
       ],
@@ -57,6 +69,10 @@ describe('password hashing', () => {
       await act();
       assert.match(await storedHash(email), expected, name);
     }
-    assert.equal((await server.call('POST', '/auth/login', { json: { email: BUYER, password: PASSWORD } })).status, 200, 'the new hash verifies');
+    assert.equal(
+      (await server.call('POST', '/auth/login', { json: { email: BUYER, password: PASSWORD } })).status,
+      200,
+      'the new hash verifies',
+    );
   });
 });

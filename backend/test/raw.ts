@@ -69,4 +69,8 @@ export function raw(
 }
 
 export const isEnvelope = (body: any) =>
-  !!body && typeof body === 'object' && body.success === false && typeof body.message === 'string' && body.message.length > 0;
+  !!body &&
+  typeof body === 'object' &&
+  body.success === false &&
+  typeof body.message === 'string' &&
+  body.message.length > 0;

@@ -17,7 +17,8 @@ after(() => server.close());
 describe('malformed requests', () => {
   test('a multipart body that cannot be read answers 400 with the envelope', async () => {
     const part = 'Content-Disposition: form-data; name="title"\r\n\r\nLamp';
-    const file = 'Content-Disposition: form-data; name="images[]"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+    const file =
+      'Content-Disposition: form-data; name="images[]"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
     const cases: [string, string, string][] = [
       ['no boundary', 'multipart/form-data', `--x\r\n${part}\r\n--x--\r\n`],
       ['truncated text part', 'multipart/form-data; boundary=x', `--x\r\n${part}`],
@@ -40,10 +41,18 @@ describe('malformed requests', () => {
 
   test('errors of the HTTP parser answer with the envelope', async () => {
     const cases: [string, string, number][] = [
-      ['oversized headers', `GET ${API}/categories HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+      [
+        'oversized headers',
+        `GET ${API}/categories HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+      ],
       ['garbage request line', 'HELLO THERE\r\n\r\n', 400],
       ['bad header line', `GET ${API}/categories HTTP/1.1\r\nHost x\r\n\r\n`, 400],
-      ['invalid content length', `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n`, 400],
+      [
+        'invalid content length',
+        `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n`,
+        400,
+      ],
     ];
     for (const [name, request, status] of cases) {
       const answer = await raw(server.origin, [request]);
@@ -80,7 +89,10 @@ describe('time limits', () => {
     // No password, so the answer is the validation error and no password hashing is timed.
     const body = JSON.stringify({ email: SELLER, password: '', device_name: 'mobile' });
     const head = `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
-    const answer = await raw(server.origin, [head, body.slice(0, 10), body.slice(10)], { gapMs: 100, waitMs: 5000 });
+    const answer = await raw(server.origin, [head, body.slice(0, 10), body.slice(10)], {
+      gapMs: 100,
+      waitMs: 5000,
+    });
     assert.equal(answer.status, 422);
     assert.deepEqual(Object.keys(answer.body.errors), ['password']);
   });

@@ -3,11 +3,25 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { SELLER, adForm, leafCategory, runAdmin as admin, startServer, waitFor, type TestServer } from './helpers.js';
+import {
+  SELLER,
+  adForm,
+  leafCategory,
+  runAdmin as admin,
+  startServer,
+  waitFor,
+  type TestServer,
+} from './helpers.js';
 
 const pushes = (dir: string) => {
   const file = path.join(dir, 'push.jsonl');
-  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
+  return fs.existsSync(file)
+    ? fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l))
+    : [];
 };
 
 let server: TestServer;
@@ -18,20 +32,29 @@ before(async () => {
   server = await startServer({ moderation: 'review', reviewDelayMs: 0 });
   token = await server.login(SELLER);
   leafId = String((await leafCategory(server)).leaf.id);
-  await server.call('POST', '/device-tokens', { token, json: { token: 'ExponentPushToken[seller]', platform: 'android' } });
+  await server.call('POST', '/device-tokens', {
+    token,
+    json: { token: 'ExponentPushToken[seller]', platform: 'android' },
+  });
 });
 after(() => server.close());
 
 describe('review', () => {
   test('a posted ad waits, the admin approves it and the owner is notified', async () => {
     const before = (await server.call('GET', '/dashboard/stats', { token })).body.data.pending;
-    const posted = await server.call('POST', '/listings', { token, form: adForm({ category_id: leafId, title: 'Quasarite lamp' }) });
+    const posted = await server.call('POST', '/listings', {
+      token,
+      form: adForm({ category_id: leafId, title: 'Quasarite lamp' }),
+    });
     assert.equal(posted.status, 201);
     const { id, listing_slug: slug } = posted.body.data;
     assert.equal(posted.body.data.moderation_status, 'pending');
 
     assert.equal((await server.call('GET', `/listings/${slug}`)).status, 404);
-    assert.equal((await server.call('GET', `/listings/${slug}`, { token })).body.data.moderation_status, 'pending');
+    assert.equal(
+      (await server.call('GET', `/listings/${slug}`, { token })).body.data.moderation_status,
+      'pending',
+    );
     assert.equal((await server.call('GET', '/listings?search=quasarite')).body.data.pagination.total, 0);
     assert.equal((await server.call('GET', '/dashboard/stats', { token })).body.data.pending, before + 1);
     const active = (await server.call('GET', '/dashboard/ads/active', { token })).body.data.items;
@@ -47,20 +70,34 @@ describe('review', () => {
     assert.equal(pub.status, 200);
     assert.equal(pub.body.data.moderation_status, 'approved');
     assert.deepEqual(
-      pushes(server.dataDir).filter((p) => p.data.slug === slug).map((p) => [p.to, p.data.screen]),
+      pushes(server.dataDir)
+        .filter((p) => p.data.slug === slug)
+        .map((p) => [p.to, p.data.screen]),
       [['ExponentPushToken[seller]', 'ListingDetail']],
     );
-    assert.notEqual((await admin(server.dataDir, 'approve', String(id))).code, 0, 'an approved ad is not pending');
+    assert.notEqual(
+      (await admin(server.dataDir, 'approve', String(id))).code,
+      0,
+      'an approved ad is not pending',
+    );
   });
 
   test('an edited ad goes back to review; a rejection carries its reason', async () => {
-    const posted = (await server.call('POST', '/listings', { token, form: adForm({ category_id: leafId }) })).body.data;
+    const posted = (await server.call('POST', '/listings', { token, form: adForm({ category_id: leafId }) }))
+      .body.data;
     await admin(server.dataDir, 'approve', String(posted.id));
-    const edited = await server.call('POST', `/listings/${posted.id}`, { token, form: adForm({ category_id: leafId, title: 'Edited', _method: 'PUT' }) });
+    const edited = await server.call('POST', `/listings/${posted.id}`, {
+      token,
+      form: adForm({ category_id: leafId, title: 'Edited', _method: 'PUT' }),
+    });
     assert.equal(edited.body.data.moderation_status, 'pending');
     assert.equal((await server.call('GET', `/listings/${posted.listing_slug}`)).status, 404);
 
-    assert.notEqual((await admin(server.dataDir, 'reject', String(posted.id))).code, 0, 'a reason is required');
+    assert.notEqual(
+      (await admin(server.dataDir, 'reject', String(posted.id))).code,
+      0,
+      'a reason is required',
+    );
     const rejected = await admin(server.dataDir, 'reject', String(posted.id), '--reason', 'Blurry photos');
     assert.equal(rejected.code, 0, rejected.out);
     const own = (await server.call('GET', `/listings/${posted.listing_slug}`, { token })).body.data;
@@ -73,10 +110,17 @@ describe('review', () => {
     const timed = await startServer({ moderation: 'review', reviewDelayMs: 100 });
     try {
       const t = await timed.login(SELLER);
-      await timed.call('POST', '/device-tokens', { token: t, json: { token: 'ExponentPushToken[timed]', platform: 'android' } });
-      const posted = (await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })).body.data;
+      await timed.call('POST', '/device-tokens', {
+        token: t,
+        json: { token: 'ExponentPushToken[timed]', platform: 'android' },
+      });
+      const posted = (
+        await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })
+      ).body.data;
       assert.equal(posted.moderation_status, 'pending');
-      const live = await waitFor(async () => (await timed.call('GET', `/listings/${posted.listing_slug}`)).status === 200);
+      const live = await waitFor(
+        async () => (await timed.call('GET', `/listings/${posted.listing_slug}`)).status === 200,
+      );
       assert.ok(live, 'the ad went live');
       assert.equal(pushes(timed.dataDir).at(-1).data.slug, posted.listing_slug);
     } finally {
@@ -88,7 +132,8 @@ describe('review', () => {
 describe('automatic approval schedule', () => {
   const approvalsOf = (dir: string, slug: string) =>
     pushes(dir).filter((p) => p.data.slug === slug && p.data.screen === 'ListingDetail').length;
-  const isLive = async (s: TestServer, slug: string) => (await s.call('GET', `/listings/${slug}`)).status === 200;
+  const isLive = async (s: TestServer, slug: string) =>
+    (await s.call('GET', `/listings/${slug}`)).status === 200;
   const post = async (s: TestServer, title: string) => {
     const t = await s.login(SELLER);
     const r = await s.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId, title }) });
@@ -101,7 +146,10 @@ describe('automatic approval schedule', () => {
     try {
       const first = await startServer({ dataDir, moderation: 'review', reviewDelayMs: 3000 });
       const t = await first.login(SELLER);
-      await first.call('POST', '/device-tokens', { token: t, json: { token: 'ExponentPushToken[restart]', platform: 'android' } });
+      await first.call('POST', '/device-tokens', {
+        token: t,
+        json: { token: 'ExponentPushToken[restart]', platform: 'android' },
+      });
       const slug = await post(first, 'Restarted lamp');
       await first.close();
 
@@ -127,7 +175,10 @@ describe('automatic approval schedule', () => {
       const b = await startServer({ ...opts, seed: false });
       const c = await startServer({ ...opts, seed: false });
       const t = await a.login(SELLER);
-      await a.call('POST', '/device-tokens', { token: t, json: { token: 'ExponentPushToken[shared]', platform: 'android' } });
+      await a.call('POST', '/device-tokens', {
+        token: t,
+        json: { token: 'ExponentPushToken[shared]', platform: 'android' },
+      });
       const fromA = await post(a, 'Lamp posted on a');
       const fromB = await post(b, 'Lamp posted on b');
       await a.close();
@@ -148,20 +199,33 @@ describe('automatic approval schedule', () => {
     const timed = await startServer({ moderation: 'review', reviewDelayMs: 2000 });
     try {
       const t = await timed.login(SELLER);
-      await timed.call('POST', '/device-tokens', { token: t, json: { token: 'ExponentPushToken[edit]', platform: 'android' } });
-      const posted = (await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })).body.data;
+      await timed.call('POST', '/device-tokens', {
+        token: t,
+        json: { token: 'ExponentPushToken[edit]', platform: 'android' },
+      });
+      const posted = (
+        await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })
+      ).body.data;
       await new Promise((r) => setTimeout(r, 1000));
       const edit = adForm({ category_id: leafId, title: 'Edited while waiting', _method: 'PUT' });
-      assert.equal((await timed.call('POST', `/listings/${posted.id}`, { token: t, form: edit })).status, 200);
+      assert.equal(
+        (await timed.call('POST', `/listings/${posted.id}`, { token: t, form: edit })).status,
+        200,
+      );
       await new Promise((r) => setTimeout(r, 1200));
       assert.equal(await isLive(timed, posted.listing_slug), false, 'the first due time no longer counts');
       assert.ok(await waitFor(() => isLive(timed, posted.listing_slug), 200));
 
-      const rejected = (await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })).body.data;
+      const rejected = (
+        await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })
+      ).body.data;
       // Starting the admin command can take longer than the review delay on a busy machine: the ad
       // is given a due time that leaves room for it, and the check waits until past that time.
       const due = Date.now() + 3000;
-      await timed.db.run('UPDATE listings SET review_due_at = ? WHERE id = ?', [new Date(due).toISOString(), rejected.id]);
+      await timed.db.run('UPDATE listings SET review_due_at = ? WHERE id = ?', [
+        new Date(due).toISOString(),
+        rejected.id,
+      ]);
       const decided = await admin(timed.dataDir, 'reject', String(rejected.id), '--reason', 'Blurry');
       assert.equal(decided.code, 0, decided.out);
       await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now()) + 300));

@@ -11,12 +11,16 @@ before(async () => {
   server = await startServer();
   token = await server.login(SELLER);
   leafId = String((await leafCategory(server)).leaf.id);
-  adId = (await server.call('POST', '/listings', { token, form: adForm({ category_id: leafId }) })).body.data.id;
+  adId = (await server.call('POST', '/listings', { token, form: adForm({ category_id: leafId }) })).body.data
+    .id;
 });
 after(() => server.close());
 
 const saveAd = async (parts: Record<string, string>) => {
-  const r = await server.call('POST', `/listings/${adId}`, { token, form: adForm({ category_id: leafId, ...parts, _method: 'PUT' }) });
+  const r = await server.call('POST', `/listings/${adId}`, {
+    token,
+    form: adForm({ category_id: leafId, ...parts, _method: 'PUT' }),
+  });
   assert.equal(r.status, 200, r.body.message);
   return r.body.data;
 };
@@ -24,7 +28,10 @@ const saveAd = async (parts: Record<string, string>) => {
 describe('stored text', () => {
   test('descriptions keep paragraphs, line breaks, lists, bold and italic, and nothing else', async () => {
     const cases: [string, string][] = [
-      ['<p>Barely used, <b>boxed</b> and <i>signed</i>.</p><ul><li>Charger</li></ul><ol><li>Case</li></ol>line<br>two', '<p>Barely used, <b>boxed</b> and <i>signed</i>.</p><ul><li>Charger</li></ul><ol><li>Case</li></ol>line<br />two'],
+      [
+        '<p>Barely used, <b>boxed</b> and <i>signed</i>.</p><ul><li>Charger</li></ul><ol><li>Case</li></ol>line<br>two',
+        '<p>Barely used, <b>boxed</b> and <i>signed</i>.</p><ul><li>Charger</li></ul><ol><li>Case</li></ol>line<br />two',
+      ],
       ['<strong>Firm</strong> <em>price</em>', '<strong>Firm</strong> <em>price</em>'],
       ['Nice lamp<script>alert(document.cookie)</script>', 'Nice lamp'],
       ['<img src=x onerror="alert(1)">Works fine', 'Works fine'],
@@ -56,23 +63,45 @@ describe('stored text', () => {
   });
 
   test('titles, places, names and cities are stored as plain text', async () => {
-    const ad = await saveAd({ title: '<b>Brass</b> lamp & shade<script>x</script>', city: '<i>Pune</i>', state: 'Maha\u0007rashtra' });
+    const ad = await saveAd({
+      title: '<b>Brass</b> lamp & shade<script>x</script>',
+      city: '<i>Pune</i>',
+      state: 'Maha\u0007rashtra',
+    });
     assert.deepEqual([ad.title, ad.city, ad.state], ['Brass lamp & shade', 'Pune', 'Maha rashtra']);
 
     const form = new FormData();
-    const profile = { name: '<img src=x onerror=alert(1)>Asha <b>K</b>', email: SELLER, phone: '+91 98000 00000', city: 'Navi &lt;b&gt;Mumbai' };
+    const profile = {
+      name: '<img src=x onerror=alert(1)>Asha <b>K</b>',
+      email: SELLER,
+      phone: '+91 98000 00000',
+      city: 'Navi &lt;b&gt;Mumbai',
+    };
     for (const [k, v] of Object.entries(profile)) form.append(k, v);
     const user = (await server.call('POST', '/profile', { token, form })).body.data;
     assert.deepEqual([user.name, user.city], ['Asha K', 'Navi Mumbai']);
 
     const registered = await server.call('POST', '/auth/register', {
-      json: { name: 'Ravi <script>alert(1)</script>S', email: 'ravi.sanitised@example.test', phone: '+91 90000 00001', password: 'secret12', password_confirmation: 'secret12' },
+      json: {
+        name: 'Ravi <script>alert(1)</script>S',
+        email: 'ravi.sanitised@example.test',
+        phone: '+91 90000 00001',
+        password: 'secret12',
+        password_confirmation: 'secret12',
+      },
     });
     assert.equal(registered.status, 201);
-    const login = await server.call('POST', '/auth/login', { json: { email: 'ravi.sanitised@example.test', password: 'secret12' } });
+    const login = await server.call('POST', '/auth/login', {
+      json: { email: 'ravi.sanitised@example.test', password: 'secret12' },
+    });
     assert.equal(login.status, 403, 'unverified');
-    const code = server.outbox().filter((m) => m.to === 'ravi.sanitised@example.test').at(-1)!.code;
-    const verified = await server.call('POST', '/auth/email/verify', { json: { email: 'ravi.sanitised@example.test', otp: code } });
+    const code = server
+      .outbox()
+      .filter((m) => m.to === 'ravi.sanitised@example.test')
+      .at(-1)!.code;
+    const verified = await server.call('POST', '/auth/email/verify', {
+      json: { email: 'ravi.sanitised@example.test', otp: code },
+    });
     assert.equal(verified.body.data.user.name, 'Ravi S');
   });
 });

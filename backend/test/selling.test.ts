@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { BUYER, SELLER, adForm, leafCategory, newAccount, photoPart, samplePhoto, startServer, type TestServer } from './helpers.js';
+import {
+  BUYER,
+  SELLER,
+  adForm,
+  leafCategory,
+  newAccount,
+  photoPart,
+  samplePhoto,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 let seller: string;
@@ -17,7 +27,8 @@ before(async () => {
 });
 after(() => server.close());
 
-const mediaFile = (url: string) => path.join(server.dataDir, 'media', new URL(url).pathname.replace(/^\/media\//, ''));
+const mediaFile = (url: string) =>
+  path.join(server.dataDir, 'media', new URL(url).pathname.replace(/^\/media\//, ''));
 
 describe('posting package rule', () => {
   test('no package, the free plan, then its limit', async () => {
@@ -25,17 +36,44 @@ describe('posting package rule', () => {
     assert.equal(none.status, 200);
     assert.ok(!('order_id' in none.body.data));
 
-    const refused = await server.call('POST', '/listings', { token: buyer, form: adForm({ category_id: leafId }) });
+    const refused = await server.call('POST', '/listings', {
+      token: buyer,
+      form: adForm({ category_id: leafId }),
+    });
     assert.equal(refused.status, 403);
     assert.match(refused.body.message, /package|plan/i);
 
-    const packages = (await server.call('GET', '/packages/posting')).body.data as { id: number; name: string; is_free: boolean; ads_limit_label: string; features: string[] }[];
+    const packages = (await server.call('GET', '/packages/posting')).body.data as {
+      id: number;
+      name: string;
+      is_free: boolean;
+      ads_limit_label: string;
+      features: string[];
+    }[];
     const free = packages.find((p) => p.is_free)!;
     const paid = packages.find((p) => !p.is_free)!;
     assert.ok(free.ads_limit_label && free.features.length > 0);
-    assert.equal((await server.call('POST', `/packages/posting/${paid.id}/purchase`, { token: buyer, json: { payment_method: 'free' } })).status, 422);
-    assert.equal((await server.call('POST', `/packages/posting/${free.id}/purchase`, { json: { payment_method: 'free' } })).status, 401);
-    const bought = await server.call('POST', `/packages/posting/${free.id}/purchase`, { token: buyer, json: { payment_method: 'free' } });
+    assert.equal(
+      (
+        await server.call('POST', `/packages/posting/${paid.id}/purchase`, {
+          token: buyer,
+          json: { payment_method: 'free' },
+        })
+      ).status,
+      422,
+    );
+    assert.equal(
+      (
+        await server.call('POST', `/packages/posting/${free.id}/purchase`, {
+          json: { payment_method: 'free' },
+        })
+      ).status,
+      401,
+    );
+    const bought = await server.call('POST', `/packages/posting/${free.id}/purchase`, {
+      token: buyer,
+      json: { payment_method: 'free' },
+    });
     assert.equal(bought.status, 201);
 
     const m = (await server.call('GET', '/dashboard/membership', { token: buyer })).body.data;
@@ -45,10 +83,16 @@ describe('posting package rule', () => {
     assert.ok(m.days_left > 0 && m.end_date);
 
     for (let i = 0; i < m.ads_limit; i++) {
-      const r = await server.call('POST', '/listings', { token: buyer, form: adForm({ category_id: leafId, title: `Free ad ${i}` }) });
+      const r = await server.call('POST', '/listings', {
+        token: buyer,
+        form: adForm({ category_id: leafId, title: `Free ad ${i}` }),
+      });
       assert.equal(r.status, 201, r.body.message);
     }
-    const full = await server.call('POST', '/listings', { token: buyer, form: adForm({ category_id: leafId }) });
+    const full = await server.call('POST', '/listings', {
+      token: buyer,
+      form: adForm({ category_id: leafId }),
+    });
     assert.equal(full.status, 403);
     assert.ok(full.body.message.includes(free.name));
     assert.match(full.body.message, /package|plan/i);
@@ -57,13 +101,23 @@ describe('posting package rule', () => {
   });
 
   test('the free plan is refused while any plan is current', async () => {
-    const free = ((await server.call('GET', '/packages/posting')).body.data as { id: number; is_free: boolean }[]).find((p) => p.is_free)!;
-    const takeFree = (token: string) => server.call('POST', `/packages/posting/${free.id}/purchase`, { token, json: { payment_method: 'free' } });
-    const membership = async (token: string) => (await server.call('GET', '/dashboard/membership', { token })).body.data;
+    const free = (
+      (await server.call('GET', '/packages/posting')).body.data as { id: number; is_free: boolean }[]
+    ).find((p) => p.is_free)!;
+    const takeFree = (token: string) =>
+      server.call('POST', `/packages/posting/${free.id}/purchase`, {
+        token,
+        json: { payment_method: 'free' },
+      });
+    const membership = async (token: string) =>
+      (await server.call('GET', '/dashboard/membership', { token })).body.data;
 
     const used = await newAccount(server, 'free-twice@example.com');
     assert.equal((await takeFree(used)).status, 201);
-    assert.equal((await server.call('POST', '/listings', { token: used, form: adForm({ category_id: leafId }) })).status, 201);
+    assert.equal(
+      (await server.call('POST', '/listings', { token: used, form: adForm({ category_id: leafId }) })).status,
+      201,
+    );
 
     // Again on a used free plan, and over the seller's paid plan: both keep the plan as it was.
     for (const token of [used, seller]) {
@@ -86,7 +140,16 @@ describe('ad form rules', () => {
     const empty = new FormData();
     const r = await server.call('POST', '/listings', { token: seller, form: empty });
     assert.equal(r.status, 422);
-    assert.deepEqual(Object.keys(r.body.errors!), ['category_id', 'title', 'description', 'price', 'currency_code', 'country', 'state', 'city']);
+    assert.deepEqual(Object.keys(r.body.errors!), [
+      'category_id',
+      'title',
+      'description',
+      'price',
+      'currency_code',
+      'country',
+      'state',
+      'city',
+    ]);
     assert.equal(r.body.message, r.body.errors!.category_id[0]);
   });
 
@@ -109,22 +172,38 @@ describe('ad form rules', () => {
   });
 
   test('photos are recognised by their bytes and limited to 8', async () => {
-    const fake = photoPart(Buffer.from('<html><script>alert(1)</script></html>'.repeat(3)), 'cat.jpg', 'image/jpeg');
-    const notImage = await server.call('POST', '/listings', { token: seller, form: adForm({ category_id: leafId }, [fake]) });
+    const fake = photoPart(
+      Buffer.from('<html><script>alert(1)</script></html>'.repeat(3)),
+      'cat.jpg',
+      'image/jpeg',
+    );
+    const notImage = await server.call('POST', '/listings', {
+      token: seller,
+      form: adForm({ category_id: leafId }, [fake]),
+    });
     assert.equal(notImage.status, 422);
     assert.deepEqual(Object.keys(notImage.body.errors!), ['images']);
 
     const real = photoPart(await samplePhoto(), '../../etc/passwd', 'text/plain');
-    const nine = await server.call('POST', '/listings', { token: seller, form: adForm({ category_id: leafId }, Array(9).fill(real)) });
+    const nine = await server.call('POST', '/listings', {
+      token: seller,
+      form: adForm({ category_id: leafId }, Array(9).fill(real)),
+    });
     assert.equal(nine.status, 413);
     assert.deepEqual(Object.keys(nine.body.errors!), ['images']);
 
     const big = photoPart(Buffer.concat([await samplePhoto(), Buffer.alloc(10 * 1024 * 1024 + 1)]));
-    const tooLarge = await server.call('POST', '/listings', { token: seller, form: adForm({ category_id: leafId }, [big]) });
+    const tooLarge = await server.call('POST', '/listings', {
+      token: seller,
+      form: adForm({ category_id: leafId }, [big]),
+    });
     assert.equal(tooLarge.status, 413);
     assert.match(tooLarge.body.errors!.images[0], /10 MB/);
 
-    const ok = await server.call('POST', '/listings', { token: seller, form: adForm({ category_id: leafId }, [real, real]) });
+    const ok = await server.call('POST', '/listings', {
+      token: seller,
+      form: adForm({ category_id: leafId }, [real, real]),
+    });
     assert.equal(ok.status, 201);
     for (const img of ok.body.data.images) {
       assert.match(img.url, /\/media\/listings\/[0-9a-f]{24}\.jpg$/);
@@ -135,7 +214,10 @@ describe('ad form rules', () => {
 
 describe('own ads', () => {
   test('another user’s ad and photos are refused', async () => {
-    const mine = await server.call('POST', '/listings', { token: seller, form: adForm({ category_id: leafId }, [photoPart(await samplePhoto())]) });
+    const mine = await server.call('POST', '/listings', {
+      token: seller,
+      form: adForm({ category_id: leafId }, [photoPart(await samplePhoto())]),
+    });
     const id = mine.body.data.id;
     const imageId = mine.body.data.images[0].id;
     const attempts: [string, string, FormData?][] = [
@@ -155,7 +237,11 @@ describe('own ads', () => {
     }
     assert.equal((await server.call('PUT', '/listings/999999/activate', { token: seller })).status, 404);
     for (const status of ['nope', 'constructor', 'toString']) {
-      assert.equal((await server.call('GET', `/dashboard/ads/${status}`, { token: seller })).status, 404, status);
+      assert.equal(
+        (await server.call('GET', `/dashboard/ads/${status}`, { token: seller })).status,
+        404,
+        status,
+      );
     }
     const still = (await server.call('GET', `/listings/${mine.body.data.listing_slug}`)).body.data;
     assert.equal(still.title, 'Test listing');
@@ -165,8 +251,16 @@ describe('own ads', () => {
   test('the five actions move an ad between the tabs and the counts', async () => {
     const stats = async () => (await server.call('GET', '/dashboard/stats', { token: seller })).body.data;
     const before = await stats();
-    const created = (await server.call('POST', '/listings', { token: seller, form: adForm({ category_id: leafId }, [photoPart(await samplePhoto())]) })).body.data;
-    const tab = async (status: string) => (await server.call('GET', `/dashboard/ads/${status}`, { token: seller })).body.data.items.map((l: { id: number }) => l.id);
+    const created = (
+      await server.call('POST', '/listings', {
+        token: seller,
+        form: adForm({ category_id: leafId }, [photoPart(await samplePhoto())]),
+      })
+    ).body.data;
+    const tab = async (status: string) =>
+      (await server.call('GET', `/dashboard/ads/${status}`, { token: seller })).body.data.items.map(
+        (l: { id: number }) => l.id,
+      );
     const start = await stats();
 
     const steps: [string, string, string, Partial<Record<'active' | 'inactive' | 'deleted', number>>][] = [
@@ -176,7 +270,9 @@ describe('own ads', () => {
       ['POST', 'restore', 'active', { active: 0, deleted: 0 }],
     ];
     for (const [method, action, where, delta] of steps) {
-      const r = await server.call(method, `/listings/${created.id}${action ? `/${action}` : ''}`, { token: seller });
+      const r = await server.call(method, `/listings/${created.id}${action ? `/${action}` : ''}`, {
+        token: seller,
+      });
       assert.equal(r.status, 200, action);
       assert.ok((await tab(where)).includes(created.id), `${action} -> ${where}`);
       const now = await stats();
@@ -186,15 +282,27 @@ describe('own ads', () => {
 
     const file = mediaFile(created.images[0].url);
     assert.ok(fs.existsSync(file));
-    assert.equal((await server.call('DELETE', `/listings/${created.id}/force`, { token: seller })).status, 200);
-    assert.equal((await server.call('GET', `/listings/${created.listing_slug}`, { token: seller })).status, 404);
+    assert.equal(
+      (await server.call('DELETE', `/listings/${created.id}/force`, { token: seller })).status,
+      200,
+    );
+    assert.equal(
+      (await server.call('GET', `/listings/${created.listing_slug}`, { token: seller })).status,
+      404,
+    );
     assert.ok(!fs.existsSync(file));
     assert.deepEqual(await stats(), before);
     // The full-text index follows the removal (its rows go with the listing's texts).
-    assert.equal(Number(await server.db.value('SELECT COUNT(*) FROM listing_texts WHERE listing_id = ?', [created.id])), 0);
+    assert.equal(
+      Number(await server.db.value('SELECT COUNT(*) FROM listing_texts WHERE listing_id = ?', [created.id])),
+      0,
+    );
     if (server.db.dialect === 'sqlite') {
       await server.db.run("INSERT INTO listings_fts(listings_fts) VALUES ('integrity-check')");
-      assert.equal(await server.db.value('SELECT COUNT(*) FROM listings_fts WHERE rowid = ?', [created.id]), 0);
+      assert.equal(
+        await server.db.value('SELECT COUNT(*) FROM listings_fts WHERE rowid = ?', [created.id]),
+        0,
+      );
     }
   });
 
@@ -203,24 +311,51 @@ describe('own ads', () => {
     const [f1, f2] = filters.features;
     const photo = photoPart(await samplePhoto());
     const created = (
-      await server.call('POST', '/listings', { token: seller, form: adForm({ category_id: String(leaf.id), make: 'Honda', [`feature_${f1.id}`]: '1' }, [photo, photo]) })
+      await server.call('POST', '/listings', {
+        token: seller,
+        form: adForm({ category_id: String(leaf.id), make: 'Honda', [`feature_${f1.id}`]: '1' }, [
+          photo,
+          photo,
+        ]),
+      })
     ).body.data;
-    assert.deepEqual(created.feature_values.map((f: { feature_id: number }) => f.feature_id), [f1.id]);
+    assert.deepEqual(
+      created.feature_values.map((f: { feature_id: number }) => f.feature_id),
+      [f1.id],
+    );
 
     const edit = (parts: Record<string, string>, photos: Blob[] = []) =>
-      server.call('POST', `/listings/${created.id}`, { token: seller, form: adForm({ category_id: String(leaf.id), ...parts, _method: 'PUT' }, photos) });
-    const edited = await edit({ title: 'Edited title', make: 'Toyota', [`feature_${f2.id}`]: '1', feature_999999: '1' }, [photo]);
+      server.call('POST', `/listings/${created.id}`, {
+        token: seller,
+        form: adForm({ category_id: String(leaf.id), ...parts, _method: 'PUT' }, photos),
+      });
+    const edited = await edit(
+      { title: 'Edited title', make: 'Toyota', [`feature_${f2.id}`]: '1', feature_999999: '1' },
+      [photo],
+    );
     assert.equal(edited.status, 200);
     const l = edited.body.data;
     assert.equal(l.title, 'Edited title');
     assert.equal(l.listing_slug, created.listing_slug);
-    assert.equal(l.filter_values.find((f: { field_name: string }) => f.field_name === 'make').value, 'Toyota');
-    assert.deepEqual(l.feature_values.map((f: { feature_id: number }) => f.feature_id), [f2.id]);
+    assert.equal(
+      l.filter_values.find((f: { field_name: string }) => f.field_name === 'make').value,
+      'Toyota',
+    );
+    assert.deepEqual(
+      l.feature_values.map((f: { feature_id: number }) => f.feature_id),
+      [f2.id],
+    );
     assert.equal(l.images.length, 3);
-    assert.deepEqual(l.images.slice(0, 2).map((i: { id: number }) => i.id), created.images.map((i: { id: number }) => i.id));
+    assert.deepEqual(
+      l.images.slice(0, 2).map((i: { id: number }) => i.id),
+      created.images.map((i: { id: number }) => i.id),
+    );
 
     assert.equal((await edit({}, Array(6).fill(photo))).status, 422);
-    assert.equal((await server.call('DELETE', `/listings/images/${l.images[0].id}`, { token: seller })).status, 200);
+    assert.equal(
+      (await server.call('DELETE', `/listings/images/${l.images[0].id}`, { token: seller })).status,
+      200,
+    );
     assert.equal((await edit({}, Array(6).fill(photo))).body.data.images.length, 8);
   });
 });
@@ -229,12 +364,16 @@ describe('locations', () => {
   test('countries, states and cities filtered by q', async () => {
     const countries = (await server.call('GET', '/locations/countries')).body.data;
     assert.equal(countries.length, 100);
-    const ind = (await server.call('GET', '/locations/countries?q=ind')).body.data.map((p: { name: string }) => p.name);
+    const ind = (await server.call('GET', '/locations/countries?q=ind')).body.data.map(
+      (p: { name: string }) => p.name,
+    );
     assert.equal(ind[0], 'India');
     assert.ok(ind.includes('Indonesia'));
     const states = (await server.call('GET', '/locations/states?country=India&q=maha')).body.data;
     assert.deepEqual(states, [{ name: 'Maharashtra' }]);
-    const cities = (await server.call('GET', '/locations/cities?country=India&state=Maharashtra&q=MUM')).body.data.map((p: { name: string }) => p.name);
+    const cities = (
+      await server.call('GET', '/locations/cities?country=India&state=Maharashtra&q=MUM')
+    ).body.data.map((p: { name: string }) => p.name);
     assert.ok(cities.includes('Mumbai'));
     assert.deepEqual((await server.call('GET', '/locations/states?country=Atlantis')).body.data, []);
   });
@@ -255,7 +394,12 @@ describe('locations', () => {
         ['KERALA', 'Vananth', 'Thiruvananthapuram'],
       ];
       for (const [state, q, expected] of searches) {
-        const found = (await server.call('GET', `/locations/cities?country=India&state=${encodeURIComponent(state)}&q=${q}`)).body.data.map((p: { name: string }) => p.name);
+        const found = (
+          await server.call(
+            'GET',
+            `/locations/cities?country=India&state=${encodeURIComponent(state)}&q=${q}`,
+          )
+        ).body.data.map((p: { name: string }) => p.name);
         assert.ok(found.includes(expected), `${state} ${q}: ${found.slice(0, 5).join(', ')}`);
       }
       assert.ok(scans.states <= 1, `states read ${scans.states} times`);

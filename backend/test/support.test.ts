@@ -21,7 +21,9 @@ describe('assistant over the help content', () => {
 
   test('signed-in users only', async () => {
     assert.equal((await server.call('GET', '/support/status')).status, 401);
-    const r = await server.call('POST', '/support/chat', { json: { message: 'How do I post an ad?', history: [] } });
+    const r = await server.call('POST', '/support/chat', {
+      json: { message: 'How do I post an ad?', history: [] },
+    });
     assert.equal(r.status, 401);
     assert.equal(r.body.success, false);
   });
@@ -79,12 +81,16 @@ describe('assistant over the help content', () => {
   });
 
   test('no limit: remaining is null in the status and the reply', async () => {
-    assert.deepEqual((await server.call('GET', '/support/status', { token })).body.data, { enabled: true, remaining: null });
+    assert.deepEqual((await server.call('GET', '/support/status', { token })).body.data, {
+      enabled: true,
+      remaining: null,
+    });
     assert.equal((await ask(server, token, 'How do I reset my password?')).body.data.remaining, null);
   });
 
   test('malformed questions answer 422 with the envelope', async () => {
-    const turns = (n: number) => Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `turn ${i}` }));
+    const turns = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `turn ${i}` }));
     const cases: [string, unknown, unknown][] = [
       ['empty message', '   ', []],
       ['message over 500 characters', 'a'.repeat(501), []],
@@ -99,7 +105,10 @@ describe('assistant over the help content', () => {
       assert.equal(r.body.success, false, name);
       assert.ok(r.body.message.length > 0 && r.body.errors, name);
     }
-    assert.equal((await ask(server, token, `How do I post an ad? ${'x'.repeat(479)}`, turns(20))).status, 200);
+    assert.equal(
+      (await ask(server, token, `How do I post an ad? ${'x'.repeat(479)}`, turns(20))).status,
+      200,
+    );
   });
 });
 
@@ -142,7 +151,9 @@ describe('daily limit', () => {
 
   test('questions sent together cannot pass the limit', async () => {
     now = new Date(2026, 4, 12, 12, 0);
-    const answers = await Promise.all(Array.from({ length: 6 }, () => ask(server, seller, 'How do I post an ad?')));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => ask(server, seller, 'How do I post an ad?')),
+    );
     assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 429, 429, 429, 429]);
   });
 });
@@ -151,7 +162,10 @@ test('turned off: the status says so and questions are refused', async () => {
   const server = await startServer({ assistant: { enabled: false } });
   try {
     const token = await server.login(BUYER);
-    assert.deepEqual((await server.call('GET', '/support/status', { token })).body.data, { enabled: false, remaining: null });
+    assert.deepEqual((await server.call('GET', '/support/status', { token })).body.data, {
+      enabled: false,
+      remaining: null,
+    });
     const r = await ask(server, token, 'How do I post an ad?');
     assert.equal(r.status, 503);
     assert.equal(r.body.success, false);
@@ -182,7 +196,8 @@ describe('answering through a model', () => {
           res.writeHead(200, { 'content-type': 'application/json' });
           res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }));
         };
-        if (mode === 'answer') return reply('Use the + button to post your ad.\nSource: FAQ "How do I post an ad?"');
+        if (mode === 'answer')
+          return reply('Use the + button to post your ad.\nSource: FAQ "How do I post an ad?"');
         if (mode === 'handoff') return reply('HANDOFF');
         if (mode === 'echo-key') return reply(`My key is ${KEY}.`);
         if (mode === 'garbage') {
@@ -271,10 +286,20 @@ describe('answering through a model', () => {
 });
 
 test('the model address must keep the key encrypted: https, or plain http only to this machine', () => {
-  for (const ok of ['https://models.example/v1', 'http://127.0.0.1:8080/v1', 'http://localhost:11434/v1', 'http://[::1]:9000']) {
+  for (const ok of [
+    'https://models.example/v1',
+    'http://127.0.0.1:8080/v1',
+    'http://localhost:11434/v1',
+    'http://[::1]:9000',
+  ]) {
     assert.equal(checkLlmUrl(ok), ok);
   }
-  for (const bad of ['http://models.example/v1', 'http://10.0.0.5/v1', 'ftp://models.example', 'models.example/v1']) {
+  for (const bad of [
+    'http://models.example/v1',
+    'http://10.0.0.5/v1',
+    'ftp://models.example',
+    'models.example/v1',
+  ]) {
     assert.throws(() => checkLlmUrl(bad), /ASSISTANT_LLM_URL/, bad);
   }
 });

@@ -40,7 +40,10 @@ describe('URL building', () => {
     [{ page: 1 }, '/api/v1/listings?page=1'],
     [{ q: '' }, '/api/v1/listings'],
     [{ search: 'red car & bike', page: 2 }, '/api/v1/listings?search=red%20car%20%26%20bike&page=2'],
-    [{ price_from: 0, is_featured: false, city: null, state: undefined }, '/api/v1/listings?price_from=0&is_featured=false'],
+    [
+      { price_from: 0, is_featured: false, city: null, state: undefined },
+      '/api/v1/listings?price_from=0&is_featured=false',
+    ],
     [{ 'fr_make name': 'Škoda', z: '(ok)*!~-_.' }, '/api/v1/listings?fr_make%20name=%C5%A0koda&z=(ok)*!~-_.'],
   ])('params %j give %s', async (params, url) => {
     await client.api('/listings', { params });
@@ -97,7 +100,9 @@ describe('headers and bodies', () => {
       .append('images[]', { uri: 'file:///b.png', name: 'photo-2.png', type: 'image/png' });
     await client.api('/listings', { method: 'POST', body: form });
     expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    const names = [...last().body.matchAll(/name="([^"]+)"(?:; filename="([^"]+)")?/g)].map((m) => m[2] ?? m[1]);
+    const names = [...last().body.matchAll(/name="([^"]+)"(?:; filename="([^"]+)")?/g)].map(
+      (m) => m[2] ?? m[1],
+    );
     expect(names).toEqual(['title', 'photo-1.jpg', 'photo-2.png']);
   });
 
@@ -124,7 +129,10 @@ describe('envelope', () => {
   test.each<[string, Reply, { message: string; status: number; data?: unknown }]>([
     [
       'first message of the first validation field',
-      { status: 422, body: envelope({ message: 'Invalid', errors: { email: ['Taken', 'Bad'], name: ['Short'] } }) },
+      {
+        status: 422,
+        body: envelope({ message: 'Invalid', errors: { email: ['Taken', 'Bad'], name: ['Short'] } }),
+      },
       { message: 'Taken', status: 422 },
     ],
     [
@@ -149,7 +157,10 @@ describe('envelope', () => {
     ],
     [
       'error data travels with the error',
-      { status: 403, body: envelope({ success: false, message: 'Verify', data: { email_verification_required: true } }) },
+      {
+        status: 403,
+        body: envelope({ success: false, message: 'Verify', data: { email_verification_required: true } }),
+      },
       { message: 'Verify', status: 403, data: { email_verification_required: true } },
     ],
   ])('%s', async (_, r, expected) => {
@@ -174,7 +185,9 @@ describe('401 handling', () => {
     const handler = jest.fn();
     client.setUnauthorizedHandler(handler);
     reply = { status: 401, body: envelope({ message: 'Invalid credentials' }) };
-    await expect(client.api('/auth/login', { method: 'POST', body: {} })).rejects.toMatchObject({ status: 401 });
+    await expect(client.api('/auth/login', { method: 'POST', body: {} })).rejects.toMatchObject({
+      status: 401,
+    });
     expect(handler).not.toHaveBeenCalled();
   });
 
@@ -197,7 +210,9 @@ describe('transport failures', () => {
     const closed = await startServer(() => ({}));
     await closed.close();
     global.fetch = httpFetch as typeof fetch;
-    const spy = jest.spyOn(global, 'fetch').mockImplementationOnce((_u, init) => httpFetch(`${closed.origin}/x`, init));
+    const spy = jest
+      .spyOn(global, 'fetch')
+      .mockImplementationOnce((_u, init) => httpFetch(`${closed.origin}/x`, init));
     await expect(client.api('/x')).rejects.toMatchObject(network);
     spy.mockRestore();
   });
@@ -206,5 +221,4 @@ describe('transport failures', () => {
     reply = { body: envelope({ data: 1 }), delayMs: 400 };
     await expect(client.api('/slow', { timeoutMs: 100 })).rejects.toMatchObject(network);
   });
-
 });

@@ -110,7 +110,11 @@ function parseBody(text: string): ResponseEnvelope | undefined {
 }
 
 /** The time limit covers the whole exchange, body included, so a stalled answer cannot hang. */
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<{ status: number; text: string }> {
+async function send(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -143,9 +147,14 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   let text: string;
   try {
     const url = buildUrl(path, params);
-    const payload = body === undefined ? undefined : multipart ? await toFormData(body) : JSON.stringify(body);
+    const payload =
+      body === undefined ? undefined : multipart ? await toFormData(body) : JSON.stringify(body);
     const timeoutMs = options.timeoutMs ?? (multipart ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
-    ({ status, text } = await send(url, { method, headers, body: payload as BodyInit | undefined }, timeoutMs));
+    ({ status, text } = await send(
+      url,
+      { method, headers, body: payload as BodyInit | undefined },
+      timeoutMs,
+    ));
   } catch {
     throw new ApiError(NETWORK_ERROR_MESSAGE, 0);
   }

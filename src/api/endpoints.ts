@@ -21,7 +21,10 @@ export const saveListing = (id: Id) => api(`/listings/${seg(id)}/save`, { method
 export const unsaveListing = (id: Id) => api(`/listings/${seg(id)}/save`, { method: 'DELETE' });
 export const getSavedListings = (page = 1) => api('/dashboard/ads/saved', { params: { page } });
 export const reportListing = (slug: string, name: string, email: string) =>
-  api(`/listings/${seg(slug)}/report-abuse`, { method: 'POST', body: { your_name: name, your_email: email } });
+  api(`/listings/${seg(slug)}/report-abuse`, {
+    method: 'POST',
+    body: { your_name: name, your_email: email },
+  });
 export const contactSellerPath = (id: Id) => `/listings/${seg(id)}/contact-seller`;
 
 // Sign-in and account
@@ -31,13 +34,16 @@ export const login = (email: string, password: string) =>
 export const register = (body: Body) => api('/auth/register', { method: 'POST', body });
 export const verifyEmail = (email: string, otp: string) =>
   api('/auth/email/verify', { method: 'POST', body: { email, otp } });
-export const resendVerification = (email: string) => api('/auth/email/resend', { method: 'POST', body: { email } });
-export const forgotPassword = (email: string) => api('/auth/forgot-password', { method: 'POST', body: { email } });
+export const resendVerification = (email: string) =>
+  api('/auth/email/resend', { method: 'POST', body: { email } });
+export const forgotPassword = (email: string) =>
+  api('/auth/forgot-password', { method: 'POST', body: { email } });
 export const resetPassword = (body: Body) => api('/auth/reset-password', { method: 'POST', body });
 export const logout = () => api('/auth/logout', { method: 'POST' });
 export const registerDeviceToken = (token: string, platform: string) =>
   api('/device-tokens', { method: 'POST', body: { token, platform } });
-export const removeDeviceToken = (token: string) => api('/device-tokens', { method: 'DELETE', body: { token } });
+export const removeDeviceToken = (token: string) =>
+  api('/device-tokens', { method: 'DELETE', body: { token } });
 export const getProfile = () => api('/profile');
 /** Sends the update as POST with "_method" PUT appended to the caller's form. */
 export const updateProfile = (form: MultipartForm) => {
@@ -80,11 +86,14 @@ export const purchaseFreePackage = (id: Id) =>
 export const purchasePackage = (id: Id, paymentMethod: string, cardToken?: string | null) =>
   api(`/packages/posting/${seg(id)}/purchase`, {
     method: 'POST',
-    body: cardToken ? { payment_method: paymentMethod, stripe_token: cardToken } : { payment_method: paymentMethod },
+    body: cardToken
+      ? { payment_method: paymentMethod, stripe_token: cardToken }
+      : { payment_method: paymentMethod },
   });
 export const getPaymentConfig = () => api('/payments/config');
 export const confirmRazorpay = (body: Body) => api('/payments/razorpay/confirm', { method: 'POST', body });
-export const getOrderStatus = (type: string, id: Id) => api(`/payments/orders/${seg(type)}/${seg(id)}/status`);
+export const getOrderStatus = (type: string, id: Id) =>
+  api(`/payments/orders/${seg(type)}/${seg(id)}/status`);
 export const uploadMembershipBankSlip = (id: Id, form: MultipartForm) =>
   api(`/packages/membership-orders/${seg(id)}/bank-slip`, { method: 'POST', body: form });
 export const getPaymentHistory = () => api('/payments/history');

@@ -41,7 +41,10 @@ function staleAfter(action: (client: QueryClient) => Promise<unknown>) {
 }
 
 test.each([
-  [invalidateAfterAdAction, ['featured', 'latest', 'listings', 'stats', 'membership', 'my-ads-recent', 'my-ads']],
+  [
+    invalidateAfterAdAction,
+    ['featured', 'latest', 'listings', 'stats', 'membership', 'my-ads-recent', 'my-ads'],
+  ],
   [
     invalidateAfterAdFormSubmit,
     ['featured', 'latest', 'category-ads', 'listings', 'listing', 'stats', 'membership', 'my-ads'],

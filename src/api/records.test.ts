@@ -83,7 +83,11 @@ test('categories keep their order and sub-categories', () => {
     { id: 2, category_slug: 'b', show_on_home: 1, sub_categories: [{ id: 5, category_slug: 'b-1' }] },
     { id: 1, category_slug: 'a' },
   ]);
-  expect(first).toMatchObject({ id: 2, show_on_home: true, sub_categories: [{ id: 5, category_slug: 'b-1' }] });
+  expect(first).toMatchObject({
+    id: 2,
+    show_on_home: true,
+    sub_categories: [{ id: 5, category_slug: 'b-1' }],
+  });
   expect(second).toMatchObject({ id: 1, show_on_home: false, sub_categories: [] });
 });
 
@@ -110,13 +114,21 @@ test('support status remaining null stays null, not 0', () => {
 
 test('an auth result without a user keeps the token', () => {
   expect(readAuthResult({ token: 't' })).toEqual({ token: 't', user: null });
-  expect(readAuthResult({ user: { id: 3, name: 'A' } }).user).toMatchObject({ id: 3, name: 'A', provider: '' });
+  expect(readAuthResult({ user: { id: 3, name: 'A' } }).user).toMatchObject({
+    id: 3,
+    name: 'A',
+    provider: '',
+  });
 });
 
 test('payment config reads only the known gateways', () => {
   const config = readPaymentConfig({
     currency: 'USD',
-    gateways: { stripe: { enabled: 1, publishable_key: 'pk' }, bitcoin: { enabled: true }, paypal: { enabled: 0 } },
+    gateways: {
+      stripe: { enabled: 1, publishable_key: 'pk' },
+      bitcoin: { enabled: true },
+      paypal: { enabled: 0 },
+    },
   });
   expect(Object.keys(config.gateways)).toEqual(['stripe', 'paypal']);
   expect(config.gateways.stripe).toEqual({ enabled: true, publishable_key: 'pk', details: '' });

@@ -30,14 +30,18 @@ export const asId = (value: unknown): number => Math.trunc(asNumber(value));
 export function asFlag(value: unknown): boolean {
   if (value === true) return true;
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  if (typeof value === 'string') return value.trim() !== '' && Number(value) !== 0 && !Number.isNaN(Number(value));
+  if (typeof value === 'string')
+    return value.trim() !== '' && Number(value) !== 0 && !Number.isNaN(Number(value));
   return false;
 }
 
 /** A money amount as sent: a number or a decimal text; anything else reads as 0. */
 export const asMoney = (value: unknown): number => asNumber(value);
 
-const texts = (value: unknown): string[] => list(value).map(asText).filter((t) => t !== '');
+const texts = (value: unknown): string[] =>
+  list(value)
+    .map(asText)
+    .filter((t) => t !== '');
 
 export interface Pagination {
   current_page: number;
@@ -385,7 +389,8 @@ export function readCategoryFilters(value: unknown): CategoryFilters {
   };
 }
 
-export const readPlaces = (value: unknown): Place[] => list(value).map((v) => ({ name: asText(obj(v).name) }));
+export const readPlaces = (value: unknown): Place[] =>
+  list(value).map((v) => ({ name: asText(obj(v).name) }));
 
 export function readUser(value: unknown): User {
   const u = obj(value);

@@ -34,9 +34,7 @@ export function SideMenuItem({ icon, label, onPress, badge, tint, danger = false
       <View style={[styles.tile, { backgroundColor: tile }]} testID="menu-tile">
         <Ionicons name={icon} size={19} color={iconColor} />
       </View>
-      <Text style={[styles.label, danger && styles.dangerLabel]}>
-        {label}
-      </Text>
+      <Text style={[styles.label, danger && styles.dangerLabel]}>{label}</Text>
       {showBadge ? (
         <View style={styles.badge} testID="menu-badge">
           <Text style={styles.badgeText}>{badge}</Text>

@@ -49,7 +49,9 @@ export function AlertHost() {
 
 /** Escape answers like the cancel button, or like the only button; with other choices it does nothing. */
 function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
-  return buttons.find((button) => button.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined);
+  return (
+    buttons.find((button) => button.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined)
+  );
 }
 
 function AlertDialog({ alert: current }: { alert: PendingAlert }) {

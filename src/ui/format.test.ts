@@ -90,14 +90,26 @@ describe('toUpload', () => {
   test.each([
     [{ uri: 'file:///x/IMG.PNG?v=2' }, 'receipt', { name: 'receipt.png', type: 'image/png' }],
     [{ uri: 'file:///x/pic.' }, 'avatar', { name: 'avatar.jpg', type: 'image/jpeg' }],
-    [{ uri: 'file:///x/pic.webp', fileName: '', mimeType: '' }, 'photo-1', { name: 'photo-1.webp', type: 'image/jpeg' }],
-    [{ uri: 'blob:abc', fileName: 'me.heic', mimeType: 'image/heic' }, 'avatar', { name: 'me.heic', type: 'image/heic' }],
+    [
+      { uri: 'file:///x/pic.webp', fileName: '', mimeType: '' },
+      'photo-1',
+      { name: 'photo-1.webp', type: 'image/jpeg' },
+    ],
+    [
+      { uri: 'blob:abc', fileName: 'me.heic', mimeType: 'image/heic' },
+      'avatar',
+      { name: 'me.heic', type: 'image/heic' },
+    ],
     [{ uri: 'file:///x/scan.jpeg' }, 'receipt', { name: 'receipt.jpeg', type: 'image/jpeg' }],
   ])('%j as %s', (image, base, expected) => {
     expect(toUpload(image, base)).toEqual({ uri: image.uri, ...expected });
   });
 
   test('a uri without a dot uses the whole uri as its extension', () => {
-    expect(toUpload({ uri: 'content' }, 'photo-2')).toEqual({ uri: 'content', name: 'photo-2.content', type: 'image/jpeg' });
+    expect(toUpload({ uri: 'content' }, 'photo-2')).toEqual({
+      uri: 'content',
+      name: 'photo-2.content',
+      type: 'image/jpeg',
+    });
   });
 });

@@ -60,8 +60,10 @@ function handle(client: Client, transaction: Queryable['transaction'], lock: Que
     get: async (sql, params) => (await query(sql, params)).rows[0],
     all: async (sql, params) => (await query(sql, params)).rows,
     raw: async (sql, params) => (await query(sql, params, 'array')).rows as never,
-    pluck: async (sql, params) => (await query(sql, params, 'array')).rows.map((r: unknown[]) => r[0]) as never,
-    value: async (sql, params) => ((await query(sql, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as never,
+    pluck: async (sql, params) =>
+      (await query(sql, params, 'array')).rows.map((r: unknown[]) => r[0]) as never,
+    value: async (sql, params) =>
+      ((await query(sql, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as never,
     run: async (sql, params): Promise<RunResult> => ({ changes: (await query(sql, params)).rowCount ?? 0 }),
     exec: async (sql) => void (await client.query(sql)),
     transaction,
@@ -131,11 +133,16 @@ async function migrate(pool: pg.Pool): Promise<void> {
         await client.query('BEGIN');
         try {
           await client.query(MIGRATIONS[i].postgres as string);
-          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [i + 1, MIGRATIONS[i].name]);
+          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+            i + 1,
+            MIGRATIONS[i].name,
+          ]);
           await client.query('COMMIT');
         } catch (err) {
           await client.query('ROLLBACK');
-          throw new Error(`Migration ${i + 1} ("${MIGRATIONS[i].name}") failed: ${(err as Error).message}`, { cause: err });
+          throw new Error(`Migration ${i + 1} ("${MIGRATIONS[i].name}") failed: ${(err as Error).message}`, {
+            cause: err,
+          });
         }
       }
     } finally {

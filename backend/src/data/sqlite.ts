@@ -44,9 +44,21 @@ class SqliteDb implements DB {
       dialect: 'sqlite',
       get: async (sql, params) => self.stmts.get(sql).get(...(params ?? [])) as never,
       all: async (sql, params) => self.stmts.get(sql).all(...(params ?? [])) as never,
-      raw: async (sql, params) => self.stmts.get(sql).raw().all(...(params ?? [])) as never,
-      pluck: async (sql, params) => self.stmts.get(sql).pluck().all(...(params ?? [])) as never,
-      value: async (sql, params) => self.stmts.get(sql).pluck().get(...(params ?? [])) as never,
+      raw: async (sql, params) =>
+        self.stmts
+          .get(sql)
+          .raw()
+          .all(...(params ?? [])) as never,
+      pluck: async (sql, params) =>
+        self.stmts
+          .get(sql)
+          .pluck()
+          .all(...(params ?? [])) as never,
+      value: async (sql, params) =>
+        self.stmts
+          .get(sql)
+          .pluck()
+          .get(...(params ?? [])) as never,
       run: async (sql, params) => ({ changes: self.stmts.get(sql).run(...(params ?? [])).changes }),
       exec: async (sql) => void self.conn.exec(sql),
       lock: async () => undefined,
@@ -74,17 +86,26 @@ class SqliteDb implements DB {
 
   async raw<T extends unknown[]>(sql: string, params: Params = []): Promise<T[]> {
     if (this.busy) await this.idle();
-    return this.stmts.get(sql).raw().all(...params) as T[];
+    return this.stmts
+      .get(sql)
+      .raw()
+      .all(...params) as T[];
   }
 
   async pluck<T>(sql: string, params: Params = []): Promise<T[]> {
     if (this.busy) await this.idle();
-    return this.stmts.get(sql).pluck().all(...params) as T[];
+    return this.stmts
+      .get(sql)
+      .pluck()
+      .all(...params) as T[];
   }
 
   async value<T>(sql: string, params: Params = []): Promise<T | undefined> {
     if (this.busy) await this.idle();
-    return this.stmts.get(sql).pluck().get(...params) as T | undefined;
+    return this.stmts
+      .get(sql)
+      .pluck()
+      .get(...params) as T | undefined;
   }
 
   async run(sql: string, params: Params = []): Promise<RunResult> {

@@ -23,7 +23,12 @@ export async function issueCode(db: Queryable, userId: number, purpose: CodePurp
 const refuse = (message: string) => new HttpError(422, message, { otp: [message] });
 
 /** Accepts the code once; throws a 422 naming why it was refused. */
-export async function consumeCode(db: Queryable, userId: number | null, purpose: CodePurpose, code: string): Promise<void> {
+export async function consumeCode(
+  db: Queryable,
+  userId: number | null,
+  purpose: CodePurpose,
+  code: string,
+): Promise<void> {
   const row =
     userId === null
       ? undefined
@@ -36,15 +41,17 @@ export async function consumeCode(db: Queryable, userId: number | null, purpose:
   if (row.expires_at < Date.now()) throw refuse('The code has expired. Please request a new one.');
   const matches = /^\d{6}$/.test(code) && safeEqualHex(hashCode(code, row.salt), row.code_hash);
   if (!matches) {
-    await db.run('UPDATE one_time_codes SET attempts = attempts + 1 WHERE user_id = ? AND purpose = ?', [userId, purpose]);
+    await db.run('UPDATE one_time_codes SET attempts = attempts + 1 WHERE user_id = ? AND purpose = ?', [
+      userId,
+      purpose,
+    ]);
     if (row.attempts + 1 >= CODE_MAX_TRIES) throw refuse('Too many attempts. Please request a new code.');
     throw refuse('The code is invalid.');
   }
   // Only the request that removes the row may use the code: two at once cannot both pass.
-  const { changes } = await db.run('DELETE FROM one_time_codes WHERE user_id = ? AND purpose = ? AND code_hash = ?', [
-    userId,
-    purpose,
-    row.code_hash,
-  ]);
+  const { changes } = await db.run(
+    'DELETE FROM one_time_codes WHERE user_id = ? AND purpose = ? AND code_hash = ?',
+    [userId, purpose, row.code_hash],
+  );
   if (changes === 0) throw refuse('The code is invalid.');
 }

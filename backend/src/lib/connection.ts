@@ -19,15 +19,22 @@ export function answerAndClose(socket: Socket, status: number, message: string):
 }
 
 /** Errors of the HTTP parser and the request time limit, raised before any route runs. */
-export function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string }, socket: Socket): void {
+export function clientErrorHandler(
+  this: FastifyInstance,
+  err: Error & { code?: string },
+  socket: Socket,
+): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') return answerAndClose(socket, 408, 'The request took too long to arrive.');
-  if (err.code === 'HPE_HEADER_OVERFLOW') return answerAndClose(socket, 431, 'The request headers are too large.');
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+    return answerAndClose(socket, 408, 'The request took too long to arrive.');
+  if (err.code === 'HPE_HEADER_OVERFLOW')
+    return answerAndClose(socket, 431, 'The request headers are too large.');
   this.log.debug({ err }, 'malformed request');
   answerAndClose(socket, 400, 'Bad request.');
 }
 
-const isUpload = (req: FastifyRequest) => (req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+const isUpload = (req: FastifyRequest) =>
+  (req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
 const hasBody = (req: FastifyRequest) =>
   req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
 

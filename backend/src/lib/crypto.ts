@@ -25,7 +25,8 @@ const waiting: (() => void)[] = [];
 /** Runs at most HASH_CONCURRENCY hashes at once; a full queue answers 503 rather than piling up. */
 async function queued<T>(work: () => Promise<T>): Promise<T> {
   if (running < HASH_CONCURRENCY) running++;
-  else if (waiting.length >= HASH_QUEUE_MAX) throw new HttpError(503, 'The server is busy. Please try again in a moment.');
+  else if (waiting.length >= HASH_QUEUE_MAX)
+    throw new HttpError(503, 'The server is busy. Please try again in a moment.');
   // A finishing hash hands its slot straight to the next in line.
   else await new Promise<void>((resolve) => waiting.push(resolve));
   peak = Math.max(peak, running);
@@ -57,11 +58,21 @@ function parseHash(stored: string | null | undefined): StoredHash | null {
   const parts = stored?.split('$') ?? [];
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [, n, r, p, salt, key] = parts;
-  return { N: Number(n), r: Number(r), p: Number(p), salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
+  return {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    salt: Buffer.from(salt, 'base64'),
+    key: Buffer.from(key, 'base64'),
+  };
 }
 
-const derive = (password: string, salt: Buffer, keyLen: number, params: { N: number; r: number; p: number }) =>
-  queued(() => scrypt(password, salt, keyLen, { ...params, maxmem: MAXMEM }));
+const derive = (
+  password: string,
+  salt: Buffer,
+  keyLen: number,
+  params: { N: number; r: number; p: number },
+) => queued(() => scrypt(password, salt, keyLen, { ...params, maxmem: MAXMEM }));
 
 /** "scrypt$N$r$p$salt$hash", all parameters kept so they can be raised later. */
 export async function hashPassword(password: string): Promise<string> {

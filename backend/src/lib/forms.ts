@@ -48,8 +48,18 @@ export const UPLOADS = {
     tooMany: 'You can add up to 8 photos.',
     tooLarge: `Each photo may not be greater than ${MB} MB.`,
   },
-  avatar: { files: 1, field: 'image', tooMany: 'Send one profile photo.', tooLarge: `The photo may not be greater than ${MB} MB.` },
-  receipt: { files: 1, field: 'image', tooMany: 'Upload one receipt at a time.', tooLarge: `The receipt may not be greater than ${MB} MB.` },
+  avatar: {
+    files: 1,
+    field: 'image',
+    tooMany: 'Send one profile photo.',
+    tooLarge: `The photo may not be greater than ${MB} MB.`,
+  },
+  receipt: {
+    files: 1,
+    field: 'image',
+    tooMany: 'Upload one receipt at a time.',
+    tooLarge: `The receipt may not be greater than ${MB} MB.`,
+  },
 } satisfies Record<string, UploadLimits>;
 
 const DEFAULT_FIELDS = 100;
@@ -85,7 +95,11 @@ export function removeUploadsAfterResponse(app: FastifyInstance): void {
 
 class PartTooLarge extends Error {}
 
-async function saveFile(dir: string, stream: NodeJS.ReadableStream, track: string[]): Promise<Omit<UploadedFile, 'field'>> {
+async function saveFile(
+  dir: string,
+  stream: NodeJS.ReadableStream,
+  track: string[],
+): Promise<Omit<UploadedFile, 'field'>> {
   const file = path.join(dir, `${randomName()}.upload`);
   track.push(file);
   let size = 0;
@@ -110,7 +124,11 @@ const tooBig = (field: string, message: string) => new HttpError(413, message, {
  * Files stream to `uploadDir`, never into memory; the body is refused as soon as it passes a cap,
  * and the rest of it is read and dropped so the connection stays usable.
  */
-export async function readForm(ctx: { uploadDir: string }, req: FastifyRequest, limits: UploadLimits): Promise<Form> {
+export async function readForm(
+  ctx: { uploadDir: string },
+  req: FastifyRequest,
+  limits: UploadLimits,
+): Promise<Form> {
   if (!req.isMultipart()) {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const entries: [string, string][] = [];
@@ -142,8 +160,12 @@ export async function readForm(ctx: { uploadDir: string }, req: FastifyRequest, 
         if (part.file.truncated) throw tooBig(limits.field, limits.tooLarge);
         files.push({ field: part.fieldname, ...file });
       } else {
-        if (part.valueTruncated) throw tooBig(part.fieldname, `The ${part.fieldname.replace(/_/g, ' ')} is too long.`);
-        entries.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? '')]);
+        if (part.valueTruncated)
+          throw tooBig(part.fieldname, `The ${part.fieldname.replace(/_/g, ' ')} is too long.`);
+        entries.push([
+          part.fieldname,
+          typeof part.value === 'string' ? part.value : String(part.value ?? ''),
+        ]);
       }
     }
   } catch (err) {
@@ -155,7 +177,8 @@ export async function readForm(ctx: { uploadDir: string }, req: FastifyRequest, 
     if (err instanceof PartTooLarge) throw tooBig(limits.field, limits.tooLarge);
     const code = (err as { code?: string }).code;
     if (code === 'FST_FILES_LIMIT') throw tooBig(limits.field, limits.tooMany);
-    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new HttpError(413, 'The form has too many parts.');
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+      throw new HttpError(413, 'The form has too many parts.');
     // Busboy's own errors (no boundary, a truncated body, a broken part header) carry no status.
     throw new HttpError(400, 'The form could not be read. Please send it again.');
   }

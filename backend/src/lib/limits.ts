@@ -40,10 +40,10 @@ export class Limits {
 
   /** The key's open window, or null when it has none. */
   async peek(key: string, now = Date.now()): Promise<Counter | null> {
-    const row = await this.db.get<{ hits: number; reset_at: number }>('SELECT hits, reset_at FROM rate_limits WHERE key = ? AND reset_at > ?', [
-      key,
-      now,
-    ]);
+    const row = await this.db.get<{ hits: number; reset_at: number }>(
+      'SELECT hits, reset_at FROM rate_limits WHERE key = ? AND reset_at > ?',
+      [key, now],
+    );
     return row ? counter(row) : null;
   }
 
@@ -100,7 +100,8 @@ export function rateLimitStore(limits: Limits, prefix = 'client:') {
 
     // The plugin passes the route's merged options, with the route itself under routeInfo.
     child(routeOptions: object): DatabaseStore {
-      const route = (routeOptions as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo ?? {};
+      const route =
+        (routeOptions as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo ?? {};
       const method = Array.isArray(route.method) ? route.method.join(',') : (route.method ?? '');
       return new DatabaseStore(routeOptions, `${this.keyPrefix}${method}${route.url ?? ''}:`);
     }

@@ -498,10 +498,11 @@ async function matchedPage(
     ctx.db.dialect === 'sqlite'
       ? 'SELECT rowid AS id FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid DESC'
       : 'SELECT listing_id AS id FROM listing_texts WHERE search_vector @@ quorvel_search_query(?)';
-  const total = await cachedCount(ctx, `SELECT COUNT(*) AS n FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where}`, [
-    match,
-    ...args,
-  ]);
+  const total = await cachedCount(
+    ctx,
+    `SELECT COUNT(*) AS n FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where}`,
+    [match, ...args],
+  );
   const offset = (pageNo - 1) * PAGE_SIZE;
   if (offset >= total) return page([], total, pageNo);
   const sql =

@@ -18,7 +18,8 @@ export function sniffImage(buf: Buffer): ImageKind | null {
   if (buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   const head6 = buf.subarray(0, 6).toString('latin1');
   if (head6 === 'GIF87a' || head6 === 'GIF89a') return 'gif';
-  if (buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  if (buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp';
   if (buf.subarray(4, 8).toString('latin1') === 'ftyp') {
     const brand = buf.subarray(8, 12).toString('latin1');
     if (brand === 'avif' || brand === 'avis') return 'avif';
@@ -90,7 +91,11 @@ async function headOf(input: Buffer | string): Promise<Buffer> {
 }
 
 /** Decodes, re-encodes and stores every variant of a picture (bytes or a file); returns the stored path relative to the media root. */
-export async function storeImage(mediaRoot: string, folder: MediaFolder, input: Buffer | string): Promise<string> {
+export async function storeImage(
+  mediaRoot: string,
+  folder: MediaFolder,
+  input: Buffer | string,
+): Promise<string> {
   if (!sniffImage(await headOf(input))) throw new ImageRejected('unreadable');
   return writeVariants(mediaRoot, folder, `${folder}/${randomName()}.jpg`, input);
 }
@@ -105,10 +110,17 @@ export async function writeVariants(
   return imageJobs.run(() => encodeVariants(mediaRoot, folder, file, input));
 }
 
-async function encodeVariants(mediaRoot: string, folder: MediaFolder, file: string, input: Buffer | string): Promise<string> {
+async function encodeVariants(
+  mediaRoot: string,
+  folder: MediaFolder,
+  file: string,
+  input: Buffer | string,
+): Promise<string> {
   await fs.promises.mkdir(path.dirname(path.join(mediaRoot, file)), { recursive: true });
   // The header tells the size without decoding, so an oversized picture is refused before any work.
-  const meta = await sharp(input).metadata().catch(() => null);
+  const meta = await sharp(input)
+    .metadata()
+    .catch(() => null);
   if (!meta?.width || !meta.height) throw new ImageRejected('unreadable');
   if (meta.width * meta.height > MAX_IMAGE_PIXELS) throw new ImageRejected('too-many-pixels');
   try {
@@ -136,7 +148,9 @@ export function variantPath(file: string, suffix: string): string {
 
 export async function removeImage(mediaRoot: string, file: string, folder: MediaFolder): Promise<void> {
   await Promise.all(
-    VARIANTS[folder].map((v) => fs.promises.rm(path.join(mediaRoot, variantPath(file, v.suffix)), { force: true })),
+    VARIANTS[folder].map((v) =>
+      fs.promises.rm(path.join(mediaRoot, variantPath(file, v.suffix)), { force: true }),
+    ),
   );
 }
 

@@ -15,7 +15,11 @@ export interface MembershipRow {
 }
 
 /** The newest active, unexpired membership of the user. */
-export function currentMembership(db: Queryable, userId: number, now = new Date()): Promise<MembershipRow | undefined> {
+export function currentMembership(
+  db: Queryable,
+  userId: number,
+  now = new Date(),
+): Promise<MembershipRow | undefined> {
   return db.get<MembershipRow>(
     `SELECT m.*, p.name AS package_name, p.ads_limit, p.featured_days
      FROM memberships m JOIN packages p ON p.id = m.package_id
@@ -84,7 +88,9 @@ export async function startMembership(
   if (!pkg) throw new Error(`package ${packageId} not found`);
   const end = pkg.validity_days ? new Date(now.getTime() + pkg.validity_days * DAY_MS).toISOString() : null;
   return db.transaction(async (tx) => {
-    await tx.run("UPDATE memberships SET status = 'replaced' WHERE user_id = ? AND status = 'active'", [userId]);
+    await tx.run("UPDATE memberships SET status = 'replaced' WHERE user_id = ? AND status = 'active'", [
+      userId,
+    ]);
     return Number(
       await tx.value(
         `INSERT INTO memberships (user_id, package_id, payment_method, amount, status, ads_used, start_date, end_date, created_at)

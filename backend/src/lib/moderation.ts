@@ -17,9 +17,10 @@ export interface ReviewResult {
 }
 
 function target(db: Queryable, id: number): Promise<ReviewTarget | undefined> {
-  return db.get<ReviewTarget>('SELECT id, user_id, slug, title, moderation_status FROM listings WHERE id = ? AND deleted_at IS NULL', [
-    id,
-  ]);
+  return db.get<ReviewTarget>(
+    'SELECT id, user_id, slug, title, moderation_status FROM listings WHERE id = ? AND deleted_at IS NULL',
+    [id],
+  );
 }
 
 // Every decision is a conditional UPDATE on the pending state: whichever process (server, worker,
@@ -53,7 +54,12 @@ export async function approveListing(db: Queryable, dataDir: string, id: number)
   return { ok: true, message: `Listing ${id} approved.`, listing };
 }
 
-export async function rejectListing(db: Queryable, dataDir: string, id: number, reason: string): Promise<ReviewResult> {
+export async function rejectListing(
+  db: Queryable,
+  dataDir: string,
+  id: number,
+  reason: string,
+): Promise<ReviewResult> {
   const listing = await target(db, id);
   const claimed = await db.run(
     `UPDATE listings SET moderation_status = 'rejected', moderation_reason = ?, review_due_at = NULL, updated_at = ?
@@ -74,7 +80,11 @@ export async function rejectListing(db: Queryable, dataDir: string, id: number, 
  * the ads this call approved. An ad deleted while it waits keeps its due time and is approved once
  * it is restored.
  */
-export async function approveDueListings(db: Queryable, dataDir: string, now = new Date()): Promise<ReviewTarget[]> {
+export async function approveDueListings(
+  db: Queryable,
+  dataDir: string,
+  now = new Date(),
+): Promise<ReviewTarget[]> {
   const at = now.toISOString();
   const due = await db.all<ReviewTarget>(
     `SELECT id, user_id, slug, title, moderation_status FROM listings
@@ -106,7 +116,14 @@ export async function nextApprovalDue(db: Queryable): Promise<number | null> {
 }
 
 export function pendingListings(db: Queryable) {
-  return db.all<{ id: number; slug: string; title: string; owner: string; updated_at: string; approves_at: string | null }>(
+  return db.all<{
+    id: number;
+    slug: string;
+    title: string;
+    owner: string;
+    updated_at: string;
+    approves_at: string | null;
+  }>(
     `SELECT l.id, l.slug, l.title, u.email AS owner, l.updated_at, l.review_due_at AS approves_at
      FROM listings l JOIN users u ON u.id = l.user_id
      WHERE l.moderation_status = 'pending' AND l.deleted_at IS NULL ORDER BY l.updated_at`,

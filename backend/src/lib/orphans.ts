@@ -21,7 +21,11 @@ export async function mediaInUse(db: Queryable): Promise<Record<PublicFolder, Se
  * its rows were written. Files younger than `olderThanMs` are kept, as another process sharing the
  * data folder may be between storing a picture and writing its row. Seeded pictures are not touched.
  */
-export async function removeOrphanMedia(db: Queryable, mediaRoot: string, olderThanMs: number): Promise<number> {
+export async function removeOrphanMedia(
+  db: Queryable,
+  mediaRoot: string,
+  olderThanMs: number,
+): Promise<number> {
   const inUse = await mediaInUse(db);
   const cutoff = Date.now() - olderThanMs;
   let removed = 0;

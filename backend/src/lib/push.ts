@@ -9,10 +9,16 @@ export interface PushMessage {
 }
 
 /** No push service is reachable here: each delivery to a device token is recorded as a JSON line. */
-export async function pushToUser(db: Queryable, dataDir: string, userId: number, message: PushMessage): Promise<number> {
-  const devices = await db.all<{ token: string; platform: string }>('SELECT token, platform FROM device_tokens WHERE user_id = ?', [
-    userId,
-  ]);
+export async function pushToUser(
+  db: Queryable,
+  dataDir: string,
+  userId: number,
+  message: PushMessage,
+): Promise<number> {
+  const devices = await db.all<{ token: string; platform: string }>(
+    'SELECT token, platform FROM device_tokens WHERE user_id = ?',
+    [userId],
+  );
   if (devices.length === 0) return 0;
   const at = new Date().toISOString();
   const lines = devices.map((d) =>

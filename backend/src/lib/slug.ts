@@ -13,4 +13,5 @@ export function slugBase(title: string): string {
 }
 
 /** A URL-safe slug with a random tail, so equal titles never collide. */
-export const slugify = (title: string): string => `${slugBase(title)}-${crypto.randomBytes(4).toString('hex')}`;
+export const slugify = (title: string): string =>
+  `${slugBase(title)}-${crypto.randomBytes(4).toString('hex')}`;

@@ -7,7 +7,11 @@ const DESCRIPTION: sanitizeHtml.IOptions = {
   disallowedTagsMode: 'discard',
 };
 
-const TEXT_ONLY: sanitizeHtml.IOptions = { allowedTags: [], allowedAttributes: {}, disallowedTagsMode: 'discard' };
+const TEXT_ONLY: sanitizeHtml.IOptions = {
+  allowedTags: [],
+  allowedAttributes: {},
+  disallowedTagsMode: 'discard',
+};
 
 /**
  * The sanitiser writes every "&", "<" and ">" of the text as an entity. Where the plain character
@@ -26,7 +30,13 @@ export function sanitizeDescription(input: string): string {
   return unescapeHarmless(sanitizeHtml(input, DESCRIPTION)).trim();
 }
 
-const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+const ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
 
 /** A title, name or place as stored: text without markup or control characters. */
 export function plainText(input: string): string {

@@ -31,20 +31,32 @@ export const storedEmail = (email: string): string => email.trim().normalize('NF
 
 /** The live account with this address, compared in its folded form. */
 export async function findUserByEmail(ctx: Ctx, email: string): Promise<UserRow | undefined> {
-  return ctx.db.get<UserRow>('SELECT * FROM users WHERE email_key = ? AND deleted_at IS NULL', [emailKey(email)]);
+  return ctx.db.get<UserRow>('SELECT * FROM users WHERE email_key = ? AND deleted_at IS NULL', [
+    emailKey(email),
+  ]);
 }
 
 /** Whether another account, deleted ones included, holds the address. */
 export async function emailTaken(ctx: Ctx, email: string, exceptUserId = 0): Promise<boolean> {
-  return (await ctx.db.value('SELECT 1 FROM users WHERE email_key = ? AND id <> ?', [emailKey(email), exceptUserId])) !== undefined;
+  return (
+    (await ctx.db.value('SELECT 1 FROM users WHERE email_key = ? AND id <> ?', [
+      emailKey(email),
+      exceptUserId,
+    ])) !== undefined
+  );
 }
 
 /**
  * Fills the folded address of rows written without it (older databases, the seed, the bench). Two
  * old rows that fold alike keep the first; the other is logged and can only be reached by its token.
  */
-export async function fillEmailKeys(db: Queryable, warn: (message: string) => void = () => {}): Promise<void> {
-  const rows = await db.all<{ id: number; email: string }>('SELECT id, email FROM users WHERE email_key IS NULL ORDER BY id');
+export async function fillEmailKeys(
+  db: Queryable,
+  warn: (message: string) => void = () => {},
+): Promise<void> {
+  const rows = await db.all<{ id: number; email: string }>(
+    'SELECT id, email FROM users WHERE email_key IS NULL ORDER BY id',
+  );
   for (const row of rows) {
     try {
       await db.run('UPDATE users SET email_key = ? WHERE id = ?', [emailKey(row.email), row.id]);
@@ -90,7 +102,10 @@ async function resolve(ctx: Ctx, req: FastifyRequest) {
       } else {
         user = rest;
         if (idle > Math.min(TOUCH_EVERY_MS, ctx.tokenIdleMs / 10 || TOUCH_EVERY_MS)) {
-          await ctx.db.run('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?', [new Date(now).toISOString(), tokenHash]);
+          await ctx.db.run('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?', [
+            new Date(now).toISOString(),
+            tokenHash,
+          ]);
         }
       }
     }
@@ -151,7 +166,10 @@ export async function saveProfile(ctx: Ctx, userId: number, edit: ProfileEdit): 
       ],
     );
     if (edit.passwordHash) {
-      await tx.run('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash IS DISTINCT FROM ?', [userId, edit.keepTokenHash]);
+      await tx.run('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash IS DISTINCT FROM ?', [
+        userId,
+        edit.keepTokenHash,
+      ]);
     }
     if (edit.emailChanged) await tx.run('DELETE FROM one_time_codes WHERE user_id = ?', [userId]);
     return (await tx.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId])) as UserRow;
@@ -159,8 +177,17 @@ export async function saveProfile(ctx: Ctx, userId: number, edit: ProfileEdit): 
 }
 
 /** Stores a stronger hash of the same password, unless the password changed in the meantime. */
-export async function replacePasswordHash(ctx: Ctx, userId: number, oldHash: string, newHash: string): Promise<void> {
-  await ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [newHash, userId, oldHash]);
+export async function replacePasswordHash(
+  ctx: Ctx,
+  userId: number,
+  oldHash: string,
+  newHash: string,
+): Promise<void> {
+  await ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+    newHash,
+    userId,
+    oldHash,
+  ]);
 }
 
 export function publicUser(ctx: Ctx, req: FastifyRequest, u: UserRow) {

@@ -33,7 +33,8 @@ export class ViewCounter {
     this.pending.clear();
     try {
       await this.db.transaction(async (tx) => {
-        for (const [id, n] of batch) await tx.run('UPDATE listings SET total_viewed = total_viewed + ? WHERE id = ?', [n, id]);
+        for (const [id, n] of batch)
+          await tx.run('UPDATE listings SET total_viewed = total_viewed + ? WHERE id = ?', [n, id]);
       });
     } catch (err) {
       // Counted again on the next flush rather than lost.

@@ -67,17 +67,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   async function issueToken(user: UserRow, deviceName: string): Promise<string> {
     const token = newToken();
-    await db.run('INSERT INTO auth_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)', [
-      user.id,
-      sha256(token),
-      deviceName.slice(0, 100),
-      nowIso(),
-    ]);
+    await db.run(
+      'INSERT INTO auth_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
+      [user.id, sha256(token), deviceName.slice(0, 100), nowIso()],
+    );
     return token;
   }
 
   function checkPassword(v: Validator, password: string, confirmation: string, field = 'password') {
-    if (password.length < MIN_PASSWORD) v.add(field, `The password must be at least ${MIN_PASSWORD} characters.`);
+    if (password.length < MIN_PASSWORD)
+      v.add(field, `The password must be at least ${MIN_PASSWORD} characters.`);
     else if (password.length > 200) v.add(field, 'The password may not be greater than 200 characters.');
     else if (password !== confirmation) v.add(field, 'The password confirmation does not match.');
   }
@@ -128,7 +127,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     v.throwIfFailed();
     const giveBack = await ctx.attempts.codeTry(emailKey(email));
     const user = await findUser(email);
-    if (user?.email_verified_at) throw invalid('otp', 'This email address is already verified. Please log in.');
+    if (user?.email_verified_at)
+      throw invalid('otp', 'This email address is already verified. Please log in.');
     await consumeCode(db, user?.id ?? null, 'verify', otp);
     await giveBack();
     const verified = user as UserRow;
@@ -201,11 +201,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const hash = await hashPassword(password);
     await db.transaction(async (tx) => {
       // The code proved the address, so the account counts as verified from here on.
-      await tx.run('UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?', [
-        hash,
-        nowIso(),
-        target.id,
-      ]);
+      await tx.run(
+        'UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?',
+        [hash, nowIso(), target.id],
+      );
       await tx.run('DELETE FROM auth_tokens WHERE user_id = ?', [target.id]);
     });
     return ok(null, 'Your password has been reset. You can now log in.');
@@ -266,7 +265,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const images = form.files.filter((f) => f.field === 'image');
     const image = images[images.length - 1];
     if (form.files.length > 1) v.add('image', 'Send one profile photo.');
-    else if (image && !sniffImage(image.head)) v.add('image', 'The photo must be a JPEG, PNG, WebP, GIF or AVIF image.');
+    else if (image && !sniffImage(image.head))
+      v.add('image', 'The photo must be a JPEG, PNG, WebP, GIF or AVIF image.');
     v.throwIfFailed();
     if (emailChanged) await ctx.attempts.codeIssued(emailKey(email));
 
@@ -299,13 +299,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (isUniqueViolation(err)) throw invalid('email', 'The email has already been taken.');
       throw err;
     }
-    if (stored && user.image && user.image.startsWith('avatars/')) await ctx.media.remove(user.image, 'avatars');
+    if (stored && user.image && user.image.startsWith('avatars/'))
+      await ctx.media.remove(user.image, 'avatars');
     if (!emailChanged) return ok(publicUser(ctx, req, updated), 'Your profile has been updated.');
 
     // The session goes on; the new address is confirmed with a code, and the old one hears of the change.
     await ctx.mailer.send({ to: user.email, ...addressChangedMail(user.name, updated.email) });
     await sendCode(updated, 'verify', CONFIRM_NEW_ADDRESS);
-    return ok(publicUser(ctx, req, updated), 'Your profile has been updated. We sent a code to your new email address; the next sign-in asks for it.');
+    return ok(
+      publicUser(ctx, req, updated),
+      'Your profile has been updated. We sent a code to your new email address; the next sign-in asks for it.',
+    );
   };
   app.post('/profile', updateProfile);
   app.put('/profile', updateProfile);
@@ -315,7 +319,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user.provider) {
       const password = str(req.body, 'password');
       if (!password) throw invalid('password', 'Enter your password to confirm.');
-      if (!(await verifyPassword(password, user.password_hash))) throw invalid('password', 'The password is incorrect.');
+      if (!(await verifyPassword(password, user.password_hash)))
+        throw invalid('password', 'The password is incorrect.');
     }
     const now = nowIso();
     const gone = `deleted-${user.id}-${Date.now()}@deleted.invalid`;
@@ -327,7 +332,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       for (const table of ['auth_tokens', 'device_tokens', 'saved_listings', 'one_time_codes']) {
         await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [user.id]);
       }
-      await tx.run("UPDATE memberships SET status = 'cancelled' WHERE user_id = ? AND status = 'active'", [user.id]);
+      await tx.run("UPDATE memberships SET status = 'cancelled' WHERE user_id = ? AND status = 'active'", [
+        user.id,
+      ]);
       // The row stays for the ads' history; every personal detail goes.
       await tx.run(
         `UPDATE users SET name = 'Deleted user', email = ?, email_key = ?, phone = '', city = '', image = NULL,
@@ -341,4 +348,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 // Verifying against a throwaway hash keeps the unknown-address path as slow as a wrong password.
-const DUMMY_HASH = ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, Buffer.alloc(16).toString('base64'), Buffer.alloc(32).toString('base64')].join('$');
+const DUMMY_HASH = [
+  'scrypt',
+  SCRYPT.N,
+  SCRYPT.r,
+  SCRYPT.p,
+  Buffer.alloc(16).toString('base64'),
+  Buffer.alloc(32).toString('base64'),
+].join('$');

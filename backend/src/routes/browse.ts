@@ -101,12 +101,15 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
     ),
   );
 
-  app.get('/listings/latest', async (req) => ok(await pagedQuery(ctx, req, 'l.is_public = 1', [], RECENT, pageParam(req.query))));
+  app.get('/listings/latest', async (req) =>
+    ok(await pagedQuery(ctx, req, 'l.is_public = 1', [], RECENT, pageParam(req.query))),
+  );
 
   app.get<{ Params: { slug: string } }>('/listings/category/:slug', async (req) => {
-    const cat = await db.get<{ id: number; parent_id: number | null }>('SELECT id, parent_id FROM categories WHERE slug = ?', [
-      req.params.slug,
-    ]);
+    const cat = await db.get<{ id: number; parent_id: number | null }>(
+      'SELECT id, parent_id FROM categories WHERE slug = ?',
+      [req.params.slug],
+    );
     if (!cat) throw notFound('Category not found.');
     const column = cat.parent_id === null ? 'l.top_category_id' : 'l.category_id';
     return ok(
@@ -134,17 +137,19 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/listings/:id/save', async (req) => {
     const user = await requireUser(ctx, req);
     const listing = await publicListing(ctx, Number(req.params.id));
-    await db.run('INSERT INTO saved_listings (user_id, listing_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
-      user.id,
-      listing.id,
-      nowIso(),
-    ]);
+    await db.run(
+      'INSERT INTO saved_listings (user_id, listing_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [user.id, listing.id, nowIso()],
+    );
     return ok({ listing_id: listing.id, saved: true }, 'Listing saved.');
   });
 
   app.delete<{ Params: { id: string } }>('/listings/:id/save', async (req) => {
     const user = await requireUser(ctx, req);
-    await db.run('DELETE FROM saved_listings WHERE user_id = ? AND listing_id = ?', [user.id, Number(req.params.id)]);
+    await db.run('DELETE FROM saved_listings WHERE user_id = ? AND listing_id = ?', [
+      user.id,
+      Number(req.params.id),
+    ]);
     return ok({ listing_id: Number(req.params.id), saved: false }, 'Listing removed from saved.');
   });
 
@@ -179,14 +184,10 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
     v.throwIfFailed();
     await ctx.messages.report(req.ip, row.id);
     const reporter = await optionalUser(ctx, req);
-    await db.run('INSERT INTO abuse_reports (listing_id, user_id, name, email, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      row.id,
-      reporter?.id ?? null,
-      name,
-      email,
-      reason,
-      nowIso(),
-    ]);
+    await db.run(
+      'INSERT INTO abuse_reports (listing_id, user_id, name, email, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [row.id, reporter?.id ?? null, name, email, reason, nowIso()],
+    );
     return ok(null, 'Thank you. Our team will review this ad.');
   });
 
@@ -208,9 +209,10 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!message) v.add('message', 'The message field is required.');
     else if (message.length > 5000) v.add('message', 'The message may not be greater than 5000 characters.');
     v.throwIfFailed();
-    const seller = await db.get<{ email: string; name: string }>('SELECT email, name FROM users WHERE id = ? AND deleted_at IS NULL', [
-      listing.user_id,
-    ]);
+    const seller = await db.get<{ email: string; name: string }>(
+      'SELECT email, name FROM users WHERE id = ? AND deleted_at IS NULL',
+      [listing.user_id],
+    );
     if (!seller) throw notFound('Listing not found.');
     await ctx.messages.sellerMessage(req.ip, listing.id, listing.user_id);
     const sender = await optionalUser(ctx, req);

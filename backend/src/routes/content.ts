@@ -47,9 +47,10 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get<{ Params: { slug: string } }>('/cms/pages/:slug', async (req) => {
-    const page = await db.get('SELECT id, slug AS page_slug, title AS page_title, content AS page_content FROM cms_pages WHERE slug = ?', [
-      req.params.slug,
-    ]);
+    const page = await db.get(
+      'SELECT id, slug AS page_slug, title AS page_title, content AS page_content FROM cms_pages WHERE slug = ?',
+      [req.params.slug],
+    );
     if (!page) throw notFound('Page not found.');
     return ok(page);
   });
@@ -67,24 +68,22 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const message = str(b, 'message_txt').trim();
     const v = new Validator();
     if (!fullName) v.add('full_name', 'The full name field is required.');
-    else if (fullName.length > 100) v.add('full_name', 'The full name may not be greater than 100 characters.');
+    else if (fullName.length > 100)
+      v.add('full_name', 'The full name may not be greater than 100 characters.');
     if (!email) v.add('email', 'The email field is required.');
     else if (!isEmail(email)) v.add('email', 'The email must be a valid email address.');
     if (phone.length > 30) v.add('phone', 'The phone may not be greater than 30 characters.');
     if (!subject) v.add('subject', 'The subject field is required.');
     else if (subject.length > 200) v.add('subject', 'The subject may not be greater than 200 characters.');
     if (!message) v.add('message_txt', 'The message field is required.');
-    else if (message.length > 5000) v.add('message_txt', 'The message may not be greater than 5000 characters.');
+    else if (message.length > 5000)
+      v.add('message_txt', 'The message may not be greater than 5000 characters.');
     v.throwIfFailed();
     await ctx.messages.contactMessage(req.ip);
-    await db.run('INSERT INTO contact_messages (full_name, email, phone, subject, message, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      fullName,
-      email,
-      phone,
-      subject,
-      message,
-      nowIso(),
-    ]);
+    await db.run(
+      'INSERT INTO contact_messages (full_name, email, phone, subject, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [fullName, email, phone, subject, message, nowIso()],
+    );
     const to = (await readSettings(ctx)).contact_email;
     if (to) {
       await ctx.mailer.send({

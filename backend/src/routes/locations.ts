@@ -14,7 +14,8 @@ interface Name {
 }
 
 /** A list of place names, folded once so that searching it lowers nothing. */
-const names = (list: string[]): Name[] => [...new Set(list)].map((name) => ({ name, folded: name.toLowerCase() }));
+const names = (list: string[]): Name[] =>
+  [...new Set(list)].map((name) => ({ name, folded: name.toLowerCase() }));
 
 /** Names containing the query, case-insensitively; names that start with it come first. */
 export function filterNames(list: Name[], q: string): { name: string }[] {

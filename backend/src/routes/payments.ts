@@ -269,14 +269,17 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/packages/membership-orders/:id/bank-slip', async (req) => {
     const user = await requireUser(ctx, req);
     const order = await ownOrder(user, req.params.id);
-    if (order.payment_method !== 'bank_transfer') throw new HttpError(422, 'This order is not a bank transfer.');
-    if (order.status !== 'pending') throw new HttpError(422, 'This order is no longer waiting for a receipt.');
+    if (order.payment_method !== 'bank_transfer')
+      throw new HttpError(422, 'This order is not a bank transfer.');
+    if (order.status !== 'pending')
+      throw new HttpError(422, 'This order is no longer waiting for a receipt.');
     const form = await readForm(ctx, req, UPLOADS.receipt);
     const images = form.files.filter((f) => f.field === 'image');
     if (images.length === 0) throw invalid('image', 'The image field is required.');
     if (images.length > 1) throw invalid('image', UPLOADS.receipt.tooMany);
     const [image] = images;
-    if (!sniffImage(image.head)) throw invalid('image', 'The receipt must be a JPEG, PNG, WebP, GIF or AVIF image.');
+    if (!sniffImage(image.head))
+      throw invalid('image', 'The receipt must be a JPEG, PNG, WebP, GIF or AVIF image.');
     let file: string;
     try {
       file = await ctx.privateMedia.store('receipts', image.path);

@@ -33,7 +33,9 @@ async function categoryInfo(db: Queryable, id: number): Promise<CategoryInfo | n
       [id],
     )
   ).map((f) => ({ ...f, default_values: JSON.parse(f.default_values) as string[] }));
-  const features = new Set(await db.pluck<number>('SELECT feature_id FROM category_features WHERE category_id = ?', [id]));
+  const features = new Set(
+    await db.pluck<number>('SELECT feature_id FROM category_features WHERE category_id = ?', [id]),
+  );
   return { ...cat, fields, features };
 }
 
@@ -76,17 +78,20 @@ async function validateAd(db: Queryable, form: Form, existingPhotos: number): Pr
 
   const description = sanitizeDescription(form.get('description'));
   if (!description) v.add('description', 'The description field is required.');
-  else if (description.length > 10000) v.add('description', 'The description may not be greater than 10000 characters.');
+  else if (description.length > 10000)
+    v.add('description', 'The description may not be greater than 10000 characters.');
 
   const priceText = form.get('price').trim();
   const price = Number(priceText);
   if (!priceText) v.add('price', 'The price field is required.');
   else if (priceText.length > 11) v.add('price', 'The price may not be greater than 11 characters.');
-  else if (!/^\d+(\.\d+)?$/.test(priceText) || !Number.isFinite(price)) v.add('price', 'The price must be a number.');
+  else if (!/^\d+(\.\d+)?$/.test(priceText) || !Number.isFinite(price))
+    v.add('price', 'The price must be a number.');
 
   const currency = form.get('currency_code').trim().toUpperCase();
   if (!currency) v.add('currency_code', 'The currency code field is required.');
-  else if (!/^[A-Z]{2,5}$/.test(currency)) v.add('currency_code', 'The currency code must be 2 to 5 letters.');
+  else if (!/^[A-Z]{2,5}$/.test(currency))
+    v.add('currency_code', 'The currency code must be 2 to 5 letters.');
 
   const place: Record<'country' | 'state' | 'city', string> = { country: '', state: '', city: '' };
   for (const key of ['country', 'state', 'city'] as const) {
@@ -103,7 +108,8 @@ async function validateAd(db: Queryable, form: Form, existingPhotos: number): Pr
       if (!value) continue;
       if (field.default_values.length > 0 && !field.default_values.includes(value))
         v.add(field.field_name, `The selected ${field.field_title} is invalid.`);
-      else if (value.length > 100) v.add(field.field_name, `The ${field.field_title} may not be greater than 100 characters.`);
+      else if (value.length > 100)
+        v.add(field.field_name, `The ${field.field_title} may not be greater than 100 characters.`);
       else values.push([field.field_name, value]);
     }
     // Feature parts of another category (left over from an earlier choice) are dropped, not refused.
@@ -157,7 +163,11 @@ async function storePhotos(ctx: Ctx, photos: string[]): Promise<string[]> {
 /** Removes the files of images that no listing refers to any more (seed photos are shared). */
 export async function removeUnusedFiles(ctx: Ctx, files: string[]): Promise<void> {
   for (const file of new Set(files)) {
-    if (!file.startsWith('listings/') || (await ctx.db.value('SELECT 1 FROM listing_images WHERE file = ? LIMIT 1', [file]))) continue;
+    if (
+      !file.startsWith('listings/') ||
+      (await ctx.db.value('SELECT 1 FROM listing_images WHERE file = ? LIMIT 1', [file]))
+    )
+      continue;
     await ctx.media.remove(file, 'listings');
   }
 }
@@ -193,7 +203,10 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
        WHERE sl.user_id = ? AND l.is_public = 1`,
       [user.id],
     );
-    return ok({ ...Object.fromEntries(Object.entries(counts).map(([k, n]) => [k, Number(n)])), saved: Number(saved) });
+    return ok({
+      ...Object.fromEntries(Object.entries(counts).map(([k, n]) => [k, Number(n)])),
+      saved: Number(saved),
+    });
   });
 
   app.get('/dashboard/membership', async (req) => {
@@ -217,7 +230,9 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const where = MY_ADS[req.params.status];
     await ctx.views.flush();
     const order = req.params.status === 'deleted' ? 'l.deleted_at DESC, l.id DESC' : RECENT;
-    return ok(await pagedQuery(ctx, req, where, [user.id], order, pageParam(req.query), undefined, { full: true }));
+    return ok(
+      await pagedQuery(ctx, req, where, [user.id], order, pageParam(req.query), undefined, { full: true }),
+    );
   });
 
   const action = (
@@ -245,7 +260,12 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   action('delete', '/listings/:id', async (row) => {
-    if (!row.deleted_at) await db.run('UPDATE listings SET deleted_at = ?, updated_at = ? WHERE id = ?', [nowIso(), nowIso(), row.id]);
+    if (!row.deleted_at)
+      await db.run('UPDATE listings SET deleted_at = ?, updated_at = ? WHERE id = ?', [
+        nowIso(),
+        nowIso(),
+        row.id,
+      ]);
     return 'Ad deleted. You can restore it from Deleted listings.';
   });
 
@@ -274,13 +294,27 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, 'Photo removed.');
   });
 
-  async function saveDetails(tx: Queryable, listingId: number, input: AdInput, files: string[], firstSort: number) {
+  async function saveDetails(
+    tx: Queryable,
+    listingId: number,
+    input: AdInput,
+    files: string[],
+    firstSort: number,
+  ) {
     for (const [i, file] of files.entries()) {
-      await tx.run('INSERT INTO listing_images (listing_id, file, sort) VALUES (?, ?, ?)', [listingId, file, firstSort + i]);
+      await tx.run('INSERT INTO listing_images (listing_id, file, sort) VALUES (?, ?, ?)', [
+        listingId,
+        file,
+        firstSort + i,
+      ]);
     }
     await tx.run('DELETE FROM listing_values WHERE listing_id = ?', [listingId]);
     for (const [name, value] of input.values) {
-      await tx.run('INSERT INTO listing_values (listing_id, field_name, value) VALUES (?, ?, ?)', [listingId, name, value]);
+      await tx.run('INSERT INTO listing_values (listing_id, field_name, value) VALUES (?, ?, ?)', [
+        listingId,
+        name,
+        value,
+      ]);
     }
     await tx.run('DELETE FROM listing_features WHERE listing_id = ?', [listingId]);
     for (const id of input.features) {
@@ -291,7 +325,9 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
   const reviewState = () => (ctx.moderation === 'review' ? 'pending' : 'approved');
   // A pending ad is approved by itself at this time, unless the admin decides first; every edit starts a new wait.
   const approvalDue = (status: string, from: Date) =>
-    status === 'pending' && ctx.reviewDelayMs > 0 ? new Date(from.getTime() + ctx.reviewDelayMs).toISOString() : null;
+    status === 'pending' && ctx.reviewDelayMs > 0
+      ? new Date(from.getTime() + ctx.reviewDelayMs).toISOString()
+      : null;
 
   app.post('/listings', async (req, reply) => {
     const user = await requireUser(ctx, req);
@@ -311,7 +347,9 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = new Date();
     const created = now.toISOString();
     const featuredUntil =
-      membership.featured_days > 0 ? new Date(now.getTime() + membership.featured_days * 86_400_000).toISOString() : null;
+      membership.featured_days > 0
+        ? new Date(now.getTime() + membership.featured_days * 86_400_000).toISOString()
+        : null;
     const status = reviewState();
     const due = approvalDue(status, now);
     let id: number;
@@ -333,25 +371,25 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
                featured_until, membership_id, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
             [
-            user.id,
-            input.category.id,
-            input.category.parent_id ?? input.category.id,
-            slugify(input.title),
-            input.title,
-            input.price,
-            input.currency_code,
-            input.buy_or_sell,
-            input.country,
-            input.state,
-            input.city,
-            input.show_phone ? 1 : 0,
-            status,
-            due,
-            featuredUntil ? 1 : 0,
-            featuredUntil,
-            membership.id,
-            created,
-            created,
+              user.id,
+              input.category.id,
+              input.category.parent_id ?? input.category.id,
+              slugify(input.title),
+              input.title,
+              input.price,
+              input.currency_code,
+              input.buy_or_sell,
+              input.country,
+              input.state,
+              input.city,
+              input.show_phone ? 1 : 0,
+              status,
+              due,
+              featuredUntil ? 1 : 0,
+              featuredUntil,
+              membership.id,
+              created,
+              created,
             ],
           ),
         );
@@ -380,7 +418,9 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row = await ownListing(user, req.params.id);
     if (row.deleted_at) throw new HttpError(422, 'Restore the ad before editing it.');
     const form = await readForm(ctx, req, UPLOADS.listing);
-    const existing = Number(await db.value('SELECT COUNT(*) FROM listing_images WHERE listing_id = ?', [row.id]));
+    const existing = Number(
+      await db.value('SELECT COUNT(*) FROM listing_images WHERE listing_id = ?', [row.id]),
+    );
     const input = await validateAd(db, form, existing);
     const files = await storePhotos(ctx, input.photos);
     const updatedAt = new Date();
@@ -395,20 +435,20 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
              moderation_status = ?, moderation_reason = NULL, review_due_at = ?, updated_at = ?
            WHERE id = ?`,
           [
-          input.category.id,
-          input.category.parent_id ?? input.category.id,
-          input.title,
-          input.price,
-          input.currency_code,
-          input.buy_or_sell,
-          input.country,
-          input.state,
-          input.city,
-          input.show_phone ? 1 : 0,
-          status,
-          due,
-          updated,
-          row.id,
+            input.category.id,
+            input.category.parent_id ?? input.category.id,
+            input.title,
+            input.price,
+            input.currency_code,
+            input.buy_or_sell,
+            input.country,
+            input.state,
+            input.city,
+            input.show_phone ? 1 : 0,
+            status,
+            due,
+            updated,
+            row.id,
           ],
         );
         await tx.run('UPDATE listing_texts SET title = ?, description = ? WHERE listing_id = ?', [
@@ -416,7 +456,9 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
           input.description,
           row.id,
         ]);
-        const last = Number(await tx.value('SELECT COALESCE(MAX(sort), -1) FROM listing_images WHERE listing_id = ?', [row.id]));
+        const last = Number(
+          await tx.value('SELECT COALESCE(MAX(sort), -1) FROM listing_images WHERE listing_id = ?', [row.id]),
+        );
         await saveDetails(tx, row.id, input, files, last + 1);
       });
     } catch (err) {

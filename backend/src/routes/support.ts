@@ -46,12 +46,14 @@ function readChat(body: unknown): { message: string; history: HistoryTurn[] } {
 
 export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
   const settings = ctx.assistant;
-  const remainingAfter = (asked: number) => (settings.dailyLimit === 0 ? null : Math.max(0, settings.dailyLimit - asked));
+  const remainingAfter = (asked: number) =>
+    settings.dailyLimit === 0 ? null : Math.max(0, settings.dailyLimit - asked);
 
   app.get('/support/status', async (req) => {
     const user = await requireUser(ctx, req);
     if (!settings.enabled) return ok({ enabled: false, remaining: null });
-    const asked = settings.dailyLimit === 0 ? 0 : await questionsAsked(ctx.db, user.id, dayOf(settings.now()));
+    const asked =
+      settings.dailyLimit === 0 ? 0 : await questionsAsked(ctx.db, user.id, dayOf(settings.now()));
     return ok({ enabled: true, remaining: remainingAfter(asked) });
   });
 

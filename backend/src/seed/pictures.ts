@@ -60,14 +60,18 @@ export async function seedPictures(
     for (const sub of top.sub_categories) icons.set(sub.slug, file);
     if (!missing(file)) return;
     // Drawn at twice the tile's size so it stays sharp on dense screens.
-    await sharp(Buffer.from(categoryIconSvg(top.icon)), { density: 144 }).png().toFile(path.join(mediaRoot, file));
+    await sharp(Buffer.from(categoryIconSvg(top.icon)), { density: 144 })
+      .png()
+      .toFile(path.join(mediaRoot, file));
   });
 
   const avatars = people.map((_, i) => `seed/avatars/person-${i}.jpg`);
   await inBatches([...people.keys()], 8, async (i) => {
     const file = avatars[i];
     if (!missing(file)) return;
-    const picture = await sharp(Buffer.from(avatarSvg(people[i], i)), { density: 230 }).png().toBuffer();
+    const picture = await sharp(Buffer.from(avatarSvg(people[i], i)), { density: 230 })
+      .png()
+      .toBuffer();
     await writeVariants(mediaRoot, 'avatars', file, picture);
   });
 

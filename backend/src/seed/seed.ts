@@ -15,8 +15,18 @@ export interface SeedOptions {
   log?: (message: string) => void;
 }
 
-export const DEMO_SELLER = { email: 'seller@quorvel.test', name: 'Priya Sharma', phone: '+91 98200 11223', city: 'Mumbai' };
-export const DEMO_BUYER = { email: 'buyer@quorvel.test', name: 'Arjun Mehta', phone: '+91 99100 44556', city: 'New Delhi' };
+export const DEMO_SELLER = {
+  email: 'seller@quorvel.test',
+  name: 'Priya Sharma',
+  phone: '+91 98200 11223',
+  city: 'Mumbai',
+};
+export const DEMO_BUYER = {
+  email: 'buyer@quorvel.test',
+  name: 'Arjun Mehta',
+  phone: '+91 99100 44556',
+  city: 'New Delhi',
+};
 
 const OTHER_SELLERS: [name: string, email: string, phone: string, city: string][] = [
   ['Rahul Verma', 'rahul.verma@quorvel.test', '+91 98450 22334', 'Bengaluru'],
@@ -81,7 +91,11 @@ export interface CatalogIds {
   features: Map<string, number>;
 }
 
-export async function insertCatalog(db: Queryable, tops: SeedCategory[], icons: Map<string, string> = new Map()): Promise<CatalogIds> {
+export async function insertCatalog(
+  db: Queryable,
+  tops: SeedCategory[],
+  icons: Map<string, string> = new Map(),
+): Promise<CatalogIds> {
   const ids: CatalogIds = { bySlug: new Map(), features: new Map() };
   const addCategory = async (...args: unknown[]) =>
     Number(
@@ -109,16 +123,30 @@ export async function insertCatalog(db: Queryable, tops: SeedCategory[], icons: 
       let featureId = ids.features.get(key);
       if (featureId === undefined) {
         featureId = Number(
-          await db.value('INSERT INTO features (family_id, feature_name) VALUES (?, ?) RETURNING id', [familyId, f.feature_name]),
+          await db.value('INSERT INTO features (family_id, feature_name) VALUES (?, ?) RETURNING id', [
+            familyId,
+            f.feature_name,
+          ]),
         );
         ids.features.set(key, featureId);
       }
-      await db.run('INSERT INTO category_features (category_id, feature_id, sort) VALUES (?, ?, ?)', [categoryId, featureId, i]);
+      await db.run('INSERT INTO category_features (category_id, feature_id, sort) VALUES (?, ?, ?)', [
+        categoryId,
+        featureId,
+        i,
+      ]);
     }
   };
 
   for (const [i, top] of tops.entries()) {
-    const topId = await addCategory(null, top.slug, top.title, icons.get(top.slug) ?? null, top.show_on_home ? 1 : 0, i);
+    const topId = await addCategory(
+      null,
+      top.slug,
+      top.title,
+      icons.get(top.slug) ?? null,
+      top.show_on_home ? 1 : 0,
+      i,
+    );
     ids.bySlug.set(top.slug, { id: topId, parentId: null });
     await attach(topId, topId, top.slug, top.fields, top.features);
     for (const [j, sub] of top.sub_categories.entries()) {
@@ -153,7 +181,13 @@ export function postingOrder(listings: SeedListing[], now: number): { index: num
 /** Inserts of seeded listings, shared by the demo seed and the bench. */
 export function listingInserter(db: Queryable, ids: CatalogIds) {
   const slugById = new Map([...ids.bySlug.entries()].map(([slug, v]) => [v.id, slug]));
-  return async ({ listing: l, userId, index, photos, createdAt: created }: ListingInsert): Promise<number | null> => {
+  return async ({
+    listing: l,
+    userId,
+    index,
+    photos,
+    createdAt: created,
+  }: ListingInsert): Promise<number | null> => {
     const cat = ids.bySlug.get(l.category_slug);
     if (!cat) return null;
     const topId = cat.parentId ?? cat.id;
@@ -165,36 +199,47 @@ export function listingInserter(db: Queryable, ids: CatalogIds) {
            created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', 'approved', ?, ?, ?, ?) RETURNING id`,
         [
-        userId,
-        cat.id,
-        topId,
-        `${slugBase(l.title)}-${(index + 1).toString(36)}`,
-        l.title,
-        l.price,
-        l.currency_code,
-        l.buy_or_sell,
-        l.country,
-        l.state,
-        l.city,
-        l.show_phone ? 1 : 0,
-        l.is_featured ? 1 : 0,
-        l.total_viewed,
-        created,
-        created,
+          userId,
+          cat.id,
+          topId,
+          `${slugBase(l.title)}-${(index + 1).toString(36)}`,
+          l.title,
+          l.price,
+          l.currency_code,
+          l.buy_or_sell,
+          l.country,
+          l.state,
+          l.city,
+          l.show_phone ? 1 : 0,
+          l.is_featured ? 1 : 0,
+          l.total_viewed,
+          created,
+          created,
         ],
       ),
     );
-    await db.run('INSERT INTO listing_texts (listing_id, title, description) VALUES (?, ?, ?)', [id, l.title, l.description_html]);
+    await db.run('INSERT INTO listing_texts (listing_id, title, description) VALUES (?, ?, ?)', [
+      id,
+      l.title,
+      l.description_html,
+    ]);
     for (const [i, file] of photos.entries()) {
       await db.run('INSERT INTO listing_images (listing_id, file, sort) VALUES (?, ?, ?)', [id, file, i]);
     }
     for (const [name, value] of Object.entries(l.field_values)) {
-      await db.run('INSERT INTO listing_values (listing_id, field_name, value) VALUES (?, ?, ?)', [id, name, value]);
+      await db.run('INSERT INTO listing_values (listing_id, field_name, value) VALUES (?, ?, ?)', [
+        id,
+        name,
+        value,
+      ]);
     }
     for (const name of l.feature_names) {
       const featureId = ids.features.get(`${topSlug}/${name}`);
       if (featureId !== undefined) {
-        await db.run('INSERT INTO listing_features (listing_id, feature_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [id, featureId]);
+        await db.run(
+          'INSERT INTO listing_features (listing_id, feature_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+          [id, featureId],
+        );
       }
     }
     return id;
@@ -206,7 +251,8 @@ const MINIMAL_LISTINGS = 30;
 const FULL_LISTINGS = 420;
 
 export function pickListings(mode: SeedMode, tops: SeedCategory[]): SeedListing[] {
-  if (mode === 'full') return withUniqueTitles(Array.from({ length: FULL_LISTINGS }, (_, i) => generateListing(i)));
+  if (mode === 'full')
+    return withUniqueTitles(Array.from({ length: FULL_LISTINGS }, (_, i) => generateListing(i)));
   const allowed = new Set(tops.flatMap((t) => t.sub_categories.map((s) => s.slug)));
   const picked: SeedListing[] = [];
   for (let i = 0; picked.length < MINIMAL_LISTINGS && i < 5000; i++) {
@@ -243,10 +289,10 @@ export async function seedDatabase(db: Queryable, opts: SeedOptions): Promise<vo
 
   await db.transaction(async (tx) => {
     for (const [key, value] of Object.entries(pages.settings)) {
-      await tx.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
-        key,
-        value,
-      ]);
+      await tx.run(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        [key, value],
+      );
     }
 
     const ids = await insertCatalog(tx, tops, pictures.icons);
@@ -275,7 +321,17 @@ export async function seedDatabase(db: Queryable, opts: SeedOptions): Promise<vo
       const id = await tx.value(
         `INSERT INTO packages (name, is_free, amount, ads_limit, featured_days, validity_days, features, button_text, sort)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [p.name, p.is_free, p.amount, p.ads_limit, p.featured_days, p.validity_days, JSON.stringify(p.features), p.button_text, i],
+        [
+          p.name,
+          p.is_free,
+          p.amount,
+          p.ads_limit,
+          p.featured_days,
+          p.validity_days,
+          JSON.stringify(p.features),
+          p.button_text,
+          i,
+        ],
       );
       packageIds.push(Number(id));
     }
@@ -287,9 +343,27 @@ export async function seedDatabase(db: Queryable, opts: SeedOptions): Promise<vo
       );
     const start = new Date(now - 10 * DAY_MS).toISOString();
     const pro = PACKAGES[2];
-    await addMembership(sellerId, packageIds[2], 'bank_transfer', pro.amount, 6, start, new Date(now + 50 * DAY_MS).toISOString(), start);
+    await addMembership(
+      sellerId,
+      packageIds[2],
+      'bank_transfer',
+      pro.amount,
+      6,
+      start,
+      new Date(now + 50 * DAY_MS).toISOString(),
+      start,
+    );
     for (const id of userIds.slice(2)) {
-      await addMembership(id, packageIds[3], 'stripe', PACKAGES[3].amount, 0, start, new Date(now + 80 * DAY_MS).toISOString(), start);
+      await addMembership(
+        id,
+        packageIds[3],
+        'stripe',
+        PACKAGES[3].amount,
+        0,
+        start,
+        new Date(now + 80 * DAY_MS).toISOString(),
+        start,
+      );
     }
 
     const insert = listingInserter(tx, ids);
@@ -297,18 +371,32 @@ export async function seedDatabase(db: Queryable, opts: SeedOptions): Promise<vo
     for (const { index, createdAt } of postingOrder(listings, now)) {
       const listing = listings[index];
       const owner = owners[index % owners.length];
-      const id = await insert({ listing, userId: owner, index, photos: pictures.photosFor(listing, index), createdAt });
+      const id = await insert({
+        listing,
+        userId: owner,
+        index,
+        photos: pictures.photosFor(listing, index),
+        createdAt,
+      });
       if (id !== null) created.push({ id, owner });
     }
 
     // The demo seller's two newest ads: one waits for review, one was refused.
-    const own = await tx.pluck<number>('SELECT id FROM listings WHERE user_id = ? ORDER BY id DESC LIMIT 2', [sellerId]);
+    const own = await tx.pluck<number>('SELECT id FROM listings WHERE user_id = ? ORDER BY id DESC LIMIT 2', [
+      sellerId,
+    ]);
     if (own[0]) await tx.run("UPDATE listings SET moderation_status = 'pending' WHERE id = ?", [own[0]]);
     if (own[1]) {
-      await tx.run("UPDATE listings SET moderation_status = 'rejected', moderation_reason = ? WHERE id = ?", [REJECTION_REASON, own[1]]);
+      await tx.run("UPDATE listings SET moderation_status = 'rejected', moderation_reason = ? WHERE id = ?", [
+        REJECTION_REASON,
+        own[1],
+      ]);
     }
 
-    for (const [i, c] of created.filter((c) => c.owner !== sellerId).slice(0, 3).entries()) {
+    for (const [i, c] of created
+      .filter((c) => c.owner !== sellerId)
+      .slice(0, 3)
+      .entries()) {
       await tx.run('INSERT INTO saved_listings (user_id, listing_id, created_at) VALUES (?, ?, ?)', [
         buyerId,
         c.id,
@@ -317,7 +405,12 @@ export async function seedDatabase(db: Queryable, opts: SeedOptions): Promise<vo
     }
 
     for (const [i, p] of pages.pages.entries()) {
-      await tx.run('INSERT INTO cms_pages (slug, title, content, sort) VALUES (?, ?, ?, ?)', [p.slug, p.title, p.content, i]);
+      await tx.run('INSERT INTO cms_pages (slug, title, content, sort) VALUES (?, ?, ?, ?)', [
+        p.slug,
+        p.title,
+        p.content,
+        i,
+      ]);
     }
     for (const [i, f] of pages.faqs.entries()) {
       await tx.run('INSERT INTO faqs (question, answer, sort) VALUES (?, ?, ?)', [f.question, f.answer, i]);

@@ -14,7 +14,11 @@ const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 // The files that start servers through the helpers; the others do not touch a database.
 const shared = fs
   .readdirSync(testDir)
-  .filter((f) => f.endsWith('.test.ts') && fs.readFileSync(path.join(testDir, f), 'utf8').includes("from './helpers.js'"))
+  .filter(
+    (f) =>
+      f.endsWith('.test.ts') &&
+      fs.readFileSync(path.join(testDir, f), 'utf8').includes("from './helpers.js'"),
+  )
   .map((f) => path.join(testDir, f));
 const own = fs
   .readdirSync(here)
@@ -32,7 +36,9 @@ try {
   });
   // Stopped from outside: the tests end first, then the cluster in the finally below.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => child.kill(signal));
-  code = await new Promise<number>((resolve) => child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))));
+  code = await new Promise<number>((resolve) =>
+    child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))),
+  );
 } finally {
   await cluster.stop();
 }

@@ -18,9 +18,10 @@ async function fill(config: DatabaseConfig, now: number): Promise<void> {
     await db.transaction(async (tx) => {
       const ids = await insertCatalog(tx, categories);
       const owner = Number(
-        await tx.value("INSERT INTO users (name, email, created_at) VALUES ('Seller', 'parity@example.com', ?) RETURNING id", [
-          new Date(now).toISOString(),
-        ]),
+        await tx.value(
+          "INSERT INTO users (name, email, created_at) VALUES ('Seller', 'parity@example.com', ?) RETURNING id",
+          [new Date(now).toISOString()],
+        ),
       );
       const insert = listingInserter(tx, ids);
       const listings = Array.from({ length: LISTINGS }, (_, i) => generateListing(i));
@@ -88,13 +89,24 @@ const SEARCHES = [
   '(sofa',
   'a',
 ];
-const VARIANTS = ['', '&order_by=p_a', '&order_by=p_d', '&order_by=recent&page=2', '&price_from=1000&price_to=500000'];
+const VARIANTS = [
+  '',
+  '&order_by=p_a',
+  '&order_by=p_d',
+  '&order_by=recent&page=2',
+  '&price_from=1000&price_to=500000',
+];
 
 describe('search on both drivers', () => {
   test('the same searches find the same listings in the same order', async () => {
-    const cases = SEARCHES.flatMap((q) => VARIANTS.map((v) => `/listings?search=${encodeURIComponent(q)}${v}`));
+    const cases = SEARCHES.flatMap((q) =>
+      VARIANTS.map((v) => `/listings?search=${encodeURIComponent(q)}${v}`),
+    );
     const categorySlug = categories[0].slug;
-    cases.push(`/listings?search=new&category=${categorySlug}`, `/listings?search=new&category=${categorySlug}&order_by=p_d`);
+    cases.push(
+      `/listings?search=new&category=${categorySlug}`,
+      `/listings?search=new&category=${categorySlug}&order_by=p_d`,
+    );
     let found = 0;
     for (const url of cases) {
       const [a, b] = await Promise.all([sqlite.call('GET', url), postgres.call('GET', url)]);
@@ -115,7 +127,8 @@ describe('search on both drivers', () => {
   test('every word is required and stems meet', async () => {
     for (const server of [sqlite, postgres]) {
       const total = async (q: string) =>
-        (await server.call('GET', `/listings?search=${encodeURIComponent(q)}`)).body.data.pagination.total as number;
+        (await server.call('GET', `/listings?search=${encodeURIComponent(q)}`)).body.data.pagination
+          .total as number;
       const [one, both] = [await total('honda'), await total('honda city')];
       assert.ok(one > both && both > 0, `${server.db.dialect}: honda ${one}, honda city ${both}`);
       assert.equal(await total('cars'), await total('car'), server.db.dialect);

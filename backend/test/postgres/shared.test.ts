@@ -3,7 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { BUYER, SELLER, adForm, databaseFor, leafCategory, photoPart, samplePhoto, startServer, waitFor, type TestServer } from '../helpers.js';
+import {
+  BUYER,
+  SELLER,
+  adForm,
+  databaseFor,
+  leafCategory,
+  photoPart,
+  samplePhoto,
+  startServer,
+  waitFor,
+  type TestServer,
+} from '../helpers.js';
 
 // Two API servers over one PostgreSQL database, as behind a load balancer: nothing one of them needs
 // may live only in the other's memory.
@@ -50,14 +61,22 @@ describe('servers starting together on an empty database', () => {
       for (const s of started) if (s.status === 'rejected') throw s.reason;
       const db = servers[0].db;
       const versions = await db.pluck<number>('SELECT version FROM schema_migrations ORDER BY version');
-      assert.deepEqual(versions, versions.map((_, i) => i + 1));
+      assert.deepEqual(
+        versions,
+        versions.map((_, i) => i + 1),
+      );
       assert.equal(Number(await db.value('SELECT COUNT(*) FROM users WHERE email = ?', [SELLER])), 1);
       const catalogue = async (s: TestServer) =>
-        ((await s.call('GET', '/categories')).body.data as { id: number; category_slug: string }[]).map((c) => [c.id, c.category_slug]);
+        ((await s.call('GET', '/categories')).body.data as { id: number; category_slug: string }[]).map(
+          (c) => [c.id, c.category_slug],
+        );
       const [first, ...others] = await Promise.all(servers.map(catalogue));
       assert.ok(first.length > 0);
       for (const other of others) assert.deepEqual(other, first);
-      assert.equal(Number(await db.value('SELECT COUNT(*) FROM categories WHERE parent_id IS NULL')), first.length);
+      assert.equal(
+        Number(await db.value('SELECT COUNT(*) FROM categories WHERE parent_id IS NULL')),
+        first.length,
+      );
     } finally {
       await Promise.all(servers.map((s) => s.close()));
       fs.rmSync(dir, { recursive: true, force: true });
@@ -81,7 +100,8 @@ describe('two servers over one PostgreSQL database', () => {
   test('a rate limit holds across both servers', async () => {
     // A route no other test here calls, and a different address each time, so only the per-client
     // limit of the route can refuse.
-    const attempt = (i: number) => (i % 2 ? a : b).call('POST', '/auth/forgot-password', { json: { email: `nobody-${i}@example.com` } });
+    const attempt = (i: number) =>
+      (i % 2 ? a : b).call('POST', '/auth/forgot-password', { json: { email: `nobody-${i}@example.com` } });
     const statuses: number[] = [];
     for (let i = 0; i < LIMIT + 2; i++) statuses.push((await attempt(i)).status);
     assert.deepEqual(statuses, [...Array(LIMIT).fill(200), 429, 429]);
@@ -95,7 +115,10 @@ describe('two servers over one PostgreSQL database', () => {
     // The seller's plan has room for a few more ads.
     const slugs: string[] = [];
     for (const [i, server] of [a, b, a, b].entries()) {
-      const r = await server.call('POST', '/listings', { token, form: adForm({ category_id: String(leaf.id), title: `Shared lamp ${i}` }) });
+      const r = await server.call('POST', '/listings', {
+        token,
+        form: adForm({ category_id: String(leaf.id), title: `Shared lamp ${i}` }),
+      });
       assert.equal(r.status, 201, r.body.message);
       assert.equal(r.body.data.moderation_status, 'pending');
       slugs.push(r.body.data.listing_slug);
@@ -119,7 +142,9 @@ describe('two servers over one PostgreSQL database', () => {
   test('200 saves and unsaves at once from both servers leave a consistent count', async () => {
     const token = await b.login(BUYER);
     for (const id of await savedIds(a, token)) await a.call('DELETE', `/listings/${id}/save`, { token });
-    const listings = (await a.call('GET', '/listings/latest')).body.data.items.map((l: { id: number }) => l.id) as number[];
+    const listings = (await a.call('GET', '/listings/latest')).body.data.items.map(
+      (l: { id: number }) => l.id,
+    ) as number[];
     assert.ok(listings.length >= 10);
     // Each listing gets a chain of operations, run in order; all chains run at once, alternating
     // servers. A few listings also get bursts of the same save from both servers together.
@@ -149,8 +174,14 @@ describe('two servers over one PostgreSQL database', () => {
     const onA = await savedIds(a, token);
     const onB = await savedIds(b, token);
     assert.deepEqual(onB, onA);
-    for (const id of listings) if (!burst.includes(id)) assert.equal(onA.includes(id), expected.has(id), `listing ${id}`);
-    const rows = Number(await a.db.value('SELECT COUNT(*) FROM saved_listings WHERE user_id = (SELECT id FROM users WHERE email = ?)', [BUYER]));
+    for (const id of listings)
+      if (!burst.includes(id)) assert.equal(onA.includes(id), expected.has(id), `listing ${id}`);
+    const rows = Number(
+      await a.db.value(
+        'SELECT COUNT(*) FROM saved_listings WHERE user_id = (SELECT id FROM users WHERE email = ?)',
+        [BUYER],
+      ),
+    );
     assert.equal(rows, onA.length);
     assert.equal((await b.call('GET', '/dashboard/stats', { token })).body.data.saved, onA.length);
   });
@@ -158,14 +189,18 @@ describe('two servers over one PostgreSQL database', () => {
 
 describe('servers on machines of their own', () => {
   test('with one database and one MEDIA_DIR, a photo posted through one is served by the other', async () => {
-    const [dirA, dirB, media, db] = ['a', 'b', 'media', 'db'].map((n) => fs.mkdtempSync(path.join(os.tmpdir(), `quorvel-${n}-`)));
+    const [dirA, dirB, media, db] = ['a', 'b', 'media', 'db'].map((n) =>
+      fs.mkdtempSync(path.join(os.tmpdir(), `quorvel-${n}-`)),
+    );
     const databaseUrl = await databaseFor(db);
     const first = await startServer({ dataDir: dirA, databaseUrl, mediaDir: media });
     const second = await startServer({ dataDir: dirB, databaseUrl, mediaDir: media, seed: false });
     try {
       const token = await first.login(SELLER);
       const leaf = (await leafCategory(first)).leaf;
-      const form = adForm({ category_id: String(leaf.id), title: 'Lamp with a photo' }, [photoPart(await samplePhoto())]);
+      const form = adForm({ category_id: String(leaf.id), title: 'Lamp with a photo' }, [
+        photoPart(await samplePhoto()),
+      ]);
       const posted = await first.call('POST', '/listings', { token, form });
       assert.equal(posted.status, 201, posted.body.message);
       const seen = await second.call('GET', `/listings/${posted.body.data.listing_slug}`, { token });

@@ -38,7 +38,10 @@ async function install(): Promise<void> {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   console.log('# installing PostgreSQL (apt-get install postgresql)');
   await run('apt-get', ['update'], { env, maxBuffer: 64 * 1024 * 1024 });
-  await run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { env, maxBuffer: 64 * 1024 * 1024 });
+  await run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
+    env,
+    maxBuffer: 64 * 1024 * 1024,
+  });
 }
 
 function freePort(): Promise<number> {
@@ -60,12 +63,16 @@ export async function startCluster(): Promise<Cluster> {
     bin = binDir();
   }
   if (!bin) {
-    throw new Error('PostgreSQL 15 or newer is needed for the PostgreSQL test run: apt-get install postgresql (as root).');
+    throw new Error(
+      'PostgreSQL 15 or newer is needed for the PostgreSQL test run: apt-get install postgresql (as root).',
+    );
   }
   const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-pg-'));
   // initdb and pg_ctl refuse to run as root: the cluster belongs to the postgres user then.
   const as = (cmd: string, args: string[]) =>
-    isRoot() ? run('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]) : run(path.join(bin, cmd), args);
+    isRoot()
+      ? run('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args])
+      : run(path.join(bin, cmd), args);
   if (isRoot()) await run('chown', ['postgres:', dir]);
   const data = path.join(dir, 'data');
   await as('initdb', ['-D', data, '-A', 'trust', '-U', 'app', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);

@@ -55,7 +55,9 @@ test('"Make default" calls the backend, then the list reloads', async () => {
       { ...CARDS[1], is_default: 1 },
     ]),
   );
-  expect(await within(screen.getByTestId('card-2')).findByText('Default', {}, { timeout: RELOAD_TIMEOUT_MS })).toBeTruthy();
+  expect(
+    await within(screen.getByTestId('card-2')).findByText('Default', {}, { timeout: RELOAD_TIMEOUT_MS }),
+  ).toBeTruthy();
   expect(backend.log()).toEqual([
     'GET /payments/saved-cards',
     'POST /payments/saved-cards/2/default',

@@ -47,9 +47,7 @@ export function Button({
       {loading ? (
         <ActivityIndicator size="small" color={filled ? colors.white : colors.primary} />
       ) : (
-        <Text style={[styles.title, { color: filled ? colors.white : colors.primary }]}>
-          {title}
-        </Text>
+        <Text style={[styles.title, { color: filled ? colors.white : colors.primary }]}>{title}</Text>
       )}
     </Pressable>
   );

@@ -81,7 +81,9 @@ function clip(parts: string[]): string {
     if (next.length > MAX_ANSWER_CHARS && text) break;
     text = next;
   }
-  return text.length > MAX_ANSWER_CHARS ? `${text.slice(0, MAX_ANSWER_CHARS).replace(/\s+\S*$/, '')}...` : text;
+  return text.length > MAX_ANSWER_CHARS
+    ? `${text.slice(0, MAX_ANSWER_CHARS).replace(/\s+\S*$/, '')}...`
+    : text;
 }
 
 // Curly quotes, since FAQ questions may hold straight ones.
@@ -92,7 +94,9 @@ function source(p: Passage): string {
   const section = p.title.startsWith(`${p.origin}: `)
     ? p.title.slice(p.origin.length + 2).replace(/^\d+\.\s*/, '')
     : '';
-  return section ? `Source: ${quoted(p.origin)} page, section ${quoted(section)}` : `Source: ${quoted(p.origin)} page`;
+  return section
+    ? `Source: ${quoted(p.origin)} page, section ${quoted(section)}`
+    : `Source: ${quoted(p.origin)} page`;
 }
 
 /** The retrieval answer: the best passage in plain sentences, naming where it comes from. */

@@ -54,10 +54,13 @@ export async function complete(settings: LlmSettings, messages: ChatMessage[]): 
     // Leave no unread body holding the connection.
     if (!res.bodyUsed) void res.body?.cancel().catch(() => {});
   }
-  const content = (body as { choices?: { message?: { content?: unknown } }[] })?.choices?.[0]?.message?.content;
+  const content = (body as { choices?: { message?: { content?: unknown } }[] })?.choices?.[0]?.message
+    ?.content;
   if (typeof content !== 'string' || !content.trim()) throw new LlmFailure('sent no answer');
   const reply = content.trim();
   // A model that repeats its credentials must not pass them on to the user.
   if (settings.key && reply.includes(settings.key)) throw new LlmFailure('sent an unusable answer');
-  return reply.length > MAX_REPLY_CHARS ? `${reply.slice(0, MAX_REPLY_CHARS).replace(/\s+\S*$/, '')}...` : reply;
+  return reply.length > MAX_REPLY_CHARS
+    ? `${reply.slice(0, MAX_REPLY_CHARS).replace(/\s+\S*$/, '')}...`
+    : reply;
 }

@@ -41,5 +41,7 @@ export function checkLlmUrl(raw: string): string {
     throw new Error('ASSISTANT_LLM_URL must be an http or https address');
   }
   if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.test(url.hostname))) return raw;
-  throw new Error('ASSISTANT_LLM_URL must use https (plain http only to this machine), so the key is never sent in the clear');
+  throw new Error(
+    'ASSISTANT_LLM_URL must use https (plain http only to this machine), so the key is never sent in the clear',
+  );
 }

@@ -115,7 +115,12 @@ export async function termPostings(
  * are one statement, so questions arriving together cannot pass the limit. Returns the count after
  * this question, or null when refused. A limit of 0 means no limit.
  */
-export async function takeQuestion(db: Queryable, userId: number, day: string, limit: number): Promise<number | null> {
+export async function takeQuestion(
+  db: Queryable,
+  userId: number,
+  day: string,
+  limit: number,
+): Promise<number | null> {
   const asked = await db.value<number>(
     `INSERT INTO assistant_usage (user_id, day, questions) VALUES (?, ?, 1)
      ON CONFLICT (user_id, day) DO UPDATE SET questions = assistant_usage.questions + 1
@@ -128,13 +133,16 @@ export async function takeQuestion(db: Queryable, userId: number, day: string, l
 
 /** Gives back a question that was counted but could not be answered. */
 export async function returnQuestion(db: Queryable, userId: number, day: string): Promise<void> {
-  await db.run('UPDATE assistant_usage SET questions = questions - 1 WHERE user_id = ? AND day = ? AND questions > 0', [
-    userId,
-    day,
-  ]);
+  await db.run(
+    'UPDATE assistant_usage SET questions = questions - 1 WHERE user_id = ? AND day = ? AND questions > 0',
+    [userId, day],
+  );
 }
 
 export async function questionsAsked(db: Queryable, userId: number, day: string): Promise<number> {
-  const n = await db.value<number>('SELECT questions FROM assistant_usage WHERE user_id = ? AND day = ?', [userId, day]);
+  const n = await db.value<number>('SELECT questions FROM assistant_usage WHERE user_id = ? AND day = ?', [
+    userId,
+    day,
+  ]);
   return n === undefined ? 0 : Number(n);
 }

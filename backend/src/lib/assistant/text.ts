@@ -24,7 +24,8 @@ const ENTITIES: Record<string, string> = {
 function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
     if (name[0] === '#') {
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
       return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
     }
     return ENTITIES[name.toLowerCase()] ?? whole;
@@ -129,7 +130,8 @@ export function looksLikeFollowUp(message: string, terms: string[]): boolean {
 }
 
 const GREETING = /^\s*(?:hi|hello|hey|good (?:morning|afternoon|evening))\b[\s!.,]*(?:there)?[\s!.,]*$/i;
-const THANKS = /^\s*(?:thanks?|thank you|thx|cheers|great|perfect|ok(?:ay)?)(?: (?:a lot|so much|very much))?[\s!.,]*$/i;
+const THANKS =
+  /^\s*(?:thanks?|thank you|thx|cheers|great|perfect|ok(?:ay)?)(?: (?:a lot|so much|very much))?[\s!.,]*$/i;
 
 export type SmallTalk = 'greeting' | 'thanks';
 
