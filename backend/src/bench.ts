@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon';
 import { API_PREFIX } from './context.js';
-import { openDatabase, type DB } from './db.js';
+import { openDatabase, type DB } from './data/db.js';
 import { writeVariants } from './lib/media.js';
 import { categories } from './seed/content/catalog.js';
 import { createPhotoPool } from './seed/content/images.js';

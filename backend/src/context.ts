@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import type { DB } from './db.js';
+import type { DB } from './data/db.js';
 import type { AutoApprover } from './lib/approvals.js';
 import type { AccountAttempts } from './lib/attempts.js';
 import type { Limits } from './lib/limits.js';

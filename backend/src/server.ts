@@ -11,13 +11,13 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, type Ctx, type Moderation, type RateLimitSetting } from './context.js';
-import { openDatabase, type DB } from './db.js';
+import { openDatabase, type DB } from './data/db.js';
 import { AutoApprover } from './lib/approvals.js';
 import { clientErrorHandler, limitBodyTime } from './lib/connection.js';
 import { AccountAttempts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './lib/attempts.js';
 import { defaultAssistantSettings, type AssistantSettings } from './lib/assistant/settings.js';
 import { removeUploadsAfterResponse, sweepUploadDir } from './lib/forms.js';
-import { HttpError } from './lib/http.js';
+import { HttpError, refusal } from './lib/http.js';
 import { Limits, rateLimitStore } from './lib/limits.js';
 import { createTransport } from './lib/mail.js';
 import { DEFAULT_MAIL_QUEUE, MailQueue, type MailQueueOptions } from './lib/mailQueue.js';
@@ -147,7 +147,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     trustProxy: opts.trustProxy ?? false,
     // Requests refused before routing (a malformed address) still answer with the envelope.
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
-      void reply.code(400).send({ success: false, data: null, message: 'Bad request.', errors: null });
+      void reply.code(400).send(refusal(400, 'Bad request.'));
     },
   });
 
@@ -249,16 +249,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (err instanceof HttpError) {
       return reply
         .code(err.statusCode)
-        .send({ success: false, data: err.data ?? null, message: err.message, errors: err.errors });
+        .send(refusal(err.statusCode, err.message, { errors: err.errors, data: err.data, code: err.code }));
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ success: false, data: null, message: err.message, errors: null });
+      return reply.code(status).send(refusal(status, err.message));
     }
     req.log.error({ err }, 'request failed');
-    return reply
-      .code(500)
-      .send({ success: false, data: null, message: 'Something went wrong.', errors: null });
+    return reply.code(500).send(refusal(500, 'Something went wrong.'));
   });
 
   await app.register(
@@ -300,7 +298,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       }
       return reply.sendFile('index.html', webDir);
     }
-    return reply.code(404).send({ success: false, data: null, message: 'Not found.', errors: null });
+    return reply.code(404).send(refusal(404, 'Not found.'));
   });
 
   return app;

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import sharp from 'sharp';
-import type { DB } from '../src/db.js';
+import type { DB } from '../src/data/db.js';
 import { buildServer, type ServerOptions } from '../src/server.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../src/seed/seed.js';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import { SMTPServer } from 'smtp-server';
-import { openDatabase, type DB } from '../src/db.js';
+import { openDatabase, type DB } from '../src/data/db.js';
 import type { MailMessage, MailTransport } from '../src/lib/mail.js';
 import { MailQueue, type MailQueueOptions } from '../src/lib/mailQueue.js';
 import { enqueueMail } from '../src/lib/mailStore.js';

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { DB, Params, Queryable, RunResult } from '../db.js';
+import type { DB, Params, Queryable, RunResult } from './db.js';
 import { MIGRATIONS } from './migrations.js';
 
 // Figures come back as JavaScript numbers and truth values as 1 and 0, as they do from SQLite, so

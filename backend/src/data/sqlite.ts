@@ -2,7 +2,7 @@ import Database, { type Statement } from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DB, Params, Queryable, RunResult } from '../db.js';
+import type { DB, Params, Queryable, RunResult } from './db.js';
 import { MIGRATIONS } from './migrations.js';
 
 export const sqliteFile = (dataDir: string): string => path.join(dataDir, 'quorvel.db');

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { DB } from '../db.js';
+import type { DB } from '../data/db.js';
 import { approveDueListings, nextApprovalDue } from './moderation.js';
 
 /** How often the schedule is read again at the least: ads posted through another process sharing the database. */

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db.js';
+import type { Queryable } from '../data/db.js';
 import { hashCode, newCode, randomName, safeEqualHex } from './crypto.js';
 import { HttpError } from './http.js';
 

@@ -1,15 +1,15 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refusal } from './http.js';
 
-const envelope = (message: string) => JSON.stringify({ success: false, data: null, message, errors: null });
 
 /** Writes an envelope answer straight to the socket and closes it: used where no reply object can answer. */
 export function answerAndClose(socket: Socket, status: number, message: string): void {
   const pending = (socket as Socket & { _httpMessage?: http.ServerResponse })._httpMessage;
   // Only when no answer has started on this connection, or the peer would read a corrupt response.
   if (socket.writable && !pending?.headersSent) {
-    const body = envelope(message);
+    const body = JSON.stringify(refusal(status, message));
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

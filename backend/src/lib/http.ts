@@ -1,10 +1,74 @@
 export type FieldErrors = Record<string, string[]>;
 
+/**
+ * What a client decides on when a request is refused; the message is for people and may change.
+ * Every refusal carries one, so a client never has to read the message text.
+ */
+export const ERROR_CODES = [
+  'bad_request',
+  'unauthenticated',
+  'email_verification_required',
+  'forbidden',
+  'plan_required',
+  'payment_required',
+  'not_found',
+  'conflict',
+  'payload_too_large',
+  'validation_failed',
+  'rate_limited',
+  'unavailable',
+  'server_error',
+] as const;
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
 export interface Envelope<T = unknown> {
   success: boolean;
   data: T | null;
   message: string;
   errors: FieldErrors | null;
+  /** Present on refusals only. */
+  code?: ErrorCode;
+}
+
+/** The code a refusal carries when its thrower names none. */
+export function codeForStatus(status: number): ErrorCode {
+  switch (status) {
+    case 401:
+      return 'unauthenticated';
+    case 402:
+      return 'payment_required';
+    case 403:
+      return 'forbidden';
+    case 404:
+      return 'not_found';
+    case 409:
+      return 'conflict';
+    case 413:
+      return 'payload_too_large';
+    case 422:
+      return 'validation_failed';
+    case 429:
+      return 'rate_limited';
+    case 503:
+      return 'unavailable';
+    default:
+      return status >= 500 ? 'server_error' : 'bad_request';
+  }
+}
+
+/** The envelope of a refusal. */
+export function refusal(
+  status: number,
+  message: string,
+  opts: { errors?: FieldErrors | null; data?: unknown; code?: ErrorCode } = {},
+): Envelope {
+  return {
+    success: false,
+    data: opts.data ?? null,
+    message,
+    errors: opts.errors ?? null,
+    code: opts.code ?? codeForStatus(status),
+  };
 }
 
 export function ok<T>(data: T, message = 'OK'): Envelope<T> {
@@ -18,6 +82,7 @@ export class HttpError extends Error {
     message: string,
     public errors: FieldErrors | null = null,
     public data: unknown = null,
+    public code: ErrorCode = codeForStatus(statusCode),
   ) {
     super(message);
   }

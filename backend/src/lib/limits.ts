@@ -1,4 +1,4 @@
-import type { DB } from '../db.js';
+import type { DB } from '../data/db.js';
 
 /** A fixed-window counter: `count` hits since the window opened, which closes at `resetAt` (ms since epoch). */
 export interface Counter {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import type { DB, Dialect, Queryable } from '../db.js';
+import type { DB, Dialect, Queryable } from '../data/db.js';
 import { HttpError, PAGE_SIZE, page, type Page } from './http.js';
 import { mediaUrl } from './media.js';
 

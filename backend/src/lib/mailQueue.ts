@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Queryable } from '../db.js';
+import type { Queryable } from '../data/db.js';
 import { randomName } from './crypto.js';
 import type { MailMessage, MailTransport } from './mail.js';
 import {

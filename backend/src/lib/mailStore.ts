@@ -1,5 +1,5 @@
-import type { Queryable } from '../db.js';
-import { nowIso } from '../db.js';
+import type { Queryable } from '../data/db.js';
+import { nowIso } from '../data/db.js';
 import type { MailMessage } from './mail.js';
 
 export interface QueuedMail extends MailMessage {

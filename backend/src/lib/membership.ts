@@ -1,4 +1,4 @@
-import type { Queryable } from '../db.js';
+import type { Queryable } from '../data/db.js';
 
 export interface MembershipRow {
   id: number;

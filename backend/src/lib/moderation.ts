@@ -1,5 +1,5 @@
-import type { Queryable } from '../db.js';
-import { nowIso } from '../db.js';
+import type { Queryable } from '../data/db.js';
+import { nowIso } from '../data/db.js';
 import { pushToUser } from './push.js';
 
 interface ReviewTarget {

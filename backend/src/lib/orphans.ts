@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Queryable } from '../db.js';
+import type { Queryable } from '../data/db.js';
 import { VARIANTS } from './media.js';
 
 // Receipts live outside the media folder and are kept with their orders.

@@ -1,4 +1,4 @@
-import type { Queryable as DB } from '../db.js';
+import type { Queryable as DB } from '../data/db.js';
 
 /** A membership row seen as the order that buys it. */
 export interface OrderRow {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Queryable } from '../db.js';
+import type { Queryable } from '../data/db.js';
 
 export interface PushMessage {
   title: string;

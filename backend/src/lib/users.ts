@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { isUniqueViolation, type Queryable } from '../db.js';
+import { isUniqueViolation, type Queryable } from '../data/db.js';
 import { sha256 } from './crypto.js';
 import { unauthenticated } from './http.js';
 import { mediaUrl } from './media.js';

@@ -1,4 +1,4 @@
-import type { DB } from '../db.js';
+import type { DB } from '../data/db.js';
 
 /**
  * Listing views are counted in memory and written once a second in one transaction, so reading a

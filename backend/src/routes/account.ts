@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Ctx } from '../context.js';
-import { isUniqueViolation, nowIso } from '../db.js';
+import { isUniqueViolation, nowIso } from '../data/db.js';
 import { CODE_TTL_MS, consumeCode, issueCode, type CodePurpose } from '../lib/codes.js';
 import { SCRYPT, hashPassword, needsRehash, newToken, sha256, verifyPassword } from '../lib/crypto.js';
 import { UPLOADS, readForm } from '../lib/forms.js';
@@ -164,10 +164,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       await replacePasswordHash(ctx, user.id, user.password_hash!, await hashPassword(password));
     }
     if (!user.email_verified_at) {
-      throw new HttpError(403, 'Please verify your email address before logging in.', null, {
-        email_verification_required: true,
-        email: user.email,
-      });
+      throw new HttpError(
+        403,
+        'Please verify your email address before logging in.',
+        null,
+        {
+          email_verification_required: true,
+          email: user.email,
+        },
+        'email_verification_required',
+      );
     }
     const token = await issueToken(user, str(req.body, 'device_name') || 'mobile');
     return ok({ token, user: publicUser(ctx, req, user) }, 'Logged in.');

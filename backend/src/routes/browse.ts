@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { nowIso } from '../db.js';
+import { nowIso } from '../data/db.js';
 import { Validator, isEmail, notFound, ok, pageParam, str } from '../lib/http.js';
 import {
   RECENT,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import type { Queryable } from '../db.js';
-import { nowIso } from '../db.js';
+import type { Queryable } from '../data/db.js';
+import { nowIso } from '../data/db.js';
 import { UPLOADS, readForm, type Form } from '../lib/forms.js';
 import { HttpError, Validator, forbidden, notFound, ok, pageParam } from '../lib/http.js';
 import { RECENT, detailById, findById, pagedQuery, type ListingRow } from '../lib/listings.js';
@@ -334,7 +334,13 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Account and plan first: a refused post never has its body read.
     const membership = await currentMembership(db, user.id);
     if (!membership) {
-      throw forbidden('You need an active posting package to post ads. Choose a plan to continue.');
+      throw new HttpError(
+        403,
+        'You need an active posting package to post ads. Choose a plan to continue.',
+        null,
+        null,
+        'plan_required',
+      );
     }
     if (!canPost(membership)) {
       throw forbidden(
@@ -362,7 +368,13 @@ export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
         const fresh = await currentMembership(tx, user.id, now);
         if (taken.changes === 0 || !fresh || fresh.id !== membership.id) {
-          throw forbidden('Your posting package has no ads left. Choose a plan to post more.');
+          throw new HttpError(
+            403,
+            'Your posting package has no ads left. Choose a plan to post more.',
+            null,
+            null,
+            'plan_required',
+          );
         }
         const listingId = Number(
           await tx.value(

@@ -1,4 +1,4 @@
-import { isEmpty, type Queryable } from '../db.js';
+import { isEmpty, type Queryable } from '../data/db.js';
 import { hashPassword } from '../lib/crypto.js';
 import { slugBase } from '../lib/slug.js';
 import { categories as catalog, type SeedCategory } from './content/catalog.js';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { openDatabase, type DatabaseConfig } from '../../src/db.js';
+import { openDatabase, type DatabaseConfig } from '../../src/data/db.js';
 import { categories } from '../../src/seed/content/catalog.js';
 import { generateListing } from '../../src/seed/content/listings.js';
 import { insertCatalog, listingInserter, postingOrder } from '../../src/seed/seed.js';

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Queryable } from '../../db.js';
+import type { Queryable } from '../../data/db.js';
 import { complete, LlmFailure, type ChatMessage, type LlmSettings } from './llm.js';
 import { refreshHelpIndex, searchHelp, termPostings, type Passage } from './store.js';
 import { asksForPerson, contentTerms, looksLikeFollowUp, sentences, smallTalk } from './text.js';

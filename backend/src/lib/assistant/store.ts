@@ -1,4 +1,4 @@
-import type { Queryable } from '../../db.js';
+import type { Queryable } from '../../data/db.js';
 import { htmlLines, pageSections } from './text.js';
 
 export type PassageSource = 'faq' | 'page';

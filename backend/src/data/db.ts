@@ -74,10 +74,10 @@ export interface DatabaseConfig {
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(config: DatabaseConfig): Promise<DB> {
   if (config.databaseUrl) {
-    const { openPostgres } = await import('./data/postgres.js');
+    const { openPostgres } = await import('./postgres.js');
     return openPostgres(config.databaseUrl, { poolSize: config.poolSize });
   }
-  const { openSqlite, sqliteFile } = await import('./data/sqlite.js');
+  const { openSqlite, sqliteFile } = await import('./sqlite.js');
   return openSqlite(sqliteFile(config.dataDir));
 }
 
