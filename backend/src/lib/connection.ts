@@ -3,7 +3,6 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refusal } from './http.js';
 
-
 /** Writes an envelope answer straight to the socket and closes it: used where no reply object can answer. */
 export function answerAndClose(socket: Socket, status: number, message: string): void {
   const pending = (socket as Socket & { _httpMessage?: http.ServerResponse })._httpMessage;
