@@ -18,13 +18,13 @@ const seeded = [
   queryKeys.categoryFilters('cars'),
   queryKeys.listing('a-1'),
   queryKeys.saved(1, 2),
-  queryKeys.stats(),
-  queryKeys.membership(),
-  queryKeys.myAdsRecent(),
-  queryKeys.myAds('active'),
+  queryKeys.stats(1),
+  queryKeys.membership(1),
+  queryKeys.myAdsRecent(1),
+  queryKeys.myAds(1, 'active'),
   queryKeys.plans(),
-  queryKeys.payments(),
-  queryKeys.cards(),
+  queryKeys.payments(1),
+  queryKeys.cards(1),
 ];
 
 function staleAfter(action: (client: QueryClient) => Promise<unknown>) {

@@ -18,20 +18,54 @@ export const queryKeys = {
   listing: (slug?: string) => (slug === undefined ? (['listing'] as const) : (['listing', slug] as const)),
   saved: (userId?: number, count?: number) =>
     userId === undefined ? (['saved'] as const) : (['saved', userId, count ?? 0] as const),
-  stats: () => ['stats'] as const,
-  membership: () => ['membership'] as const,
-  myAdsRecent: () => ['my-ads-recent'] as const,
-  myAds: (status?: MyAdsStatus) =>
-    status === undefined ? (['my-ads'] as const) : (['my-ads', status] as const),
+  // The keys below hold one account's own data; each carries the user's id second.
+  stats: (userId?: number) => (userId === undefined ? (['stats'] as const) : (['stats', userId] as const)),
+  membership: (userId?: number) =>
+    userId === undefined ? (['membership'] as const) : (['membership', userId] as const),
+  myAdsRecent: (userId?: number) =>
+    userId === undefined ? (['my-ads-recent'] as const) : (['my-ads-recent', userId] as const),
+  myAds: (userId?: number, status?: MyAdsStatus) =>
+    userId === undefined
+      ? (['my-ads'] as const)
+      : status === undefined
+        ? (['my-ads', userId] as const)
+        : (['my-ads', userId, status] as const),
   plans: () => ['plans'] as const,
   payConfig: () => ['pay-config'] as const,
-  payments: () => ['payments'] as const,
-  cards: () => ['cards'] as const,
+  payments: (userId?: number) =>
+    userId === undefined ? (['payments'] as const) : (['payments', userId] as const),
+  cards: (userId?: number) => (userId === undefined ? (['cards'] as const) : (['cards', userId] as const)),
   supportStatus: () => ['support-status'] as const,
   cmsPages: () => ['cms-pages'] as const,
   cms: (slug: string) => ['cms', slug] as const,
   faqs: () => ['faqs'] as const,
 };
+
+/** The names of the keys that hold one account's own data. */
+const ACCOUNT_KEY_NAMES: ReadonlySet<unknown> = new Set([
+  queryKeys.saved()[0],
+  queryKeys.stats()[0],
+  queryKeys.membership()[0],
+  queryKeys.myAdsRecent()[0],
+  queryKeys.myAds()[0],
+  queryKeys.payments()[0],
+  queryKeys.cards()[0],
+]);
+
+export const isAccountKey = (key: QueryKey) => ACCOUNT_KEY_NAMES.has(key[0]);
+
+/**
+ * Leaves nothing of the previous account in the cache when the session changes. Fetches on their way are
+ * cancelled first, so that an answer meant for the old session cannot land after the change; the
+ * account's own entries are dropped, and every other entry (a listing can read differently to its owner)
+ * is emptied and fetched again, under the new token, where a screen shows it.
+ */
+export async function resetForSession(client: QueryClient): Promise<void> {
+  await client.cancelQueries();
+  client.getMutationCache().clear();
+  client.removeQueries({ predicate: (query) => isAccountKey(query.queryKey) });
+  void client.resetQueries();
+}
 
 function invalidateAll(client: QueryClient, keys: QueryKey[]): Promise<void> {
   return Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey }))).then(() => undefined);

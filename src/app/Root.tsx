@@ -17,6 +17,7 @@ import { SideMenu } from './navigation/screens';
 import { navigationRef } from './navigationRef';
 import { SplashScreen } from './SplashScreen';
 import { StatusBarGuard } from './StatusBarGuard';
+import { useFreshScreensPerAccount } from './useFreshScreensPerAccount';
 
 export const MIN_SPLASH_MS = 1400;
 export const APP_NAME = 'Quorvel';
@@ -59,6 +60,7 @@ export function Root() {
   const appReady = ready && minTimeOver;
   // Notification taps navigate, so they wait for the container to be mounted as well.
   usePushNotifications(!!user, appReady && navigationReady);
+  useFreshScreensPerAccount(user?.id ?? null);
   // The navigation mounts in a deferred render, which React does in short slices while the splash stays up,
   // so handing over is not one long task.
   const showApp = useDeferredValue(appReady);

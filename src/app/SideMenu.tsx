@@ -103,7 +103,7 @@ export function SideMenu() {
   }, [visible, offset, fade]);
 
   const stats = useQuery({
-    queryKey: queryKeys.stats(),
+    queryKey: queryKeys.stats(user?.id ?? 0),
     queryFn: getStats,
     select: readStats,
     enabled: signedIn && visible,

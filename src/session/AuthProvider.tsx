@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import {
   createContext,
   useCallback,
@@ -11,6 +12,7 @@ import {
 
 import { ApiError, FALLBACK_ERROR_MESSAGE, setUnauthorizedHandler } from '@/api/client';
 import { getProfile, getSavedListings, login, logout, saveListing, unsaveListing } from '@/api/endpoints';
+import { resetForSession } from '@/api/queryKeys';
 import { readAuthResult, readPage, readUser, type User } from '@/api/records';
 import { tokenStore } from '@/api/tokenStore';
 
@@ -44,8 +46,11 @@ export interface AuthProviderProps {
 }
 
 export function AuthProvider({ children, initialUser, initialSavedIds }: AuthProviderProps) {
+  const queryClient = useQueryClient();
   const preset = initialUser !== undefined;
   const [user, setUser] = useState<User | null>(initialUser ?? null);
+  // The user as of the latest change, for the session operations that run outside a render.
+  const userRef = useRef(user);
   const [ready, setReady] = useState(preset);
   const [savedIds, setSavedIdsState] = useState<Set<number>>(() => new Set(initialSavedIds));
 
@@ -101,24 +106,37 @@ export function AuthProvider({ children, initialUser, initialSavedIds }: AuthPro
     }
   }, [commitSaved]);
 
+  const changeUser = useCallback((next: User | null) => {
+    userRef.current = next;
+    setUser(next);
+  }, []);
+
   const forgetSession = useCallback(async () => {
+    // A burst of 401 answers forgets the session once; the later runs find nothing to clear.
+    const wasSignedIn = userRef.current !== null || tokenStore.get() !== null;
     sessionRef.current += 1;
     loaderRef.current = null;
     inflightRef.current = new Map();
-    await tokenStore.set(null);
-    setUser(null);
+    const stored = tokenStore.set(null);
+    if (wasSignedIn) await resetForSession(queryClient);
+    await stored;
+    changeUser(null);
     commitSaved(new Set());
-  }, [commitSaved]);
+  }, [commitSaved, changeUser, queryClient]);
 
   const startSession = useCallback(
     async (token: string, next: User) => {
-      await tokenStore.set(token);
+      // The token is held in memory at once, so that whatever is fetched after the reset reads as the new
+      // account; the reset comes before the user changes, so no screen shows the new user with old data.
+      const stored = tokenStore.set(token);
       sessionRef.current += 1;
-      setUser(next);
+      await resetForSession(queryClient);
+      await stored;
+      changeUser(next);
       commitSaved(new Set());
       void loadSavedIds();
     },
-    [commitSaved, loadSavedIds],
+    [commitSaved, changeUser, loadSavedIds, queryClient],
   );
 
   const signIn = useCallback(
@@ -133,7 +151,7 @@ export function AuthProvider({ children, initialUser, initialSavedIds }: AuthPro
 
   const setSession = useCallback((token: string, next: User) => startSession(token, next), [startSession]);
 
-  const updateUser = useCallback((next: User) => setUser(next), []);
+  const updateUser = useCallback((next: User) => changeUser(next), [changeUser]);
 
   const signOut = useCallback(async () => {
     await unregisterDevice();
@@ -197,7 +215,7 @@ export function AuthProvider({ children, initialUser, initialSavedIds }: AuthPro
       if (token) {
         try {
           const profile = readUser(await getProfile());
-          setUser(profile);
+          changeUser(profile);
           void loadSavedIds();
         } catch {
           await forgetSession();
@@ -205,7 +223,7 @@ export function AuthProvider({ children, initialUser, initialSavedIds }: AuthPro
       }
       setReady(true);
     })();
-  }, [preset, forgetSession, loadSavedIds]);
+  }, [preset, forgetSession, loadSavedIds, changeUser]);
 
   const value = useMemo<AuthState>(
     () => ({

@@ -75,7 +75,7 @@ const EMPTY = (
 
 export function PaymentHistoryScreen(_props: RootScreenProps<'PaymentHistory'>) {
   const { user } = useAuth();
-  const history = usePaymentHistoryQuery(!!user);
+  const history = usePaymentHistoryQuery();
 
   let body;
   if (!user) body = EMPTY;

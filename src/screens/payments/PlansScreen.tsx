@@ -23,7 +23,7 @@ export function PlansScreen({ navigation }: RootScreenProps<'Plans'>) {
   const { user } = useAuth();
   const queryClient = useQueryClient();
   const plans = usePlansQuery();
-  const membership = useMembershipQuery(!!user);
+  const membership = useMembershipQuery();
   const config = usePayConfigQuery();
   const [activating, setActivating] = useState<number | null>(null);
 

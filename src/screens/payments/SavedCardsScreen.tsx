@@ -33,7 +33,7 @@ const EMPTY = (
 export function SavedCardsScreen(_props: RootScreenProps<'SavedCards'>) {
   const { user } = useAuth();
   const queryClient = useQueryClient();
-  const cards = useSavedCardsQuery(!!user);
+  const cards = useSavedCardsQuery();
 
   const act = (call: () => Promise<unknown>) => {
     call().then(

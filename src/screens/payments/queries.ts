@@ -16,17 +16,20 @@ import {
   readPostingPackages,
   readSavedCards,
 } from '@/api/records';
+import { useAuth } from '@/session/AuthProvider';
 
 export const usePlansQuery = () =>
   useQuery({ queryKey: queryKeys.plans(), queryFn: getPostingPackages, select: readPostingPackages });
 
-export const useMembershipQuery = (signedIn: boolean) =>
-  useQuery({
-    queryKey: queryKeys.membership(),
+export function useMembershipQuery() {
+  const { user } = useAuth();
+  return useQuery({
+    queryKey: queryKeys.membership(user?.id ?? 0),
     queryFn: getMembership,
     select: readMembership,
-    enabled: signedIn,
+    enabled: !!user,
   });
+}
 
 /** The checkout passes a stale time of 0, so it reads the configuration afresh each time it opens. */
 export const usePayConfigQuery = (staleTime?: number) =>
@@ -37,18 +40,22 @@ export const usePayConfigQuery = (staleTime?: number) =>
     staleTime,
   });
 
-export const usePaymentHistoryQuery = (signedIn: boolean) =>
-  useQuery({
-    queryKey: queryKeys.payments(),
+export function usePaymentHistoryQuery() {
+  const { user } = useAuth();
+  return useQuery({
+    queryKey: queryKeys.payments(user?.id ?? 0),
     queryFn: getPaymentHistory,
     select: readPaymentHistory,
-    enabled: signedIn,
+    enabled: !!user,
   });
+}
 
-export const useSavedCardsQuery = (signedIn: boolean) =>
-  useQuery({
-    queryKey: queryKeys.cards(),
+export function useSavedCardsQuery() {
+  const { user } = useAuth();
+  return useQuery({
+    queryKey: queryKeys.cards(user?.id ?? 0),
     queryFn: getSavedCards,
     select: readSavedCards,
-    enabled: signedIn,
+    enabled: !!user,
   });
+}

@@ -73,7 +73,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const stats = useStatsQuery();
-  const membership = useMembershipQuery(!!user);
+  const membership = useMembershipQuery();
   const recent = useRecentAdsQuery();
   const onAction = useAdActions();
   const [refreshing, setRefreshing] = useState(false);

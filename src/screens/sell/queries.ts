@@ -18,7 +18,7 @@ export const hasPendingAd = (data: InfiniteData<unknown, number> | undefined) =>
 export function useStatsQuery({ poll = false }: { poll?: boolean } = {}) {
   const { user } = useAuth();
   return useQuery({
-    queryKey: queryKeys.stats(),
+    queryKey: queryKeys.stats(user?.id ?? 0),
     queryFn: getStats,
     select: readStats,
     enabled: !!user,
@@ -33,7 +33,7 @@ export function useStatsQuery({ poll = false }: { poll?: boolean } = {}) {
 export function useMyAdsQuery(status: MyAdsStatus) {
   const { user } = useAuth();
   return useInfiniteQuery({
-    queryKey: queryKeys.myAds(status),
+    queryKey: queryKeys.myAds(user?.id ?? 0, status),
     queryFn: ({ pageParam }) => getMyAds(status, pageParam),
     initialPageParam: 1,
     getNextPageParam: nextPage,
@@ -47,7 +47,7 @@ export function useMyAdsQuery(status: MyAdsStatus) {
 export function useRecentAdsQuery() {
   const { user } = useAuth();
   return useQuery({
-    queryKey: queryKeys.myAdsRecent(),
+    queryKey: queryKeys.myAdsRecent(user?.id ?? 0),
     queryFn: () => getMyAds('active', 1),
     select: readPage,
     enabled: !!user,
