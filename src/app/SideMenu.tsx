@@ -10,7 +10,6 @@ import {
   ScrollView,
   StatusBar,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,7 +23,8 @@ import { headingProps, hiddenFromA11y } from '@/ui/a11y';
 import { showAlert } from '@/ui/alert';
 import { Button, LabelledPressable } from '@/ui/controls';
 import { Ionicons, type IconName } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { useDrawer } from './drawer';
 import { navigationRef } from './navigationRef';
@@ -431,7 +431,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.md,
   },
-  menuTitle: { fontSize: 22, fontWeight: '800', color: colors.text },
+  menuTitle: { fontSize: fontSizes.title1, fontWeight: fontWeights.heavy, color: colors.text },
   close: {
     width: 36,
     height: 36,
@@ -461,12 +461,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  initial: { fontSize: 22, fontWeight: '700', color: colors.primary },
+  initial: { fontSize: fontSizes.title1, fontWeight: fontWeights.bold, color: colors.primary },
   userText: { flex: 1, minWidth: 120 },
-  userName: { fontSize: 16, fontWeight: '700', color: colors.text },
-  userEmail: { marginTop: 2, fontSize: 13, color: colors.textMuted },
-  welcomeTitle: { fontSize: 17, fontWeight: '800', color: colors.text },
-  welcomeText: { marginTop: spacing.xs, fontSize: 14, lineHeight: 20, color: colors.textMuted },
+  userName: { fontSize: fontSizes.subhead, fontWeight: fontWeights.bold, color: colors.text },
+  userEmail: { marginTop: 2, fontSize: fontSizes.small, color: colors.textMuted },
+  welcomeTitle: { fontSize: fontSizes.headline, fontWeight: fontWeights.heavy, color: colors.text },
+  welcomeText: {
+    marginTop: spacing.xs,
+    fontSize: fontSizes.callout,
+    lineHeight: lineHeights.snug,
+    color: colors.textMuted,
+  },
   welcomeButton: { minHeight: 46, marginTop: spacing.sm },
   welcomeFirst: { marginTop: spacing.lg },
   cta: {
@@ -479,17 +484,22 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: colors.gold,
   },
-  ctaText: { fontSize: 15, fontWeight: '800', color: colors.navy },
+  ctaText: { fontSize: fontSizes.body, fontWeight: fontWeights.heavy, color: colors.navy },
   section: { marginTop: spacing.xl },
   sectionTitle: {
     marginBottom: spacing.xs,
     paddingHorizontal: spacing.sm,
-    fontSize: 12,
-    fontWeight: '700',
+    fontSize: fontSizes.footnote,
+    fontWeight: fontWeights.bold,
     letterSpacing: 1.2,
     textTransform: 'uppercase',
     color: colors.textLight,
   },
   logOut: { marginTop: spacing.xl, paddingTop: spacing.md, borderTopWidth: 1, borderTopColor: colors.border },
-  version: { marginTop: spacing.xl, textAlign: 'center', fontSize: 12, color: colors.textLight },
+  version: {
+    marginTop: spacing.xl,
+    textAlign: 'center',
+    fontSize: fontSizes.footnote,
+    color: colors.textLight,
+  },
 });

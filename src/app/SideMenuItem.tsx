@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { LabelledPressable } from '@/ui/controls';
 import { Ionicons, type IconName } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 /** Tile behind a danger entry's icon. */
 const DANGER_TILE = '#FDECEC';
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.surface },
   tile: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  label: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
+  label: { flex: 1, fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: colors.text },
   dangerLabel: { color: colors.danger },
   badge: {
     minWidth: 26,
@@ -65,5 +66,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primarySoft,
     alignItems: 'center',
   },
-  badgeText: { fontSize: 12, fontWeight: '700', color: colors.primaryDark },
+  badgeText: { fontSize: fontSizes.footnote, fontWeight: fontWeights.bold, color: colors.primaryDark },
 });

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { Logo } from '@/ui/controls';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 export const SPLASH_FADE_MS = 500;
 const SPLASH_LOGO_HEIGHT = 50.4;
@@ -32,5 +33,5 @@ export function SplashScreen({ slogan }: { slogan: string }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
   group: { alignItems: 'center', paddingHorizontal: spacing.xl },
-  slogan: { marginTop: spacing.lg, fontSize: 15, color: colors.textMuted, textAlign: 'center' },
+  slogan: { marginTop: spacing.lg, fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center' },
 });

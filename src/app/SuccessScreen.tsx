@@ -1,10 +1,11 @@
 import type { PartialState, StackNavigationState } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, ScreenTitle } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import type { RootScreenProps, RootStackParamList, SuccessAction } from './navigation/types';
 
@@ -73,11 +74,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: 26, fontWeight: '800', color: colors.text, textAlign: 'center' },
+  title: {
+    fontSize: fontSizes.display,
+    fontWeight: fontWeights.heavy,
+    color: colors.text,
+    textAlign: 'center',
+  },
   message: {
     marginTop: spacing.md,
-    fontSize: 15,
-    lineHeight: 22,
+    fontSize: fontSizes.body,
+    lineHeight: lineHeights.relaxed,
     color: colors.textMuted,
     textAlign: 'center',
     maxWidth: 340,

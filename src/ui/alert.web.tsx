@@ -1,8 +1,9 @@
 import { useRef, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useOverlayFocus } from '@/ui/overlayFocus';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import type { AlertButton } from './alert';
 
@@ -114,13 +115,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingBottom: spacing.sm,
   },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
-  message: { fontSize: 15, lineHeight: 21, color: colors.textMuted },
+  title: {
+    fontSize: fontSizes.title3,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+    marginBottom: spacing.sm,
+  },
+  message: { fontSize: fontSizes.body, lineHeight: lineHeights.normal, color: colors.textMuted },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: spacing.lg },
   buttonsStacked: { flexDirection: 'column', alignItems: 'flex-end' },
   button: { paddingVertical: spacing.md, paddingHorizontal: spacing.md, borderRadius: radius.sm },
   buttonPressed: { backgroundColor: colors.surface },
-  buttonText: { fontSize: 15, fontWeight: '700', color: colors.primary },
+  buttonText: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.primary },
   cancelText: { color: colors.textMuted },
   destructiveText: { color: colors.danger },
 });

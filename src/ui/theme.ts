@@ -1,6 +1,8 @@
-import { Platform, type ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
-export const colors = {
+import { prefersMoreContrast } from './contrast';
+
+const standardColors = {
   primary: '#12B76A',
   primaryDark: '#0E9F5B',
   primarySoft: '#E7F8F0',
@@ -22,7 +24,37 @@ export const colors = {
   white: '#FFFFFF',
   /** Dim layer behind sheets, dialogs and the side menu. */
   backdrop: 'rgba(16, 24, 40, 0.45)',
-} as const;
+  /** The keyboard focus ring. */
+  focus: '#0F172A',
+};
+
+export type ColorName = keyof typeof standardColors;
+export type Palette = Record<ColorName, string>;
+
+/**
+ * The same hues in shades that reach 4.5:1 for text on white, on `surface` and on their soft tints, and white
+ * text on the filled ones; borders reach 3:1 against white.
+ */
+const moreContrastColors: Palette = {
+  ...standardColors,
+  primary: '#067647',
+  primaryDark: '#05603A',
+  accent: '#C2410C',
+  border: '#7D8783',
+  textMuted: '#475467',
+  textLight: '#5D6679',
+  danger: '#C4262B',
+  star: '#B54708',
+  backdrop: 'rgba(16, 24, 40, 0.6)',
+};
+
+/** True when the palette in use is the high-contrast one. */
+export const highContrast = prefersMoreContrast();
+
+export const colors: Readonly<Palette> = highContrast ? moreContrastColors : standardColors;
+
+/** Picks a colour that the design names for one use, in its high-contrast shade when that is asked for. */
+export const contrastPick = (standard: string, more: string) => (highContrast ? more : standard);
 
 export const radius = {
   sm: 8,
@@ -40,6 +72,64 @@ export const spacing = {
   xl: 24,
   xxl: 32,
 } as const;
+
+/** The type scale: every size text is drawn at, smallest first. */
+export const fontSizes = {
+  tiny: 10,
+  caption: 11,
+  footnote: 12,
+  small: 13,
+  callout: 14,
+  body: 15,
+  subhead: 16,
+  headline: 17,
+  title3: 18,
+  title2: 20,
+  title1: 22,
+  largeTitle: 24,
+  display: 26,
+  hero: 28,
+} as const;
+
+export const fontWeights = {
+  regular: '400',
+  semibold: '600',
+  bold: '700',
+  heavy: '800',
+} as const satisfies Record<string, TextStyle['fontWeight']>;
+
+/** Line heights for running text; single lines keep the font's own. */
+export const lineHeights = {
+  tight: 18,
+  snug: 20,
+  normal: 21,
+  relaxed: 22,
+  loose: 24,
+  title: 26,
+  display: 29,
+} as const;
+
+export type FontSize = keyof typeof fontSizes;
+export type FontWeight = keyof typeof fontWeights;
+
+/** Named text styles: the size, weight and (for paragraphs) line height of each kind of text. */
+export const textVariants = {
+  caption: { fontSize: fontSizes.caption, fontWeight: fontWeights.bold },
+  footnote: { fontSize: fontSizes.footnote },
+  label: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold },
+  body: { fontSize: fontSizes.body },
+  paragraph: { fontSize: fontSizes.body, lineHeight: lineHeights.relaxed },
+  button: { fontSize: fontSizes.subhead, fontWeight: fontWeights.bold },
+  price: { fontSize: fontSizes.body, fontWeight: fontWeights.heavy },
+  headline: { fontSize: fontSizes.headline, fontWeight: fontWeights.bold },
+  title: { fontSize: fontSizes.title2, fontWeight: fontWeights.heavy },
+  display: { fontSize: fontSizes.hero, fontWeight: fontWeights.heavy },
+} as const satisfies Record<string, TextStyle>;
+
+export type TextVariant = keyof typeof textVariants;
+
+/** The keyboard focus ring: 2 points of the theme's ring colour, outside the element, on the web. */
+export const FOCUS_RING_WIDTH = 2;
 
 export const shadow: ViewStyle = Platform.select<ViewStyle>({
   android: { elevation: 2 },

@@ -1,10 +1,11 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/session/AuthProvider';
 import { Ionicons, type IconName } from '@/ui/icons';
-import { colors, shadow } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, shadow } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import type { TabParamList } from './types';
 
@@ -92,7 +93,12 @@ const styles = StyleSheet.create({
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, paddingVertical: 2 },
   // The label takes the tab's width, so a large font wraps it inside the tab instead of over its neighbours.
-  label: { alignSelf: 'stretch', textAlign: 'center', fontSize: 11, fontWeight: '600' },
+  label: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    fontSize: fontSizes.caption,
+    fontWeight: fontWeights.semibold,
+  },
   tabs: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
   centreSlot: { width: CENTRE_SLOT },
   centreLayer: {

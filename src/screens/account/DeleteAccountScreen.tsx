@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deleteAccount } from '@/api/endpoints';
@@ -10,7 +10,8 @@ import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { Button, Input, ScreenHeader } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 /** The danger colour at about 12% alpha: a light red behind the warning. */
 const WARNING_BACKGROUND = `${colors.danger}1F`;
@@ -110,9 +111,15 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     backgroundColor: WARNING_BACKGROUND,
   },
-  warningText: { flex: 1, fontSize: 16, fontWeight: '700', lineHeight: 22, color: colors.danger },
+  warningText: {
+    flex: 1,
+    fontSize: fontSizes.subhead,
+    fontWeight: fontWeights.bold,
+    lineHeight: lineHeights.relaxed,
+    color: colors.danger,
+  },
   lines: { marginTop: spacing.xl, marginBottom: spacing.xl, gap: spacing.md },
   line: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  lineText: { flex: 1, fontSize: 15, lineHeight: 21, color: colors.text },
+  lineText: { flex: 1, fontSize: fontSizes.body, lineHeight: lineHeights.normal, color: colors.text },
   deleteButton: { marginTop: spacing.sm, marginBottom: spacing.xs, backgroundColor: colors.danger },
 });

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MultipartForm } from '@/api/client';
@@ -17,7 +17,8 @@ import { showAlert } from '@/ui/alert';
 import { Button, Input, ScreenHeader } from '@/ui/controls';
 import { toUpload, type PickedImage } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 const PHOTO_SIZE = 108;
 const PHOTO_QUALITY = 0.8;
@@ -217,11 +218,21 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
     marginBottom: spacing.xl,
     textAlign: 'center',
-    fontSize: 13,
+    fontSize: fontSizes.small,
     color: colors.textMuted,
   },
-  heading: { marginTop: spacing.md, fontSize: 17, fontWeight: '700', color: colors.text },
-  hint: { marginTop: spacing.xs, marginBottom: spacing.lg, fontSize: 13, color: colors.textMuted },
+  heading: {
+    marginTop: spacing.md,
+    fontSize: fontSizes.headline,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+  },
+  hint: {
+    marginTop: spacing.xs,
+    marginBottom: spacing.lg,
+    fontSize: fontSizes.small,
+    color: colors.textMuted,
+  },
   save: { marginTop: spacing.sm },
   delete: {
     alignSelf: 'center',
@@ -230,5 +241,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     borderRadius: radius.md,
   },
-  deleteText: { fontSize: 15, fontWeight: '700', color: colors.danger },
+  deleteText: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.danger },
 });

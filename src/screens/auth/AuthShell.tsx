@@ -1,11 +1,12 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton, Logo, ScreenTitle } from '@/ui/controls';
 import { useEscapeKey } from '@/ui/overlayFocus';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 export interface AuthShellProps {
   title: string;
@@ -89,14 +90,14 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: spacing.xl },
   close: { alignSelf: 'flex-start', backgroundColor: colors.surface, borderColor: colors.surface },
   logo: { marginTop: spacing.xl, marginBottom: spacing.xl },
-  title: { fontSize: 28, fontWeight: '800', color: colors.text, letterSpacing: -0.3 },
+  title: { fontSize: fontSizes.hero, fontWeight: fontWeights.heavy, color: colors.text, letterSpacing: -0.3 },
   subtitle: {
     marginTop: spacing.sm,
     marginBottom: spacing.xl,
-    fontSize: 15,
-    lineHeight: 22,
+    fontSize: fontSizes.body,
+    lineHeight: lineHeights.relaxed,
     color: colors.textMuted,
   },
-  footer: { marginTop: spacing.xl, textAlign: 'center', fontSize: 15, color: colors.textMuted },
-  footerAction: { color: colors.primary, fontWeight: '700' },
+  footer: { marginTop: spacing.xl, textAlign: 'center', fontSize: fontSizes.body, color: colors.textMuted },
+  footerAction: { color: colors.primary, fontWeight: fontWeights.bold },
 });

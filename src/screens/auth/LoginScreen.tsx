@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { ApiError } from '@/api/client';
 import { resendVerification } from '@/api/endpoints';
@@ -7,7 +7,8 @@ import type { RootScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { Button, Input } from '@/ui/controls';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { AuthFooter, AuthShell } from './AuthShell';
 import { failureMessage } from './failure';
@@ -91,5 +92,5 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
 
 const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', marginTop: -spacing.xs, marginBottom: spacing.xl },
-  forgotText: { fontSize: 14, fontWeight: '600', color: colors.primary },
+  forgotText: { fontSize: fontSizes.callout, fontWeight: fontWeights.semibold, color: colors.primary },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { Input } from '@/ui/controls';
+import { fontSizes, fontWeights } from '@/ui/theme';
 
 export const OTP_LENGTH = 6;
 
@@ -30,5 +31,10 @@ export function OtpInput({ value, onChange }: { value: string; onChange: (code: 
 }
 
 const styles = StyleSheet.create({
-  code: { fontSize: 20, letterSpacing: 8, textAlign: 'center', fontWeight: '600' },
+  code: {
+    fontSize: fontSizes.title2,
+    letterSpacing: 8,
+    textAlign: 'center',
+    fontWeight: fontWeights.semibold,
+  },
 });

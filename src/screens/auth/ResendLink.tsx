@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 /** "Resend code in {left}s" while counting down; "Resend code" runs `onResend` at 0. */
 export function ResendLink({ left, onResend }: { left: number; onResend: () => void }) {
@@ -24,6 +25,6 @@ export function ResendLink({ left, onResend }: { left: number; onResend: () => v
 
 const styles = StyleSheet.create({
   link: { alignSelf: 'center', marginTop: spacing.lg, paddingVertical: spacing.xs },
-  waiting: { fontSize: 14, color: colors.textLight },
-  ready: { fontSize: 14, color: colors.primary, fontWeight: '700' },
+  waiting: { fontSize: fontSizes.callout, color: colors.textLight },
+  ready: { fontSize: fontSizes.callout, color: colors.primary, fontWeight: fontWeights.bold },
 });

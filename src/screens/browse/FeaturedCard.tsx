@@ -1,12 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Listing } from '@/api/records';
 import { LabelledPressable } from '@/ui/controls';
 import { formatPrice } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { cardLabel, Photo, photoOf, useOpenListing } from './cardParts';
 import { Heart } from './Heart';
@@ -89,12 +90,22 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm + 2,
     paddingVertical: 4,
   },
-  pillText: { fontSize: 11, fontWeight: '800', color: FEATURED_PILL_TEXT, letterSpacing: 0.6 },
+  pillText: {
+    fontSize: fontSizes.caption,
+    fontWeight: fontWeights.heavy,
+    color: FEATURED_PILL_TEXT,
+    letterSpacing: 0.6,
+  },
   heart: { position: 'absolute', top: spacing.md, right: spacing.md },
   bottom: { position: 'absolute', left: 14, right: 14, bottom: 14 },
-  title: { fontSize: 17, fontWeight: '800', color: colors.white, marginBottom: spacing.xs },
+  title: {
+    fontSize: fontSizes.headline,
+    fontWeight: fontWeights.heavy,
+    color: colors.white,
+    marginBottom: spacing.xs,
+  },
   line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  price: { flex: 1, fontSize: 16, fontWeight: '800', color: colors.white },
+  price: { flex: 1, fontSize: fontSizes.subhead, fontWeight: fontWeights.heavy, color: colors.white },
   city: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -105,5 +116,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 3,
   },
-  cityText: { flexShrink: 1, fontSize: 12, fontWeight: '600', color: colors.white },
+  cityText: {
+    flexShrink: 1,
+    fontSize: fontSizes.footnote,
+    fontWeight: fontWeights.semibold,
+    color: colors.white,
+  },
 });

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import type { Category } from '@/api/records';
 import { headingProps, selectableProps } from '@/ui/a11y';
 import { BottomSheet, Button, Input, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import {
   digitsOnly,
@@ -286,20 +287,20 @@ const styles = StyleSheet.create({
     paddingTop: spacing.md,
     paddingBottom: spacing.sm,
   },
-  headTitle: { fontSize: 20, fontWeight: '800', color: colors.text },
-  reset: { fontSize: 14, fontWeight: '700', color: colors.primary },
+  headTitle: { fontSize: fontSizes.title2, fontWeight: fontWeights.heavy, color: colors.text },
+  reset: { fontSize: fontSizes.callout, fontWeight: fontWeights.bold, color: colors.primary },
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.lg },
   label: {
-    fontSize: 15,
-    fontWeight: '700',
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.bold,
     color: colors.text,
     marginTop: spacing.lg,
     marginBottom: spacing.sm + 2,
   },
   caption: {
-    fontSize: 12,
-    fontWeight: '600',
+    fontSize: fontSizes.footnote,
+    fontWeight: fontWeights.semibold,
     color: colors.textMuted,
     marginTop: spacing.md,
     marginBottom: spacing.sm,
@@ -315,7 +316,7 @@ const styles = StyleSheet.create({
   },
   chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },
   chipPressed: { backgroundColor: colors.border },
-  chipText: { fontSize: 13, fontWeight: '600', color: colors.text },
+  chipText: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold, color: colors.text },
   chipTextActive: { color: colors.white },
   priceRow: { flexDirection: 'row', alignItems: 'center' },
   field: { minHeight: 48, paddingHorizontal: spacing.md + 2 },
@@ -340,7 +341,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md + 2,
   },
   iconFieldFocused: { borderColor: colors.primary },
-  iconFieldInput: { flex: 1, alignSelf: 'stretch', fontSize: 15, color: colors.text },
+  iconFieldInput: { flex: 1, alignSelf: 'stretch', fontSize: fontSizes.body, color: colors.text },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -350,8 +351,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   switchText: { flex: 1, marginRight: spacing.md },
-  switchTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
-  switchLine: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  switchTitle: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  switchLine: { fontSize: fontSizes.footnote, color: colors.textMuted, marginTop: 2 },
   footer: {
     paddingHorizontal: spacing.xl,
     paddingTop: spacing.md,

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fixUrl } from '@/api/config';
@@ -20,7 +20,8 @@ import {
   useScreenTitle,
 } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, shadow, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { FEATURED_CARD_WIDTH, FeaturedCard } from './FeaturedCard';
 import { ListingCard } from './ListingCard';
@@ -307,7 +308,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
   },
   searchPressed: { backgroundColor: colors.border },
-  searchText: { flex: 1, fontSize: 15, color: colors.textLight },
+  searchText: { flex: 1, fontSize: fontSizes.body, color: colors.textLight },
   searchOptions: {
     width: 36,
     height: 36,
@@ -329,11 +330,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     backgroundColor: colors.primaryDark,
   },
-  heroTitle: { fontSize: 23, lineHeight: 29, fontWeight: '800', color: colors.white, textAlign: 'center' },
+  heroTitle: {
+    fontSize: fontSizes.largeTitle,
+    lineHeight: lineHeights.display,
+    fontWeight: fontWeights.heavy,
+    color: colors.white,
+    textAlign: 'center',
+  },
   heroSubtitle: {
     marginTop: spacing.xs + 2,
-    fontSize: 13,
-    lineHeight: 18,
+    fontSize: fontSizes.small,
+    lineHeight: lineHeights.tight,
     color: colors.white,
     opacity: 0.88,
     textAlign: 'center',
@@ -351,7 +358,7 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   heroButtonPressed: { opacity: 0.85 },
-  heroButtonText: { fontSize: 14, fontWeight: '700', color: colors.primaryDark },
+  heroButtonText: { fontSize: fontSizes.callout, fontWeight: fontWeights.bold, color: colors.primaryDark },
   section: { marginTop: spacing.xl },
   railContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xs },
   railGap: { width: spacing.md },
@@ -368,8 +375,8 @@ const styles = StyleSheet.create({
   tilePicture: { width: 30, height: 30 },
   tileTitle: {
     marginTop: spacing.xs + 2,
-    fontSize: 12,
-    fontWeight: '600',
+    fontSize: fontSizes.footnote,
+    fontWeight: fontWeights.semibold,
     color: colors.text,
     textAlign: 'center',
   },

@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Listing } from '@/api/records';
 import { LabelledPressable } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, shadow, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, shadow, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { cardLabel, Photo, photoOf, PlaceLine, PriceLine, TypeBadge, useOpenListing } from './cardParts';
 import { Heart } from './Heart';
@@ -74,8 +75,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 3,
   },
-  featuredText: { fontSize: 11, fontWeight: '700', color: colors.text },
+  featuredText: { fontSize: fontSizes.caption, fontWeight: fontWeights.bold, color: colors.text },
   heart: { position: 'absolute', top: spacing.sm, right: spacing.sm },
   body: { padding: spacing.md, gap: 5 },
-  title: { fontSize: 15, fontWeight: '700', color: colors.text },
+  title: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
 });

@@ -1,17 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
-import {
-  Dimensions,
-  FlatList,
-  Linking,
-  Pressable,
-  ScrollView,
-  Share,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Dimensions, FlatList, Linking, Pressable, ScrollView, Share, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fixUrl } from '@/api/config';
@@ -32,7 +22,8 @@ import {
 } from '@/ui/controls';
 import { formatPrice, stripHtml, timeAgo } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, shadow, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { isWanted, PHOTO_FADE_MS } from './cardParts';
 import { Gallery, galleryPhotos } from './Gallery';
@@ -354,19 +345,30 @@ const styles = StyleSheet.create({
   notice: { marginBottom: spacing.lg },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tag: { borderRadius: radius.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
-  tagText: { fontSize: 12, fontWeight: '700' },
+  tagText: { fontSize: fontSizes.footnote, fontWeight: fontWeights.bold },
   mutedTag: { backgroundColor: colors.surface },
   mutedTagText: { color: colors.textMuted },
-  price: { marginTop: spacing.md, fontSize: 28, fontWeight: '800', color: colors.primaryDark },
-  title: { marginTop: spacing.xs, fontSize: 20, lineHeight: 26, fontWeight: '700', color: colors.text },
+  price: {
+    marginTop: spacing.md,
+    fontSize: fontSizes.hero,
+    fontWeight: fontWeights.heavy,
+    color: colors.primaryDark,
+  },
+  title: {
+    marginTop: spacing.xs,
+    fontSize: fontSizes.title2,
+    lineHeight: lineHeights.title,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+  },
   metaLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.sm + 2 },
-  metaText: { fontSize: 13, color: colors.textMuted },
+  metaText: { fontSize: fontSizes.small, color: colors.textMuted },
   views: { marginLeft: spacing.md },
   heading: {
     marginTop: spacing.xl,
     marginBottom: spacing.sm + 2,
-    fontSize: 17,
-    fontWeight: '800',
+    fontSize: fontSizes.headline,
+    fontWeight: fontWeights.heavy,
     color: colors.text,
   },
   card: {
@@ -383,8 +385,14 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   detailDivider: { borderTopWidth: 1, borderTopColor: colors.border },
-  detailLabel: { flex: 1, fontSize: 14, color: colors.textMuted },
-  detailValue: { maxWidth: '60%', fontSize: 14, fontWeight: '700', color: colors.text, textAlign: 'right' },
+  detailLabel: { flex: 1, fontSize: fontSizes.callout, color: colors.textMuted },
+  detailValue: {
+    maxWidth: '60%',
+    fontSize: fontSizes.callout,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+    textAlign: 'right',
+  },
   features: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   feature: {
     flexDirection: 'row',
@@ -395,8 +403,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs + 2,
     backgroundColor: colors.primarySoft,
   },
-  featureText: { fontSize: 13, fontWeight: '600', color: colors.primaryDark },
-  description: { fontSize: 15, lineHeight: 23, color: colors.text },
+  featureText: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold, color: colors.primaryDark },
+  description: { fontSize: fontSizes.body, lineHeight: lineHeights.relaxed, color: colors.text },
   report: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -404,15 +412,20 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     marginTop: spacing.lg,
   },
-  reportText: { fontSize: 13, fontWeight: '600', color: colors.textMuted, textDecorationLine: 'underline' },
+  reportText: {
+    fontSize: fontSizes.small,
+    fontWeight: fontWeights.semibold,
+    color: colors.textMuted,
+    textDecorationLine: 'underline',
+  },
   pressed: { opacity: 0.7 },
   seller: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
   avatar: { width: 48, height: 48, borderRadius: 24 },
   avatarEmpty: { backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
-  avatarInitial: { fontSize: 20, fontWeight: '800', color: colors.primary },
+  avatarInitial: { fontSize: fontSizes.title2, fontWeight: fontWeights.heavy, color: colors.primary },
   sellerText: { flex: 1 },
-  sellerName: { fontSize: 16, fontWeight: '700', color: colors.text },
-  sellerCity: { marginTop: 2, fontSize: 13, color: colors.textMuted },
+  sellerName: { fontSize: fontSizes.subhead, fontWeight: fontWeights.bold, color: colors.text },
+  sellerCity: { marginTop: 2, fontSize: fontSizes.small, color: colors.textMuted },
   similar: { marginTop: spacing.xl },
   similarContent: { paddingHorizontal: spacing.lg, gap: spacing.md, paddingBottom: spacing.xs },
   bar: {

@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Listing } from '@/api/records';
 import { LabelledPressable } from '@/ui/controls';
-import { colors, radius, shadow, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { cardLabel, Photo, photoOf, PlaceLine, PriceLine, TypeBadge, useOpenListing } from './cardParts';
 import { Heart, HEART_SIZE } from './Heart';
@@ -76,10 +77,15 @@ const styles = StyleSheet.create({
   photo: { width: ROW_PHOTO_SIZE, height: ROW_PHOTO_SIZE, borderRadius: radius.md },
   badge: { left: 6, bottom: 6 },
   text: { flex: 1, minWidth: ROW_TEXT_MIN_WIDTH, minHeight: ROW_PHOTO_SIZE, paddingVertical: 2 },
-  title: { fontSize: 15, fontWeight: '700', color: colors.text, lineHeight: 20 },
+  title: {
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+    lineHeight: lineHeights.snug,
+  },
   place: { marginTop: spacing.xs },
   bottom: { marginTop: 'auto' },
-  price: { fontSize: 16 },
+  price: { fontSize: fontSizes.subhead },
   heartRoom: { width: HEART_SIZE },
   heart: { position: 'absolute', top: ROW_PADDING, right: ROW_PADDING },
 });

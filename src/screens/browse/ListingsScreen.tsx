@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type ListRenderItem,
@@ -24,7 +23,8 @@ import {
   refreshControl,
 } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { FilterSheet } from './FilterSheet';
 import {
@@ -262,8 +262,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.sm,
   },
-  title: { flex: 1, fontSize: 24, fontWeight: '800', color: colors.text },
-  count: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
+  title: { flex: 1, fontSize: fontSizes.largeTitle, fontWeight: fontWeights.heavy, color: colors.text },
+  count: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold, color: colors.textMuted },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -285,7 +285,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
   },
   searchBoxFocused: { borderColor: colors.primary },
-  searchInput: { flex: 1, alignSelf: 'stretch', fontSize: 15, color: colors.text },
+  searchInput: { flex: 1, alignSelf: 'stretch', fontSize: fontSizes.body, color: colors.text },
   filterButton: {
     width: 50,
     height: 50,
@@ -309,7 +309,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontSize: 10, fontWeight: '800', color: colors.white },
+  badgeText: { fontSize: fontSizes.tiny, fontWeight: fontWeights.heavy, color: colors.white },
   chips: { gap: spacing.sm, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
   chip: {
     flexDirection: 'row',
@@ -321,7 +321,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primarySoft,
   },
   chipPressed: { opacity: 0.75 },
-  chipText: { fontSize: 13, fontWeight: '600', color: colors.primaryDark, maxWidth: 180 },
+  chipText: {
+    fontSize: fontSizes.small,
+    fontWeight: fontWeights.semibold,
+    color: colors.primaryDark,
+    maxWidth: 180,
+  },
   results: { flex: 1 },
   listContent: { paddingTop: spacing.xs, paddingBottom: spacing.xl },
   footer: { height: 60, alignItems: 'center', justifyContent: 'center' },

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Ionicons, type IconName } from '@/ui/icons';
-import { radius, spacing } from '@/ui/theme';
+import { fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 export const DEFAULT_REJECTION_REASON = 'This ad does not meet our posting rules.';
 
@@ -56,6 +57,6 @@ const styles = StyleSheet.create({
   box: { flexDirection: 'row', gap: spacing.sm, borderRadius: radius.md, padding: spacing.md },
   icon: { marginTop: 1 },
   text: { flex: 1 },
-  title: { fontSize: 14, fontWeight: '700', marginBottom: 2 },
-  body: { fontSize: 13, lineHeight: 18 },
+  title: { fontSize: fontSizes.callout, fontWeight: fontWeights.bold, marginBottom: 2 },
+  body: { fontSize: fontSizes.small, lineHeight: lineHeights.tight },
 });

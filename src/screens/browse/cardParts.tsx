@@ -1,14 +1,15 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { fixUrl } from '@/api/config';
 import type { Listing } from '@/api/records';
 import { hiddenFromA11y } from '@/ui/a11y';
 import { formatPrice, timeAgo } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 export const PHOTO_BLURHASH = 'L6PZfSi_.AyE_3t7t7R**0o#DgR4';
 export const PHOTO_FADE_MS = 200;
@@ -136,9 +137,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 3,
   },
-  badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: fontSizes.caption, fontWeight: fontWeights.bold },
   place: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  placeText: { flex: 1, fontSize: 12, color: colors.textMuted },
+  placeText: { flex: 1, fontSize: fontSizes.footnote, color: colors.textMuted },
   // With large text the age goes under the price rather than squeezing it.
   priceLine: {
     flexDirection: 'row',
@@ -147,6 +148,12 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing.sm,
   },
-  price: { flexGrow: 1, flexShrink: 1, fontSize: 15, fontWeight: '800', color: colors.primaryDark },
-  age: { flexShrink: 0, fontSize: 11, color: colors.textLight },
+  price: {
+    flexGrow: 1,
+    flexShrink: 1,
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.heavy,
+    color: colors.primaryDark,
+  },
+  age: { flexShrink: 0, fontSize: fontSizes.caption, color: colors.textLight },
 });

@@ -1,7 +1,8 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { ICON_NAMES, Ionicons, type IconName } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 const COLUMNS = 3;
 const GLYPH_SIZE = 32;
@@ -46,8 +47,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   content: { padding: spacing.md },
   header: { padding: spacing.xs, marginBottom: spacing.sm },
-  title: { fontSize: 22, fontWeight: '700', color: colors.text },
-  subtitle: { marginTop: spacing.xs, fontSize: 13, color: colors.textMuted },
+  title: { fontSize: fontSizes.title1, fontWeight: fontWeights.bold, color: colors.text },
+  subtitle: { marginTop: spacing.xs, fontSize: fontSizes.small, color: colors.textMuted },
   cell: { width: `${100 / COLUMNS}%`, padding: spacing.xs },
   card: {
     flex: 1,
@@ -67,5 +68,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { marginTop: spacing.sm, fontSize: 11, color: colors.textMuted, textAlign: 'center' },
+  name: { marginTop: spacing.sm, fontSize: fontSizes.caption, color: colors.textMuted, textAlign: 'center' },
 });

@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import type { ChatEntry } from './chat';
 
@@ -104,9 +105,9 @@ const styles = StyleSheet.create({
   answer: { backgroundColor: colors.surface, borderBottomLeftRadius: radius.sm / 2 },
   failed: { backgroundColor: ERROR_BG, borderBottomLeftRadius: radius.sm / 2 },
   answering: { paddingVertical: spacing.md, minWidth: 56, alignItems: 'center' },
-  questionText: { fontSize: 15, lineHeight: 22, color: colors.white },
-  answerText: { fontSize: 15, lineHeight: 22, color: colors.text },
-  failedText: { fontSize: 14, lineHeight: 20, color: ERROR_TEXT },
+  questionText: { fontSize: fontSizes.body, lineHeight: lineHeights.relaxed, color: colors.white },
+  answerText: { fontSize: fontSizes.body, lineHeight: lineHeights.relaxed, color: colors.text },
+  failedText: { fontSize: fontSizes.callout, lineHeight: lineHeights.snug, color: ERROR_TEXT },
   handoff: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -119,7 +120,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.navy,
   },
   handoffPressed: { opacity: 0.85 },
-  handoffText: { fontSize: 14, fontWeight: '600', color: colors.white },
+  handoffText: { fontSize: fontSizes.callout, fontWeight: fontWeights.semibold, color: colors.white },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.md },
   chip: {
     borderWidth: 1,
@@ -132,5 +133,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chipPressed: { opacity: 0.7 },
-  chipText: { fontSize: 14, color: colors.primaryDark, fontWeight: '600' },
+  chipText: { fontSize: fontSizes.callout, color: colors.primaryDark, fontWeight: fontWeights.semibold },
 });

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getCmsPage } from '@/api/endpoints';
@@ -8,7 +8,8 @@ import { readContentPage } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { ErrorState, Loading, ScreenHeader } from '@/ui/controls';
 import { htmlToText } from '@/ui/format';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, lineHeights, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 /** On the web a scrolling block of plain text must take the keyboard focus to be scrolled by keys. */
 const scrollRegion = (name: string) =>
@@ -48,5 +49,5 @@ export function CmsPageScreen({ route }: RootScreenProps<'CmsPage'>) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   body: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
-  text: { fontSize: 15, lineHeight: 24, color: colors.text },
+  text: { fontSize: fontSizes.body, lineHeight: lineHeights.loose, color: colors.text },
 });

@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type ListRenderItem,
 } from 'react-native';
@@ -19,7 +18,8 @@ import { headingProps } from '@/ui/a11y';
 import { ErrorState, Loading, ScreenHeader } from '@/ui/controls';
 import { htmlToText } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 // On the web each question is a section heading holding its button, the usual accordion pattern.
 const QUESTION_HEADING = Platform.OS === 'web' ? headingProps(2) : null;
@@ -106,12 +106,18 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.lg,
   },
   pressed: { backgroundColor: colors.surface },
-  questionText: { flex: 1, fontSize: 15, lineHeight: 22, fontWeight: '700', color: colors.text },
+  questionText: {
+    flex: 1,
+    fontSize: fontSizes.body,
+    lineHeight: lineHeights.relaxed,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+  },
   answer: {
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.lg,
-    fontSize: 14,
-    lineHeight: 21,
+    fontSize: fontSizes.callout,
+    lineHeight: lineHeights.normal,
     color: colors.textMuted,
   },
 });

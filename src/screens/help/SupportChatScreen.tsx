@@ -7,7 +7,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type ListRenderItem,
@@ -22,7 +21,8 @@ import type { RootScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { EmptyState, ErrorState, Loading, ScreenHeader, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, lineHeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import {
   buildHistory,
@@ -264,7 +264,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     color: colors.text,
   },
   send: {
@@ -277,11 +277,11 @@ const styles = StyleSheet.create({
   },
   sendDisabled: { opacity: 0.5 },
   limit: {
-    fontSize: 14,
-    lineHeight: 20,
+    fontSize: fontSizes.callout,
+    lineHeight: lineHeights.snug,
     color: colors.textMuted,
     textAlign: 'center',
     paddingVertical: spacing.sm,
   },
-  note: { marginTop: spacing.xs, fontSize: 12, color: colors.textLight, textAlign: 'center' },
+  note: { marginTop: spacing.xs, fontSize: fontSizes.footnote, color: colors.textLight, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MultipartForm } from '@/api/client';
 import { confirmRazorpay, getOrderStatus, purchasePackage, uploadMembershipBankSlip } from '@/api/endpoints';
@@ -22,7 +22,8 @@ import { showAlert } from '@/ui/alert';
 import { Button, EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
 import { htmlToText, toUpload } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, shadow, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { razorpaySource, stripeSource, type CheckoutMessage, type PageSource } from './pages';
 import { amountText, enabledMethods, limitLine, PAYMENT_METHODS, type PaymentMethodInfo } from './plan';
@@ -555,12 +556,12 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     gap: spacing.sm,
   },
-  planName: { fontSize: 20, fontWeight: '800', color: colors.text, flexShrink: 1 },
-  planAmount: { fontSize: 20, fontWeight: '800', color: colors.primaryDark },
-  muted: { fontSize: 14, color: colors.textMuted },
+  planName: { fontSize: fontSizes.title2, fontWeight: fontWeights.heavy, color: colors.text, flexShrink: 1 },
+  planAmount: { fontSize: fontSizes.title2, fontWeight: fontWeights.heavy, color: colors.primaryDark },
+  muted: { fontSize: fontSizes.callout, color: colors.textMuted },
   feature: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  featureText: { flex: 1, fontSize: 15, color: colors.text },
-  heading: { fontSize: 17, fontWeight: '700', color: colors.text },
+  featureText: { flex: 1, fontSize: fontSizes.body, color: colors.text },
+  heading: { fontSize: fontSizes.headline, fontWeight: fontWeights.bold, color: colors.text },
   methods: { gap: spacing.md },
   method: {
     flexDirection: 'row',
@@ -584,14 +585,14 @@ const styles = StyleSheet.create({
   },
   badgeSelected: { backgroundColor: colors.primary },
   methodText: { flex: 1 },
-  methodTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  methodTitle: { fontSize: fontSizes.subhead, fontWeight: fontWeights.bold, color: colors.text },
   secure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
-  secureText: { fontSize: 13, color: colors.textMuted },
-  cardHeading: { fontSize: 17, fontWeight: '700', color: colors.text },
+  secureText: { fontSize: fontSizes.small, color: colors.textMuted },
+  cardHeading: { fontSize: fontSizes.headline, fontWeight: fontWeights.bold, color: colors.text },
   panel: { backgroundColor: colors.surface, borderRadius: radius.md, padding: spacing.md },
-  panelText: { fontSize: 15, lineHeight: 22, color: colors.text },
-  line: { fontSize: 15, color: colors.text },
-  bold: { fontWeight: '800' },
+  panelText: { fontSize: fontSizes.body, lineHeight: lineHeights.relaxed, color: colors.text },
+  line: { fontSize: fontSizes.body, color: colors.text },
+  bold: { fontWeight: fontWeights.heavy },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -600,7 +601,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: spacing.md,
   },
-  noticeText: { flex: 1, fontSize: 15, fontWeight: '600', color: NOTICE_TEXT },
+  noticeText: { flex: 1, fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: NOTICE_TEXT },
   failed: { alignItems: 'center', gap: spacing.md, paddingTop: spacing.xxl },
   failedBadge: {
     width: 92,
@@ -610,7 +611,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  failedTitle: { fontSize: 22, fontWeight: '800', color: colors.text, textAlign: 'center' },
-  failedMessage: { fontSize: 15, color: colors.textMuted, textAlign: 'center', lineHeight: 22 },
+  failedTitle: {
+    fontSize: fontSizes.title1,
+    fontWeight: fontWeights.heavy,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  failedMessage: {
+    fontSize: fontSizes.body,
+    color: colors.textMuted,
+    textAlign: 'center',
+    lineHeight: lineHeights.relaxed,
+  },
   fullWidth: { alignSelf: 'stretch', marginTop: spacing.md },
 });

@@ -1,11 +1,12 @@
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { PaymentRecord } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { EmptyState, ErrorState, Loading, refreshControl, ScreenHeader } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { usePaymentHistoryQuery } from './queries';
 import { rowStyles } from './rowStyles';
@@ -108,10 +109,10 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   body: { flex: 1 },
   middle: { flex: 1, gap: 2 },
-  detail: { fontSize: 14, color: colors.textMuted },
-  meta: { fontSize: 13, color: colors.textLight },
+  detail: { fontSize: fontSizes.callout, color: colors.textMuted },
+  meta: { fontSize: fontSizes.small, color: colors.textLight },
   right: { alignItems: 'flex-end', gap: spacing.xs },
-  amount: { fontSize: 16, fontWeight: '800', color: colors.text },
+  amount: { fontSize: fontSizes.subhead, fontWeight: fontWeights.heavy, color: colors.text },
   pill: { borderRadius: radius.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
-  pillText: { fontSize: 12, fontWeight: '700' },
+  pillText: { fontSize: fontSizes.footnote, fontWeight: fontWeights.bold },
 });

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { purchaseFreePackage } from '@/api/endpoints';
 import { invalidateAfterFreePlan } from '@/api/queryKeys';
@@ -12,7 +12,8 @@ import { headingProps } from '@/ui/a11y';
 import { showAlert } from '@/ui/alert';
 import { Button, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, shadow, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, shadow, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { limitLine, planPrice } from './plan';
 import { useMembershipQuery, usePayConfigQuery, usePlansQuery } from './queries';
@@ -144,7 +145,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: spacing.md,
   },
-  bannerText: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.primaryDark },
+  bannerText: {
+    flex: 1,
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.semibold,
+    color: colors.primaryDark,
+  },
   card: {
     backgroundColor: colors.card,
     borderRadius: radius.lg,
@@ -161,10 +167,10 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     gap: spacing.sm,
   },
-  name: { fontSize: 20, fontWeight: '800', color: colors.text, flexShrink: 1 },
-  price: { fontSize: 20, fontWeight: '800', color: colors.primaryDark },
-  limit: { fontSize: 14, color: colors.textMuted },
+  name: { fontSize: fontSizes.title2, fontWeight: fontWeights.heavy, color: colors.text, flexShrink: 1 },
+  price: { fontSize: fontSizes.title2, fontWeight: fontWeights.heavy, color: colors.primaryDark },
+  limit: { fontSize: fontSizes.callout, color: colors.textMuted },
   features: { gap: spacing.xs, marginVertical: spacing.sm },
   feature: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  featureText: { flex: 1, fontSize: 15, color: colors.text },
+  featureText: { flex: 1, fontSize: fontSizes.body, color: colors.text },
 });

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { deleteCard, setDefaultCard } from '@/api/endpoints';
 import { invalidateSavedCards } from '@/api/queryKeys';
@@ -10,7 +10,8 @@ import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { useSavedCardsQuery } from './queries';
 import { rowStyles } from './rowStyles';
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   middle: { flex: 1, gap: 2, alignItems: 'flex-start' },
   brand: { textTransform: 'uppercase' },
-  expiry: { fontSize: 14, color: colors.textMuted },
+  expiry: { fontSize: fontSizes.callout, color: colors.textMuted },
   pill: {
     backgroundColor: DEFAULT_PILL_BG,
     borderRadius: radius.pill,
@@ -139,9 +140,9 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     marginTop: 2,
   },
-  pillText: { fontSize: 12, fontWeight: '700', color: DEFAULT_PILL_TEXT },
+  pillText: { fontSize: fontSizes.footnote, fontWeight: fontWeights.bold, color: DEFAULT_PILL_TEXT },
   links: { alignItems: 'flex-end', gap: spacing.sm },
   link: { paddingVertical: spacing.xs },
   pressed: { opacity: 0.6 },
-  linkText: { fontSize: 14, fontWeight: '700' },
+  linkText: { fontSize: fontSizes.callout, fontWeight: fontWeights.bold },
 });

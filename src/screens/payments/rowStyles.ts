@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 
 /** The card-like rows of the payment lists (history and saved cards), with the round icon on the left. */
 export const rowStyles = StyleSheet.create({
@@ -23,5 +23,5 @@ export const rowStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  title: { fontSize: fontSizes.subhead, fontWeight: fontWeights.bold, color: colors.text },
 });

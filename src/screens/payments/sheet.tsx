@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { headingProps } from '@/ui/a11y';
 import { IconButton } from '@/ui/controls';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import type { CheckoutMessage, PageSource } from './pages';
 
@@ -41,8 +42,8 @@ export const sheetStyles = StyleSheet.create({
   title: {
     flex: 1,
     textAlign: 'center',
-    fontSize: 17,
-    fontWeight: '800',
+    fontSize: fontSizes.headline,
+    fontWeight: fontWeights.heavy,
     color: colors.text,
     marginHorizontal: spacing.sm,
   },

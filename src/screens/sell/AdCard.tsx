@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MyAdsStatus } from '@/api/endpoints';
 import type { Listing } from '@/api/records';
@@ -9,7 +9,8 @@ import { isReviewState, ModerationNotice, REVIEW_STATES } from '@/screens/browse
 import { formatPrice, stripHtml, timeAgo } from '@/ui/format';
 import { Ionicons, type IconName } from '@/ui/icons';
 import { LabelledPressable } from '@/ui/controls';
-import { colors, radius, shadow, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import type { AdAction, AdActionHandler } from './useAdActions';
 
@@ -214,22 +215,33 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: radius.sm,
     backgroundColor: colors.gold,
   },
-  ribbonText: { fontSize: 10, fontWeight: '800', color: colors.navy },
+  ribbonText: { fontSize: fontSizes.tiny, fontWeight: fontWeights.heavy, color: colors.navy },
   text: { flex: 1, minWidth: 0 },
   category: {
-    fontSize: 11,
-    fontWeight: '700',
+    fontSize: fontSizes.caption,
+    fontWeight: fontWeights.bold,
     letterSpacing: 0.5,
     color: colors.textMuted,
     textTransform: 'uppercase',
   },
-  title: { fontSize: 15, fontWeight: '700', color: colors.text, lineHeight: 20, marginTop: 2 },
+  title: {
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+    lineHeight: lineHeights.snug,
+    marginTop: 2,
+  },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, marginTop: spacing.xs },
-  metaText: { fontSize: 12, color: colors.textMuted, marginRight: spacing.xs, flexShrink: 1 },
+  metaText: { fontSize: fontSizes.footnote, color: colors.textMuted, marginRight: spacing.xs, flexShrink: 1 },
   badge: { borderRadius: radius.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
-  badgeText: { fontSize: 11, fontWeight: '700' },
-  description: { fontSize: 12, color: colors.textMuted, marginTop: spacing.xs },
-  price: { fontSize: 15, fontWeight: '800', color: colors.primaryDark, marginTop: spacing.xs },
+  badgeText: { fontSize: fontSizes.caption, fontWeight: fontWeights.bold },
+  description: { fontSize: fontSizes.footnote, color: colors.textMuted, marginTop: spacing.xs },
+  price: {
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.heavy,
+    color: colors.primaryDark,
+    marginTop: spacing.xs,
+  },
   notice: { marginTop: spacing.md },
   actions: {
     flexDirection: 'row',
@@ -250,7 +262,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   actionPressed: { backgroundColor: colors.border },
-  actionText: { fontSize: 13, fontWeight: '600', color: colors.text },
+  actionText: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold, color: colors.text },
   danger: { color: colors.danger },
-  footer: { fontSize: 11, color: colors.textLight, textAlign: 'right', marginTop: spacing.sm },
+  footer: { fontSize: fontSizes.caption, color: colors.textLight, textAlign: 'right', marginTop: spacing.sm },
 });

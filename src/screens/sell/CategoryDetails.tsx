@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CategoryFilters } from '@/api/records';
 import { Input } from '@/ui/controls';
 import { headingProps } from '@/ui/a11y';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { Chip } from './Chip';
 
@@ -88,13 +89,18 @@ export function CategoryDetails({
 
 const styles = StyleSheet.create({
   heading: {
-    fontSize: 18,
-    fontWeight: '800',
+    fontSize: fontSizes.title3,
+    fontWeight: fontWeights.heavy,
     color: colors.text,
     marginTop: spacing.lg,
     marginBottom: spacing.md,
   },
   group: { marginBottom: spacing.md },
-  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: spacing.sm },
+  label: {
+    fontSize: fontSizes.callout,
+    fontWeight: fontWeights.semibold,
+    color: colors.text,
+    marginBottom: spacing.sm,
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
 });

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 export interface ChipProps {
   label: string;
@@ -40,6 +41,6 @@ const styles = StyleSheet.create({
   },
   on: { backgroundColor: colors.primary, borderColor: colors.primary },
   pressed: { backgroundColor: colors.border },
-  text: { fontSize: 13, fontWeight: '600', color: colors.text },
+  text: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold, color: colors.text },
   textOn: { color: colors.white },
 });

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { MyAdsStatus } from '@/api/endpoints';
 import { invalidateMyAds } from '@/api/queryKeys';
@@ -11,7 +11,8 @@ import { REVIEW_STATES } from '@/screens/browse/ModerationNotice';
 import { usePagedList } from '@/screens/browse/usePagedList';
 import { useAuth } from '@/session/AuthProvider';
 import { EmptyState, ErrorState, Loading, refreshControl, ScreenHeader } from '@/ui/controls';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { AdCard } from './AdCard';
 import { useMyAdsQuery, useStatsQuery } from './queries';
@@ -178,7 +179,7 @@ const styles = StyleSheet.create({
   },
   tabCurrent: { backgroundColor: colors.primary, borderColor: colors.primary },
   tabPressed: { backgroundColor: colors.border },
-  tabText: { fontSize: 14, fontWeight: '700', color: colors.text },
+  tabText: { fontSize: fontSizes.callout, fontWeight: fontWeights.bold, color: colors.text },
   tabTextCurrent: { color: colors.white },
   banner: {
     marginHorizontal: spacing.lg,
@@ -188,7 +189,11 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: REVIEW_STATES.pending.background,
   },
-  bannerText: { fontSize: 13, fontWeight: '600', color: REVIEW_STATES.pending.color },
+  bannerText: {
+    fontSize: fontSizes.small,
+    fontWeight: fontWeights.semibold,
+    color: REVIEW_STATES.pending.color,
+  },
   body: { flex: 1 },
   listContent: { flexGrow: 1, paddingTop: spacing.sm, paddingBottom: spacing.xl },
   footer: { minHeight: 64 },

@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Membership } from '@/api/records';
 import { Ionicons, type IconName } from '@/ui/icons';
 import { headingProps } from '@/ui/a11y';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 const NO_PACKAGE_BACKGROUND = '#EAF2FF';
 const NO_PACKAGE_BORDER = '#C9DCFA';
@@ -170,11 +171,21 @@ const styles = StyleSheet.create({
     borderColor: NO_PACKAGE_BORDER,
     backgroundColor: NO_PACKAGE_BACKGROUND,
   },
-  emptyCaption: { fontSize: 11, fontWeight: '800', letterSpacing: 0.8, color: colors.navyBlue },
-  emptyTitle: { fontSize: 18, fontWeight: '800', color: colors.navy, marginTop: spacing.xs },
+  emptyCaption: {
+    fontSize: fontSizes.caption,
+    fontWeight: fontWeights.heavy,
+    letterSpacing: 0.8,
+    color: colors.navyBlue,
+  },
+  emptyTitle: {
+    fontSize: fontSizes.title3,
+    fontWeight: fontWeights.heavy,
+    color: colors.navy,
+    marginTop: spacing.xs,
+  },
   emptyText: {
-    fontSize: 14,
-    lineHeight: 20,
+    fontSize: fontSizes.callout,
+    lineHeight: lineHeights.snug,
     color: colors.textMuted,
     marginTop: spacing.xs,
     marginBottom: spacing.md,
@@ -182,8 +193,18 @@ const styles = StyleSheet.create({
   card: { padding: spacing.lg, borderRadius: radius.lg },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   topText: { flex: 1 },
-  caption: { fontSize: 11, fontWeight: '800', letterSpacing: 0.8, color: ON_DARK_MUTED },
-  name: { fontSize: 20, fontWeight: '800', color: colors.white, marginTop: spacing.xs },
+  caption: {
+    fontSize: fontSizes.caption,
+    fontWeight: fontWeights.heavy,
+    letterSpacing: 0.8,
+    color: ON_DARK_MUTED,
+  },
+  name: {
+    fontSize: fontSizes.title2,
+    fontWeight: fontWeights.heavy,
+    color: colors.white,
+    marginTop: spacing.xs,
+  },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -193,16 +214,16 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: ACTIVE_PILL,
   },
-  pillText: { fontSize: 12, fontWeight: '700', color: colors.white },
+  pillText: { fontSize: fontSizes.footnote, fontWeight: fontWeights.bold, color: colors.white },
   boxes: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.lg },
   box: { flex: 1, padding: spacing.sm + 2, borderRadius: radius.md, backgroundColor: ON_DARK_BOX },
-  boxLabel: { fontSize: 11, fontWeight: '600', color: ON_DARK_MUTED },
-  boxValue: { fontSize: 20, fontWeight: '800', color: colors.white, marginTop: 2 },
-  boxLine: { fontSize: 11, color: ON_DARK_MUTED, marginTop: 2 },
+  boxLabel: { fontSize: fontSizes.caption, fontWeight: fontWeights.semibold, color: ON_DARK_MUTED },
+  boxValue: { fontSize: fontSizes.title2, fontWeight: fontWeights.heavy, color: colors.white, marginTop: 2 },
+  boxLine: { fontSize: fontSizes.caption, color: ON_DARK_MUTED, marginTop: 2 },
   usage: { marginTop: spacing.md },
   track: { height: 8, borderRadius: radius.pill, backgroundColor: BAR_TRACK, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: radius.pill, backgroundColor: colors.gold },
-  usageText: { fontSize: 12, color: ON_DARK_MUTED, marginTop: spacing.xs },
+  usageText: { fontSize: fontSizes.footnote, color: ON_DARK_MUTED, marginTop: spacing.xs },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.lg },
   button: {
     flexGrow: 1,
@@ -217,6 +238,6 @@ const styles = StyleSheet.create({
   buttonFilled: { backgroundColor: colors.gold },
   buttonPlain: { borderWidth: 1, borderColor: ON_DARK_MUTED },
   pressed: { opacity: 0.85 },
-  buttonText: { fontSize: 14, fontWeight: '700', color: colors.white },
+  buttonText: { fontSize: fontSizes.callout, fontWeight: fontWeights.bold, color: colors.white },
   buttonTextFilled: { color: colors.navy },
 });

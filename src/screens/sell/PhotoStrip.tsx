@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { fixUrl } from '@/api/config';
 import type { ListingImage } from '@/api/records';
 import type { PickedImage } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { MAX_PHOTOS } from './adForm';
 
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primarySoft,
   },
   addPressed: { opacity: 0.8 },
-  count: { fontSize: 13, fontWeight: '700', color: colors.primaryDark },
+  count: { fontSize: fontSizes.small, fontWeight: fontWeights.bold, color: colors.primaryDark },
   image: { width: '100%', height: '100%' },
   cover: {
     position: 'absolute',
@@ -112,7 +113,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: colors.primary,
   },
-  coverText: { color: colors.white, fontSize: 11, fontWeight: '700' },
+  coverText: { color: colors.white, fontSize: fontSizes.caption, fontWeight: fontWeights.bold },
   remove: {
     position: 'absolute',
     top: spacing.xs,

@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { BottomSheet, IconButton, Loading, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { headingProps } from '@/ui/a11y';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 export interface PickerOption {
   label: string;
@@ -165,7 +166,7 @@ const styles = StyleSheet.create({
     paddingTop: spacing.sm,
     paddingBottom: spacing.sm,
   },
-  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
+  title: { flex: 1, fontSize: fontSizes.title2, fontWeight: fontWeights.heavy, color: colors.text },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -181,11 +182,11 @@ const styles = StyleSheet.create({
   },
   // The field draws no ring of its own: the box shows the focus.
   searchFocused: { borderColor: colors.primary },
-  searchInput: { flex: 1, minHeight: 46, fontSize: 15, color: colors.text },
+  searchInput: { flex: 1, minHeight: 46, fontSize: fontSizes.body, color: colors.text },
   listContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.lg, flexGrow: 1 },
   header: {
-    fontSize: 12,
-    fontWeight: '700',
+    fontSize: fontSizes.footnote,
+    fontWeight: fontWeights.bold,
     color: colors.textMuted,
     textTransform: 'uppercase',
     letterSpacing: 0.6,
@@ -200,8 +201,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   rowPressed: { backgroundColor: colors.surface },
-  rowText: { flex: 1, fontSize: 15, color: colors.text },
-  rowTextChosen: { fontWeight: '700', color: colors.primary },
+  rowText: { flex: 1, fontSize: fontSizes.body, color: colors.text },
+  rowTextChosen: { fontWeight: fontWeights.bold, color: colors.primary },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-  empty: { textAlign: 'center', color: colors.textMuted, fontSize: 15, marginTop: spacing.xl },
+  empty: { textAlign: 'center', color: colors.textMuted, fontSize: fontSizes.body, marginTop: spacing.xl },
 });

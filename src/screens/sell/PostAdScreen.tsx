@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Switch,
-  Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -37,7 +36,8 @@ import { showAlert } from '@/ui/alert';
 import { Button, EmptyState, ErrorState, Input, Loading, ScreenHeader } from '@/ui/controls';
 import type { PickedImage } from '@/ui/format';
 import { headingProps } from '@/ui/a11y';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import {
   adFormProblem,
@@ -459,8 +459,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: spacing.xl, paddingTop: spacing.sm },
   section: {
-    fontSize: 18,
-    fontWeight: '800',
+    fontSize: fontSizes.title3,
+    fontWeight: fontWeights.heavy,
     color: colors.text,
     marginTop: spacing.lg,
     marginBottom: spacing.md,
@@ -479,7 +479,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   typeChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  typeText: { fontSize: 14, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  typeText: {
+    fontSize: fontSizes.callout,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+    textAlign: 'center',
+  },
   typeTextChosen: { color: colors.white },
   pressed: { opacity: 0.85 },
   description: { height: 120 },
@@ -495,7 +500,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   phoneText: { flex: 1, marginRight: spacing.md },
-  phoneTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
-  phoneLine: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  phoneTitle: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  phoneLine: { fontSize: fontSizes.footnote, color: colors.textMuted, marginTop: 2 },
   submit: { marginTop: spacing.xl },
 });

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fixUrl } from '@/api/config';
@@ -13,7 +13,8 @@ import { useAuth } from '@/session/AuthProvider';
 import { Button, EmptyState, refreshControl, ScreenHeader } from '@/ui/controls';
 import { Ionicons, type IconName } from '@/ui/icons';
 import { headingProps, hiddenFromA11y } from '@/ui/a11y';
-import { colors, radius, shadow, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { AdCard } from './AdCard';
 import { PackageCard } from './PackageCard';
@@ -253,11 +254,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.primarySoft,
   },
-  initial: { fontSize: 24, fontWeight: '800', color: colors.primary },
+  initial: { fontSize: fontSizes.largeTitle, fontWeight: fontWeights.heavy, color: colors.primary },
   who: { flex: 1, minWidth: 0 },
-  name: { fontSize: 18, fontWeight: '800', color: colors.white },
-  email: { fontSize: 13, color: ON_NAVY_MUTED, marginTop: 2 },
-  edit: { fontSize: 13, fontWeight: '700', color: colors.gold, marginTop: spacing.xs },
+  name: { fontSize: fontSizes.title3, fontWeight: fontWeights.heavy, color: colors.white },
+  email: { fontSize: fontSizes.small, color: ON_NAVY_MUTED, marginTop: 2 },
+  edit: {
+    fontSize: fontSizes.small,
+    fontWeight: fontWeights.bold,
+    color: colors.gold,
+    marginTop: spacing.xs,
+  },
   post: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -268,7 +274,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.gold,
   },
-  postText: { fontSize: 15, fontWeight: '800', color: colors.navy },
+  postText: { fontSize: fontSizes.body, fontWeight: fontWeights.heavy, color: colors.navy },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.lg },
   tile: {
     flexGrow: 1,
@@ -284,8 +290,8 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   tilePressed: { opacity: 0.85 },
-  tileValue: { fontSize: 20, fontWeight: '800', color: colors.text },
-  tileLabel: { fontSize: 12, color: colors.textMuted, textAlign: 'center' },
+  tileValue: { fontSize: fontSizes.title2, fontWeight: fontWeights.heavy, color: colors.text },
+  tileLabel: { fontSize: fontSizes.footnote, color: colors.textMuted, textAlign: 'center' },
   recentHead: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -293,8 +299,8 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
     marginBottom: spacing.md,
   },
-  heading: { fontSize: 18, fontWeight: '800', color: colors.text },
-  link: { fontSize: 14, fontWeight: '700', color: colors.primary },
+  heading: { fontSize: fontSizes.title3, fontWeight: fontWeights.heavy, color: colors.text },
+  link: { fontSize: fontSizes.callout, fontWeight: fontWeights.bold, color: colors.primary },
   cards: { marginHorizontal: -spacing.lg },
   none: {
     alignItems: 'center',
@@ -304,10 +310,15 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
-  noneTitle: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: spacing.sm },
+  noneTitle: {
+    fontSize: fontSizes.subhead,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+    marginTop: spacing.sm,
+  },
   noneText: {
-    fontSize: 14,
-    lineHeight: 20,
+    fontSize: fontSizes.callout,
+    lineHeight: lineHeights.snug,
     textAlign: 'center',
     color: colors.textMuted,
     marginTop: spacing.xs,

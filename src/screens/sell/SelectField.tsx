@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 export interface SelectFieldProps {
   label: string;
@@ -47,7 +48,12 @@ export function SelectField({
 
 const styles = StyleSheet.create({
   container: { marginBottom: spacing.md },
-  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: spacing.xs + 2 },
+  label: {
+    fontSize: fontSizes.callout,
+    fontWeight: fontWeights.semibold,
+    color: colors.text,
+    marginBottom: spacing.xs + 2,
+  },
   row: {
     minHeight: 52,
     flexDirection: 'row',
@@ -61,6 +67,6 @@ const styles = StyleSheet.create({
   },
   pressed: { borderColor: colors.primary },
   disabled: { opacity: 0.5 },
-  value: { flex: 1, fontSize: 15, color: colors.text },
+  value: { flex: 1, fontSize: fontSizes.body, color: colors.text },
   placeholder: { color: colors.textLight },
 });

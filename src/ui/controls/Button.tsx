@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 export type ButtonVariant = 'primary' | 'outline' | 'ghost';
 
@@ -68,5 +69,5 @@ const styles = StyleSheet.create({
   plain: {},
   inactive: { opacity: 0.6 },
   pressed: { opacity: 0.85 },
-  title: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  title: { fontSize: fontSizes.subhead, fontWeight: fontWeights.bold, textAlign: 'center' },
 });

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import {
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type StyleProp,
@@ -12,7 +11,8 @@ import {
 } from 'react-native';
 
 import { Ionicons } from '@/ui/icons';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 import { noFocusRing } from './noFocusRing';
 
@@ -88,7 +88,12 @@ export function Input({
 
 const styles = StyleSheet.create({
   container: { marginBottom: spacing.md },
-  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: spacing.xs + 2 },
+  label: {
+    fontSize: fontSizes.callout,
+    fontWeight: fontWeights.semibold,
+    color: colors.text,
+    marginBottom: spacing.xs + 2,
+  },
   field: {
     minHeight: 52,
     backgroundColor: colors.surface,
@@ -96,7 +101,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.md,
     paddingHorizontal: spacing.lg,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     color: colors.text,
   },
   multiline: { paddingTop: spacing.md, textAlignVertical: 'top' },
@@ -112,5 +117,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  error: { marginTop: spacing.xs, fontSize: 13, color: colors.danger },
+  error: { marginTop: spacing.xs, fontSize: fontSizes.small, color: colors.danger },
 });

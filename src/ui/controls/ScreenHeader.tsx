@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
 
 import { IconButton } from './IconButton';
 import { Logo } from './Logo';
@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
   },
   middle: { flex: 1, marginHorizontal: spacing.md, justifyContent: 'center' },
   logo: { alignItems: 'center' },
-  title: { fontSize: 20, fontWeight: '700', color: colors.text },
+  title: { fontSize: fontSizes.title2, fontWeight: fontWeights.bold, color: colors.text },
 });

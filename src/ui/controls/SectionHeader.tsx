@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { headingProps } from '@/ui/a11y';
-import { colors, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 export interface SectionHeaderProps {
   title: string;
@@ -38,6 +39,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     marginBottom: spacing.md,
   },
-  title: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.text, marginRight: spacing.md },
-  link: { fontSize: 14, fontWeight: '600', color: colors.primary },
+  title: {
+    flex: 1,
+    fontSize: fontSizes.title3,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+    marginRight: spacing.md,
+  },
+  link: { fontSize: fontSizes.callout, fontWeight: fontWeights.semibold, color: colors.primary },
 });

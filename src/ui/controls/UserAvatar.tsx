@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { useDrawer } from '@/app/drawer';
 import { fixUrl } from '@/api/config';
 import { useAuth } from '@/session/AuthProvider';
 import { hiddenFromA11y } from '@/ui/a11y';
 import { Ionicons } from '@/ui/icons';
-import { colors } from '@/ui/theme';
+import { colors, fontWeights } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 
 /** The user's avatar; the only control that opens the side menu. */
 export function UserAvatar({ size = 42 }: { size?: number }) {
@@ -55,5 +56,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pressed: { opacity: 0.85 },
-  initial: { color: colors.primary, fontWeight: '700' },
+  initial: { color: colors.primary, fontWeight: fontWeights.bold },
 });
