@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/app/App';
+import { Entry } from './src/app/entry';
 
-registerRootComponent(App);
+registerRootComponent(Entry);
