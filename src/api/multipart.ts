@@ -1,4 +1,9 @@
-import type { UploadFile } from '@/ui/format';
+/** A file part of a multipart body: a local file by its address, with the name and type it is sent as. */
+export interface UploadFile {
+  uri: string;
+  name: string;
+  type: string;
+}
 
 export type MultipartValue = string | UploadFile;
 

@@ -6,20 +6,26 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DrawerProvider } from '@/app/drawer';
 import { AuthProvider } from '@/session/AuthProvider';
 import { AlertHost } from '@/ui/alert';
+import { HeaderAccessoryProvider } from '@/ui/controls';
 
 import { queryClient } from './queryClient';
 import { Root } from './Root';
+import { UserAvatar } from './UserAvatar';
+
+const HEADER_AVATAR = <UserAvatar />;
 
 // Keep the native splash until Root takes over with its own.
 NativeSplash.preventAutoHideAsync().catch(() => {});
 
-/** The app-wide providers, outside in: safe area, query cache, session, side menu. */
+/** The app-wide providers, outside in: safe area, query cache, session, side menu, the headers' avatar. */
 export function AppProviders({ client, children }: { client: QueryClient; children: ReactNode }) {
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={client}>
         <AuthProvider>
-          <DrawerProvider>{children}</DrawerProvider>
+          <DrawerProvider>
+            <HeaderAccessoryProvider value={HEADER_AVATAR}>{children}</HeaderAccessoryProvider>
+          </DrawerProvider>
         </AuthProvider>
       </QueryClientProvider>
       <AlertHost />

@@ -15,6 +15,7 @@ import { linking } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
 import { SideMenu } from './navigation/screens';
 import { navigationRef } from './navigationRef';
+import { openFromData } from './openFromData';
 import { SplashScreen } from './SplashScreen';
 import { StatusBarGuard } from './StatusBarGuard';
 import { useFreshScreensPerAccount } from './useFreshScreensPerAccount';
@@ -59,7 +60,7 @@ export function Root() {
 
   const appReady = ready && minTimeOver;
   // Notification taps navigate, so they wait for the container to be mounted as well.
-  usePushNotifications(!!user, appReady && navigationReady);
+  usePushNotifications(!!user, appReady && navigationReady, openFromData);
   useFreshScreensPerAccount(user?.id ?? null);
   // The navigation mounts in a deferred render, which React does in short slices while the splash stays up,
   // so handing over is not one long task.

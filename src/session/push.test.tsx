@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button, Text } from 'react-native';
+import { Button } from 'react-native';
 
 import { tokenStore } from '@/api/tokenStore';
 import { deferred, fail, mockBackend, ok } from '@/test/mockBackend';
@@ -13,7 +13,7 @@ import {
 } from '@/test/notificationsMock';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
-import { openFromData, registerDevice, resetPushState, unregisterDevice, usePushNotifications } from './push';
+import { registerDevice, resetPushState, unregisterDevice, usePushNotifications } from './push';
 
 const mockDevice = { isDevice: true };
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: jest.fn(() => false) }));
@@ -111,29 +111,15 @@ test('inside Expo Go there is no push service and no registration', async () => 
   expect(backend.requests).toHaveLength(0);
 });
 
-describe('openFromData', () => {
-  test.each([
-    [{ screen: 'ListingDetail', slug: 'red-bike' }, 'ListingDetail', { slug: 'red-bike' }],
-    [{ screen: 'ListingDetail', slug: '' }, 'Tabs', undefined],
-    [{ screen: 'ListingDetail' }, 'Tabs', undefined],
-    [{ screen: 'Dashboard' }, 'Dashboard', undefined],
-    [{ screen: 'PaymentHistory', slug: 'ignored' }, 'PaymentHistory', undefined],
-    [{ screen: 'Plans' }, 'Tabs', undefined],
-    [{}, 'Tabs', undefined],
-    [null, 'Tabs', undefined],
-  ])('%j opens %s', (data, route, params) => {
-    const view = renderWithProviders(<Text>home</Text>);
-    act(() => openFromData(data));
-    expect(view.currentRoute()).toEqual({ name: route, params });
-  });
-});
-
 describe('usePushNotifications', () => {
   test('registers each time the user becomes signed in', async () => {
     const backend = mockBackend({ 'POST /device-tokens': ok() });
-    const hook = renderHook(({ signedIn }: { signedIn: boolean }) => usePushNotifications(signedIn, false), {
-      initialProps: { signedIn: false },
-    });
+    const hook = renderHook(
+      ({ signedIn }: { signedIn: boolean }) => usePushNotifications(signedIn, false, () => {}),
+      {
+        initialProps: { signedIn: false },
+      },
+    );
     await act(async () => {});
     expect(backend.requests).toHaveLength(0);
     hook.rerender({ signedIn: true });
@@ -144,9 +130,10 @@ describe('usePushNotifications', () => {
     expect(backend.count('POST /device-tokens')).toBe(2);
   });
 
+  const opened = jest.fn();
   function Host() {
     const [ready, setReady] = useState(false);
-    usePushNotifications(false, ready);
+    usePushNotifications(false, ready, opened);
     return <Button title="Ready" onPress={() => setReady(true)} />;
   }
 
@@ -159,11 +146,10 @@ describe('usePushNotifications', () => {
 
     fireEvent.press(screen.getByText('Ready'));
     await act(async () => {});
-    expect(view.currentRoute()?.name).toBe('Dashboard');
+    expect(opened.mock.calls).toEqual([[{ screen: 'Dashboard' }]]);
 
     act(() => tapNotification({ screen: 'PaymentHistory' }));
-    expect(view.currentRoute()?.name).toBe('PaymentHistory');
-    expect(screen.getByTestId('stub-PaymentHistory')).toBeTruthy();
+    expect(opened.mock.calls).toEqual([[{ screen: 'Dashboard' }], [{ screen: 'PaymentHistory' }]]);
 
     view.unmount();
     expect(tapListenerCount()).toBe(0);

@@ -1,12 +1,8 @@
 import Constants from 'expo-constants';
 import { isRunningInExpoGo } from 'expo';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { registerDeviceToken, removeDeviceToken } from '@/api/endpoints';
-
-import { openFromData } from './openFromData';
-
-export { openFromData };
 
 type NotificationsModule = typeof import('expo-notifications');
 
@@ -108,8 +104,20 @@ export async function unregisterDevice(): Promise<void> {
   }
 }
 
-/** Registers whenever a user becomes signed in; handles notification taps once the app is ready. */
-export function usePushNotifications(signedIn: boolean, appReady: boolean): void {
+/** What a tapped notification carries; the shell decides where it leads. */
+export type NotificationOpener = (data: unknown) => void;
+
+/**
+ * Registers whenever a user becomes signed in; once the app is ready, hands the notification that started
+ * it and every later tap to `open`.
+ */
+export function usePushNotifications(signedIn: boolean, appReady: boolean, open: NotificationOpener): void {
+  // The latest handler, without subscribing again when the caller passes a new one.
+  const opener = useRef(open);
+  useEffect(() => {
+    opener.current = open;
+  });
+
   useEffect(() => {
     if (signedIn) void registerDevice();
   }, [signedIn]);
@@ -124,9 +132,9 @@ export function usePushNotifications(signedIn: boolean, appReady: boolean): void
         if (!push || cancelled) return;
         const opened = await push.notifications.getLastNotificationResponseAsync();
         if (cancelled) return;
-        if (opened) openFromData(opened.notification.request.content.data);
+        if (opened) opener.current(opened.notification.request.content.data);
         subscription = push.notifications.addNotificationResponseReceivedListener((response) =>
-          openFromData(response.notification.request.content.data),
+          opener.current(response.notification.request.content.data),
         );
       } catch {
         // A failing push service only costs the notification taps.

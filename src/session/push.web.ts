@@ -1,7 +1,3 @@
-import { openFromData } from './openFromData';
-
-export { openFromData };
-
 export interface PushService {
   isDevice: boolean;
 }
@@ -17,5 +13,11 @@ export const loadPushService = async (): Promise<PushService | null> => null;
 export const getPushToken = async (_push: PushService): Promise<string | null> => null;
 export const registerDevice = async (): Promise<void> => {};
 export const unregisterDevice = async (): Promise<void> => {};
-export function usePushNotifications(_signedIn: boolean, _appReady: boolean): void {}
+export type NotificationOpener = (data: unknown) => void;
+
+export function usePushNotifications(
+  _signedIn: boolean,
+  _appReady: boolean,
+  _open: NotificationOpener,
+): void {}
 export function resetPushState(): void {}

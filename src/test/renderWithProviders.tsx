@@ -10,7 +10,9 @@ import type { User } from '@/api/records';
 import { DrawerProvider } from '@/app/drawer';
 import type { RootStackParamList, TabParamList } from '@/app/navigation/types';
 import { navigationRef } from '@/app/navigationRef';
+import { UserAvatar } from '@/app/UserAvatar';
 import { AuthProvider } from '@/session/AuthProvider';
+import { HeaderAccessoryProvider } from '@/ui/controls';
 
 type RouteName = keyof RootStackParamList;
 type TabName = keyof TabParamList;
@@ -77,7 +79,9 @@ export function renderWithProviders(screen: AnyComponent | ReactElement, options
   const Providers = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>
       <AuthProvider initialUser={wrapperUser} initialSavedIds={options.savedIds}>
-        <DrawerProvider initialVisible={options.drawerVisible}>{children}</DrawerProvider>
+        <DrawerProvider initialVisible={options.drawerVisible}>
+          <HeaderAccessoryProvider value={<UserAvatar />}>{children}</HeaderAccessoryProvider>
+        </DrawerProvider>
       </AuthProvider>
     </QueryClientProvider>
   );

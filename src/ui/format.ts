@@ -1,8 +1,4 @@
-export interface UploadFile {
-  uri: string;
-  name: string;
-  type: string;
-}
+import type { UploadFile } from '@/api/multipart';
 
 export interface PickedImage {
   uri: string;

@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deleteAccount } from '@/api/endpoints';
 import type { RootScreenProps } from '@/app/navigation/types';
-import { failureMessage } from '@/screens/auth/failure';
-import { useBusy } from '@/screens/auth/useBusy';
+import { failureMessage } from '@/api/failure';
+import { useBusy } from '@/ui/useBusy';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { Button, Input, ScreenHeader } from '@/ui/controls';

@@ -11,8 +11,8 @@ import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 import { AuthFooter, AuthShell } from './AuthShell';
-import { failureMessage } from './failure';
-import { useBusy } from './useBusy';
+import { failureMessage } from '@/api/failure';
+import { useBusy } from '@/ui/useBusy';
 
 function needsVerification(error: unknown): boolean {
   if (!(error instanceof ApiError) || error.data === null || typeof error.data !== 'object') return false;

@@ -8,8 +8,8 @@ import { Button, Input } from '@/ui/controls';
 import { spacing } from '@/ui/theme';
 
 import { AuthFooter, AuthShell } from './AuthShell';
-import { failureMessage } from './failure';
-import { useBusy } from './useBusy';
+import { failureMessage } from '@/api/failure';
+import { useBusy } from '@/ui/useBusy';
 
 export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const [name, setName] = useState('');

@@ -8,10 +8,10 @@ import { Button, Input } from '@/ui/controls';
 import { spacing } from '@/ui/theme';
 
 import { AuthShell } from './AuthShell';
-import { failureMessage } from './failure';
+import { failureMessage } from '@/api/failure';
 import { OTP_LENGTH, OtpInput } from './OtpInput';
 import { ResendLink } from './ResendLink';
-import { useBusy } from './useBusy';
+import { useBusy } from '@/ui/useBusy';
 import { useCountdown } from './useCountdown';
 
 export const MIN_PASSWORD_LENGTH = 6;

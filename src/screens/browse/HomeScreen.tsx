@@ -8,17 +8,10 @@ import { fixUrl } from '@/api/config';
 import { invalidateEverything } from '@/api/queryKeys';
 import type { Category, Listing, Page } from '@/api/records';
 import type { TabScreenProps } from '@/app/navigation/types';
+import { UserAvatar } from '@/app/UserAvatar';
 import { useAuth } from '@/session/AuthProvider';
 import { hiddenFromA11y } from '@/ui/a11y';
-import {
-  ErrorState,
-  Loading,
-  Logo,
-  refreshControl,
-  SectionHeader,
-  UserAvatar,
-  useScreenTitle,
-} from '@/ui/controls';
+import { ErrorState, Loading, Logo, refreshControl, SectionHeader, useScreenTitle } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';

@@ -11,6 +11,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { allItems } from '@/api/paging';
 import type { Listing } from '@/api/records';
 import type { RootStackParamList, TabParamList } from '@/app/navigation/types';
 import {
@@ -35,7 +36,7 @@ import {
   type ListingFilters,
 } from './filters';
 import { ListingRow } from './ListingRow';
-import { allItems, useCategoriesQuery, useListingsQuery } from './queries';
+import { useCategoriesQuery, useListingsQuery } from './queries';
 import { usePagedList } from './usePagedList';
 
 export const SEARCH_PAUSE_MS = 400;

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { allItems } from '@/api/paging';
 import type { Listing } from '@/api/records';
 import type { TabScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
@@ -8,7 +9,7 @@ import { EmptyState, ErrorState, Loading, refreshControl, ScreenHeader } from '@
 import { colors, spacing } from '@/ui/theme';
 
 import { ListingRow } from './ListingRow';
-import { allItems, useSavedListingsQuery } from './queries';
+import { useSavedListingsQuery } from './queries';
 import { usePagedList } from './usePagedList';
 
 const END_REACHED_THRESHOLD = 0.4;

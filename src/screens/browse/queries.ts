@@ -2,7 +2,7 @@
  * Cached reads of the browsing screens. The cache holds the backend's `data` as it arrived (the
  * start-up prefetch fills the same keys); each hook reads it into records with `select`.
  */
-import { useInfiniteQuery, useQuery, type InfiniteData } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
 import {
   getByCategory,
@@ -16,28 +16,9 @@ import {
   searchListings,
 } from '@/api/endpoints';
 import { queryKeys, type ListingQuery } from '@/api/queryKeys';
-import {
-  nextPageOf,
-  readCategories,
-  readCategoryFilters,
-  readListing,
-  readPage,
-  readSettings,
-  type Listing,
-  type Page,
-} from '@/api/records';
+import { nextPage, readPages } from '@/api/paging';
+import { readCategories, readCategoryFilters, readListing, readPage, readSettings } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
-
-/** Reads the raw pages of a paged key into records. */
-export const readPages = (data: InfiniteData<unknown, number>): InfiniteData<Page, number> => ({
-  pages: data.pages.map(readPage),
-  pageParams: data.pageParams,
-});
-export const nextPage = (last: unknown) => nextPageOf(readPage(last));
-
-/** The listings of all loaded pages, in page order. */
-export const allItems = (data: InfiniteData<Page, number> | undefined): Listing[] =>
-  data ? data.pages.flatMap((page) => page.items) : [];
 
 export const useSettingsQuery = () =>
   useQuery({ queryKey: queryKeys.settings(), queryFn: getSettings, select: readSettings });

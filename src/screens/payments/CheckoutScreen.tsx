@@ -15,7 +15,7 @@ import {
   type PurchaseResult,
 } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
-import { failureMessage } from '@/screens/auth/failure';
+import { failureMessage } from '@/api/failure';
 import { useAuth } from '@/session/AuthProvider';
 import { headingProps } from '@/ui/a11y';
 import { showAlert } from '@/ui/alert';

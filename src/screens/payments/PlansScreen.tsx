@@ -6,7 +6,7 @@ import { purchaseFreePackage } from '@/api/endpoints';
 import { invalidateAfterFreePlan } from '@/api/queryKeys';
 import type { Membership, PostingPackage } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
-import { failureMessage } from '@/screens/auth/failure';
+import { failureMessage } from '@/api/failure';
 import { useAuth } from '@/session/AuthProvider';
 import { headingProps } from '@/ui/a11y';
 import { showAlert } from '@/ui/alert';

@@ -5,7 +5,7 @@ import { deleteCard, setDefaultCard } from '@/api/endpoints';
 import { invalidateSavedCards } from '@/api/queryKeys';
 import type { SavedCard } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
-import { failureMessage } from '@/screens/auth/failure';
+import { failureMessage } from '@/api/failure';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';

@@ -4,8 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MyAdsStatus } from '@/api/endpoints';
 import type { Listing } from '@/api/records';
-import { Photo, photoOf } from '@/screens/browse/cardParts';
-import { isReviewState, ModerationNotice, REVIEW_STATES } from '@/screens/browse/ModerationNotice';
+import { isReviewState, ModerationNotice, Photo, photoOf, REVIEW_STATES } from '@/screens/browse/shared';
 import { formatPrice, stripHtml, timeAgo } from '@/ui/format';
 import { Ionicons, type IconName } from '@/ui/icons';
 import { LabelledPressable } from '@/ui/controls';

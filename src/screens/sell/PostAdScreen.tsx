@@ -23,14 +23,14 @@ import {
 import { invalidateAfterAdFormSubmit, invalidateAfterPhotoRemoval } from '@/api/queryKeys';
 import { readListing, type ListingImage } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
-import { failureMessage } from '@/screens/auth/failure';
-import { useBusy } from '@/screens/auth/useBusy';
+import { failureMessage } from '@/api/failure';
+import { useBusy } from '@/ui/useBusy';
 import {
   useCategoriesQuery,
   useCategoryFiltersQuery,
   useListingQuery,
   useSettingsQuery,
-} from '@/screens/browse/queries';
+} from '@/screens/browse/shared';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { Button, EmptyState, ErrorState, Input, Loading, ScreenHeader } from '@/ui/controls';

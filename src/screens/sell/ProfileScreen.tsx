@@ -8,7 +8,7 @@ import { fixUrl } from '@/api/config';
 import { refreshProfile } from '@/api/queryKeys';
 import type { DashboardStats, User } from '@/api/records';
 import type { TabScreenProps } from '@/app/navigation/types';
-import { useMembershipQuery } from '@/screens/payments/queries';
+import { useMembershipQuery } from '@/screens/payments/shared';
 import { useAuth } from '@/session/AuthProvider';
 import { Button, EmptyState, refreshControl, ScreenHeader } from '@/ui/controls';
 import { Ionicons, type IconName } from '@/ui/icons';

@@ -4,7 +4,7 @@ import { useInfiniteQuery, useQuery, type InfiniteData } from '@tanstack/react-q
 import { getMyAds, getStats, type MyAdsStatus } from '@/api/endpoints';
 import { queryKeys } from '@/api/queryKeys';
 import { readPage, readStats } from '@/api/records';
-import { nextPage, readPages } from '@/screens/browse/queries';
+import { nextPage, readPages } from '@/api/paging';
 import { useAuth } from '@/session/AuthProvider';
 
 /** How often the dashboard looks again while an ad waits for review. */

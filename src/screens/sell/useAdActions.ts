@@ -12,7 +12,7 @@ import {
 } from '@/api/endpoints';
 import { invalidateAfterAdAction } from '@/api/queryKeys';
 import type { Listing } from '@/api/records';
-import { failureMessage } from '@/screens/auth/failure';
+import { failureMessage } from '@/api/failure';
 import { showAlert } from '@/ui/alert';
 
 export type AdAction = 'edit' | 'toggle' | 'restore' | 'delete' | 'purge';

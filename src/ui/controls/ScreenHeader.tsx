@@ -4,17 +4,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
 
+import { useHeaderAccessory } from './HeaderAccessory';
 import { IconButton } from './IconButton';
 import { Logo } from './Logo';
 import { ScreenTitle } from './ScreenTitle';
-import { UserAvatar } from './UserAvatar';
 
 export type ScreenHeaderProps = { title: string; logo?: false } | { logo: true; title?: string };
 
-/** Back (or the Home tab when there is nothing to go back to), the title or logo, and the avatar. */
+/** Back (or the Home tab when there is nothing to go back to), the title or logo, and the shell's accessory. */
 export function ScreenHeader(props: ScreenHeaderProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const accessory = useHeaderAccessory();
 
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -35,7 +36,7 @@ export function ScreenHeader(props: ScreenHeaderProps) {
           </ScreenTitle>
         )}
       </View>
-      <UserAvatar />
+      {accessory}
     </View>
   );
 }

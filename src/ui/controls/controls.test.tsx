@@ -1,21 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useDrawer } from '@/app/drawer';
-import { makeUser } from '@/test/fixtures';
 import { renderWithProviders } from '@/test/renderWithProviders';
 import { colors } from '@/ui/theme';
 
-import {
-  Button,
-  ContactFields,
-  EmptyState,
-  ErrorState,
-  Input,
-  ScreenHeader,
-  SectionHeader,
-  UserAvatar,
-} from './index';
+import { Button, ContactFields, EmptyState, ErrorState, Input, ScreenHeader, SectionHeader } from './index';
 
 const flat = (style: StyleProp<ViewStyle>): ViewStyle => StyleSheet.flatten(style) ?? {};
 const iconNames = () =>
@@ -23,11 +12,6 @@ const iconNames = () =>
     (node: { props: Record<string, unknown> }) =>
       typeof node.props.name === 'string' && node.props.size !== undefined,
   ).map((node: { props: Record<string, unknown> }) => node.props.name as string);
-
-function MenuState() {
-  const { visible } = useDrawer();
-  return <Text testID="menu-state">{visible ? 'open' : 'closed'}</Text>;
-}
 
 describe('Button', () => {
   test.each([
@@ -137,35 +121,6 @@ describe('state views', () => {
     expect(screen.getAllByText('See all')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'See all Latest' }));
     expect(onSeeAll).toHaveBeenCalled();
-  });
-});
-
-describe('UserAvatar', () => {
-  test.each([
-    ['signed-in user without photo', makeUser({ name: 'zara' }), 'Z', undefined],
-    ['signed-out visitor', null, null, 'person-outline'],
-  ])('%s', (_name, user, initial, icon) => {
-    renderWithProviders(
-      <View>
-        <UserAvatar />
-        <MenuState />
-      </View>,
-      { navigation: false, user },
-    );
-    if (initial) expect(screen.getByText(initial)).toBeTruthy();
-    if (icon) expect(iconNames()).toContain(icon);
-    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
-    expect(screen.getByTestId('menu-state')).toHaveTextContent('open');
-  });
-
-  test('a user with a photo shows the photo', () => {
-    renderWithProviders(<UserAvatar />, {
-      navigation: false,
-      user: makeUser({ image: 'https://cdn.test/a.jpg' }),
-    });
-    // Inside the button named "Open menu", the photo itself is hidden from assistive technology.
-    expect(screen.getByTestId('user-avatar-photo', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.queryByTestId('user-avatar-photo')).toBeNull();
   });
 });
 

@@ -14,7 +14,7 @@ export { ErrorState, ERROR_FALLBACK_MESSAGE, type ErrorStateProps } from './Erro
 export { IconButton, type IconButtonProps } from './IconButton';
 export { LabelledPressable, type LabelledPressableProps } from './LabelledPressable';
 export { Logo, LOGO_RATIO } from './Logo';
-export { UserAvatar } from './UserAvatar';
+export { HeaderAccessoryProvider, useHeaderAccessory } from './HeaderAccessory';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { noFocusRing } from './noFocusRing';
 export { refreshControl } from './refreshControl';

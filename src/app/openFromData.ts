@@ -1,4 +1,4 @@
-import { navigationRef } from '@/app/navigationRef';
+import { navigationRef } from './navigationRef';
 
 /** Opens the screen that a notification's data names; anything unknown is ignored. */
 export function openFromData(data: unknown): void {

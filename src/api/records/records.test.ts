@@ -9,7 +9,7 @@ import {
   readPage,
   readPaymentConfig,
   readSupportStatus,
-} from './records';
+} from '.';
 
 test.each<[unknown, boolean]>([
   [true, true],

@@ -1,13 +1,14 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useDrawer } from '@/app/drawer';
 import { fixUrl } from '@/api/config';
 import { useAuth } from '@/session/AuthProvider';
 import { hiddenFromA11y } from '@/ui/a11y';
 import { Ionicons } from '@/ui/icons';
 import { colors, fontWeights } from '@/ui/theme';
 import { Text } from '@/ui/Text';
+
+import { useDrawer } from './drawer';
 
 /** The user's avatar; the only control that opens the side menu. */
 export function UserAvatar({ size = 42 }: { size?: number }) {

@@ -1,4 +1,4 @@
-import { FALLBACK_ERROR_MESSAGE } from '@/api/client';
+import { FALLBACK_ERROR_MESSAGE } from './client';
 
 /** The text an alert shows for a failed call: the `ApiError` message chosen by `api`. */
 export function failureMessage(error: unknown): string {

@@ -1,0 +1,23 @@
+import { act } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderWithProviders } from '@/test/renderWithProviders';
+
+import { openFromData } from './openFromData';
+
+describe('openFromData', () => {
+  test.each([
+    [{ screen: 'ListingDetail', slug: 'red-bike' }, 'ListingDetail', { slug: 'red-bike' }],
+    [{ screen: 'ListingDetail', slug: '' }, 'Tabs', undefined],
+    [{ screen: 'ListingDetail' }, 'Tabs', undefined],
+    [{ screen: 'Dashboard' }, 'Dashboard', undefined],
+    [{ screen: 'PaymentHistory', slug: 'ignored' }, 'PaymentHistory', undefined],
+    [{ screen: 'Plans' }, 'Tabs', undefined],
+    [{}, 'Tabs', undefined],
+    [null, 'Tabs', undefined],
+  ])('%j opens %s', (data, route, params) => {
+    const view = renderWithProviders(<Text>home</Text>);
+    act(() => openFromData(data));
+    expect(view.currentRoute()).toEqual({ name: route, params });
+  });
+});
