@@ -7,6 +7,8 @@ import { sqliteFile } from './data/sqlite.js';
 import { mediaDirFor, privateDirFor } from './lib/mediaStore.js';
 import { approveListing, pendingListings, rejectListing } from './lib/moderation.js';
 import { emailKey, fillEmailKeys } from './lib/users.js';
+import { writeAudit } from './data/audit.js';
+import { ROLES, grantRoleByEmailKey, isRole } from './data/operators.js';
 import { closeOrder, confirmOrder, findOrder, orderState, pendingBankOrders } from './lib/payments.js';
 import { DEFAULT_DEMO_PASSWORD } from './server.js';
 import { seedIfEmpty } from './seed/seed.js';
@@ -30,6 +32,7 @@ Commands:
   approve <id>                    approve a pending ad (the owner gets a push notification)
   reject <id> --reason "<text>"   reject a pending ad with the reason shown to the owner
   verify-user <email>             mark an account's e-mail address as verified
+  grant-role <email> <role>       give an account the role user, moderator or admin (console access)
   list-payments                   bank transfers waiting for confirmation, with their receipts
   confirm-payment <order>         confirm a pending payment: the order's plan starts now
   reject-payment <order> [--reason "<text>"]
@@ -122,6 +125,26 @@ switch (command) {
     );
     if (info.changes === 0) fail(`No account for ${email}.`);
     console.log(`${email} is verified.`);
+    break;
+  }
+  case 'grant-role': {
+    const [email, role] = [args[0]?.trim(), args[1]?.trim()];
+    if (!email || !role) fail('Give the account e-mail address and a role: grant-role <email> <role>');
+    if (!isRole(role)) fail(`Unknown role "${role}": use one of ${ROLES.join(', ')}.`);
+    await fillEmailKeys(db);
+    const outcome = await grantRoleByEmailKey(db, emailKey(email), role);
+    if (outcome === 'missing') fail(`No account for ${email}.`);
+    if (outcome === 'last_admin') fail(`${email} is the last admin; make another account admin first.`);
+    await writeAudit(db, {
+      actor: { id: null, email: 'npm run admin' },
+      action: 'user.role',
+      targetType: 'user',
+      targetId: Number(await db.value('SELECT id FROM users WHERE email_key = ?', [emailKey(email)])),
+      summary: `${email} made ${role} from the command line`,
+      after: { role },
+      ip: '',
+    });
+    console.log(`${email} is now ${role}.`);
     break;
   }
   case 'list-payments': {

@@ -13,7 +13,8 @@ import {
 } from './lib/assistant/settings.js';
 import { DEFAULT_MAIL_QUEUE } from './lib/mailQueue.js';
 import { DEFAULT_MESSAGE_LIMITS } from './lib/messageLimits.js';
-import { DEMO_BUYER, DEMO_SELLER } from './seed/seed.js';
+import { DEFAULT_ADMIN_IDLE_MINUTES } from './routes/admin/session.js';
+import { DEMO_ADMIN, DEMO_BUYER, DEMO_MODERATOR, DEMO_SELLER } from './seed/seed.js';
 import {
   DEFAULT_AUTH_RATE_LIMIT,
   DEFAULT_BODY_TIMEOUT_MS,
@@ -132,6 +133,7 @@ const serverOptions: ServerOptions = {
   trustProxy: trustProxySetting(env.TRUST_PROXY),
   assistant: { enabled: assistantSetting === 'on', dailyLimit, llm },
   tokenIdleMs: intSetting('TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_MS / DAY_MS) * DAY_MS,
+  adminIdleMinutes: Math.max(1, intSetting('ADMIN_IDLE_MINUTES', DEFAULT_ADMIN_IDLE_MINUTES)),
 };
 
 if (workers > 1 && cluster.isPrimary) {
@@ -168,6 +170,9 @@ const lines = [
   '  Demo accounts:',
   `    seller  ${DEMO_SELLER.email} / ${env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : demoPassword}`,
   `    buyer   ${DEMO_BUYER.email} / ${env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : demoPassword}`,
+  `  Console operators (${publicUrl}/admin/):`,
+  `    admin      ${DEMO_ADMIN.email} / ${env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : demoPassword}`,
+  `    moderator  ${DEMO_MODERATOR.email} / ${env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : demoPassword}`,
   '',
 ].filter((l) => l !== null);
 // Workers stay quiet: the primary prints the address once all of them listen.

@@ -29,6 +29,8 @@ import { registerSecurityHeaders } from './lib/security.js';
 import { ViewCounter } from './lib/views.js';
 import { precompressWebDir, registerCompression, registerWebApp } from './lib/webApp.js';
 import { accountRoutes } from './routes/account.js';
+import { adminRoutes } from './routes/admin/index.js';
+import { DEFAULT_ADMIN_IDLE_MINUTES } from './routes/admin/session.js';
 import { browseRoutes } from './routes/browse.js';
 import { contentRoutes } from './routes/content.js';
 import { locationRoutes } from './routes/locations.js';
@@ -87,6 +89,8 @@ export interface ServerOptions {
   tokenIdleMs?: number;
   /** Limits of messages to sellers, contact-form messages and abuse reports. */
   messageLimits?: Partial<MessageLimitSettings>;
+  /** A console session unused for this many minutes ends. */
+  adminIdleMinutes?: number;
 }
 
 export const DEFAULT_REVIEW_DELAY_MS = 20_000;
@@ -271,6 +275,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: API_PREFIX },
   );
+  const adminIdleMs = (opts.adminIdleMinutes ?? DEFAULT_ADMIN_IDLE_MINUTES) * 60_000;
+  await app.register(async (admin) => adminRoutes(admin, ctx, { idleMs: adminIdleMs }), {
+    prefix: `${API_PREFIX}/admin`,
+  });
 
   await app.register(fastifyStatic, {
     root: mediaRoot,

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { isUniqueViolation, type Queryable } from '../data/db.js';
-import { sha256 } from './crypto.js';
-import { unauthenticated } from './http.js';
+import type { Role } from '../data/operators.js';
+import { SCRYPT, hashPassword, needsRehash, sha256, verifyPassword } from './crypto.js';
+import { HttpError, unauthenticated } from './http.js';
 import { mediaUrl } from './media.js';
 
 export interface UserRow {
@@ -17,6 +18,8 @@ export interface UserRow {
   email_verified_at: string | null;
   created_at: string;
   deleted_at: string | null;
+  role: Role;
+  suspended_at: string | null;
 }
 
 /**
@@ -89,7 +92,7 @@ async function resolve(ctx: Ctx, req: FastifyRequest) {
       ? await ctx.db.get<UserRow & { token_used_at: string }>(
           `SELECT u.*, COALESCE(t.last_used_at, t.created_at) AS token_used_at
            FROM auth_tokens t JOIN users u ON u.id = t.user_id
-           WHERE t.token_hash = ? AND u.deleted_at IS NULL`,
+           WHERE t.token_hash = ? AND u.deleted_at IS NULL AND u.suspended_at IS NULL`,
           [tokenHash],
         )
       : undefined;
@@ -128,6 +131,36 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<UserRo
 
 export async function currentTokenHash(ctx: Ctx, req: FastifyRequest): Promise<string | null> {
   return (await resolve(ctx, req)).tokenHash;
+}
+
+// Verifying against a throwaway hash keeps the unknown-address path as slow as a wrong password.
+const DUMMY_HASH = [
+  'scrypt',
+  SCRYPT.N,
+  SCRYPT.r,
+  SCRYPT.p,
+  Buffer.alloc(16).toString('base64'),
+  Buffer.alloc(32).toString('base64'),
+].join('$');
+
+export const SUSPENDED_MESSAGE = 'This account is suspended.';
+
+/**
+ * The account that an address and password sign in to, for the app and the console alike: counted
+ * against the account's sign-in limits, the same answer for an unknown address and a wrong password,
+ * and a suspended account refused only once the password proved right.
+ */
+export async function verifyCredentials(ctx: Ctx, email: string, password: string): Promise<UserRow> {
+  const passed = await ctx.attempts.signIn(emailKey(email));
+  const user = await findUserByEmail(ctx, email);
+  const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+  if (!user || !valid) throw new HttpError(401, 'These credentials do not match our records.');
+  await passed();
+  if (needsRehash(user.password_hash)) {
+    await replacePasswordHash(ctx, user.id, user.password_hash!, await hashPassword(password));
+  }
+  if (user.suspended_at) throw new HttpError(403, SUSPENDED_MESSAGE);
+  return user;
 }
 
 export interface ProfileEdit {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fas
 import type { Ctx } from '../context.js';
 import { isUniqueViolation, nowIso } from '../data/db.js';
 import { CODE_TTL_MS, consumeCode, issueCode, type CodePurpose } from '../lib/codes.js';
-import { SCRYPT, hashPassword, needsRehash, newToken, sha256, verifyPassword } from '../lib/crypto.js';
+import { hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto.js';
 import { UPLOADS, readForm } from '../lib/forms.js';
 import { HttpError, Validator, invalid, isEmail, ok, str } from '../lib/http.js';
 import { ImageRejected, MAX_IMAGE_PIXELS, sniffImage } from '../lib/media.js';
@@ -13,10 +13,10 @@ import {
   emailTaken,
   findUserByEmail,
   publicUser,
-  replacePasswordHash,
   requireUser,
   saveProfile,
   storedEmail,
+  verifyCredentials,
   type UserRow,
 } from '../lib/users.js';
 
@@ -154,15 +154,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!email) v.add('email', 'The email field is required.');
     if (!password) v.add('password', 'The password field is required.');
     v.throwIfFailed();
-    const passed = await ctx.attempts.signIn(emailKey(email));
-    const user = await findUser(email);
-    // Unknown address and wrong password answer alike; scrypt runs in both cases.
-    const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-    if (!user || !valid) throw new HttpError(401, 'These credentials do not match our records.');
-    await passed();
-    if (needsRehash(user.password_hash)) {
-      await replacePasswordHash(ctx, user.id, user.password_hash!, await hashPassword(password));
-    }
+    const user = await verifyCredentials(ctx, email, password);
     if (!user.email_verified_at) {
       throw new HttpError(
         403,
@@ -352,13 +344,3 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, 'Your account has been deleted.');
   });
 }
-
-// Verifying against a throwaway hash keeps the unknown-address path as slow as a wrong password.
-const DUMMY_HASH = [
-  'scrypt',
-  SCRYPT.N,
-  SCRYPT.r,
-  SCRYPT.p,
-  Buffer.alloc(16).toString('base64'),
-  Buffer.alloc(32).toString('base64'),
-].join('$');

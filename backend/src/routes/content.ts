@@ -25,7 +25,9 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
 
   app.get('/packages/posting', async () => {
-    const rows = await db.all<PackageRow>('SELECT * FROM packages ORDER BY sort, id');
+    const rows = await db.all<PackageRow>(
+      'SELECT * FROM packages WHERE active = 1 AND replaced_by IS NULL ORDER BY sort, id',
+    );
     return ok(
       rows.map((p) => ({
         id: p.id,

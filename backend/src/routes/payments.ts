@@ -73,9 +73,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Params: { id: string } }>('/packages/posting/:id/purchase', async (req, reply) => {
     const user = await requireUser(ctx, req);
-    const pkg = await db.get<PackageRow>('SELECT id, name, is_free, amount FROM packages WHERE id = ?', [
-      Number(req.params.id),
-    ]);
+    const pkg = await db.get<PackageRow>(
+      'SELECT id, name, is_free, amount FROM packages WHERE id = ? AND active = 1 AND replaced_by IS NULL',
+      [Number(req.params.id)],
+    );
     if (!pkg) throw notFound('Package not found.');
     const method = str(req.body, 'payment_method').trim();
     if (!method) throw invalid('payment_method', 'The payment method field is required.');

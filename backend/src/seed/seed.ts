@@ -28,6 +28,14 @@ export const DEMO_BUYER = {
   city: 'New Delhi',
 };
 
+/** Operators of the console. */
+export const DEMO_ADMIN = { email: 'admin@quorvel.test', name: 'Nisha Kapoor', role: 'admin' } as const;
+export const DEMO_MODERATOR = {
+  email: 'moderator@quorvel.test',
+  name: 'Dev Malhotra',
+  role: 'moderator',
+} as const;
+
 const OTHER_SELLERS: [name: string, email: string, phone: string, city: string][] = [
   ['Rahul Verma', 'rahul.verma@quorvel.test', '+91 98450 22334', 'Bengaluru'],
   ['Sneha Iyer', 'sneha.iyer@quorvel.test', '+91 94440 33445', 'Chennai'],
@@ -312,6 +320,13 @@ export async function seedDatabase(db: Queryable, opts: SeedOptions): Promise<vo
         [name, email, phone, city, pictures.avatar(i), hash, joined, joined],
       );
       userIds.push(Number(id));
+    }
+    for (const op of [DEMO_ADMIN, DEMO_MODERATOR]) {
+      await tx.run(
+        `INSERT INTO users (name, email, phone, city, password_hash, email_verified_at, created_at, role)
+         VALUES (?, ?, '', '', ?, ?, ?, ?)`,
+        [op.name, op.email, password, joined, joined, op.role],
+      );
     }
     const [sellerId, buyerId] = userIds;
     const owners = [sellerId, ...userIds.slice(2)];

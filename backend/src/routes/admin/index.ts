@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import type { Ctx } from '../../context.js';
+import { contentRoutes } from './content.js';
+import { moderationRoutes } from './moderation.js';
+import { overviewRoutes } from './overview.js';
+import { paymentRoutes } from './payments.js';
+import { planRoutes } from './plans.js';
+import { reportRoutes } from './reports.js';
+import { sessionRoutes, type SessionSettings } from './session.js';
+import { userRoutes } from './users.js';
+
+/**
+ * The operator console's API. Its cookie parser lives only in this scope: app routes never read
+ * the console's cookie, and these routes never read the app's bearer tokens.
+ */
+export async function adminRoutes(app: FastifyInstance, ctx: Ctx, settings: SessionSettings): Promise<void> {
+  await app.register(cookie);
+  sessionRoutes(app, ctx, settings);
+  overviewRoutes(app, ctx);
+  moderationRoutes(app, ctx);
+  reportRoutes(app, ctx);
+  paymentRoutes(app, ctx);
+  userRoutes(app, ctx);
+  planRoutes(app, ctx);
+  contentRoutes(app, ctx);
+}

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { Ctx } from '../../context.js';
+import {
+  ORDER_STATES,
+  orderPage,
+  outcomeUnknown,
+  queueOrder,
+  type QueueOrderRow,
+} from '../../data/orderQueue.js';
+import { HttpError, notFound, ok, pageParam } from '../../lib/http.js';
+import { closeOrder, confirmOrder, orderState } from '../../lib/payments.js';
+import { API_PREFIX } from '../../context.js';
+import {
+  IdParamsSchema,
+  ReasonSchema,
+  type IdParams,
+  type ReasonBody,
+  adminPage,
+  audit,
+  offsetOf,
+  ADMIN_PAGE_SIZE,
+  reasonOf,
+} from './common.js';
+
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+const OrderQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  method: Type.Optional(Type.String({ maxLength: 40 })),
+  status: Type.Optional(Type.Union(ORDER_STATES.map((s) => Type.Literal(s)))),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  user: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+const RECEIPT_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.avif': 'image/avif',
+};
+
+/** The console's record of an order. */
+export function orderRecord(o: QueueOrderRow) {
+  return {
+    id: o.id,
+    user: { id: o.user_id, name: o.user_name, email: o.user_email },
+    package: { id: o.package_id, name: o.package_name },
+    payment_method: o.payment_method,
+    amount: o.amount,
+    currency: o.currency,
+    status: o.status,
+    state: o.status === 'pending' && o.bank_slip ? 'pending review' : orderState(o),
+    outcome_unknown: outcomeUnknown(o),
+    provider_ref: o.provider_ref,
+    receipt: o.bank_slip
+      ? { uploaded_at: o.bank_slip_at ?? '', url: `${API_PREFIX}/admin/orders/${o.id}/receipt` }
+      : null,
+    status_note: o.status_note,
+    created_at: o.created_at,
+    updated_at: o.updated_at,
+  };
+}
+
+export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+
+  async function order(id: number): Promise<QueueOrderRow> {
+    const row = await queueOrder(db, id);
+    if (!row) throw notFound('No such order.');
+    return row;
+  }
+
+  // Only a bank transfer's outcome is the operator's to decide, from its receipt. A provider payment
+  // may have been taken whatever the order says, so its outcome comes from the provider alone.
+  async function bankTransfer(id: number): Promise<QueueOrderRow> {
+    const row = await order(id);
+    if (row.payment_method !== 'bank_transfer') {
+      throw new HttpError(409, 'Only bank transfers are decided here; ask the provider about this payment.');
+    }
+    return row;
+  }
+
+  app.get<{ Querystring: Static<typeof OrderQuery> }>(
+    '/orders',
+    { schema: { querystring: OrderQuery } },
+    async (req) => {
+      const q = req.query;
+      const current = pageParam(q);
+      const { total, rows } = await orderPage(
+        db,
+        { method: q.method, state: q.status, from: q.from, to: q.to, user: q.user },
+        ADMIN_PAGE_SIZE,
+        offsetOf(current),
+      );
+      return ok(adminPage(rows.map(orderRecord), total, current));
+    },
+  );
+
+  app.get<{ Params: IdParams }>('/orders/:id', { schema: { params: IdParamsSchema } }, async (req) =>
+    ok(orderRecord(await order(req.params.id))),
+  );
+
+  // Receipts live outside the public media folder; only this route, behind the admin role, reads them.
+  app.get<{ Params: IdParams }>(
+    '/orders/:id/receipt',
+    { schema: { params: IdParamsSchema } },
+    async (req, reply) => {
+      const o = await order(req.params.id);
+      if (!o.bank_slip) throw notFound('This order has no receipt.');
+      const root = path.resolve(ctx.privateRoot);
+      const file = path.resolve(root, o.bank_slip);
+      const type = RECEIPT_TYPES[path.extname(file).toLowerCase()];
+      if (!file.startsWith(root + path.sep) || !type || !fs.existsSync(file)) {
+        throw notFound('The receipt file is missing.');
+      }
+      return reply
+        .header('content-type', type)
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(fs.createReadStream(file));
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    '/orders/:id/confirm',
+    { schema: { params: IdParamsSchema } },
+    async (req) => {
+      const before = await bankTransfer(req.params.id);
+      if (!(await confirmOrder(db, before.id))) throw new HttpError(409, 'This order is no longer pending.');
+      const after = await order(before.id);
+      await audit(ctx, req, {
+        action: 'order.confirm',
+        targetType: 'order',
+        targetId: before.id,
+        summary: `Confirmed order ${before.id} (${before.package_name}, ${before.payment_method}) of ${before.user_email}`,
+        before: { status: before.status },
+        after: { status: after.status },
+      });
+      return ok(
+        orderRecord(after),
+        `Order ${before.id} confirmed: the ${before.package_name} plan is active.`,
+      );
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: ReasonBody }>(
+    '/orders/:id/reject',
+    { schema: { params: IdParamsSchema, body: ReasonSchema } },
+    async (req) => {
+      const reason = reasonOf(req.body);
+      const before = await bankTransfer(req.params.id);
+      if (!(await closeOrder(db, before.id, 'rejected', reason))) {
+        throw new HttpError(409, 'This order is no longer pending.');
+      }
+      const after = await order(before.id);
+      await audit(ctx, req, {
+        action: 'order.reject',
+        targetType: 'order',
+        targetId: before.id,
+        summary: `Rejected order ${before.id} (${before.package_name}, ${before.payment_method}) of ${before.user_email}`,
+        before: { status: before.status },
+        after: { status: after.status, status_note: reason },
+      });
+      return ok(orderRecord(after), `Order ${before.id} rejected.`);
+    },
+  );
+}
