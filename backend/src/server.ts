@@ -18,6 +18,16 @@ import { AccountAttempts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './l
 import { defaultAssistantSettings, type AssistantSettings } from './lib/assistant/settings.js';
 import { removeUploadsAfterResponse, sweepUploadDir } from './lib/forms.js';
 import { HttpError, refusal } from './lib/http.js';
+import { registerApiDescription } from './lib/openapi.js';
+import {
+  LABEL,
+  MESSAGES,
+  Refusal,
+  emailFormat,
+  validationRefusal,
+  type SchemaError,
+  type TypeBoxTypeProvider,
+} from './lib/schemas.js';
 import { Limits, rateLimitStore } from './lib/limits.js';
 import { createTransport } from './lib/mail.js';
 import { DEFAULT_MAIL_QUEUE, MailQueue, type MailQueueOptions } from './lib/mailQueue.js';
@@ -149,6 +159,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     clientErrorHandler,
     trustProxy: opts.trustProxy ?? false,
+    ajv: {
+      // Every field's message at once, as the forms show them; `verbose` lets a message name its field.
+      customOptions: { allErrors: true, verbose: true },
+      onCreate: (ajv) => {
+        ajv.addKeyword({ keyword: LABEL, schemaType: 'string' });
+        ajv.addKeyword({ keyword: MESSAGES, schemaType: 'object' });
+        ajv.addFormat('email', emailFormat);
+      },
+    },
     // Requests refused before routing (a malformed address) still answer with the envelope.
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       void reply.code(400).send(refusal(400, 'Bad request.'));
@@ -249,7 +268,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ),
   });
 
+  app.addSchema(Refusal);
+  // A missing body, or one that is not an object, reads as an empty form: each required field says so.
+  app.addHook('preValidation', async (req) => {
+    const body = req.body as unknown;
+    if (req.routeOptions.schema?.body && (typeof body !== 'object' || body === null || Array.isArray(body)))
+      req.body = {};
+  });
+
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (!(err instanceof HttpError) && err.validation) {
+      err = validationRefusal(err.validation as unknown as SchemaError[], err.validationContext);
+    }
     if (err instanceof HttpError) {
       return reply
         .code(err.statusCode)
@@ -263,13 +293,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(500).send(refusal(500, 'Something went wrong.'));
   });
 
+  await registerApiDescription(app);
+
   await app.register(
-    async (api) => {
+    async (plain) => {
+      const api = plain.withTypeProvider<TypeBoxTypeProvider>();
       browseRoutes(api, ctx);
       accountRoutes(api, ctx);
       sellingRoutes(api, ctx);
       contentRoutes(api, ctx);
-      paymentRoutes(api, ctx);
+      paymentRoutes(plain, ctx);
       supportRoutes(api, ctx);
       locationRoutes(api);
     },

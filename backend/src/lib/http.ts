@@ -71,7 +71,13 @@ export function refusal(
   };
 }
 
-export function ok<T>(data: T, message = 'OK'): Envelope<T> {
+/** The envelope of an answer that went through. */
+export interface Success<T> extends Envelope<T> {
+  data: T;
+  errors: null;
+}
+
+export function ok<T>(data: T, message = 'OK'): Success<T> {
   return { success: true, data, message, errors: null };
 }
 
@@ -96,6 +102,9 @@ export const unauthenticated = () => new HttpError(401, 'Unauthenticated.');
 export class Validator {
   readonly errors: FieldErrors = {};
 
+  /** `order` lists the form's fields, when messages may be added out of that order. */
+  constructor(private readonly order: readonly string[] = []) {}
+
   add(field: string, message: string): void {
     (this.errors[field] ??= []).push(message);
   }
@@ -110,8 +119,10 @@ export class Validator {
 
   throwIfFailed(): void {
     if (this.failed) {
-      const first = Object.values(this.errors)[0][0];
-      throw new HttpError(422, first, this.errors);
+      const rank = (f: string) => (this.order.includes(f) ? this.order.indexOf(f) : this.order.length);
+      const fields = Object.keys(this.errors).sort((a, b) => rank(a) - rank(b));
+      const errors = Object.fromEntries(fields.map((f) => [f, this.errors[f]]));
+      throw new HttpError(422, errors[fields[0]][0], errors);
     }
   }
 }

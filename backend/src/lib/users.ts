@@ -129,6 +129,16 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<UserRo
   return user;
 }
 
+/**
+ * A route's `preValidation` hook: a guest is refused before the request's fields are checked, so
+ * that signing in comes first, as it always has.
+ */
+export const signedIn =
+  (ctx: Ctx) =>
+  async (req: FastifyRequest): Promise<void> => {
+    await requireUser(ctx, req);
+  };
+
 export async function currentTokenHash(ctx: Ctx, req: FastifyRequest): Promise<string | null> {
   return (await resolve(ctx, req)).tokenHash;
 }

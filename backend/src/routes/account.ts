@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { Api } from '../lib/schemas.js';
+import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Ctx } from '../context.js';
 import { isUniqueViolation, nowIso } from '../data/db.js';
 import { CODE_TTL_MS, consumeCode, issueCode, type CodePurpose } from '../lib/codes.js';
@@ -46,7 +47,7 @@ const addressChangedMail = (name: string, newEmail: string) => ({
   text: `Hello ${name},\n\nThe e-mail address of your Quorvel account was changed to ${newEmail}. Codes and notices go to the new address from now on.\n\nIf you did not make this change, write to us through the contact page straight away so that we can secure your account.`,
 });
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function accountRoutes(app: Api, ctx: Ctx): void {
   const db = ctx.db;
   const limited: RouteShorthandOptions = ctx.authRateLimit
     ? { config: { rateLimit: { max: ctx.authRateLimit.max, timeWindow: ctx.authRateLimit.windowMs } } }

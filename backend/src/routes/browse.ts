@@ -1,7 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { Ctx } from '../context.js';
 import { nowIso } from '../data/db.js';
-import { Validator, isEmail, notFound, ok, pageParam, str } from '../lib/http.js';
+import {
+  allCategories,
+  categoryBySlug,
+  categoryFeatures,
+  categoryFields,
+  type CategoryRow,
+} from '../data/categories.js';
+import { saveAbuseReport, saveForUser, saveSellerMessage, unsaveForUser } from '../data/listings.js';
+import { readSettings } from '../data/settings.js';
+import { liveContact } from '../data/users.js';
+import { notFound, ok } from '../lib/http.js';
 import {
   RECENT,
   detailById,
@@ -15,45 +25,128 @@ import {
   type ListingRow,
 } from '../lib/listings.js';
 import { mediaUrl } from '../lib/media.js';
-import { optionalUser, requireUser } from '../lib/users.js';
+import { optionalUser, requireUser, signedIn } from '../lib/users.js';
+import {
+  Email,
+  IdParams,
+  MAX_PAGE,
+  PageQuery,
+  Paged,
+  Entity,
+  SlugParams,
+  Text,
+  answers,
+  done,
+  type Api,
+} from '../lib/schemas.js';
 
-export async function readSettings(ctx: Ctx): Promise<Record<string, string>> {
-  return Object.fromEntries(await ctx.db.raw<[string, string]>('SELECT key, value FROM settings'));
-}
+const Category = Entity({
+  id: Type.Integer(),
+  category_slug: Type.String(),
+  category_title: Type.String(),
+  image_url: Type.Union([Type.String(), Type.Null()]),
+  show_on_home: Type.Boolean(),
+  parent_id: Type.Union([Type.Integer(), Type.Null()]),
+});
 
-interface CategoryRow {
-  id: number;
-  parent_id: number | null;
-  slug: string;
-  title: string;
-  icon: string | null;
-  show_on_home: number;
-}
+export const ListingCard = Entity(
+  {
+    id: Type.Integer(),
+    listing_slug: Type.String(),
+    title: Type.String(),
+    price: Type.Number(),
+    currency_code: Type.String(),
+    is_featured: Type.Boolean(),
+    primary_image: Type.Union([Type.String(), Type.Null()]),
+    city: Type.String(),
+    created_at: Type.String(),
+  },
+  'An ad as the lists show it.',
+);
 
-async function publicListing(ctx: Ctx, id: number): Promise<ListingRow> {
-  const row = await findById(ctx.db, id);
-  if (!row || !isPublic(row)) throw notFound('Listing not found.');
-  return row;
-}
+export const ListingDetailRecord = Entity(
+  { ...ListingCard.properties, description: Type.String(), status: Type.String() },
+  'An ad with its photos, fields, features, seller and related ads.',
+);
+
+const Saved = Type.Object({ listing_id: Type.Integer(), saved: Type.Boolean() });
+
+const NOT_FOUND = 'Listing not found.';
+
+const SearchQuery = Type.Object(
+  {
+    search: Type.Optional(Text('search', 200)),
+    category: Type.Optional(Text('category', 200)),
+    price_from: Type.Optional(Text('price from', 20)),
+    price_to: Type.Optional(Text('price to', 20)),
+    city: Type.Optional(Text('city', 100)),
+    // Any other order reads as the newest first, as it always has.
+    order_by: Type.Optional(
+      Text('order', 20, { description: '`recent` (the default), `p_a` (price up) or `p_d` (price down).' }),
+    ),
+    is_featured: Type.Optional(Text('featured filter', 10)),
+    page: PageQuery.properties.page,
+  },
+  {
+    description: 'Besides these: `fr_<field>=<value>` filters by a category field, `fe_<id>=1` by a feature.',
+    patternProperties: { '^f[re]_': Text('filter', 100) },
+  },
+);
+
+const ReportBody = Type.Object({
+  your_name: Text('name', 100, { required: true }),
+  your_email: Email(),
+  reason: Type.Optional(Text('reason', 2000)),
+  message: Type.Optional(Text('reason', 2000, { description: 'Older clients send the reason here.' })),
+});
+
+const ContactSellerBody = Type.Object({
+  from_name: Text('name', 100, { required: true }),
+  from_email: Email(),
+  from_phone: Type.Optional(Text('phone', 30)),
+  subject: Type.Optional(Text('subject', 200)),
+  message: Text('message', 5000, { required: true }),
+});
 
 const isPublic = (row: ListingRow) => row.is_public === 1;
 
-export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function browseRoutes(app: Api, ctx: Ctx): void {
   const db = ctx.db;
 
-  app.get('/settings', async () => {
-    const settings = await readSettings(ctx);
-    return ok({
-      site_name: settings.site_name ?? 'Quorvel',
-      site_slogan: settings.site_slogan ?? '',
-      default_currency_code: settings.default_currency_code ?? '',
-      contact_email: settings.contact_email ?? '',
-    });
-  });
+  async function publicListing(id: number): Promise<ListingRow> {
+    const row = await findById(db, id);
+    if (!row || !isPublic(row)) throw notFound(NOT_FOUND);
+    return row;
+  }
 
-  app.get('/categories', async (req) => {
+  app.get(
+    '/settings',
+    {
+      schema: {
+        response: answers(
+          Type.Object({
+            site_name: Type.String(),
+            site_slogan: Type.String(),
+            default_currency_code: Type.String(),
+            contact_email: Type.String(),
+          }),
+        ),
+      },
+    },
+    async () => {
+      const settings = await readSettings(db);
+      return ok({
+        site_name: settings.site_name ?? 'Quorvel',
+        site_slogan: settings.site_slogan ?? '',
+        default_currency_code: settings.default_currency_code ?? '',
+        contact_email: settings.contact_email ?? '',
+      });
+    },
+  );
+
+  app.get('/categories', { schema: { response: answers(Type.Array(Category)) } }, async (req) => {
     const base = ctx.baseUrl(req);
-    const rows = await db.all<CategoryRow>('SELECT * FROM categories ORDER BY sort, id');
+    const rows = await allCategories(db);
     const shape = (c: CategoryRow) => ({
       id: c.id,
       category_slug: c.slug,
@@ -71,24 +164,37 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(tops);
   });
 
-  app.get<{ Params: { slug: string } }>('/categories/:slug/filters-features', async (req) => {
-    const cat = await db.get<{ id: number }>('SELECT id FROM categories WHERE slug = ?', [req.params.slug]);
-    if (!cat) throw notFound('Category not found.');
-    const fields = (
-      await db.all<{ id: number; field_name: string; field_title: string; default_values: string }>(
-        'SELECT id, field_name, field_title, default_values FROM category_fields WHERE category_id = ? ORDER BY sort, id',
-        [cat.id],
-      )
-    ).map((f) => ({ ...f, default_values: JSON.parse(f.default_values) as string[] }));
-    const features = await db.all(
-      `SELECT f.id, f.feature_name FROM category_features cf JOIN features f ON f.id = cf.feature_id
-       WHERE cf.category_id = ? ORDER BY cf.sort, f.id`,
-      [cat.id],
-    );
-    return ok({ advance_filters: fields, features });
-  });
+  app.get(
+    '/categories/:slug/filters-features',
+    {
+      schema: {
+        params: SlugParams('Category not found.'),
+        response: answers(
+          Type.Object({
+            advance_filters: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                field_name: Type.String(),
+                field_title: Type.String(),
+                default_values: Type.Array(Type.String()),
+              }),
+            ),
+            features: Type.Array(Type.Object({ id: Type.Integer(), feature_name: Type.String() })),
+          }),
+        ),
+      },
+    },
+    async (req) => {
+      const cat = await categoryBySlug(db, req.params.slug);
+      if (!cat) throw notFound('Category not found.');
+      const [fields, features] = [await categoryFields(db, cat.id), await categoryFeatures(db, cat.id)];
+      return ok({ advance_filters: fields, features });
+    },
+  );
 
-  app.get('/listings/featured', async (req) =>
+  const cards = { querystring: PageQuery, response: answers(Paged(ListingCard)) };
+
+  app.get('/listings/featured', { schema: cards }, async (req) =>
     ok(
       await pagedQuery(
         ctx,
@@ -96,64 +202,79 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
         'l.is_public = 1 AND l.is_featured = 1 AND (l.featured_until IS NULL OR l.featured_until > ?)',
         [featuredCutoff()],
         RECENT,
-        pageParam(req.query),
+        req.query.page ?? 1,
       ),
     ),
   );
 
-  app.get('/listings/latest', async (req) =>
-    ok(await pagedQuery(ctx, req, 'l.is_public = 1', [], RECENT, pageParam(req.query))),
+  app.get('/listings/latest', { schema: cards }, async (req) =>
+    ok(await pagedQuery(ctx, req, 'l.is_public = 1', [], RECENT, req.query.page ?? 1)),
   );
 
-  app.get<{ Params: { slug: string } }>('/listings/category/:slug', async (req) => {
-    const cat = await db.get<{ id: number; parent_id: number | null }>(
-      'SELECT id, parent_id FROM categories WHERE slug = ?',
-      [req.params.slug],
-    );
-    if (!cat) throw notFound('Category not found.');
-    const column = cat.parent_id === null ? 'l.top_category_id' : 'l.category_id';
-    return ok(
-      await pagedQuery(ctx, req, `l.is_public = 1 AND ${column} = ?`, [cat.id], RECENT, pageParam(req.query)),
-    );
-  });
+  app.get(
+    '/listings/category/:slug',
+    { schema: { ...cards, params: SlugParams('Category not found.') } },
+    async (req) => {
+      const cat = await categoryBySlug(db, req.params.slug);
+      if (!cat) throw notFound('Category not found.');
+      const column = cat.parent_id === null ? 'l.top_category_id' : 'l.category_id';
+      return ok(
+        await pagedQuery(
+          ctx,
+          req,
+          `l.is_public = 1 AND ${column} = ?`,
+          [cat.id],
+          RECENT,
+          req.query.page ?? 1,
+        ),
+      );
+    },
+  );
 
-  app.get('/listings', async (req) => {
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    return ok(await searchListings(ctx, req, parseSearchQuery(q), pageParam(q)));
-  });
+  app.get(
+    '/listings',
+    { schema: { querystring: SearchQuery, response: answers(Paged(ListingCard)) } },
+    async (req) => {
+      const q = req.query as Record<string, unknown>;
+      return ok(await searchListings(ctx, req, parseSearchQuery(q), Math.min(req.query.page ?? 1, MAX_PAGE)));
+    },
+  );
 
-  app.get<{ Params: { slug: string } }>('/listings/:slug', async (req) => {
-    const row = await findBySlug(db, req.params.slug);
-    if (!row) throw notFound('Listing not found.');
-    const viewer = await optionalUser(ctx, req);
-    const own = viewer !== null && viewer.id === row.user_id;
-    if (!isPublic(row) && !(own && row.deleted_at === null)) throw notFound('Listing not found.');
-    if (!own && isPublic(row)) ctx.views.add(row.id);
-    const listing = (await detailById(ctx, req, row.id)) as ListingDetail;
-    listing.total_viewed += ctx.views.unwritten(row.id);
-    return ok(listing);
-  });
+  app.get(
+    '/listings/:slug',
+    { schema: { params: SlugParams(NOT_FOUND), response: answers(ListingDetailRecord) } },
+    async (req) => {
+      const row = await findBySlug(db, req.params.slug);
+      if (!row) throw notFound(NOT_FOUND);
+      const viewer = await optionalUser(ctx, req);
+      const own = viewer !== null && viewer.id === row.user_id;
+      if (!isPublic(row) && !(own && row.deleted_at === null)) throw notFound(NOT_FOUND);
+      if (!own && isPublic(row)) ctx.views.add(row.id);
+      const listing = (await detailById(ctx, req, row.id)) as ListingDetail;
+      listing.total_viewed += ctx.views.unwritten(row.id);
+      return ok(listing);
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/listings/:id/save', async (req) => {
+  const signedInId = {
+    preValidation: signedIn(ctx),
+    schema: { params: IdParams(NOT_FOUND), response: answers(Saved) },
+  };
+
+  app.post('/listings/:id/save', signedInId, async (req) => {
     const user = await requireUser(ctx, req);
-    const listing = await publicListing(ctx, Number(req.params.id));
-    await db.run(
-      'INSERT INTO saved_listings (user_id, listing_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      [user.id, listing.id, nowIso()],
-    );
+    const listing = await publicListing(req.params.id);
+    await saveForUser(db, user.id, listing.id);
     return ok({ listing_id: listing.id, saved: true }, 'Listing saved.');
   });
 
-  app.delete<{ Params: { id: string } }>('/listings/:id/save', async (req) => {
+  app.delete('/listings/:id/save', signedInId, async (req) => {
     const user = await requireUser(ctx, req);
-    await db.run('DELETE FROM saved_listings WHERE user_id = ? AND listing_id = ?', [
-      user.id,
-      Number(req.params.id),
-    ]);
-    return ok({ listing_id: Number(req.params.id), saved: false }, 'Listing removed from saved.');
+    await unsaveForUser(db, user.id, req.params.id);
+    return ok({ listing_id: req.params.id, saved: false }, 'Listing removed from saved.');
   });
 
-  app.get('/dashboard/ads/saved', async (req) => {
+  app.get('/dashboard/ads/saved', { preValidation: signedIn(ctx), schema: cards }, async (req) => {
     const user = await requireUser(ctx, req);
     return ok(
       await pagedQuery(
@@ -162,77 +283,70 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx): void {
         'l.is_public = 1 AND l.id IN (SELECT listing_id FROM saved_listings WHERE user_id = ?)',
         [user.id],
         '(SELECT created_at FROM saved_listings sl WHERE sl.user_id = ? AND sl.listing_id = l.id) DESC, l.id DESC',
-        pageParam(req.query),
+        req.query.page ?? 1,
         nowIso(),
         { orderArgs: [user.id] },
       ),
     );
   });
 
-  app.post<{ Params: { slug: string } }>('/listings/:slug/report-abuse', async (req) => {
-    const row = await findBySlug(db, req.params.slug);
-    if (!row || !isPublic(row)) throw notFound('Listing not found.');
-    const name = str(req.body, 'your_name').trim();
-    const email = str(req.body, 'your_email').trim();
-    const reason = str(req.body, 'reason').trim() || str(req.body, 'message').trim();
-    const v = new Validator();
-    if (!name) v.add('your_name', 'The name field is required.');
-    else if (name.length > 100) v.add('your_name', 'The name may not be greater than 100 characters.');
-    if (!email) v.add('your_email', 'The email field is required.');
-    else if (!isEmail(email)) v.add('your_email', 'The email must be a valid email address.');
-    if (reason.length > 2000) v.add('reason', 'The reason may not be greater than 2000 characters.');
-    v.throwIfFailed();
-    await ctx.messages.report(req.ip, row.id);
-    const reporter = await optionalUser(ctx, req);
-    await db.run(
-      'INSERT INTO abuse_reports (listing_id, user_id, name, email, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [row.id, reporter?.id ?? null, name, email, reason, nowIso()],
-    );
-    return ok(null, 'Thank you. Our team will review this ad.');
-  });
+  app.post(
+    '/listings/:slug/report-abuse',
+    { schema: { params: SlugParams(NOT_FOUND), body: ReportBody, response: done() } },
+    async (req) => {
+      const row = await findBySlug(db, req.params.slug);
+      if (!row || !isPublic(row)) throw notFound(NOT_FOUND);
+      const b = req.body;
+      await ctx.messages.report(req.ip, row.id);
+      const reporter = await optionalUser(ctx, req);
+      await saveAbuseReport(db, {
+        listing_id: row.id,
+        user_id: reporter?.id ?? null,
+        name: b.your_name.trim(),
+        email: b.your_email.trim(),
+        reason: b.reason?.trim() || b.message?.trim() || '',
+      });
+      return ok(null, 'Thank you. Our team will review this ad.');
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/listings/:id/contact-seller', async (req) => {
-    const listing = await publicListing(ctx, Number(req.params.id));
-    const body = req.body;
-    const fromName = str(body, 'from_name').trim();
-    const fromEmail = str(body, 'from_email').trim();
-    const fromPhone = str(body, 'from_phone').trim();
-    const subject = str(body, 'subject').trim();
-    const message = str(body, 'message').trim();
-    const v = new Validator();
-    if (!fromName) v.add('from_name', 'The name field is required.');
-    else if (fromName.length > 100) v.add('from_name', 'The name may not be greater than 100 characters.');
-    if (!fromEmail) v.add('from_email', 'The email field is required.');
-    else if (!isEmail(fromEmail)) v.add('from_email', 'The email must be a valid email address.');
-    if (fromPhone.length > 30) v.add('from_phone', 'The phone may not be greater than 30 characters.');
-    if (subject.length > 200) v.add('subject', 'The subject may not be greater than 200 characters.');
-    if (!message) v.add('message', 'The message field is required.');
-    else if (message.length > 5000) v.add('message', 'The message may not be greater than 5000 characters.');
-    v.throwIfFailed();
-    const seller = await db.get<{ email: string; name: string }>(
-      'SELECT email, name FROM users WHERE id = ? AND deleted_at IS NULL',
-      [listing.user_id],
-    );
-    if (!seller) throw notFound('Listing not found.');
-    await ctx.messages.sellerMessage(req.ip, listing.id, listing.user_id);
-    const sender = await optionalUser(ctx, req);
-    await db.run(
-      `INSERT INTO seller_messages (listing_id, user_id, from_name, from_email, from_phone, subject, message, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [listing.id, sender?.id ?? null, fromName, fromEmail, fromPhone, subject, message, nowIso()],
-    );
-    await ctx.mailer.send({
-      to: seller.email,
-      subject: subject || `Enquiry: ${listing.title}`,
-      replyTo: fromEmail,
-      text: [
-        `Hello ${seller.name},`,
-        '',
-        `${fromName} (${fromEmail}${fromPhone ? `, ${fromPhone}` : ''}) wrote about your ad "${listing.title}":`,
-        '',
+  app.post(
+    '/listings/:id/contact-seller',
+    { schema: { params: IdParams(NOT_FOUND), body: ContactSellerBody, response: done() } },
+    async (req) => {
+      const listing = await publicListing(req.params.id);
+      const b = req.body;
+      const fromName = b.from_name.trim();
+      const fromEmail = b.from_email.trim();
+      const fromPhone = (b.from_phone ?? '').trim();
+      const subject = (b.subject ?? '').trim();
+      const message = b.message.trim();
+      const seller = await liveContact(db, listing.user_id);
+      if (!seller) throw notFound(NOT_FOUND);
+      await ctx.messages.sellerMessage(req.ip, listing.id, listing.user_id);
+      const sender = await optionalUser(ctx, req);
+      await saveSellerMessage(db, {
+        listing_id: listing.id,
+        user_id: sender?.id ?? null,
+        from_name: fromName,
+        from_email: fromEmail,
+        from_phone: fromPhone,
+        subject,
         message,
-      ].join('\n'),
-    });
-    return ok(null, 'Your message has been sent to the seller.');
-  });
+      });
+      await ctx.mailer.send({
+        to: seller.email,
+        subject: subject || `Enquiry: ${listing.title}`,
+        replyTo: fromEmail,
+        text: [
+          `Hello ${seller.name},`,
+          '',
+          `${fromName} (${fromEmail}${fromPhone ? `, ${fromPhone}` : ''}) wrote about your ad "${listing.title}":`,
+          '',
+          message,
+        ].join('\n'),
+      });
+      return ok(null, 'Your message has been sent to the seller.');
+    },
+  );
 }

@@ -1,33 +1,39 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { Ctx } from '../context.js';
-import { nowIso } from '../data/db.js';
-import { Validator, isEmail, notFound, ok, str } from '../lib/http.js';
-import { readSettings } from './browse.js';
+import { cmsPage, cmsPages, faqs, postingPackages, saveContactMessage } from '../data/content.js';
+import { readSettings } from '../data/settings.js';
+import { notFound, ok } from '../lib/http.js';
+import { adsLimitLabel } from '../lib/packages.js';
+import { Email, Entity, SlugParams, Text, answers, done, type Api } from '../lib/schemas.js';
 
-interface PackageRow {
-  id: number;
-  name: string;
-  is_free: number;
-  amount: number;
-  ads_limit: number;
-  featured_days: number;
-  validity_days: number | null;
-  features: string;
-  button_text: string;
-}
+const Package = Entity({
+  id: Type.Integer(),
+  name: Type.String(),
+  is_free: Type.Boolean(),
+  amount: Type.Integer({ description: 'Price in minor units of the site currency.' }),
+  ads_limit: Type.Integer({ description: '0 means no limit.' }),
+  ads_limit_label: Type.String(),
+  featured_days: Type.Integer(),
+  validity_days: Type.Union([Type.Integer(), Type.Null()]),
+  features: Type.Array(Type.String()),
+  button_text: Type.String(),
+});
 
-export function adsLimitLabel(limit: number): string {
-  if (limit === 0) return 'Unlimited ads';
-  return limit === 1 ? '1 ad' : `${limit} ads`;
-}
+const PageEntry = Entity({ id: Type.Integer(), page_slug: Type.String(), page_title: Type.String() });
 
-export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
+const ContactBody = Type.Object({
+  full_name: Text('full name', 100, { required: true }),
+  email: Email(),
+  phone: Type.Optional(Text('phone', 30)),
+  subject: Text('subject', 200, { required: true }),
+  message_txt: Text('message', 5000, { required: true }),
+});
+
+export function contentRoutes(app: Api, ctx: Ctx): void {
   const db = ctx.db;
 
-  app.get('/packages/posting', async () => {
-    const rows = await db.all<PackageRow>(
-      'SELECT * FROM packages WHERE active = 1 AND replaced_by IS NULL ORDER BY sort, id',
-    );
+  app.get('/packages/posting', { schema: { response: answers(Type.Array(Package)) } }, async () => {
+    const rows = await postingPackages(db);
     return ok(
       rows.map((p) => ({
         id: p.id,
@@ -44,55 +50,55 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.get('/cms/pages', async () =>
-    ok(await db.all('SELECT id, slug AS page_slug, title AS page_title FROM cms_pages ORDER BY sort, id')),
+  app.get('/cms/pages', { schema: { response: answers(Type.Array(PageEntry)) } }, async () =>
+    ok(await cmsPages(db)),
   );
 
-  app.get<{ Params: { slug: string } }>('/cms/pages/:slug', async (req) => {
-    const page = await db.get(
-      'SELECT id, slug AS page_slug, title AS page_title, content AS page_content FROM cms_pages WHERE slug = ?',
-      [req.params.slug],
-    );
-    if (!page) throw notFound('Page not found.');
-    return ok(page);
-  });
-
-  app.get('/faqs', async () =>
-    ok(await db.all('SELECT id, question AS faq_question, answer AS faq_answer FROM faqs ORDER BY sort, id')),
+  app.get(
+    '/cms/pages/:slug',
+    {
+      schema: {
+        params: SlugParams('Page not found.'),
+        response: answers(Entity({ ...PageEntry.properties, page_content: Type.String() })),
+      },
+    },
+    async (req) => {
+      const page = await cmsPage(db, req.params.slug);
+      if (!page) throw notFound('Page not found.');
+      return ok(page);
+    },
   );
 
-  app.post('/contact', async (req) => {
+  app.get(
+    '/faqs',
+    {
+      schema: {
+        response: answers(
+          Type.Array(Entity({ id: Type.Integer(), faq_question: Type.String(), faq_answer: Type.String() })),
+        ),
+      },
+    },
+    async () => ok(await faqs(db)),
+  );
+
+  app.post('/contact', { schema: { body: ContactBody, response: done() } }, async (req) => {
     const b = req.body;
-    const fullName = str(b, 'full_name').trim();
-    const email = str(b, 'email').trim();
-    const phone = str(b, 'phone').trim();
-    const subject = str(b, 'subject').trim();
-    const message = str(b, 'message_txt').trim();
-    const v = new Validator();
-    if (!fullName) v.add('full_name', 'The full name field is required.');
-    else if (fullName.length > 100)
-      v.add('full_name', 'The full name may not be greater than 100 characters.');
-    if (!email) v.add('email', 'The email field is required.');
-    else if (!isEmail(email)) v.add('email', 'The email must be a valid email address.');
-    if (phone.length > 30) v.add('phone', 'The phone may not be greater than 30 characters.');
-    if (!subject) v.add('subject', 'The subject field is required.');
-    else if (subject.length > 200) v.add('subject', 'The subject may not be greater than 200 characters.');
-    if (!message) v.add('message_txt', 'The message field is required.');
-    else if (message.length > 5000)
-      v.add('message_txt', 'The message may not be greater than 5000 characters.');
-    v.throwIfFailed();
+    const message = {
+      full_name: b.full_name.trim(),
+      email: b.email.trim(),
+      phone: (b.phone ?? '').trim(),
+      subject: b.subject.trim(),
+      message: b.message_txt.trim(),
+    };
     await ctx.messages.contactMessage(req.ip);
-    await db.run(
-      'INSERT INTO contact_messages (full_name, email, phone, subject, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [fullName, email, phone, subject, message, nowIso()],
-    );
-    const to = (await readSettings(ctx)).contact_email;
+    await saveContactMessage(db, message);
+    const to = (await readSettings(db)).contact_email;
     if (to) {
       await ctx.mailer.send({
         to,
-        subject: `Contact form: ${subject}`,
-        replyTo: email,
-        text: `${fullName} <${email}>${phone ? `, ${phone}` : ''} wrote:\n\n${message}`,
+        subject: `Contact form: ${message.subject}`,
+        replyTo: message.email,
+        text: `${message.full_name} <${message.email}>${message.phone ? `, ${message.phone}` : ''} wrote:\n\n${message.message}`,
       });
     }
     return ok(null, 'Thanks for reaching out. We will reply by email.');

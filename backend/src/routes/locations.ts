@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../lib/schemas.js';
 import { ok, str } from '../lib/http.js';
 
 type Csc = typeof import('country-state-city');
@@ -87,7 +87,7 @@ class Places {
 let places: Promise<Places> | null = null;
 const loadPlaces = () => (places ??= csc().then((lib) => new Places(lib)));
 
-export function locationRoutes(app: FastifyInstance): void {
+export function locationRoutes(app: Api): void {
   app.get('/locations/countries', async (req) => {
     const p = await loadPlaces();
     return ok(filterNames(p.allCountries(), str(req.query, 'q')));

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, type Ctx } from '../context.js';
+import { readSettings } from '../data/settings.js';
+import { adsLimitLabel } from '../lib/packages.js';
 import { UPLOADS, readForm } from '../lib/forms.js';
 import { HttpError, forbidden, invalid, notFound, ok, str } from '../lib/http.js';
 import { sniffImage, ImageRejected } from '../lib/media.js';
@@ -15,8 +17,6 @@ import {
 } from '../payments/index.js';
 import { minorUnits } from '../payments/http.js';
 import { resultPage, sandboxPage } from '../payments/pages.js';
-import { readSettings } from './browse.js';
-import { adsLimitLabel } from './content.js';
 
 interface PackageRow {
   id: number;
@@ -31,7 +31,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
   const { settings } = ctx.payments;
 
-  const currency = async () => settings.currency || (await readSettings(ctx)).default_currency_code || 'USD';
+  const currency = async () =>
+    settings.currency || (await readSettings(ctx.db)).default_currency_code || 'USD';
   const paymentsBase = (req: FastifyRequest) => `${ctx.baseUrl(req)}${API_PREFIX}/payments`;
   const money = (amount: number, cur: string) => `${cur} ${amount.toFixed(2)}`;
 

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Api } from '../lib/schemas.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { Queryable } from '../data/db.js';
 import { nowIso } from '../data/db.js';
@@ -172,7 +173,7 @@ export async function removeUnusedFiles(ctx: Ctx, files: string[]): Promise<void
   }
 }
 
-export function sellingRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function sellingRoutes(app: Api, ctx: Ctx): void {
   const db = ctx.db;
 
   async function ownListing(user: UserRow, rawId: string): Promise<ListingRow> {

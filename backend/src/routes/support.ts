@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../lib/schemas.js';
 import type { Ctx } from '../context.js';
 import { answerQuestion, type HistoryTurn } from '../lib/assistant/answer.js';
 import { dayOf } from '../lib/assistant/settings.js';
@@ -44,7 +44,7 @@ function readChat(body: unknown): { message: string; history: HistoryTurn[] } {
   return { message, history };
 }
 
-export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function supportRoutes(app: Api, ctx: Ctx): void {
   const settings = ctx.assistant;
   const remainingAfter = (asked: number) =>
     settings.dailyLimit === 0 ? null : Math.max(0, settings.dailyLimit - asked);
