@@ -4,7 +4,7 @@ import type { Ctx } from '../../context.js';
 import { createPlan, currentPlans, findPlan, toMinor, updatePlan, type PlanRow } from '../../data/plans.js';
 import { Validator, notFound, ok } from '../../lib/http.js';
 import { plainText } from '../../lib/text.js';
-import { adsLimitLabel } from '../content.js';
+import { adsLimitLabel } from '../../lib/packages.js';
 import { IdParamsSchema, audit, type IdParams } from './common.js';
 
 const Count = Type.Integer({ minimum: 0, maximum: 100000 });
