@@ -1,7 +1,8 @@
 import { MultipartForm } from './client';
 import * as endpoints from './endpoints';
 
-const BASE = 'http://localhost:4000/demos/vendaro/api/v1';
+// The default API URL as an Android build resolves it: the emulator reaches its host under 10.0.2.2.
+const BASE = 'http://10.0.2.2:4000/demos/vendaro/api/v1';
 
 type Call = { url: string; method: string; body: unknown; contentType?: string };
 let calls: Call[];

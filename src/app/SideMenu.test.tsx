@@ -34,8 +34,8 @@ function Host() {
   const { open, close } = useDrawer();
   return (
     <>
-      <Button title="open menu" onPress={open} />
-      <Button title="close menu" onPress={close} />
+      <Button title="open menu" accessibilityLabel="open menu" onPress={open} />
+      <Button title="close menu" accessibilityLabel="close menu" onPress={close} />
       <SideMenu />
     </>
   );
@@ -173,7 +173,7 @@ test('opening slides the panel in and fades the backdrop in over 260 ms', () => 
   renderMenu(false, false);
   expect(screen.queryByTestId('side-menu')).toBeNull();
   timing.mockClear();
-  fireEvent.press(screen.getByText('open menu'));
+  fireEvent.press(screen.getByRole('button', { name: 'open menu' }));
   expect(screen.getByTestId('side-menu')).toBeTruthy();
   expect(timing.mock.calls.map(([, config]) => [config.toValue, config.duration])).toEqual([
     [0, 260],
@@ -204,9 +204,9 @@ test('reopening after a minute reads the stats again but keeps the support statu
 
   const reopenAfter = async (ms: number) => {
     act(() => jest.advanceTimersByTime(ms));
-    fireEvent.press(screen.getByText('open menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'open menu' }));
     await screen.findByText('Log out');
-    fireEvent.press(screen.getByText('close menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'close menu' }));
     act(() => jest.advanceTimersByTime(300));
   };
   await reopenAfter(0);

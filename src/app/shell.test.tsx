@@ -9,8 +9,8 @@ function DrawerProbe() {
   return (
     <>
       <Text testID="visible">{String(visible)}</Text>
-      <Button title="open" onPress={open} />
-      <Button title="close" onPress={close} />
+      <Button title="open" accessibilityLabel="open" onPress={open} />
+      <Button title="close" accessibilityLabel="close" onPress={close} />
     </>
   );
 }
@@ -21,12 +21,12 @@ test('the side-menu store: open twice stays open, close when closed changes noth
       <DrawerProbe />
     </DrawerProvider>,
   );
-  fireEvent.press(screen.getByText('close'));
+  fireEvent.press(screen.getByRole('button', { name: 'close' }));
   expect(screen.getByTestId('visible')).toHaveTextContent('false');
-  fireEvent.press(screen.getByText('open'));
-  fireEvent.press(screen.getByText('open'));
+  fireEvent.press(screen.getByRole('button', { name: 'open' }));
+  fireEvent.press(screen.getByRole('button', { name: 'open' }));
   expect(screen.getByTestId('visible')).toHaveTextContent('true');
-  fireEvent.press(screen.getByText('close'));
+  fireEvent.press(screen.getByRole('button', { name: 'close' }));
   expect(screen.getByTestId('visible')).toHaveTextContent('false');
 });
 
@@ -57,12 +57,12 @@ describe('StatusBarGuard', () => {
     act(() => jest.advanceTimersByTime(450));
     expect(applied()).toBe(base + 2);
 
-    fireEvent.press(screen.getByText('open'));
+    fireEvent.press(screen.getByRole('button', { name: 'open' }));
     const whileOpen = applied();
     act(() => jest.advanceTimersByTime(1000));
     expect(applied()).toBe(whileOpen);
 
-    fireEvent.press(screen.getByText('close'));
+    fireEvent.press(screen.getByRole('button', { name: 'close' }));
     act(() => jest.advanceTimersByTime(600));
     expect(applied()).toBeGreaterThanOrEqual(whileOpen + 3);
     // RN's StatusBar hangs if it unmounts after the fake timers are gone.

@@ -134,7 +134,7 @@ describe('usePushNotifications', () => {
   function Host() {
     const [ready, setReady] = useState(false);
     usePushNotifications(false, ready, opened);
-    return <Button title="Ready" onPress={() => setReady(true)} />;
+    return <Button title="Ready" accessibilityLabel="Ready" onPress={() => setReady(true)} />;
   }
 
   test('once ready, opens the notification that started the app, then follows taps until taken down', async () => {
@@ -144,7 +144,7 @@ describe('usePushNotifications', () => {
     await act(async () => {});
     expect(notificationsMock.getLastNotificationResponseAsync).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByText('Ready'));
+    fireEvent.press(screen.getByRole('button', { name: 'Ready' }));
     await act(async () => {});
     expect(opened.mock.calls).toEqual([[{ screen: 'Dashboard' }]]);
 
