@@ -40,6 +40,7 @@ module.exports = defineConfig([
       '.expo/*',
       'coverage/*',
       'backend/.data/*',
+      'admin/dist/*',
       'test-results/*',
       'playwright-report/*',
     ],
@@ -48,6 +49,34 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: LAYERS }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The console resolves its own aliases and keeps its layers: api below ui, both below session, shell and
+    // screens.
+    files: ['admin/**/*.{ts,tsx}'],
+    settings: {
+      'import/resolver': { typescript: { project: './admin/tsconfig.json' }, node: true },
+    },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            layer(
+              './admin/src/api',
+              ['./admin/src/ui', './admin/src/session', './admin/src/shell', './admin/src/screens'],
+              'admin api/ is the request layer: no ui, session, shell or screens.',
+            ),
+            layer(
+              './admin/src/ui',
+              ['./admin/src/session', './admin/src/shell', './admin/src/screens'],
+              'admin ui/ holds primitives: no session, shell or screens.',
+            ),
+          ],
+        },
+      ],
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },

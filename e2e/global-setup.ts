@@ -70,6 +70,27 @@ function buildWeb(outDir: string, port: number, tmp: string): void {
   log(`web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+/**
+ * The operator console, built afresh each run: it takes about a second and calls the API on its own origin,
+ * so unlike the app nothing in it depends on the port.
+ */
+function buildConsole(outDir: string): void {
+  const started = Date.now();
+  const result = spawnSync(
+    'npm',
+    ['run', 'build', '-w', 'admin', '--', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(`The console build failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`);
+  }
+  log(`console built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
 /** The export to serve and the port it was built for. */
 async function prepareWeb(tmp: string): Promise<{ webDir: string; port: number }> {
   const keep = process.env.E2E_WEB_DIR;
@@ -157,6 +178,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   try {
     const { webDir, port } = await prepareWeb(tmp);
+    const adminDir = path.join(tmp, 'admin');
+    buildConsole(adminDir);
     const dataDir = path.join(tmp, 'data');
     fs.mkdirSync(dataDir);
     const logFile = path.join(tmp, 'backend.log');
@@ -174,6 +197,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         DATA_DIR: dataDir,
         PUBLIC_URL: baseURL,
         WEB_DIR: webDir,
+        ADMIN_DIR: adminDir,
         SEED: 'minimal',
         MODERATION: 'review',
         REVIEW_DELAY_MS: String(REVIEW_DELAY_MS),

@@ -1,6 +1,7 @@
-// npm run demo: builds the web app against the local API into dist/, then serves the app, the API and the media
-// from one origin with the fully seeded backend. PORT (4000) and PUBLIC_URL are respected; the backend prints the
-// address and the demo accounts once it is ready.
+// npm run demo: builds the web app against the local API into dist/ and the operator console into admin/dist/,
+// then serves the app, the console (/admin/), the API and the media from one origin with the fully seeded
+// backend. PORT (4000) and PUBLIC_URL are respected; the backend prints the address and the demo accounts once
+// it is ready.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API_PATH = '/demos/vendaro/api/v1';
 const WEB_DIR = path.join(ROOT, 'dist');
+const ADMIN_DIR = path.join(ROOT, 'admin', 'dist');
 
 const port = Number(process.env.PORT || 4000);
 if (!Number.isInteger(port) || port <= 0) {
@@ -59,13 +61,27 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 console.log(
-  `Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s. Starting the backend (seeding on first start) ...`,
+  `Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s. Building the operator console ...`,
+);
+
+// The console calls the API on its own origin, so one build serves any address.
+const consoleStarted = Date.now();
+const consoleBuild = spawnSync('npm', ['run', 'build', '-w', 'admin', '--', '--logLevel', 'warn'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
+if (consoleBuild.status !== 0) {
+  console.error('The console build failed.');
+  process.exit(consoleBuild.status ?? 1);
+}
+console.log(
+  `Console built in ${((Date.now() - consoleStarted) / 1000).toFixed(1)} s. Starting the backend (seeding on first start) ...`,
 );
 
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 const backend = spawn(process.execPath, [tsxCli, path.join('backend', 'src', 'main.ts')], {
   cwd: ROOT,
-  env: { ...process.env, PORT: String(port), PUBLIC_URL: publicUrl, WEB_DIR, SEED: 'full' },
+  env: { ...process.env, PORT: String(port), PUBLIC_URL: publicUrl, WEB_DIR, ADMIN_DIR, SEED: 'full' },
   stdio: 'inherit',
   // Its own process group: Ctrl-C reaches only this script, which passes it on once (tsx relays it to the server).
   detached: true,

@@ -103,6 +103,7 @@ const serverOptions: ServerOptions = {
   demoPassword,
   smtpUrl: env.SMTP_URL || undefined,
   webDir: env.WEB_DIR ? fromCaller(env.WEB_DIR) : undefined,
+  adminDir: env.ADMIN_DIR ? fromCaller(env.ADMIN_DIR) : path.join(here, '..', '..', 'admin', 'dist'),
   corsOrigins: env.CORS_ORIGINS
     ? env.CORS_ORIGINS.split(',')
         .map((s) => s.trim())

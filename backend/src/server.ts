@@ -38,6 +38,7 @@ import { fillEmailKeys } from './lib/users.js';
 import { registerSecurityHeaders } from './lib/security.js';
 import { ViewCounter } from './lib/views.js';
 import { precompressWebDir, registerCompression, registerWebApp } from './lib/webApp.js';
+import { adminBuildIn, registerAdminApp } from './lib/adminApp.js';
 import { accountRoutes } from './routes/account.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { DEFAULT_ADMIN_IDLE_MINUTES } from './routes/admin/session.js';
@@ -68,6 +69,8 @@ export interface ServerOptions {
   demoPassword?: string;
   smtpUrl?: string;
   webDir?: string;
+  /** The operator console's build, served at /admin/; without one /admin/ says it is not built. */
+  adminDir?: string;
   /** App origins allowed to call the API besides the own one; by default the development servers' outside production. */
   corsOrigins?: string[];
   /** Production: the development servers' origins are not allowed unless named. */
@@ -326,6 +329,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (webDir) {
     await registerWebApp(app, webDir);
     await precompressWebDir(webDir, app.log);
+  }
+  if (opts.adminDir !== undefined) {
+    const adminDir = adminBuildIn(opts.adminDir);
+    await registerAdminApp(app, adminDir, ownOrigin);
+    if (adminDir) await precompressWebDir(adminDir, app.log);
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,0 +1,233 @@
+/** The records the admin API answers with. */
+
+export type Role = 'user' | 'moderator' | 'admin';
+export type OperatorRole = Exclude<Role, 'user'>;
+
+export interface Operator {
+  id: number;
+  name: string;
+  email: string;
+  role: OperatorRole;
+}
+
+export interface Session {
+  operator: Operator;
+  csrf_token: string;
+  idle_minutes: number;
+  expires_at: string;
+}
+
+export interface Pagination {
+  current_page: number;
+  last_page: number;
+  per_page: number;
+  total: number;
+}
+
+export interface PageOf<T> {
+  items: T[];
+  pagination: Pagination;
+}
+
+export interface Overview {
+  pending_reviews: { count: number; oldest_at: string | null; oldest_wait_seconds: number | null };
+  open_reports: { count: number; ads: number };
+  payments_to_decide: { count: number } | null;
+  new_users_today: { count: number } | null;
+}
+
+export interface PersonRef {
+  id: number;
+  name: string;
+  email: string;
+}
+
+export interface Claim {
+  operator_id: number;
+  operator_name: string;
+  until: string;
+  mine: boolean;
+}
+
+export interface QueueItem {
+  id: number;
+  slug: string;
+  title: string;
+  price: number;
+  currency_code: string;
+  city: string;
+  state: string;
+  country: string;
+  category: { id: number; title: string };
+  image: string | null;
+  seller: PersonRef;
+  submitted_at: string;
+  waiting_seconds: number;
+  claim: Claim | null;
+}
+
+export interface ReviewDetail extends Omit<QueueItem, 'seller'> {
+  moderation_status: string;
+  moderation_reason: string | null;
+  status: string;
+  description: string;
+  images: string[];
+  fields: { name: string; title: string; value: string }[];
+  features: string[];
+  buy_or_sell: string;
+  seller: PersonRef & {
+    phone: string;
+    created_at: string;
+    suspended: boolean;
+    history: { ads: number; rejections: number; reports: number };
+  };
+  claim_minutes: number;
+}
+
+export interface ReportGroup {
+  listing: {
+    id: number;
+    slug: string;
+    title: string;
+    status: string;
+    moderation_status: string;
+    image: string | null;
+    seller: PersonRef & { suspended: boolean };
+  };
+  count: number;
+  reasons: { reason: string; count: number }[];
+  first_at: string;
+  last_at: string;
+}
+
+export interface Report {
+  id: number;
+  name: string;
+  email: string;
+  reason: string;
+  created_at: string;
+}
+
+export interface ReportDetail {
+  group: ReportGroup;
+  reports: Report[];
+}
+
+export interface Order {
+  id: number;
+  user: PersonRef;
+  package: { id: number; name: string };
+  payment_method: string;
+  amount: number;
+  currency: string;
+  status: string;
+  state: string;
+  outcome_unknown: boolean;
+  provider_ref: string | null;
+  receipt: { uploaded_at: string; url: string } | null;
+  status_note: string | null;
+  created_at: string;
+  updated_at: string | null;
+}
+
+export interface UserSummary {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+  email_verified: boolean;
+  suspended: boolean;
+  suspended_at: string | null;
+  suspended_reason: string | null;
+  created_at: string;
+  ads: number;
+}
+
+export interface AdRow {
+  id: number;
+  slug: string;
+  title: string;
+  status: string;
+  moderation_status: string;
+  created_at: string;
+  deleted: boolean;
+}
+
+export interface UserDetail {
+  user: UserSummary & { phone: string; city: string };
+  ads: AdRow[];
+  orders: Order[];
+  reports: { against: number; made: number };
+}
+
+export interface PlanInput {
+  name: string;
+  amount_minor: number;
+  is_free: boolean;
+  ads_limit: number;
+  featured_days: number;
+  validity_days: number | null;
+  features: string[];
+  button_text: string;
+  sort: number;
+  active: boolean;
+}
+
+export interface Plan extends PlanInput {
+  id: number;
+  amount: number;
+  ads_limit_label: string;
+  members: number;
+  replaces: number | null;
+}
+
+export interface Faq {
+  id: number;
+  question: string;
+  answer: string;
+  sort: number;
+}
+
+export interface FaqInput {
+  question: string;
+  answer: string;
+}
+
+export interface ContentPage {
+  id: number;
+  slug: string;
+  title: string;
+  content: string;
+  sort: number;
+}
+
+export interface PageInput {
+  title: string;
+  slug: string;
+  content: string;
+}
+
+export interface TeamMessage {
+  id: number;
+  full_name: string;
+  email: string;
+  phone: string;
+  subject: string;
+  message: string;
+  created_at: string;
+  handled_at: string | null;
+  handled_by: { id: number; name: string } | null;
+}
+
+export interface AuditEntry {
+  id: number;
+  actor: PersonRef | null;
+  action: string;
+  target_type: string;
+  target_id: number | string | null;
+  summary: string;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+  ip: string;
+  created_at: string;
+}

@@ -1,0 +1,25 @@
+import { NavLink, useParams } from 'react-router';
+
+import { PageHeader } from '@admin/ui/PageHeader';
+import { NotFoundScreen } from '../NotFoundScreen';
+import { FaqSection } from './FaqSection';
+import { PagesSection } from './PagesSection';
+
+export function ContentScreen() {
+  const { section } = useParams();
+  if (section !== undefined && section !== 'pages') return <NotFoundScreen />;
+  return (
+    <>
+      <PageHeader title="Content" description="The FAQ and the pages the app shows, as the app shows them." />
+      <nav className="subnav" aria-label="Content">
+        <NavLink to="/content" end className="subnav-link">
+          FAQ
+        </NavLink>
+        <NavLink to="/content/pages" className="subnav-link">
+          Pages
+        </NavLink>
+      </nav>
+      {section === 'pages' ? <PagesSection /> : <FaqSection />}
+    </>
+  );
+}
