@@ -65,6 +65,16 @@ describe('console sessions', () => {
     assert.deepEqual(answers, [expected, expected, expected]);
   });
 
+  test('a sign-in posted as a plain form (as another site could) sets no cookie', async () => {
+    const res = await fetch(`${server.api}/admin/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: ADMIN, password: PASSWORD }).toString(),
+    });
+    assert.equal(res.status, 415);
+    assert.deepEqual(res.headers.getSetCookie(), []);
+  });
+
   test('writes need the CSRF token of the same session', async () => {
     const tab = await signIn(server, ADMIN);
     const other = await signIn(server, ADMIN);

@@ -109,6 +109,10 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx, settings: SessionS
     '/session',
     { ...limited, schema: { body: SignIn }, config: { ...limited.config, operatorDoor: true } },
     async (req, reply) => {
+      // A plain form posted from another site cannot sign a browser in to someone else's session.
+      if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+        throw new HttpError(415, 'Send the sign-in as JSON.');
+      }
       const email = req.body.email.trim();
       const password = req.body.password;
       const v = new Validator();
