@@ -447,7 +447,7 @@ describe('plans', () => {
   const input = {
     name: 'Weekend',
     is_free: false,
-    amount_minor: 9950,
+    amount_minor: 9900,
     ads_limit: 5,
     featured_days: 2,
     validity_days: 7,
@@ -460,9 +460,10 @@ describe('plans', () => {
   test('a new plan is offered in the app; an edit never changes a membership already bought', async () => {
     const made = await admin.call('POST', '/plans', { json: input });
     assert.equal(made.status, 201);
-    assert.deepEqual([made.body.data.amount, made.body.data.features[1]], [99.5, 'Two featured days']);
+    assert.deepEqual([made.body.data.amount_minor, made.body.data.features[1]], [9900, 'Two featured days']);
     const offered = async () => (await server.call('GET', '/packages/posting')).body.data as any[];
-    assert.equal((await offered()).find((p) => p.id === made.body.data.id)?.amount, 99.5);
+    // The app is offered the plan at the price the console shows, in the unit the app reads.
+    assert.equal((await offered()).find((p) => p.id === made.body.data.id)?.amount, made.body.data.amount);
 
     // Nobody bought it yet: the edit is made in place.
     const edited = await admin.call('PUT', `/plans/${made.body.data.id}`, {
@@ -514,7 +515,8 @@ describe('plans', () => {
       assert.equal(r.status, 422, JSON.stringify(change));
       assert.ok(r.body.errors?.[field], field);
     }
-    assert.equal((await admin.call('POST', '/plans', { json: { ...input, amount_minor: 1.5 } })).status, 400);
+    const fraction = await admin.call('POST', '/plans', { json: { ...input, amount_minor: 1.5 } });
+    assert.deepEqual([fraction.status, fraction.body.code], [422, 'validation_failed']);
   });
 });
 
