@@ -7,6 +7,7 @@ import { DrawerProvider } from '@/app/drawer';
 import { AuthProvider } from '@/session/AuthProvider';
 import { AlertHost } from '@/ui/alert';
 import { HeaderAccessoryProvider } from '@/ui/controls';
+import { FontScaleProbe } from '@/ui/fontScale';
 
 import { queryClient } from './queryClient';
 import { Root } from './Root';
@@ -29,6 +30,7 @@ export function AppProviders({ client, children }: { client: QueryClient; childr
         </AuthProvider>
       </QueryClientProvider>
       <AlertHost />
+      <FontScaleProbe />
     </SafeAreaProvider>
   );
 }

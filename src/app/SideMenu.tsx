@@ -22,6 +22,7 @@ import { useAuth } from '@/session/AuthProvider';
 import { headingProps, hiddenFromA11y } from '@/ui/a11y';
 import { showAlert } from '@/ui/alert';
 import { Button, LabelledPressable } from '@/ui/controls';
+import { useLargeText } from '@/ui/fontScale';
 import { Ionicons, type IconName } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
@@ -364,6 +365,7 @@ export function SideMenu() {
 
 function UserCard({ user, onPress }: { user: User; onPress: () => void }) {
   const photo = fixUrl(user.image);
+  const large = useLargeText();
   return (
     <LabelledPressable
       accessibilityLabel={`${user.name}, ${user.email}, Edit profile`}
@@ -386,10 +388,10 @@ function UserCard({ user, onPress }: { user: User; onPress: () => void }) {
         )}
       </View>
       <View style={styles.userText}>
-        <Text style={styles.userName} numberOfLines={1}>
+        <Text style={styles.userName} numberOfLines={large ? 3 : 1}>
           {user.name}
         </Text>
-        <Text style={styles.userEmail} numberOfLines={1}>
+        <Text style={styles.userEmail} numberOfLines={large ? 2 : 1}>
           {user.email}
         </Text>
       </View>

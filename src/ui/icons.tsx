@@ -1,4 +1,4 @@
-import { Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { colors } from '@/ui/theme';
@@ -282,7 +282,14 @@ export function Ionicons({ name, size = 22, color = colors.text, style }: IconPr
     strokeLinejoin: 'round',
   } as const;
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" style={style} {...HIDDEN_FROM_ACCESSIBILITY}>
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      // A glyph keeps its size in a crowded row; the text beside it wraps instead.
+      style={[styles.glyph, style]}
+      {...HIDDEN_FROM_ACCESSIBILITY}
+    >
       {elements.map((el, i) => {
         switch (el.type) {
           case 'path':
@@ -298,3 +305,7 @@ export function Ionicons({ name, size = 22, color = colors.text, style }: IconPr
     </Svg>
   );
 }
+
+const styles = StyleSheet.create({
+  glyph: { flexShrink: 0 },
+});

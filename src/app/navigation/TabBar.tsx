@@ -1,8 +1,9 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/session/AuthProvider';
+import { useFontScale } from '@/ui/fontScale';
 import { Ionicons, type IconName } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, shadow } from '@/ui/theme';
 import { Text } from '@/ui/Text';
@@ -22,10 +23,29 @@ const CENTRE_SIZE = 58;
 const CENTRE_RAISE = 28;
 const BAR_BORDER = 1;
 const BAR_PADDING_TOP = 8;
+/** Labels grow with the font size up to this much, then stay; they never shrink below the normal size. */
+export const MAX_LABEL_SCALE = 1.3;
+/** Rough width of a label's letter, as a share of its font size, to tell whether a label fits its tab. */
+const LETTER_WIDTH = 0.62;
+const TAB_SIDE_ROOM = 8;
+
+/**
+ * The size a tab label is set at so that, drawn at the system's font scale, it stays on one line: it follows
+ * the scale up to MAX_LABEL_SCALE. Null when even that does not fit the tab's width: the tab then shows its
+ * icon alone and keeps the label for screen readers.
+ */
+export function tabLabelSize(label: string, fontScale: number, tabWidth: number): number | null {
+  const base = fontSizes.caption;
+  const drawn = base * Math.min(fontScale, MAX_LABEL_SCALE);
+  if (label.length * drawn * LETTER_WIDTH > tabWidth - TAB_SIDE_ROOM) return null;
+  return drawn / fontScale;
+}
 
 export function TabBar({ state, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
+  const fontScale = useFontScale();
+  const tabWidth = (useWindowDimensions().width - CENTRE_SLOT) / 4;
 
   const renderTab = (index: number) => {
     const route = state.routes[index];
@@ -33,6 +53,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
     const meta = TABS[route.name as keyof TabParamList];
     const focused = state.index === index;
     const tint = focused ? colors.primary : colors.textLight;
+    const labelSize = tabLabelSize(meta.label, fontScale, tabWidth);
     const onPress = () => {
       const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
       if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
@@ -48,7 +69,11 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
         testID={`tab-${route.name}`}
       >
         <Ionicons name={focused ? meta.focusedIcon : meta.icon} size={22} color={tint} />
-        <Text style={[styles.label, { color: tint }]}>{meta.label}</Text>
+        {labelSize === null ? null : (
+          <Text style={[styles.label, { color: tint, fontSize: labelSize }]} numberOfLines={1}>
+            {meta.label}
+          </Text>
+        )}
       </Pressable>
     );
   };
@@ -92,11 +117,9 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 3, paddingVertical: 2 },
-  // The label takes the tab's width, so a large font wraps it inside the tab instead of over its neighbours.
   label: {
     alignSelf: 'stretch',
     textAlign: 'center',
-    fontSize: fontSizes.caption,
     fontWeight: fontWeights.semibold,
   },
   tabs: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },

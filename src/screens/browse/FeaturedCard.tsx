@@ -50,7 +50,7 @@ export const FeaturedCard = memo(function FeaturedCard({
             {listing.title}
           </Text>
           <View style={styles.line}>
-            <Text style={styles.price} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
+            <Text style={styles.price} testID="listing-price">
               {formatPrice(listing.price, listing.currency_code)}
             </Text>
             {listing.city ? (
@@ -104,8 +104,9 @@ const styles = StyleSheet.create({
     color: colors.white,
     marginBottom: spacing.xs,
   },
-  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  price: { flex: 1, fontSize: fontSizes.subhead, fontWeight: fontWeights.heavy, color: colors.white },
+  // A price is never cut: when it and the city do not fit one line, the city goes under it.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  price: { flexGrow: 1, fontSize: fontSizes.subhead, fontWeight: fontWeights.heavy, color: colors.white },
   city: {
     flexDirection: 'row',
     alignItems: 'center',

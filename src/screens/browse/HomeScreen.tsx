@@ -12,6 +12,7 @@ import { UserAvatar } from '@/app/UserAvatar';
 import { useAuth } from '@/session/AuthProvider';
 import { hiddenFromA11y } from '@/ui/a11y';
 import { ErrorState, Loading, Logo, refreshControl, SectionHeader, useScreenTitle } from '@/ui/controls';
+import { useFontScale } from '@/ui/fontScale';
 import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
@@ -35,6 +36,8 @@ const RAIL_ITEMS = 8;
 const LATEST_ITEMS = 10;
 const FEATURED_SNAP = FEATURED_CARD_WIDTH + spacing.md;
 const TILE_SIZE = 60;
+const TILE_WIDTH = TILE_SIZE + spacing.xl;
+const MAX_TILE_SCALE = 1.6;
 // What a 390-point-wide screen shows of each rail at first; the rest is drawn in later frames.
 const INITIAL_TILES = 6;
 const INITIAL_FEATURED = 2;
@@ -227,12 +230,18 @@ const CategoryItem = memo(function CategoryItem({
   onOpen: (category: Category) => void;
 }) {
   const picture = fixUrl(category.image_url);
+  const fontScale = useFontScale();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={category.category_title}
       onPress={() => onOpen(category)}
-      style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+      // The tile widens with the font size, so a title keeps its words whole on up to two lines.
+      style={({ pressed }) => [
+        styles.tile,
+        fontScale > 1 && { width: TILE_WIDTH * Math.min(fontScale, MAX_TILE_SCALE) },
+        pressed && styles.tilePressed,
+      ]}
       testID={`category-tile-${category.category_slug}`}
     >
       <View style={styles.tileSquare}>
@@ -248,7 +257,7 @@ const CategoryItem = memo(function CategoryItem({
           <Ionicons name="grid-outline" size={26} color={colors.primary} />
         )}
       </View>
-      <Text style={styles.tileTitle} numberOfLines={1}>
+      <Text style={styles.tileTitle} numberOfLines={2}>
         {category.category_title}
       </Text>
     </Pressable>
@@ -355,7 +364,7 @@ const styles = StyleSheet.create({
   section: { marginTop: spacing.xl },
   railContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xs },
   railGap: { width: spacing.md },
-  tile: { width: TILE_SIZE + spacing.xl, alignItems: 'center' },
+  tile: { width: TILE_WIDTH, alignItems: 'center' },
   tilePressed: { opacity: 0.75 },
   tileSquare: {
     width: TILE_SIZE,

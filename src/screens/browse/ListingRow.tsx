@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Listing } from '@/api/records';
 import { LabelledPressable } from '@/ui/controls';
+import { useFontScale } from '@/ui/fontScale';
 import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
@@ -12,6 +13,8 @@ import { Heart, HEART_SIZE } from './Heart';
 export const ROW_PHOTO_SIZE = 104;
 const ROW_PADDING = spacing.sm + 2;
 const ROW_TEXT_MIN_WIDTH = 140;
+/** Above this font scale the type badge would cover most of the photo, so it goes under it. */
+const BADGE_ON_PHOTO_MAX_SCALE = 1.3;
 
 /** The city, then "  ·  " and the category's title when it has one. */
 export function rowPlaceText(listing: Listing): string {
@@ -22,6 +25,8 @@ export function rowPlaceText(listing: Listing): string {
 /** Full-width row with the photo at the left and the heart at the right. */
 export const ListingRow = memo(function ListingRow({ listing }: { listing: Listing }) {
   const open = useOpenListing(listing);
+  const fontScale = useFontScale();
+  const badgeUnder = fontScale > BADGE_ON_PHOTO_MAX_SCALE;
   const label = cardLabel(listing, {
     place: [listing.city, listing.category?.title ?? ''],
     featured: false,
@@ -35,19 +40,22 @@ export const ListingRow = memo(function ListingRow({ listing }: { listing: Listi
         pressedStyle={styles.pressed}
         testID={`listing-row-${listing.id}`}
       >
-        <View>
+        <View style={styles.photoColumn}>
           <Photo uri={photoOf(listing)} style={styles.photo} />
-          <TypeBadge listing={listing} style={styles.badge} />
+          <TypeBadge listing={listing} style={badgeUnder ? styles.badgeUnder : styles.badge} />
         </View>
-        <View style={styles.text}>
-          <Text style={styles.title} numberOfLines={2}>
-            {listing.title}
-          </Text>
+        {/* With large text on a narrow window the text needs more room than beside the photo: it goes under it. */}
+        <View style={[styles.text, { minWidth: ROW_TEXT_MIN_WIDTH * Math.max(1, fontScale) }]}>
+          <View style={styles.titleLine}>
+            <Text style={styles.title} numberOfLines={2} testID="listing-title">
+              {listing.title}
+            </Text>
+            {/* The heart's room; the heart itself is drawn over the row, outside its pressable. */}
+            <View style={styles.heartRoom} />
+          </View>
           <PlaceLine text={rowPlaceText(listing)} style={styles.place} />
           <PriceLine listing={listing} style={styles.bottom} priceStyle={styles.price} />
         </View>
-        {/* The heart's room; the heart itself is drawn over the row, outside its pressable. */}
-        <View style={styles.heartRoom} />
       </LabelledPressable>
       <Heart listingId={listing.id} title={listing.title} style={styles.heart} />
     </View>
@@ -66,7 +74,6 @@ const styles = StyleSheet.create({
   },
   row: {
     flexDirection: 'row',
-    // Where the text would get too narrow (large text on a narrow window) it goes under the photo.
     flexWrap: 'wrap',
     alignItems: 'flex-start',
     gap: spacing.md,
@@ -75,8 +82,11 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.surface },
   photo: { width: ROW_PHOTO_SIZE, height: ROW_PHOTO_SIZE, borderRadius: radius.md },
+  photoColumn: { width: ROW_PHOTO_SIZE },
   badge: { left: 6, bottom: 6 },
-  text: { flex: 1, minWidth: ROW_TEXT_MIN_WIDTH, minHeight: ROW_PHOTO_SIZE, paddingVertical: 2 },
+  badgeUnder: { position: 'relative', left: 0, bottom: 0, alignSelf: 'flex-start', marginTop: spacing.xs },
+  text: { flex: 1, minHeight: ROW_PHOTO_SIZE, paddingVertical: 2 },
+  titleLine: { flexDirection: 'row', gap: spacing.xs },
   title: {
     fontSize: fontSizes.body,
     fontWeight: fontWeights.bold,

@@ -169,7 +169,7 @@ export function ListingsScreen() {
       </View>
 
       <View style={styles.searchRow}>
-        <View style={[styles.searchBox, searchFocused && styles.searchBoxFocused]}>
+        <View style={[styles.searchBox, searchFocused && styles.searchBoxFocused]} testID="search-box">
           <Ionicons name="search" size={19} color={colors.textLight} />
           <TextInput
             ref={inputRef}

@@ -79,7 +79,10 @@ export function cardLabel(
 export function TypeBadge({ listing, style }: { listing: Listing; style?: StyleProp<ViewStyle> }) {
   const wanted = isWanted(listing);
   return (
-    <View style={[styles.badge, { backgroundColor: wanted ? colors.accent : colors.primary }, style]}>
+    <View
+      style={[styles.badge, { backgroundColor: wanted ? colors.accent : colors.primary }, style]}
+      testID="listing-type"
+    >
       <Text style={styles.badgeText}>{typeLabel(listing)}</Text>
     </View>
   );
@@ -109,7 +112,8 @@ export function PriceLine({
 }) {
   return (
     <View style={[styles.priceLine, style]}>
-      <Text style={[styles.price, priceStyle]} numberOfLines={1}>
+      {/* Never cut: a price too wide for its line wraps after the currency code. */}
+      <Text style={[styles.price, priceStyle]} testID="listing-price">
         {formatPrice(listing.price, listing.currency_code)}
       </Text>
       <Text style={styles.age}>{timeAgo(listing.created_at)}</Text>

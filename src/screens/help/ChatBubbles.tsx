@@ -84,6 +84,7 @@ export function SuggestionChips({
           accessibilityLabel={text}
           onPress={() => onPick(text)}
           style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
+          testID="chat-suggestion"
         >
           <Text style={styles.chipText}>{text}</Text>
         </Pressable>
@@ -130,6 +131,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     minHeight: 36,
+    // A chip longer than the screen wraps its text inside the screen.
+    maxWidth: '100%',
     justifyContent: 'center',
   },
   chipPressed: { opacity: 0.7 },

@@ -37,6 +37,10 @@ import { AnsweringBubble, ChatBubble, GreetingBubble, SuggestionChips } from './
 
 export const SCROLL_DELAY_MS = 60;
 export const MAX_QUESTION_LENGTH = 500;
+const FIELD_MAX_HEIGHT = 120;
+// react-native-web submits a multi-line field on Enter (Shift+Enter adds a line) only when it blurs on submit;
+// the native field reads submitBehavior.
+const SUBMIT_ON_ENTER = Platform.OS === 'web' ? { blurOnSubmit: true } : null;
 const TITLE = 'Help assistant';
 
 // The web build reads the list as a chat log, which screen readers announce politely as it grows, and
@@ -105,6 +109,7 @@ function Chat({
   const [entries, setEntries] = useState<ChatEntry[]>([]);
   const [input, setInput] = useState('');
   const [fieldFocused, setFieldFocused] = useState(false);
+  const [fieldHeight, setFieldHeight] = useState(0);
   const [sending, setSending] = useState(false);
   const [remaining, setRemaining] = useState<number | null>(null);
 
@@ -211,12 +216,21 @@ function Chat({
               maxLength={MAX_QUESTION_LENGTH}
               editable={!sending}
               returnKeyType="send"
+              multiline
               submitBehavior="submit"
+              {...SUBMIT_ON_ENTER}
               onSubmitEditing={() => void ask(input)}
               onFocus={() => setFieldFocused(true)}
               onBlur={() => setFieldFocused(false)}
               // No browser ring inside the pill: its border shows the focus.
-              style={[styles.field, noFocusRing, fieldFocused && styles.fieldFocused]}
+              // The field grows with its text up to a few lines and then scrolls, with "Send" beside it.
+              onContentSizeChange={(e) => setFieldHeight(e.nativeEvent.contentSize.height)}
+              style={[
+                styles.field,
+                noFocusRing,
+                fieldFocused && styles.fieldFocused,
+                fieldHeight > 0 && { height: Math.min(fieldHeight, FIELD_MAX_HEIGHT) },
+              ]}
               testID="chat-input"
             />
             <Pressable
@@ -253,12 +267,15 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     backgroundColor: colors.bg,
   },
-  inputRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm },
   fieldFocused: { borderColor: colors.primary },
   field: {
     flex: 1,
+    // A field's own width never pushes the button out of the row.
+    minWidth: 0,
     minHeight: 46,
-    borderRadius: radius.pill,
+    maxHeight: FIELD_MAX_HEIGHT,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
@@ -266,8 +283,10 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     fontSize: fontSizes.body,
     color: colors.text,
+    textAlignVertical: 'center',
   },
   send: {
+    flexShrink: 0,
     width: 46,
     height: 46,
     borderRadius: 23,

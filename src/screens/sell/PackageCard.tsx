@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Membership } from '@/api/records';
+import { useLargeText } from '@/ui/fontScale';
 import { Ionicons, type IconName } from '@/ui/icons';
 import { headingProps } from '@/ui/a11y';
 import { colors, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
@@ -60,6 +61,7 @@ export interface PackageCardProps {
 
 /** The current posting package with its usage, or an invitation to choose one. */
 export function PackageCard({ membership, onPlans, onPost }: PackageCardProps) {
+  const large = useLargeText();
   if (!membership) {
     return (
       <View style={styles.empty} testID="package-card-empty">
@@ -94,16 +96,22 @@ export function PackageCard({ membership, onPlans, onPost }: PackageCardProps) {
           <Text style={styles.pillText}>Active</Text>
         </View>
       </View>
-      <View style={styles.boxes}>
+      {/* Side by side at the normal size; with large text each box takes a line, so no word is split. */}
+      <View style={large ? styles.boxesStacked : styles.boxes}>
         {figures.boxes.map((box) => (
-          <View key={box.label} style={styles.box}>
-            <Text style={styles.boxLabel} numberOfLines={2}>
+          <View key={box.label} style={large ? styles.boxStacked : styles.box}>
+            <Text style={styles.boxLabel} numberOfLines={large ? undefined : 2} testID="package-fact">
               {box.label}
             </Text>
-            <Text style={styles.boxValue} numberOfLines={1} adjustsFontSizeToFit>
+            <Text
+              style={styles.boxValue}
+              numberOfLines={large ? undefined : 1}
+              adjustsFontSizeToFit={!large}
+              testID="package-fact"
+            >
               {box.value}
             </Text>
-            <Text style={styles.boxLine} numberOfLines={2}>
+            <Text style={styles.boxLine} numberOfLines={large ? undefined : 2}>
               {box.line}
             </Text>
           </View>
@@ -156,9 +164,7 @@ function CardButton({
       ]}
     >
       {icon ? <Ionicons name={icon} size={16} color={filled ? colors.navy : colors.white} /> : null}
-      <Text style={[styles.buttonText, filled && styles.buttonTextFilled]} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[styles.buttonText, filled && styles.buttonTextFilled]}>{label}</Text>
     </Pressable>
   );
 }
@@ -217,6 +223,8 @@ const styles = StyleSheet.create({
   pillText: { fontSize: fontSizes.footnote, fontWeight: fontWeights.bold, color: colors.white },
   boxes: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.lg },
   box: { flex: 1, padding: spacing.sm + 2, borderRadius: radius.md, backgroundColor: ON_DARK_BOX },
+  boxesStacked: { gap: spacing.sm, marginTop: spacing.lg },
+  boxStacked: { padding: spacing.sm + 2, borderRadius: radius.md, backgroundColor: ON_DARK_BOX },
   boxLabel: { fontSize: fontSizes.caption, fontWeight: fontWeights.semibold, color: ON_DARK_MUTED },
   boxValue: { fontSize: fontSizes.title2, fontWeight: fontWeights.heavy, color: colors.white, marginTop: 2 },
   boxLine: { fontSize: fontSizes.caption, color: ON_DARK_MUTED, marginTop: 2 },

@@ -34,6 +34,7 @@ import {
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { Button, EmptyState, ErrorState, Input, Loading, ScreenHeader } from '@/ui/controls';
+import { useLargeText } from '@/ui/fontScale';
 import type { PickedImage } from '@/ui/format';
 import { headingProps } from '@/ui/a11y';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
@@ -84,6 +85,7 @@ const AD_TYPES: { value: AdType; label: string }[] = [
 export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
   const { user } = useAuth();
   const insets = useSafeAreaInsets();
+  const large = useLargeText();
   const queryClient = useQueryClient();
   // The mode is fixed when the screen is shown.
   const [slug] = useState(() => route.params?.slug ?? '');
@@ -343,7 +345,7 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
             placeholder="Describe your item, condition, and anything buyers should know"
             style={styles.description}
           />
-          <View style={styles.priceRow}>
+          <View style={large ? styles.priceStack : styles.priceRow}>
             <Input
               label="Price"
               value={fields.price}
@@ -351,7 +353,7 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
               keyboardType="decimal-pad"
               maxLength={PRICE_MAX}
               placeholder="0"
-              containerStyle={styles.price}
+              containerStyle={large ? null : styles.price}
             />
             <Input
               label="Currency"
@@ -359,7 +361,7 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
               onChangeText={(text) => update({ currency: currencyText(text) })}
               maxLength={CURRENCY_MAX}
               autoCapitalize="characters"
-              containerStyle={styles.currency}
+              containerStyle={large ? null : styles.currency}
             />
           </View>
 
@@ -489,6 +491,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   description: { height: 120 },
   priceRow: { flexDirection: 'row', gap: spacing.md },
+  // With large text the currency gets a line of its own, so neither label is cut.
+  priceStack: { gap: spacing.md },
   price: { flex: 2 },
   currency: { flex: 1 },
   phoneRow: {

@@ -11,6 +11,7 @@ import type { TabScreenProps } from '@/app/navigation/types';
 import { useMembershipQuery } from '@/screens/payments/shared';
 import { useAuth } from '@/session/AuthProvider';
 import { Button, EmptyState, refreshControl, ScreenHeader } from '@/ui/controls';
+import { useLargeText } from '@/ui/fontScale';
 import { Ionicons, type IconName } from '@/ui/icons';
 import { headingProps, hiddenFromA11y } from '@/ui/a11y';
 import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
@@ -201,6 +202,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
 
 function UserPanel({ user, onEdit, onPost }: { user: User; onEdit: () => void; onPost: () => void }) {
   const photo = fixUrl(user.image);
+  const large = useLargeText();
   return (
     <View style={styles.panel} testID="profile-user">
       <View style={styles.panelTop}>
@@ -212,10 +214,10 @@ function UserPanel({ user, onEdit, onPost }: { user: User; onEdit: () => void; o
           )}
         </View>
         <View style={styles.who}>
-          <Text style={styles.name} numberOfLines={1}>
+          <Text style={styles.name} numberOfLines={large ? 3 : 1} testID="profile-name">
             {user.name}
           </Text>
-          <Text style={styles.email} numberOfLines={1}>
+          <Text style={styles.email} numberOfLines={large ? 2 : 1}>
             {user.email}
           </Text>
           <Pressable accessibilityRole="link" accessibilityLabel="Edit profile" hitSlop={8} onPress={onEdit}>

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useLargeText } from '@/ui/fontScale';
 import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
 
 import { useHeaderAccessory } from './HeaderAccessory';
@@ -16,6 +17,7 @@ export function ScreenHeader(props: ScreenHeaderProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const accessory = useHeaderAccessory();
+  const large = useLargeText();
 
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -31,7 +33,7 @@ export function ScreenHeader(props: ScreenHeaderProps) {
             <Logo height={30} />
           </View>
         ) : (
-          <ScreenTitle style={styles.title} numberOfLines={1}>
+          <ScreenTitle style={styles.title} numberOfLines={large ? 2 : 1}>
             {props.title}
           </ScreenTitle>
         )}
