@@ -14,7 +14,16 @@ export function filterCode(text: string): string {
  * The six-character limit is applied by the filter, not by the field's own length limit, which would cut a
  * pasted "123-456" or "Code: 123456" before the non-digits are dropped.
  */
-export function OtpInput({ value, onChange }: { value: string; onChange: (code: string) => void }) {
+export function OtpInput({
+  value,
+  onChange,
+  onSubmit,
+}: {
+  value: string;
+  onChange: (code: string) => void;
+  /** Enter (the keyboard's done key) sends the code. */
+  onSubmit?: () => void;
+}) {
   return (
     <Input
       label="6-digit code"
@@ -24,6 +33,8 @@ export function OtpInput({ value, onChange }: { value: string; onChange: (code: 
       placeholder="000000"
       textContentType="oneTimeCode"
       autoComplete="one-time-code"
+      returnKeyType="done"
+      onSubmitEditing={onSubmit}
       style={styles.code}
       testID="otp-input"
     />

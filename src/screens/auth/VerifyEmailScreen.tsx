@@ -60,7 +60,7 @@ export function VerifyEmailScreen({ navigation, route }: RootScreenProps<'Verify
       subtitle={`We sent a 6-digit code to ${email}. It expires in 10 minutes.`}
       testID="verify-email-screen"
     >
-      <OtpInput value={code} onChange={setCode} />
+      <OtpInput value={code} onChange={setCode} onSubmit={submit} />
       <Button title="Verify & continue" onPress={submit} loading={busy} style={styles.submit} />
       <ResendLink left={left} onResend={() => void resend()} />
     </AuthShell>

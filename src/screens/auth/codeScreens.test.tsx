@@ -102,6 +102,15 @@ describe('VerifyEmail', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Verify & continue' }));
   };
 
+  test('Enter in the code field sends the code, as the button does', async () => {
+    const backend = mockBackend({ 'POST /auth/email/verify': ok({ user: USER }) });
+    const view = renderWithProviders(VerifyEmailScreen, { route: 'VerifyEmail', params: { email: EMAIL } });
+    fireEvent.changeText(screen.getByLabelText('6-digit code'), '654321');
+    fireEvent(screen.getByLabelText('6-digit code'), 'submitEditing');
+    await waitFor(() => expect(view.currentRoute()?.name).toBe('Success'));
+    expect(backend.matching('POST /auth/email/verify')[0].body).toEqual({ email: EMAIL, otp: '654321' });
+  });
+
   test('a code shorter than six digits is refused on the device', () => {
     const backend = mockBackend();
     renderWithProviders(VerifyEmailScreen, { route: 'VerifyEmail', params: { email: EMAIL } });
