@@ -9,7 +9,17 @@ import { approveListing, pendingListings, rejectListing } from './lib/moderation
 import { emailKey, fillEmailKeys } from './lib/users.js';
 import { writeAudit } from './data/audit.js';
 import { ROLES, grantRoleByEmailKey, isRole } from './data/operators.js';
-import { closeOrder, confirmOrder, findOrder, orderState, pendingBankOrders } from './lib/payments.js';
+import {
+  clearReview,
+  closeOrder,
+  confirmOrder,
+  findOrder,
+  orderState,
+  ordersNeedingDecision,
+} from './data/orders.js';
+import { reconcileOrder } from './lib/payments.js';
+import type { FastifyBaseLogger } from 'fastify';
+import { moneyText } from './payments/money.js';
 import { DEFAULT_DEMO_PASSWORD } from './server.js';
 import { seedIfEmpty } from './seed/seed.js';
 
@@ -33,7 +43,9 @@ Commands:
   reject <id> --reason "<text>"   reject a pending ad with the reason shown to the owner
   verify-user <email>             mark an account's e-mail address as verified
   grant-role <email> <role>       give an account the role user, moderator or admin (console access)
-  list-payments                   bank transfers waiting for confirmation, with their receipts
+  list-payments                   orders that need a decision: bank transfers with their receipts, pending
+                                  orders past their time, outcomes not known yet, payments to refund
+  reconcile <order>               ask the order's payment provider now and settle the order by its answer
   confirm-payment <order>         confirm a pending payment: the order's plan starts now
   reject-payment <order> [--reason "<text>"]
                                   refuse a pending payment; the order stays in the payer's history
@@ -148,26 +160,57 @@ switch (command) {
     break;
   }
   case 'list-payments': {
-    const rows = await pendingBankOrders(db);
-    if (rows.length === 0) console.log('No payments are waiting for confirmation.');
+    const ttlMinutes = Number(process.env.ORDER_TTL_MINUTES) || 60;
+    const rows = await ordersNeedingDecision(db, new Date(Date.now() - ttlMinutes * 60_000).toISOString());
+    if (rows.length === 0) console.log('No payments need a decision.');
     else
       console.table(
         rows.map((o) => ({
           order: o.id,
           email: o.email,
           plan: o.package_name,
-          amount: `${o.currency} ${o.amount.toFixed(2)}`.trim(),
+          method: o.payment_method,
+          amount: moneyText(o.amount_minor, o.currency),
+          status: orderState(o),
           created: o.created_at,
-          receipt: o.bank_slip
-            ? path.join(privateDirFor(dataDir, fromCaller(process.env.PRIVATE_DIR)), o.bank_slip)
-            : '(none yet)',
+          decide:
+            o.review_note ??
+            (o.payment_method === 'bank_transfer'
+              ? o.bank_slip
+                ? `receipt: ${path.join(privateDirFor(dataDir, fromCaller(process.env.PRIVATE_DIR)), o.bank_slip)}`
+                : 'receipt: (none yet)'
+              : o.check_due_at
+                ? 'outcome not known yet: the reconciler is asking the provider'
+                : 'pending past its time'),
         })),
       );
+    break;
+  }
+  case 'reconcile': {
+    const id = idArg(args[0], "the order's");
+    const order = await findOrder(db, id);
+    if (!order) fail(`No order ${id}.`);
+    if (order.payment_method === 'bank_transfer')
+      fail(`Order ${id} is a bank transfer: confirm or reject it.`);
+    const { buildGateways, paymentSettingsFromEnv } = await import('./payments/index.js');
+    const gateways = buildGateways(paymentSettingsFromEnv(process.env));
+    const say = (_o: unknown, message?: string) => console.error(message);
+    const log = {
+      info() {},
+      debug() {},
+      trace() {},
+      warn: say,
+      error: say,
+      fatal: say,
+    } as unknown as FastifyBaseLogger;
+    const settled = await reconcileOrder({ db, dataDir, payments: gateways, log }, order);
+    console.log(`Order ${id} is ${settled.state}.`);
     break;
   }
   case 'confirm-payment': {
     const order = await pendingOrder(args[0]);
     if (!(await confirmOrder(db, order.id))) fail(`Order ${order.id} is no longer pending.`);
+    await clearReview(db, order.id);
     console.log(`Order ${order.id} confirmed: the ${order.package_name} plan is active.`);
     break;
   }

@@ -46,7 +46,12 @@ import { browseRoutes } from './routes/browse.js';
 import { contentRoutes } from './routes/content.js';
 import { locationRoutes } from './routes/locations.js';
 import { paymentRoutes } from './routes/payments.js';
-import { DEFAULT_PAYMENT_SETTINGS, buildGateways, type PaymentSettings } from './payments/index.js';
+import {
+  DEFAULT_PAYMENT_SETTINGS,
+  buildGateways,
+  type Gateways,
+  type PaymentSettings,
+} from './payments/index.js';
 import { sellingRoutes } from './routes/selling.js';
 import { supportRoutes } from './routes/support.js';
 import { seedIfEmpty } from './seed/seed.js';
@@ -120,6 +125,8 @@ declare module 'fastify' {
     db: DB;
     /** The outgoing mail queue; tests wait on it before reading the outbox. */
     mailQueue: MailQueue;
+    /** The payment gateways and their reconciler, for tests that settle orders at a chosen time. */
+    payments: Gateways;
   }
 }
 
@@ -226,6 +233,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await ctx.approvals.start();
 
   app.decorate('mailQueue', ctx.mailer);
+  app.decorate('payments', ctx.payments);
   app.addHook('onReady', async () => ctx.mailer.start());
   app.addHook('onClose', async () => {
     await ctx.approvals.close();

@@ -104,6 +104,8 @@ export interface TestServer {
   outbox(): { to: string; subject: string; text: string; code: string | null; at: string }[];
   /** Waits until the mail queue has tried everything that is due. */
   settleMail(): Promise<void>;
+  /** Runs the payment reconciler once, as if the clock read `at` (epoch ms). */
+  reconcile(at?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -165,6 +167,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
         .map((l) => JSON.parse(l));
     },
     settleMail: () => app.mailQueue.settle(),
+    reconcile: (at?: number) => app.payments.reconciler!.runOnce(at),
     async close() {
       await app.close();
       await fs.promises.rm(ownDir, { recursive: true, force: true });

@@ -6,6 +6,9 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { DEFAULT_PAYMENT_SETTINGS, razorpaySignature, type PaymentSettings } from '../src/payments/index.js';
+import { paymentSettingsFromEnv } from '../src/payments/settings.js';
+import crypto from 'node:crypto';
+import Stripe from 'stripe';
 import { adForm, leafCategory, photoPart, samplePhoto, startServer, type TestServer } from './helpers.js';
 import { startProviderStandIn } from './provider-stand-in.js';
 
@@ -218,7 +221,7 @@ describe('sandbox payments', () => {
           json: body(first, 'pay_1', good),
         })
       ).status,
-      403,
+      404,
     );
 
     const ok = await server.call('POST', '/payments/razorpay/confirm', {
@@ -339,11 +342,11 @@ describe('sandbox payments', () => {
           form: slip([['image', photo]]),
         })
       ).status,
-      403,
+      404,
     );
     assert.equal(
       (await server.call('GET', `/payments/orders/membership/${id}/status`, { token: other })).status,
-      403,
+      404,
     );
     const bad = await server.call('POST', `/packages/membership-orders/${id}/bank-slip`, {
       token,
@@ -430,11 +433,11 @@ describe('sandbox payments', () => {
 
     assert.equal(
       (await server.call('POST', `/payments/saved-cards/${ids[1]}/default`, { token: other })).status,
-      403,
+      404,
     );
     assert.equal(
       (await server.call('DELETE', `/payments/saved-cards/${ids[1]}`, { token: other })).status,
-      403,
+      404,
     );
     assert.equal((await server.call('DELETE', '/payments/saved-cards/999999', { token })).status, 404);
     assert.equal((await server.call('GET', '/payments/saved-cards', { token: other })).body.data.length, 0);
@@ -477,230 +480,506 @@ describe('sandbox payments', () => {
 
 describe('live adapters against a stand-in provider', () => {
   let provider: Awaited<ReturnType<typeof startProviderStandIn>>;
-  let server: TestServer;
-  let starter: { id: number; amount: number };
-  let token: string;
   const SECRETS = {
     stripe: 'sk_live_standin_secret',
     razorpay: 'rzp_live_standin_secret',
     paypal: 'paypal_standin_secret',
     ssl: 'ssl_standin_password',
+    stripeHook: 'whsec_standin',
+    razorpayHook: 'rzp_webhook_standin',
   };
+  const servers = new Map<string, TestServer>();
+  const live = (currency: string): PaymentSettings => ({
+    ...DEFAULT_PAYMENT_SETTINGS,
+    mode: 'live',
+    currency,
+    bankDetails: '<p>Bank</p>',
+    stripe: {
+      publishableKey: 'pk_live_standin',
+      secretKey: SECRETS.stripe,
+      apiBase: provider.base,
+      webhookSecret: SECRETS.stripeHook,
+    },
+    razorpay: {
+      keyId: 'rzp_live_id',
+      keySecret: SECRETS.razorpay,
+      apiBase: provider.base,
+      webhookSecret: SECRETS.razorpayHook,
+    },
+    paypal: {
+      clientId: 'paypal-client',
+      clientSecret: SECRETS.paypal,
+      apiBase: provider.base,
+      webhookId: 'WH-standin',
+    },
+    sslcommerz: { storeId: 'store1', storePassword: SECRETS.ssl, apiBase: provider.base },
+    // Lets every method take every currency of the table; the lists themselves are checked apart.
+    currencies: {},
+    // Long enough for a loaded machine, short enough that a held answer times out within a test.
+    providerTimeoutMs: 1_500,
+    purchasesPerHour: 1_000,
+  });
+  /** A server whose plans are priced in the currency (one per currency, kept for the suite). */
+  async function serverIn(currency: string) {
+    let s = servers.get(currency);
+    if (!s) {
+      s = await startServer({ payments: live(currency) });
+      servers.set(currency, s);
+    }
+    return s;
+  }
 
   before(async () => {
     provider = await startProviderStandIn();
-    const settings: PaymentSettings = {
-      mode: 'live',
-      currency: 'BDT',
-      methods: ['stripe', 'paypal', 'razorpay', 'sslcommerz', 'bank_transfer'],
-      bankDetails: '<p>Bank</p>',
-      stripe: { publishableKey: 'pk_live_standin', secretKey: SECRETS.stripe, apiBase: provider.base },
-      razorpay: { keyId: 'rzp_live_id', keySecret: SECRETS.razorpay, apiBase: provider.base },
-      paypal: { clientId: 'paypal-client', clientSecret: SECRETS.paypal, apiBase: provider.base },
-      sslcommerz: { storeId: 'store1', storePassword: SECRETS.ssl, apiBase: provider.base },
-    };
-    server = await startServer({ payments: settings });
-    starter = await paidPackage(server);
-    token = await newUser(server);
   });
   after(async () => {
-    await server.close();
+    for (const s of servers.values()) await s.close();
     await provider.close();
   });
 
   const noSecretIn = (text: string) => {
-    for (const s of Object.values(SECRETS)) assert.ok(!text.includes(s), `a secret leaked: ${text}`);
+    for (const v of Object.values(SECRETS)) assert.ok(!text.includes(v), `a secret leaked: ${text}`);
   };
 
-  test('live mode without keys offers only the bank transfer', async () => {
-    const bare = await startServer({
-      payments: {
-        ...DEFAULT_PAYMENT_SETTINGS,
-        mode: 'live',
-        stripe: { ...DEFAULT_PAYMENT_SETTINGS.stripe, secretKey: '' },
-        razorpay: { ...DEFAULT_PAYMENT_SETTINGS.razorpay, keySecret: '' },
-      },
-    });
-    try {
-      const g = (await bare.call('GET', '/payments/config')).body.data.gateways;
-      assert.deepEqual(
-        Object.entries(g)
-          .filter(([, v]: any) => v.enabled)
-          .map(([k]) => k),
-        ['bank_transfer'],
-      );
-    } finally {
-      await bare.close();
+  /** A fresh payer on the server priced in `currency`, with the Starter plan. */
+  async function payer(currency = 'INR') {
+    const s = await serverIn(currency);
+    return { s, token: await newUser(s), pkg: await paidPackage(s) };
+  }
+  const buy = async (
+    p: Awaited<ReturnType<typeof payer>>,
+    method: string,
+    extra: Record<string, string> = {},
+  ) => (await purchase(p.s, p.token, p.pkg.id, { payment_method: method, ...extra })).body;
+
+  /** A PayPal order approved with the capture shaped as given, and the payer's return. */
+  async function paypalCase(captureAs: Parameters<typeof provider.paypalApprove>[1]) {
+    const p = await payer();
+    const order = (await buy(p, 'paypal')).data;
+    const ref = new URL(order.sdk_payload.approval_url).searchParams.get('token')!;
+    provider.paypalApprove(ref, captureAs);
+    const back = await page(p.s, `/payments/paypal/success?token=${ref}&PayerID=X`);
+    return { ...p, order, ref, back };
+  }
+
+  test('PayPal: the capture itself decides, in full and in the order currency', async () => {
+    const cases: [string, Parameters<typeof provider.paypalApprove>[1], string, RegExp][] = [
+      ['completed in full', {}, 'confirmed', /Payment received/],
+      ['capture PENDING', { status: 'PENDING' }, 'pending', /being confirmed/],
+      ['capture DECLINED', { status: 'DECLINED' }, 'failed', /not completed/],
+      ['underpaid', { value: '1.00' }, 'failed', /not completed/],
+      ['another currency', { currency_code: 'USD' }, 'failed', /not completed/],
+      ['no currency', { currency_code: null }, 'failed', /not completed/],
+    ];
+    for (const [label, captureAs, expected, html] of cases) {
+      const c = await paypalCase(captureAs);
+      assert.equal(await status(c.s, c.token, c.order.order_id), expected, label);
+      assert.match(c.back.html, html, label);
+      assert.equal('order_id' in (await membership(c.s, c.token)), expected === 'confirmed', label);
     }
   });
 
-  test('card: customer, card and charge with the secret key; a decline saves nothing', async () => {
+  test('PayPal: a second return, or two at once, finds the capture and activates once', async () => {
+    const c = await paypalCase({});
+    const again = await page(c.s, `/payments/paypal/success?token=${c.ref}`);
+    assert.match(again.html, /Payment received/);
+
+    const p = await payer();
+    const order = (await buy(p, 'paypal')).data;
+    const ref = new URL(order.sdk_payload.approval_url).searchParams.get('token')!;
+    provider.paypalApprove(ref);
+    const both = await Promise.all([1, 2].map(() => page(p.s, `/payments/paypal/success?token=${ref}`)));
+    assert.ok(
+      both.every((b) => /Payment received/.test(b.html)),
+      'ORDER_ALREADY_CAPTURED is not read as unpaid',
+    );
+    assert.equal(await status(p.s, p.token, order.order_id), 'confirmed');
+    const history = (await p.s.call('GET', '/payments/history', { token: p.token })).body.data;
+    assert.equal(history.filter((h: any) => h.status === 'confirmed').length, 1);
+    const captures = provider.seen.filter((r) => r.path === `/v2/checkout/orders/${ref}/capture`);
+    assert.ok(
+      captures.every((r) => r.headers['paypal-request-id'] === `quorvel-order-${order.order_id}-capture`),
+    );
+    const tokens = provider.seen.filter((r) => r.path === '/v1/oauth2/token').length;
+    assert.ok(tokens <= servers.size, 'the OAuth token is cached');
+  });
+
+  test('PayPal webhook: verified by PayPal, before or after the return, activates once', async () => {
+    const p = await payer();
+    const order = (await buy(p, 'paypal')).data;
+    const ref = new URL(order.sdk_payload.approval_url).searchParams.get('token')!;
+    provider.paypalApprove(ref);
+    const event = {
+      id: `WH-${ref}`,
+      event_type: 'PAYMENT.CAPTURE.COMPLETED',
+      resource: { supplementary_data: { related_ids: { order_id: ref } } },
+    };
+    const send = (sig: string) =>
+      fetch(`${p.s.api}/payments/webhooks/paypal`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'paypal-auth-algo': 'SHA256withRSA',
+          'paypal-cert-url': 'https://api.paypal.example/cert',
+          'paypal-transmission-id': 'T1',
+          'paypal-transmission-sig': sig,
+          'paypal-transmission-time': new Date().toISOString(),
+        },
+        body: JSON.stringify(event),
+      });
+    assert.equal((await send('forged')).status, 400);
+    assert.equal(await status(p.s, p.token, order.order_id), 'pending', 'a mis-signed event changes nothing');
+    // The payer never came back: the approved order is captured from the event.
+    assert.equal((await send('good-signature')).status, 200);
+    assert.equal(await status(p.s, p.token, order.order_id), 'confirmed');
+    assert.equal((await send('good-signature')).status, 200, 'a repeated delivery is answered');
+    assert.match((await page(p.s, `/payments/paypal/success?token=${ref}`)).html, /Payment received/);
+    assert.equal((await membership(p.s, p.token)).order_id, order.order_id);
+  });
+
+  const stripeEvent = (type: string, intent: Record<string, any>) => {
+    const payload = JSON.stringify({
+      id: `evt_${intent.id}_${type}`,
+      object: 'event',
+      type,
+      data: { object: { object: 'payment_intent', ...intent } },
+    });
+    return payload;
+  };
+  const sendStripe = (s: TestServer, payload: string, secret = SECRETS.stripeHook) =>
+    fetch(`${s.api}/payments/webhooks/stripe`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'stripe-signature': Stripe.webhooks.generateTestHeaderString({ payload, secret }),
+      },
+      body: payload,
+    });
+
+  test('card: a PaymentIntent confirmed from the token, keyed by the order, its card saved as a PaymentMethod', async () => {
+    const p = await payer();
     provider.seen.length = 0;
-    const paid = await purchase(server, token, starter.id, {
+    const paid = await purchase(p.s, p.token, p.pkg.id, {
       payment_method: 'stripe',
-      stripe_token: 'tok_live_ok',
+      stripe_token: 'tok_visa',
     });
     assert.equal(paid.status, 201, paid.body.message);
+    assert.equal(paid.body.data.status, 'confirmed');
+    const create = provider.seen.find((r) => r.path === '/v1/payment_intents')!;
     assert.deepEqual(
-      provider.seen.map((r) => `${r.method} ${r.path}`),
-      ['POST /v1/customers', 'POST /v1/customers/cus_1/sources', 'POST /v1/charges'],
+      [
+        create.body.amount,
+        create.body.currency,
+        create.body['metadata[order_id]'],
+        create.body['payment_method_data[card][token]'],
+        create.body.setup_future_usage,
+        create.body.confirm,
+      ],
+      [String(p.pkg.amount * 100), 'inr', String(paid.body.data.order_id), 'tok_visa', 'off_session', 'true'],
     );
+    assert.equal(create.headers['idempotency-key'], `order-${paid.body.data.order_id}-attempt-1`);
+    assert.match(create.body.return_url, /\/payments\/stripe\/return\?order=\d+$/);
     assert.ok(provider.seen.every((r) => r.headers.authorization === `Bearer ${SECRETS.stripe}`));
-    const charge = provider.seen[2].body;
+    assert.match(String(provider.seen[0].headers['stripe-version']), /^\d{4}-\d{2}-\d{2}/);
+    const cards = (await p.s.call('GET', '/payments/saved-cards', { token: p.token })).body.data;
     assert.deepEqual(
-      [charge.amount, charge.currency, charge.customer, charge['metadata[order_id]']],
-      [String(starter.amount * 100), 'bdt', 'cus_1', String(paid.body.data.order_id)],
-    );
-    assert.equal(provider.seen[1].body.source, 'tok_live_ok');
-
-    const cards = (await server.call('GET', '/payments/saved-cards', { token })).body.data;
-    assert.deepEqual(
-      cards.map((c: any) => [c.brand, c.last4, c.exp_month, c.exp_year, c.is_default]),
-      [['Visa', '4242', 8, 2031, true]],
+      cards.map((c: any) => [c.brand, c.last4, c.is_default]),
+      [['visa', '4242', true]],
     );
 
-    provider.seen.length = 0;
-    const declined = await purchase(server, token, starter.id, {
+    const declined = await purchase(p.s, p.token, p.pkg.id, {
       payment_method: 'stripe',
       stripe_token: 'tok_chargeDeclined',
     });
     assert.equal(declined.status, 402);
     assert.equal(declined.body.message, 'Your card was declined.');
-    assert.deepEqual(
-      provider.seen.map((r) => r.path),
-      ['/v1/customers/cus_1/sources'],
-      'the known customer is reused',
-    );
+    assert.equal(await status(p.s, p.token, declined.body.data.order_id), 'failed');
 
     provider.seen.length = 0;
     assert.equal(
-      (await server.call('DELETE', `/payments/saved-cards/${cards[0].id}`, { token })).status,
+      (await p.s.call('DELETE', `/payments/saved-cards/${cards[0].id}`, { token: p.token })).status,
       200,
     );
     assert.deepEqual(
-      provider.seen.map((r) => `${r.method} ${r.path}`),
-      [`DELETE /v1/customers/cus_1/sources/${provider.seen[0]?.path.split('/').at(-1)}`],
+      provider.seen.map((r) => `${r.method} ${r.path.replace(/pm_\d+/, 'pm')}`),
+      ['POST /v1/payment_methods/pm/detach'],
     );
   });
 
-  test('Razorpay: order made at the provider, payment looked up and captured after the signature check', async () => {
+  test('card authentication: pending with the bank page, settled by the return or by the webhook', async () => {
+    for (const settleBy of ['return', 'webhook'] as const) {
+      const p = await payer();
+      const r = await purchase(p.s, p.token, p.pkg.id, {
+        payment_method: 'stripe',
+        stripe_token: 'tok_threeDSecure2Required',
+      });
+      assert.equal(r.status, 201);
+      assert.equal(r.body.data.status, 'pending');
+      assert.match(r.body.data.approval_url, /\/3ds\/pi_\d+$/);
+      const intentId = r.body.data.approval_url.split('/').at(-1);
+      assert.equal(await status(p.s, p.token, r.body.data.order_id), 'pending');
+      provider.stripeAuthenticate(intentId, true);
+      if (settleBy === 'return') {
+        const back = await fetch(
+          `${p.s.api}/payments/stripe/return?order=${r.body.data.order_id}&payment_intent=${intentId}`,
+          { redirect: 'manual' },
+        );
+        assert.equal(back.status, 303);
+        assert.match(back.headers.get('location')!, /\/payments\/stripe\/success\?order=/);
+      } else {
+        const intent = provider.intent(intentId)!;
+        assert.equal(
+          (await sendStripe(p.s, stripeEvent('payment_intent.succeeded', intent), 'whsec_wrong')).status,
+          400,
+        );
+        assert.equal(
+          await status(p.s, p.token, r.body.data.order_id),
+          'pending',
+          'a mis-signed event changes nothing',
+        );
+        assert.equal((await sendStripe(p.s, stripeEvent('payment_intent.succeeded', intent))).status, 200);
+      }
+      assert.equal(await status(p.s, p.token, r.body.data.order_id), 'confirmed', settleBy);
+    }
+  });
+
+  test('card: an answer lost past the timeout leaves the order pending; the retry charges nothing more; the reconciler settles it', async () => {
+    const p = await payer();
+    const release = provider.hold('POST /v1/payment_intents');
+    const lost = await purchase(p.s, p.token, p.pkg.id, {
+      payment_method: 'stripe',
+      stripe_token: 'tok_visa',
+    });
+    release();
+    assert.equal(lost.status, 202, lost.body.message);
+    assert.equal(lost.body.data.status, 'pending');
+    const orderId = lost.body.data.order_id;
+    assert.equal(
+      await status(p.s, p.token, orderId),
+      'pending',
+      'the charge was taken: the order is not failed',
+    );
+    // The provider charged the first request. A retry looks that payment up instead of charging again.
+    const creates = () => provider.seen.filter((r) => r.path === '/v1/payment_intents').length;
+    const before = creates();
+    const retry = await purchase(p.s, p.token, p.pkg.id, {
+      payment_method: 'stripe',
+      stripe_token: 'tok_visa',
+    });
+    assert.equal(retry.body.data.order_id, orderId);
+    assert.equal(retry.body.data.status, 'confirmed');
+    assert.equal(creates(), before, 'no second charge');
+
+    // The same once more, left to the reconciler instead of a retry.
+    const q = await payer();
+    const release2 = provider.hold('POST /v1/payment_intents');
+    const lost2 = await purchase(q.s, q.token, q.pkg.id, {
+      payment_method: 'stripe',
+      stripe_token: 'tok_visa',
+    });
+    release2();
+    assert.equal(await status(q.s, q.token, lost2.body.data.order_id), 'pending');
+    await q.s.reconcile(Date.now() + 60 * 60_000);
+    assert.equal(await status(q.s, q.token, lost2.body.data.order_id), 'confirmed');
+  });
+
+  test('Razorpay: the payment is looked up and captured for exactly the order; webhooks are signed', async () => {
+    const p = await payer();
     provider.seen.length = 0;
-    const order = (await purchase(server, token, starter.id, { payment_method: 'razorpay' })).body.data;
+    const order = (await buy(p, 'razorpay')).data;
     const rzpOrder = order.sdk_payload.razorpay_order_id;
-    assert.match(rzpOrder, /^order_live/);
     assert.equal(
       provider.seen[0].headers.authorization,
       `Basic ${Buffer.from(`rzp_live_id:${SECRETS.razorpay}`).toString('base64')}`,
     );
-    assert.deepEqual(
-      [provider.seen[0].body.amount, provider.seen[0].body.currency],
-      [starter.amount * 100, 'BDT'],
-    );
     noSecretIn(JSON.stringify(order));
+    const confirm = (paymentId: string) =>
+      p.s.call('POST', '/payments/razorpay/confirm', {
+        token: p.token,
+        json: {
+          order_type: 'membership',
+          order_id: String(order.order_id),
+          razorpay_payment_id: paymentId,
+          razorpay_order_id: rzpOrder,
+          razorpay_signature: razorpaySignature(SECRETS.razorpay, rzpOrder, paymentId),
+        },
+      });
+    const wrongCurrency = provider.razorpayPay(rzpOrder, p.pkg.amount * 100, 'USD');
+    assert.equal((await confirm(wrongCurrency)).status, 422);
+    assert.notEqual(await status(p.s, p.token, order.order_id), 'confirmed');
 
-    const paymentId = provider.razorpayPay(rzpOrder, starter.amount * 100);
-    const r = await server.call('POST', '/payments/razorpay/confirm', {
-      token,
-      json: {
-        order_type: 'membership',
-        order_id: String(order.order_id),
-        razorpay_payment_id: paymentId,
-        razorpay_order_id: rzpOrder,
-        razorpay_signature: razorpaySignature(SECRETS.razorpay, rzpOrder, paymentId),
-      },
+    const q = await payer();
+    const order2 = (await buy(q, 'razorpay')).data;
+    const rzp2 = order2.sdk_payload.razorpay_order_id;
+    const payment = provider.razorpayPay(rzp2, q.pkg.amount * 100);
+    const event = JSON.stringify({
+      event: 'payment.authorized',
+      payload: { payment: { entity: { id: payment, order_id: rzp2 } } },
     });
-    assert.equal(r.status, 200, r.body.message);
-    assert.deepEqual(
-      provider.seen.slice(1).map((x) => `${x.method} ${x.path}`),
-      [`GET /v1/payments/${paymentId}`, `POST /v1/payments/${paymentId}/capture`],
+    const send = (sig: string) =>
+      fetch(`${q.s.api}/payments/webhooks/razorpay`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-razorpay-signature': sig,
+          'x-razorpay-event-id': `ev_${payment}`,
+        },
+        body: event,
+      });
+    const sign = (secret: string) => crypto.createHmac('sha256', secret).update(event).digest('hex');
+    assert.equal((await send(sign('not-the-secret'))).status, 400);
+    assert.equal(await status(q.s, q.token, order2.order_id), 'pending');
+    assert.equal((await send(sign(SECRETS.razorpayHook))).status, 200);
+    assert.equal(
+      await status(q.s, q.token, order2.order_id),
+      'confirmed',
+      'the webhook captured the payment',
     );
-    assert.equal(await status(server, token, order.order_id), 'confirmed');
   });
 
-  test('PayPal: order with return addresses, captured on return only once approved', async () => {
+  test('SSLCOMMERZ: the price in its own currency decides, not the converted BDT; a forged IPN changes nothing', async () => {
+    const p = await payer('INR');
+    const start = async () => {
+      provider.seen.length = 0;
+      const order = (await buy(p, 'sslcommerz')).data;
+      return {
+        id: order.order_id as number,
+        tran: provider.seen[0].body.tran_id as string,
+        sent: provider.seen[0].body,
+      };
+    };
+    const a = await start();
+    assert.deepEqual(
+      [a.sent.total_amount, a.sent.currency, a.sent.store_passwd],
+      [p.pkg.amount.toFixed(2), 'INR', SECRETS.ssl],
+    );
+    const cases: [string, Parameters<typeof provider.sslPay>[1], string][] = [
+      [
+        'INR price, BDT settled',
+        { currency_type: 'INR', currency_amount: p.pkg.amount.toFixed(2), amount: '279.50' },
+        'confirmed',
+      ],
+      ['underpaid', { currency_type: 'INR', currency_amount: '1.00' }, 'failed'],
+      [
+        'risk held',
+        { currency_type: 'INR', currency_amount: p.pkg.amount.toFixed(2), risk_level: '1' },
+        'pending',
+      ],
+      ['no currency', { currency_amount: p.pkg.amount.toFixed(2) }, 'failed'],
+    ];
+    for (const [label, pay, expected] of cases) {
+      const o = label === cases[0][0] ? a : await start();
+      const valId = provider.sslPay(o.tran, pay);
+      await page(p.s, '/payments/sslcommerz/success', { tran_id: o.tran, val_id: valId });
+      assert.equal(await status(p.s, p.token, o.id), expected, label);
+    }
+
+    const b = await start();
+    const ipn = (form: Record<string, string>) =>
+      fetch(`${p.s.api}/payments/sslcommerz/ipn`, { method: 'POST', body: new URLSearchParams(form) });
+    assert.equal((await ipn({ tran_id: b.tran, val_id: 'forged', status: 'VALID' })).status, 400);
+    assert.equal(await status(p.s, p.token, b.id), 'pending');
+    // A cancel return without the provider's word leaves the order open; the IPN then settles it.
+    await page(p.s, '/payments/sslcommerz/cancel', { tran_id: b.tran });
+    assert.equal(await status(p.s, p.token, b.id), 'pending');
+    const valId = provider.sslPay(b.tran, { currency_type: 'INR', currency_amount: p.pkg.amount.toFixed(2) });
+    assert.equal((await ipn({ tran_id: b.tran, val_id: valId, status: 'VALID' })).status, 200);
+    assert.equal(await status(p.s, p.token, b.id), 'confirmed');
+  });
+
+  test('amounts are whole minor units of each currency: JPY and KWD', async () => {
+    for (const [currency, factor, text] of [
+      ['JPY', 1, (a: number) => String(a)],
+      ['KWD', 1000, (a: number) => a.toFixed(3)],
+    ] as const) {
+      const p = await payer(currency);
+      const paid = await purchase(p.s, p.token, p.pkg.id, {
+        payment_method: 'stripe',
+        stripe_token: 'tok_visa',
+      });
+      assert.equal(paid.body.data.status, 'confirmed', `${currency}: ${paid.body.message}`);
+      const create = provider.seen.filter((r) => r.path === '/v1/payment_intents').at(-1)!;
+      assert.equal(create.body.amount, String(p.pkg.amount * factor), currency);
+      const c = await paypalCase({});
+      void c;
+      provider.seen.length = 0;
+      const order = (await buy(p, 'paypal')).data;
+      assert.ok(order.order_id);
+      assert.equal(
+        provider.seen.find((r) => r.path === '/v2/checkout/orders')!.body.purchase_units[0].amount.value,
+        text(p.pkg.amount),
+        currency,
+      );
+    }
+  });
+
+  test('a pending order the provider never calls paid expires; an account deleted cancels its orders and forgets its cards', async () => {
+    const p = await payer();
+    const order = (await buy(p, 'paypal')).data;
+    await p.s.reconcile(Date.now() + 2 * 60 * 60_000);
+    assert.equal(await status(p.s, p.token, order.order_id), 'expired');
+
+    const q = await payer();
+    await purchase(q.s, q.token, q.pkg.id, { payment_method: 'stripe', stripe_token: 'tok_visa' });
+    const open = (await buy(q, 'paypal')).data;
+    const ref = new URL(open.sdk_payload.approval_url).searchParams.get('token')!;
     provider.seen.length = 0;
-    const order = (await purchase(server, token, starter.id, { payment_method: 'paypal' })).body.data;
-    const ref = new URL(order.sdk_payload.approval_url).searchParams.get('token')!;
     assert.equal(
-      provider.seen[0].headers.authorization,
-      `Basic ${Buffer.from(`paypal-client:${SECRETS.paypal}`).toString('base64')}`,
+      (await q.s.call('DELETE', '/profile', { token: q.token, json: { password: 'secret-pass-1' } })).status,
+      200,
     );
-    const created = provider.seen[1].body;
-    assert.equal(created.purchase_units[0].amount.value, starter.amount.toFixed(2));
-    assert.match(created.application_context.return_url, /\/payments\/paypal\/success$/);
-    assert.match(created.application_context.cancel_url, /\/payments\/paypal\/cancel$/);
-
-    const unapproved = (await purchase(server, token, starter.id, { payment_method: 'paypal' })).body.data;
-    const ref2 = new URL(unapproved.sdk_payload.approval_url).searchParams.get('token')!;
-    assert.match(
-      (await page(server, `/payments/paypal/success?token=${ref2}`)).html,
-      /Payment not completed/,
+    assert.ok(
+      provider.seen.some((r) => r.method === 'DELETE' && /^\/v1\/customers\/cus_\d+$/.test(r.path)),
+      'the customer goes at the provider',
     );
-    assert.equal(await status(server, token, unapproved.order_id), 'failed');
-
+    assert.equal(
+      await q.s.db
+        .value(
+          'SELECT COUNT(*) FROM saved_cards WHERE user_id IN (SELECT id FROM users WHERE deleted_at IS NOT NULL)',
+        )
+        .then(Number),
+      0,
+    );
     provider.paypalApprove(ref);
-    assert.match(
-      (await page(server, `/payments/paypal/success?token=${ref}&PayerID=X`)).html,
-      /Payment received/,
-    );
-    assert.equal(await status(server, token, order.order_id), 'confirmed');
-    assert.equal(
-      (await page(server, '/payments/paypal/sandbox?token=x')).status,
-      404,
-      'no sandbox pages in live mode',
-    );
+    await page(q.s, `/payments/paypal/success?token=${ref}`);
+    const row = await q.s.db.get<{ status: string }>('SELECT status FROM memberships WHERE id = ?', [
+      open.order_id,
+    ]);
+    assert.equal(row!.status, 'cancelled', 'a deleted account never activates');
   });
 
-  test('SSLCOMMERZ: session with the store keys, payment validated by its validation id', async () => {
-    provider.seen.length = 0;
-    const order = (await purchase(server, token, starter.id, { payment_method: 'sslcommerz' })).body.data;
-    const session = provider.seen[0].body;
-    assert.deepEqual(
-      [session.store_id, session.store_passwd, session.total_amount, session.currency],
-      ['store1', SECRETS.ssl, starter.amount.toFixed(2), 'BDT'],
-    );
-    const tran = session.tran_id as string;
-    assert.equal(order.sdk_payload.gateway_page_url, `https://sslcommerz.example/pay/${tran}`);
-
-    const wrongAmount = await page(server, '/payments/sslcommerz/success', {
-      tran_id: tran,
-      val_id: `${tran}~1.00`,
-    });
-    assert.match(wrongAmount.html, /Payment not completed/);
-    assert.equal(await status(server, token, order.order_id), 'failed');
-
-    const again = (await purchase(server, token, starter.id, { payment_method: 'sslcommerz' })).body.data;
-    const tran2 = provider.seen.at(-1)!.body.tran_id as string;
-    const ok = await page(server, '/payments/sslcommerz/success', {
-      tran_id: tran2,
-      val_id: `${tran2}~${starter.amount.toFixed(2)}`,
-    });
-    assert.match(ok.html, /Payment received/);
-    const validation = provider.seen.at(-1)!;
-    assert.equal(validation.query.get('store_passwd'), SECRETS.ssl);
-    assert.equal(await status(server, token, again.order_id), 'confirmed');
-  });
-
-  test('a provider that fails is answered 502 without its keys, and the order is closed', async () => {
+  test('a provider that fails before any money moves is answered 502 without its keys', async () => {
+    const p = await payer();
     provider.override('POST /v1/orders', () => ({
-      status: 500,
+      status: 400,
       body: { error: { description: `bad key ${SECRETS.razorpay}` } },
     }));
-    provider.override('POST /v1/oauth2/token', () => ({ status: 401, body: { error: 'invalid_client' } }));
     try {
-      for (const method of ['razorpay', 'paypal']) {
-        const r = await purchase(server, token, starter.id, { payment_method: method });
-        assert.equal(r.status, 502, method);
-        assert.equal(r.body.message, 'The payment provider could not be reached. Please try again.');
-        noSecretIn(JSON.stringify(r.body));
-      }
-      const history = (await server.call('GET', '/payments/history', { token })).body.data;
-      assert.deepEqual(
-        history.slice(0, 2).map((h: any) => h.status),
-        ['failed', 'failed'],
-      );
+      const r = await purchase(p.s, p.token, p.pkg.id, { payment_method: 'razorpay' });
+      assert.equal(r.status, 502);
+      assert.equal(r.body.message, 'The payment provider could not be reached. Please try again.');
+      noSecretIn(JSON.stringify(r.body));
     } finally {
       provider.clearOverrides();
+    }
+  });
+
+  test('live settings: production needs an explicit mode; a method that cannot take the currency is off', async () => {
+    assert.throws(() => paymentSettingsFromEnv({ NODE_ENV: 'production' }), /PAYMENT_MODE/);
+    assert.equal(
+      paymentSettingsFromEnv({ NODE_ENV: 'production', PAYMENT_MODE: 'live' }).stripe.publishableKey,
+      '',
+    );
+    const s = await startServer({
+      payments: { ...live('INR'), currencies: DEFAULT_PAYMENT_SETTINGS.currencies },
+    });
+    try {
+      const g = (await s.call('GET', '/payments/config')).body.data.gateways;
+      assert.equal(g.paypal.enabled, false);
+      assert.equal(g.razorpay.enabled, true);
+      assert.equal(g.sslcommerz.enabled, true);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -1,180 +1,161 @@
-import type { Queryable as DB } from '../data/db.js';
+import type { Ctx } from '../context.js';
+import * as cards from '../data/cards.js';
+import * as orders from '../data/orders.js';
+import type { OrderRow } from '../data/orders.js';
+import { ProviderError } from '../payments/http.js';
+import { moneyText } from '../payments/money.js';
+import { pending, type ProviderVerdict } from '../payments/verdict.js';
+import { pushToUser } from './push.js';
 
-/** A membership row seen as the order that buys it. */
-export interface OrderRow {
-  id: number;
-  user_id: number;
-  package_id: number;
-  package_name: string;
-  ads_limit: number;
-  featured_days: number;
-  validity_days: number | null;
-  payment_method: string;
-  amount: number;
-  currency: string;
-  /** pending, active, replaced, cancelled (by account deletion or the payer), failed, rejected */
-  status: string;
-  provider_ref: string | null;
-  bank_slip: string | null;
-  bank_slip_at: string | null;
-  status_note: string | null;
-  created_at: string;
+export type { OrderRow } from '../data/orders.js';
+
+/** What settling a payment needs of the server: also built by the operator's command line. */
+export type PaymentsCtx = Pick<Ctx, 'db' | 'dataDir' | 'log' | 'payments'>;
+export { orderState } from '../data/orders.js';
+
+/** What became of an order after the provider's word on it. */
+export interface Settled {
+  state: string;
+  /** A decline or refusal worth showing the payer. */
+  userMessage?: string;
 }
 
-/** What the payer and the order-status call see of an order's state. */
-export function orderState(row: Pick<OrderRow, 'status'>): string {
-  switch (row.status) {
-    case 'active':
-    case 'replaced':
-      return 'confirmed';
+/**
+ * Applies the provider's record of a payment to the order. A plan starts only for a payment the provider
+ * calls complete, for exactly the order's amount and currency; a payment for a closed order (cancelled by
+ * the payer or by account deletion, rejected) is left to the operator, never activated.
+ */
+export async function applyVerdict(
+  ctx: PaymentsCtx,
+  order: OrderRow,
+  verdict: ProviderVerdict,
+): Promise<Settled> {
+  const db = ctx.db;
+  const expected = moneyText(order.amount_minor, order.currency);
+  if (verdict.state === 'paid') {
+    const matches = verdict.amount === order.amount_minor && verdict.currency === order.currency;
+    if (!matches) {
+      const got =
+        verdict.currency && verdict.amount >= 0
+          ? moneyText(verdict.amount, verdict.currency)
+          : 'an unreadable amount';
+      ctx.log.warn(
+        { order: order.id, method: order.payment_method },
+        'payment amount does not match its order',
+      );
+      await orders.closeOrder(db, order.id, 'failed', 'The payment did not match the price.');
+      await orders.markForReview(
+        db,
+        order.id,
+        `The provider reports ${got} paid for ${expected}: refund or settle by hand.`,
+      );
+      return { state: 'failed', userMessage: 'The payment did not match the price of the plan.' };
+    }
+    if (await orders.confirmOrder(db, order.id, verdict.paymentRef || null)) {
+      ctx.log.info({ order: order.id, method: order.payment_method }, 'payment confirmed');
+      await notifyPaid(ctx, order);
+      return { state: 'confirmed' };
+    }
+    const now = await orders.findOrder(db, order.id);
+    const state = now ? orders.orderState(now) : 'failed';
+    if (state !== 'confirmed' && now && !now.review_note) {
+      await orders.markForReview(
+        db,
+        order.id,
+        `${expected} was paid for an order that is ${now.status}${now.status_note ? ` (${now.status_note})` : ''}: refund it.`,
+      );
+    }
+    return { state };
+  }
+  if (verdict.state === 'failed') {
+    await orders.closeOrder(
+      db,
+      order.id,
+      'failed',
+      verdict.userMessage ?? 'The provider did not confirm the payment.',
+    );
+    const now = await orders.findOrder(db, order.id);
+    return { state: now ? orders.orderState(now) : 'failed', userMessage: verdict.userMessage };
+  }
+  return { state: order.status === 'pending' ? 'pending' : orders.orderState(order) };
+}
+
+/** A check whose answer never came: the order stays as it is, and the reconciler asks again. */
+export async function outcomeUnknown(ctx: PaymentsCtx, order: OrderRow, err: unknown): Promise<Settled> {
+  ctx.log.warn(
+    {
+      order: order.id,
+      provider: err instanceof ProviderError ? err.provider : order.payment_method,
+      reason: (err as Error).message,
+    },
+    'payment outcome unknown; the reconciler will ask again',
+  );
+  await orders.scheduleCheck(ctx.db, order.id, Date.now() + ctx.payments.settings.reconcile.firstDelayMs);
+  return { state: order.status === 'pending' ? 'pending' : orders.orderState(order) };
+}
+
+/** Asks the order's provider for its record of the payment. */
+export async function askProvider(ctx: PaymentsCtx, order: OrderRow): Promise<ProviderVerdict> {
+  const g = ctx.payments;
+  const expect = { orderId: order.id, amount: order.amount_minor, currency: order.currency };
+  const ref = order.provider_ref;
+  switch (order.payment_method) {
+    case 'stripe': {
+      const intent = ref ? await g.stripe.retrieve(ref) : await g.stripe.findForOrder(order.id);
+      if (!intent) return pending('no payment was made for the order');
+      if (intent.orderId !== null && intent.orderId !== String(order.id))
+        return pending('the intent is for another order');
+      if (!ref && intent.ref) await orders.setProviderRef(ctx.db, order.id, intent.ref);
+      if (intent.verdict.state === 'paid' && intent.card)
+        await keepCard(ctx, order.user_id, intent.customerRef, intent.card);
+      return intent.verdict;
+    }
+    case 'razorpay':
+      return ref
+        ? g.razorpay.lookup({ providerOrder: ref, amount: expect.amount, currency: expect.currency })
+        : pending('no provider order');
+    case 'paypal':
+      return ref ? g.paypal.lookup(ref, expect) : pending('no provider order');
+    case 'sslcommerz':
+      return ref ? g.sslcommerz.lookup(ref, expect) : pending('no provider session');
     default:
-      return row.status;
+      return pending('decided by an operator');
   }
 }
 
-const ORDER_SELECT = `SELECT m.id, m.user_id, m.package_id, p.name AS package_name, p.ads_limit, p.featured_days, p.validity_days,
-    m.payment_method, m.amount, m.currency, m.status, m.provider_ref, m.bank_slip, m.bank_slip_at, m.status_note, m.created_at
-  FROM memberships m JOIN packages p ON p.id = m.package_id`;
-
-export async function createOrder(
-  db: DB,
-  o: { userId: number; packageId: number; method: string; amount: number; currency: string },
-): Promise<number> {
-  const now = new Date().toISOString();
-  const id = await db.value(
-    `INSERT INTO memberships (user_id, package_id, payment_method, amount, currency, status, ads_used, start_date, end_date,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'pending', 0, ?, NULL, ?, ?) RETURNING id`,
-    [o.userId, o.packageId, o.method, o.amount, o.currency, now, now, now],
-  );
-  return Number(id);
+/** Asks the provider now and settles the order by its answer. */
+export async function reconcileOrder(ctx: PaymentsCtx, order: OrderRow): Promise<Settled> {
+  let verdict: ProviderVerdict;
+  try {
+    verdict = await askProvider(ctx, order);
+  } catch (err) {
+    if (err instanceof ProviderError) return outcomeUnknown(ctx, order, err);
+    throw err;
+  }
+  return applyVerdict(ctx, order, verdict);
 }
 
-export async function findOrder(db: DB, id: number): Promise<OrderRow | undefined> {
-  if (!Number.isSafeInteger(id)) return undefined;
-  return db.get<OrderRow>(`${ORDER_SELECT} WHERE m.id = ?`, [id]);
+/** Runs a provider check and settles the order; a lost answer leaves it pending for the reconciler. */
+export async function settleWith(
+  ctx: PaymentsCtx,
+  order: OrderRow,
+  check: () => Promise<ProviderVerdict>,
+): Promise<Settled> {
+  let verdict: ProviderVerdict;
+  try {
+    verdict = await check();
+  } catch (err) {
+    if (err instanceof ProviderError) return outcomeUnknown(ctx, order, err);
+    throw err;
+  }
+  return applyVerdict(ctx, order, verdict);
 }
 
-export async function findOrderByRef(db: DB, method: string, ref: string): Promise<OrderRow | undefined> {
-  return db.get<OrderRow>(`${ORDER_SELECT} WHERE m.payment_method = ? AND m.provider_ref = ?`, [method, ref]);
-}
-
-export async function setProviderRef(db: DB, id: number, ref: string): Promise<void> {
-  await db.run('UPDATE memberships SET provider_ref = ?, updated_at = ? WHERE id = ?', [
-    ref,
-    new Date().toISOString(),
-    id,
-  ]);
-}
-
-const DAY_MS = 86_400_000;
-
-/**
- * Activates a pending order: its package starts now and the user's earlier plan ends. Only the first
- * confirmation changes anything; false when the order was not pending (already active, cancelled, ...).
- */
-export async function confirmOrder(db: DB, id: number, now = new Date()): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    const row = await tx.get<OrderRow>(`${ORDER_SELECT} WHERE m.id = ?`, [id]);
-    if (!row || row.status !== 'pending') return false;
-    const end = row.validity_days ? new Date(now.getTime() + row.validity_days * DAY_MS).toISOString() : null;
-    // The conditional update decides: of two confirmations at once (a webhook and a return page, on
-    // two servers) only one activates, and only that one ends the earlier plan.
-    const claimed = await tx.run(
-      "UPDATE memberships SET status = 'active', ads_used = 0, start_date = ?, end_date = ?, updated_at = ? WHERE id = ? AND status = 'pending'",
-      [now.toISOString(), end, now.toISOString(), id],
-    );
-    if (claimed.changes === 0) return false;
-    await tx.run(
-      "UPDATE memberships SET status = 'replaced' WHERE user_id = ? AND status = 'active' AND id <> ?",
-      [row.user_id, id],
-    );
-    return true;
-  });
-}
-
-/** Ends a pending order without activating it; false when it was no longer pending. */
-export async function closeOrder(
-  db: DB,
-  id: number,
-  status: 'failed' | 'cancelled' | 'rejected',
-  note: string | null = null,
-): Promise<boolean> {
-  const info = await db.run(
-    "UPDATE memberships SET status = ?, status_note = ?, updated_at = ? WHERE id = ? AND status = 'pending'",
-    [status, note, new Date().toISOString(), id],
-  );
-  return info.changes > 0;
-}
-
-export async function attachBankSlip(db: DB, id: number, file: string): Promise<string | null> {
-  return db.transaction(async (tx) => {
-    await tx.lock(`bank-slip:${id}`);
-    const old = await tx.value<string | null>('SELECT bank_slip FROM memberships WHERE id = ?', [id]);
-    const now = new Date().toISOString();
-    await tx.run('UPDATE memberships SET bank_slip = ?, bank_slip_at = ?, updated_at = ? WHERE id = ?', [
-      file,
-      now,
-      now,
-      id,
-    ]);
-    return old ?? null;
-  });
-}
-
-/** The user's orders, newest first. */
-export async function ordersOf(db: DB, userId: number): Promise<OrderRow[]> {
-  return db.all<OrderRow>(`${ORDER_SELECT} WHERE m.user_id = ? ORDER BY m.created_at DESC, m.id DESC`, [
-    userId,
-  ]);
-}
-
-/** Orders waiting for an operator: bank transfers still pending, oldest first. */
-export async function pendingBankOrders(db: DB): Promise<(OrderRow & { email: string })[]> {
-  return db.all<OrderRow & { email: string }>(
-    `${ORDER_SELECT.replace('FROM memberships m', ', u.email FROM memberships m JOIN users u ON u.id = m.user_id')}
-     WHERE m.status = 'pending' AND m.payment_method = 'bank_transfer' ORDER BY m.id`,
-  );
-}
-
-// Saved cards
-
-export interface CardRow {
-  id: number;
-  user_id: number;
-  provider: string;
-  card_ref: string;
-  fingerprint: string;
-  brand: string;
-  last4: string;
-  exp_month: number;
-  exp_year: number;
-  is_default: number;
-  created_at: string;
-}
-
-export async function customerRef(db: DB, userId: number, provider: string): Promise<string | null> {
-  return (
-    (await db.value<string>('SELECT customer_ref FROM payment_customers WHERE user_id = ? AND provider = ?', [
-      userId,
-      provider,
-    ])) ?? null
-  );
-}
-
-export async function setCustomerRef(db: DB, userId: number, provider: string, ref: string): Promise<void> {
-  await db.run(
-    `INSERT INTO payment_customers (user_id, provider, customer_ref) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, provider) DO UPDATE SET customer_ref = excluded.customer_ref`,
-    [userId, provider, ref],
-  );
-}
-
-/** Saves a card the user paid with; the same card again refreshes its row. The first card is the default. */
-export async function saveCard(
-  db: DB,
+/** The card the plan was paid with, saved as the user's PaymentMethod with its customer. */
+export async function keepCard(
+  ctx: PaymentsCtx,
   userId: number,
-  provider: string,
+  customerRef: string | null,
   card: {
     ref: string;
     fingerprint: string;
@@ -184,60 +165,42 @@ export async function saveCard(
     exp_year: number;
   },
 ): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.lock(`cards:${userId}`);
-    const hasDefault = await tx.value('SELECT 1 FROM saved_cards WHERE user_id = ? AND is_default = 1', [
-      userId,
-    ]);
-    await tx.run(
-      `INSERT INTO saved_cards (user_id, provider, card_ref, fingerprint, brand, last4, exp_month, exp_year, is_default, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, provider, fingerprint) DO UPDATE SET card_ref = excluded.card_ref, brand = excluded.brand,
-         last4 = excluded.last4, exp_month = excluded.exp_month, exp_year = excluded.exp_year`,
-      [
-        userId,
-        provider,
-        card.ref,
-        card.fingerprint,
-        card.brand,
-        card.last4,
-        card.exp_month,
-        card.exp_year,
-        hasDefault ? 0 : 1,
-        new Date().toISOString(),
-      ],
-    );
-  });
+  if (customerRef) await cards.setCustomerRef(ctx.db, userId, 'stripe', customerRef);
+  await cards.saveCard(ctx.db, userId, 'stripe', card);
 }
 
-export async function cardsOf(db: DB, userId: number): Promise<CardRow[]> {
-  return db.all<CardRow>('SELECT * FROM saved_cards WHERE user_id = ? ORDER BY is_default DESC, id DESC', [
-    userId,
-  ]);
+async function notifyPaid(ctx: PaymentsCtx, order: OrderRow): Promise<void> {
+  try {
+    await pushToUser(ctx.db, ctx.dataDir, order.user_id, {
+      title: 'Payment received',
+      body: `Your ${order.package_name} plan is now active.`,
+      data: { screen: 'PaymentHistory' },
+    });
+  } catch (err) {
+    // The plan is active either way; the notice is a courtesy.
+    ctx.log.warn({ order: order.id, reason: (err as Error).message }, 'payment notice not sent');
+  }
 }
 
-export async function findCard(db: DB, id: number): Promise<CardRow | undefined> {
-  if (!Number.isSafeInteger(id)) return undefined;
-  return db.get<CardRow>('SELECT * FROM saved_cards WHERE id = ?', [id]);
-}
-
-export async function makeDefaultCard(db: DB, card: CardRow): Promise<void> {
-  await db.run('UPDATE saved_cards SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?', [
-    card.id,
-    card.user_id,
-  ]);
-}
-
-/** Removes the card; when it was the default, the newest remaining card takes its place. */
-export async function removeCard(db: DB, card: CardRow): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM saved_cards WHERE id = ?', [card.id]);
-    if (card.is_default) {
-      await tx.run(
-        `UPDATE saved_cards SET is_default = 1
-         WHERE id = (SELECT id FROM saved_cards WHERE user_id = ? ORDER BY id DESC LIMIT 1)`,
-        [card.user_id],
+/**
+ * The payments part of deleting an account: saved cards and provider customers go at the provider and
+ * here, pending orders are cancelled, and receipts go; what the books need (amount, date, method, order
+ * id) stays, without personal details.
+ */
+export async function forgetPaymentData(ctx: Ctx, userId: number): Promise<void> {
+  const customers = await cards.forgetCards(ctx.db, userId);
+  for (const c of customers) {
+    if (c.provider !== 'stripe') continue;
+    try {
+      // Deleting the customer detaches every card saved under it.
+      await ctx.payments.stripe.forgetCustomer(c.customer_ref);
+    } catch (err) {
+      ctx.log.error(
+        { customer: c.customer_ref, reason: (err as Error).message },
+        'a deleted account’s customer could not be deleted at the card provider; delete it there by hand',
       );
     }
-  });
+  }
+  const files = await orders.forgetOrders(ctx.db, userId);
+  for (const file of files) await ctx.privateMedia.remove(file, 'receipts').catch(() => undefined);
 }

@@ -1,6 +1,8 @@
 import { randomName } from '../lib/crypto.js';
 import { ProviderError, basicAuth, providerCall } from './http.js';
+import { decimalText, parseDecimal } from './money.js';
 import type { PaymentSettings } from './settings.js';
+import { failed, pending, type ProviderVerdict } from './verdict.js';
 
 /** Addresses the hosted pages send the payer back to. */
 export interface ReturnUrls {
@@ -9,11 +11,15 @@ export interface ReturnUrls {
   cancel: string;
 }
 
-export interface HostedOrderInput {
+/** The order as the backend holds it: what the provider's record must match. */
+export interface Expected {
   orderId: number;
-  /** Major units. */
+  /** Minor units. */
   amount: number;
   currency: string;
+}
+
+export interface HostedOrderInput extends Expected {
   description: string;
   customer: { name: string; email: string; phone: string; city: string };
   returns: ReturnUrls;
@@ -29,54 +35,192 @@ export interface HostedOrder {
 
 export interface PaypalGateway {
   createOrder(input: HostedOrderInput): Promise<HostedOrder>;
-  /** Captures the approved order; true when the money was taken. */
-  capture(ref: string): Promise<boolean>;
+  /** Captures the approved order; "already captured" is looked up, never read as unpaid. */
+  capture(ref: string, expect: Expected): Promise<ProviderVerdict>;
+  /** The order's state at the provider, capturing it when the payer approved it but never came back. */
+  lookup(ref: string, expect: Expected): Promise<ProviderVerdict>;
+  /** Asks the provider whether the webhook's transmission is genuine. */
+  verifyWebhook(headers: Record<string, string | undefined>, event: unknown): Promise<boolean>;
 }
 
 export interface SslcommerzGateway {
   createSession(input: HostedOrderInput): Promise<HostedOrder>;
-  /** Asks the provider whether the validation id stands for a valid payment of this transaction and amount. */
-  validate(input: { valId: string; tranId: string; amount: number; currency: string }): Promise<boolean>;
+  /** The validation API's record of the validation id, for this transaction. */
+  validate(input: { valId: string; tranId: string }, expect: Expected): Promise<ProviderVerdict>;
+  /** Every attempt on the transaction, by its id: what the provider knows when the payer never came back. */
+  lookup(tranId: string, expect: Expected): Promise<ProviderVerdict>;
 }
 
-const money = (amount: number) => amount.toFixed(2);
+interface PaypalCapture {
+  id?: string;
+  status?: string;
+  amount?: { currency_code?: string; value?: string };
+}
+
+/**
+ * PayPal's order as a verdict: paid when it has captures and every one is COMPLETED, for the sum of their
+ * amounts in their one currency; a PENDING capture is pending, a DECLINED or FAILED one failed.
+ */
+export function paypalVerdict(order: Record<string, any>, orderId: number): ProviderVerdict {
+  const units: any[] = Array.isArray(order.purchase_units) ? order.purchase_units : [];
+  if (units.some((u) => u?.reference_id !== undefined && String(u.reference_id) !== String(orderId)))
+    return failed('the PayPal order is for another order');
+  const captures: PaypalCapture[] = units.flatMap((u) =>
+    Array.isArray(u?.payments?.captures) ? u.payments.captures : [],
+  );
+  if (order.status === 'VOIDED') return failed('the PayPal order was voided');
+  if (captures.length === 0) return pending(`the PayPal order is ${String(order.status)} without a capture`);
+  if (captures.some((c) => c.status === 'DECLINED' || c.status === 'FAILED'))
+    return failed('the capture was declined');
+  if (!captures.every((c) => c.status === 'COMPLETED'))
+    return pending(`a capture is ${captures.find((c) => c.status !== 'COMPLETED')?.status}`);
+  const currencies = new Set(captures.map((c) => c.amount?.currency_code ?? ''));
+  const currency = currencies.size === 1 ? [...currencies][0] : '';
+  if (!/^[A-Z]{3}$/.test(currency))
+    return { state: 'paid', amount: -1, currency: '', paymentRef: captures[0].id ?? '' };
+  let amount = 0;
+  for (const c of captures) {
+    const minor = parseDecimal(c.amount?.value, currency);
+    if (minor === null) return { state: 'paid', amount: -1, currency, paymentRef: c.id ?? '' };
+    amount += minor;
+  }
+  return { state: 'paid', amount, currency, paymentRef: captures.map((c) => c.id).join(',') };
+}
 
 export function sandboxPaypal(): PaypalGateway {
+  // The sandbox's "Pay" returns straight to the success address: reaching it is the approval.
+  const captured = new Set<string>();
   return {
     async createOrder({ sandboxBase }) {
       const ref = `SBX${randomName().toUpperCase()}`;
       return { ref, pageUrl: `${sandboxBase}/paypal/sandbox?token=${ref}` };
     },
-    async capture() {
-      return true;
+    async capture(ref, { amount, currency }) {
+      captured.add(ref);
+      return { state: 'paid', amount, currency, paymentRef: `CAP-${ref}` };
+    },
+    async lookup(ref, { amount, currency }) {
+      return captured.has(ref)
+        ? { state: 'paid', amount, currency, paymentRef: `CAP-${ref}` }
+        : pending('not approved in the sandbox');
+    },
+    async verifyWebhook() {
+      return false;
     },
   };
 }
 
-export function livePaypal(s: PaymentSettings['paypal']): PaypalGateway {
+// An access token is good for hours; a minute of margin keeps a request from carrying an expiring one.
+const TOKEN_MARGIN_MS = 60_000;
+
+/**
+ * PayPal's REST API through one small client: the SDK takes only PayPal's own two hosts, so it cannot be
+ * pointed at the configured address. OAuth tokens are cached until shortly before they expire, and every
+ * write carries a `PayPal-Request-Id` derived from the order, so a repeat is answered, not repeated.
+ */
+export function livePaypal(
+  s: PaymentSettings['paypal'],
+  timeoutMs: number,
+  webhookId: string,
+): PaypalGateway {
+  let cached: { token: string; until: number } | null = null;
+
   async function accessToken(): Promise<string> {
-    const r = await providerCall('paypal', `${s.apiBase}/v1/oauth2/token`, {
-      headers: { authorization: basicAuth(s.clientId, s.clientSecret) },
-      form: { grant_type: 'client_credentials' },
-    });
-    if (r.status !== 200 || !r.body.access_token)
+    if (cached && cached.until > Date.now()) return cached.token;
+    const r = await providerCall(
+      'paypal',
+      `${s.apiBase}/v1/oauth2/token`,
+      {
+        headers: { authorization: basicAuth(s.clientId, s.clientSecret) },
+        form: { grant_type: 'client_credentials' },
+      },
+      timeoutMs,
+    );
+    if (r.status !== 200 || typeof r.body.access_token !== 'string')
       throw new ProviderError('paypal', `token request answered ${r.status}`);
-    return String(r.body.access_token);
+    const lifetime = Number(r.body.expires_in) * 1000;
+    cached = {
+      token: r.body.access_token,
+      until:
+        Date.now() +
+        (Number.isFinite(lifetime) && lifetime > TOKEN_MARGIN_MS ? lifetime - TOKEN_MARGIN_MS : 0),
+    };
+    return cached.token;
   }
+
+  async function call(
+    path: string,
+    init: { json?: unknown; requestId?: string; method?: 'GET' | 'POST' } = {},
+  ) {
+    const headers: Record<string, string> = { authorization: `Bearer ${await accessToken()}` };
+    if (init.requestId) headers['paypal-request-id'] = init.requestId;
+    if (init.json !== undefined) headers.prefer = 'return=representation';
+    const r = await providerCall(
+      'paypal',
+      `${s.apiBase}${path}`,
+      { method: init.method, headers, json: init.json },
+      timeoutMs,
+    );
+    // A token revoked early: the next call fetches a new one.
+    if (r.status === 401) cached = null;
+    return r;
+  }
+
+  const issues = (body: Record<string, any>): string[] =>
+    Array.isArray(body.details) ? body.details.map((d: { issue?: unknown }) => String(d?.issue ?? '')) : [];
+
+  async function lookup(ref: string, expect: Expected): Promise<ProviderVerdict> {
+    const r = await call(`/v2/checkout/orders/${encodeURIComponent(ref)}`);
+    if (r.status === 404) return failed('PayPal knows no such order');
+    if (r.status !== 200) throw new ProviderError('paypal', `order lookup answered ${r.status}`);
+    if (r.body.status === 'APPROVED') return capture(ref, expect);
+    return paypalVerdict(r.body, expect.orderId);
+  }
+
+  async function capture(ref: string, expect: Expected): Promise<ProviderVerdict> {
+    const r = await call(`/v2/checkout/orders/${encodeURIComponent(ref)}/capture`, {
+      json: {},
+      requestId: `quorvel-order-${expect.orderId}-capture`,
+    });
+    if (r.status === 200 || r.status === 201) return paypalVerdict(r.body, expect.orderId);
+    const found = issues(r.body);
+    // A second return (a reload, two at once) finds the order captured by the first: look the capture up.
+    if (found.includes('ORDER_ALREADY_CAPTURED')) {
+      const again = await call(`/v2/checkout/orders/${encodeURIComponent(ref)}`);
+      if (again.status !== 200) throw new ProviderError('paypal', `order lookup answered ${again.status}`);
+      return paypalVerdict(again.body, expect.orderId);
+    }
+    if (found.includes('ORDER_NOT_APPROVED')) return pending('the payer has not approved the order');
+    if (found.includes('INSTRUMENT_DECLINED') || found.includes('PAYER_ACTION_REQUIRED'))
+      return pending(`the payer must choose another way to pay (${found.join(', ')})`);
+    if (r.status === 404) return failed('PayPal knows no such order');
+    if (r.status === 422) return failed(`the capture was refused (${found.join(', ') || 'no reason'})`);
+    throw new ProviderError('paypal', `capture answered ${r.status}`);
+  }
+
   return {
     async createOrder({ orderId, amount, currency, description, returns }) {
-      const token = await accessToken();
-      const r = await providerCall('paypal', `${s.apiBase}/v2/checkout/orders`, {
-        headers: { authorization: `Bearer ${token}` },
+      const r = await call('/v2/checkout/orders', {
+        requestId: `quorvel-order-${orderId}-create`,
         json: {
           intent: 'CAPTURE',
           purchase_units: [
             {
               reference_id: String(orderId),
+              custom_id: String(orderId),
               description,
-              amount: { currency_code: currency, value: money(amount) },
+              amount: { currency_code: currency, value: decimalText(amount, currency) },
             },
           ],
+          payment_source: {
+            paypal: {
+              experience_context: {
+                return_url: returns.success,
+                cancel_url: returns.cancel,
+                user_action: 'PAY_NOW',
+              },
+            },
+          },
           application_context: {
             return_url: returns.success,
             cancel_url: returns.cancel,
@@ -90,60 +234,122 @@ export function livePaypal(s: PaymentSettings['paypal']): PaypalGateway {
         throw new ProviderError('paypal', `order creation answered ${r.status}`);
       return { ref: String(r.body.id), pageUrl: approve };
     },
-    async capture(ref) {
-      const token = await accessToken();
-      const r = await providerCall(
-        'paypal',
-        `${s.apiBase}/v2/checkout/orders/${encodeURIComponent(ref)}/capture`,
-        {
-          headers: { authorization: `Bearer ${token}` },
-          json: {},
+    capture,
+    lookup,
+    async verifyWebhook(headers, event) {
+      if (!webhookId) return false;
+      const need = [
+        'paypal-auth-algo',
+        'paypal-cert-url',
+        'paypal-transmission-id',
+        'paypal-transmission-sig',
+        'paypal-transmission-time',
+      ];
+      if (need.some((h) => !headers[h])) return false;
+      const r = await call('/v1/notifications/verify-webhook-signature', {
+        json: {
+          auth_algo: headers['paypal-auth-algo'],
+          cert_url: headers['paypal-cert-url'],
+          transmission_id: headers['paypal-transmission-id'],
+          transmission_sig: headers['paypal-transmission-sig'],
+          transmission_time: headers['paypal-transmission-time'],
+          webhook_id: webhookId,
+          webhook_event: event,
         },
-      );
-      if (r.status >= 500) throw new ProviderError('paypal', `capture answered ${r.status}`);
-      return r.status < 300 && r.body.status === 'COMPLETED';
+      });
+      return r.status === 200 && r.body.verification_status === 'SUCCESS';
     },
   };
 }
 
+/**
+ * SSLCOMMERZ settles in BDT and reports the converted `amount`; the price the payer was asked for is
+ * `currency_amount` in `currency_type`, and that is what must equal the order. `risk_level` 1 means the
+ * provider holds the payment for a check: it stays pending.
+ */
+export function sslcommerzVerdict(b: Record<string, any>, tranId: string): ProviderVerdict {
+  if (b.status !== 'VALID' && b.status !== 'VALIDATED')
+    return failed(`the validation says ${String(b.status)}`);
+  if (b.tran_id !== tranId) return failed('the validation is for another transaction');
+  if (String(b.risk_level ?? '') !== '0')
+    return pending(`the provider marks the payment risk level ${String(b.risk_level)}`);
+  const currency = typeof b.currency_type === 'string' ? b.currency_type.toUpperCase() : '';
+  const amount = /^[A-Z]{3}$/.test(currency) ? parseDecimal(b.currency_amount, currency) : null;
+  return {
+    state: 'paid',
+    amount: amount ?? -1,
+    currency,
+    paymentRef: String(b.bank_tran_id ?? b.val_id ?? ''),
+  };
+}
+
 export function sandboxSslcommerz(): SslcommerzGateway {
+  const validated = new Set<string>();
   return {
     async createSession({ orderId, sandboxBase }) {
       const ref = `QV${orderId}-${randomName().slice(0, 10)}`;
       return { ref, pageUrl: `${sandboxBase}/sslcommerz/sandbox?tran_id=${ref}` };
     },
-    async validate({ valId, tranId }) {
-      return valId === `SBX-${tranId}`;
+    async validate({ valId, tranId }, { amount, currency }) {
+      if (valId !== `SBX-${tranId}`) return failed('the validation id is not this transaction');
+      validated.add(tranId);
+      return { state: 'paid', amount, currency, paymentRef: valId };
+    },
+    // The sandbox's page offers no way back to a payment once the payer left it: unpaid is final.
+    async lookup(tranId, { amount, currency }) {
+      return validated.has(tranId)
+        ? { state: 'paid', amount, currency, paymentRef: `SBX-${tranId}` }
+        : failed('not paid in the sandbox');
     },
   };
 }
 
-export function liveSslcommerz(s: PaymentSettings['sslcommerz']): SslcommerzGateway {
+export function liveSslcommerz(s: PaymentSettings['sslcommerz'], timeoutMs: number): SslcommerzGateway {
+  const keys = { store_id: s.storeId, store_passwd: s.storePassword, format: 'json' };
+  async function validate({ valId, tranId }: { valId: string; tranId: string }): Promise<ProviderVerdict> {
+    if (!valId) return failed('no validation id');
+    const q = new URLSearchParams({ val_id: valId, ...keys });
+    const r = await providerCall(
+      'sslcommerz',
+      `${s.apiBase}/validator/api/validationserverAPI.php?${q}`,
+      {},
+      timeoutMs,
+    );
+    if (r.status !== 200) throw new ProviderError('sslcommerz', `validation answered ${r.status}`);
+    return sslcommerzVerdict(r.body, tranId);
+  }
   return {
     async createSession({ orderId, amount, currency, description, customer, returns }) {
       const ref = `QV${orderId}-${randomName().slice(0, 10)}`;
-      const r = await providerCall('sslcommerz', `${s.apiBase}/gwprocess/v4/api.php`, {
-        form: {
-          store_id: s.storeId,
-          store_passwd: s.storePassword,
-          total_amount: money(amount),
-          currency,
-          tran_id: ref,
-          success_url: returns.success,
-          fail_url: returns.fail,
-          cancel_url: returns.cancel,
-          cus_name: customer.name,
-          cus_email: customer.email,
-          cus_phone: customer.phone || 'N/A',
-          cus_add1: customer.city || 'N/A',
-          cus_city: customer.city || 'N/A',
-          cus_country: 'N/A',
-          shipping_method: 'NO',
-          product_name: description,
-          product_category: 'Subscription',
-          product_profile: 'non-physical-goods',
+      const r = await providerCall(
+        'sslcommerz',
+        `${s.apiBase}/gwprocess/v4/api.php`,
+        {
+          form: {
+            store_id: s.storeId,
+            store_passwd: s.storePassword,
+            total_amount: decimalText(amount, currency),
+            currency,
+            tran_id: ref,
+            value_a: String(orderId),
+            success_url: returns.success,
+            fail_url: returns.fail,
+            cancel_url: returns.cancel,
+            ipn_url: returns.success.replace(/\/success$/, '/ipn'),
+            cus_name: customer.name,
+            cus_email: customer.email,
+            cus_phone: customer.phone || 'N/A',
+            cus_add1: customer.city || 'N/A',
+            cus_city: customer.city || 'N/A',
+            cus_country: 'N/A',
+            shipping_method: 'NO',
+            product_name: description,
+            product_category: 'Subscription',
+            product_profile: 'non-physical-goods',
+          },
         },
-      });
+        timeoutMs,
+      );
       if (r.status !== 200 || r.body.status !== 'SUCCESS' || !r.body.GatewayPageURL) {
         throw new ProviderError(
           'sslcommerz',
@@ -152,22 +358,26 @@ export function liveSslcommerz(s: PaymentSettings['sslcommerz']): SslcommerzGate
       }
       return { ref, pageUrl: String(r.body.GatewayPageURL) };
     },
-    async validate({ valId, tranId, amount, currency }) {
-      const q = new URLSearchParams({
-        val_id: valId,
-        store_id: s.storeId,
-        store_passwd: s.storePassword,
-        format: 'json',
-      });
-      const r = await providerCall('sslcommerz', `${s.apiBase}/validator/api/validationserverAPI.php?${q}`);
-      if (r.status !== 200) throw new ProviderError('sslcommerz', `validation answered ${r.status}`);
-      const b = r.body;
-      return (
-        (b.status === 'VALID' || b.status === 'VALIDATED') &&
-        b.tran_id === tranId &&
-        Math.abs(Number(b.amount) - amount) < 0.005 &&
-        String(b.currency ?? currency).toUpperCase() === currency.toUpperCase()
+    validate,
+    async lookup(tranId) {
+      const q = new URLSearchParams({ tran_id: tranId, ...keys });
+      const r = await providerCall(
+        'sslcommerz',
+        `${s.apiBase}/validator/api/merchantTransIDvalidationAPI.php?${q}`,
+        {},
+        timeoutMs,
       );
+      if (r.status !== 200) throw new ProviderError('sslcommerz', `transaction query answered ${r.status}`);
+      const elements: Record<string, any>[] = Array.isArray(r.body.element) ? r.body.element : [];
+      const valid = elements.find((e) => e.status === 'VALID' || e.status === 'VALIDATED');
+      // The transaction query lists attempts; the validation API is the one record a payment is settled on.
+      if (valid) return validate({ valId: String(valid.val_id ?? ''), tranId });
+      if (
+        elements.length > 0 &&
+        elements.every((e) => ['FAILED', 'CANCELLED', 'EXPIRED'].includes(String(e.status)))
+      )
+        return failed(`the transaction is ${String(elements[0].status)}`);
+      return pending('no completed attempt of the transaction');
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { Reconciler } from './reconciler.js';
 import { liveStripe, sandboxStripe, type CardGateway } from './stripe.js';
 import { liveRazorpay, sandboxRazorpay, type RazorpayGateway } from './razorpay.js';
 import {
@@ -12,6 +13,8 @@ import type { PaymentSettings } from './settings.js';
 
 export interface Gateways {
   settings: PaymentSettings;
+  /** Set once the payment routes run: the loop that settles orders whose outcome is not known yet. */
+  reconciler?: Reconciler;
   stripe: CardGateway;
   razorpay: RazorpayGateway;
   paypal: PaypalGateway;
@@ -20,15 +23,16 @@ export interface Gateways {
 
 export function buildGateways(settings: PaymentSettings): Gateways {
   const live = settings.mode === 'live';
+  const t = settings.providerTimeoutMs;
   return {
     settings,
-    stripe: live ? liveStripe(settings.stripe) : sandboxStripe(),
-    razorpay: live ? liveRazorpay(settings.razorpay) : sandboxRazorpay(),
-    paypal: live ? livePaypal(settings.paypal) : sandboxPaypal(),
-    sslcommerz: live ? liveSslcommerz(settings.sslcommerz) : sandboxSslcommerz(),
+    stripe: live ? liveStripe(settings.stripe, t, settings.stripe.webhookSecret) : sandboxStripe(),
+    razorpay: live ? liveRazorpay(settings.razorpay, t) : sandboxRazorpay(),
+    paypal: live ? livePaypal(settings.paypal, t, settings.paypal.webhookId) : sandboxPaypal(),
+    sslcommerz: live ? liveSslcommerz(settings.sslcommerz, t) : sandboxSslcommerz(),
   };
 }
 
 export { ProviderError } from './http.js';
-export { razorpaySignature, signatureMatches } from './razorpay.js';
+export { razorpaySignature, signatureMatches, webhookSignatureMatches } from './razorpay.js';
 export * from './settings.js';

@@ -41,16 +41,23 @@ export interface SandboxPageInput {
   item: string;
   /** e.g. "INR 199.00" */
   amount: string;
-  /** Each button's form: where it goes, how and with which hidden fields. */
-  pay: { action: string; method: 'get' | 'post'; fields: Record<string, string> };
-  fail?: { action: string; method: 'get' | 'post'; fields: Record<string, string> };
-  cancel: { action: string; method: 'get' | 'post'; fields: Record<string, string> };
+  /** Each button's form: where it goes, how, with which hidden fields, and its label when not the usual one. */
+  pay: SandboxButton;
+  fail?: SandboxButton;
+  cancel?: SandboxButton;
 }
 
-const form = (f: SandboxPageInput['pay'], label: string, cls: string) =>
+interface SandboxButton {
+  action: string;
+  method: 'get' | 'post';
+  fields: Record<string, string>;
+  label?: string;
+}
+
+const form = (f: SandboxButton, label: string, cls: string) =>
   `<form action="${escapeHtml(f.action)}" method="${f.method}">${Object.entries(f.fields)
     .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
-    .join('')}<button type="submit" class="${cls}">${escapeHtml(label)}</button></form>`;
+    .join('')}<button type="submit" class="${cls}">${escapeHtml(f.label ?? label)}</button></form>`;
 
 export function sandboxPage(p: SandboxPageInput): string {
   return layout(
@@ -61,7 +68,7 @@ export function sandboxPage(p: SandboxPageInput): string {
 <div class="amount">${escapeHtml(p.amount)}</div>
 ${form(p.pay, 'Pay', 'pay')}
 ${p.fail ? form(p.fail, 'Fail payment', 'cancel') : ''}
-${form(p.cancel, 'Cancel', 'cancel')}`,
+${p.cancel ? form(p.cancel, 'Cancel', 'cancel') : ''}`,
   );
 }
 

@@ -1,23 +1,38 @@
 import crypto from 'node:crypto';
+import Razorpay from 'razorpay';
 import { randomName } from '../lib/crypto.js';
-import { ProviderError, basicAuth, providerCall } from './http.js';
+import { MAX_ANSWER_BYTES, ProviderError } from './http.js';
 import type { PaymentSettings } from './settings.js';
+import { failed, pending, type ProviderVerdict } from './verdict.js';
 
 export interface RazorpayGateway {
   /** Creates the provider's order for the amount (minor units); returns its id. */
-  createOrder(input: { amount: number; currency: string; receipt: string }): Promise<string>;
-  /** After the signature checked out: the payment is the order's and is captured (capturing it if only authorised). */
+  createOrder(input: { amount: number; currency: string; receipt: string; orderId: number }): Promise<string>;
+  /**
+   * After the checkout's signature checked out: the provider's record of the payment, captured here when it
+   * is only authorised for exactly the order's amount and currency.
+   */
   settle(input: {
     providerOrder: string;
     paymentId: string;
     amount: number;
     currency: string;
-  }): Promise<boolean>;
+  }): Promise<ProviderVerdict>;
+  /** What the provider holds for its order: any captured payment of it, else what the attempts came to. */
+  lookup(input: { providerOrder: string; amount: number; currency: string }): Promise<ProviderVerdict>;
 }
+
+const hmac = (secret: string, text: string | Buffer) =>
+  crypto.createHmac('sha256', secret).update(text).digest('hex');
 
 /** HMAC-SHA256 of "{order id}|{payment id}" with the key secret, as hex: the signature the checkout hands over. */
 export function razorpaySignature(secret: string, providerOrder: string, paymentId: string): string {
-  return crypto.createHmac('sha256', secret).update(`${providerOrder}|${paymentId}`).digest('hex');
+  return hmac(secret, `${providerOrder}|${paymentId}`);
+}
+
+function sameHex(expected: string, given: string): boolean {
+  if (!/^[0-9a-f]{64}$/i.test(given)) return false;
+  return crypto.timingSafeEqual(Buffer.from(expected, 'hex'), Buffer.from(given, 'hex'));
 }
 
 export function signatureMatches(
@@ -26,9 +41,40 @@ export function signatureMatches(
   paymentId: string,
   signature: string,
 ): boolean {
-  if (!secret || !/^[0-9a-f]{64}$/i.test(signature)) return false;
-  const expected = Buffer.from(razorpaySignature(secret, providerOrder, paymentId), 'hex');
-  return crypto.timingSafeEqual(expected, Buffer.from(signature, 'hex'));
+  return !!secret && sameHex(razorpaySignature(secret, providerOrder, paymentId), signature);
+}
+
+/** `X-Razorpay-Signature`: HMAC-SHA256 of the raw body with the webhook secret. */
+export function webhookSignatureMatches(secret: string, raw: Buffer, signature: string): boolean {
+  return !!secret && sameHex(hmac(secret, raw), signature);
+}
+
+interface RazorpayPayment {
+  id: string;
+  order_id?: string;
+  amount?: number;
+  currency?: string;
+  status?: string;
+  error_description?: string | null;
+}
+
+/** A payment entity as a verdict: paid only when captured, with the entity's own amount and currency. */
+function paymentVerdict(p: RazorpayPayment): ProviderVerdict {
+  switch (p.status) {
+    case 'captured':
+      return {
+        state: 'paid',
+        amount: Number(p.amount),
+        currency: typeof p.currency === 'string' ? p.currency.toUpperCase() : '',
+        paymentRef: p.id,
+      };
+    case 'failed':
+      return failed('the payment failed', p.error_description ?? undefined);
+    case 'refunded':
+      return failed('the payment was refunded');
+    default:
+      return pending(`the payment is ${String(p.status)}`);
+  }
 }
 
 export function sandboxRazorpay(): RazorpayGateway {
@@ -36,39 +82,84 @@ export function sandboxRazorpay(): RazorpayGateway {
     async createOrder() {
       return `order_sbx${randomName().slice(0, 14)}`;
     },
-    async settle() {
-      return true;
+    // The sandbox's checkout is the signature made with the sandbox secret: once it checks out, it is paid.
+    async settle({ paymentId, amount, currency }) {
+      return { state: 'paid', amount, currency, paymentRef: paymentId };
+    },
+    async lookup() {
+      return pending('the sandbox keeps no payments');
     },
   };
 }
 
-export function liveRazorpay(s: PaymentSettings['razorpay']): RazorpayGateway {
-  const headers = { authorization: basicAuth(s.keyId, s.keySecret) };
+/** Razorpay through its SDK, with its HTTP client pointed at the configured API address and bounded. */
+export function liveRazorpay(s: PaymentSettings['razorpay'], timeoutMs: number): RazorpayGateway {
+  const rzp = new Razorpay({ key_id: s.keyId, key_secret: s.keySecret });
+  // The SDK fixes its host; its axios instance takes the address and the bounds.
+  Object.assign((rzp.api as unknown as { rq: { defaults: object } }).rq.defaults, {
+    baseURL: s.apiBase,
+    timeout: timeoutMs,
+    maxContentLength: MAX_ANSWER_BYTES,
+    maxBodyLength: MAX_ANSWER_BYTES,
+    maxRedirects: 0,
+  });
+
+  async function sdk<T>(what: string, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (err) {
+      // The SDK rethrows an HTTP answer as { statusCode, error }; anything else never got an answer.
+      const status = Number((err as { statusCode?: unknown })?.statusCode) || 0;
+      throw new ProviderError(
+        'razorpay',
+        `${what} answered ${status || 'nothing'}`,
+        null,
+        status === 0 || status >= 500,
+      );
+    }
+  }
+
+  async function captureIfAuthorised(
+    p: RazorpayPayment,
+    amount: number,
+    currency: string,
+  ): Promise<ProviderVerdict> {
+    if (p.status !== 'authorized') return paymentVerdict(p);
+    // Capturing takes the money: only exactly what the order costs.
+    if (Number(p.amount) !== amount || String(p.currency).toUpperCase() !== currency)
+      return failed('the payment is not for the order’s amount and currency');
+    const captured = (await sdk('capture', () =>
+      rzp.payments.capture(p.id, amount, currency),
+    )) as RazorpayPayment;
+    return paymentVerdict(captured);
+  }
+
   return {
-    async createOrder({ amount, currency, receipt }) {
-      const r = await providerCall('razorpay', `${s.apiBase}/v1/orders`, {
-        headers,
-        json: { amount, currency, receipt },
-      });
-      if (r.status !== 200 || !r.body.id)
-        throw new ProviderError('razorpay', `order creation answered ${r.status}`);
-      return String(r.body.id);
+    async createOrder({ amount, currency, receipt, orderId }) {
+      const order = await sdk('order creation', () =>
+        rzp.orders.create({ amount, currency, receipt, notes: { order_id: String(orderId) } }),
+      );
+      if (!order?.id) throw new ProviderError('razorpay', 'order creation answered no id');
+      return String(order.id);
     },
     async settle({ providerOrder, paymentId, amount, currency }) {
-      const path = `${s.apiBase}/v1/payments/${encodeURIComponent(paymentId)}`;
-      const payment = await providerCall('razorpay', path, { headers });
-      if (payment.status !== 200)
-        throw new ProviderError('razorpay', `payment lookup answered ${payment.status}`);
-      const p = payment.body;
-      if (p.order_id !== providerOrder || Number(p.amount) !== amount) return false;
-      if (p.status === 'captured') return true;
-      if (p.status !== 'authorized') return false;
-      const captured = await providerCall('razorpay', `${path}/capture`, {
-        headers,
-        json: { amount, currency },
-      });
-      if (captured.status !== 200) throw new ProviderError('razorpay', `capture answered ${captured.status}`);
-      return captured.body.status === 'captured';
+      const p = (await sdk('payment lookup', () => rzp.payments.fetch(paymentId))) as RazorpayPayment;
+      if (p.order_id !== providerOrder) return failed('the payment belongs to another order');
+      return captureIfAuthorised(p, amount, currency);
+    },
+    async lookup({ providerOrder, amount, currency }) {
+      const list = (await sdk('order payments', () => rzp.orders.fetchPayments(providerOrder))) as {
+        items?: RazorpayPayment[];
+      };
+      const items = (list.items ?? []).filter(
+        (p) => p.order_id === undefined || p.order_id === providerOrder,
+      );
+      const captured = items.find((p) => p.status === 'captured');
+      if (captured) return paymentVerdict(captured);
+      const authorised = items.find((p) => p.status === 'authorized');
+      if (authorised) return captureIfAuthorised(authorised, amount, currency);
+      // Failed attempts leave the order open: the checkout lets the payer try again within it.
+      return pending(items.length ? 'only failed attempts so far' : 'no payment of the order yet');
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Api } from '../lib/schemas.js';
 import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { forgetPaymentData } from '../lib/payments.js';
 import type { Ctx } from '../context.js';
 import { isUniqueViolation, nowIso } from '../data/db.js';
 import { CODE_TTL_MS, consumeCode, issueCode, type CodePurpose } from '../lib/codes.js';
@@ -342,6 +343,7 @@ export function accountRoutes(app: Api, ctx: Ctx): void {
       );
     });
     if (user.image && user.image.startsWith('avatars/')) await ctx.media.remove(user.image, 'avatars');
+    await forgetPaymentData(ctx, user.id);
     return ok(null, 'Your account has been deleted.');
   });
 }

@@ -1,0 +1,113 @@
+import type { Ctx } from '../context.js';
+import * as orders from '../data/orders.js';
+import { randomName } from '../lib/crypto.js';
+import { applyVerdict, askProvider } from '../lib/payments.js';
+import { ProviderError } from './http.js';
+
+const BATCH = 10;
+// Longer than a few provider calls may take, so a live claim never runs out mid-check.
+const LEASE_MS = 5 * 60_000;
+const MINUTE_MS = 60_000;
+
+/**
+ * Asks the providers about orders whose outcome is not known yet (a lost or late answer, a payer who never
+ * came back), with back-off, for a bounded time; settles each by the provider's word, expires what the
+ * provider does not call paid once its time is up, and leaves to the operator what it never learns.
+ * Every process sharing the database runs one; each order is claimed by one of them at a time.
+ */
+export class Reconciler {
+  private readonly claim = randomName();
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private stopped = false;
+
+  constructor(private readonly ctx: Ctx) {}
+
+  private get settings() {
+    return this.ctx.payments.settings;
+  }
+
+  start(): void {
+    if (this.settings.mode === 'sandbox' && this.settings.methods.length === 0) return;
+    this.timer ??= setInterval(() => void this.runOnce(), this.settings.reconcile.pollMs);
+    this.timer.unref();
+  }
+
+  /** One pass over what is due at `now`: resolves when its checks have finished. */
+  runOnce(now = Date.now()): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    this.running ??= (async () => {
+      try {
+        await this.sweepUnscheduled(now);
+        for (;;) {
+          if (this.stopped) return;
+          const batch = await orders.claimDueOrders(this.ctx.db, this.claim, BATCH, LEASE_MS, now);
+          if (batch.length === 0) return;
+          for (const order of batch) await this.check(order, now);
+        }
+      } catch (err) {
+        if (!this.stopped)
+          this.ctx.log.error({ reason: (err as Error).message }, 'payment reconciliation failed');
+      } finally {
+        this.running = null;
+      }
+    })();
+    return this.running;
+  }
+
+  async close(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    await this.running;
+  }
+
+  /** Pending orders nothing is checking (made before this schedule existed) get a check at their expiry. */
+  private async sweepUnscheduled(now: number): Promise<void> {
+    const ttlMs = this.settings.orderTtlMinutes * MINUTE_MS;
+    for (const id of await orders.unscheduledPendingBefore(this.ctx.db, new Date(now - ttlMs).toISOString()))
+      await orders.scheduleCheck(this.ctx.db, id, now);
+  }
+
+  private async check(order: orders.OrderRow, now: number): Promise<void> {
+    const { reconcile, orderTtlMinutes } = this.settings;
+    const age = now - Date.parse(order.created_at);
+    const expiresIn = orderTtlMinutes * MINUTE_MS - age;
+    const backoff = Math.min(
+      reconcile.firstDelayMs * 2 ** Math.max(0, order.check_count - 1),
+      reconcile.maxDelayMs,
+    );
+    if (order.status !== 'pending' && order.status !== 'cancelled') {
+      await orders.releaseOrder(this.ctx.db, order.id, this.claim, null);
+      return;
+    }
+    try {
+      const verdict = await askProvider(this.ctx, order);
+      const settled = await applyVerdict(this.ctx, order, verdict);
+      if (settled.state !== 'pending') {
+        await orders.releaseOrder(this.ctx.db, order.id, this.claim, null);
+        return;
+      }
+      if (expiresIn <= 0) {
+        // The provider answered and does not call it paid: the order's time is up.
+        await orders.closeOrder(this.ctx.db, order.id, 'expired', 'The payment was not completed in time.');
+        await orders.releaseOrder(this.ctx.db, order.id, this.claim, null);
+        return;
+      }
+      // Ask again after the back-off, and at the latest when the order expires.
+      await orders.releaseOrder(this.ctx.db, order.id, this.claim, now + Math.min(backoff, expiresIn));
+    } catch (err) {
+      if (!(err instanceof ProviderError)) throw err;
+      if (age >= reconcile.giveUpMs) {
+        await orders.markForReview(
+          this.ctx.db,
+          order.id,
+          `The ${order.payment_method} provider never answered about this order: check it there and decide.`,
+        );
+        await orders.releaseOrder(this.ctx.db, order.id, this.claim, null);
+        return;
+      }
+      this.ctx.log.warn({ order: order.id, reason: err.message }, 'payment check failed; trying again later');
+      await orders.releaseOrder(this.ctx.db, order.id, this.claim, now + backoff);
+    }
+  }
+}
