@@ -198,7 +198,7 @@ export async function clearReview(db: DB, id: number): Promise<void> {
 /** Asks the reconciler to look at the pending order at `dueAt` (epoch ms), unless it is due sooner already. */
 export async function scheduleCheck(db: DB, id: number, dueAt: number): Promise<void> {
   await db.run(
-    `UPDATE memberships SET check_due_at = CASE WHEN check_due_at IS NOT NULL AND check_due_at < ? THEN check_due_at ELSE ? END
+    `UPDATE memberships SET check_due_at = CASE WHEN check_due_at IS NOT NULL AND check_due_at < ? THEN check_due_at ELSE CAST(? AS BIGINT) END
      WHERE id = ? AND status = 'pending'`,
     [dueAt, dueAt, id],
   );
@@ -243,7 +243,7 @@ export async function releaseOrder(
 ): Promise<void> {
   await db.run(
     `UPDATE memberships SET claim = NULL, claimed_until = NULL,
-       check_due_at = CASE WHEN status = 'pending' THEN ? ELSE NULL END
+       check_due_at = CASE WHEN status = 'pending' THEN CAST(? AS BIGINT) ELSE NULL END
      WHERE id = ? AND claim = ?`,
     [nextDueAt, id, claim],
   );

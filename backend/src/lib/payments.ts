@@ -11,7 +11,8 @@ export type { OrderRow } from '../data/orders.js';
 
 /** What settling a payment needs of the server: also built by the operator's command line. */
 export type PaymentsCtx = Pick<Ctx, 'db' | 'dataDir' | 'log' | 'payments'>;
-export { orderState } from '../data/orders.js';
+// The console's order actions take these from here.
+export { closeOrder, confirmOrder, orderState } from '../data/orders.js';
 
 /** What became of an order after the provider's word on it. */
 export interface Settled {
