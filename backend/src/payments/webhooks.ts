@@ -108,15 +108,13 @@ export function paymentWebhooks(app: FastifyInstance, ctx: Ctx): void {
         if (!(err instanceof ProviderError)) throw err;
         // PayPal delivers again after an error answer: nothing is stored until the event is verified.
         ctx.log.warn({ reason: err.message }, 'PayPal webhook could not be verified now');
-        return reply
-          .code(503)
-          .send({
-            success: false,
-            data: null,
-            message: 'Try again later.',
-            errors: null,
-            code: 'unavailable',
-          });
+        return reply.code(503).send({
+          success: false,
+          data: null,
+          message: 'Try again later.',
+          errors: null,
+          code: 'unavailable',
+        });
       }
       if (!genuine) throw refused();
       const type = String(event.event_type ?? '');
