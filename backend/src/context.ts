@@ -56,3 +56,6 @@ export interface Ctx {
 }
 
 export const API_PREFIX = '/demos/vendaro/api/v1';
+/** The operator console's session cookie and the header that carries its CSRF token on writes. */
+export const CONSOLE_COOKIE = 'quorvel_admin';
+export const CONSOLE_CSRF_HEADER = 'x-csrf-token';

@@ -140,6 +140,16 @@ describe('console sessions', () => {
     );
   });
 
+  test('the API description lists the console routes behind its session, the sign-in door open', async () => {
+    const doc = await (await fetch(`${server.api}/openapi.json`)).json();
+    const paths = Object.keys(doc.paths).filter((p) => p.includes('/admin/'));
+    const approve = paths.find((p) => p.endsWith('/admin/moderation/{id}/approve'))!;
+    const session = paths.find((p) => p.endsWith('/admin/session'))!;
+    assert.deepEqual(doc.paths[approve].post.security, [{ consoleSession: [] }]);
+    assert.equal(doc.paths[session].post.security, undefined);
+    assert.equal(doc.components.securitySchemes.consoleSession.name, 'quorvel_admin');
+  });
+
   test('grant-role refuses unknown roles, unknown accounts and demoting the last admin', async () => {
     const cases: [string[], RegExp][] = [
       [['grant-role', BUYER, 'owner'], /Unknown role "owner"/],

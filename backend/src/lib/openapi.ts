@@ -1,7 +1,7 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../context.js';
+import { API_PREFIX, CONSOLE_COOKIE, CONSOLE_CSRF_HEADER } from '../context.js';
 import { ERROR_CODES } from './http.js';
 
 export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
@@ -45,7 +45,15 @@ export async function registerApiDescription(app: FastifyInstance): Promise<void
       info: { title: 'Quorvel API', version: '1', description: DESCRIPTION },
       servers: [{ url: API_PREFIX }],
       components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          consoleSession: {
+            type: 'apiKey',
+            in: 'cookie',
+            name: CONSOLE_COOKIE,
+            description: `The operator console's session (POST /admin/session); every write also sends its CSRF token in ${CONSOLE_CSRF_HEADER}.`,
+          },
+        },
       },
     },
     // Components keep the names they were given ($id), so the description reads "Refusal".

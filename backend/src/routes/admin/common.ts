@@ -3,7 +3,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Ctx } from '../../context.js';
 import { writeAudit, type Brief } from '../../data/audit.js';
 import type { Operator, OperatorRole } from '../../data/operators.js';
-import { HttpError, notFound, page, type Page } from '../../lib/http.js';
+import { notFound, page, type Page } from '../../lib/http.js';
+import { IdParams as idParamsOf, PageQuery, Text } from '../../lib/schemas.js';
 
 /** Rows per page of every console list. */
 export const ADMIN_PAGE_SIZE = 25;
@@ -34,26 +35,17 @@ export function operatorOf(req: FastifyRequest): Operator {
   return op;
 }
 
-export const IdParamsSchema = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const IdParamsSchema = idParamsOf();
 export type IdParams = Static<typeof IdParamsSchema>;
 
-export const PageQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) });
-
-export const ReasonSchema = Type.Object({ reason: Type.String({ maxLength: 2000 }) });
-export type ReasonBody = Static<typeof ReasonSchema>;
+export { PageQuery };
 
 export const MAX_REASON = 500;
+export const ReasonSchema = Type.Object({ reason: Text('reason', MAX_REASON, { required: true }) });
+export type ReasonBody = Static<typeof ReasonSchema>;
 
-/** A decision's reason: required, trimmed, at most 500 characters. */
-export function reasonOf(body: { reason?: string } | undefined): string {
-  const reason = (body?.reason ?? '').trim();
-  if (!reason) throw new HttpError(422, 'Give a reason.', { reason: ['Give a reason.'] });
-  if (reason.length > MAX_REASON) {
-    const message = `The reason may not be greater than ${MAX_REASON} characters.`;
-    throw new HttpError(422, message, { reason: [message] });
-  }
-  return reason;
-}
+/** A decision's reason as stored and shown to the seller: the schema has refused a blank one. */
+export const reasonOf = (body: ReasonBody): string => body.reason.trim();
 
 export const offsetOf = (current: number) => (current - 1) * ADMIN_PAGE_SIZE;
 export const adminPage = <T>(items: T[], total: number, current: number): Page<T> =>

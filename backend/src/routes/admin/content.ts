@@ -20,6 +20,7 @@ import {
   type TeamMessageRow,
 } from '../../data/editorial.js';
 import { HttpError, Validator, notFound, ok, pageParam } from '../../lib/http.js';
+import { OneOf, Text } from '../../lib/schemas.js';
 import { plainText, sanitizeDescription } from '../../lib/text.js';
 import {
   ADMIN_PAGE_SIZE,
@@ -29,23 +30,24 @@ import {
   offsetOf,
   operatorOf,
   type IdParams,
+  PageQuery,
 } from './common.js';
 
 const FaqBody = Type.Object({
-  question: Type.String({ maxLength: 2000 }),
-  answer: Type.String({ maxLength: 20000 }),
+  question: Text('question', 2000),
+  answer: Text('answer', 20000),
 });
 type FaqInput = Static<typeof FaqBody>;
 const OrderBody = Type.Object({ ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 1000 }) });
 const PageBody = Type.Object({
-  title: Type.String({ maxLength: 2000 }),
-  slug: Type.String({ maxLength: 200 }),
-  content: Type.String({ maxLength: 200000 }),
+  title: Text('title', 2000),
+  slug: Text('slug', 200),
+  content: Text('content', 200000),
 });
 type PageInput = Static<typeof PageBody>;
 const MessageQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-  status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('handled'), Type.Literal('all')])),
+  ...PageQuery.properties,
+  status: Type.Optional(OneOf('status', ['open', 'handled', 'all'] as const)),
 });
 
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;

@@ -16,6 +16,14 @@ import { userRoutes } from './users.js';
  */
 export async function adminRoutes(app: FastifyInstance, ctx: Ctx, settings: SessionSettings): Promise<void> {
   await app.register(cookie);
+  // Described as one group, each behind the console's session but the sign-in door.
+  app.addHook('onRoute', (route) => {
+    route.schema = {
+      ...route.schema,
+      tags: ['Operator console'],
+      ...(route.config?.operatorDoor ? {} : { security: [{ consoleSession: [] }] }),
+    };
+  });
   sessionRoutes(app, ctx, settings);
   overviewRoutes(app, ctx);
   moderationRoutes(app, ctx);

@@ -7,13 +7,14 @@ import { countOrdersToDecide } from '../../data/orderQueue.js';
 import { countOpenReports } from '../../data/reports.js';
 import { countPending } from '../../data/reviews.js';
 import { ok, pageParam } from '../../lib/http.js';
-import { ADMIN_PAGE_SIZE, adminPage, offsetOf, operatorOf } from './common.js';
+import { Text } from '../../lib/schemas.js';
+import { ADMIN_PAGE_SIZE, adminPage, offsetOf, operatorOf, PageQuery } from './common.js';
 
 const AuditQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  ...PageQuery.properties,
   actor: Type.Optional(Type.Integer({ minimum: 1 })),
-  action: Type.Optional(Type.String({ maxLength: 60 })),
-  target_type: Type.Optional(Type.String({ maxLength: 30 })),
+  action: Type.Optional(Text('action', 60)),
+  target_type: Type.Optional(Text('target type', 30)),
   target_id: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 

@@ -11,6 +11,7 @@ import {
   type QueueOrderRow,
 } from '../../data/orderQueue.js';
 import { HttpError, notFound, ok, pageParam } from '../../lib/http.js';
+import { OneOf, Text } from '../../lib/schemas.js';
 import { closeOrder, confirmOrder, orderState } from '../../lib/payments.js';
 import { API_PREFIX } from '../../context.js';
 import {
@@ -23,16 +24,17 @@ import {
   offsetOf,
   ADMIN_PAGE_SIZE,
   reasonOf,
+  PageQuery,
 } from './common.js';
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const OrderQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-  method: Type.Optional(Type.String({ maxLength: 40 })),
-  status: Type.Optional(Type.Union(ORDER_STATES.map((s) => Type.Literal(s)))),
+  ...PageQuery.properties,
+  method: Type.Optional(Text('method', 40)),
+  status: Type.Optional(OneOf('status', ORDER_STATES)),
   from: Type.Optional(Day),
   to: Type.Optional(Day),
-  user: Type.Optional(Type.String({ maxLength: 200 })),
+  user: Type.Optional(Text('user', 200)),
 });
 
 const RECEIPT_TYPES: Record<string, string> = {

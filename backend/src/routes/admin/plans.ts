@@ -3,20 +3,21 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Ctx } from '../../context.js';
 import { createPlan, currentPlans, findPlan, toMinor, updatePlan, type PlanRow } from '../../data/plans.js';
 import { Validator, notFound, ok } from '../../lib/http.js';
+import { Text } from '../../lib/schemas.js';
 import { plainText } from '../../lib/text.js';
 import { adsLimitLabel } from '../../lib/packages.js';
 import { IdParamsSchema, audit, type IdParams } from './common.js';
 
 const Count = Type.Integer({ minimum: 0, maximum: 100000 });
 const PlanBody = Type.Object({
-  name: Type.String({ maxLength: 1000 }),
+  name: Text('name', 1000),
   is_free: Type.Boolean(),
   amount_minor: Type.Integer({ minimum: 0, maximum: 100_000_000_00 }),
   ads_limit: Count,
   featured_days: Count,
   validity_days: Type.Union([Type.Integer({ minimum: 1, maximum: 36500 }), Type.Null()]),
-  features: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 20 }),
-  button_text: Type.String({ maxLength: 1000 }),
+  features: Type.Array(Text('feature', 1000), { maxItems: 20 }),
+  button_text: Text('button text', 1000),
   sort: Type.Integer({ minimum: -100000, maximum: 100000 }),
   active: Type.Boolean(),
 });

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import type { Ctx } from '../../context.js';
+import { CONSOLE_COOKIE, CONSOLE_CSRF_HEADER, type Ctx } from '../../context.js';
 import { writeAudit } from '../../data/audit.js';
 import {
   createOperatorSession,
@@ -14,11 +14,12 @@ import {
 } from '../../data/operators.js';
 import { newToken, sha256 } from '../../lib/crypto.js';
 import { HttpError, Validator, notFound, ok } from '../../lib/http.js';
+import { Text } from '../../lib/schemas.js';
 import { verifyCredentials } from '../../lib/users.js';
 import { setOperator } from './common.js';
 
-export const SESSION_COOKIE = 'quorvel_admin';
-export const CSRF_HEADER = 'x-csrf-token';
+const SESSION_COOKIE = CONSOLE_COOKIE;
+const CSRF_HEADER = CONSOLE_CSRF_HEADER;
 export const DEFAULT_ADMIN_IDLE_MINUTES = 30;
 
 // A session's use is written down at most this often, so reading pages seldom writes.
@@ -28,8 +29,8 @@ const RANK: Record<OperatorRole, number> = { moderator: 1, admin: 2 };
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 const SignIn = Type.Object({
-  email: Type.String({ maxLength: 300 }),
-  password: Type.String({ maxLength: 1000 }),
+  email: Text('email', 300),
+  password: Text('password', 1000),
 });
 
 /** The CSRF token belongs to one session and is derived from its cookie, so nothing more is stored. */

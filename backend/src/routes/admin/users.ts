@@ -13,6 +13,7 @@ import {
 } from '../../data/operators.js';
 import { reportCounts } from '../../data/reports.js';
 import { HttpError, notFound, ok, pageParam } from '../../lib/http.js';
+import { OneOf, Text } from '../../lib/schemas.js';
 import {
   IdParamsSchema,
   ReasonSchema,
@@ -24,15 +25,16 @@ import {
   offsetOf,
   operatorOf,
   reasonOf,
+  PageQuery,
 } from './common.js';
 import { orderRecord } from './payments.js';
 
-const RoleSchema = Type.Union(ROLES.map((r) => Type.Literal(r)));
+const RoleSchema = OneOf('role', ROLES);
 const UserQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-  q: Type.Optional(Type.String({ maxLength: 200 })),
+  ...PageQuery.properties,
+  q: Type.Optional(Text('search', 200)),
   role: Type.Optional(RoleSchema),
-  status: Type.Optional(Type.Union([Type.Literal('active'), Type.Literal('suspended')])),
+  status: Type.Optional(OneOf('status', ['active', 'suspended'] as const)),
 });
 const RoleBody = Type.Object({ role: RoleSchema });
 
