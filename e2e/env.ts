@@ -11,14 +11,20 @@ export interface StackEnv {
   apiURL: string;
   /** The backend's DATA_DIR (outbox.jsonl, push.jsonl, the database). */
   dataDir: string;
+  /**
+   * The API base of a second process over the same data with no automatic approval: an ad posted through it
+   * waits under review until an operator decides.
+   */
+  heldApiURL: string;
 }
 
 export function stackEnv(): StackEnv {
   // Set by the global setup; the workers inherit them.
   const baseURL = process.env.E2E_BASE_URL;
   const dataDir = process.env.E2E_DATA_DIR;
-  if (!baseURL || !dataDir) {
+  const heldApiURL = process.env.E2E_HELD_API_URL;
+  if (!baseURL || !dataDir || !heldApiURL) {
     throw new Error('E2E_BASE_URL and E2E_DATA_DIR are unset: run the journeys through "npm run test:e2e".');
   }
-  return { baseURL, apiURL: baseURL + API_PATH, dataDir };
+  return { baseURL, apiURL: baseURL + API_PATH, dataDir, heldApiURL };
 }

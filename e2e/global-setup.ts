@@ -170,11 +170,34 @@ async function stopBackend(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+/** Starts one API process of the stack with its output appended to logFile; resolves once it answers. */
+async function startBackend(
+  env: Record<string, string>,
+  baseURL: string,
+  logFile: string,
+  track: (child: ChildProcess) => void,
+): Promise<ChildProcess> {
+  const out = fs.openSync(logFile, 'a');
+  const started = Date.now();
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'backend/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', out, out],
+    detached: true,
+  });
+  fs.closeSync(out);
+  track(child);
+  await waitForBackend(child, `${baseURL}${API_PATH}/settings`, logFile);
+  log(`backend on ${baseURL} ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return child;
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
   const removeTmp = () => fs.rmSync(tmp, { recursive: true, force: true });
-  let child: ChildProcess | undefined;
-  const killOnExit = () => child && killGroup(child, 'SIGKILL');
+  const children: ChildProcess[] = [];
+  const killOnExit = () => children.forEach((child) => killGroup(child, 'SIGKILL'));
+  const stopAll = () => Promise.all(children.map(stopBackend));
 
   try {
     const { webDir, port } = await prepareWeb(tmp);
@@ -183,44 +206,52 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const dataDir = path.join(tmp, 'data');
     fs.mkdirSync(dataDir);
     const logFile = path.join(tmp, 'backend.log');
-    const out = fs.openSync(logFile, 'a');
+    process.once('exit', killOnExit);
+    const track = (child: ChildProcess) => children.push(child);
 
     const baseURL = `http://${HOST}:${port}`;
     log(`starting the backend on ${baseURL} (DATA_DIR ${dataDir})`);
-    const started = Date.now();
-    child = spawn(process.execPath, [require.resolve('tsx/cli'), 'backend/src/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
+    const shared = {
+      HOST,
+      DATA_DIR: dataDir,
+      PUBLIC_URL: baseURL,
+      MODERATION: 'review',
+      // Every journey signs up from 127.0.0.1; the limiter stays on but out of their way.
+      AUTH_RATE_LIMIT: '1000',
+      PAYMENT_MODE: 'sandbox',
+      RAZORPAY_KEY_SECRET: RAZORPAY_TEST_SECRET,
+    };
+    await startBackend(
+      {
+        ...shared,
         PORT: String(port),
-        HOST,
-        DATA_DIR: dataDir,
-        PUBLIC_URL: baseURL,
         WEB_DIR: webDir,
         ADMIN_DIR: adminDir,
         SEED: 'minimal',
-        MODERATION: 'review',
         REVIEW_DELAY_MS: String(REVIEW_DELAY_MS),
-        // Every journey signs up from 127.0.0.1; the limiter stays on but out of their way.
-        AUTH_RATE_LIMIT: '1000',
-        PAYMENT_MODE: 'sandbox',
-        RAZORPAY_KEY_SECRET: RAZORPAY_TEST_SECRET,
       },
-      stdio: ['ignore', out, out],
-      detached: true,
-    });
-    fs.closeSync(out);
-    process.once('exit', killOnExit);
-    await waitForBackend(child, `${baseURL}${API_PATH}/settings`, logFile);
-    log(`backend ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      baseURL,
+      logFile,
+      track,
+    );
+    // A second API process over the same data that schedules no automatic approval: ads posted through it
+    // wait for an operator, whatever the first process's review delay.
+    const heldPort = await freePort();
+    const heldURL = `http://${HOST}:${heldPort}`;
+    await startBackend(
+      { ...shared, PORT: String(heldPort), SEED: 'none', REVIEW_DELAY_MS: '0' },
+      heldURL,
+      logFile,
+      track,
+    );
 
     // Read by stackEnv() in the workers, which inherit this environment.
     process.env.E2E_BASE_URL = baseURL;
     process.env.E2E_DATA_DIR = dataDir;
+    process.env.E2E_HELD_API_URL = heldURL + API_PATH;
 
-    const running = child;
     return async () => {
-      await stopBackend(running);
+      await stopAll();
       process.removeListener('exit', killOnExit);
       // The log outlives the temporary folder for a look after a failed run.
       const kept = path.join(ROOT, 'test-results', 'backend.log');
@@ -229,7 +260,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       removeTmp();
     };
   } catch (err) {
-    if (child) await stopBackend(child);
+    await stopAll();
     process.removeListener('exit', killOnExit);
     removeTmp();
     throw err;

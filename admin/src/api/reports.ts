@@ -32,14 +32,10 @@ export function useReportActionMutation() {
         method: 'POST',
         body: act.action === 'dismiss' ? undefined : { reason: act.reason },
       }),
-    onSuccess: (_data, act) => {
-      queryClient.removeQueries({ queryKey: queryKeys.reportGroup(act.listingId) });
-      return invalidateAfterAction(
-        queryClient,
-        queryKeys.reports(),
-        queryKeys.users(),
-        queryKeys.moderation(),
-      );
+    // Not awaited: once acted on, the ad's reports are closed, and the screen that asked must hear of the
+    // success before the refreshed list takes that ad's panel away.
+    onSuccess: () => {
+      void invalidateAfterAction(queryClient, queryKeys.reports(), queryKeys.users(), queryKeys.moderation());
     },
   });
 }

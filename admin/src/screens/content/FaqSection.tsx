@@ -43,13 +43,18 @@ export function FaqSection() {
     (button && !button.disabled ? button : find(last.direction === 'up' ? 'down' : 'up'))?.focus();
   }, [faqs.data]);
 
+  // The buttons stay enabled while a move is sent (a disabled button would drop focus); presses wait for it.
   const move = (index: number, direction: 'up' | 'down') => {
     const target = direction === 'up' ? index - 1 : index + 1;
-    if (target < 0 || target >= list.length) return;
+    if (reorder.isPending || target < 0 || target >= list.length) return;
     const ids = list.map((faq) => faq.id);
     [ids[index], ids[target]] = [ids[target], ids[index]];
     moved.current = { id: list[index].id, direction };
-    reorder.mutate(ids);
+    reorder.mutate(ids, {
+      onSettled: () => {
+        moved.current = null;
+      },
+    });
   };
 
   return (
@@ -78,7 +83,7 @@ export function FaqSection() {
                 <Button
                   small
                   data-move={`${faq.id}-up`}
-                  disabled={index === 0 || reorder.isPending}
+                  disabled={index === 0}
                   aria-label={`Move “${faq.question}” up`}
                   onClick={() => move(index, 'up')}
                 >
@@ -87,7 +92,7 @@ export function FaqSection() {
                 <Button
                   small
                   data-move={`${faq.id}-down`}
-                  disabled={index === list.length - 1 || reorder.isPending}
+                  disabled={index === list.length - 1}
                   aria-label={`Move “${faq.question}” down`}
                   onClick={() => move(index, 'down')}
                 >
