@@ -313,7 +313,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       accountRoutes(api, ctx);
       sellingRoutes(api, ctx);
       contentRoutes(api, ctx);
-      paymentRoutes(plain, ctx);
+      paymentRoutes(api, ctx);
       supportRoutes(api, ctx);
       locationRoutes(api);
     },

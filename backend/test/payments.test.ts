@@ -455,6 +455,23 @@ describe('sandbox payments', () => {
     );
   });
 
+  test('paid purchases are limited per user and hour; the limit is the user’s own', async () => {
+    const limited = await startServer({ payments: { ...DEFAULT_PAYMENT_SETTINGS, purchasesPerHour: 2 } });
+    try {
+      const pkg = await paidPackage(limited);
+      const [a, b] = [await newUser(limited), await newUser(limited)];
+      const codes = [];
+      for (let i = 0; i < 3; i++)
+        codes.push((await purchase(limited, a, pkg.id, { payment_method: 'bank_transfer' })).status);
+      assert.deepEqual(codes, [201, 201, 429]);
+      const refused = await purchase(limited, a, pkg.id, { payment_method: 'paypal' });
+      assert.equal(refused.body.code, 'rate_limited');
+      assert.equal((await purchase(limited, b, pkg.id, { payment_method: 'bank_transfer' })).status, 201);
+    } finally {
+      await limited.close();
+    }
+  });
+
   test('methods left out of the settings are off and refused', async () => {
     const only = await startServer({
       payments: { ...DEFAULT_PAYMENT_SETTINGS, methods: ['bank_transfer'], currency: 'usd'.toUpperCase() },

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, type Ctx } from '../context.js';
 import { readSettings } from '../data/settings.js';
 import { adsLimitLabel } from '../lib/packages.js';
@@ -9,6 +10,7 @@ import { HttpError, invalid, notFound, ok, str } from '../lib/http.js';
 import { sniffImage, ImageRejected } from '../lib/media.js';
 import { activateFreePlan } from '../lib/membership.js';
 import { applyVerdict, keepCard, outcomeUnknown, settleWith, type Settled } from '../lib/payments.js';
+import { answers, done, formBody, type Api } from '../lib/schemas.js';
 import { requireUser, type UserRow } from '../lib/users.js';
 import {
   PAYMENT_METHODS,
@@ -20,6 +22,19 @@ import {
 } from '../payments/index.js';
 import { moneyText, toMajor, toMinor } from '../payments/money.js';
 import { resultPage, sandboxPage } from '../payments/pages.js';
+import {
+  CardParams,
+  OrderParams,
+  OrderStatus,
+  OrderStatusParams,
+  PackageParams,
+  PaymentConfig,
+  PaymentRecord,
+  PurchaseBody,
+  PurchaseResult,
+  RazorpayConfirmBody,
+  SavedCard,
+} from '../payments/schemas.js';
 import type { SandboxCardGateway } from '../payments/stripe.js';
 import type { ProviderVerdict } from '../payments/verdict.js';
 import { paymentWebhooks } from '../payments/webhooks.js';
@@ -39,7 +54,7 @@ const HOUR_MS = 3_600_000;
 // A card purchase of the same plan within this time continues the earlier order instead of paying again.
 const REUSE_WINDOW_MS = 15 * 60_000;
 
-export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function paymentRoutes(app: Api, ctx: Ctx): void {
   const db = ctx.db;
   const { settings } = ctx.payments;
   const switchedOff = new Set<string>();
@@ -74,13 +89,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   // Another account's order, card or receipt is answered like one that does not exist.
-  async function ownOrder(user: UserRow, rawId: string): Promise<orders.OrderRow> {
+  async function ownOrder(user: UserRow, rawId: string | number): Promise<orders.OrderRow> {
     const order = await orders.findOrder(db, Number(rawId));
     if (!order || order.user_id !== user.id) throw notFound('Order not found.');
     return order;
   }
 
-  app.get('/payments/config', async () => {
+  app.get('/payments/config', { schema: { response: answers(PaymentConfig) } }, async () => {
     const cur = await currency();
     const gateway = (method: PaymentMethod, extra: Record<string, string> = {}) => ({
       enabled: usable(method, cur),
@@ -215,230 +230,256 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return cardAnswer(reply, order, settled, intent.actionUrl);
   }
 
-  app.post<{ Params: { id: string } }>('/packages/posting/:id/purchase', async (req, reply) => {
-    const user = await requireUser(ctx, req);
-    const pkg = await db.get<PackageRow>(
-      'SELECT id, name, is_free, amount FROM packages WHERE id = ? AND active = 1 AND replaced_by IS NULL',
-      [Number(req.params.id)],
-    );
-    if (!pkg) throw notFound('Package not found.');
-    const method = str(req.body, 'payment_method').trim();
-    if (!method) throw invalid('payment_method', 'The payment method field is required.');
+  app.post(
+    '/packages/posting/:id/purchase',
+    {
+      schema: {
+        params: PackageParams,
+        body: PurchaseBody,
+        response: answers(PurchaseResult, { created: true }),
+      },
+    },
+    async (req, reply) => {
+      const user = await requireUser(ctx, req);
+      const pkg = await db.get<PackageRow>(
+        'SELECT id, name, is_free, amount FROM packages WHERE id = ? AND active = 1 AND replaced_by IS NULL',
+        [Number(req.params.id)],
+      );
+      if (!pkg) throw notFound('Package not found.');
+      const method = str(req.body, 'payment_method').trim();
+      if (!method) throw invalid('payment_method', 'The payment method field is required.');
 
-    if (pkg.is_free === 1) {
-      if (method !== 'free')
-        throw invalid('payment_method', 'This package is free: choose the free payment method.');
-      const result = await activateFreePlan(db, user.id, pkg.id);
-      if ('current' in result) {
-        // Taking the free plan again would reset the ads used, or end a plan that was paid for.
-        throw new HttpError(
-          422,
-          `Your ${result.current.package_name} plan is still active. The free plan can be activated once no plan is current.`,
-        );
-      }
-      reply.code(201);
-      return ok({ order_id: result.orderId, status: 'confirmed' }, `${pkg.name} plan activated.`);
-    }
-    if (method === 'free') throw invalid('payment_method', 'This plan is paid: choose a payment method.');
-    if (!(PAYMENT_METHODS as string[]).includes(method))
-      throw invalid('payment_method', 'The selected payment method is invalid.');
-    const cur = await currency();
-    if (!usable(method as PaymentMethod, cur)) {
-      throw invalid('payment_method', 'This payment method is not available at the moment.');
-    }
-    const token = method === 'stripe' ? str(req.body, 'stripe_token').trim() : '';
-    if (method === 'stripe' && !token) throw invalid('stripe_token', 'The card token is required.');
-    const amountMinor = toMinor(pkg.amount, cur);
-    if (amountMinor === null) {
-      ctx.log.error({ package: pkg.id, currency: cur }, 'a plan price has more decimals than its currency');
-      throw new HttpError(422, `This plan cannot be paid in ${cur} at the moment.`);
-    }
-    const used = await ctx.limits.hit(`purchases:${user.id}`, HOUR_MS);
-    if (used.count > settings.purchasesPerHour) {
-      throw new HttpError(429, 'Too many payment attempts. Please try again later.');
-    }
-
-    if (method === 'stripe') return payByCard(req, reply, user, pkg, token, cur, amountMinor);
-
-    const orderId = await orders.createOrder(db, {
-      userId: user.id,
-      packageId: pkg.id,
-      method,
-      amountMinor,
-      amount: pkg.amount,
-      currency: cur,
-    });
-    reply.code(201);
-    const description = `${pkg.name} plan`;
-    const hosted = () => ({
-      orderId,
-      amount: amountMinor,
-      currency: cur,
-      description,
-      customer: { name: user.name, email: user.email, phone: user.phone, city: user.city },
-      sandboxBase: paymentsBase(req),
-    });
-    // A payer who never comes back is followed up by the reconciler (and by the provider's webhook).
-    const follow = () => orders.scheduleCheck(db, orderId, Date.now() + settings.reconcile.firstDelayMs);
-
-    try {
-      switch (method as Exclude<PaymentMethod, 'stripe'>) {
-        case 'razorpay': {
-          const ref = await viaProvider(() =>
-            ctx.payments.razorpay.createOrder({
-              amount: amountMinor,
-              currency: cur,
-              receipt: `membership-${orderId}`,
-              orderId,
-            }),
+      if (pkg.is_free === 1) {
+        if (method !== 'free')
+          throw invalid('payment_method', 'This package is free: choose the free payment method.');
+        const result = await activateFreePlan(db, user.id, pkg.id);
+        if ('current' in result) {
+          // Taking the free plan again would reset the ads used, or end a plan that was paid for.
+          throw new HttpError(
+            422,
+            `Your ${result.current.package_name} plan is still active. The free plan can be activated once no plan is current.`,
           );
-          await orders.setProviderRef(db, orderId, ref);
-          await follow();
-          return ok(
-            {
-              order_id: orderId,
-              status: 'pending',
-              sdk: 'razorpay',
-              sdk_payload: {
-                key_id: settings.razorpay.keyId,
+        }
+        reply.code(201);
+        return ok({ order_id: result.orderId, status: 'confirmed' }, `${pkg.name} plan activated.`);
+      }
+      if (method === 'free') throw invalid('payment_method', 'This plan is paid: choose a payment method.');
+      if (!(PAYMENT_METHODS as string[]).includes(method))
+        throw invalid('payment_method', 'The selected payment method is invalid.');
+      const cur = await currency();
+      if (!usable(method as PaymentMethod, cur)) {
+        throw invalid('payment_method', 'This payment method is not available at the moment.');
+      }
+      const token = method === 'stripe' ? str(req.body, 'stripe_token').trim() : '';
+      if (method === 'stripe' && !token) throw invalid('stripe_token', 'The card token is required.');
+      const amountMinor = toMinor(pkg.amount, cur);
+      if (amountMinor === null) {
+        ctx.log.error({ package: pkg.id, currency: cur }, 'a plan price has more decimals than its currency');
+        throw new HttpError(422, `This plan cannot be paid in ${cur} at the moment.`);
+      }
+      const used = await ctx.limits.hit(`purchases:${user.id}`, HOUR_MS);
+      if (used.count > settings.purchasesPerHour) {
+        throw new HttpError(429, 'Too many payment attempts. Please try again later.');
+      }
+
+      if (method === 'stripe') return payByCard(req, reply, user, pkg, token, cur, amountMinor);
+
+      const orderId = await orders.createOrder(db, {
+        userId: user.id,
+        packageId: pkg.id,
+        method,
+        amountMinor,
+        amount: pkg.amount,
+        currency: cur,
+      });
+      reply.code(201);
+      const description = `${pkg.name} plan`;
+      const hosted = () => ({
+        orderId,
+        amount: amountMinor,
+        currency: cur,
+        description,
+        customer: { name: user.name, email: user.email, phone: user.phone, city: user.city },
+        sandboxBase: paymentsBase(req),
+      });
+      // A payer who never comes back is followed up by the reconciler (and by the provider's webhook).
+      const follow = () => orders.scheduleCheck(db, orderId, Date.now() + settings.reconcile.firstDelayMs);
+
+      try {
+        switch (method as Exclude<PaymentMethod, 'stripe'>) {
+          case 'razorpay': {
+            const ref = await viaProvider(() =>
+              ctx.payments.razorpay.createOrder({
                 amount: amountMinor,
                 currency: cur,
-                razorpay_order_id: ref,
-                prefill: { name: user.name, email: user.email, contact: user.phone },
+                receipt: `membership-${orderId}`,
+                orderId,
+              }),
+            );
+            await orders.setProviderRef(db, orderId, ref);
+            await follow();
+            return ok(
+              {
+                order_id: orderId,
+                status: 'pending',
+                sdk: 'razorpay',
+                sdk_payload: {
+                  key_id: settings.razorpay.keyId,
+                  amount: amountMinor,
+                  currency: cur,
+                  razorpay_order_id: ref,
+                  prefill: { name: user.name, email: user.email, contact: user.phone },
+                },
               },
-            },
-            'Complete the payment in the Razorpay checkout.',
-          );
+              'Complete the payment in the Razorpay checkout.',
+            );
+          }
+          case 'paypal': {
+            const base = paymentsBase(req);
+            const order = await viaProvider(() =>
+              ctx.payments.paypal.createOrder({
+                ...hosted(),
+                returns: {
+                  success: `${base}/paypal/success`,
+                  fail: `${base}/paypal/cancel`,
+                  cancel: `${base}/paypal/cancel`,
+                },
+              }),
+            );
+            await orders.setProviderRef(db, orderId, order.ref);
+            await follow();
+            return ok(
+              { order_id: orderId, status: 'pending', sdk_payload: { approval_url: order.pageUrl } },
+              'Approve the payment on the PayPal page.',
+            );
+          }
+          case 'sslcommerz': {
+            const base = paymentsBase(req);
+            const order = await viaProvider(() =>
+              ctx.payments.sslcommerz.createSession({
+                ...hosted(),
+                returns: {
+                  success: `${base}/sslcommerz/success`,
+                  fail: `${base}/sslcommerz/fail`,
+                  cancel: `${base}/sslcommerz/cancel`,
+                },
+              }),
+            );
+            await orders.setProviderRef(db, orderId, order.ref);
+            await follow();
+            return ok(
+              { order_id: orderId, status: 'pending', sdk_payload: { gateway_page_url: order.pageUrl } },
+              'Complete the payment on the SSLCOMMERZ page.',
+            );
+          }
+          case 'bank_transfer':
+            return ok(
+              { order_id: orderId, status: 'pending' },
+              'Transfer the amount, then upload a photo of the receipt.',
+            );
         }
-        case 'paypal': {
-          const base = paymentsBase(req);
-          const order = await viaProvider(() =>
-            ctx.payments.paypal.createOrder({
-              ...hosted(),
-              returns: {
-                success: `${base}/paypal/success`,
-                fail: `${base}/paypal/cancel`,
-                cancel: `${base}/paypal/cancel`,
-              },
-            }),
-          );
-          await orders.setProviderRef(db, orderId, order.ref);
-          await follow();
-          return ok(
-            { order_id: orderId, status: 'pending', sdk_payload: { approval_url: order.pageUrl } },
-            'Approve the payment on the PayPal page.',
-          );
-        }
-        case 'sslcommerz': {
-          const base = paymentsBase(req);
-          const order = await viaProvider(() =>
-            ctx.payments.sslcommerz.createSession({
-              ...hosted(),
-              returns: {
-                success: `${base}/sslcommerz/success`,
-                fail: `${base}/sslcommerz/fail`,
-                cancel: `${base}/sslcommerz/cancel`,
-              },
-            }),
-          );
-          await orders.setProviderRef(db, orderId, order.ref);
-          await follow();
-          return ok(
-            { order_id: orderId, status: 'pending', sdk_payload: { gateway_page_url: order.pageUrl } },
-            'Complete the payment on the SSLCOMMERZ page.',
-          );
-        }
-        case 'bank_transfer':
-          return ok(
-            { order_id: orderId, status: 'pending' },
-            'Transfer the amount, then upload a photo of the receipt.',
-          );
+      } catch (err) {
+        // No one can pay an order whose page never opened.
+        await orders.closeOrder(db, orderId, 'failed');
+        throw err;
       }
-    } catch (err) {
-      // No one can pay an order whose page never opened.
-      await orders.closeOrder(db, orderId, 'failed');
-      throw err;
-    }
-  });
+    },
+  );
 
-  app.post('/payments/razorpay/confirm', async (req) => {
-    const user = await requireUser(ctx, req);
-    const b = req.body;
-    if (str(b, 'order_type') !== 'membership')
-      throw invalid('order_type', 'The order type must be membership.');
-    const order = await ownOrder(user, str(b, 'order_id'));
-    if (order.payment_method !== 'razorpay')
-      throw new HttpError(422, 'This order is not a Razorpay payment.');
-    const paymentId = str(b, 'razorpay_payment_id').trim();
-    const providerOrder = str(b, 'razorpay_order_id').trim();
-    const signature = str(b, 'razorpay_signature').trim();
-    if (orders.orderState(order) === 'confirmed')
-      return ok({ order_id: order.id, status: 'confirmed' }, 'Payment confirmed.');
-    if (order.status !== 'pending') throw new HttpError(422, 'This order is closed.');
-    const verified =
-      !!paymentId &&
-      providerOrder === order.provider_ref &&
-      signatureMatches(settings.razorpay.keySecret, providerOrder, paymentId, signature);
-    if (!verified) throw new HttpError(422, 'The payment could not be verified.');
-    const settled = await settleWith(ctx, order, () =>
-      ctx.payments.razorpay.settle({
-        providerOrder,
-        paymentId,
-        amount: order.amount_minor,
-        currency: order.currency,
-      }),
-    );
-    if (settled.state === 'confirmed')
-      return ok(
-        { order_id: order.id, status: 'confirmed' },
-        `Payment received. Your ${order.package_name} plan is active.`,
+  app.post(
+    '/payments/razorpay/confirm',
+    { schema: { body: RazorpayConfirmBody, response: answers(OrderStatus) } },
+    async (req) => {
+      const user = await requireUser(ctx, req);
+      const b = req.body;
+      if (str(b, 'order_type') !== 'membership')
+        throw invalid('order_type', 'The order type must be membership.');
+      const order = await ownOrder(user, str(b, 'order_id'));
+      if (order.payment_method !== 'razorpay')
+        throw new HttpError(422, 'This order is not a Razorpay payment.');
+      const paymentId = str(b, 'razorpay_payment_id').trim();
+      const providerOrder = str(b, 'razorpay_order_id').trim();
+      const signature = str(b, 'razorpay_signature').trim();
+      if (orders.orderState(order) === 'confirmed')
+        return ok({ order_id: order.id, status: 'confirmed' }, 'Payment confirmed.');
+      if (order.status !== 'pending') throw new HttpError(422, 'This order is closed.');
+      const verified =
+        !!paymentId &&
+        providerOrder === order.provider_ref &&
+        signatureMatches(settings.razorpay.keySecret, providerOrder, paymentId, signature);
+      if (!verified) throw new HttpError(422, 'The payment could not be verified.');
+      const settled = await settleWith(ctx, order, () =>
+        ctx.payments.razorpay.settle({
+          providerOrder,
+          paymentId,
+          amount: order.amount_minor,
+          currency: order.currency,
+        }),
       );
-    // The checkout treats any success as paid: an outcome not known yet must not be one.
-    if (settled.state === 'pending')
-      throw new HttpError(502, STILL_CONFIRMING, null, { order_id: order.id, status: 'pending' });
-    throw new HttpError(422, settled.userMessage ?? 'The payment was not completed.', null, {
-      order_id: order.id,
-      status: settled.state,
-    });
-  });
+      if (settled.state === 'confirmed')
+        return ok(
+          { order_id: order.id, status: 'confirmed' },
+          `Payment received. Your ${order.package_name} plan is active.`,
+        );
+      // The checkout treats any success as paid: an outcome not known yet must not be one.
+      if (settled.state === 'pending')
+        throw new HttpError(502, STILL_CONFIRMING, null, { order_id: order.id, status: 'pending' });
+      throw new HttpError(422, settled.userMessage ?? 'The payment was not completed.', null, {
+        order_id: order.id,
+        status: settled.state,
+      });
+    },
+  );
 
-  app.get<{ Params: { type: string; id: string } }>('/payments/orders/:type/:id/status', async (req) => {
-    const user = await requireUser(ctx, req);
-    if (req.params.type !== 'membership') throw notFound('Unknown order type.');
-    const order = await ownOrder(user, req.params.id);
-    return ok({ order_id: order.id, status: orders.orderState(order) });
-  });
+  app.get(
+    '/payments/orders/:type/:id/status',
+    { schema: { params: OrderStatusParams, response: answers(OrderStatus) } },
+    async (req) => {
+      const user = await requireUser(ctx, req);
+      if (req.params.type !== 'membership') throw notFound('Unknown order type.');
+      const order = await ownOrder(user, req.params.id);
+      return ok({ order_id: order.id, status: orders.orderState(order) });
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/packages/membership-orders/:id/bank-slip', async (req) => {
-    const user = await requireUser(ctx, req);
-    const order = await ownOrder(user, req.params.id);
-    if (order.payment_method !== 'bank_transfer')
-      throw new HttpError(422, 'This order is not a bank transfer.');
-    if (order.status !== 'pending')
-      throw new HttpError(422, 'This order is no longer waiting for a receipt.');
-    const form = await readForm(ctx, req, UPLOADS.receipt);
-    const images = form.files.filter((f) => f.field === 'image');
-    if (images.length === 0) throw invalid('image', 'The image field is required.');
-    if (images.length > 1) throw invalid('image', UPLOADS.receipt.tooMany);
-    const [image] = images;
-    if (!sniffImage(image.head))
-      throw invalid('image', 'The receipt must be a JPEG, PNG, WebP, GIF or AVIF image.');
-    let file: string;
-    try {
-      file = await ctx.privateMedia.store('receipts', image.path);
-    } catch (err) {
-      if (err instanceof ImageRejected) throw invalid('image', 'The receipt could not be read as an image.');
-      throw err;
-    }
-    const previous = await orders.attachBankSlip(db, order.id, file);
-    if (previous) await ctx.privateMedia.remove(previous, 'receipts');
-    return ok(
-      { order_id: order.id, status: 'pending' },
-      'Receipt received. We will confirm your payment shortly.',
-    );
-  });
+  app.post(
+    '/packages/membership-orders/:id/bank-slip',
+    {
+      schema: { params: OrderParams, response: answers(OrderStatus) },
+      ...formBody(Type.Object({ image: Type.String({ format: 'binary' }) })),
+    },
+    async (req) => {
+      const user = await requireUser(ctx, req);
+      const order = await ownOrder(user, req.params.id);
+      if (order.payment_method !== 'bank_transfer')
+        throw new HttpError(422, 'This order is not a bank transfer.');
+      if (order.status !== 'pending')
+        throw new HttpError(422, 'This order is no longer waiting for a receipt.');
+      const form = await readForm(ctx, req, UPLOADS.receipt);
+      const images = form.files.filter((f) => f.field === 'image');
+      if (images.length === 0) throw invalid('image', 'The image field is required.');
+      if (images.length > 1) throw invalid('image', UPLOADS.receipt.tooMany);
+      const [image] = images;
+      if (!sniffImage(image.head))
+        throw invalid('image', 'The receipt must be a JPEG, PNG, WebP, GIF or AVIF image.');
+      let file: string;
+      try {
+        file = await ctx.privateMedia.store('receipts', image.path);
+      } catch (err) {
+        if (err instanceof ImageRejected)
+          throw invalid('image', 'The receipt could not be read as an image.');
+        throw err;
+      }
+      const previous = await orders.attachBankSlip(db, order.id, file);
+      if (previous) await ctx.privateMedia.remove(previous, 'receipts');
+      return ok(
+        { order_id: order.id, status: 'pending' },
+        'Receipt received. We will confirm your payment shortly.',
+      );
+    },
+  );
 
-  app.get('/payments/history', async (req) => {
+  app.get('/payments/history', { schema: { response: answers(Type.Array(PaymentRecord)) } }, async (req) => {
     const user = await requireUser(ctx, req);
     const rows = await orders.ordersOf(db, user.id);
     return ok(
@@ -471,33 +512,41 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     is_default: c.is_default === 1,
   });
 
-  async function ownCard(user: UserRow, rawId: string): Promise<cards.CardRow> {
+  async function ownCard(user: UserRow, rawId: string | number): Promise<cards.CardRow> {
     const card = await cards.findCard(db, Number(rawId));
     if (!card || card.user_id !== user.id) throw notFound('Card not found.');
     return card;
   }
 
-  app.get('/payments/saved-cards', async (req) => {
+  app.get('/payments/saved-cards', { schema: { response: answers(Type.Array(SavedCard)) } }, async (req) => {
     const user = await requireUser(ctx, req);
     return ok((await cards.cardsOf(db, user.id)).map(cardRecord));
   });
 
-  app.post<{ Params: { id: string } }>('/payments/saved-cards/:id/default', async (req) => {
-    const user = await requireUser(ctx, req);
-    const card = await ownCard(user, req.params.id);
-    const customer = await cards.customerRef(db, user.id, card.provider);
-    if (customer) await viaProvider(() => ctx.payments.stripe.makeDefault(customer, card.card_ref));
-    await cards.makeDefaultCard(db, card);
-    return ok(null, 'Default card updated.');
-  });
+  app.post(
+    '/payments/saved-cards/:id/default',
+    { schema: { params: CardParams, response: done() } },
+    async (req) => {
+      const user = await requireUser(ctx, req);
+      const card = await ownCard(user, req.params.id);
+      const customer = await cards.customerRef(db, user.id, card.provider);
+      if (customer) await viaProvider(() => ctx.payments.stripe.makeDefault(customer, card.card_ref));
+      await cards.makeDefaultCard(db, card);
+      return ok(null, 'Default card updated.');
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>('/payments/saved-cards/:id', async (req) => {
-    const user = await requireUser(ctx, req);
-    const card = await ownCard(user, req.params.id);
-    await viaProvider(() => ctx.payments.stripe.detach(card.card_ref));
-    await cards.removeCard(db, card);
-    return ok(null, 'Card removed.');
-  });
+  app.delete(
+    '/payments/saved-cards/:id',
+    { schema: { params: CardParams, response: done() } },
+    async (req) => {
+      const user = await requireUser(ctx, req);
+      const card = await ownCard(user, req.params.id);
+      await viaProvider(() => ctx.payments.stripe.detach(card.card_ref));
+      await cards.removeCard(db, card);
+      return ok(null, 'Card removed.');
+    },
+  );
 
   // Hosted gateways. The payer's browser arrives here without a token: the provider's reference
   // names the order, and the provider itself is asked whether the payment went through.
