@@ -465,7 +465,7 @@ describe('sandbox payments', () => {
         codes.push((await purchase(limited, a, pkg.id, { payment_method: 'bank_transfer' })).status);
       assert.deepEqual(codes, [201, 201, 429]);
       const refused = await purchase(limited, a, pkg.id, { payment_method: 'paypal' });
-      assert.equal(refused.body.code, 'rate_limited');
+      assert.equal((refused.body as { code?: string }).code, 'rate_limited');
       assert.equal((await purchase(limited, b, pkg.id, { payment_method: 'bank_transfer' })).status, 201);
     } finally {
       await limited.close();
