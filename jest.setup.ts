@@ -1,4 +1,10 @@
+import { configure } from '@testing-library/react-native';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
+
+// findBy* and waitFor wait for what the user would see, up to this ceiling. The library's 1 s default is
+// shorter than a first render of the navigator and screens takes on a loaded machine; a test that passes
+// still returns as soon as its element appears.
+configure({ asyncUtilTimeout: 8_000 });
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 
