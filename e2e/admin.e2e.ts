@@ -221,8 +221,22 @@ test('a moderator works the reports but cannot open Payments, and signs out', as
   await expect(notice(page)).toContainText(`Reports about “${reported.title}” dismissed.`);
   await expect(page.getByRole('link', { name: new RegExp(reported.title) })).toHaveCount(0);
 
-  await button(page, 'Sign out').click();
+  // At a tablet's width the navigation moves above the page and everything stays in reach.
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await expect(nav.getByRole('link', { name: 'Moderation' })).toBeInViewport();
+  await expectAccessible(page, 'the reports at a tablet width');
+
+  // Signed out in another tab, this one shows the sign-in at its next call, and says why.
+  const other = await page.context().newPage();
+  await other.goto('/admin/');
+  await expect(heading(other, 'Overview')).toBeVisible();
+  await button(other, 'Sign out').click();
+  await expect(heading(other, 'Sign in')).toBeVisible();
+  await nav.getByRole('link', { name: 'Moderation' }).click();
   await expect(heading(page, 'Sign in')).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Your session has ended. Please sign in again.' }),
+  ).toBeVisible();
   await page.goto('/admin/reports');
   await expect(heading(page, 'Sign in')).toBeVisible();
 });

@@ -163,8 +163,9 @@ function codeForStatus(status: number): ErrorCode {
 }
 
 /**
- * `path` is below the admin API's base ("/moderation/12"). A 401 ends the session everywhere; a write whose
- * CSRF token was refused reads the session again and is sent once more with the new token.
+ * `path` is below the admin API's base ("/moderation/12"). A 401 ends the session everywhere, and so does a 404
+ * once the session's own answer shows it has gone; a write whose CSRF token was refused reads the session again
+ * and is sent once more with the new token.
  */
 export async function request<T>(path: string, opts: RequestOptions = {}): Promise<T> {
   const isSessionCall = path === '/session';
@@ -174,6 +175,12 @@ export async function request<T>(path: string, opts: RequestOptions = {}): Promi
     if (!(err instanceof ApiError) || isSessionCall) throw err;
     if (err.code === 'unauthenticated') {
       onSessionEnded?.();
+      throw err;
+    }
+    if (err.code === 'not_found' && refreshSession) {
+      // Without its cookie the admin API answers as if it did not exist, which is also what a session signed
+      // out in another tab looks like: the session's own answer tells the two apart.
+      await refreshSession().catch(() => undefined);
       throw err;
     }
     const isWrite = (opts.method ?? 'GET') !== 'GET';

@@ -221,7 +221,8 @@ export interface TeamMessage {
 
 export interface AuditEntry {
   id: number;
-  actor: PersonRef | null;
+  /** `id` is null for changes made with `npm run admin` on the server. */
+  actor: { id: number | null; name: string; email: string };
   action: string;
   target_type: string;
   target_id: number | string | null;

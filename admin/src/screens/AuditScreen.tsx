@@ -82,14 +82,8 @@ export function AuditScreen() {
                 <tr key={entry.id}>
                   <td className="cell-nowrap">{formatDateTime(entry.created_at)}</td>
                   <td>
-                    {entry.actor ? (
-                      <>
-                        {entry.actor.name}
-                        <span className="muted cell-sub">{entry.actor.email}</span>
-                      </>
-                    ) : (
-                      <span className="muted">Someone not signed in</span>
-                    )}
+                    {entry.actor.name}
+                    <span className="muted cell-sub">{entry.actor.email}</span>
                   </td>
                   <td>
                     {ACTIONS[entry.action] ?? entry.action}

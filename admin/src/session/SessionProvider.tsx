@@ -34,22 +34,17 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     if (hadSession) setEnded(true);
   }, [queryClient]);
 
-  useEffect(
-    () =>
-      setSessionHandlers({
-        ended: endSession,
-        refresh: async () => {
-          const fresh = await queryClient.fetchQuery({
-            queryKey: queryKeys.session(),
-            queryFn: fetchSession,
-            staleTime: 0,
-          });
-          if (!fresh) endSession();
-          return fresh;
-        },
-      }),
-    [endSession, queryClient],
-  );
+  /** Reads the session again: the same one goes on, another operator's starts afresh, none ends it. */
+  const recheck = useCallback(async () => {
+    const fresh = await fetchSession();
+    const held = queryClient.getQueryData<Session | null>(queryKeys.session());
+    if (!fresh) endSession();
+    else if (held?.operator.id !== fresh.operator.id) switchSession(queryClient, fresh);
+    else queryClient.setQueryData(queryKeys.session(), fresh);
+    return fresh;
+  }, [endSession, queryClient]);
+
+  useEffect(() => setSessionHandlers({ ended: endSession, refresh: recheck }), [endSession, recheck]);
 
   // A console left open stops showing the marketplace's data once the server has let its session go.
   const idleMinutes = session?.idle_minutes;
@@ -58,13 +53,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     const limitMs = idleMinutes * 60_000 + IDLE_MARGIN_MS;
     const timer = setInterval(() => {
       if (Date.now() - lastAnswerAt() < limitMs) return;
-      void fetchSession().then((fresh) => {
-        if (fresh) queryClient.setQueryData(queryKeys.session(), fresh);
-        else endSession();
-      });
+      void recheck().catch(() => undefined);
     }, IDLE_CHECK_MS);
     return () => clearInterval(timer);
-  }, [idleMinutes, endSession, queryClient]);
+  }, [idleMinutes, recheck]);
 
   const value = useMemo<SessionValue>(
     () => ({
