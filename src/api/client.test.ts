@@ -126,7 +126,7 @@ describe('envelope', () => {
     await expect(client.api('/x')).resolves.toEqual(expected);
   });
 
-  test.each<[string, Reply, { message: string; status: number; data?: unknown }]>([
+  test.each<[string, Reply, { message: string; status: number; data?: unknown; code?: string }]>([
     [
       'first message of the first validation field',
       {
@@ -161,7 +161,17 @@ describe('envelope', () => {
         status: 403,
         body: envelope({ success: false, message: 'Verify', data: { email_verification_required: true } }),
       },
-      { message: 'Verify', status: 403, data: { email_verification_required: true } },
+      { message: 'Verify', status: 403, data: { email_verification_required: true }, code: undefined },
+    ],
+    [
+      "the envelope's code travels with the error",
+      { status: 403, body: envelope({ success: false, message: 'No plan', code: 'plan_required' }) },
+      { message: 'No plan', status: 403, code: 'plan_required' },
+    ],
+    [
+      'a code that is not text is none',
+      { status: 429, body: envelope({ success: false, message: 'Slow down', code: 429 }) },
+      { message: 'Slow down', status: 429, code: undefined },
     ],
   ])('%s', async (_, r, expected) => {
     reply = r;

@@ -11,6 +11,8 @@ export interface ResponseEnvelope {
   data?: unknown;
   message?: string;
   errors?: Record<string, string[]>;
+  /** What a refusal is, for the app to decide on ("plan_required", "rate_limited", ...). */
+  code?: string;
 }
 
 export type ParamValue = string | number | boolean | null | undefined;
@@ -31,14 +33,30 @@ export const UPLOAD_TIMEOUT_MS = 120_000;
 export class ApiError extends Error {
   readonly status: number;
   readonly data: unknown;
+  /**
+   * The refusal's machine code from the envelope; undefined when the answer named none (no connection, a
+   * body that is not the envelope, a backend that sends no codes). Decide on this, show the message.
+   */
+  readonly code: string | undefined;
 
-  constructor(message: string, status: number, data?: unknown) {
+  constructor(message: string, status: number, data?: unknown, code?: string) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
     this.data = data;
+    this.code = code;
   }
 }
+
+/** The refusal codes the app decides on. */
+export const REFUSAL = {
+  planRequired: 'plan_required',
+  emailVerificationRequired: 'email_verification_required',
+} as const;
+
+/** The code of a failure, when it is an `ApiError` that carries one. */
+export const errorCode = (error: unknown): string | undefined =>
+  error instanceof ApiError ? error.code : undefined;
 
 let unauthorizedHandler: (() => void) | null = null;
 
@@ -172,5 +190,6 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     }
   }
 
-  throw new ApiError(errorMessage(envelope), status, envelope?.data);
+  const code = typeof envelope?.code === 'string' && envelope.code !== '' ? envelope.code : undefined;
+  throw new ApiError(errorMessage(envelope), status, envelope?.data, code);
 }

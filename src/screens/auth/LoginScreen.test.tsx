@@ -69,15 +69,18 @@ test('a successful sign-in stores the session and closes the modal', async () =>
 });
 
 test.each([
-  ['succeeds', ok()],
-  ['fails', offline],
+  ['by its code', { code: 'email_verification_required' }, 'succeeds', ok()],
+  [
+    'by the flag of a backend without codes',
+    { data: { email_verification_required: true } },
+    'fails',
+    offline,
+  ],
 ])(
-  'an unverified account opens VerifyEmail in its place; the background resend %s silently',
-  async (_c, resend) => {
+  'an unverified account (%s) opens VerifyEmail in its place; the background resend %s silently',
+  async (_c, refusal, _r, resend) => {
     const backend = mockBackend({
-      'POST /auth/login': fail(403, 'Please verify your email address.', {
-        data: { email_verification_required: true },
-      }),
+      'POST /auth/login': fail(403, 'Please verify your email address.', refusal),
       'POST /auth/email/resend': resend,
     });
     const view = renderLogin();

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { ApiError } from '@/api/client';
+import { ApiError, REFUSAL } from '@/api/client';
 import { resendVerification } from '@/api/endpoints';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
@@ -14,8 +14,11 @@ import { AuthFooter, AuthShell } from './AuthShell';
 import { failureMessage } from '@/api/failure';
 import { useBusy } from '@/ui/useBusy';
 
+/** By the refusal's code; a backend that sends no code sets a flag in the error's data instead. */
 function needsVerification(error: unknown): boolean {
-  if (!(error instanceof ApiError) || error.data === null || typeof error.data !== 'object') return false;
+  if (!(error instanceof ApiError)) return false;
+  if (error.code !== undefined) return error.code === REFUSAL.emailVerificationRequired;
+  if (error.data === null || typeof error.data !== 'object') return false;
   return Boolean((error.data as Record<string, unknown>).email_verification_required);
 }
 

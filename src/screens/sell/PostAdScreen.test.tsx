@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as ImagePicker from 'expo-image-picker';
 import { Alert, type AlertButton } from 'react-native';
 
-import type { MultipartForm } from '@/api/client';
+import { ApiError, type MultipartForm } from '@/api/client';
 import { createListing, updateListing } from '@/api/endpoints';
 import { readCategories, readListing } from '@/api/records';
 import { makeUser, rawListing } from '@/test/fixtures';
@@ -184,12 +184,17 @@ describe('ad form rules', () => {
   });
 
   test.each([
-    ['You need an active posting package.', true],
-    ['Choose a PLAN to continue', true],
-    ['Sorry, this was not planned', true],
-    ['The price must be a number.', false],
-  ])('%p asks for a plan: %p', (message, expected) => {
-    expect(needsPlan(message)).toBe(expected);
+    ['plan_required', 'Your ads limit is reached.', true],
+    ['forbidden', 'This plan is not yours.', false],
+    ['validation_failed', 'Choose a package first.', false],
+    [undefined, 'You need an active posting package.', true],
+    [undefined, 'Choose a PLAN to continue', true],
+    [undefined, 'All plans are paused', true],
+    [undefined, 'Sorry, this was not planned', false],
+    [undefined, 'Packaged goods only', false],
+    [undefined, 'The price must be a number.', false],
+  ])('code %p, message %p: asks for a plan %p', (code, message, expected) => {
+    expect(needsPlan(new ApiError(message, 403, undefined, code))).toBe(expected);
   });
 
   test.each([
@@ -369,10 +374,12 @@ describe('PostAdScreen', () => {
   });
 
   test.each([
-    ['You need an active posting package to post ads.', 'Plan required'],
-    ['The title field is required.', 'Could not post ad'],
-  ])('a refusal %p shows %p', async (message, title) => {
-    const { api, ...view } = renderForm({ 'POST /listings': fail(403, message) });
+    ['You have used all 5 ads of your plan.', 'plan_required', 'Plan required'],
+    ['You need an active posting package to post ads.', undefined, 'Plan required'],
+    ['Your plan lets you edit this ad only once a day.', 'rate_limited', 'Could not post ad'],
+    ['The title field is required.', undefined, 'Could not post ad'],
+  ])('a refusal %p with code %p shows %p', async (message, code, title) => {
+    const { api, ...view } = renderForm({ 'POST /listings': fail(403, message, code ? { code } : {}) });
     await pick('Category', 'Jobs');
     fireEvent.changeText(screen.getByLabelText('Title'), 'Cook');
     fireEvent.changeText(screen.getByLabelText('Description'), 'Hotel');

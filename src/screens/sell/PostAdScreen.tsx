@@ -220,7 +220,7 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
         navigation.replace('Success', successParams(saved.moderation_status, editing));
       } catch (error) {
         const message = failureMessage(error);
-        if (needsPlan(message)) {
+        if (needsPlan(error)) {
           showAlert('Plan required', message, [
             { text: 'Not now', style: 'cancel' },
             { text: 'View plans', onPress: () => navigation.navigate('Plans') },

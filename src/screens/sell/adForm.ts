@@ -1,5 +1,6 @@
 /** The ad form's rules, apart from the screen: options, filters, prefill, checks, body and outcomes. */
-import { MultipartForm } from '@/api/client';
+import { errorCode, MultipartForm, REFUSAL } from '@/api/client';
+import { failureMessage } from '@/api/failure';
 import { asNumber } from '@/api/records';
 import type { Category, CategoryRef, Listing, ListingImage } from '@/api/records';
 import type { RootStackParamList } from '@/app/navigation/types';
@@ -155,8 +156,15 @@ export function buildAdForm(fields: AdFields, photos: PickedImage[]): MultipartF
   return form;
 }
 
-/** A refusal that names a plan or package (in any case, also inside a word) asks for a plan. */
-export const needsPlan = (message: string) => /plan|package/i.test(message);
+/**
+ * Whether a refused send asks for a plan: by the refusal's code; a backend that sends no code is read by
+ * its message, which must name a plan or package as a word ("planned" does not count).
+ */
+export function needsPlan(error: unknown): boolean {
+  const code = errorCode(error);
+  if (code !== undefined) return code === REFUSAL.planRequired;
+  return /\b(plan|package)s?\b/i.test(failureMessage(error));
+}
 
 type SuccessParams = RootStackParamList['Success'];
 
