@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { stripHtml, textToHtml } from '../../src/ui/htmlText.js';
 import { SELLER, adForm, leafCategory, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -51,6 +52,33 @@ describe('stored text', () => {
     let stored = typed;
     for (let i = 0; i < 3; i++) stored = (await saveAd({ description: stored })).description;
     assert.equal(stored, typed);
+  });
+
+  test('sanitising a stored description again changes nothing', async () => {
+    const sent = [
+      'Call &amp; WhatsApp',
+      'Tom & "Jerry" <3, 5 < 10 > 3 &lt;b&gt;',
+      '<p>Boxed &amp; <b>signed</b></p>line<br>two &copy; &#8377;499 AT&T;',
+      '&amp;lt;b&amp;gt; x &amp;amp; y <<b>>z',
+    ];
+    for (const description of sent) {
+      const stored = (await saveAd({ description })).description;
+      assert.equal((await saveAd({ description: stored })).description, stored, description);
+    }
+  });
+
+  test("the app's edit form saves a description unchanged, however often", async () => {
+    // What the form shows is stripHtml of the stored description; what it sends is textToHtml of the field.
+    const typed =
+      'Call & WhatsApp: "Tom & Jerry" set, 5 < 10 discs > 3 hours, <b>not bold</b>, &amp; as typed';
+    let stored = (await saveAd({ description: textToHtml(typed) })).description;
+    for (let edit = 0; edit < 3; edit++) {
+      const shown = stripHtml(stored);
+      assert.equal(shown, typed);
+      const again = (await saveAd({ description: textToHtml(shown) })).description;
+      assert.equal(again, stored);
+      stored = again;
+    }
   });
 
   test('a description that is only markup counts as empty', async () => {

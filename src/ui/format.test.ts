@@ -1,4 +1,4 @@
-import { formatPrice, htmlToText, stripHtml, timeAgo, toUpload } from './format';
+import { formatPrice, htmlToText, stripHtml, textToHtml, timeAgo, toUpload } from './format';
 
 describe('formatPrice', () => {
   test.each<[unknown, string | null | undefined, string]>([
@@ -64,9 +64,26 @@ describe('stripHtml', () => {
     ['<p>Hello&nbsp;<b>world</b></p>', 'Hello world'],
     ['<p>&nbsp;</p><br/>&nbsp;', ''],
     ['<div\nclass="x">Multi\nline</div>', 'Multi\nline'],
-    ['Fish &amp; chips', 'Fish &amp; chips'],
+    ['Call &amp; WhatsApp', 'Call & WhatsApp'],
+    ['&lt;b&gt; &quot;q&quot; &#39;s&#39; &apos;t&apos;', "<b> \"q\" 's' 't'"],
+    ['&#8377;499 &#x1F600; &#X263a;', '₹499 😀 ☺'],
+    ['&amp;lt; is decoded once', '&lt; is decoded once'],
+    ['&#0; &#xD800; &#1114112; &copy; &NBSP; AT&T', '&#0; &#xD800; &#1114112; &copy; &NBSP; AT&T'],
+    ['5 < 10 discs > 3 hours <3', '5 < 10 discs > 3 hours <3'],
+    ['<!-- note -->kept<?x?>', 'kept'],
   ])('%j -> %j', (html, expected) => {
     expect(stripHtml(html)).toBe(expected);
+  });
+});
+
+describe('textToHtml', () => {
+  test.each([
+    'Call & WhatsApp',
+    'Tom & "Jerry" <3, 5 < 10 > 3',
+    'typed <b>not bold</b> and &amp; as written',
+    '&#39; &nbsp; stay as typed',
+  ])('what is typed comes back from stripHtml: %j', (typed) => {
+    expect(stripHtml(textToHtml(typed))).toBe(typed);
   });
 });
 
@@ -79,7 +96,7 @@ describe('htmlToText', () => {
     ['a<BR/>b< br />c<br class="x">d', 'a\nb\ncd'],
     ['<LI class="x">Item</LI>', '• Item'],
     ['</p >x</ p>', 'x'],
-    ['&amp;lt; &quot;q&quot; &#39;s&#39; &lt;b&gt; &NBSP;', '< "q" \'s\' <b> &NBSP;'],
+    ['&amp;lt; &quot;q&quot; &#39;s&#39; &lt;b&gt; &NBSP; &#8377;', '&lt; "q" \'s\' <b> &NBSP; ₹'],
     ['<h2>Title</h2>\n\n\n\nBody', 'Title\n\nBody'],
   ])('%j -> %j', (html, expected) => {
     expect(htmlToText(html)).toBe(expected);

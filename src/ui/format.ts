@@ -1,5 +1,7 @@
 import type { UploadFile } from '@/api/multipart';
 
+export { decodeEntities, htmlToText, stripHtml, textToHtml } from './htmlText';
+
 export interface PickedImage {
   uri: string;
   fileName?: string | null;
@@ -47,32 +49,6 @@ export function timeAgo(timestamp: string | null | undefined, now: number = Date
   if (days < 30) return `${days}d ago`;
   const date = new Date(timestamp);
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString();
-}
-
-export function stripHtml(html: string | null | undefined): string {
-  return (html ?? '')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .trim();
-}
-
-const ENTITIES: [string, string][] = [
-  ['&nbsp;', ' '],
-  ['&amp;', '&'],
-  ['&quot;', '"'],
-  ['&#39;', "'"],
-  ['&lt;', '<'],
-  ['&gt;', '>'],
-];
-
-export function htmlToText(html: string | null | undefined): string {
-  let text = (html ?? '')
-    .replace(/<\s*br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|div|h[1-6]|li|tr)>/gi, '\n\n')
-    .replace(/<li[^>]*>/gi, '• ')
-    .replace(/<[^>]*>/g, '');
-  for (const [entity, char] of ENTITIES) text = text.split(entity).join(char);
-  return text.replace(/\n{3,}/g, '\n\n').trim();
 }
 
 export function toUpload(image: PickedImage, baseName: string): UploadFile {

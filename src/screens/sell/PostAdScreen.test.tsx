@@ -66,7 +66,7 @@ const image = (id: number) => ({
 const EDITED = rawListing(42, {
   listing_slug: 'red-car',
   title: 'Red car',
-  description: '<p>Runs&nbsp;<b>well</b></p>',
+  description: '<p>Runs&nbsp;<b>well</b>. Call &amp; WhatsApp</p>',
   price: '12.5',
   currency_code: 'USD',
   buy_or_sell: 'buy',
@@ -114,7 +114,7 @@ describe('ad form rules', () => {
     expect(fields).toMatchObject({
       type: 'buy',
       price: '13',
-      description: 'Runs well',
+      description: 'Runs well. Call & WhatsApp',
       showPhone: true,
       category: { id: 2, slug: 'cars', title: 'Cars' },
       features: [7],
@@ -407,6 +407,7 @@ describe('PostAdScreen', () => {
       const { api, queryClient, ...view } = renderForm({}, { slug: 'red-car' });
       expect(await screen.findByText('Edit ad')).toBeTruthy();
       expect(screen.getByLabelText('Price').props.value).toBe('13');
+      expect(screen.getByLabelText('Description').props.value).toBe('Runs well. Call & WhatsApp');
       expect(screen.getByText('6/8')).toBeTruthy();
       expect(screen.getByRole('radio', { name: 'I want to buy' })).toBeChecked();
       expect(await screen.findByRole('radio', { name: 'Honda' })).toBeChecked();
@@ -436,7 +437,8 @@ describe('PostAdScreen', () => {
         ['category_id', '2'],
         ['buy_or_sell', 'buy'],
         ['title', 'Red car, new tyres'],
-        ['description', 'Runs well'],
+        // The field's text as HTML, so that the stored description comes back as the same text.
+        ['description', 'Runs well. Call &amp; WhatsApp'],
         ['price', '13'],
         ['currency_code', 'USD'],
       ]);

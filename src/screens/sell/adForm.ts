@@ -4,7 +4,7 @@ import { failureMessage } from '@/api/failure';
 import { asNumber } from '@/api/records';
 import type { Category, CategoryRef, Listing, ListingImage } from '@/api/records';
 import type { RootStackParamList } from '@/app/navigation/types';
-import { stripHtml, toUpload, type PickedImage } from '@/ui/format';
+import { stripHtml, textToHtml, toUpload, type PickedImage } from '@/ui/format';
 
 import type { PickerOption } from './PickerModal';
 
@@ -141,7 +141,7 @@ export function buildAdForm(fields: AdFields, photos: PickedImage[]): MultipartF
     .append('category_id', String(fields.category?.id ?? ''))
     .append('buy_or_sell', fields.type)
     .append('title', fields.title.trim())
-    .append('description', fields.description.trim())
+    .append('description', textToHtml(fields.description.trim()))
     .append('price', fields.price.trim())
     .append('currency_code', fields.currency.trim().toUpperCase())
     .append('country', fields.country)
