@@ -1,4 +1,5 @@
 import type { PartialState, StackNavigationState } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,8 +12,6 @@ import type { RootScreenProps, RootStackParamList, SuccessAction } from './navig
 
 const CHECK_DISC = '#16A34A';
 const CHECK_RING = '#DCFCE7';
-/** Used when a web address carried no readable action. */
-const HOME_ACTION: SuccessAction = { label: 'Back to home', screen: 'Tabs' };
 
 /** The stack that an action rebuilds: `Tabs` alone, or `Tabs` under the action's route. */
 export function stackForAction(
@@ -26,10 +25,20 @@ export function stackForAction(
   return { index: routes.length - 1, routes } as PartialState<StackNavigationState<RootStackParamList>>;
 }
 
+/**
+ * The texts come only from the flow that finished; an address never carries them (see linking.ts), so a
+ * success screen opened from one has nothing to say and shows the Home tab instead.
+ */
 export function SuccessScreen({ navigation, route }: RootScreenProps<'Success'>) {
-  const { title, message, secondary } = route.params;
-  const primary = route.params.primary?.label ? route.params.primary : HOME_ACTION;
+  const params = route.params as RootStackParamList['Success'] | undefined;
   const insets = useSafeAreaInsets();
+  const empty = !params?.title || !params.primary?.label;
+  useEffect(() => {
+    if (empty) navigation.reset({ index: 0, routes: [{ name: 'Tabs' }] });
+  }, [empty, navigation]);
+  if (empty) return null;
+
+  const { title, message, primary, secondary } = params;
   const go = (action: SuccessAction) => navigation.reset(stackForAction(action));
 
   return (

@@ -1,4 +1,8 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import {
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
 
 import type { RootStackParamList } from './types';
 
@@ -13,9 +17,40 @@ function parseJson(text: string): unknown {
   }
 }
 
-const json = (value: unknown) => JSON.stringify(value);
 const asNumber = (text: string) => Number(text);
 const asBoolean = (text: string) => text === 'true';
+
+/** A plan named in an address: its id alone ("5"; an older link's JSON record gives up all but its id). */
+export function parsePlanRef(text: string): { id: number } {
+  const value = /^\s*\d+\s*$/.test(text)
+    ? Number(text)
+    : (parseJson(text) as { id?: unknown } | undefined)?.id;
+  return { id: typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0 };
+}
+
+interface AnyState {
+  routes: { name: string; params?: object; state?: AnyState }[];
+}
+
+/**
+ * What an address may not set. The success screen's texts and actions come only from in-app navigation:
+ * taken from an address, they would draw any message under the app's name. The checkout takes the plan's
+ * id only. Applied both ways, so these never reach an address either.
+ */
+function withoutAddressParams<S>(state: S): S {
+  const shaped = state as AnyState | undefined;
+  if (!shaped) return state;
+  const routes = shaped.routes.map((route) => {
+    const next = route.state ? { ...route, state: withoutAddressParams(route.state) } : { ...route };
+    if (route.name === 'Success') next.params = undefined;
+    if (route.name === 'Checkout') {
+      const id = (route.params as { pkg?: { id?: unknown } } | undefined)?.pkg?.id;
+      next.params = { pkg: { id: typeof id === 'number' ? id : 0 } };
+    }
+    return next;
+  });
+  return { ...shaped, routes } as S;
+}
 
 /** Web paths of every route; listed in types.ts. Record parameters travel as JSON. */
 export const linking: LinkingOptions<RootStackParamList> = {
@@ -39,18 +74,18 @@ export const linking: LinkingOptions<RootStackParamList> = {
       EditProfile: 'profile/edit',
       DeleteAccount: 'profile/delete',
       Plans: 'plans',
-      Checkout: { path: 'checkout', parse: { pkg: parseJson }, stringify: { pkg: json } },
+      Checkout: {
+        path: 'checkout',
+        parse: { pkg: parsePlanRef },
+        stringify: { pkg: (pkg: { id: number }) => String(pkg.id) },
+      },
       PaymentHistory: 'payments',
       SavedCards: 'cards',
       CmsPage: 'page/:slug',
       Faq: 'faq',
       Contact: 'contact',
       Support: 'support',
-      Success: {
-        path: 'success',
-        parse: { primary: parseJson, secondary: parseJson },
-        stringify: { primary: json, secondary: json },
-      },
+      Success: 'success',
       Login: 'login',
       Register: 'register',
       VerifyEmail: 'verify-email',
@@ -59,4 +94,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
       ...(DEV_ROUTES ? { IconGallery: 'dev/icons' } : {}),
     },
   },
+  getStateFromPath: (path, options) => withoutAddressParams(stateFromPath(path, options)),
+  getPathFromState: (state, options) => pathFromState(withoutAddressParams(state), options),
 };

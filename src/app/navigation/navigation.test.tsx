@@ -7,6 +7,7 @@ import { SuccessScreen } from '@/app/SuccessScreen';
 import { makeUser } from '@/test/fixtures';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
+import { linking } from './linking';
 import { TabBar } from './TabBar';
 import type { RootStackParamList, TabParamList } from './types';
 
@@ -105,5 +106,45 @@ describe('SuccessScreen', () => {
     });
     expect(screen.getByText('Password updated')).toBeTruthy();
     expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+});
+
+describe('addresses that cannot put text or prices on a page', () => {
+  const fromPath = (path: string) =>
+    linking.getStateFromPath!(path, linking.config) as {
+      routes: { name: string; params?: object }[];
+    };
+  const toPath = (routes: { name: string; params?: object }[]) =>
+    linking.getPathFromState!({ index: routes.length - 1, routes } as never, linking.config);
+
+  test.each([
+    ['/success?title=Payment%20successful&message=Call%20%2B91%2000000', undefined],
+    ['/success?primary=%7B%22label%22%3A%22Pay%22%2C%22screen%22%3A%22Checkout%22%7D', undefined],
+    ['/checkout?pkg=5', { pkg: { id: 5 } }],
+    ['/checkout?pkg=%7B%22id%22%3A5%2C%22amount%22%3A1%2C%22name%22%3A%22Cheap%22%7D', { pkg: { id: 5 } }],
+    ['/checkout?pkg=-3', { pkg: { id: 0 } }],
+    ['/checkout', { pkg: { id: 0 } }],
+  ])('%s opens with %j', (path, params) => {
+    const route = fromPath(path).routes.at(-1);
+    expect(route?.params).toEqual(params);
+  });
+
+  test('the success texts and a whole plan never reach the address', () => {
+    const success = {
+      title: 'Payment successful',
+      message: 'Done',
+      primary: { label: 'Go', screen: 'Tabs' },
+    };
+    expect(toPath([{ name: 'Success', params: success }])).toBe('/success');
+    expect(toPath([{ name: 'Checkout', params: { pkg: { id: 5, amount: 25, name: 'Pro' } } }])).toBe(
+      '/checkout?pkg=5',
+    );
+  });
+
+  test('a success screen opened from an address shows the Home tab', () => {
+    const view = renderWithProviders(SuccessScreen, { route: 'Success', screens: { Tabs } });
+    expect(view.stack()).toEqual(['Tabs']);
+    expect(screen.getByText('Home tab')).toBeTruthy();
+    expect(screen.queryByTestId('success-screen')).toBeNull();
   });
 });

@@ -12,11 +12,11 @@ import type { PostingPackage } from '@/api/records';
  *   /listing/:slug         ListingDetail          /listing/:id/contact?title=   ContactSeller
  *   /post-ad/:slug?        PostAd                 /my-ads/:tab?     Dashboard
  *   /profile/edit          EditProfile            /profile/delete   DeleteAccount
- *   /plans                 Plans                  /checkout?pkg=    Checkout (pkg as JSON)
+ *   /plans                 Plans                  /checkout?pkg=    Checkout (the plan's id)
  *   /payments              PaymentHistory         /cards            SavedCards
  *   /page/:slug?title=     CmsPage                /faq              Faq
  *   /contact               Contact                /support          Support
- *   /success?...           Success (actions as JSON)
+ *   /success               Success (its texts and actions only from in-app navigation)
  *   /login  /register  /verify-email?email=  /forgot-password  /reset-password?email=
  *   /dev/icons             IconGallery (development builds or EXPO_PUBLIC_DEV_ROUTES=1)
  */
@@ -38,7 +38,8 @@ export type RootStackParamList = {
   Dashboard: { tab?: 'active' | 'inactive' | 'deleted' } | undefined;
   EditProfile: undefined;
   Plans: undefined;
-  Checkout: { pkg: PostingPackage };
+  /** The plan by its id; the checkout reads the plan itself from the backend. */
+  Checkout: { pkg: Pick<PostingPackage, 'id'> };
   DeleteAccount: undefined;
   PaymentHistory: undefined;
   SavedCards: undefined;
