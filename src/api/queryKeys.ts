@@ -35,6 +35,9 @@ export const queryKeys = {
   payments: (userId?: number) =>
     userId === undefined ? (['payments'] as const) : (['payments', userId] as const),
   cards: (userId?: number) => (userId === undefined ? (['cards'] as const) : (['cards', userId] as const)),
+  /** One run of a checkout's status checks for an order; each run is a key of its own. */
+  orderStatus: (userId: number, orderId: number, run: number) =>
+    ['order-status', userId, orderId, run] as const,
   supportStatus: () => ['support-status'] as const,
   cmsPages: () => ['cms-pages'] as const,
   cms: (slug: string) => ['cms', slug] as const,
@@ -50,6 +53,7 @@ const ACCOUNT_KEY_NAMES: ReadonlySet<unknown> = new Set([
   queryKeys.myAds()[0],
   queryKeys.payments()[0],
   queryKeys.cards()[0],
+  'order-status',
 ]);
 
 export const isAccountKey = (key: QueryKey) => ACCOUNT_KEY_NAMES.has(key[0]);

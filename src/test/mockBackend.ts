@@ -105,6 +105,10 @@ export function mockBackend(routes: Record<string, RouteReply> = {}) {
   return {
     requests,
     fetch: fetchMock,
+    /** Whether a route is set for the pattern. */
+    has(pattern: string) {
+      return table.has(pattern);
+    },
     /** Adds or replaces a route. */
     set(pattern: string, route: RouteReply) {
       table.set(pattern, route);

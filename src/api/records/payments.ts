@@ -1,6 +1,17 @@
 /** Posting plans, the membership, checkout answers, payment history and saved cards. */
 
-import { asFlag, asId, asMoney, asNumber, asText, list, nullableCount, obj, texts } from './values';
+import {
+  asFlag,
+  asId,
+  asMoney,
+  asMoneyText,
+  asNumber,
+  asText,
+  list,
+  nullableCount,
+  obj,
+  texts,
+} from './values';
 
 export interface Membership {
   order_id: number | null;
@@ -20,6 +31,8 @@ export interface PostingPackage {
   name: string;
   is_free: boolean;
   amount: number;
+  /** The amount as the backend wrote it ("25.50"), for the plans list. */
+  amount_text: string;
   ads_limit_label: string;
   featured_days: number;
   features: string[];
@@ -71,6 +84,10 @@ export interface PaymentRecord {
   created_at: string;
   payment_method: string;
   amount: number;
+  /** The amount as the backend wrote it. */
+  amount_text: string;
+  /** The currency the payment was made in; empty from a backend that does not say. */
+  currency: string;
   status: string;
 }
 
@@ -107,6 +124,7 @@ export function readPostingPackage(value: unknown): PostingPackage {
     name: asText(p.name),
     is_free: asFlag(p.is_free),
     amount: asMoney(p.amount),
+    amount_text: asMoneyText(p.amount),
     ads_limit_label: asText(p.ads_limit_label),
     featured_days: asId(p.featured_days),
     features: texts(p.features),
@@ -165,6 +183,8 @@ export const readPaymentHistory = (value: unknown): PaymentRecord[] =>
       created_at: asText(r.created_at),
       payment_method: asText(r.payment_method),
       amount: asMoney(r.amount),
+      amount_text: asMoneyText(r.amount),
+      currency: asText(r.currency),
       status: asText(r.status),
     };
   });

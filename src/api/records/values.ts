@@ -38,6 +38,12 @@ export function asFlag(value: unknown): boolean {
 /** A money amount as sent: a number or a decimal text; anything else reads as 0. */
 export const asMoney = (value: unknown): number => asNumber(value);
 
+/** A money amount written as the backend sent it ("25.50" keeps its zero); anything unreadable reads "0". */
+export function asMoneyText(value: unknown): string {
+  if (typeof value === 'string' && asNumber(value) !== 0) return value.trim();
+  return String(asNumber(value));
+}
+
 export const texts = (value: unknown): string[] =>
   list(value)
     .map(asText)

@@ -28,6 +28,7 @@ const PKG: PostingPackage = {
   name: 'Pro',
   is_free: false,
   amount: 25,
+  amount_text: '25',
   ads_limit_label: '10 ads',
   featured_days: 7,
   features: ['One', 'Two', 'Three', 'Four', 'Five', 'Six'],
@@ -55,6 +56,9 @@ afterEach(() => {
 });
 
 function renderCheckout(backend: MockBackend) {
+  // The checkout reads the plan itself from the backend, by the id in its route.
+  if (!backend.has('GET /packages/posting'))
+    backend.set('GET /packages/posting', ok([{ ...PKG, is_free: 0 }]));
   const view = renderWithProviders(CheckoutScreen, {
     route: 'Checkout',
     params: { pkg: PKG },
@@ -299,7 +303,7 @@ describe('pay', () => {
       undefined,
     );
     expect(screen.getByRole('radio', { name: 'PayPal' })).toBeChecked();
-    expect(payButton()).toBeEnabled();
+    await waitFor(() => expect(payButton()).toBeEnabled());
   });
 });
 
@@ -513,6 +517,100 @@ describe('hosted pages', () => {
     );
     await navigate('https://api.example/payments/sslcommerz/success');
     await expectFailure('This order belongs to another account.');
+  });
+});
+
+describe('card authentication', () => {
+  const AUTH_PAGE = 'http://localhost:4000/api/v1/payments/stripe/sandbox?order=90';
+  async function payByCard(answer: object) {
+    const backend = mockBackend({
+      'GET /payments/config': config(),
+      'GET /payments/orders/membership/90/status': ok({ status: 'confirmed' }),
+    });
+    renderCheckout(backend);
+    await screen.findByText('USD 25.00');
+    choose('Credit / debit card');
+    await pressPay();
+    backend.set(PURCHASE, ok(answer, 201));
+    await post({ type: 'stripe_token', token: 'tok_3ds' });
+    return backend;
+  }
+  const NEEDS_AUTH = {
+    order_id: 90,
+    status: 'pending',
+    approval_url: AUTH_PAGE,
+    sdk_payload: { approval_url: AUTH_PAGE },
+  };
+
+  test("a card that needs the bank's confirmation opens its page; the return's checks decide", async () => {
+    const backend = await payByCard(NEEDS_AUTH);
+    expect(page().source).toEqual({ uri: AUTH_PAGE });
+    expect(within(screen.getByTestId('web-checkout')).getByText('Confirm your card')).toBeTruthy();
+    expect(screen.queryByText('Payment not completed')).toBeNull();
+    // The provider's intermediate return is not an outcome yet.
+    await navigate('http://localhost:4000/api/v1/payments/stripe/return?order=90&payment_intent=pi_1');
+    expect(backend.count('GET /payments/orders/membership/90/status')).toBe(0);
+    await navigate('http://localhost:4000/api/v1/payments/stripe/success?order=90');
+    await expectPaid();
+    expect(backend.count('GET /payments/orders/membership/90/status')).toBe(1);
+  });
+
+  test('a card confirmation the bank refused ends as not completed, without a status guess', async () => {
+    const backend = await payByCard(NEEDS_AUTH);
+    await navigate('http://localhost:4000/api/v1/payments/stripe/fail?order=90');
+    await expectFailure('The payment was cancelled or did not go through.');
+    expect(backend.count('GET /payments/orders/membership/90/status')).toBe(0);
+  });
+
+  test('a card payment still settling is checked, not called failed', async () => {
+    const backend = await payByCard({ order_id: 90, status: 'pending' });
+    await expectPaid();
+    expect(backend.count('GET /payments/orders/membership/90/status')).toBe(1);
+  });
+
+  test('a confirmation page that is not a web address is not opened', async () => {
+    await payByCard({ ...NEEDS_AUTH, sdk_payload: { approval_url: 'javascript:alert(1)' } });
+    await expectFailure('The payment could not be started.');
+  });
+});
+
+describe('the plan comes from the backend', () => {
+  test('a route that names the plan by id shows the price the backend gives, not one from the address', async () => {
+    const backend = mockBackend({
+      'GET /payments/config': config(ALL_ON, 'INR'),
+      'GET /packages/posting': ok([{ ...PKG, is_free: 0, amount: 1499 }]),
+    });
+    renderWithProviders(CheckoutScreen, {
+      route: 'Checkout',
+      params: { pkg: { id: 5, amount: 1, name: 'Cheap' } },
+      user: makeUser(),
+    });
+    expect(await screen.findByText('INR 1499.00')).toBeTruthy();
+    expect(screen.queryByText(/Cheap|INR 1\.00/)).toBeNull();
+    choose('PayPal');
+    expect(payButton()).toHaveTextContent('Pay INR 1499.00');
+    expect(backend.count(PURCHASE)).toBe(0);
+  });
+
+  test.each([
+    ['an id the backend does not offer', 99],
+    ['a free plan', 1],
+  ])('%s shows that the plan is not available', async (_case, id) => {
+    mockBackend({
+      'GET /payments/config': config(),
+      'GET /packages/posting': ok([
+        { ...PKG, is_free: 0 },
+        { ...PKG, id: 1, is_free: 1, amount: 0 },
+      ]),
+    });
+    const view = renderWithProviders(CheckoutScreen, {
+      route: 'Checkout',
+      params: { pkg: { id } },
+      user: makeUser(),
+    });
+    expect(await screen.findByText('Plan not available')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'View plans' }));
+    expect(view.currentRoute()?.name).toBe('Plans');
   });
 });
 

@@ -1,50 +1,23 @@
-import { useQueryClient } from '@tanstack/react-query';
-import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { MultipartForm } from '@/api/client';
-import { confirmRazorpay, getOrderStatus, purchasePackage, uploadMembershipBankSlip } from '@/api/endpoints';
-import { invalidateAfterPayment } from '@/api/queryKeys';
-import {
-  asText,
-  readOrderStatus,
-  readPurchaseResult,
-  type GatewayCode,
-  type PostingPackage,
-  type PurchaseResult,
-} from '@/api/records';
+import type { GatewayCode, PaymentConfig, PostingPackage } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
-import { failureMessage } from '@/api/failure';
-import { useAuth } from '@/session/AuthProvider';
 import { headingProps } from '@/ui/a11y';
-import { showAlert } from '@/ui/alert';
 import { Button, EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
-import { htmlToText, toUpload } from '@/ui/format';
+import { htmlToText } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
-import { razorpaySource, stripeSource, type CheckoutMessage, type PageSource } from './pages';
-import { amountText, enabledMethods, limitLine, PAYMENT_METHODS, type PaymentMethodInfo } from './plan';
-import { usePayConfigQuery } from './queries';
+import { enabledMethods, limitLine, type PaymentMethodInfo } from './plan';
+import { usePayConfigQuery, usePlansQuery } from './queries';
+import { useCheckout } from './useCheckout';
 import { WebCheckout } from './WebCheckout';
 
-type Phase = 'select' | 'bank' | 'failed';
+export { STATUS_CHECKS, STATUS_PAUSE_MS } from './queries';
 
-interface OpenPage {
-  title: string;
-  source: PageSource;
-  kind: 'stripe' | 'razorpay' | 'redirect';
-}
-
-/** The order status is asked this many times, this far apart, after a hosted page returns. */
-export const STATUS_CHECKS = 4;
-export const STATUS_PAUSE_MS = 1500;
-const RECEIPT_QUALITY = 0.8;
 const FEATURES_SHOWN = 4;
-const BRAND_NAME = 'Quorvel';
-const MEMBERSHIP = 'membership';
 
 // The failure badge and the receipt notice, named by the design.
 const FAILURE_BADGE_BG = '#FEE2E2';
@@ -52,257 +25,33 @@ const FAILURE_CROSS = '#B91C1C';
 const NOTICE_BG = '#DCFCE7';
 const NOTICE_TEXT = '#15803D';
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-const hostedUrl = (raw: unknown, order: PurchaseResult) =>
-  raw && typeof raw === 'object' ? order.sdk_payload.approval_url || order.sdk_payload.gateway_page_url : '';
-
+/**
+ * The route names the plan by its id only; the plan itself, its price included, is read from the backend,
+ * so an address cannot set what the page asks to pay.
+ */
 export function CheckoutScreen({ navigation, route }: RootScreenProps<'Checkout'>) {
-  const { pkg } = route.params;
-  const { user } = useAuth();
-  const queryClient = useQueryClient();
+  const planId = route.params?.pkg?.id;
   const config = usePayConfigQuery(0);
-
-  const [chosen, setChosen] = useState<GatewayCode | null>(null);
-  const [phase, setPhase] = useState<Phase>('select');
-  const [busy, setBusyState] = useState(false);
-  const [failure, setFailure] = useState('');
-  const [page, setPageState] = useState<OpenPage | null>(null);
-  const [order, setOrderState] = useState<PurchaseResult | null>(null);
-  const [receiptUploaded, setReceiptUploaded] = useState(false);
-
-  // Messages and navigation reports can follow one another before a render: they read these.
-  const pageRef = useRef<OpenPage | null>(null);
-  const orderRef = useRef<PurchaseResult | null>(null);
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setPage = (next: OpenPage | null) => {
-    pageRef.current = next;
-    setPageState(next);
-  };
-  const setOrder = (next: PurchaseResult | null) => {
-    orderRef.current = next;
-    setOrderState(next);
-  };
-  const setBusy = (next: boolean) => {
-    busyRef.current = next;
-    setBusyState(next);
-  };
-
-  const currency = config.data?.currency ?? '';
-  const methods = enabledMethods(config.data);
-  const effective = chosen && methods.some((m) => m.code === chosen) ? chosen : null;
-  const amount = amountText(currency, pkg.amount);
-
-  const refreshAccount = useCallback(() => invalidateAfterPayment(queryClient), [queryClient]);
-
-  const succeed = () => {
-    void refreshAccount();
-    setPage(null);
-    navigation.replace('Success', {
-      title: 'Payment successful',
-      message: `Your ${pkg.name} plan is now active. You can start posting ads.`,
-      primary: { label: 'Post an ad', screen: 'PostAd' },
-      secondary: { label: 'Go to profile', screen: 'Tabs', params: { screen: 'Profile' } },
-    });
-  };
-
-  const fail = (message: string) => {
-    setPage(null);
-    setFailure(message);
-    setPhase('failed');
-  };
-
-  const pay = async () => {
-    if (busyRef.current) return;
-    if (!effective) {
-      showAlert('Choose a payment method');
-      return;
-    }
-    const settings = config.data?.gateways[effective];
-    if (effective === 'stripe') {
-      const key = settings?.publishable_key ?? '';
-      if (!key) {
-        showAlert('Card payments are unavailable right now.');
-        return;
-      }
-      setPage({
-        title: 'Card payment',
-        kind: 'stripe',
-        source: stripeSource(key, amount, `${pkg.name} plan`, limitLine(pkg), user?.name ?? ''),
-      });
-      return;
-    }
-    setBusy(true);
-    try {
-      const raw = (await purchasePackage(pkg.id, effective)) as Record<string, unknown> | undefined;
-      const result = readPurchaseResult(raw);
-      setOrder(result);
-      const payload = raw?.sdk_payload;
-      const url = hostedUrl(payload, result);
-      if (effective === 'bank_transfer') {
-        setPhase('bank');
-      } else if (result.sdk === 'razorpay' && payload && typeof payload === 'object') {
-        const p = result.sdk_payload;
-        setPage({
-          title: 'Razorpay',
-          kind: 'razorpay',
-          source: razorpaySource({
-            key_id: p.key_id,
-            amount: p.amount,
-            currency: p.currency,
-            razorpay_order_id: p.razorpay_order_id,
-            prefill: p.prefill,
-            name: BRAND_NAME,
-            description: pkg.name,
-          }),
-        });
-      } else if (url) {
-        const title = PAYMENT_METHODS.find((m) => m.code === effective)?.title ?? '';
-        setPage({ title, kind: 'redirect', source: { uri: url } });
-      } else if (result.status === 'confirmed') {
-        succeed();
-      } else {
-        fail(result.message || 'The payment could not be started.');
-      }
-    } catch (error) {
-      showAlert('Payment could not start', failureMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const checkStatus = async (held: PurchaseResult) => {
-    setPage(null);
-    setBusy(true);
-    try {
-      for (let answers = 0; answers < STATUS_CHECKS; answers++) {
-        const status = readOrderStatus(await getOrderStatus(MEMBERSHIP, held.order_id));
-        if (!mounted.current) return;
-        if (status.status === 'confirmed') {
-          succeed();
-          return;
-        }
-        await pause(STATUS_PAUSE_MS);
-        if (!mounted.current) return;
-      }
-      fail(
-        `We could not confirm your payment. If you were charged, contact support and quote order #${held.order_id}.`,
-      );
-    } catch (error) {
-      fail(failureMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const onWebMessage = async (message: CheckoutMessage) => {
-    // Each kind of message counts only from the page that speaks it; a hosted page can post nothing that counts.
-    const kind = pageRef.current?.kind;
-    switch (message.type) {
-      case 'stripe_token': {
-        if (kind !== 'stripe') return;
-        setPage(null);
-        setBusy(true);
-        try {
-          const result = readPurchaseResult(await purchasePackage(pkg.id, 'stripe', asText(message.token)));
-          if (result.status === 'confirmed') succeed();
-          else fail('Your card payment was not completed.');
-        } catch (error) {
-          fail(failureMessage(error));
-        } finally {
-          setBusy(false);
-        }
-        return;
-      }
-      case 'razorpay_success': {
-        const held = orderRef.current;
-        if (kind !== 'razorpay' || !held) return;
-        setPage(null);
-        setBusy(true);
-        try {
-          await confirmRazorpayPayment(held, message);
-          succeed();
-        } catch (error) {
-          fail(failureMessage(error));
-        } finally {
-          setBusy(false);
-        }
-        return;
-      }
-      case 'failed':
-        if (kind !== 'razorpay') return;
-        fail(asText(message.message) || 'The payment failed.');
-        return;
-      case 'dismiss':
-        if (kind !== 'razorpay') return;
-        setPage(null);
-        return;
-    }
-  };
-
-  const onWebNavigate = (url: string) => {
-    const held = orderRef.current;
-    if (!held || pageRef.current?.kind !== 'redirect') return;
-    if (!url.includes('/payments/paypal/') && !url.includes('/payments/sslcommerz/')) return;
-    if (url.includes('/success')) {
-      void checkStatus(held);
-    } else if (url.includes('/fail') || url.includes('/cancel')) {
-      setPage(null);
-      setFailure('The payment was cancelled or did not go through.');
-      setPhase('failed');
-    }
-  };
-
-  const sendSlip = async () => {
-    const held = orderRef.current;
-    if (!held || busyRef.current) return;
-    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!permission.granted) {
-      showAlert('Permission needed', 'Allow photo access to upload your receipt.');
-      return;
-    }
-    const picked = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      quality: RECEIPT_QUALITY,
-    });
-    const asset = picked.canceled ? undefined : picked.assets?.[0];
-    if (!asset) return;
-    const form = new MultipartForm().append(
-      'image',
-      toUpload({ uri: asset.uri, fileName: asset.fileName, mimeType: asset.mimeType }, 'receipt'),
-    );
-    setBusy(true);
-    try {
-      await uploadMembershipBankSlip(held.order_id, form);
-      setReceiptUploaded(true);
-      void refreshAccount();
-      navigation.replace('Success', {
-        title: 'Receipt submitted',
-        message: `Thanks! We received your receipt for order #${held.order_id}. Your ${pkg.name} plan is activated as soon as our team confirms the payment.`,
-        primary: { label: 'View payment history', screen: 'PaymentHistory' },
-        secondary: { label: 'Back to home', screen: 'Tabs' },
-      });
-    } catch (error) {
-      showAlert('Upload failed', failureMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const plans = usePlansQuery();
+  const pkg = plans.data?.find((plan) => plan.id === planId && !plan.is_free);
 
   let body;
-  if (config.isPending) {
+  if (config.isPending || plans.isPending) {
     body = <Loading />;
-  } else if (config.isError) {
-    body = <ErrorState message={config.error.message} onRetry={() => void config.refetch()} />;
-  } else if (methods.length === 0) {
+  } else if (config.isError || plans.isError) {
+    const failed = config.isError ? config : plans;
+    body = <ErrorState message={failed.error?.message} onRetry={() => void failed.refetch()} />;
+  } else if (!pkg) {
+    body = (
+      <EmptyState
+        icon="cube-outline"
+        title="Plan not available"
+        message="This plan is not offered at the moment. Choose one from the plans."
+        actionLabel="View plans"
+        onAction={() => navigation.replace('Plans')}
+      />
+    );
+  } else if (enabledMethods(config.data).length === 0) {
     body = (
       <EmptyState
         icon="card-outline"
@@ -311,50 +60,63 @@ export function CheckoutScreen({ navigation, route }: RootScreenProps<'Checkout'
       />
     );
   } else {
-    body = (
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        testID="checkout-body"
-      >
-        {phase === 'select' ? (
-          <SelectView
-            pkg={pkg}
-            amount={amount}
-            methods={methods}
-            effective={effective}
-            busy={busy}
-            onChoose={setChosen}
-            onPay={() => void pay()}
-          />
-        ) : phase === 'bank' ? (
-          <BankView
-            details={htmlToText(config.data.gateways.bank_transfer?.details)}
-            amount={amount}
-            orderId={order?.order_id ?? 0}
-            busy={busy}
-            uploaded={receiptUploaded}
-            onUpload={() => void sendSlip()}
-            onLater={() => navigation.navigate('Tabs', { screen: 'Profile' })}
-          />
-        ) : (
-          <FailedView message={failure} onRetry={() => setPhase('select')} />
-        )}
-      </ScrollView>
-    );
+    return <CheckoutFlow pkg={pkg} config={config.data} />;
   }
 
   return (
     <View style={styles.root} testID="checkout-screen">
       <ScreenHeader title="Checkout" />
       <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+function CheckoutFlow({ pkg, config }: { pkg: PostingPackage; config: PaymentConfig }) {
+  const navigation = useNavigation();
+  const checkout = useCheckout(pkg, config);
+  const { state } = checkout;
+
+  return (
+    <View style={styles.root} testID="checkout-screen">
+      <ScreenHeader title="Checkout" />
+      <View style={styles.body}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          testID="checkout-body"
+        >
+          {state.phase === 'select' || state.phase === 'confirming' ? (
+            <SelectView
+              pkg={pkg}
+              amount={checkout.amount}
+              methods={checkout.methods}
+              effective={checkout.effective}
+              busy={checkout.busy}
+              onChoose={checkout.choose}
+              onPay={() => void checkout.pay()}
+            />
+          ) : state.phase === 'bank' ? (
+            <BankView
+              details={htmlToText(config.gateways.bank_transfer?.details)}
+              amount={checkout.amount}
+              orderId={state.order?.order_id ?? 0}
+              busy={checkout.busy}
+              uploaded={state.receiptUploaded}
+              onUpload={() => void checkout.sendSlip()}
+              onLater={() => navigation.navigate('Tabs', { screen: 'Profile' })}
+            />
+          ) : (
+            <FailedView message={state.failure} onRetry={checkout.retry} />
+          )}
+        </ScrollView>
+      </View>
       <WebCheckout
-        visible={page !== null}
-        title={page?.title ?? ''}
-        source={page?.source ?? null}
-        onMessage={(message) => void onWebMessage(message)}
-        onNavigate={onWebNavigate}
-        onClose={() => setPage(null)}
+        visible={state.page !== null}
+        title={state.page?.title ?? ''}
+        source={state.page?.source ?? null}
+        onMessage={(message) => void checkout.onWebMessage(message)}
+        onNavigate={checkout.onWebNavigate}
+        onClose={checkout.closePage}
       />
     </View>
   );
@@ -420,16 +182,6 @@ function SelectView({
       </View>
     </>
   );
-}
-
-function confirmRazorpayPayment(held: PurchaseResult, message: CheckoutMessage) {
-  return confirmRazorpay({
-    order_type: MEMBERSHIP,
-    order_id: held.order_id,
-    razorpay_payment_id: asText(message.payment_id),
-    razorpay_order_id: asText(message.order_id),
-    razorpay_signature: asText(message.signature),
-  });
 }
 
 function MethodRow({

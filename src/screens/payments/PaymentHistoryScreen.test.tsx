@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { readPaymentHistory } from '@/api/records';
 import { makeUser } from '@/test/fixtures';
 import { fail, mockBackend, ok } from '@/test/mockBackend';
 import { renderWithProviders } from '@/test/renderWithProviders';
@@ -29,9 +30,12 @@ test.each([
 test('status words and amounts', () => {
   expect(statusLabel('pending review')).toBe('Pending Review');
   expect(statusLabel('confirmed')).toBe('Confirmed');
-  expect(paidAmount(199)).toBe('$199');
-  expect(paidAmount(12.5)).toBe('$12.5');
-  expect(paidAmount(0)).toBe('Free');
+  const paid = (amount: unknown, currency?: string) =>
+    paidAmount(readPaymentHistory([{ amount, currency }])[0]);
+  expect(paid(499, 'INR')).toBe('INR 499');
+  expect(paid('12.50', 'USD')).toBe('USD 12.50');
+  expect(paid(199)).toBe('199');
+  expect(paid(0, 'INR')).toBe('Free');
 });
 
 test('entries in the backend order with their badge, lines, amount and pill', async () => {
@@ -45,6 +49,7 @@ test('entries in the backend order with their badge, lines, amount and pill', as
         created_at: '2026-12-20T10:00:00Z',
         payment_method: 'bank_transfer_manual',
         amount: '199',
+        currency: 'INR',
         status: 'pending review',
       },
       {
@@ -65,7 +70,8 @@ test('entries in the backend order with their badge, lines, amount and pill', as
   const date = new Date('2026-12-20T10:00:00Z').toLocaleDateString();
   expect(screen.getByText(`${date} · bank transfer_manual`)).toBeTruthy();
   expect(screen.getByText(`${new Date('2026-12-19T10:00:00Z').toLocaleDateString()} · `)).toBeTruthy();
-  expect(pkg).toHaveTextContent(/\$199/);
+  expect(pkg).toHaveTextContent(/INR 199/);
+  expect(pkg).not.toHaveTextContent(/\$/);
   expect(screen.getByText('Pending Review')).toHaveStyle({ color: '#B45309' });
   expect(screen.getByText('Free')).toBeTruthy();
   expect(screen.getByText('Paid')).toHaveStyle({ color: '#15803D' });

@@ -31,8 +31,9 @@ export const statusLabel = (status: string) =>
     .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
     .join(' ');
 
-/** "$" and the amount as sent, or "Free"; the sign is fixed whatever the configured currency. */
-export const paidAmount = (amount: number) => (amount > 0 ? `$${amount}` : 'Free');
+/** The payment's own currency and its amount as sent ("INR 499"), or "Free". */
+export const paidAmount = (record: Pick<PaymentRecord, 'amount' | 'amount_text' | 'currency'>) =>
+  record.amount > 0 ? `${record.currency} ${record.amount_text}`.trim() : 'Free';
 
 function dateLine(record: PaymentRecord): string {
   const at = new Date(record.created_at);
@@ -57,7 +58,7 @@ const renderRecord: ListRenderItem<PaymentRecord> = ({ item }) => {
         <Text style={styles.meta}>{dateLine(item)}</Text>
       </View>
       <View style={styles.right}>
-        <Text style={styles.amount}>{paidAmount(item.amount)}</Text>
+        <Text style={styles.amount}>{paidAmount(item)}</Text>
         <View style={[styles.pill, { backgroundColor: pill.backgroundColor }]}>
           <Text style={[styles.pillText, { color: pill.color }]}>{statusLabel(item.status)}</Text>
         </View>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { queryKeys } from '@/api/queryKeys';
@@ -62,7 +62,7 @@ test('a signed-out visitor sees every plan with its price and no banner; any but
   const view = renderPlans(false);
   expect(await screen.findAllByText('Free', { exact: true })).toHaveLength(2);
   expect(await screen.findByText('USD 25')).toBeTruthy();
-  expect(screen.getByText('USD 49.5')).toBeTruthy();
+  expect(screen.getByText('USD 49.50')).toBeTruthy();
   expect(screen.getByText('10 ads · 7 days featured')).toBeTruthy();
   expect(screen.getByText('Unlimited ads')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Choose plan' })).toBeTruthy();
@@ -104,7 +104,7 @@ test.each([
   else expect(screen.queryByTestId('current-plan')).toBeNull();
 });
 
-test('a paid plan opens the checkout with the whole plan', async () => {
+test("a paid plan opens the checkout with the plan's id only", async () => {
   mockBackend({
     'GET /packages/posting': ok(PLANS),
     'GET /payments/config': CONFIG,
@@ -114,18 +114,7 @@ test('a paid plan opens the checkout with the whole plan', async () => {
   fireEvent.press(await screen.findByRole('button', { name: 'Go Pro' }));
   expect(view.currentRoute()).toEqual({
     name: 'Checkout',
-    params: {
-      pkg: {
-        id: 3,
-        name: 'Pro',
-        is_free: false,
-        amount: 49.5,
-        ads_limit_label: 'Unlimited ads',
-        featured_days: 0,
-        features: [],
-        button_text: 'Go Pro',
-      },
-    },
+    params: { pkg: { id: 3 } },
   });
 });
 
@@ -140,9 +129,11 @@ test('a free activation shows its spinner on that plan only, then the success sc
   const view = renderPlans(true);
   const invalidate = jest.spyOn(view.queryClient, 'invalidateQueries');
   fireEvent.press(await screen.findByRole('button', { name: 'Start for free' }));
-  expect(screen.getByTestId('plan-button-1')).toHaveProp(
-    'accessibilityState',
-    expect.objectContaining({ busy: true }),
+  await waitFor(() =>
+    expect(screen.getByTestId('plan-button-1')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ busy: true }),
+    ),
   );
   expect(screen.getByRole('button', { name: 'Go Pro' })).toBeEnabled();
   fireEvent.press(screen.getByTestId('plan-button-1'));

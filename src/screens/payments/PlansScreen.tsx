@@ -1,9 +1,5 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { purchaseFreePackage } from '@/api/endpoints';
-import { invalidateAfterFreePlan } from '@/api/queryKeys';
 import type { Membership, PostingPackage } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { failureMessage } from '@/api/failure';
@@ -16,20 +12,21 @@ import { colors, fontSizes, fontWeights, radius, shadow, spacing } from '@/ui/th
 import { Text } from '@/ui/Text';
 
 import { limitLine, planPrice } from './plan';
-import { useMembershipQuery, usePayConfigQuery, usePlansQuery } from './queries';
+import { useFreePlanMutation, useMembershipQuery, usePayConfigQuery, usePlansQuery } from './queries';
 
 const adsLeft = (m: Membership) => (m.ads_limit === 0 ? 'Unlimited ads' : `${m.ads_remaining} ads left`);
 
 export function PlansScreen({ navigation }: RootScreenProps<'Plans'>) {
   const { user } = useAuth();
-  const queryClient = useQueryClient();
   const plans = usePlansQuery();
   const membership = useMembershipQuery();
   const config = usePayConfigQuery();
-  const [activating, setActivating] = useState<number | null>(null);
+  const activation = useFreePlanMutation();
+  const activating = activation.isPending ? activation.variables : null;
 
-  const currency = config.data?.currency ?? '';
-  const current = user ? (membership.data ?? null) : null;
+  // A failed read leaves its part out, as on the profile: no banner, no currency.
+  const currency = config.isError ? '' : (config.data?.currency ?? '');
+  const current = user && !membership.isError ? (membership.data ?? null) : null;
 
   const choose = async (pkg: PostingPackage) => {
     if (!user) {
@@ -37,14 +34,12 @@ export function PlansScreen({ navigation }: RootScreenProps<'Plans'>) {
       return;
     }
     if (!pkg.is_free) {
-      navigation.navigate('Checkout', { pkg });
+      navigation.navigate('Checkout', { pkg: { id: pkg.id } });
       return;
     }
     if (activating === pkg.id) return;
-    setActivating(pkg.id);
     try {
-      await purchaseFreePackage(pkg.id);
-      void invalidateAfterFreePlan(queryClient);
+      await activation.mutateAsync(pkg.id);
       navigation.replace('Success', {
         title: 'Plan activated',
         message: 'Your plan is now active. You can start posting ads.',
@@ -53,8 +48,6 @@ export function PlansScreen({ navigation }: RootScreenProps<'Plans'>) {
       });
     } catch (error) {
       showAlert('Could not activate', failureMessage(error));
-    } finally {
-      setActivating((id) => (id === pkg.id ? null : id));
     }
   };
 

@@ -1,11 +1,8 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { deleteCard, setDefaultCard } from '@/api/endpoints';
-import { invalidateSavedCards } from '@/api/queryKeys';
+import { failureMessage } from '@/api/failure';
 import type { SavedCard } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
-import { failureMessage } from '@/api/failure';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
@@ -13,7 +10,7 @@ import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
-import { useSavedCardsQuery } from './queries';
+import { useDefaultCardMutation, useDeleteCardMutation, useSavedCardsQuery } from './queries';
 import { rowStyles } from './rowStyles';
 
 // The default card's pill, named by the design.
@@ -33,20 +30,16 @@ const EMPTY = (
 
 export function SavedCardsScreen(_props: RootScreenProps<'SavedCards'>) {
   const { user } = useAuth();
-  const queryClient = useQueryClient();
   const cards = useSavedCardsQuery();
+  const setDefault = useDefaultCardMutation();
+  const removal = useDeleteCardMutation();
 
-  const act = (call: () => Promise<unknown>) => {
-    call().then(
-      () => invalidateSavedCards(queryClient),
-      (error: unknown) => showAlert('Error', failureMessage(error)),
-    );
-  };
-  const makeDefault = (card: SavedCard) => act(() => setDefaultCard(card.id));
+  const onFailure = { onError: (error: unknown) => showAlert('Error', failureMessage(error)) };
+  const makeDefault = (card: SavedCard) => setDefault.mutate(card.id, onFailure);
   const remove = (card: SavedCard) =>
     showAlert('Remove card?', 'This card will be removed from your account.', [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Remove', style: 'destructive', onPress: () => act(() => deleteCard(card.id)) },
+      { text: 'Remove', style: 'destructive', onPress: () => removal.mutate(card.id, onFailure) },
     ]);
 
   let body;

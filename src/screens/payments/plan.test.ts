@@ -1,18 +1,18 @@
-import type { PaymentConfig, PostingPackage } from '@/api/records';
+import { readPostingPackage, type PaymentConfig } from '@/api/records';
 
 import { amountText, enabledMethods, limitLine, planPrice } from './plan';
 
-const pkg = (over: Partial<PostingPackage> = {}): PostingPackage => ({
-  id: 1,
-  name: 'Pro',
-  is_free: false,
-  amount: 25,
-  ads_limit_label: '10 ads',
-  featured_days: 7,
-  features: [],
-  button_text: '',
-  ...over,
-});
+/** A plan as the backend sends it, read like the app reads it. */
+const pkg = (over: Record<string, unknown> = {}) =>
+  readPostingPackage({
+    id: 1,
+    name: 'Pro',
+    is_free: 0,
+    amount: 25,
+    ads_limit_label: '10 ads',
+    featured_days: 7,
+    ...over,
+  });
 
 test.each([
   ['USD', 25, 'USD 25.00'],
@@ -24,9 +24,12 @@ test.each([
 });
 
 test.each([
-  [pkg({ is_free: true, amount: 0 }), 'USD', 'Free'],
+  [pkg({ is_free: 1, amount: 0 }), 'USD', 'Free'],
   [pkg({ amount: 25 }), 'USD', 'USD 25'],
   [pkg({ amount: 25.5 }), 'USD', 'USD 25.5'],
+  [pkg({ amount: '25.50' }), 'USD', 'USD 25.50'],
+  [pkg({ amount: ' 1499 ' }), 'INR', 'INR 1499'],
+  [pkg({ amount: 'n/a' }), 'USD', 'USD 0'],
   [pkg({ amount: 25 }), '', '25'],
 ])('plan price %#', (plan, currency, expected) => {
   expect(planPrice(plan, currency)).toBe(expected);

@@ -37,7 +37,7 @@ export const amountText = (currency: string, amount: number): string =>
 
 /** The plans list's price: "Free", or the amount as sent after the currency. */
 export const planPrice = (pkg: PostingPackage, currency: string): string =>
-  pkg.is_free ? 'Free' : `${currency} ${pkg.amount}`.trim();
+  pkg.is_free ? 'Free' : `${currency} ${pkg.amount_text}`.trim();
 
 /** "10 ads · 7 days featured"; the featured part only when there are featured days. */
 export const limitLine = (pkg: Pick<PostingPackage, 'ads_limit_label' | 'featured_days'>): string =>
