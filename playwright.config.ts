@@ -23,6 +23,12 @@ export default defineConfig({
   reporter: 'list',
   timeout: 60_000,
   expect: { timeout: 10_000 },
+  projects: [
+    { name: 'default' },
+    // Every journey once more with the system asking for more contrast: the high-contrast palette must pass
+    // axe's colour-contrast rule on every screen the journeys reach.
+    { name: 'more-contrast', use: { contrast: 'more' } },
+  ],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

@@ -17,8 +17,9 @@
  * - `dialog(page)`: the in-app alert dialog: `.box` (role alertdialog, named by its title), `.expectShown(title,
  *   message?)`, `.press(buttonText)`, `.expectClosed()`.
  * - `expectAccessible(page, label?)`: runs axe-core on the page as it stands and fails on any violation of
- *   "serious" or "critical" impact other than colour contrast (the theme's colours are fixed). Call it on every
- *   screen a journey reaches, with overlays open where the journey opens them.
+ *   "serious" or "critical" impact. Colour contrast counts only where the page asked for more contrast (the
+ *   "more-contrast" project runs every journey again so): the default palette is the brand's own. Call it on
+ *   every screen a journey reaches, with overlays open where the journey opens them.
  * Plain helpers: `apiData(response)` (the envelope's `data` of a 2xx answer, else throws with the body),
  * `authHeader(token)`, `stackEnv()` (baseURL, apiURL, dataDir).
  */
@@ -191,11 +192,13 @@ function dialog(page: Page): AppDialog {
   };
 }
 
-const AXE_IGNORED_RULES = ['color-contrast'];
+const CONTRAST_RULES = ['color-contrast'];
 const AXE_FAILING_IMPACTS = new Set(['serious', 'critical']);
 
 async function expectAccessible(page: Page, label = page.url()): Promise<void> {
-  const results = await new AxeBuilder({ page }).disableRules(AXE_IGNORED_RULES).analyze();
+  const moreContrast = await page.evaluate(() => window.matchMedia('(prefers-contrast: more)').matches);
+  const axe = new AxeBuilder({ page });
+  const results = await (moreContrast ? axe : axe.disableRules(CONTRAST_RULES)).analyze();
   const failing = results.violations.filter((v) => v.impact && AXE_FAILING_IMPACTS.has(v.impact));
   const report = failing.map(
     (v) =>

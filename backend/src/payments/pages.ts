@@ -20,6 +20,10 @@ const STYLE = `
   .pay { background: #12B76A; color: #FFFFFF; border: 0; }
   .cancel { background: transparent; color: #0E9F5B; border: 1.5px solid #12B76A; }
   button:focus-visible { outline: 3px solid #101828; outline-offset: 2px; }
+  @media (prefers-contrast: more) {
+    .pay { background: #067647; }
+    .cancel { color: #05603A; border-color: #067647; }
+  }
 `;
 
 function layout(title: string, body: string): string {

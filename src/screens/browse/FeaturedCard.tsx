@@ -6,7 +6,7 @@ import type { Listing } from '@/api/records';
 import { LabelledPressable } from '@/ui/controls';
 import { formatPrice } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
-import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { colors, contrastPick, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 import { cardLabel, Photo, photoOf, useOpenListing } from './cardParts';
@@ -18,7 +18,7 @@ const GRADIENT_HEIGHT = 130;
 /** Transparent to black at 78 %, so the white text stays readable over any photo. */
 const SHADE: [string, string] = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.78)'];
 /** Dark amber text on the gold pill. */
-const FEATURED_PILL_TEXT = '#7A4B00';
+const FEATURED_PILL_TEXT = contrastPick('#7A4B00', '#5C3800');
 /** Translucent white behind the city. */
 const CITY_PILL_FILL = 'rgba(255, 255, 255, 0.22)';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Ionicons, type IconName } from '@/ui/icons';
-import { fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
+import { contrastPick, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 export const DEFAULT_REJECTION_REASON = 'This ad does not meet our posting rules.';
@@ -12,7 +12,7 @@ export const REVIEW_STATES = {
     icon: 'time-outline' as IconName,
     title: 'Under review',
     background: '#FFF7E0',
-    color: '#A86400',
+    color: contrastPick('#A86400', '#8A5200'),
   },
   rejected: {
     icon: 'close-circle-outline' as IconName,

@@ -5,12 +5,12 @@ import type { Membership } from '@/api/records';
 import { useLargeText } from '@/ui/fontScale';
 import { Ionicons, type IconName } from '@/ui/icons';
 import { headingProps } from '@/ui/a11y';
-import { colors, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
+import { colors, contrastPick, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 const NO_PACKAGE_BACKGROUND = '#EAF2FF';
 const NO_PACKAGE_BORDER = '#C9DCFA';
-const ACTIVE_PILL = '#22C55E';
+const ACTIVE_PILL = contrastPick('#22C55E', '#067647');
 /** Text on the gradient that is not the main value. */
 const ON_DARK_MUTED = 'rgba(255, 255, 255, 0.72)';
 const ON_DARK_BOX = 'rgba(255, 255, 255, 0.1)';
