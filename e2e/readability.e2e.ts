@@ -195,3 +195,49 @@ test.describe('on a 320-pixel screen', () => {
     await expectAccessible(page, 'explore at 320 pixels');
   });
 });
+
+test.describe('by keyboard', () => {
+  /** What the focused element shows: its size, whether it is the side menu's backdrop, and its ring. */
+  const focusedRing = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      const outline = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth);
+      return {
+        name: el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? el.tagName,
+        backdrop: el.closest('[data-testid="side-menu-backdrop"]') !== null,
+        visible: box.width > 0 && box.height > 0,
+        ring: Math.max(outline, parseFloat(style.borderTopWidth) || 0),
+      };
+    });
+
+  test('every Tab stop of the side menu and the home screen is visible and shows a ring of 2 px', async ({
+    page,
+    gotoApp,
+  }) => {
+    await gotoApp(page, '/');
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await focusedRing(page);
+      expect(focused.visible, `home Tab stop ${i + 1} (${focused.name}) is visible`).toBe(true);
+      expect(focused.ring, `home Tab stop ${i + 1} (${focused.name}) shows its ring`).toBeGreaterThanOrEqual(
+        2,
+      );
+    }
+
+    const avatar = page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' });
+    await avatar.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    await expect(menu).toBeVisible();
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await focusedRing(page);
+      expect(focused.backdrop, `menu Tab stop ${i + 1} is not the backdrop`).toBe(false);
+      expect(focused.ring, `menu Tab stop ${i + 1} (${focused.name}) shows its ring`).toBeGreaterThanOrEqual(
+        2,
+      );
+    }
+  });
+});

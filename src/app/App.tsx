@@ -8,6 +8,7 @@ import { AuthProvider } from '@/session/AuthProvider';
 import { AlertHost } from '@/ui/alert';
 import { HeaderAccessoryProvider } from '@/ui/controls';
 import { FontScaleProbe } from '@/ui/fontScale';
+import { installFocusRing } from '@/ui/focusRing';
 
 import { queryClient } from './queryClient';
 import { Root } from './Root';
@@ -17,6 +18,7 @@ const HEADER_AVATAR = <UserAvatar />;
 
 // Keep the native splash until Root takes over with its own.
 NativeSplash.preventAutoHideAsync().catch(() => {});
+installFocusRing();
 
 /** The app-wide providers, outside in: safe area, query cache, session, side menu, the headers' avatar. */
 export function AppProviders({ client, children }: { client: QueryClient; children: ReactNode }) {

@@ -166,7 +166,9 @@ export function SideMenu() {
             style={styles.fill}
             accessibilityRole="button"
             accessibilityLabel="Close menu"
-            // Tapped, not tabbed to: the close button and Escape serve the keyboard.
+            // Tapped, not tabbed to: the close button and Escape serve the keyboard (react-native-web makes
+            // every button a Tab stop unless it is not focusable).
+            focusable={false}
             tabIndex={-1}
             onPress={close}
             testID="side-menu-backdrop"

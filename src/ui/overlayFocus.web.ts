@@ -14,7 +14,8 @@ const FOCUSABLE =
 
 function focusables(node: HTMLElement): HTMLElement[] {
   return Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (element) => element.getClientRects().length > 0 && !element.closest('[inert]'),
+    // A button taken out of the Tab order (tabindex -1, such as a backdrop) is no Tab stop either.
+    (element) => element.tabIndex >= 0 && element.getClientRects().length > 0 && !element.closest('[inert]'),
   );
 }
 

@@ -131,6 +131,9 @@ export type TextVariant = keyof typeof textVariants;
 /** The keyboard focus ring: 2 points of the theme's ring colour, outside the element, on the web. */
 export const FOCUS_RING_WIDTH = 2;
 
+/** A field that shows its focus with its own border (the browser's ring turned off) draws it this way. */
+export const focusedBorder: ViewStyle = { borderColor: colors.focus, borderWidth: FOCUS_RING_WIDTH };
+
 export const shadow: ViewStyle = Platform.select<ViewStyle>({
   android: { elevation: 2 },
   default: {

@@ -5,7 +5,7 @@ import type { Category } from '@/api/records';
 import { headingProps, selectableProps } from '@/ui/a11y';
 import { BottomSheet, Button, Input, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { colors, focusedBorder, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 import {
@@ -340,7 +340,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingHorizontal: spacing.md + 2,
   },
-  iconFieldFocused: { borderColor: colors.primary },
+  iconFieldFocused: focusedBorder,
   iconFieldInput: { flex: 1, alignSelf: 'stretch', fontSize: fontSizes.body, color: colors.text },
   switchRow: {
     flexDirection: 'row',

@@ -99,7 +99,7 @@ export function Gallery({ photos, width, title }: { photos: string[]; width: num
 }
 
 const styles = StyleSheet.create({
-  pagerFocused: { outlineStyle: 'solid', outlineWidth: 3, outlineColor: colors.primary, outlineOffset: -3 },
+  pagerFocused: { outlineStyle: 'solid', outlineWidth: 3, outlineColor: colors.focus, outlineOffset: -3 },
   empty: { backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
   dots: {
     position: 'absolute',

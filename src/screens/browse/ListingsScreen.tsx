@@ -24,7 +24,7 @@ import {
   refreshControl,
 } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { colors, focusedBorder, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 import { FilterSheet } from './FilterSheet';
@@ -285,7 +285,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.lg,
   },
-  searchBoxFocused: { borderColor: colors.primary },
+  searchBoxFocused: focusedBorder,
   searchInput: { flex: 1, alignSelf: 'stretch', fontSize: fontSizes.body, color: colors.text },
   filterButton: {
     width: 50,

@@ -21,7 +21,7 @@ import type { RootScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { EmptyState, ErrorState, Loading, ScreenHeader, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, fontSizes, lineHeights, radius, spacing } from '@/ui/theme';
+import { colors, focusedBorder, fontSizes, lineHeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 import {
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bg,
   },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm },
-  fieldFocused: { borderColor: colors.primary },
+  fieldFocused: focusedBorder,
   field: {
     flex: 1,
     // A field's own width never pushes the button out of the row.

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, TextInput, View, type ListRenderItem }
 import { BottomSheet, IconButton, Loading, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { headingProps } from '@/ui/a11y';
-import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { colors, focusedBorder, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 export interface PickerOption {
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
   },
   // The field draws no ring of its own: the box shows the focus.
-  searchFocused: { borderColor: colors.primary },
+  searchFocused: focusedBorder,
   searchInput: { flex: 1, minHeight: 46, fontSize: fontSizes.body, color: colors.text },
   listContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.lg, flexGrow: 1 },
   header: {

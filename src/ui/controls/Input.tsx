@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { Ionicons } from '@/ui/icons';
-import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { colors, focusedBorder, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 import { noFocusRing } from './noFocusRing';
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   },
   multiline: { paddingTop: spacing.md, textAlignVertical: 'top' },
   withEye: { paddingRight: EYE_ROOM },
-  fieldFocused: { borderColor: colors.primary },
+  fieldFocused: focusedBorder,
   fieldError: { borderColor: colors.danger },
   eye: {
     position: 'absolute',
