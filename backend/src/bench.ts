@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { API_PREFIX } from './context.js';
 import { openDatabase, type DB } from './data/db.js';
+import { startCluster } from './data/throwawayCluster.js';
 import { writeVariants } from './lib/media.js';
 import { categories } from './seed/content/catalog.js';
 import { createPhotoPool } from './seed/content/images.js';
@@ -45,10 +46,14 @@ const KEYWORDS = [
   'camera',
 ];
 
-async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: string[] }> {
-  const db = await openDatabase({ dataDir });
+/** The same listings on either driver: one generator, one posting order, so the same slugs and ids. */
+async function seed(
+  dataDir: string,
+  databaseUrl?: string,
+): Promise<{ slugs: string[]; fieldFilters: string[] }> {
+  const db = await openDatabase({ dataDir, databaseUrl, statementTimeoutMs: 0 });
   if (Number(await db.value('SELECT COUNT(*) FROM listings')) > 0) {
-    console.log(`reusing the listings in ${dataDir}`);
+    console.log(`reusing the listings in ${databaseUrl ? 'PostgreSQL' : dataDir}`);
     const sample = await sampleRequests(db);
     await db.close();
     return sample;
@@ -85,9 +90,12 @@ async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: s
       });
     }
   });
-  await db.exec("INSERT INTO listings_fts(listings_fts) VALUES ('optimize'); ANALYZE;");
+  if (db.dialect === 'sqlite')
+    await db.exec("INSERT INTO listings_fts(listings_fts) VALUES ('optimize'); ANALYZE;");
+  // The visibility map lets PostgreSQL answer counts and id lists from the indexes alone.
+  else await db.exec('VACUUM ANALYZE');
   console.log(
-    `seeded ${COUNT.toLocaleString('en')} listings in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `seeded ${COUNT.toLocaleString('en')} listings into ${db.dialect} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   const sample = await sampleRequests(db);
   await db.close();
@@ -194,14 +202,30 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Worker counts to measure each scenario at; the first is the one the ceiling and the goal refer to. */
+/** Worker counts to measure each scenario at on SQLite; the first is the one the ceiling and the goal refer to. */
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
+/** API servers over one PostgreSQL database (each a worker process); BENCH_POSTGRES=0 leaves PostgreSQL out. */
+const PG_SERVER_COUNTS =
+  process.env.BENCH_POSTGRES === '0' ? [] : (process.env.BENCH_PG_SERVERS ?? '1,2').split(',').map(Number);
+// PostgreSQL's goals: one server at half of one SQLite worker, two servers at 1.8 times one.
+const PG_GOAL_SHARE = 0.5;
+const PG_GOAL_SPEEDUP = 1.8;
 
-// BENCH_DATA_DIR keeps the seeded database between runs (the folder is then left in place).
+type Row = Awaited<ReturnType<typeof measure>>;
+interface Run {
+  label: string;
+  workers: number;
+  rows: Row[];
+}
+
+// BENCH_DATA_DIR keeps the seeded SQLite database between runs (the folder is then left in place).
 const keptDir = process.env.BENCH_DATA_DIR ? path.resolve(process.env.BENCH_DATA_DIR) : null;
 const dataDir = keptDir ?? (await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-bench-')));
+// PostgreSQL runs in a throw-away cluster of its own, removed at the end.
+const pgCluster = PG_SERVER_COUNTS.length > 0 ? await startCluster() : null;
 try {
   const { slugs, fieldFilters } = await seed(dataDir);
+  if (pgCluster) await seed(path.join(dataDir, 'pg'), pgCluster.url);
   const cityNames = cities.map((c) => c.city);
   const scenarios: Scenario[] = [
     {
@@ -222,18 +246,27 @@ try {
     },
   ].filter((s) => !ONLY || s.name.includes(ONLY));
 
-  let ceiling: Awaited<ReturnType<typeof measure>> | null = null;
-  const byWorkers = new Map<number, Awaited<ReturnType<typeof measure>>[]>();
-  for (const workers of WORKER_COUNTS) {
+  let ceiling: Row | null = null;
+  const runs: Run[] = [];
+  const configs = [
+    ...WORKER_COUNTS.map((workers) => ({ label: 'sqlite', workers, env: { DATA_DIR: dataDir } })),
+    ...PG_SERVER_COUNTS.map((workers) => ({
+      label: 'postgres',
+      workers,
+      // Each server's own folder holds only its temporaries; the listings are in the database.
+      env: { DATA_DIR: path.join(dataDir, 'pg'), DATABASE_URL: pgCluster!.url },
+    })),
+  ];
+  for (const { label, workers, env } of configs) {
     const server = await startServer('main.ts', {
-      DATA_DIR: dataDir,
+      ...env,
       SEED: 'none',
       LOG: 'off',
       AUTH_RATE_LIMIT: '0',
       WORKERS: String(workers),
     });
     try {
-      // Warm SQLite's pages and the prepared statements of every worker before measuring.
+      // Warm the database's pages and the prepared statements of every worker before measuring.
       for (const s of scenarios) for (let i = 0; i < 50 * workers; i++) await fetch(server.origin + s.path());
       if (!ceiling) {
         // The ceiling answers a fixed body as large as a listing's detail.
@@ -252,32 +285,64 @@ try {
       const rows = [];
       for (const [n, s] of scenarios.entries())
         rows.push(await measure(server.origin, s, dataDir, n, ceiling['req/s']));
-      byWorkers.set(workers, rows);
+      runs.push({ label, workers, rows });
     } finally {
       await server.stop();
     }
   }
 
-  const [first, ...others] = WORKER_COUNTS;
+  const sqliteRuns = runs.filter((r) => r.label === 'sqlite');
+  const pgRuns = runs.filter((r) => r.label === 'postgres');
+  const [first, ...others] = sqliteRuns;
   console.log(
-    `\n${COUNT.toLocaleString('en')} listings, ${CONNECTIONS} connections over ${CLIENT_THREADS} client threads, ${DURATION_S} s per scenario, ${os.cpus().length} cores; goal at ${first} worker: ${GOAL_SHARE * 100} % of the ceiling at p99 <= ${GOAL_P99_MS} ms`,
+    `\n${COUNT.toLocaleString('en')} listings, ${CONNECTIONS} connections over ${CLIENT_THREADS} client threads, ${DURATION_S} s per scenario, ${os.cpus().length} cores; goal at ${first.workers} worker: ${GOAL_SHARE * 100} % of the ceiling at p99 <= ${GOAL_P99_MS} ms`,
   );
-  const table = [
+  console.log('SQLite');
+  console.table([
     ceiling!,
-    ...byWorkers.get(first)!.map((row, i) => {
+    ...first.rows.map((row, i) => {
       const extra: Record<string, string | number> = {};
-      for (const w of others) {
-        const r = byWorkers.get(w)![i];
-        extra[`req/s ×${w}`] = r['req/s'];
-        extra[`p99 ×${w}`] = r['p99 ms'];
-        extra[`speed-up ×${w}`] = `${(r['req/s'] / row['req/s']).toFixed(2)}×`;
+      for (const other of others) {
+        const r = other.rows[i];
+        extra[`req/s ×${other.workers}`] = r['req/s'];
+        extra[`p99 ×${other.workers}`] = r['p99 ms'];
+        extra[`speed-up ×${other.workers}`] = `${(r['req/s'] / row['req/s']).toFixed(2)}×`;
       }
       return { ...row, ...extra };
     }),
-  ];
-  console.table(table);
+  ]);
+  if (pgRuns.length > 0) {
+    const [one, ...more] = pgRuns;
+    console.log(
+      `PostgreSQL (servers over one database); goals: one server at ${PG_GOAL_SHARE}× one SQLite worker, ${more.map((r) => r.workers).join(', ') || 'more'} servers at ${PG_GOAL_SPEEDUP}× one`,
+    );
+    console.table(
+      one.rows.map((row, i) => {
+        const sqlite = first.rows[i]['req/s'];
+        const out: Record<string, string | number> = {
+          scenario: row.scenario,
+          'req/s ×1': row['req/s'],
+          'p99 ×1': row['p99 ms'],
+          'of SQLite ×1': `${(row['req/s'] / sqlite).toFixed(2)}×`,
+          'of ceiling': row['of ceiling'],
+        };
+        let met = row['req/s'] >= PG_GOAL_SHARE * sqlite;
+        for (const other of more) {
+          const r = other.rows[i];
+          out[`req/s ×${other.workers}`] = r['req/s'];
+          out[`p99 ×${other.workers}`] = r['p99 ms'];
+          out[`speed-up ×${other.workers}`] = `${(r['req/s'] / row['req/s']).toFixed(2)}×`;
+          if (other.workers === 2) met &&= r['req/s'] >= PG_GOAL_SPEEDUP * row['req/s'];
+        }
+        out['non-2xx'] = [one, ...more].reduce((n, run) => n + run.rows[i]['non-2xx'], 0);
+        out.goal = met ? 'met' : 'missed';
+        return out;
+      }),
+    );
+  }
   // Figures never fail the run; answers that are not 2xx do, since they mean the scenario measured errors.
-  if ([...byWorkers.values()].flat().some((r) => r['non-2xx'] > 0)) process.exitCode = 1;
+  if (runs.some((run) => run.rows.some((r) => r['non-2xx'] > 0))) process.exitCode = 1;
 } finally {
+  await pgCluster?.stop();
   if (!keptDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 }

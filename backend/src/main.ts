@@ -4,6 +4,12 @@ import { fileURLToPath } from 'node:url';
 import { runWorkers, workerCount } from './cluster.js';
 import { API_PREFIX, type Moderation } from './context.js';
 import { paymentSettingsFromEnv } from './payments/index.js';
+import {
+  DEFAULT_PG_CONNECT_TIMEOUT_MS,
+  DEFAULT_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+  DEFAULT_PG_POOL_SIZE,
+  DEFAULT_PG_STATEMENT_TIMEOUT_MS,
+} from './data/db.js';
 import { DEFAULT_ACCOUNT_LIMITS } from './lib/attempts.js';
 import {
   ASSISTANT_LLM_TIMEOUT_MS,
@@ -94,7 +100,13 @@ const databaseUrl = env.DATABASE_URL || undefined;
 const serverOptions: ServerOptions = {
   dataDir,
   databaseUrl,
-  databasePoolSize: env.PG_POOL_SIZE ? intSetting('PG_POOL_SIZE', 10) : undefined,
+  databasePoolSize: intSetting('PG_POOL_SIZE', DEFAULT_PG_POOL_SIZE),
+  databaseConnectTimeoutMs: intSetting('PG_CONNECT_TIMEOUT_MS', DEFAULT_PG_CONNECT_TIMEOUT_MS),
+  databaseStatementTimeoutMs: intSetting('PG_STATEMENT_TIMEOUT_MS', DEFAULT_PG_STATEMENT_TIMEOUT_MS),
+  databaseIdleInTransactionTimeoutMs: intSetting(
+    'PG_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+    DEFAULT_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+  ),
   mediaDir: env.MEDIA_DIR ? fromCaller(env.MEDIA_DIR) : undefined,
   privateDir: env.PRIVATE_DIR ? fromCaller(env.PRIVATE_DIR) : undefined,
   publicUrl,

@@ -34,6 +34,7 @@ import { DEFAULT_MAIL_QUEUE, MailQueue, type MailQueueOptions } from './lib/mail
 import { folderMediaStore, mediaDirFor, privateDirFor } from './lib/mediaStore.js';
 import { DEFAULT_MESSAGE_LIMITS, MessageLimits, type MessageLimitSettings } from './lib/messageLimits.js';
 import { removeOrphanMedia } from './lib/orphans.js';
+import { answerDatabaseFault } from './lib/unavailable.js';
 import { fillEmailKeys } from './lib/users.js';
 import { registerSecurityHeaders } from './lib/security.js';
 import { ViewCounter } from './lib/views.js';
@@ -44,6 +45,7 @@ import { adminRoutes } from './routes/admin/index.js';
 import { DEFAULT_ADMIN_IDLE_MINUTES } from './routes/admin/session.js';
 import { browseRoutes } from './routes/browse.js';
 import { contentRoutes } from './routes/content.js';
+import { healthRoutes } from './routes/health.js';
 import { locationRoutes } from './routes/locations.js';
 import { paymentRoutes } from './routes/payments.js';
 import {
@@ -62,6 +64,12 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** PostgreSQL connections each process keeps at most. */
   databasePoolSize?: number;
+  /** PostgreSQL: how long a request waits for a connection before it answers 503. */
+  databaseConnectTimeoutMs?: number;
+  /** PostgreSQL's statement_timeout for the API's connections. */
+  databaseStatementTimeoutMs?: number;
+  /** PostgreSQL's idle_in_transaction_session_timeout for the API's connections. */
+  databaseIdleInTransactionTimeoutMs?: number;
   /** Uploaded pictures, shared by every server; the data folder's media folder when unset. */
   mediaDir?: string;
   /** Private uploads (payment receipts); the data folder's private folder when unset. */
@@ -184,7 +192,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
-  const db = await openDatabase({ dataDir, databaseUrl: opts.databaseUrl, poolSize: opts.databasePoolSize });
+  const db = await openDatabase({
+    dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.databasePoolSize,
+    connectTimeoutMs: opts.databaseConnectTimeoutMs,
+    statementTimeoutMs: opts.databaseStatementTimeoutMs,
+    idleInTransactionTimeoutMs: opts.databaseIdleInTransactionTimeoutMs,
+    log: { warn: (msg) => app.log.warn(msg), info: (msg) => app.log.info(msg) },
+  });
   app.decorate('db', db);
   const limits = new Limits(db);
   const ctx: Ctx = {
@@ -296,6 +312,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         .code(err.statusCode)
         .send(refusal(err.statusCode, err.message, { errors: err.errors, data: err.data, code: err.code }));
     }
+    if (answerDatabaseFault(err, reply)) return reply;
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send(refusal(status, err.message));
@@ -306,6 +323,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await registerApiDescription(app);
 
+  healthRoutes(app, db);
   await app.register(
     async (plain) => {
       const api = plain.withTypeProvider<TypeBoxTypeProvider>();

@@ -52,7 +52,32 @@ export interface DB extends Queryable {
    * when the driver cannot tell cheaply (then nothing may be cached).
    */
   changeToken(): Promise<string | null>;
+  /** How many of the known migrations the database has applied (from its bookkeeping table). */
+  appliedMigrations(): Promise<number>;
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot be reached or cannot take the query in time (connection refused or lost, the
+ * pool's wait or a statement timeout run out, the server shutting down). Answered as 503 with
+ * Retry-After: the request may succeed when repeated.
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(
+    message: string,
+    /** The driver's code of the underlying fault (SQLSTATE or a system error code), when it has one. */
+    readonly fault: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+/** Where a driver reports the start and end of an outage: once each, not once per query. */
+export interface DatabaseLog {
+  warn(msg: string): void;
+  info(msg: string): void;
 }
 
 /** A write refused by a unique index or key, on either driver. */
@@ -61,7 +86,21 @@ export const isUniqueViolation = (err: unknown): boolean =>
     (err as { code?: string }).code ?? '',
   );
 
+/**
+ * A value the database refused as such (text where a number belongs, a number past the column's
+ * range, U+0000 in text on PostgreSQL): the request's input, not the server, is at fault.
+ */
+export const isInvalidValue = (err: unknown): boolean =>
+  ['22P02', '22003', '22021', '22P05', '22007', '22008'].includes((err as { code?: string }).code ?? '');
+
 export const nowIso = (): string => new Date().toISOString();
+
+// PostgreSQL's defaults: a request waits at most 3 s for a connection, a statement runs at most 10 s,
+// and a transaction left idle is ended after 30 s, so one stuck request cannot hold the pool.
+export const DEFAULT_PG_POOL_SIZE = 10;
+export const DEFAULT_PG_CONNECT_TIMEOUT_MS = 3_000;
+export const DEFAULT_PG_STATEMENT_TIMEOUT_MS = 10_000;
+export const DEFAULT_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS = 30_000;
 
 export interface DatabaseConfig {
   /** postgres://user:password@host:port/database; when unset, the SQLite file in dataDir. */
@@ -69,13 +108,20 @@ export interface DatabaseConfig {
   dataDir: string;
   /** PostgreSQL connections this process keeps at most. */
   poolSize?: number;
+  /** How long a query waits for a PostgreSQL connection (a new one or a free one of the pool). */
+  connectTimeoutMs?: number;
+  /** PostgreSQL's statement_timeout for the API's connections; 0 lifts it. */
+  statementTimeoutMs?: number;
+  /** PostgreSQL's idle_in_transaction_session_timeout for the API's connections; 0 lifts it. */
+  idleInTransactionTimeoutMs?: number;
+  log?: DatabaseLog;
 }
 
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(config: DatabaseConfig): Promise<DB> {
   if (config.databaseUrl) {
     const { openPostgres } = await import('./postgres.js');
-    return openPostgres(config.databaseUrl, { poolSize: config.poolSize });
+    return openPostgres(config.databaseUrl, config);
   }
   const { openSqlite, sqliteFile } = await import('./sqlite.js');
   return openSqlite(sqliteFile(config.dataDir));

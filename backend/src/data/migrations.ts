@@ -979,4 +979,113 @@ export const MIGRATIONS: Migration[] = [
   );
   `,
   },
+  {
+    // Caches of result pages and totals reuse them until the data changes. SQLite tells from its
+    // connection; on PostgreSQL every write to what listing pages show bumps one counter, so servers
+    // over one database see each other's changes. Statement-level triggers: one bump per statement.
+    name: 'change counter',
+    sqlite: `
+  -- SQLite's change token comes from the connection (total_changes and data_version).
+  SELECT 1;
+  `,
+    postgres: `
+  CREATE TABLE change_counter (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    value BIGINT NOT NULL
+  );
+  INSERT INTO change_counter (id, value) VALUES (1, 0);
+  CREATE FUNCTION quorvel_bump_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE change_counter SET value = value + 1 WHERE id = 1;
+    RETURN NULL;
+  END
+  $$;
+  -- Counting views touches only total_viewed, which no cached page shows: it bumps nothing.
+  CREATE TRIGGER listings_changed AFTER INSERT OR DELETE OR TRUNCATE ON listings
+    FOR EACH STATEMENT EXECUTE FUNCTION quorvel_bump_change();
+  CREATE TRIGGER listings_updated AFTER UPDATE OF
+      user_id, category_id, top_category_id, slug, title, price, currency_code, buy_or_sell, country, state,
+      city, show_phone, status, moderation_status, moderation_reason, is_featured, featured_until,
+      membership_id, primary_image, created_at, updated_at, deleted_at, review_due_at, owner_suspended
+    ON listings FOR EACH STATEMENT EXECUTE FUNCTION quorvel_bump_change();
+  CREATE TRIGGER listing_texts_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON listing_texts
+    FOR EACH STATEMENT EXECUTE FUNCTION quorvel_bump_change();
+  CREATE TRIGGER listing_values_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON listing_values
+    FOR EACH STATEMENT EXECUTE FUNCTION quorvel_bump_change();
+  CREATE TRIGGER listing_features_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON listing_features
+    FOR EACH STATEMENT EXECUTE FUNCTION quorvel_bump_change();
+  CREATE TRIGGER listing_images_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON listing_images
+    FOR EACH STATEMENT EXECUTE FUNCTION quorvel_bump_change();
+  CREATE TRIGGER saved_listings_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON saved_listings
+    FOR EACH STATEMENT EXECUTE FUNCTION quorvel_bump_change();
+  CREATE TRIGGER categories_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON categories
+    FOR EACH STATEMENT EXECUTE FUNCTION quorvel_bump_change();
+  `,
+  },
+  {
+    // One rule for what a word is, on both drivers (see data/search.ts): SQLite's index now reads the
+    // words the server folds, PostgreSQL's the words its quorvel_fold folds by the same steps.
+    name: 'one search rule',
+    sqlite: `
+  DROP TRIGGER listing_texts_ai;
+  DROP TRIGGER listing_texts_ad;
+  DROP TRIGGER listing_texts_au;
+  DROP TABLE listings_fts;
+  -- quorvel_fold is registered on every connection the server opens; the ascii tokenizer only splits
+  -- the folded words at their spaces.
+  CREATE VIRTUAL TABLE listings_fts USING fts5(
+    title, description,
+    content = '', contentless_delete = 1,
+    tokenize = 'porter ascii'
+  );
+  CREATE TRIGGER listing_texts_ai AFTER INSERT ON listing_texts BEGIN
+    INSERT INTO listings_fts(rowid, title, description)
+      VALUES (new.listing_id, quorvel_fold(new.title), quorvel_fold(new.description));
+  END;
+  CREATE TRIGGER listing_texts_ad AFTER DELETE ON listing_texts BEGIN
+    DELETE FROM listings_fts WHERE rowid = old.listing_id;
+  END;
+  CREATE TRIGGER listing_texts_au AFTER UPDATE ON listing_texts BEGIN
+    DELETE FROM listings_fts WHERE rowid = old.listing_id;
+    INSERT INTO listings_fts(rowid, title, description)
+      VALUES (new.listing_id, quorvel_fold(new.title), quorvel_fold(new.description));
+  END;
+  INSERT INTO listings_fts(rowid, title, description)
+    SELECT listing_id, quorvel_fold(title), quorvel_fold(description) FROM listing_texts;
+  `,
+    postgres: `
+  DROP INDEX listing_texts_search;
+  ALTER TABLE listing_texts DROP COLUMN search_vector;
+
+  -- Lower case by the language-neutral rules, whatever the database's own locale.
+  CREATE COLLATION quorvel_fold (provider = icu, locale = 'und');
+  CREATE FUNCTION quorvel_fold(body text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    SET search_path FROM CURRENT AS $$
+    SELECT btrim(regexp_replace(
+      regexp_replace(
+        normalize(replace(replace(replace(lower(normalize(body, NFKC) COLLATE quorvel_fold), 'ß', 'ss'), 'ς', 'σ'), 'ı', 'i'), NFD),
+        '[\\u0300-\\u036f\\u1ab0-\\u1aff\\u1dc0-\\u1dff\\u20d0-\\u20ff\\ufe20-\\ufe2f]', '', 'g'),
+      '[\\u0001-\\u002f\\u003a-\\u0040\\u005b-\\u0060\\u007b-\\u00bf\\u00d7\\u00f7\\u060c\\u061b\\u061f\\u066a-\\u066d\\u06d4\\u0964\\u0965\\u2000-\\u206f\\u2e00-\\u2e7f\\u3000-\\u303f\\ufeff]+',
+      ' ', 'g'))
+  $$;
+  CREATE OR REPLACE FUNCTION quorvel_search_vector(body text, weight text) RETURNS tsvector LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    SET search_path FROM CURRENT AS $$
+    SELECT COALESCE(string_agg(quote_literal(quorvel_term(w.word)) || ':' || least(w.n, 16383) || weight, ' '), '')::tsvector
+    FROM regexp_split_to_table(quorvel_fold(body), ' ') WITH ORDINALITY AS w(word, n)
+    WHERE w.word <> '' AND octet_length(w.word) <= 1000
+  $$;
+  -- The words the server folded (data/search.ts), separated by spaces, all required.
+  CREATE OR REPLACE FUNCTION quorvel_search_query(words text) RETURNS tsquery LANGUAGE sql IMMUTABLE PARALLEL SAFE
+    SET search_path FROM CURRENT AS $$
+    SELECT COALESCE(string_agg(quote_literal(quorvel_term(w)), ' & '), '')::tsquery
+    FROM regexp_split_to_table(words, ' ') AS w
+    WHERE w <> ''
+  $$;
+
+  ALTER TABLE listing_texts ADD COLUMN search_vector tsvector GENERATED ALWAYS AS (
+    quorvel_search_vector(title, 'A') || quorvel_search_vector(description, 'B')
+  ) STORED;
+  CREATE INDEX listing_texts_search ON listing_texts USING GIN (search_vector);
+  `,
+  },
 ];

@@ -1,5 +1,17 @@
 import pg from 'pg';
-import type { DB, Params, Queryable, RunResult } from './db.js';
+import {
+  DEFAULT_PG_CONNECT_TIMEOUT_MS,
+  DEFAULT_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+  DEFAULT_PG_POOL_SIZE,
+  DEFAULT_PG_STATEMENT_TIMEOUT_MS,
+  DatabaseUnavailableError,
+  type DB,
+  type DatabaseConfig,
+  type DatabaseLog,
+  type Params,
+  type Queryable,
+  type RunResult,
+} from './db.js';
 import { MIGRATIONS } from './migrations.js';
 
 // Figures come back as JavaScript numbers and truth values as 1 and 0, as they do from SQLite, so
@@ -52,9 +64,95 @@ const param = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
 
 type Client = pg.Pool | pg.PoolClient;
 
-function handle(client: Client, transaction: Queryable['transaction'], lock: Queryable['lock']): Queryable {
+// Faults that mean "not now" rather than "never": the server is away, starting, stopping or out of
+// connections, or a statement or a transaction ran past its time.
+const UNAVAILABLE_SQLSTATES = new Set([
+  '57P01', // admin_shutdown (a fast stop or restart)
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now (starting up, shutting down, in recovery)
+  '53300', // too_many_connections
+  '57014', // query_canceled: statement_timeout
+  '25P03', // idle_in_transaction_session_timeout
+  '55P03', // lock_not_available
+  '40P01', // deadlock_detected: the other transaction went through, this one may be repeated
+]);
+
+/**
+ * The fault behind err when it means the database is unreachable or busy, else null. The server
+ * always names its refusals with a SQLSTATE; errors without one come from the connection itself
+ * (refused, reset, terminated, or no connection free in time), which pg reports as plain Errors.
+ */
+export function unavailableFault(err: unknown): string | null {
+  if (err instanceof DatabaseUnavailableError) return err.fault;
+  if (!(err instanceof Error)) return null;
+  const code = (err as { code?: unknown }).code;
+  if (err instanceof pg.DatabaseError) {
+    if (typeof code !== 'string') return null;
+    return code.startsWith('08') || UNAVAILABLE_SQLSTATES.has(code) ? code : null;
+  }
+  // System errors of the socket: ECONNREFUSED, ECONNRESET, ETIMEDOUT, EPIPE, ENOTFOUND...
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return code;
+  // pg's own connection errors ("Connection terminated unexpectedly", the pool's wait running out)
+  // are plain Errors; TypeErrors and the like are programming faults and stay what they are.
+  if (code === undefined && Object.getPrototypeOf(err) === Error.prototype) return 'connection';
+  return null;
+}
+
+/**
+ * Remembers whether the database is away, so that an outage is logged when it starts and when it
+ * ends rather than once per request.
+ */
+class Outage {
+  private since: number | null = null;
+  constructor(private log: DatabaseLog | undefined) {}
+
+  /** Turns a connection fault into DatabaseUnavailableError; anything else passes unchanged. */
+  fail(err: unknown): never {
+    const fault = unavailableFault(err);
+    if (fault === null) throw err;
+    if (this.since === null) {
+      this.since = Date.now();
+      this.log?.warn(`PostgreSQL unavailable (${fault}): ${(err as Error).message}`);
+    }
+    throw err instanceof DatabaseUnavailableError
+      ? err
+      : new DatabaseUnavailableError('The database is unavailable.', fault, { cause: err });
+  }
+
+  ok(): void {
+    if (this.since === null) return;
+    const seconds = ((Date.now() - this.since) / 1000).toFixed(1);
+    this.since = null;
+    this.log?.info(`PostgreSQL available again after ${seconds} s`);
+  }
+
+  async guard<T>(work: Promise<T>): Promise<T> {
+    try {
+      const out = await work;
+      this.ok();
+      return out;
+    } catch (err) {
+      return this.fail(err);
+    }
+  }
+}
+
+function handle(
+  client: Client,
+  outage: Outage,
+  transaction: Queryable['transaction'],
+  lock: Queryable['lock'],
+  onWrite: () => void,
+): Queryable {
   const query = (sql: string, params: Params = [], rowMode?: 'array') =>
-    client.query({ text: toPositional(sql), values: params.map(param), rowMode, types } as pg.QueryConfig);
+    outage.guard(
+      client.query({
+        text: toPositional(sql),
+        values: params.map(param),
+        rowMode,
+        types,
+      } as pg.QueryConfig) as Promise<pg.QueryResult>,
+    );
   return {
     dialect: 'postgres',
     get: async (sql, params) => (await query(sql, params)).rows[0],
@@ -64,50 +162,73 @@ function handle(client: Client, transaction: Queryable['transaction'], lock: Que
       (await query(sql, params, 'array')).rows.map((r: unknown[]) => r[0]) as never,
     value: async (sql, params) =>
       ((await query(sql, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as never,
-    run: async (sql, params): Promise<RunResult> => ({ changes: (await query(sql, params)).rowCount ?? 0 }),
-    exec: async (sql) => void (await client.query(sql)),
+    run: async (sql, params): Promise<RunResult> => {
+      const changes = (await query(sql, params)).rowCount ?? 0;
+      onWrite();
+      return { changes };
+    },
+    exec: async (sql) => {
+      await outage.guard(client.query(sql));
+      onWrite();
+    },
     transaction,
     lock,
   };
 }
 
 /** A transaction's handle: statements on one pooled connection, savepoints for nested transactions. */
-function transactionHandle(client: pg.PoolClient): Queryable {
+function transactionHandle(client: pg.PoolClient, outage: Outage): Queryable {
   let depth = 0;
   const self: Queryable = handle(
     client,
+    outage,
     async (fn) => {
       const name = `sp${++depth}`;
-      await client.query(`SAVEPOINT ${name}`);
+      await outage.guard(client.query(`SAVEPOINT ${name}`));
       try {
         const out = await fn(self);
-        await client.query(`RELEASE SAVEPOINT ${name}`);
+        await outage.guard(client.query(`RELEASE SAVEPOINT ${name}`));
         return out;
       } catch (err) {
-        await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        await outage.guard(client.query(`ROLLBACK TO SAVEPOINT ${name}`));
         throw err;
       } finally {
         depth--;
       }
     },
-    async (key) => void (await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key])),
+    async (key) =>
+      void (await outage.guard(client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]))),
+    () => undefined,
   );
   return self;
 }
 
-async function inTransaction<T>(pool: pg.Pool, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  let broken = false;
+/** A pooled connection, with the wait for it bounded by the pool and its faults named. */
+async function connect(pool: pg.Pool, outage: Outage): Promise<pg.PoolClient> {
+  return outage.guard(pool.connect());
+}
+
+async function inTransaction<T>(
+  pool: pg.Pool,
+  outage: Outage,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  const client = await connect(pool, outage);
+  // A connection that failed is dropped rather than handed to the next request.
+  let broken: Error | undefined;
   try {
-    await client.query('BEGIN');
+    await outage.guard(client.query('BEGIN'));
     try {
-      const out = await fn(transactionHandle(client));
-      await client.query('COMMIT');
+      const out = await fn(transactionHandle(client, outage));
+      await outage.guard(client.query('COMMIT'));
       return out;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => (broken = true));
+      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
       throw err;
     }
+  } catch (err) {
+    if (unavailableFault(err) !== null) broken ??= err as Error;
+    throw err;
   } finally {
     client.release(broken);
   }
@@ -117,11 +238,14 @@ async function inTransaction<T>(pool: pg.Pool, fn: (tx: Queryable) => Promise<T>
 // apply each migration once.
 const MIGRATION_LOCK = 7_362_101;
 
-async function migrate(pool: pg.Pool): Promise<void> {
+async function migrate(pool: pg.Pool, outage: Outage): Promise<void> {
   const missing = MIGRATIONS.findIndex((m) => !m.postgres);
   if (missing >= 0) throw new Error(`Migration "${MIGRATIONS[missing].name}" has no PostgreSQL version.`);
-  const client = await pool.connect();
+  const client = await connect(pool, outage);
   try {
+    // Schema changes may rewrite large tables: the API's limits are for requests.
+    await client.query('SET statement_timeout = 0');
+    await client.query('SET idle_in_transaction_session_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(
@@ -139,44 +263,105 @@ async function migrate(pool: pg.Pool): Promise<void> {
           ]);
           await client.query('COMMIT');
         } catch (err) {
-          await client.query('ROLLBACK');
+          await client.query('ROLLBACK').catch(() => undefined);
           throw new Error(`Migration ${i + 1} ("${MIGRATIONS[i].name}") failed: ${(err as Error).message}`, {
             cause: err,
           });
         }
       }
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
     }
   } finally {
-    client.release();
+    // Closed rather than pooled: the session's limits were lifted above, and a failed unlock would
+    // leave the lock with it.
+    client.release(true);
   }
 }
 
-export interface PostgresOptions {
-  /** Connections this process keeps at most (PG_POOL_SIZE). */
-  poolSize?: number;
-}
+export type PostgresOptions = Pick<
+  DatabaseConfig,
+  'poolSize' | 'connectTimeoutMs' | 'statementTimeoutMs' | 'idleInTransactionTimeoutMs' | 'log'
+>;
+
+/** How long the change counter read from the database is trusted before it is read again. */
+export const CHANGE_TOKEN_REFRESH_MS = 100;
 
 /** Connects a pool to the database at url and brings its schema up to date. */
 export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<DB> {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, idleTimeoutMillis: 30_000 });
-  // An idle connection dropped by the server must not take the process down.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? DEFAULT_PG_POOL_SIZE,
+    idleTimeoutMillis: 30_000,
+    // Bounds both a new connection and the wait for a free one; past it the request answers 503.
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? DEFAULT_PG_CONNECT_TIMEOUT_MS,
+    statement_timeout: opts.statementTimeoutMs ?? DEFAULT_PG_STATEMENT_TIMEOUT_MS,
+    idle_in_transaction_session_timeout:
+      opts.idleInTransactionTimeoutMs ?? DEFAULT_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+  });
+  const outage = new Outage(opts.log);
+  // A connection the server drops (a restart, an idle timeout) emits 'error' on its client, idle or
+  // taken; without a listener Node ends the process. The query in flight fails by itself, and the
+  // pool discards the client when it is released with that error.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
-    await migrate(pool);
+    await migrate(pool, outage);
   } catch (err) {
     await pool.end();
     throw err;
   }
-  const transaction = <T>(fn: (tx: Queryable) => Promise<T>) => inTransaction(pool, fn);
-  const base = handle(pool, transaction, async () => {
-    throw new Error('lock() holds a key until its transaction ends: call it on a transaction handle.');
-  });
+
+  // This process's own writes move the token at once; other servers' writes reach it through the
+  // counter that the listing tables' triggers bump, read at most once per CHANGE_TOKEN_REFRESH_MS.
+  let writes = 0;
+  const onWrite = () => void writes++;
+  let counter: { value: string; until: number } | null = null;
+  let reading: Promise<string | null> | null = null;
+  const readCounter = async (): Promise<string | null> => {
+    try {
+      const { rows } = await pool.query({
+        text: 'SELECT value FROM change_counter WHERE id = 1',
+        rowMode: 'array',
+      });
+      outage.ok();
+      counter = { value: String(rows[0]?.[0] ?? 0), until: Date.now() + CHANGE_TOKEN_REFRESH_MS };
+      return counter.value;
+    } catch {
+      // Unknown for now: nothing is reused, and the request's own query reports the fault.
+      counter = null;
+      return null;
+    } finally {
+      reading = null;
+    }
+  };
+
+  const transaction = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
+    try {
+      return await inTransaction(pool, outage, fn);
+    } finally {
+      writes++;
+    }
+  };
+  const base = handle(
+    pool,
+    outage,
+    transaction,
+    async () => {
+      throw new Error('lock() holds a key until its transaction ends: call it on a transaction handle.');
+    },
+    onWrite,
+  );
   return {
     ...base,
-    // No cheap signal of another server's writes: totals are counted afresh.
-    changeToken: async () => null,
+    async changeToken() {
+      const seen = writes;
+      let value = counter && counter.until > Date.now() ? counter.value : null;
+      if (value === null) value = await (reading ??= readCounter());
+      return value === null ? null : `${value}:${seen}`;
+    },
+    appliedMigrations: async () =>
+      Number(await base.value('SELECT COALESCE(MAX(version), 0) FROM schema_migrations')),
     close: () => pool.end(),
   };
 }

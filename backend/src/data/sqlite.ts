@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB, Params, Queryable, RunResult } from './db.js';
 import { MIGRATIONS } from './migrations.js';
+import { foldedText } from './search.js';
 
 export const sqliteFile = (dataDir: string): string => path.join(dataDir, 'quorvel.db');
 
@@ -166,19 +167,44 @@ class SqliteDb implements DB {
     return `${this.stmts.get('SELECT total_changes()').pluck().get()}:${this.stmts.get('PRAGMA data_version').pluck().get()}`;
   }
 
+  async appliedMigrations(): Promise<number> {
+    return Number(await this.value('SELECT COALESCE(MAX(version), 0) FROM schema_migrations'));
+  }
+
   async close(): Promise<void> {
     await this.idle();
     this.conn.close();
   }
 }
 
+/** The bookkeeping table both drivers keep: one row per applied migration. */
+const BOOKKEEPING = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`;
+
 function migrate(conn: Database.Database): void {
-  const current = conn.pragma('user_version', { simple: true }) as number;
-  for (let i = current; i < MIGRATIONS.length; i++) {
-    conn.transaction(() => {
-      conn.exec(MIGRATIONS[i].sqlite);
-      conn.pragma(`user_version = ${i + 1}`);
-    })();
+  conn.exec(BOOKKEEPING);
+  const applied = () =>
+    conn.prepare('SELECT COALESCE(MAX(version), 0) FROM schema_migrations').pluck().get() as number;
+  const record = conn.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  // Databases made before the table counted their migrations in user_version.
+  const counted = conn.pragma('user_version', { simple: true }) as number;
+  if (counted > 0 && applied() === 0) {
+    conn
+      .transaction(() => {
+        for (let i = 0; i < counted; i++) record.run(i + 1, MIGRATIONS[i].name, new Date().toISOString());
+        conn.pragma('user_version = 0');
+      })
+      .immediate();
+  }
+  for (let i = applied(); i < MIGRATIONS.length; i++) {
+    // Another process (the admin command) may have applied it meanwhile.
+    conn
+      .transaction(() => {
+        if (applied() > i) return;
+        conn.exec(MIGRATIONS[i].sqlite);
+        record.run(i + 1, MIGRATIONS[i].name, new Date().toISOString());
+      })
+      .immediate();
   }
 }
 
@@ -192,6 +218,10 @@ export function openSqlite(file: string): DB {
   conn.pragma('cache_size = -32000');
   conn.pragma('temp_store = MEMORY');
   conn.pragma('mmap_size = 268435456');
+  // The search index's triggers fold listing texts with the server's own rule.
+  conn.function('quorvel_fold', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? foldedText(text) : null,
+  );
   migrate(conn);
   // Databases made by pre-release builds of the first schema lack its final columns.
   if (!conn.prepare("SELECT 1 FROM pragma_table_info('listings') WHERE name = 'primary_image'").get()) {

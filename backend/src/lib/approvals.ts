@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { DB } from '../data/db.js';
+import { DatabaseUnavailableError, type DB } from '../data/db.js';
 import { approveDueListings, nextApprovalDue } from './moderation.js';
 
 /** How often the schedule is read again at the least: ads posted through another process sharing the database. */
@@ -52,14 +52,18 @@ export class AutoApprover {
             this.log.info({ listing: listing.id }, `Listing ${listing.id} approved automatically.`);
           }
         } catch (err) {
-          this.log.error({ err }, 'automatic approval failed');
+          // An outage of the database is logged once by the data layer.
+          if (!(err instanceof DatabaseUnavailableError))
+            this.log.error({ err }, 'automatic approval failed');
         }
       } while (this.rerun && !this.closed);
       let next: number | null = null;
       try {
         next = await nextApprovalDue(this.db);
       } catch (err) {
-        this.log.error({ err }, 'reading the approval schedule failed');
+        if (!(err instanceof DatabaseUnavailableError)) {
+          this.log.error({ err }, 'reading the approval schedule failed');
+        }
       }
       this.running = null;
       if (!this.closed) this.arm(next ?? Infinity);

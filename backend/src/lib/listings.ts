@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import type { DB, Dialect, Queryable } from '../data/db.js';
-import { HttpError, PAGE_SIZE, page, type Page } from './http.js';
+import type { DB, Queryable } from '../data/db.js';
+import { pagedIds, searchIds, type SearchQuery } from '../data/search.js';
+import { page, type Page } from './http.js';
 import { mediaUrl } from './media.js';
 
 /** The few columns the routes check before acting on a listing. */
@@ -321,75 +322,7 @@ export async function detailById(ctx: Ctx, req: FastifyRequest, id: number): Pro
   };
 }
 
-// ---------------------------------------------------------------------------
-// Search
-
-export interface SearchQuery {
-  search?: string;
-  category?: string;
-  price_from?: string;
-  price_to?: string;
-  city?: string;
-  order_by?: string;
-  is_featured?: string;
-  /** "fr_{field_name}" pairs in request order. */
-  fields: [string, string][];
-  /** "fe_{id}" feature ids. */
-  features: number[];
-}
-
-/**
- * User text becomes a conjunction of words: only letters and digits survive, so no operator, column
- * filter or quote of either full-text query language can reach the query. Both indexes stem words,
- * so "cars" finds "car".
- */
-export function ftsQuery(text: string, dialect: Dialect = 'sqlite'): string | null {
-  const words = text.toLowerCase().match(/[\p{L}\p{N}]+/gu);
-  if (!words) return null;
-  const picked = words.slice(0, 8);
-  // FTS5: quoted terms side by side; PostgreSQL: plain words for quorvel_search_query, which ANDs them.
-  return dialect === 'sqlite' ? picked.map((w) => `"${w}"`).join(' ') : picked.join(' ');
-}
-
-export function parseSearchQuery(q: Record<string, unknown>): SearchQuery {
-  const text = (k: string) => (typeof q[k] === 'string' ? (q[k] as string).trim() : '');
-  const query: SearchQuery = {
-    search: text('search'),
-    category: text('category'),
-    price_from: text('price_from'),
-    price_to: text('price_to'),
-    city: text('city'),
-    order_by: text('order_by'),
-    is_featured: text('is_featured'),
-    fields: [],
-    features: [],
-  };
-  for (const [key, raw] of Object.entries(q)) {
-    const value = typeof raw === 'string' ? raw.trim() : '';
-    if (!value) continue;
-    if (key.startsWith('fr_') && key.length > 3) query.fields.push([key.slice(3), value]);
-    else if (key.startsWith('fe_') && /^\d+$/.test(key.slice(3)) && value !== '0')
-      query.features.push(Number(key.slice(3)));
-  }
-  return query;
-}
-
-function priceBound(name: string, raw: string | undefined): number | null {
-  if (!raw) return null;
-  const n = Number(raw);
-  if (!Number.isFinite(n) || n < 0) {
-    const message = `The ${name.replace('_', ' ')} must be a number.`;
-    throw new HttpError(422, message, { [name]: [message] });
-  }
-  return n;
-}
-
-export const RECENT = 'l.id DESC';
-const ORDERS: Record<string, string> = {
-  recent: RECENT,
-  p_a: 'l.price ASC, l.id DESC',
-  p_d: 'l.price DESC, l.id DESC',
-};
+export { RECENT, featuredCutoff, parseSearchQuery, type SearchQuery } from '../data/search.js';
 
 /** How long a public result page is reused while the database is unchanged (featured flags age with time). */
 const PAGE_REUSE_MS = 1000;
@@ -428,91 +361,12 @@ async function findListings(
   query: SearchQuery,
   pageNo: number,
 ): Promise<Page<ListingCard>> {
-  const db = ctx.db;
-  const where: string[] = ['l.is_public = 1'];
-  const args: unknown[] = [];
   const now = new Date().toISOString();
-  let match: string | null = null;
-
-  if (query.search) {
-    match = ftsQuery(query.search, db.dialect);
-    if (!match) return page([], 0, pageNo);
-  }
-  if (query.category) {
-    const cat = await db.get<{ id: number; parent_id: number | null }>(
-      'SELECT id, parent_id FROM categories WHERE slug = ?',
-      [query.category],
-    );
-    if (!cat) return page([], 0, pageNo);
-    where.push(cat.parent_id === null ? 'l.top_category_id = ?' : 'l.category_id = ?');
-    args.push(cat.id);
-  }
-  if (query.city) {
-    where.push('l.city = ?');
-    args.push(query.city);
-  }
-  const from = priceBound('price_from', query.price_from);
-  const to = priceBound('price_to', query.price_to);
-  if (from !== null) {
-    where.push('l.price >= ?');
-    args.push(from);
-  }
-  if (to !== null) {
-    where.push('l.price <= ?');
-    args.push(to);
-  }
-  if (query.is_featured === '1' || query.is_featured === 'true') {
-    where.push('l.is_featured = 1 AND (l.featured_until IS NULL OR l.featured_until > ?)');
-    args.push(featuredCutoff());
-  }
-  for (const [name, value] of query.fields.slice(0, 20)) {
-    where.push(
-      'EXISTS (SELECT 1 FROM listing_values v WHERE v.listing_id = l.id AND v.field_name = ? AND v.value = ?)',
-    );
-    args.push(name, value);
-  }
-  for (const id of query.features.slice(0, 20)) {
-    where.push('EXISTS (SELECT 1 FROM listing_features f WHERE f.listing_id = l.id AND f.feature_id = ?)');
-    args.push(id);
-  }
-  const order = query.order_by && Object.hasOwn(ORDERS, query.order_by) ? ORDERS[query.order_by] : RECENT;
-  if (match) return matchedPage(ctx, req, match, where.join(' AND '), args, order, pageNo, now);
-  return pagedQuery(ctx, req, where.join(' AND '), args, order, pageNo, now);
-}
-
-/**
- * Full-text results: the index hands out matching ids newest first, so the most recent page stops
- * after its rows instead of sorting every match.
- */
-async function matchedPage(
-  ctx: Ctx,
-  req: FastifyRequest,
-  match: string,
-  where: string,
-  args: unknown[],
-  order: string,
-  pageNo: number,
-  now: string,
-): Promise<Page<ListingCard>> {
-  const matched =
-    ctx.db.dialect === 'sqlite'
-      ? 'SELECT rowid AS id FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid DESC'
-      : 'SELECT listing_id AS id FROM listing_texts WHERE search_vector @@ quorvel_search_query(?)';
-  const total = await cachedCount(
-    ctx,
-    `SELECT COUNT(*) AS n FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where}`,
-    [match, ...args],
-  );
-  const offset = (pageNo - 1) * PAGE_SIZE;
-  if (offset >= total) return page([], total, pageNo);
-  const sql =
-    order === RECENT
-      ? `SELECT m.id FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where} ORDER BY m.id DESC LIMIT ? OFFSET ?`
-      : `SELECT l.id FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  const ids = await ctx.db.pluck<number>(sql, [match, ...args, PAGE_SIZE, offset]);
+  const { ids, total } = await searchIds(ctx.db, query, pageNo);
   return page(await cardsById(ctx, req, ids, now), total, pageNo);
 }
 
+/** A page of the listings that match where, as cards (or full summaries), with the total. */
 export async function pagedQuery(
   ctx: Ctx,
   req: FastifyRequest,
@@ -523,36 +377,6 @@ export async function pagedQuery(
   now = new Date().toISOString(),
   opts: { orderArgs?: unknown[]; full?: boolean } = {},
 ): Promise<Page<ListingCard>> {
-  const total = await cachedCount(ctx, `SELECT COUNT(*) AS n FROM listings l WHERE ${where}`, args);
-  const offset = (pageNo - 1) * PAGE_SIZE;
-  if (offset >= total) return page([], total, pageNo);
-  const ids = await ctx.db.pluck<number>(
-    `SELECT l.id FROM listings l WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    [...args, ...(opts.orderArgs ?? []), PAGE_SIZE, offset],
-  );
+  const { ids, total } = await pagedIds(ctx.db, where, args, order, pageNo, opts.orderArgs);
   return page(await (opts.full ? summariesById : cardsById)(ctx, req, ids, now), total, pageNo);
 }
-
-const countCaches = new WeakMap<DB, { version: string; totals: Map<string, number> }>();
-
-/** Totals are remembered until the database changes, where the driver can tell. */
-async function cachedCount(ctx: Ctx, sql: string, args: unknown[]): Promise<number> {
-  const version = await ctx.db.changeToken();
-  if (version === null) return Number(await ctx.db.value(sql, args));
-  let cache = countCaches.get(ctx.db);
-  if (!cache || cache.version !== version) {
-    cache = { version, totals: new Map() };
-    countCaches.set(ctx.db, cache);
-  }
-  const key = sql + '\u0000' + JSON.stringify(args);
-  let total = cache.totals.get(key);
-  if (total === undefined) {
-    total = Number(await ctx.db.value(sql, args));
-    if (cache.totals.size >= 5000) cache.totals.clear();
-    cache.totals.set(key, total);
-  }
-  return total;
-}
-
-/** Featured-until checks compare with the current minute, so equal queries share a cached total. */
-export const featuredCutoff = (): string => new Date(Math.floor(Date.now() / 60_000) * 60_000).toISOString();

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Queryable } from '../data/db.js';
+import { DatabaseUnavailableError, type Queryable } from '../data/db.js';
 import { randomName } from './crypto.js';
 import type { MailMessage, MailTransport } from './mail.js';
 import {
@@ -96,7 +96,10 @@ export class MailQueue {
         }
       } catch (err) {
         // After close the database may be gone under a send that was still finishing.
-        if (!this.stopped) this.log.error({ error: describe(err) }, 'mail queue run failed');
+        // An outage of the database is logged once by the data layer.
+        if (!this.stopped && !(err instanceof DatabaseUnavailableError)) {
+          this.log.error({ error: describe(err) }, 'mail queue run failed');
+        }
       } finally {
         this.running = null;
       }

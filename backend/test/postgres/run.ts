@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCluster } from '../support/cluster.js';
+import { startCluster } from '../../src/data/throwawayCluster.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const testDir = path.join(here, '..');

@@ -11,6 +11,30 @@ import { databaseFor, startServer, type TestServer } from '../helpers.js';
 
 const LISTINGS = 420;
 
+// Listings in other scripts and spellings, each with the searches that must find it on both drivers.
+const WORLD: { title: string; description: string; finds: string[] }[] = [
+  {
+    title: 'लाल साइकिल बिक्री के लिए',
+    description: 'अच्छी हालत में, क़लम मुफ़्त',
+    finds: ['लाल', 'साइकिल', 'लाल साइकिल', 'क़लम'],
+  },
+  {
+    title: 'Große Wohnung an der Hauptstraße',
+    description: 'Drei Zimmer, Größe 90 m², Küche',
+    finds: ['grösse', 'GROSSE', 'hauptstrasse', 'Hauptstraße', 'kuche', 'Küche'],
+  },
+  {
+    title: 'İstanbul Kadıköy satılık daire',
+    description: 'Deniz manzaralı, ŞIK ve ferah',
+    finds: ['İstanbul', 'istanbul', 'ISTANBUL', 'kadıköy', 'şık'],
+  },
+  {
+    title: 'ＴＯＹＯＴＡ ｃａｒ ｆｏｒ ｓａｌｅ',
+    description: 'Ｏｎｅ ｏｗｎｅｒ',
+    finds: ['ｃａｒ', 'toyota', 'ＴＯＹＯＴＡ ｃａｒ', 'owner'],
+  },
+];
+
 /** The same marketplace in both databases: one catalogue, the same ads in the same order, so the same ids. */
 async function fill(config: DatabaseConfig, now: number): Promise<void> {
   const db = await openDatabase(config);
@@ -27,6 +51,11 @@ async function fill(config: DatabaseConfig, now: number): Promise<void> {
       const listings = Array.from({ length: LISTINGS }, (_, i) => generateListing(i));
       for (const { index, createdAt } of postingOrder(listings, now)) {
         await insert({ listing: listings[index], userId: owner, index, photos: [], createdAt });
+      }
+      for (const [i, { title, description }] of WORLD.entries()) {
+        const index = LISTINGS + i;
+        const listing = { ...generateListing(index), title, description_html: `<p>${description}</p>` };
+        await insert({ listing, userId: owner, index, photos: [], createdAt: new Date(now).toISOString() });
       }
     });
   } finally {
@@ -88,6 +117,13 @@ const SEARCHES = [
   'wi-fi',
   '(sofa',
   'a',
+  'लाल',
+  'strasse',
+  'ISTANBUL',
+  'ｃａｒ',
+  'CAR',
+  'naïve',
+  'a\u0000b',
 ];
 const VARIANTS = [
   '',
@@ -98,6 +134,21 @@ const VARIANTS = [
 ];
 
 describe('search on both drivers', () => {
+  test('words in other scripts, case foldings, accents and fullwidth forms find their listings', async () => {
+    for (const { title, finds } of WORLD) {
+      for (const q of finds) {
+        const url = `/listings?search=${encodeURIComponent(q)}`;
+        const [a, b] = await Promise.all([sqlite.call('GET', url), postgres.call('GET', url)]);
+        for (const r of [a, b]) {
+          const titles = r.body.data.items.map((l: { title: string }) => l.title);
+          assert.ok(titles.includes(title), `${q}: ${title} not found in ${JSON.stringify(titles)}`);
+        }
+        const ids = (r: typeof a) => r.body.data.items.map((l: { id: number }) => l.id);
+        assert.deepEqual(ids(b), ids(a), `${q}: PostgreSQL and SQLite differ`);
+      }
+    }
+  });
+
   test('the same searches find the same listings in the same order', async () => {
     const cases = SEARCHES.flatMap((q) =>
       VARIANTS.map((v) => `/listings?search=${encodeURIComponent(q)}${v}`),
@@ -110,8 +161,12 @@ describe('search on both drivers', () => {
     let found = 0;
     for (const url of cases) {
       const [a, b] = await Promise.all([sqlite.call('GET', url), postgres.call('GET', url)]);
-      assert.equal(a.status, 200, url);
-      assert.equal(b.status, 200, url);
+      // Text that no word can hold (U+0000) may be refused, but alike on both.
+      assert.equal(b.status, a.status, url);
+      if (url.includes('%00')) {
+        assert.ok(a.status === 200 || a.status === 422, `${url}: ${a.status}`);
+        if (a.status !== 200) continue;
+      } else assert.equal(a.status, 200, url);
       const ids = (r: typeof a) => r.body.data.items.map((l: { id: number }) => l.id);
       assert.deepEqual(
         [b.body.data.pagination.total, ids(b)],

@@ -1,4 +1,4 @@
-// A throw-away PostgreSQL server for the tests: a fresh data folder, a free port, removed on stop.
+// A throw-away PostgreSQL server for the tests and the benchmark: a fresh data folder, a free port, removed on stop.
 import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -11,6 +11,13 @@ const run = promisify(execFile);
 export interface Cluster {
   /** Address of the cluster's "postgres" database, as the superuser "app". */
   url: string;
+  /** `pg_ctl restart -m fast`: every connection is cut, the server is back when this resolves. */
+  restart(): Promise<void>;
+  /** `pg_ctl stop -m fast`, keeping the data: the server is gone when this resolves. */
+  halt(): Promise<void>;
+  /** Starts a halted server again; it accepts connections when this resolves. */
+  resume(): Promise<void>;
+  /** Stops the server for good and removes its folder. */
   stop(): Promise<void>;
 }
 
@@ -87,10 +94,15 @@ export async function startCluster(): Promise<Cluster> {
     '-c full_page_writes=off',
     '-c max_connections=300',
   ].join(' ');
-  await as('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+  const log = path.join(dir, 'log');
+  await as('pg_ctl', ['-D', data, '-o', options, '-l', log, '-w', 'start']);
   let stopped = false;
   return {
     url: `postgres://app@127.0.0.1:${port}/postgres`,
+    restart: async () =>
+      void (await as('pg_ctl', ['-D', data, '-o', options, '-l', log, '-m', 'fast', '-w', 'restart'])),
+    halt: async () => void (await as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])),
+    resume: async () => void (await as('pg_ctl', ['-D', data, '-o', options, '-l', log, '-w', 'start'])),
     async stop() {
       if (stopped) return;
       stopped = true;
