@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js';
+import { DatabaseUnavailableError } from '../data/db.js';
 import * as orders from '../data/orders.js';
 import { randomName } from '../lib/crypto.js';
 import { applyVerdict, askProvider } from '../lib/payments.js';
@@ -46,7 +47,8 @@ export class Reconciler {
           for (const order of batch) await this.check(order, now);
         }
       } catch (err) {
-        if (!this.stopped)
+        // An outage of the database is logged once by the data layer.
+        if (!this.stopped && !(err instanceof DatabaseUnavailableError))
           this.ctx.log.error({ reason: (err as Error).message }, 'payment reconciliation failed');
       } finally {
         this.running = null;
