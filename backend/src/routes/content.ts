@@ -10,7 +10,7 @@ const Package = Entity({
   id: Type.Integer(),
   name: Type.String(),
   is_free: Type.Boolean(),
-  amount: Type.Integer({ description: 'Price in minor units of the site currency.' }),
+  amount: Type.Number({ description: 'Price in the site currency (major units, e.g. 99.5).' }),
   ads_limit: Type.Integer({ description: '0 means no limit.' }),
   ads_limit_label: Type.String(),
   featured_days: Type.Integer(),
