@@ -24,6 +24,7 @@ import {
   MESSAGES,
   Refusal,
   emailFormat,
+  refuseNul,
   validationRefusal,
   type SchemaError,
   type TypeBoxTypeProvider,
@@ -302,6 +303,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (req.routeOptions.schema?.body && (typeof body !== 'object' || body === null || Array.isArray(body)))
       req.body = {};
   });
+
+  app.addHook('preHandler', refuseNul);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (!(err instanceof HttpError) && err.validation) {

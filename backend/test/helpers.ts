@@ -19,7 +19,13 @@ export const BUYER = DEMO_BUYER.email;
 
 export interface Answer<T = any> {
   status: number;
-  body: { success: boolean; data: T; message: string; errors: Record<string, string[]> | null };
+  body: {
+    success: boolean;
+    data: T;
+    message: string;
+    errors: Record<string, string[]> | null;
+    code?: string;
+  };
 }
 
 /** Set by the PostgreSQL run (test/postgres/run.ts): the throw-away cluster's address. */

@@ -213,29 +213,34 @@ describe('ad form rules', () => {
 });
 
 describe('own ads', () => {
-  test('another user’s ad and photos are refused', async () => {
+  test('another user’s ad and photos answer like ones that do not exist', async () => {
     const mine = await server.call('POST', '/listings', {
       token: seller,
       form: adForm({ category_id: leafId }, [photoPart(await samplePhoto())]),
     });
     const id = mine.body.data.id;
     const imageId = mine.body.data.images[0].id;
-    const attempts: [string, string, FormData?][] = [
-      ['PUT', `/listings/${id}/activate`],
-      ['PUT', `/listings/${id}/deactivate`],
-      ['DELETE', `/listings/${id}`],
-      ['POST', `/listings/${id}/restore`],
-      ['DELETE', `/listings/${id}/force`],
-      ['DELETE', `/listings/images/${imageId}`],
-      ['POST', `/listings/${id}`, adForm({ category_id: leafId, _method: 'PUT', title: 'Stolen' })],
+    const attempts = (ad: number, image: number): [string, string, FormData?][] => [
+      ['PUT', `/listings/${ad}/activate`],
+      ['PUT', `/listings/${ad}/deactivate`],
+      ['DELETE', `/listings/${ad}`],
+      ['POST', `/listings/${ad}/restore`],
+      ['DELETE', `/listings/${ad}/force`],
+      ['DELETE', `/listings/images/${image}`],
+      ['POST', `/listings/${ad}`, adForm({ category_id: leafId, _method: 'PUT', title: 'Stolen' })],
     ];
-    for (const [method, p, form] of attempts) {
-      const r = await server.call(method, p, { token: buyer, form });
-      assert.equal(r.status, 403, `${method} ${p}`);
-      assert.equal(r.body.success, false);
+    const nowhere = attempts(2_147_483_000, 2_147_483_000);
+    for (const [i, [method, p, form]] of attempts(id, imageId).entries()) {
+      const theirs = await server.call(method, p, { token: buyer, form });
+      const none = await server.call(method, nowhere[i][1], { token: buyer, form: nowhere[i][2] });
+      assert.deepEqual(
+        [theirs.status, theirs.body.code, theirs.body.message],
+        [404, 'not_found', none.body.message],
+        `${method} ${p}`,
+      );
+      assert.equal(none.status, 404, `${method} ${nowhere[i][1]}`);
       assert.equal((await server.call(method, p, { form })).status, 401, `${method} ${p} as guest`);
     }
-    assert.equal((await server.call('PUT', '/listings/999999/activate', { token: seller })).status, 404);
     for (const status of ['nope', 'constructor', 'toString']) {
       assert.equal(
         (await server.call('GET', `/dashboard/ads/${status}`, { token: seller })).status,

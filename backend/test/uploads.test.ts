@@ -55,7 +55,7 @@ describe('uploads', () => {
       ['guest posting', 'POST', '/listings', null, 401],
       ['guest editing the profile', 'POST', '/profile', null, 401],
       ['user without a plan', 'POST', '/listings', buyer, 403],
-      ["someone else's ad", 'POST', `/listings/${other.id}`, buyer, 403],
+      ["someone else's ad", 'POST', `/listings/${other.id}`, buyer, 404],
       ['an ad that does not exist', 'POST', '/listings/99999999', seller, 404],
     ];
     for (const [name, method, p, token, status] of cases) {

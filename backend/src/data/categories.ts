@@ -59,3 +59,7 @@ export function categoryFeatures(
     [categoryId],
   );
 }
+
+export function categoryFeatureIds(db: Queryable, categoryId: number): Promise<number[]> {
+  return db.pluck<number>('SELECT feature_id FROM category_features WHERE category_id = ?', [categoryId]);
+}

@@ -1,4 +1,4 @@
-import { insert } from './columns.js';
+import { insert, update } from './columns.js';
 import { nowIso, type Queryable } from './db.js';
 
 // Saved ads
@@ -43,4 +43,192 @@ export interface SellerMessage {
 
 export async function saveSellerMessage(db: Queryable, message: SellerMessage): Promise<void> {
   await db.run(...insert('seller_messages', { ...message, created_at: nowIso() }));
+}
+
+// Photos
+
+export async function imageInUse(db: Queryable, file: string): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM listing_images WHERE file = ? LIMIT 1', [file])) !== undefined;
+}
+
+export async function photoCount(db: Queryable, listingId: number): Promise<number> {
+  return Number(await db.value('SELECT COUNT(*) FROM listing_images WHERE listing_id = ?', [listingId]));
+}
+
+/** A photo with the owner of its ad. */
+export function imageWithOwner(
+  db: Queryable,
+  imageId: number,
+): Promise<{ id: number; file: string; user_id: number } | undefined> {
+  return db.get(
+    'SELECT i.id, i.file, l.user_id FROM listing_images i JOIN listings l ON l.id = i.listing_id WHERE i.id = ?',
+    [imageId],
+  );
+}
+
+export async function deleteImage(db: Queryable, imageId: number): Promise<void> {
+  await db.run('DELETE FROM listing_images WHERE id = ?', [imageId]);
+}
+
+// An owner's ads
+
+/** The owner's figures on the dashboard (views counted so far are written by the caller first). */
+export async function ownerStats(db: Queryable, userId: number): Promise<Record<string, number>> {
+  const counts = (await db.get<Record<string, number | string>>(
+    `SELECT
+       COUNT(*) FILTER (WHERE status = 'active' AND deleted_at IS NULL) AS active,
+       COUNT(*) FILTER (WHERE status = 'inactive' AND deleted_at IS NULL) AS inactive,
+       COUNT(*) FILTER (WHERE deleted_at IS NOT NULL) AS deleted,
+       COUNT(*) FILTER (WHERE moderation_status = 'pending' AND deleted_at IS NULL) AS pending,
+       COUNT(*) FILTER (WHERE moderation_status = 'rejected' AND deleted_at IS NULL) AS rejected,
+       COUNT(*) FILTER (WHERE is_featured = 1 AND (featured_until IS NULL OR featured_until > ?) AND deleted_at IS NULL) AS featured,
+       COALESCE(SUM(total_viewed), 0) AS views
+     FROM listings WHERE user_id = ?`,
+    [nowIso(), userId],
+  )) as Record<string, number | string>;
+  const saved = await db.value(
+    `SELECT COUNT(*) FROM saved_listings sl JOIN listings l ON l.id = sl.listing_id
+     WHERE sl.user_id = ? AND l.is_public = 1`,
+    [userId],
+  );
+  return {
+    ...Object.fromEntries(Object.entries(counts).map(([k, n]) => [k, Number(n)])),
+    saved: Number(saved),
+  };
+}
+
+export async function setListingStatus(db: Queryable, id: number, status: 'active' | 'inactive') {
+  await db.run(...update('listings', { status, updated_at: nowIso() }, 'id = ?', [id]));
+}
+
+/** Moves an ad to Deleted listings, where it can be restored. */
+export async function softDelete(db: Queryable, id: number): Promise<void> {
+  const now = nowIso();
+  await db.run(
+    ...update('listings', { deleted_at: now, updated_at: now }, 'id = ? AND deleted_at IS NULL', [id]),
+  );
+}
+
+export async function restore(db: Queryable, id: number): Promise<void> {
+  await db.run(...update('listings', { deleted_at: null, updated_at: nowIso() }, 'id = ?', [id]));
+}
+
+/** Removes an ad for good; answers its photo files for the caller to remove from the media store. */
+export async function removeForGood(db: Queryable, id: number): Promise<string[]> {
+  return db.transaction(async (tx) => {
+    const files = await tx.pluck<string>('SELECT file FROM listing_images WHERE listing_id = ?', [id]);
+    await tx.run('DELETE FROM listings WHERE id = ?', [id]);
+    return files;
+  });
+}
+
+// Posting and editing
+
+/**
+ * Takes one ad of the plan, guarded by its limit, so that parallel posts cannot both take the last
+ * one; false when none is left.
+ */
+export async function takeAdFromPlan(
+  tx: Queryable,
+  membership: { id: number; ads_limit: number },
+): Promise<boolean> {
+  const taken = await tx.run(
+    'UPDATE memberships SET ads_used = ads_used + 1 WHERE id = ? AND (? = 0 OR ads_used < ?)',
+    [membership.id, membership.ads_limit, membership.ads_limit],
+  );
+  return taken.changes > 0;
+}
+
+/** The columns an ad's form writes. */
+export interface ListingColumns {
+  category_id: number;
+  top_category_id: number;
+  title: string;
+  price: number;
+  currency_code: string;
+  buy_or_sell: string;
+  country: string;
+  state: string;
+  city: string;
+  show_phone: number;
+  moderation_status: string;
+  review_due_at: string | null;
+}
+
+export interface ListingDetails {
+  description: string;
+  /** Category field values by field name. */
+  values: [string, string][];
+  features: number[];
+}
+
+export async function insertListing(
+  tx: Queryable,
+  columns: ListingColumns & {
+    user_id: number;
+    slug: string;
+    is_featured: number;
+    featured_until: string | null;
+    membership_id: number;
+  },
+  details: ListingDetails,
+  photos: string[],
+): Promise<number> {
+  const now = nowIso();
+  const id = Number(
+    await tx.value(
+      ...insert(
+        'listings',
+        { ...columns, status: 'active', created_at: now, updated_at: now },
+        'RETURNING id',
+      ),
+    ),
+  );
+  await tx.run(
+    ...insert('listing_texts', { listing_id: id, title: columns.title, description: details.description }),
+  );
+  await saveDetails(tx, id, details, photos, 0);
+  return id;
+}
+
+/** An edit of the ad's form; its new photos come after the ones it has. */
+export async function updateListing(
+  tx: Queryable,
+  id: number,
+  columns: ListingColumns,
+  details: ListingDetails,
+  photos: string[],
+): Promise<void> {
+  await tx.run(
+    ...update('listings', { ...columns, moderation_reason: null, updated_at: nowIso() }, 'id = ?', [id]),
+  );
+  await tx.run(
+    ...update('listing_texts', { title: columns.title, description: details.description }, 'listing_id = ?', [
+      id,
+    ]),
+  );
+  const last = Number(
+    await tx.value('SELECT COALESCE(MAX(sort), -1) FROM listing_images WHERE listing_id = ?', [id]),
+  );
+  await saveDetails(tx, id, details, photos, last + 1);
+}
+
+async function saveDetails(
+  tx: Queryable,
+  listingId: number,
+  details: ListingDetails,
+  files: string[],
+  firstSort: number,
+): Promise<void> {
+  for (const [i, file] of files.entries()) {
+    await tx.run(...insert('listing_images', { listing_id: listingId, file, sort: firstSort + i }));
+  }
+  await tx.run('DELETE FROM listing_values WHERE listing_id = ?', [listingId]);
+  for (const [name, value] of details.values) {
+    await tx.run(...insert('listing_values', { listing_id: listingId, field_name: name, value }));
+  }
+  await tx.run('DELETE FROM listing_features WHERE listing_id = ?', [listingId]);
+  for (const id of details.features) {
+    await tx.run(...insert('listing_features', { listing_id: listingId, feature_id: id }));
+  }
 }

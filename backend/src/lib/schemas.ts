@@ -17,8 +17,10 @@
  * Strings refuse U+0000, which PostgreSQL cannot store, on every driver alike.
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { SwaggerTransform } from '@fastify/swagger';
 import type {
   FastifyBaseLogger,
+  FastifySchema,
   FastifyTypeProvider,
   FastifyInstance,
   FastifyRequest,
@@ -214,8 +216,11 @@ export interface SchemaError {
 
 const decode = (segment: string) => segment.replace(/~1/g, '/').replace(/~0/g, '~');
 
-function messageFor(err: SchemaError, schema: Record<string, unknown> | undefined): string {
-  const label = (schema?.[LABEL] as string | undefined) ?? 'field';
+/** How a field without a label of its own is named in its messages: `full_name` reads "full name". */
+export const fieldLabel = (field: string): string => field.replace(/_/g, ' ') || 'field';
+
+function messageFor(err: SchemaError, schema: Record<string, unknown> | undefined, field: string): string {
+  const label = (schema?.[LABEL] as string | undefined) ?? fieldLabel(field);
   const own = (schema?.[MESSAGES] ?? {}) as FieldMessages;
   const data = err.keyword === 'required' ? undefined : err.data;
   if (typeof data === 'string' && data.includes('\u0000'))
@@ -264,7 +269,7 @@ export function fieldErrors(errors: readonly SchemaError[]): FieldErrors {
       // A missing entry inside a list speaks with the entry's message.
       schema = properties[missing] ?? err.parentSchema;
     }
-    if (!found.has(field)) found.set(field, messageFor(err, schema));
+    if (!found.has(field)) found.set(field, messageFor(err, schema, field));
   }
   const rank = (f: string) => (order.includes(f) ? order.indexOf(f) : order.length);
   const fields = [...found.keys()].sort((a, b) => rank(a) - rank(b));
@@ -299,6 +304,27 @@ export function schemaFindings(req: FastifyRequest, order: readonly string[]): V
   return v;
 }
 
+const hasNul = (value: unknown): boolean =>
+  typeof value === 'string'
+    ? value.includes('\u0000')
+    : typeof value === 'object' && value !== null && Object.values(value).some(hasNul);
+
+/**
+ * A `preHandler` hook for every route: text with U+0000 never reaches a handler, whether or not its
+ * route's schema names the field (PostgreSQL cannot store the character; SQLite would keep it).
+ */
+export async function refuseNul(req: FastifyRequest): Promise<void> {
+  const errors: FieldErrors = {};
+  for (const part of [req.body, req.query]) {
+    if (!part || typeof part !== 'object') continue;
+    for (const [field, value] of Object.entries(part))
+      if (hasNul(value))
+        errors[field] = [`The ${fieldLabel(field)} contains a character that is not allowed.`];
+  }
+  const first = Object.values(errors)[0];
+  if (first) throw new HttpError(422, first[0], errors);
+}
+
 type Check = ((data: unknown) => boolean) & { errors?: SchemaError[] | null };
 
 /**
@@ -316,14 +342,14 @@ export function checkForm<T extends TSchema>(req: FastifyRequest, schema: T, fie
 }
 
 /** What a multipart route's description shows as its body; its handler checks the form with `checkForm`. */
-export function formBody<T extends TSchema>(schema: T) {
+export function formBody<T extends TSchema>(schema: T): { swaggerTransform: SwaggerTransform } {
   return {
-    swaggerTransform: ({ schema: route, url }: { schema: Record<string, unknown>; url: string }) => ({
+    swaggerTransform: ({ schema: route, url }) => ({
       schema: {
         ...route,
         body: schema,
         consumes: ['multipart/form-data', 'application/x-www-form-urlencoded', 'application/json'],
-      },
+      } as FastifySchema,
       url,
     }),
   };

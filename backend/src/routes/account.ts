@@ -1,13 +1,36 @@
-import type { Api } from '../lib/schemas.js';
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { forgetPaymentData } from '../lib/payments.js';
 import type { Ctx } from '../context.js';
-import { isUniqueViolation, nowIso } from '../data/db.js';
+import { isUniqueViolation } from '../data/db.js';
+import {
+  deleteAccount,
+  deleteToken,
+  insertToken,
+  insertUser,
+  markVerified,
+  removeDevice,
+  resetPassword,
+  saveDevice,
+} from '../data/users.js';
 import { CODE_TTL_MS, consumeCode, issueCode, type CodePurpose } from '../lib/codes.js';
 import { hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto.js';
 import { UPLOADS, readForm } from '../lib/forms.js';
-import { HttpError, Validator, invalid, isEmail, ok, str } from '../lib/http.js';
+import { HttpError, invalid, ok, type Validator } from '../lib/http.js';
+import { removeUnusedFiles } from '../lib/listingPhotos.js';
 import { ImageRejected, MAX_IMAGE_PIXELS, sniffImage } from '../lib/media.js';
+import {
+  Email,
+  Entity,
+  OneOf,
+  Text,
+  answers,
+  checkForm,
+  done,
+  formBody,
+  schemaFindings,
+  type Api,
+} from '../lib/schemas.js';
 import { plainText } from '../lib/text.js';
 import {
   currentTokenHash,
@@ -17,12 +40,88 @@ import {
   publicUser,
   requireUser,
   saveProfile,
+  signedIn,
   storedEmail,
   verifyCredentials,
   type UserRow,
 } from '../lib/users.js';
 
 export const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 200;
+
+// A short or missing password reads "must be at least 6 characters", as the forms have always said.
+const NEW_PASSWORD_MESSAGE = `The password must be at least ${MIN_PASSWORD} characters.`;
+const NewPassword = Text('password', MAX_PASSWORD, {
+  minLength: MIN_PASSWORD,
+  messages: { minLength: NEW_PASSWORD_MESSAGE, required: NEW_PASSWORD_MESSAGE },
+});
+const Confirmation = Type.Optional(Text('password confirmation', MAX_PASSWORD));
+// Sign-in takes any password it was given, up to a bound that keeps hashing cheap.
+const GivenPassword = Text('password', 1000, { minLength: 1 });
+const RequiredEmail = Text('email', 200, { required: true });
+const DeviceName = Type.Optional(Text('device name', 200));
+
+const RegisterBody = Type.Object({
+  name: Text('name', 100, { required: true }),
+  email: Email(),
+  phone: Text('phone', 30, { required: true }),
+  password: NewPassword,
+  password_confirmation: Confirmation,
+});
+const REGISTER_FIELDS = Object.keys(RegisterBody.properties);
+
+const VerifyBody = Type.Object({
+  email: RequiredEmail,
+  otp: Text('code', 20, { required: true }),
+  device_name: DeviceName,
+});
+
+const EmailBody = Type.Object({ email: RequiredEmail });
+
+const LoginBody = Type.Object({ email: RequiredEmail, password: GivenPassword, device_name: DeviceName });
+
+const ResetBody = Type.Object({
+  email: RequiredEmail,
+  otp: Text('code', 20, { required: true }),
+  password: NewPassword,
+  password_confirmation: Confirmation,
+});
+const RESET_FIELDS = Object.keys(ResetBody.properties);
+
+const DeviceBody = Type.Object({
+  token: Text('token', 500, { required: true }),
+  platform: Type.Optional(OneOf('platform', ['android', 'ios', 'web'] as const)),
+});
+
+const DeleteBody = Type.Object({
+  password: Type.Optional(
+    Text('password', 1000, { description: 'Needed unless the account signs in elsewhere.' }),
+  ),
+});
+
+// The profile form's text parts (with one `image` file part at most).
+const ProfileForm = Type.Object({
+  name: Text('name', 100, { required: true }),
+  email: Email(),
+  phone: Text('phone', 30, { required: true }),
+  city: Type.Optional(Text('city', 100)),
+  // Empty keeps the password; a new one is checked for its length by the handler.
+  password: Type.Optional(Text('password', MAX_PASSWORD)),
+  password_confirmation: Confirmation,
+});
+
+const Profile = Entity({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+  city: Type.String(),
+  image: Type.Union([Type.String(), Type.Null()]),
+  email_verified: Type.Boolean(),
+});
+
+const Registered = Type.Object({ email: Type.String(), email_verification_required: Type.Boolean() });
+const SignedIn = Type.Object({ token: Type.String(), user: Profile });
 
 const CODE_MAIL: Record<CodePurpose, { subject: string; text: (name: string, code: string) => string }> = {
   verify: {
@@ -67,200 +166,187 @@ export function accountRoutes(app: Api, ctx: Ctx): void {
     });
   }
 
-  async function issueToken(user: UserRow, deviceName: string): Promise<string> {
+  async function issueToken(user: UserRow, deviceName: string | undefined): Promise<string> {
     const token = newToken();
-    await db.run(
-      'INSERT INTO auth_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
-      [user.id, sha256(token), deviceName.slice(0, 100), nowIso()],
-    );
+    await insertToken(db, user.id, sha256(token), (deviceName?.trim() || 'mobile').slice(0, 100));
     return token;
   }
 
-  function checkPassword(v: Validator, password: string, confirmation: string, field = 'password') {
-    if (password.length < MIN_PASSWORD)
-      v.add(field, `The password must be at least ${MIN_PASSWORD} characters.`);
-    else if (password.length > 200) v.add(field, 'The password may not be greater than 200 characters.');
-    else if (password !== confirmation) v.add(field, 'The password confirmation does not match.');
+  /** The confirmation check, once the password itself passed the schema. */
+  function checkConfirmation(v: Validator, password: string, confirmation: string | undefined) {
+    if (!v.has('password') && password !== (confirmation ?? ''))
+      v.add('password', 'The password confirmation does not match.');
   }
 
-  app.post('/auth/register', limited, async (req, reply) => {
-    const b = req.body;
-    const name = plainText(str(b, 'name'));
-    const email = storedEmail(str(b, 'email'));
-    const phone = str(b, 'phone').trim();
-    const password = str(b, 'password');
-    const v = new Validator();
-    if (!name) v.add('name', 'The name field is required.');
-    else if (name.length > 100) v.add('name', 'The name may not be greater than 100 characters.');
-    if (!email) v.add('email', 'The email field is required.');
-    else if (!isEmail(email)) v.add('email', 'The email must be a valid email address.');
-    else if (await emailTaken(ctx, email)) v.add('email', 'The email has already been taken.');
-    if (!phone) v.add('phone', 'The phone field is required.');
-    else if (phone.length > 30) v.add('phone', 'The phone may not be greater than 30 characters.');
-    checkPassword(v, password, str(b, 'password_confirmation'));
-    v.throwIfFailed();
-    await ctx.attempts.codeIssued(emailKey(email));
-    const hash = await hashPassword(password);
-    let user: UserRow;
-    try {
-      user = (await db.get<UserRow>(
-        'INSERT INTO users (name, email, email_key, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
-        [name, email, emailKey(email), phone, hash, nowIso()],
-      )) as UserRow;
-    } catch (err) {
-      // A parallel registration took the address while the password was being hashed.
-      if (isUniqueViolation(err)) throw invalid('email', 'The email has already been taken.');
-      throw err;
-    }
-    await sendCode(user, 'verify');
-    reply.code(201);
-    return ok(
-      { email: user.email, email_verification_required: true },
-      'Account created. We sent a 6-digit code to your email.',
-    );
-  });
-
-  app.post('/auth/email/verify', limited, async (req) => {
-    const email = str(req.body, 'email').trim();
-    const otp = str(req.body, 'otp').trim();
-    const v = new Validator();
-    if (!email) v.add('email', 'The email field is required.');
-    if (!otp) v.add('otp', 'The code field is required.');
-    v.throwIfFailed();
-    const giveBack = await ctx.attempts.codeTry(emailKey(email));
-    const user = await findUser(email);
-    if (user?.email_verified_at)
-      throw invalid('otp', 'This email address is already verified. Please log in.');
-    await consumeCode(db, user?.id ?? null, 'verify', otp);
-    await giveBack();
-    const verified = user as UserRow;
-    await db.run('UPDATE users SET email_verified_at = ? WHERE id = ?', [nowIso(), verified.id]);
-    verified.email_verified_at = nowIso();
-    const token = await issueToken(verified, str(req.body, 'device_name') || 'mobile');
-    return ok({ token, user: publicUser(ctx, req, verified) }, 'Your email address has been verified.');
-  });
-
-  app.post('/auth/email/resend', limited, async (req) => {
-    const email = str(req.body, 'email').trim();
-    if (!email) throw invalid('email', 'The email field is required.');
-    await ctx.attempts.codeIssued(emailKey(email));
-    const user = await findUser(email);
-    if (user && !user.email_verified_at) await sendCode(user, 'verify');
-    return ok(null, 'If the account is waiting for verification, a new code is on its way.');
-  });
-
-  app.post('/auth/login', limited, async (req) => {
-    const email = str(req.body, 'email').trim();
-    const password = str(req.body, 'password');
-    const v = new Validator();
-    if (!email) v.add('email', 'The email field is required.');
-    if (!password) v.add('password', 'The password field is required.');
-    v.throwIfFailed();
-    const user = await verifyCredentials(ctx, email, password);
-    if (!user.email_verified_at) {
-      throw new HttpError(
-        403,
-        'Please verify your email address before logging in.',
-        null,
-        {
-          email_verification_required: true,
-          email: user.email,
-        },
-        'email_verification_required',
+  app.post(
+    '/auth/register',
+    {
+      ...limited,
+      attachValidation: true,
+      schema: { body: RegisterBody, response: answers(Registered, { created: true }) },
+    },
+    async (req, reply) => {
+      const v = schemaFindings(req, REGISTER_FIELDS);
+      const b = req.body;
+      // Fields the schema refused are left out of the checks that follow.
+      const text = (field: keyof typeof b) => (v.has(field) || typeof b[field] !== 'string' ? '' : b[field]);
+      const name = plainText(text('name'));
+      const email = storedEmail(text('email'));
+      const password = text('password');
+      // Markup alone ("<b></b>") is no name.
+      if (!v.has('name') && !name) v.add('name', 'The name field is required.');
+      if (!v.has('email') && (await emailTaken(ctx, email)))
+        v.add('email', 'The email has already been taken.');
+      checkConfirmation(v, password, b.password_confirmation);
+      v.throwIfFailed();
+      await ctx.attempts.codeIssued(emailKey(email));
+      const hash = await hashPassword(password);
+      let user: UserRow;
+      try {
+        user = await insertUser(db, { name, email, phone: text('phone').trim(), passwordHash: hash });
+      } catch (err) {
+        // A parallel registration took the address while the password was being hashed.
+        if (isUniqueViolation(err)) throw invalid('email', 'The email has already been taken.');
+        throw err;
+      }
+      await sendCode(user, 'verify');
+      reply.code(201);
+      return ok(
+        { email: user.email, email_verification_required: true },
+        'Account created. We sent a 6-digit code to your email.',
       );
-    }
-    const token = await issueToken(user, str(req.body, 'device_name') || 'mobile');
-    return ok({ token, user: publicUser(ctx, req, user) }, 'Logged in.');
-  });
+    },
+  );
 
-  app.post('/auth/forgot-password', limited, async (req) => {
-    const email = str(req.body, 'email').trim();
-    if (!email) throw invalid('email', 'The email field is required.');
-    await ctx.attempts.codeIssued(emailKey(email));
-    const user = await findUser(email);
-    // The mail is only queued, so the answer takes as long whether or not the address has an account.
-    if (user) await sendCode(user, 'reset');
-    return ok(null, 'If the email exists, a 6-digit code is on its way.');
-  });
+  app.post(
+    '/auth/email/verify',
+    { ...limited, schema: { body: VerifyBody, response: answers(SignedIn) } },
+    async (req) => {
+      const email = req.body.email.trim();
+      const otp = req.body.otp.trim();
+      const giveBack = await ctx.attempts.codeTry(emailKey(email));
+      const user = await findUser(email);
+      if (user?.email_verified_at)
+        throw invalid('otp', 'This email address is already verified. Please log in.');
+      await consumeCode(db, user?.id ?? null, 'verify', otp);
+      await giveBack();
+      const verified = user as UserRow;
+      verified.email_verified_at = await markVerified(db, verified.id);
+      const token = await issueToken(verified, req.body.device_name);
+      return ok({ token, user: publicUser(ctx, req, verified) }, 'Your email address has been verified.');
+    },
+  );
 
-  app.post('/auth/reset-password', limited, async (req) => {
-    const b = req.body;
-    const email = str(b, 'email').trim();
-    const otp = str(b, 'otp').trim();
-    const password = str(b, 'password');
-    const v = new Validator();
-    if (!email) v.add('email', 'The email field is required.');
-    if (!otp) v.add('otp', 'The code field is required.');
-    checkPassword(v, password, str(b, 'password_confirmation'));
-    v.throwIfFailed();
-    const giveBack = await ctx.attempts.codeTry(emailKey(email));
-    const user = await findUser(email);
-    await consumeCode(db, user?.id ?? null, 'reset', otp);
-    await giveBack();
-    const target = user as UserRow;
-    const hash = await hashPassword(password);
-    await db.transaction(async (tx) => {
-      // The code proved the address, so the account counts as verified from here on.
-      await tx.run(
-        'UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?',
-        [hash, nowIso(), target.id],
-      );
-      await tx.run('DELETE FROM auth_tokens WHERE user_id = ?', [target.id]);
-    });
-    return ok(null, 'Your password has been reset. You can now log in.');
-  });
+  app.post(
+    '/auth/email/resend',
+    { ...limited, schema: { body: EmailBody, response: done() } },
+    async (req) => {
+      const email = req.body.email.trim();
+      await ctx.attempts.codeIssued(emailKey(email));
+      const user = await findUser(email);
+      if (user && !user.email_verified_at) await sendCode(user, 'verify');
+      return ok(null, 'If the account is waiting for verification, a new code is on its way.');
+    },
+  );
 
-  app.post('/auth/logout', async (req) => {
+  app.post(
+    '/auth/login',
+    { ...limited, schema: { body: LoginBody, response: answers(SignedIn) } },
+    async (req) => {
+      const user = await verifyCredentials(ctx, req.body.email.trim(), req.body.password);
+      if (!user.email_verified_at) {
+        throw new HttpError(
+          403,
+          'Please verify your email address before logging in.',
+          null,
+          {
+            email_verification_required: true,
+            email: user.email,
+          },
+          'email_verification_required',
+        );
+      }
+      const token = await issueToken(user, req.body.device_name);
+      return ok({ token, user: publicUser(ctx, req, user) }, 'Logged in.');
+    },
+  );
+
+  app.post(
+    '/auth/forgot-password',
+    { ...limited, schema: { body: EmailBody, response: done() } },
+    async (req) => {
+      const email = req.body.email.trim();
+      await ctx.attempts.codeIssued(emailKey(email));
+      const user = await findUser(email);
+      // The mail is only queued, so the answer takes as long whether or not the address has an account.
+      if (user) await sendCode(user, 'reset');
+      return ok(null, 'If the email exists, a 6-digit code is on its way.');
+    },
+  );
+
+  app.post(
+    '/auth/reset-password',
+    { ...limited, attachValidation: true, schema: { body: ResetBody, response: done() } },
+    async (req) => {
+      const v = schemaFindings(req, RESET_FIELDS);
+      const b = req.body;
+      checkConfirmation(v, b.password, b.password_confirmation);
+      v.throwIfFailed();
+      const email = b.email.trim();
+      const giveBack = await ctx.attempts.codeTry(emailKey(email));
+      const user = await findUser(email);
+      await consumeCode(db, user?.id ?? null, 'reset', b.otp.trim());
+      await giveBack();
+      await resetPassword(db, (user as UserRow).id, await hashPassword(b.password));
+      return ok(null, 'Your password has been reset. You can now log in.');
+    },
+  );
+
+  app.post('/auth/logout', { schema: { response: done() } }, async (req) => {
     await requireUser(ctx, req);
-    await db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [await currentTokenHash(ctx, req)]);
+    await deleteToken(db, await currentTokenHash(ctx, req));
     return ok(null, 'Logged out.');
   });
 
-  app.post('/device-tokens', async (req) => {
+  const own = { preValidation: signedIn(ctx) };
+
+  app.post('/device-tokens', { ...own, schema: { body: DeviceBody, response: done() } }, async (req) => {
     const user = await requireUser(ctx, req);
-    const token = str(req.body, 'token').trim();
-    const platform = str(req.body, 'platform').trim() || 'android';
-    const v = new Validator();
-    if (!token) v.add('token', 'The token field is required.');
-    else if (token.length > 500) v.add('token', 'The token may not be greater than 500 characters.');
-    if (!['android', 'ios', 'web'].includes(platform)) v.add('platform', 'The selected platform is invalid.');
-    v.throwIfFailed();
-    await db.run(
-      `INSERT INTO device_tokens (token, user_id, platform, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform`,
-      [token, user.id, platform, nowIso()],
-    );
+    await saveDevice(db, user.id, req.body.token.trim(), req.body.platform ?? 'android');
     return ok(null, 'Device registered.');
   });
 
-  app.delete('/device-tokens', async (req) => {
-    const user = await requireUser(ctx, req);
-    const token = str(req.body, 'token').trim();
-    if (!token) throw invalid('token', 'The token field is required.');
-    await db.run('DELETE FROM device_tokens WHERE token = ? AND user_id = ?', [token, user.id]);
-    return ok(null, 'Device removed.');
-  });
+  // Removing a token this account does not hold (another's, or none) answers alike and removes nothing.
+  app.delete(
+    '/device-tokens',
+    { ...own, schema: { body: Type.Object({ token: DeviceBody.properties.token }), response: done() } },
+    async (req) => {
+      const user = await requireUser(ctx, req);
+      await removeDevice(db, user.id, req.body.token.trim());
+      return ok(null, 'Device removed.');
+    },
+  );
 
-  app.get('/profile', async (req) => ok(publicUser(ctx, req, await requireUser(ctx, req))));
+  app.get('/profile', { ...own, schema: { response: answers(Profile) } }, async (req) =>
+    ok(publicUser(ctx, req, await requireUser(ctx, req))),
+  );
 
   const updateProfile = async (req: FastifyRequest) => {
     const user = await requireUser(ctx, req);
     const form = await readForm(ctx, req, UPLOADS.avatar);
-    const name = plainText(form.get('name'));
-    const email = storedEmail(form.get('email'));
-    const phone = form.get('phone').trim();
-    const city = plainText(form.get('city'));
-    const password = form.get('password');
-    const v = new Validator();
-    if (!name) v.add('name', 'The name field is required.');
-    else if (name.length > 100) v.add('name', 'The name may not be greater than 100 characters.');
-    if (!email) v.add('email', 'The email field is required.');
-    else if (!isEmail(email)) v.add('email', 'The email must be a valid email address.');
-    else if (await emailTaken(ctx, email, user.id)) v.add('email', 'The email has already been taken.');
-    if (!phone) v.add('phone', 'The phone field is required.');
-    else if (phone.length > 30) v.add('phone', 'The phone may not be greater than 30 characters.');
-    if (city.length > 100) v.add('city', 'The city may not be greater than 100 characters.');
-    if (password) checkPassword(v, password, form.get('password_confirmation'));
+    const fields = Object.fromEntries(form.entries);
+    const v = checkForm(req, ProfileForm, fields);
+    const text = (field: string) => (v.has(field) ? '' : form.get(field));
+    const name = plainText(text('name'));
+    const email = storedEmail(text('email'));
+    const phone = text('phone').trim();
+    const city = plainText(text('city'));
+    const password = text('password');
+    if (!v.has('name') && !name) v.add('name', 'The name field is required.');
+    if (!v.has('email') && (await emailTaken(ctx, email, user.id)))
+      v.add('email', 'The email has already been taken.');
+    if (password && password.length < MIN_PASSWORD) v.add('password', NEW_PASSWORD_MESSAGE);
+    if (password) checkConfirmation(v, password, form.get('password_confirmation'));
     const emailChanged = emailKey(email) !== emailKey(user.email);
     const images = form.files.filter((f) => f.field === 'image');
     const image = images[images.length - 1];
@@ -311,37 +397,21 @@ export function accountRoutes(app: Api, ctx: Ctx): void {
       'Your profile has been updated. We sent a code to your new email address; the next sign-in asks for it.',
     );
   };
-  app.post('/profile', updateProfile);
-  app.put('/profile', updateProfile);
+  const profileForm = { ...own, config: formBody(ProfileForm), schema: { response: answers(Profile) } };
+  app.post('/profile', profileForm, updateProfile);
+  app.put('/profile', profileForm, updateProfile);
 
-  app.delete('/profile', async (req) => {
+  app.delete('/profile', { ...own, schema: { body: DeleteBody, response: done() } }, async (req) => {
     const user = await requireUser(ctx, req);
     if (!user.provider) {
-      const password = str(req.body, 'password');
+      const password = req.body.password ?? '';
       if (!password) throw invalid('password', 'Enter your password to confirm.');
       if (!(await verifyPassword(password, user.password_hash)))
         throw invalid('password', 'The password is incorrect.');
     }
-    const now = nowIso();
-    const gone = `deleted-${user.id}-${Date.now()}@deleted.invalid`;
-    await db.transaction(async (tx) => {
-      await tx.run(
-        "UPDATE listings SET status = 'inactive', deleted_at = COALESCE(deleted_at, ?), updated_at = ? WHERE user_id = ?",
-        [now, now, user.id],
-      );
-      for (const table of ['auth_tokens', 'device_tokens', 'saved_listings', 'one_time_codes']) {
-        await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [user.id]);
-      }
-      await tx.run("UPDATE memberships SET status = 'cancelled' WHERE user_id = ? AND status = 'active'", [
-        user.id,
-      ]);
-      // The row stays for the ads' history; every personal detail goes.
-      await tx.run(
-        `UPDATE users SET name = 'Deleted user', email = ?, email_key = ?, phone = '', city = '', image = NULL,
-           provider = NULL, password_hash = NULL, deleted_at = ? WHERE id = ?`,
-        [gone, gone, now, user.id],
-      );
-    });
+    const photos = await deleteAccount(db, user.id);
+    // The ads stay as history without their photos, which are no longer served.
+    await removeUnusedFiles(ctx, photos);
     if (user.image && user.image.startsWith('avatars/')) await ctx.media.remove(user.image, 'avatars');
     await forgetPaymentData(ctx, user.id);
     return ok(null, 'Your account has been deleted.');

@@ -25,6 +25,7 @@ import {
   type ListingRow,
 } from '../lib/listings.js';
 import { mediaUrl } from '../lib/media.js';
+import { ListingCard, ListingDetailRecord } from '../lib/records.js';
 import { optionalUser, requireUser, signedIn } from '../lib/users.js';
 import {
   Email,
@@ -48,26 +49,6 @@ const Category = Entity({
   show_on_home: Type.Boolean(),
   parent_id: Type.Union([Type.Integer(), Type.Null()]),
 });
-
-export const ListingCard = Entity(
-  {
-    id: Type.Integer(),
-    listing_slug: Type.String(),
-    title: Type.String(),
-    price: Type.Number(),
-    currency_code: Type.String(),
-    is_featured: Type.Boolean(),
-    primary_image: Type.Union([Type.String(), Type.Null()]),
-    city: Type.String(),
-    created_at: Type.String(),
-  },
-  'An ad as the lists show it.',
-);
-
-export const ListingDetailRecord = Entity(
-  { ...ListingCard.properties, description: Type.String(), status: Type.String() },
-  'An ad with its photos, fields, features, seller and related ads.',
-);
 
 const Saved = Type.Object({ listing_id: Type.Integer(), saved: Type.Boolean() });
 

@@ -1,5 +1,6 @@
-import type { Api } from '../lib/schemas.js';
-import { ok, str } from '../lib/http.js';
+import { Type } from '@sinclair/typebox';
+import { ok } from '../lib/http.js';
+import { Text, answers, type Api } from '../lib/schemas.js';
 
 type Csc = typeof import('country-state-city');
 
@@ -87,26 +88,43 @@ class Places {
 let places: Promise<Places> | null = null;
 const loadPlaces = () => (places ??= csc().then((lib) => new Places(lib)));
 
+const Names = answers(Type.Array(Type.Object({ name: Type.String() })));
+const q = Type.Optional(Text('search', 100));
+const country = Type.Optional(Text('country', 100));
+const state = Type.Optional(Text('state', 100));
+
 export function locationRoutes(app: Api): void {
-  app.get('/locations/countries', async (req) => {
-    const p = await loadPlaces();
-    return ok(filterNames(p.allCountries(), str(req.query, 'q')));
-  });
+  app.get(
+    '/locations/countries',
+    { schema: { querystring: Type.Object({ q }), response: Names } },
+    async (req) => {
+      const p = await loadPlaces();
+      return ok(filterNames(p.allCountries(), req.query.q ?? ''));
+    },
+  );
 
-  app.get('/locations/states', async (req) => {
-    const p = await loadPlaces();
-    const country = p.country(str(req.query, 'country'));
-    if (!country) return ok([]);
-    p.states(country);
-    return ok(filterNames(country.childNames!, str(req.query, 'q')));
-  });
+  app.get(
+    '/locations/states',
+    { schema: { querystring: Type.Object({ country, q }), response: Names } },
+    async (req) => {
+      const p = await loadPlaces();
+      const found = p.country(req.query.country ?? '');
+      if (!found) return ok([]);
+      p.states(found);
+      return ok(filterNames(found.childNames!, req.query.q ?? ''));
+    },
+  );
 
-  app.get('/locations/cities', async (req) => {
-    const p = await loadPlaces();
-    const country = p.country(str(req.query, 'country'));
-    if (!country) return ok([]);
-    const state = p.states(country).get(str(req.query, 'state').trim().toLowerCase());
-    if (!state) return ok([]);
-    return ok(filterNames(p.cities(country, state), str(req.query, 'q')));
-  });
+  app.get(
+    '/locations/cities',
+    { schema: { querystring: Type.Object({ country, state, q }), response: Names } },
+    async (req) => {
+      const p = await loadPlaces();
+      const found = p.country(req.query.country ?? '');
+      if (!found) return ok([]);
+      const region = p.states(found).get((req.query.state ?? '').trim().toLowerCase());
+      if (!region) return ok([]);
+      return ok(filterNames(p.cities(found, region), req.query.q ?? ''));
+    },
+  );
 }
