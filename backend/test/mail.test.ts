@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { openDatabase, type DB } from '../src/data/db.js';
-import type { MailMessage, MailTransport } from '../src/lib/mail.js';
+import { createTransport, type MailMessage, type MailTransport } from '../src/lib/mail.js';
 import { MailQueue, type MailQueueOptions } from '../src/lib/mailQueue.js';
 import { enqueueMail } from '../src/lib/mailStore.js';
 import { startServer, waitFor, type TestServer } from './helpers.js';
@@ -236,6 +236,7 @@ describe('mail queue', () => {
     retryMs: 1_000,
     retryMaxMs: 60_000,
     maxAttempts: 3,
+    leaseMs: 5 * 60_000,
     ...o,
   });
 
@@ -276,6 +277,44 @@ describe('mail queue', () => {
       );
     assert.equal(await first.value('SELECT COUNT(*) FROM mail_queue'), 0);
     await Promise.all(queues.map((q) => q.close()));
+  });
+
+  test('a process that stops after the mail server took a message sends it again with the same Message-ID', async () => {
+    const sink = await smtpSink();
+    const db = await open();
+    const lines: LogLine[] = [];
+    const smtp = createTransport({
+      smtpUrl: `smtp://127.0.0.1:${sink.port}`,
+      dataDir: dir,
+      log: memoryLog(lines),
+    });
+    let handedOver!: () => void;
+    const tookIt = new Promise<void>((resolve) => (handedOver = resolve));
+    // The first process stops right after the server's answer, before it can remove the row.
+    const stopping: MailTransport = {
+      async deliver(m) {
+        await smtp.deliver(m);
+        handedOver();
+        await new Promise(() => {});
+      },
+      close() {},
+    };
+    const first = new MailQueue(db, stopping, memoryLog(lines), options({ leaseMs: 0 }));
+    const second = new MailQueue(await open(), smtp, memoryLog(lines), options());
+    await enqueueMail(db, { to: 'twice@example.com', subject: 'Your code', text: 'hello' });
+    void first.settle();
+    await tookIt;
+    // Its claim has run out (a lease of 0), as a stopped process's claim does after the lease.
+    await second.settle();
+
+    assert.equal(sink.received.length, 2);
+    const ids = sink.received.map((r) => /^Message-ID: (.+)$/im.exec(r.body)?.[1].trim());
+    assert.match(ids[0] ?? '', /^<q\d+\.[0-9a-z]+@quorvel\.test>$/);
+    assert.equal(ids[1], ids[0]);
+    assert.equal(await db.value('SELECT COUNT(*) FROM mail_queue'), 0);
+    await first.close(0);
+    await second.close(0);
+    await sink.close();
   });
 
   test('retries with growing delays, gives up after the attempts allowed and logs no message text', async () => {

@@ -176,7 +176,7 @@ test('turned off: the status says so and questions are refused', async () => {
 
 describe('answering through a model', () => {
   const KEY = 'sk-test-3f9a1c77e0b24d5e';
-  type Mode = 'answer' | 'fail' | 'slow' | 'garbage' | 'handoff' | 'echo-key';
+  type Mode = 'answer' | 'fail' | 'slow' | 'garbage' | 'handoff' | 'echo-key' | 'huge' | 'endless';
   let mode: Mode = 'answer';
   const received: { path: string; auth: string; body: any }[] = [];
   let standIn: http.Server;
@@ -203,6 +203,23 @@ describe('answering through a model', () => {
         if (mode === 'garbage') {
           res.writeHead(200, { 'content-type': 'text/html' });
           return res.end('<html>oops</html>');
+        }
+        // A valid answer padded far past what a reply can need: declared, and streamed without a length.
+        const padded = JSON.stringify({
+          choices: [{ message: { role: 'assistant', content: 'Use the + button. ' + 'x'.repeat(600_000) } }],
+        });
+        if (mode === 'huge') {
+          res.writeHead(200, {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(padded),
+          });
+          return res.end(padded);
+        }
+        if (mode === 'endless') {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          for (let i = 0; i < padded.length && !res.destroyed; i += 16_384)
+            res.write(padded.slice(i, i + 16_384));
+          return res.end();
         }
         if (mode === 'fail') {
           res.writeHead(500, { 'content-type': 'application/json' });
@@ -258,7 +275,7 @@ describe('answering through a model', () => {
   });
 
   test('falls back to the retrieval answer when the model fails, is too slow or answers badly', async () => {
-    for (const m of ['fail', 'slow', 'garbage', 'echo-key'] as Mode[]) {
+    for (const m of ['fail', 'slow', 'garbage', 'echo-key', 'huge', 'endless'] as Mode[]) {
       mode = m;
       const started = Date.now();
       const r = await ask(server, token, 'How do I post an ad?');
@@ -269,6 +286,7 @@ describe('answering through a model', () => {
     }
     assert.match(logText, /assistant model failed/);
     assert.match(logText, /timed out/);
+    assert.match(logText, /too large an answer/);
   });
 
   test('nothing relevant never reaches the model', async () => {

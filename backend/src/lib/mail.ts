@@ -12,6 +12,8 @@ export interface MailMessage {
   replyTo?: string | null;
   /** Epoch ms after which the message is pointless (its code has expired) and is dropped unsent. */
   expiresAt?: number | null;
+  /** Set by the queue, the same on every attempt at one message. */
+  messageId?: string;
 }
 
 /** Hands one message to the mail server, or to the outbox file; throws when that fails. */
@@ -40,6 +42,7 @@ export function createTransport(opts: {
           subject: m.subject,
           text: m.text,
           replyTo: m.replyTo ?? undefined,
+          messageId: m.messageId,
         });
       },
       close: () => transport.close(),
@@ -54,6 +57,7 @@ export function createTransport(opts: {
         subject: m.subject,
         text: m.text,
         code: m.code ?? null,
+        message_id: m.messageId ?? null,
         at: new Date().toISOString(),
       };
       await fs.promises.appendFile(file, JSON.stringify(line) + '\n');

@@ -19,6 +19,11 @@ export interface MailQueueOptions {
   retryMaxMs: number;
   /** Attempts after which a message is given up. */
   maxAttempts: number;
+  /**
+   * How long a claim holds a message. Longer than any one send may take (the SMTP timeouts), so a
+   * live claim never runs out mid-send; a claim left by a process that stopped runs out after it.
+   */
+  leaseMs: number;
 }
 
 export const DEFAULT_MAIL_QUEUE: MailQueueOptions = {
@@ -26,11 +31,10 @@ export const DEFAULT_MAIL_QUEUE: MailQueueOptions = {
   retryMs: 15_000,
   retryMaxMs: 60 * 60_000,
   maxAttempts: 12,
+  leaseMs: 5 * 60_000,
 };
 
 const BATCH = 10;
-// Longer than any one send may take (the SMTP timeouts), so a live claim never runs out mid-send.
-const LEASE_MS = 5 * 60_000;
 
 /** What a failure says, without the message, its code or the server's address and credentials. */
 function describe(err: unknown): string {
@@ -57,6 +61,12 @@ const isPermanent = (err: unknown): boolean => {
  * Mail is written to the database and sent from a background loop, so no request waits for the
  * mail server and none is lost while it is down. Every process sharing the database runs a loop;
  * each message is claimed by one of them at a time.
+ *
+ * Delivery is at least once: a process that stops after the mail server took a message and before
+ * the queue row is removed leaves a claim that runs out, and the message is sent again. No protocol
+ * closes that window (the server's "250" and the removal are two systems); it is kept to the one
+ * statement after the answer, and every attempt carries the same Message-ID so that mail systems
+ * can drop the copy.
  */
 export class MailQueue {
   private readonly claim = randomName();
@@ -125,7 +135,7 @@ export class MailQueue {
   private async drain(): Promise<void> {
     for (;;) {
       if (this.stopped) return;
-      const batch = await claimDueMail(this.db, this.claim, BATCH, LEASE_MS);
+      const batch = await claimDueMail(this.db, this.claim, BATCH, this.opts.leaseMs);
       if (batch.length === 0) return;
       await Promise.all(batch.map((m) => this.attempt(m)));
     }

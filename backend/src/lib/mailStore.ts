@@ -1,9 +1,11 @@
 import type { Queryable } from '../data/db.js';
 import { nowIso } from '../data/db.js';
-import type { MailMessage } from './mail.js';
+import { MAIL_FROM, type MailMessage } from './mail.js';
 
 export interface QueuedMail extends MailMessage {
   id: number;
+  /** The same on every attempt, so that a receiving system can drop a copy sent again. */
+  messageId: string;
   /** Attempts made so far, this one included. */
   attempts: number;
 }
@@ -17,7 +19,14 @@ interface QueuedRow {
   code: string | null;
   attempts: number;
   expires_at: number | null;
+  created_at: string;
 }
+
+const MAIL_DOMAIN = MAIL_FROM.replace(/^.*@|>.*$/g, '');
+
+/** A message's Message-ID: its queue row and the time it was queued, unique per database. */
+export const messageIdFor = (id: number, createdAt: string): string =>
+  `<q${id}.${Date.parse(createdAt).toString(36)}@${MAIL_DOMAIN}>`;
 
 export async function enqueueMail(db: Queryable, m: MailMessage, now = Date.now()): Promise<number> {
   return (await db.value<number>(
@@ -48,13 +57,14 @@ export async function claimDueMail(
        WHERE failed_at IS NULL AND due_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?)
        ORDER BY due_at, id LIMIT ?${skipLocked}
      )
-     RETURNING id, to_address, subject, body, reply_to, code, attempts, expires_at`,
+     RETURNING id, to_address, subject, body, reply_to, code, attempts, expires_at, created_at`,
     [claim, now + leaseMs, now, now, limit],
   );
   return rows
     .sort((a, b) => a.id - b.id)
     .map((r) => ({
       id: r.id,
+      messageId: messageIdFor(r.id, r.created_at),
       to: r.to_address,
       subject: r.subject,
       text: r.body,

@@ -1,4 +1,5 @@
 // A chat-completions call to an OpenAI-compatible model server.
+import { AnswerTooLarge, readBounded } from '../outside.js';
 
 export interface LlmSettings {
   /** The chat-completions endpoint; a base address gets "/chat/completions" appended. */
@@ -22,6 +23,8 @@ export function completionsUrl(url: string): string {
 }
 
 const MAX_REPLY_CHARS = 2000;
+// A reply of 500 tokens fits many times over; more is not an answer worth reading.
+export const MAX_ANSWER_BYTES = 256 * 1024;
 
 export async function complete(settings: LlmSettings, messages: ChatMessage[]): Promise<string> {
   let res: Response;
@@ -45,9 +48,10 @@ export async function complete(settings: LlmSettings, messages: ChatMessage[]): 
   let body: unknown;
   try {
     if (!res.ok) throw new LlmFailure(`answered ${res.status}`);
-    body = await res.json();
+    body = JSON.parse(await readBounded(res, MAX_ANSWER_BYTES));
   } catch (err) {
     if (err instanceof LlmFailure) throw err;
+    if (err instanceof AnswerTooLarge) throw new LlmFailure('sent too large an answer');
     const name = (err as Error).name;
     throw new LlmFailure(name === 'TimeoutError' || name === 'AbortError' ? 'timed out' : 'sent no JSON');
   } finally {
