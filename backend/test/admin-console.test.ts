@@ -13,7 +13,9 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
+import { DEFAULT_PAYMENT_SETTINGS } from '../src/payments/index.js';
 import { ADMIN, MODERATOR, consoleClient, signIn, type ConsoleClient } from './console.js';
+import { startProviderStandIn } from './provider-stand-in.js';
 
 const pushes = (dir: string) => {
   const file = path.join(dir, 'push.jsonl');
@@ -80,9 +82,11 @@ describe('who may open what', () => {
       ['GET', `/moderation/${ad.id}`, 'moderator'],
       ['POST', `/moderation/${ad.id}/release`, 'moderator'],
       ['GET', '/reports', 'moderator'],
+      ['GET', '/moderation/next', 'moderator'],
       ['GET', '/orders', 'admin'],
       ['GET', `/orders/${order}`, 'admin'],
       ['POST', `/orders/${order}/confirm`, 'admin'],
+      ['POST', `/orders/${order}/recheck`, 'admin'],
       ['GET', '/users', 'admin'],
       ['GET', `/users/${userId}`, 'admin'],
       ['PUT', `/users/${userId}/role`, 'admin', { role: 'user' }],
@@ -428,7 +432,7 @@ describe('payments', () => {
       await server.db.value(
         `INSERT INTO memberships (user_id, package_id, payment_method, amount, currency, status, start_date, created_at)
          VALUES (?, (SELECT MIN(id) FROM packages), 'stripe', 199, 'INR', 'pending', ?, ?) RETURNING id`,
-        [userId, new Date().toISOString(), new Date(Date.now() - 3_600_000).toISOString()],
+        [userId, new Date().toISOString(), new Date(Date.now() - 3 * 3_600_000).toISOString()],
       ),
     );
     for (const [p, json] of [
@@ -597,5 +601,71 @@ describe('content and messages', () => {
     );
     assert.ok(all.includes(first.id));
     assert.equal((await auditOf('message.handled'))[0]?.target_id, first.id);
+  });
+});
+
+describe('asking the provider again', () => {
+  let provider: Awaited<ReturnType<typeof startProviderStandIn>>;
+  let live: TestServer;
+  before(async () => {
+    provider = await startProviderStandIn();
+    live = await startServer({
+      payments: {
+        ...DEFAULT_PAYMENT_SETTINGS,
+        mode: 'live',
+        currency: 'INR',
+        methods: ['stripe', 'bank_transfer'],
+        stripe: {
+          publishableKey: 'pk_live_standin',
+          secretKey: 'sk_live_standin_secret',
+          apiBase: provider.base,
+          webhookSecret: 'whsec_standin',
+        },
+        currencies: {},
+        providerTimeoutMs: 1_500,
+      },
+    });
+  });
+  after(async () => {
+    await live.close();
+    await provider.close();
+  });
+
+  test('a card payment whose answer was lost is settled by the provider, not by the operator', async () => {
+    const token = await newAccount(live, 'lost-answer@quorvel.test');
+    const starter = ((await live.call('GET', '/packages/posting')).body.data as any[]).find(
+      (p) => p.name === 'Starter',
+    );
+    const release = provider.hold('POST /v1/payment_intents');
+    const lost = await live.call('POST', `/packages/posting/${starter.id}/purchase`, {
+      token,
+      json: { payment_method: 'stripe', stripe_token: 'tok_visa' },
+    });
+    release();
+    assert.equal(lost.body.data.status, 'pending', lost.body.message);
+    const id = lost.body.data.order_id as number;
+    const ops = await signIn(live, ADMIN);
+    assert.equal((await ops.call('GET', `/orders/${id}`)).body.data.outcome_unknown, true);
+    assert.equal((await ops.call('POST', `/orders/${id}/confirm`)).status, 409);
+
+    // The provider is down: nothing is guessed, the order stays pending.
+    provider.override('GET /v1/payment_intents/search', () => ({
+      status: 500,
+      body: { error: { type: 'api_error', message: 'Internal error' } },
+    }));
+    const down = await ops.call('POST', `/orders/${id}/recheck`);
+    assert.deepEqual([down.status, down.body.data.state], [200, 'pending']);
+
+    provider.clearOverrides();
+    const settled = await ops.call('POST', `/orders/${id}/recheck`);
+    assert.deepEqual([settled.status, settled.body.data.state], [200, 'confirmed']);
+    assert.equal((await live.call('GET', '/dashboard/membership', { token })).body.data.order_id, id);
+    const entries = ((await ops.call('GET', '/audit?action=order.recheck')).body.data.items as any[]).map(
+      (e) => [e.target_id, e.after.status],
+    );
+    assert.deepEqual(entries, [
+      [id, 'active'],
+      [id, 'pending'],
+    ]);
   });
 });

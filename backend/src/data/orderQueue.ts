@@ -1,9 +1,6 @@
 import { likePattern } from './accounts.js';
 import type { Queryable } from './db.js';
 
-/** A provider payment still pending this long has an outcome nobody has heard: someone must ask again. */
-export const OUTCOME_UNKNOWN_AFTER_MS = 15 * 60_000;
-
 // Methods whose outcome comes from us, not from a provider.
 const OWN_METHODS = ['bank_transfer', 'free'];
 
@@ -36,25 +33,33 @@ export interface QueueOrderRow {
   package_id: number;
   package_name: string;
   payment_method: string;
-  amount: number;
+  /** Whole minor units of `currency`. */
+  amount_minor: number;
   currency: string;
   status: string;
   provider_ref: string | null;
   bank_slip: string | null;
   bank_slip_at: string | null;
   status_note: string | null;
+  review_note: string | null;
+  check_due_at: number | null;
   created_at: string;
   updated_at: string | null;
 }
 
 const SELECT = `SELECT m.id, m.user_id, u.name AS user_name, u.email AS user_email, m.package_id, p.name AS package_name,
-    m.payment_method, m.amount, m.currency, m.status, m.provider_ref, m.bank_slip, m.bank_slip_at, m.status_note,
-    m.created_at, m.updated_at
+    m.payment_method, m.amount_minor, m.currency, m.status, m.provider_ref, m.bank_slip, m.bank_slip_at, m.status_note,
+    m.review_note, m.check_due_at, m.created_at, m.updated_at
   FROM memberships m JOIN packages p ON p.id = m.package_id JOIN users u ON u.id = m.user_id`;
 
-const ownMethods = OWN_METHODS.map(() => '?').join(', ');
+/**
+ * An order whose outcome nobody knows yet: a provider payment the reconciler is still asking about,
+ * one pending past its time (`pendingBefore`), or one left for an operator with a note.
+ */
+const UNKNOWN = `(m.review_note IS NOT NULL OR (m.status = 'pending' AND m.payment_method NOT IN (${OWN_METHODS.map(() => '?').join(', ')})
+  AND (m.check_due_at IS NOT NULL OR m.created_at < ?)))`;
 
-function stateClause(state: OrderStateFilter, now: number): [string, unknown[]] {
+function stateClause(state: OrderStateFilter, pendingBefore: string): [string, unknown[]] {
   switch (state) {
     case 'pending':
       return ["m.status = 'pending'", []];
@@ -63,10 +68,7 @@ function stateClause(state: OrderStateFilter, now: number): [string, unknown[]] 
     case 'confirmed':
       return ["m.status IN ('active', 'replaced')", []];
     case 'unknown':
-      return [
-        `m.status = 'pending' AND m.payment_method NOT IN (${ownMethods}) AND m.created_at < ?`,
-        [...OWN_METHODS, new Date(now - OUTCOME_UNKNOWN_AFTER_MS).toISOString()],
-      ];
+      return [UNKNOWN, [...OWN_METHODS, pendingBefore]];
     default:
       return ['m.status = ?', [state]];
   }
@@ -79,7 +81,7 @@ export async function orderPage(
   f: OrderFilter,
   limit: number,
   offset: number,
-  now = Date.now(),
+  pendingBefore: string,
 ) {
   const where: string[] = [];
   const params: unknown[] = [];
@@ -88,7 +90,7 @@ export async function orderPage(
     params.push(f.method);
   }
   if (f.state) {
-    const [clause, values] = stateClause(f.state, now);
+    const [clause, values] = stateClause(f.state, pendingBefore);
     where.push(clause);
     params.push(...values);
   }
@@ -120,31 +122,42 @@ export async function orderPage(
     limit,
     offset,
   ]);
-  return { total, rows };
+  return { total, rows: rows.map(numbers) };
 }
 
+// PostgreSQL hands BIGINT columns back as text.
+const numbers = (row: QueueOrderRow): QueueOrderRow => ({
+  ...row,
+  amount_minor: Number(row.amount_minor),
+  check_due_at: row.check_due_at === null ? null : Number(row.check_due_at),
+});
+
 export async function queueOrder(db: Queryable, id: number): Promise<QueueOrderRow | undefined> {
-  return db.get<QueueOrderRow>(`${SELECT} WHERE m.id = ?`, [id]);
+  const row = await db.get<QueueOrderRow>(`${SELECT} WHERE m.id = ?`, [id]);
+  return row && numbers(row);
 }
 
 export async function ordersOfAccount(db: Queryable, userId: number): Promise<QueueOrderRow[]> {
-  return db.all<QueueOrderRow>(`${SELECT} WHERE m.user_id = ? ORDER BY m.id DESC LIMIT 100`, [userId]);
+  return (
+    await db.all<QueueOrderRow>(`${SELECT} WHERE m.user_id = ? ORDER BY m.id DESC LIMIT 100`, [userId])
+  ).map(numbers);
 }
 
 export const outcomeUnknown = (
-  o: Pick<QueueOrderRow, 'status' | 'payment_method' | 'created_at'>,
-  now = Date.now(),
+  o: Pick<QueueOrderRow, 'status' | 'payment_method' | 'created_at' | 'review_note' | 'check_due_at'>,
+  pendingBefore: string,
 ) =>
-  o.status === 'pending' &&
-  !OWN_METHODS.includes(o.payment_method) &&
-  now - Date.parse(o.created_at) > OUTCOME_UNKNOWN_AFTER_MS;
+  o.review_note !== null ||
+  (o.status === 'pending' &&
+    !OWN_METHODS.includes(o.payment_method) &&
+    (o.check_due_at !== null || o.created_at < pendingBefore));
 
-/** Orders that need an operator: bank transfers with a receipt waiting, and provider payments unheard of. */
-export async function countOrdersToDecide(db: Queryable, now = Date.now()): Promise<number> {
-  const [review, reviewParams] = stateClause('pending review', now);
-  const [unknown, unknownParams] = stateClause('unknown', now);
+/** Orders that need an operator: bank transfers with a receipt waiting, and outcomes nobody knows yet. */
+export async function countOrdersToDecide(db: Queryable, pendingBefore: string): Promise<number> {
+  const [review, reviewParams] = stateClause('pending review', pendingBefore);
+  const [unknown, unknownParams] = stateClause('unknown', pendingBefore);
   return Number(
-    await db.value(`SELECT COUNT(*) FROM memberships m WHERE (${review}) OR (${unknown})`, [
+    await db.value(`SELECT COUNT(*) FROM memberships m WHERE (${review}) OR ${unknown}`, [
       ...reviewParams,
       ...unknownParams,
     ]),

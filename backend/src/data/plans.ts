@@ -19,8 +19,8 @@ export interface PlanRow {
 export interface PlanInput {
   name: string;
   is_free: boolean;
-  /** Minor units; stored in the plan's price column, which holds major units. */
-  amount_minor: number;
+  /** The price in major units of the plans' currency, as the price column holds it. */
+  amount: number;
   ads_limit: number;
   featured_days: number;
   validity_days: number | null;
@@ -29,10 +29,6 @@ export interface PlanInput {
   sort: number;
   active: boolean;
 }
-
-// Plan prices are stored in major units with at most two decimals; the console speaks minor units.
-export const MINOR_PER_MAJOR = 100;
-export const toMinor = (amount: number) => Math.round(amount * MINOR_PER_MAJOR);
 
 const SELECT = `SELECT p.id, p.name, p.is_free, p.amount, p.ads_limit, p.featured_days, p.validity_days, p.features,
     p.button_text, p.sort, p.active, p.replaces,
@@ -51,7 +47,7 @@ export async function findPlan(db: Queryable, id: number): Promise<PlanRow | und
 const values = (p: PlanInput) => [
   p.name,
   p.is_free ? 1 : 0,
-  p.amount_minor / MINOR_PER_MAJOR,
+  p.amount,
   p.ads_limit,
   p.featured_days,
   p.validity_days,

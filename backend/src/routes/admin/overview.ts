@@ -8,6 +8,7 @@ import { countOpenReports } from '../../data/reports.js';
 import { countPending } from '../../data/reviews.js';
 import { ok, pageParam } from '../../lib/http.js';
 import { Text } from '../../lib/schemas.js';
+import { pendingCutoff } from './payments.js';
 import { ADMIN_PAGE_SIZE, adminPage, offsetOf, operatorOf, PageQuery } from './common.js';
 
 const AuditQuery = Type.Object({
@@ -36,7 +37,7 @@ export function overviewRoutes(app: FastifyInstance, ctx: Ctx): void {
           : null,
       },
       open_reports: reports,
-      payments_to_decide: isAdmin ? { count: await countOrdersToDecide(db, now) } : null,
+      payments_to_decide: isAdmin ? { count: await countOrdersToDecide(db, pendingCutoff(ctx, now)) } : null,
       new_users_today: isAdmin ? { count: await countNewAccountsSince(db, `${today}T00:00:00.000Z`) } : null,
     });
   });

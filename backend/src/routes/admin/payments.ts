@@ -12,8 +12,10 @@ import {
 } from '../../data/orderQueue.js';
 import { HttpError, notFound, ok, pageParam } from '../../lib/http.js';
 import { OneOf, Text } from '../../lib/schemas.js';
-import { closeOrder, confirmOrder, orderState } from '../../lib/payments.js';
+import { clearReview, findOrder } from '../../data/orders.js';
+import { closeOrder, confirmOrder, orderState, reconcileOrder } from '../../lib/payments.js';
 import { API_PREFIX } from '../../context.js';
+import { toMajor } from '../../payments/money.js';
 import {
   IdParamsSchema,
   ReasonSchema,
@@ -46,18 +48,24 @@ const RECEIPT_TYPES: Record<string, string> = {
   '.avif': 'image/avif',
 };
 
+/** Pending orders made before this are past their time (the payments' order lifetime). */
+export const pendingCutoff = (ctx: Ctx, now = Date.now()) =>
+  new Date(now - ctx.payments.settings.orderTtlMinutes * 60_000).toISOString();
+
 /** The console's record of an order. */
-export function orderRecord(o: QueueOrderRow) {
+export function orderRecord(o: QueueOrderRow, pendingBefore: string) {
   return {
     id: o.id,
     user: { id: o.user_id, name: o.user_name, email: o.user_email },
     package: { id: o.package_id, name: o.package_name },
     payment_method: o.payment_method,
-    amount: o.amount,
+    amount_minor: o.amount_minor,
+    amount: toMajor(o.amount_minor, o.currency || 'USD'),
     currency: o.currency,
     status: o.status,
     state: o.status === 'pending' && o.bank_slip ? 'pending review' : orderState(o),
-    outcome_unknown: outcomeUnknown(o),
+    outcome_unknown: outcomeUnknown(o, pendingBefore),
+    review_note: o.review_note,
     provider_ref: o.provider_ref,
     receipt: o.bank_slip
       ? { uploaded_at: o.bank_slip_at ?? '', url: `${API_PREFIX}/admin/orders/${o.id}/receipt` }
@@ -70,6 +78,7 @@ export function orderRecord(o: QueueOrderRow) {
 
 export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
+  const record = (o: QueueOrderRow) => orderRecord(o, pendingCutoff(ctx));
 
   async function order(id: number): Promise<QueueOrderRow> {
     const row = await queueOrder(db, id);
@@ -98,13 +107,14 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         { method: q.method, state: q.status, from: q.from, to: q.to, user: q.user },
         ADMIN_PAGE_SIZE,
         offsetOf(current),
+        pendingCutoff(ctx),
       );
-      return ok(adminPage(rows.map(orderRecord), total, current));
+      return ok(adminPage(rows.map(record), total, current));
     },
   );
 
   app.get<{ Params: IdParams }>('/orders/:id', { schema: { params: IdParamsSchema } }, async (req) =>
-    ok(orderRecord(await order(req.params.id))),
+    ok(record(await order(req.params.id))),
   );
 
   // Receipts live outside the public media folder; only this route, behind the admin role, reads them.
@@ -143,10 +153,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         before: { status: before.status },
         after: { status: after.status },
       });
-      return ok(
-        orderRecord(after),
-        `Order ${before.id} confirmed: the ${before.package_name} plan is active.`,
-      );
+      return ok(record(after), `Order ${before.id} confirmed: the ${before.package_name} plan is active.`);
     },
   );
 
@@ -159,6 +166,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!(await closeOrder(db, before.id, 'rejected', reason))) {
         throw new HttpError(409, 'This order is no longer pending.');
       }
+      await clearReview(db, before.id);
       const after = await order(before.id);
       await audit(ctx, req, {
         action: 'order.reject',
@@ -168,7 +176,32 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         before: { status: before.status },
         after: { status: after.status, status_note: reason },
       });
-      return ok(orderRecord(after), `Order ${before.id} rejected.`);
+      return ok(record(after), `Order ${before.id} rejected.`);
+    },
+  );
+
+  // "Ask the provider again": the reconciler's own check, run now; its answer settles the order.
+  app.post<{ Params: IdParams }>(
+    '/orders/:id/recheck',
+    { schema: { params: IdParamsSchema } },
+    async (req) => {
+      const before = await order(req.params.id);
+      if (before.payment_method === 'bank_transfer' || before.payment_method === 'free') {
+        throw new HttpError(409, 'Only payments made through a provider can be asked about.');
+      }
+      const row = await findOrder(db, before.id);
+      if (!row) throw notFound('No such order.');
+      const settled = await reconcileOrder(ctx, row);
+      const after = await order(before.id);
+      await audit(ctx, req, {
+        action: 'order.recheck',
+        targetType: 'order',
+        targetId: before.id,
+        summary: `Asked ${before.payment_method} about order ${before.id}: ${settled.state}`,
+        before: { status: before.status },
+        after: { status: after.status },
+      });
+      return ok(record(after), `The provider was asked: the order is ${settled.state}.`);
     },
   );
 }

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { Ctx } from '../../context.js';
-import { createPlan, currentPlans, findPlan, toMinor, updatePlan, type PlanRow } from '../../data/plans.js';
+import {
+  createPlan,
+  currentPlans,
+  findPlan,
+  updatePlan,
+  type PlanInput as StoredPlan,
+  type PlanRow,
+} from '../../data/plans.js';
+import { readSettings } from '../../data/settings.js';
+import { currencyExponent, toMajor } from '../../payments/money.js';
 import { Validator, notFound, ok } from '../../lib/http.js';
 import { Text } from '../../lib/schemas.js';
 import { plainText } from '../../lib/text.js';
@@ -23,13 +32,24 @@ const PlanBody = Type.Object({
 });
 type PlanInput = Static<typeof PlanBody>;
 
-export function planRecord(p: PlanRow) {
+/** The currency every plan is priced in: the payments' currency, else the site's default. */
+async function plansCurrency(ctx: Ctx): Promise<string> {
+  return (
+    ctx.payments.settings.currency ||
+    (await readSettings(ctx.db)).default_currency_code ||
+    'USD'
+  ).toUpperCase();
+}
+
+export function planRecord(p: PlanRow, currency: string) {
   return {
     id: p.id,
     name: p.name,
     is_free: p.is_free === 1,
+    currency,
     amount: p.amount,
-    amount_minor: toMinor(p.amount),
+    // A stored price with more decimals than the currency has shows rounded to what can be paid.
+    amount_minor: Math.round(p.amount * 10 ** currencyExponent(currency)),
     ads_limit: p.ads_limit,
     ads_limit_label: adsLimitLabel(p.ads_limit),
     featured_days: p.featured_days,
@@ -44,7 +64,7 @@ export function planRecord(p: PlanRow) {
 }
 
 /** The plan as typed, checked field by field; names and features are stored as plain text. */
-function readPlan(b: PlanInput): PlanInput {
+function readPlan(b: PlanInput, currency: string): StoredPlan {
   const v = new Validator();
   const name = plainText(b.name);
   if (!name) v.add('name', 'The name field is required.');
@@ -57,7 +77,8 @@ function readPlan(b: PlanInput): PlanInput {
   const buttonText = plainText(b.button_text);
   if (buttonText.length > 60) v.add('button_text', 'The button text may not be greater than 60 characters.');
   v.throwIfFailed();
-  return { ...b, name, features, button_text: buttonText };
+  const { amount_minor: minor, ...rest } = b;
+  return { ...rest, amount: toMajor(minor, currency), name, features, button_text: buttonText };
 }
 
 const brief = (p: ReturnType<typeof planRecord>) => ({
@@ -74,12 +95,16 @@ const brief = (p: ReturnType<typeof planRecord>) => ({
 export function planRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
 
-  app.get('/plans', async () => ok((await currentPlans(db)).map(planRecord)));
+  app.get('/plans', async () => {
+    const currency = await plansCurrency(ctx);
+    return ok((await currentPlans(db)).map((p) => planRecord(p, currency)));
+  });
 
   app.post<{ Body: PlanInput }>('/plans', { schema: { body: PlanBody } }, async (req, reply) => {
-    const input = readPlan(req.body);
+    const currency = await plansCurrency(ctx);
+    const input = readPlan(req.body, currency);
     const id = await createPlan(db, input);
-    const plan = planRecord((await findPlan(db, id))!);
+    const plan = planRecord((await findPlan(db, id))!, currency);
     await audit(ctx, req, {
       action: 'plan.create',
       targetType: 'plan',
@@ -95,12 +120,13 @@ export function planRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/plans/:id',
     { schema: { params: IdParamsSchema, body: PlanBody } },
     async (req) => {
-      const input = readPlan(req.body);
+      const currency = await plansCurrency(ctx);
+      const input = readPlan(req.body, currency);
       const old = await findPlan(db, req.params.id);
       if (!old) throw notFound('No such plan.');
       const id = await updatePlan(db, old.id, input);
       if (id === undefined) throw notFound('No such plan.');
-      const plan = planRecord((await findPlan(db, id))!);
+      const plan = planRecord((await findPlan(db, id))!, currency);
       await audit(ctx, req, {
         action: 'plan.update',
         targetType: 'plan',
@@ -109,7 +135,7 @@ export function planRoutes(app: FastifyInstance, ctx: Ctx): void {
           id === old.id
             ? `Edited the plan ${plan.name}`
             : `Edited the plan ${plan.name}; plan ${old.id} stays with the memberships already bought`,
-        before: brief(planRecord(old)),
+        before: brief(planRecord(old, currency)),
         after: brief(plan),
       });
       return ok(plan, 'The plan was saved.');

@@ -27,7 +27,7 @@ import {
   reasonOf,
   PageQuery,
 } from './common.js';
-import { orderRecord } from './payments.js';
+import { orderRecord, pendingCutoff } from './payments.js';
 
 const RoleSchema = OneOf('role', ROLES);
 const UserQuery = Type.Object({
@@ -118,7 +118,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({
       user: { ...userSummary(u), phone: u.phone, city: u.city },
       ads: ads.map(({ deleted_at, ...ad }) => ({ ...ad, deleted: deleted_at !== null })),
-      orders: orders.map(orderRecord),
+      orders: orders.map((o) => orderRecord(o, pendingCutoff(ctx))),
       reports,
     });
   });
