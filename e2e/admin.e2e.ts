@@ -1,6 +1,7 @@
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
+import { activateFreePlan, postCarAd } from './ads';
 import { apiData, authHeader, expect, stackEnv, test, type TestUser } from './fixtures';
 
 /**
@@ -51,58 +52,22 @@ async function appPageFor(
   return page;
 }
 
-async function photo(colour: string): Promise<Buffer> {
-  return sharp({ create: { width: 480, height: 360, channels: 3, background: colour } })
-    .jpeg()
-    .toBuffer();
-}
-
-async function activateFreePlan(api: APIRequestContext, user: TestUser): Promise<void> {
-  const plans = await apiData<{ id: number; is_free: boolean }[]>(await api.get('/packages/posting'));
-  const free = plans.find((p) => p.is_free)!;
-  await apiData(
-    await api.post(`/packages/posting/${free.id}/purchase`, {
-      headers: authHeader(user.token),
-      data: { payment_method: 'free' },
-    }),
-  );
-}
-
 /** Posts an ad that waits for an operator: through the API process that schedules no automatic approval. */
-async function postAdForReview(
-  held: APIRequestContext,
-  api: APIRequestContext,
-  user: TestUser,
-  title: string,
-): Promise<{ id: number; slug: string }> {
-  const categories = await apiData<{ sub_categories: { id: number; category_slug: string }[] }[]>(
-    await api.get('/categories'),
-  );
-  const cars = categories.flatMap((c) => c.sub_categories).find((c) => c.category_slug === 'cars')!;
-  const form = new FormData();
-  const parts: Record<string, string> = {
-    category_id: String(cars.id),
-    buy_or_sell: 'sell',
-    title,
-    description: '<p>Serviced every year.</p><ul><li>New tyres</li><li>Two keys</li></ul>',
-    price: '385000',
-    currency_code: 'INR',
-    country: 'India',
-    state: 'Karnataka',
-    city: 'Mysuru',
-    show_phone: '0',
-  };
-  for (const [name, value] of Object.entries(parts)) form.append(name, value);
-  form.append(
-    'images[]',
-    new Blob([new Uint8Array(await photo('#1E4F8C'))], { type: 'image/jpeg' }),
-    'car.jpg',
-  );
-  const created = await apiData<{ id: number; listing_slug: string; moderation_status: string }>(
-    await held.post('listings', { headers: authHeader(user.token), multipart: form }),
+async function postAdForReview(held: APIRequestContext, user: TestUser, title: string) {
+  const created = await postCarAd<{ id: number; listing_slug: string; moderation_status: string }>(
+    held,
+    user,
+    {
+      title,
+      description: '<p>Serviced every year.</p><ul><li>New tyres</li><li>Two keys</li></ul>',
+      price: '385000',
+      state: 'Karnataka',
+      city: 'Mysuru',
+    },
+    ['#1E4F8C'],
   );
   expect(created.moderation_status).toBe('pending');
-  return { id: created.id, slug: created.listing_slug };
+  return created;
 }
 
 test('a moderator approves one ad by keyboard and rejects another with a reason; the seller sees both', async ({
@@ -118,8 +83,8 @@ test('a moderator approves one ad by keyboard and rejects another with a reason;
   await activateFreePlan(api, seller);
   const held = await playwright.request.newContext({ baseURL: `${stackEnv().heldApiURL}/` });
   const stamp = Date.now().toString(36);
-  const good = await postAdForReview(held, api, seller, `Hyundai i20 ${stamp}, well kept`);
-  const bad = await postAdForReview(held, api, seller, `Hyundai Creta ${stamp}, stock photo`);
+  const good = await postAdForReview(held, seller, `Hyundai i20 ${stamp}, well kept`);
+  const bad = await postAdForReview(held, seller, `Hyundai Creta ${stamp}, stock photo`);
   await held.dispose();
 
   await signInToConsole(page, MODERATOR, expectAccessible);

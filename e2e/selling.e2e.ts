@@ -1,6 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import sharp from 'sharp';
-
+import { activateFreePlan, photo, postCarAd } from './ads';
 import { apiData, authHeader, expect, test, type TestUser } from './fixtures';
 
 interface ApiListing {
@@ -24,25 +23,6 @@ const button = (scope: Locator | Page, name: string | RegExp) =>
   scope.getByRole('button', { name, exact: typeof name === 'string' });
 /** The review delay of the test backend is 3 s and the dashboard polls every 10 s. */
 const REVIEW_WAIT_MS = 20_000;
-
-async function photo(colour: string): Promise<Buffer> {
-  return sharp({ create: { width: 480, height: 360, channels: 3, background: colour } })
-    .jpeg()
-    .toBuffer();
-}
-
-/** Starts the free plan through the backend, for journeys about other things. */
-async function activateFreePlan(api: APIRequestContext, user: TestUser): Promise<void> {
-  const plans = await apiData<{ id: number; is_free: boolean }[]>(await api.get('/packages/posting'));
-  const free = plans.find((p) => p.is_free);
-  if (!free) throw new Error('The seed has no free plan.');
-  await apiData(
-    await api.post(`/packages/posting/${free.id}/purchase`, {
-      headers: authHeader(user.token),
-      data: { payment_method: 'free' },
-    }),
-  );
-}
 
 async function ownAds(api: APIRequestContext, user: TestUser, status: string): Promise<ApiListing[]> {
   return (
@@ -172,34 +152,7 @@ async function sellerWithAd(
 ): Promise<{ user: TestUser; ad: ApiListing }> {
   const user = await createVerifiedUser({ name: 'Kabir Rao' });
   await activateFreePlan(api, user);
-  const categories = await apiData<{ sub_categories: { id: number; category_slug: string }[] }[]>(
-    await api.get('/categories'),
-  );
-  const cars = categories.flatMap((c) => c.sub_categories).find((c) => c.category_slug === 'cars')!;
-  const form = new FormData();
-  const parts: Record<string, string> = {
-    category_id: String(cars.id),
-    buy_or_sell: 'sell',
-    title,
-    description: 'Well kept, all papers.',
-    price: '420000',
-    currency_code: 'INR',
-    country: 'India',
-    state: 'Maharashtra',
-    city: 'Pune',
-    show_phone: '0',
-  };
-  for (const [name, value] of Object.entries(parts)) form.append(name, value);
-  for (const colour of ['#884EA0', '#17A589']) {
-    form.append(
-      'images[]',
-      new Blob([new Uint8Array(await photo(colour))], { type: 'image/jpeg' }),
-      'car.jpg',
-    );
-  }
-  const created = await apiData<ApiListing>(
-    await api.post('/listings', { headers: authHeader(user.token), multipart: form }),
-  );
+  const created = await postCarAd<ApiListing>(api, user, { title }, ['#884EA0', '#17A589']);
   await expect
     .poll(
       async () => (await ownAds(api, user, 'active')).find((a) => a.id === created.id)?.moderation_status,

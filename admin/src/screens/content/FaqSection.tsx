@@ -9,11 +9,11 @@ import {
 } from '@admin/api/content';
 import type { Faq } from '@admin/api/types';
 import { Button } from '@admin/ui/Button';
-import { ConfirmDialog } from '@admin/ui/ConfirmDialog';
 import { Dialog } from '@admin/ui/Dialog';
 import { TextField } from '@admin/ui/Field';
 import { useNotices } from '@admin/ui/Notices';
 import { EmptyState, ErrorState, InlineError, Loading } from '@admin/ui/States';
+import { DeleteConfirm } from './DeleteConfirm';
 import { HtmlBodyField } from './HtmlBodyField';
 
 const EXCERPT_CHARS = 140;
@@ -125,27 +125,16 @@ export function FaqSection() {
         />
       ) : null}
       {deleting ? (
-        <ConfirmDialog
+        <DeleteConfirm
+          id={deleting.id}
           title="Delete this question"
           confirmLabel="Delete question"
-          destructive
-          busy={remove.isPending}
-          error={remove.error}
-          onClose={() => {
-            setDeleting(null);
-            remove.reset();
-          }}
-          onConfirm={() =>
-            remove.mutate(deleting.id, {
-              onSuccess: () => {
-                setDeleting(null);
-                notify(`“${deleting.question}” deleted.`);
-              },
-            })
-          }
+          remove={remove}
+          onClose={() => setDeleting(null)}
+          onDeleted={() => notify(`“${deleting.question}” deleted.`)}
         >
           <p>“{deleting.question}” leaves the app&apos;s FAQ.</p>
-        </ConfirmDialog>
+        </DeleteConfirm>
       ) : null}
     </section>
   );

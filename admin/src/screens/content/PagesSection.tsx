@@ -3,11 +3,11 @@ import { useState, type FormEvent } from 'react';
 import { useDeletePageMutation, usePagesQuery, useSavePageMutation } from '@admin/api/content';
 import type { ContentPage } from '@admin/api/types';
 import { Button } from '@admin/ui/Button';
-import { ConfirmDialog } from '@admin/ui/ConfirmDialog';
 import { Dialog } from '@admin/ui/Dialog';
 import { TextField } from '@admin/ui/Field';
 import { useNotices } from '@admin/ui/Notices';
 import { EmptyState, ErrorState, InlineError, Loading } from '@admin/ui/States';
+import { DeleteConfirm } from './DeleteConfirm';
 import { HtmlBodyField } from './HtmlBodyField';
 
 const SLUG_MAX = 80;
@@ -94,30 +94,19 @@ export function PagesSection() {
         />
       ) : null}
       {deleting ? (
-        <ConfirmDialog
+        <DeleteConfirm
+          id={deleting.id}
           title="Delete this page"
           confirmLabel="Delete page"
-          destructive
-          busy={remove.isPending}
-          error={remove.error}
-          onClose={() => {
-            setDeleting(null);
-            remove.reset();
-          }}
-          onConfirm={() =>
-            remove.mutate(deleting.id, {
-              onSuccess: () => {
-                setDeleting(null);
-                notify(`“${deleting.title}” deleted.`);
-              },
-            })
-          }
+          remove={remove}
+          onClose={() => setDeleting(null)}
+          onDeleted={() => notify(`“${deleting.title}” deleted.`)}
         >
           <p>
             “{deleting.title}” leaves the app, and links to <span className="mono">{deleting.slug}</span> stop
             working.
           </p>
-        </ConfirmDialog>
+        </DeleteConfirm>
       ) : null}
     </section>
   );
