@@ -1,4 +1,4 @@
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page, TestInfo } from '@playwright/test';
 import sharp from 'sharp';
 
 import { activateFreePlan, postCarAd } from './ads';
@@ -21,6 +21,8 @@ const button = (scope: Locator | Page, name: string | RegExp) =>
 const heading = (scope: Locator | Page, name: string | RegExp) =>
   scope.getByRole('heading', { name, level: 1 });
 const notice = (page: Page) => page.locator('.notices');
+/** Names made by journeys running side by side (two workers, two projects) never meet. */
+const uniqueStamp = (info: TestInfo) => `${Date.now().toString(36)}${info.workerIndex}`;
 
 async function signInToConsole(
   page: Page,
@@ -78,11 +80,11 @@ test('a moderator approves one ad by keyboard and rejects another with a reason;
   createVerifiedUser,
   signInInBrowser,
   expectAccessible,
-}) => {
+}, testInfo) => {
   const seller = await createVerifiedUser({ name: 'Farah Khan' });
   await activateFreePlan(api, seller);
   const held = await playwright.request.newContext({ baseURL: `${stackEnv().heldApiURL}/` });
-  const stamp = Date.now().toString(36);
+  const stamp = uniqueStamp(testInfo);
   const good = await postAdForReview(held, seller, `Hyundai i20 ${stamp}, well kept`);
   const bad = await postAdForReview(held, seller, `Hyundai Creta ${stamp}, stock photo`);
   await held.dispose();
@@ -146,13 +148,15 @@ test('a moderator works the reports but cannot open Payments, and signs out', as
   page,
   api,
   expectAccessible,
-}) => {
-  // A report about one of the seeded ads, which a dismissal leaves as it is.
+}, testInfo) => {
+  // A report about one of the seeded ads, which a dismissal leaves as it is; each project of the run takes
+  // another one, since reports are dismissed by ad.
   const latest = await apiData<{ items: { id: number; listing_slug: string; title: string }[] }>(
     await api.get('/listings/latest'),
   );
-  const reported = latest.items[latest.items.length - 1];
-  const reporter = `reporter-${Date.now().toString(36)}@example.test`;
+  const project = testInfo.config.projects.findIndex((p) => p.name === testInfo.project.name);
+  const reported = latest.items[latest.items.length - 1 - project];
+  const reporter = `reporter-${uniqueStamp(testInfo)}@example.test`;
   await apiData(
     await api.post(`/listings/${reported.listing_slug}/report-abuse`, {
       data: { your_name: 'Anil Menon', your_email: reporter, reason: 'Looks like a scam' },
@@ -308,8 +312,8 @@ test('an admin writes an FAQ entry with a preview, the app shows it, and it goes
   createVerifiedUser,
   signInInBrowser,
   expectAccessible,
-}) => {
-  const stamp = Date.now().toString(36);
+}, testInfo) => {
+  const stamp = uniqueStamp(testInfo);
   const question = `Can I post the same car twice (${stamp})?`;
   await signInToConsole(page, ADMIN);
   await page
