@@ -283,7 +283,7 @@ describe('sandbox payments', () => {
     assert.match((await page(server, '/payments/paypal/success?token=nope')).html, /Payment not found/);
   });
 
-  test('SSLCOMMERZ sandbox: success validates, fail and cancel close the order', async () => {
+  test("SSLCOMMERZ sandbox: success validates; the page's fail and cancel close the order, a bare address does not", async () => {
     const token = await newUser(server);
     const start = async () => {
       const order = (await purchase(server, token, starter.id, { payment_method: 'sslcommerz' })).body.data;
@@ -296,8 +296,16 @@ describe('sandbox payments', () => {
     assert.match(sandbox.html, /action="[^"]*\/payments\/sslcommerz\/success"/);
 
     const forged = await start();
-    await page(server, '/payments/sslcommerz/success', { tran_id: forged.tran, val_id: 'SBX-someone-else' });
-    assert.equal(await status(server, token, forged.id), 'failed');
+    const forgedBack = await page(server, '/payments/sslcommerz/success', {
+      tran_id: forged.tran,
+      val_id: 'SBX-someone-else',
+    });
+    assert.match(forgedBack.html, /being confirmed/);
+    assert.equal(
+      await status(server, token, forged.id),
+      'pending',
+      'a forged return neither pays nor fails the order',
+    );
 
     assert.match(
       (
@@ -311,13 +319,55 @@ describe('sandbox payments', () => {
     );
     assert.equal(await status(server, token, a.id), 'confirmed');
 
-    for (const [route, expected] of [
-      ['fail', 'failed'],
-      ['cancel', 'cancelled'],
+    // A fail or cancel address opened by anyone proves nothing; the provider's record of the payer's choice does.
+    const idle = await start();
+    await page(server, '/payments/sslcommerz/cancel', { tran_id: idle.tran });
+    assert.equal(await status(server, token, idle.id), 'pending');
+    for (const [button, expected, shown] of [
+      ['Fail payment', 'failed', /Payment not completed/],
+      ['Cancel', 'cancelled', /Payment cancelled/],
     ] as const) {
       const o = await start();
-      await page(server, `/payments/sslcommerz/${route}`, { tran_id: o.tran });
-      assert.equal(await status(server, token, o.id), expected);
+      const html = (await page(server, o.url)).html;
+      const form = new RegExp(
+        `<form action="([^"]+)" method="post">(.*?)<button[^>]*>${button}</button>`,
+      ).exec(html)!;
+      const fields = Object.fromEntries(
+        [...form[2].matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+      );
+      const back = await page(server, form[1], fields);
+      assert.match(back.html, shown, button);
+      assert.equal(await status(server, token, o.id), expected, button);
+    }
+  });
+
+  test('card authentication: the sandbox bank page completes or fails the payment, and the return settles it', async () => {
+    const token = await newUser(server);
+    for (const [outcome, expected, where] of [
+      ['pass', 'confirmed', /\/payments\/stripe\/success\?order=\d+$/],
+      ['fail', 'failed', /\/payments\/stripe\/fail\?order=\d+$/],
+    ] as const) {
+      const r = await purchase(server, token, starter.id, {
+        payment_method: 'stripe',
+        stripe_token: 'tok_threeDSecure2Required',
+      });
+      assert.equal(r.status, 201);
+      assert.equal(r.body.data.status, 'pending');
+      const url = r.body.data.approval_url as string;
+      assert.equal(r.body.data.sdk_payload.approval_url, url);
+      const bank = await page(server, url);
+      assert.match(bank.html, />Complete authentication<\/button>/);
+      assert.match(bank.html, />Fail authentication<\/button>/);
+      assert.equal(await status(server, token, r.body.data.order_id), 'pending');
+      const res = await fetch(`${server.api}/payments/stripe/sandbox`, {
+        method: 'POST',
+        body: new URLSearchParams({
+          payment_intent: new URL(url).searchParams.get('payment_intent')!,
+          outcome,
+        }),
+      });
+      assert.match(res.url, where, outcome);
+      assert.equal(await status(server, token, r.body.data.order_id), expected, outcome);
     }
   });
 

@@ -283,23 +283,35 @@ export function sslcommerzVerdict(b: Record<string, any>, tranId: string): Provi
   };
 }
 
-export function sandboxSslcommerz(): SslcommerzGateway {
+export interface SandboxSslcommerzGateway extends SslcommerzGateway {
+  /** The payer chose "Fail payment" or "Cancel" on the sandbox's page: the transaction's record says so. */
+  decline(tranId: string, status: 'FAILED' | 'CANCELLED'): void;
+}
+
+export function sandboxSslcommerz(): SandboxSslcommerzGateway {
+  // Kept by the process, like the provider's record of each transaction.
   const validated = new Set<string>();
+  const declined = new Map<string, string>();
   return {
     async createSession({ orderId, sandboxBase }) {
       const ref = `QV${orderId}-${randomName().slice(0, 10)}`;
       return { ref, pageUrl: `${sandboxBase}/sslcommerz/sandbox?tran_id=${ref}` };
     },
     async validate({ valId, tranId }, { amount, currency }) {
-      if (valId !== `SBX-${tranId}`) return failed('the validation id is not this transaction');
+      if (valId !== `SBX-${tranId}` || declined.has(tranId))
+        return failed('the validation id is not this transaction');
       validated.add(tranId);
       return { state: 'paid', amount, currency, paymentRef: valId };
     },
-    // The sandbox's page offers no way back to a payment once the payer left it: unpaid is final.
     async lookup(tranId, { amount, currency }) {
-      return validated.has(tranId)
-        ? { state: 'paid', amount, currency, paymentRef: `SBX-${tranId}` }
-        : failed('not paid in the sandbox');
+      if (validated.has(tranId)) return { state: 'paid', amount, currency, paymentRef: `SBX-${tranId}` };
+      const status = declined.get(tranId);
+      return status
+        ? failed(`the transaction is ${status}`)
+        : pending('the payer has not finished on the page');
+    },
+    decline(tranId, status) {
+      if (!validated.has(tranId)) declined.set(tranId, status);
     },
   };
 }

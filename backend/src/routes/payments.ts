@@ -35,6 +35,7 @@ import {
   RazorpayConfirmBody,
   SavedCard,
 } from '../payments/schemas.js';
+import type { SandboxSslcommerzGateway } from '../payments/hosted.js';
 import type { SandboxCardGateway } from '../payments/stripe.js';
 import type { ProviderVerdict } from '../payments/verdict.js';
 import { paymentWebhooks } from '../payments/webhooks.js';
@@ -740,14 +741,29 @@ export function paymentRoutes(app: Api, ctx: Ctx): void {
             method: 'post',
             fields: { ...tran, val_id: `SBX-${o.provider_ref}`, status: 'VALID' },
           },
-          fail: { action: `${base}/sslcommerz/fail`, method: 'post', fields: { ...tran, status: 'FAILED' } },
+          fail: {
+            action: `${base}/sslcommerz/sandbox`,
+            method: 'post',
+            fields: { ...tran, status: 'FAILED' },
+          },
           cancel: {
-            action: `${base}/sslcommerz/cancel`,
+            action: `${base}/sslcommerz/sandbox`,
             method: 'post',
             fields: { ...tran, status: 'CANCELLED' },
           },
         });
       });
+    });
+
+    // The provider records a payer's "fail" or "cancel" and then sends the browser to the return address,
+    // whose handler asks it (a 307 keeps the form's POST).
+    app.post('/payments/sslcommerz/sandbox', async (req, reply) => {
+      const order = await sslOrder(req);
+      const status = str(req.body, 'status') === 'FAILED' ? 'FAILED' : 'CANCELLED';
+      if (!order) return html(reply.code(404), resultPage(...UNKNOWN));
+      (ctx.payments.sslcommerz as SandboxSslcommerzGateway).decline(order.provider_ref!, status);
+      const route = status === 'FAILED' ? 'fail' : 'cancel';
+      return reply.redirect(`${paymentsBase(req)}/sslcommerz/${route}`, 307);
     });
 
     // The bank's authentication page of a card that asks for 3-D Secure.
