@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query';
 import { configure } from '@testing-library/react-native';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
@@ -5,6 +6,10 @@ import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 // shorter than a first render of the navigator and screens takes on a loaded machine; a test that passes
 // still returns as soon as its element appears.
 configure({ asyncUtilTimeout: 8_000 });
+
+// The cache tells its readers inside the act() of the press that changed it, as the next frame would in
+// the app, instead of on a timer that the press's act() does not wait for.
+notifyManager.setScheduler((callback) => callback());
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 

@@ -18,6 +18,8 @@ export const queryKeys = {
   listing: (slug?: string) => (slug === undefined ? (['listing'] as const) : (['listing', slug] as const)),
   saved: (userId?: number, count?: number) =>
     userId === undefined ? (['saved'] as const) : (['saved', userId, count ?? 0] as const),
+  /** The ids of every listing the user saved (the hearts). */
+  savedIds: (userId: number) => ['saved-ids', userId] as const,
   // The keys below hold one account's own data; each carries the user's id second.
   stats: (userId?: number) => (userId === undefined ? (['stats'] as const) : (['stats', userId] as const)),
   membership: (userId?: number) =>
@@ -47,6 +49,7 @@ export const queryKeys = {
 /** The names of the keys that hold one account's own data. */
 const ACCOUNT_KEY_NAMES: ReadonlySet<unknown> = new Set([
   queryKeys.saved()[0],
+  'saved-ids',
   queryKeys.stats()[0],
   queryKeys.membership()[0],
   queryKeys.myAdsRecent()[0],

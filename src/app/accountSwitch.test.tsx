@@ -163,7 +163,7 @@ test("seller, log out, buyer: the buyer's profile shows only the buyer's data, e
 
   const buyerReads = backend.requests.slice(beforeBuyer).filter((r) => r.path.startsWith('/dashboard/'));
   expect(new Set(buyerReads.map((r) => r.path))).toEqual(
-    new Set(['/dashboard/stats', '/dashboard/membership', '/dashboard/ads/active', '/dashboard/ads/saved']),
+    new Set(['/dashboard/stats', '/dashboard/membership', '/dashboard/ads/active']),
   );
   expect(buyerReads.map(tokenOf).every((token) => token === 'tok-buyer')).toBe(true);
 });

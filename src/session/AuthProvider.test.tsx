@@ -5,9 +5,10 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ApiError } from '@/api/client';
+import { getStats } from '@/api/endpoints';
 import { tokenStore } from '@/api/tokenStore';
-import { makeUser, rawListing, rawPage } from '@/test/fixtures';
-import { deferred, fail, mockBackend, offline, ok, type Reply } from '@/test/mockBackend';
+import { makeUser } from '@/test/fixtures';
+import { fail, mockBackend, offline, ok } from '@/test/mockBackend';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
 import { useAuth, type AuthState } from './AuthProvider';
@@ -33,16 +34,6 @@ function Probe() {
 /** The store as of the last render. */
 const auth = new Proxy({} as AuthState, { get: (_t, key: keyof AuthState) => probe.auth[key] });
 
-const savedIds = () => [...auth.savedIds].sort((a, b) => a - b);
-
-/** Saved pages 1..n, page p holding listing ids 100p and 100p+1. */
-const savedPages =
-  (lastPage: number) =>
-  ({ query }: { query: Record<string, string> }): Reply => {
-    const page = Number(query.page);
-    return ok(rawPage([rawListing(page * 100), rawListing(page * 100 + 1)], page, lastPage));
-  };
-
 beforeEach(async () => {
   storage.clear();
   await tokenStore.set(null);
@@ -50,13 +41,12 @@ beforeEach(async () => {
 });
 
 describe('restore at start', () => {
-  test('a good stored token restores the user and then the saved ids', async () => {
+  test('a good stored token restores the user', async () => {
     storage.set(TOKEN_KEY, 'tok-1');
-    const backend = mockBackend({ 'GET /profile': ok(USER), 'GET /dashboard/ads/saved': savedPages(1) });
+    const backend = mockBackend({ 'GET /profile': ok(USER) });
     renderWithProviders(<Probe />, { navigation: false, restore: true });
     expect(await screen.findByText('Amina Khan')).toBeTruthy();
     expect(backend.matching('GET /profile')[0].headers.Authorization).toBe('Bearer tok-1');
-    await waitFor(() => expect(savedIds()).toEqual([100, 101]));
   });
 
   test.each([
@@ -87,100 +77,6 @@ describe('restore at start', () => {
   });
 });
 
-describe('loadSavedIds', () => {
-  test.each([
-    [3, 3],
-    [25, 19],
-  ])('a backend reporting %i pages gets %i requests', async (lastPage, requests) => {
-    storage.set(TOKEN_KEY, 'tok-1');
-    const backend = mockBackend({
-      'GET /profile': ok(USER),
-      'GET /dashboard/ads/saved': savedPages(lastPage),
-    });
-    renderWithProviders(<Probe />, { navigation: false, restore: true });
-    await waitFor(() => expect(auth.savedIds.size).toBe(requests * 2));
-    expect(backend.matching('GET /dashboard/ads/saved').map((r) => r.query.page)).toEqual(
-      Array.from({ length: requests }, (_, i) => String(i + 1)),
-    );
-    expect(auth.savedIds.has(requests * 100)).toBe(true);
-    expect(auth.savedIds.has((requests + 1) * 100)).toBe(false);
-  });
-
-  test('a failed page applies nothing of the pages before it', async () => {
-    const backend = mockBackend({
-      'POST /auth/login': ok({ token: 'tok-2', user: USER }),
-      'GET /dashboard/ads/saved': ({ query }) => (query.page === '1' ? savedPages(2)({ query }) : fail(500)),
-    });
-    renderWithProviders(<Probe />, { navigation: false, savedIds: [5] });
-    await act(() => auth.signIn('amina@example.com', 'pw'));
-    await waitFor(() => expect(backend.count('GET /dashboard/ads/saved')).toBe(2));
-    await act(async () => {});
-    expect(auth.user?.name).toBe('Amina Khan');
-    expect(savedIds()).toEqual([]);
-  });
-
-  test('a toggle made while the loader runs is kept on top of its result', async () => {
-    storage.set(TOKEN_KEY, 'tok-1');
-    const page = deferred(ok(rawPage([rawListing(1), rawListing(2)])));
-    const backend = mockBackend({
-      'GET /profile': ok(USER),
-      'GET /dashboard/ads/saved': page.reply,
-      'POST /listings/:id/save': ok(),
-      'DELETE /listings/:id/save': ok(),
-    });
-    renderWithProviders(<Probe />, { navigation: false, restore: true });
-    await screen.findByText('Amina Khan');
-    await waitFor(() => expect(backend.count('GET /dashboard/ads/saved')).toBe(1));
-    await act(() => auth.toggleSaved(9));
-    await act(async () => page.release());
-    await waitFor(() => expect(savedIds()).toEqual([1, 2, 9]));
-  });
-});
-
-describe('toggleSaved', () => {
-  test.each([
-    ['a failing backend', fail(500, 'Could not save'), 'Could not save'],
-    ['no network', undefined, 'Network error. Please check your connection.'],
-  ])('with %s turns on at once, then rolls back and re-raises', async (_name, reply, message) => {
-    const save = deferred(reply);
-    mockBackend({ 'POST /listings/5/save': reply ? save.reply : offline });
-    renderWithProviders(<Probe />, { navigation: false, user: makeUser() });
-    let outcome!: Promise<void>;
-    act(() => {
-      outcome = auth.toggleSaved(5);
-    });
-    if (reply) expect(savedIds()).toEqual([5]);
-    save.release();
-    await act(() => expect(outcome).rejects.toMatchObject({ message }));
-    await expect(outcome).rejects.toBeInstanceOf(ApiError);
-    expect(savedIds()).toEqual([]);
-  });
-
-  test('two quick toggles of different listings both apply, and a failure undoes only its own', async () => {
-    const first = deferred(fail(500, 'No'));
-    const second = deferred(ok());
-    mockBackend({
-      'POST /listings/1/save': first.reply,
-      'DELETE /listings/2/save': second.reply,
-      'POST /listings/3/save': ok(),
-    });
-    renderWithProviders(<Probe />, { navigation: false, user: makeUser(), savedIds: [2] });
-    let a!: Promise<void>;
-    let b!: Promise<void>;
-    act(() => {
-      a = auth.toggleSaved(1).catch(() => {});
-      b = auth.toggleSaved(2);
-    });
-    expect(savedIds()).toEqual([1]);
-    second.release();
-    first.release();
-    await act(() => Promise.all([a, b]));
-    expect(savedIds()).toEqual([]);
-    await act(() => auth.toggleSaved(3));
-    expect(savedIds()).toEqual([3]);
-  });
-});
-
 describe('signing in and out', () => {
   test('signIn stores the token and user; a refused login changes nothing', async () => {
     const backend = mockBackend({
@@ -188,7 +84,6 @@ describe('signing in and out', () => {
         (body as { password: string }).password === 'right'
           ? ok({ token: 'tok-3', user: USER })
           : fail(403, 'Please verify your email.', { data: { email_verification_required: true } }),
-      'GET /dashboard/ads/saved': savedPages(1),
     });
     renderWithProviders(<Probe />, { navigation: false });
     await expect(auth.signIn('amina@example.com', 'wrong')).rejects.toMatchObject({
@@ -201,8 +96,8 @@ describe('signing in and out', () => {
     await act(() => auth.signIn('amina@example.com', 'right'));
     expect(auth.user?.email).toBe('amina@example.com');
     expect(storage.get(TOKEN_KEY)).toBe('tok-3');
-    await waitFor(() => expect(savedIds()).toEqual([100, 101]));
-    expect(backend.matching('GET /dashboard/ads/saved')[0].headers.Authorization).toBe('Bearer tok-3');
+    expect(tokenStore.get()).toBe('tok-3');
+    expect(backend.count('POST /auth/login')).toBe(2);
   });
 
   test('a login answer without a token is refused and stores nothing', async () => {
@@ -228,7 +123,6 @@ describe('signing in and out', () => {
     });
     expect(backend.requests.every((r) => r.headers.Authorization === 'Bearer tok-4')).toBe(true);
     expect(auth.user).toBeNull();
-    expect(auth.savedIds.size).toBe(0);
     expect(tokenStore.get()).toBeNull();
   });
 
@@ -247,10 +141,10 @@ describe('signing in and out', () => {
   });
 
   test('a 401 answer while a token is held forgets the session', async () => {
-    mockBackend({ 'POST /listings/1/save': fail(401, 'Unauthenticated.') });
+    mockBackend({ 'GET /dashboard/stats': fail(401, 'Unauthenticated.') });
     renderWithProviders(<Probe />, { navigation: false, user: makeUser() });
     await tokenStore.set('tok-6');
-    await act(() => expect(auth.toggleSaved(1)).rejects.toMatchObject({ status: 401 }));
+    await act(() => expect(getStats()).rejects.toMatchObject({ status: 401 }));
     await waitFor(() => expect(auth.user).toBeNull());
     expect(storage.has(TOKEN_KEY)).toBe(false);
   });

@@ -6,6 +6,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import { isValidElement, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
+import { queryKeys } from '@/api/queryKeys';
 import type { User } from '@/api/records';
 import { DrawerProvider } from '@/app/drawer';
 import type { RootStackParamList, TabParamList } from '@/app/navigation/types';
@@ -23,7 +24,7 @@ export interface ProvidersOptions {
   user?: User | null;
   /** Run the real restore from the stored token instead of a preset session (ignores `user`). */
   restore?: boolean;
-  /** Initial saved listing ids of the preset session. */
+  /** Saved listing ids of the preset session, as if already loaded (empty by default). */
   savedIds?: number[];
   /** Defaults to a fresh client with retries off and the app's stale time. */
   queryClient?: QueryClient;
@@ -75,10 +76,11 @@ export function renderWithProviders(screen: AnyComponent | ReactElement, options
 
   const Screen: AnyComponent = isValidElement(screen) ? () => screen : (screen as AnyComponent);
   const wrapperUser = options.restore ? undefined : (options.user ?? null);
+  if (wrapperUser) queryClient.setQueryData(queryKeys.savedIds(wrapperUser.id), options.savedIds ?? []);
 
   const Providers = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>
-      <AuthProvider initialUser={wrapperUser} initialSavedIds={options.savedIds}>
+      <AuthProvider initialUser={wrapperUser}>
         <DrawerProvider initialVisible={options.drawerVisible}>
           <HeaderAccessoryProvider value={<UserAvatar />}>{children}</HeaderAccessoryProvider>
         </DrawerProvider>

@@ -9,7 +9,7 @@ import { EmptyState, ErrorState, Loading, refreshControl, ScreenHeader } from '@
 import { colors, spacing } from '@/ui/theme';
 
 import { ListingRow } from './ListingRow';
-import { useSavedListingsQuery } from './queries';
+import { useSavedIds, useSavedListingsQuery } from './queries';
 import { usePagedList } from './usePagedList';
 
 const END_REACHED_THRESHOLD = 0.4;
@@ -18,7 +18,8 @@ const listingKey = (item: Listing) => String(item.id);
 const renderRow: ListRenderItem<Listing> = ({ item }) => <ListingRow listing={item} />;
 
 export function SavedScreen({ navigation }: TabScreenProps<'Saved'>) {
-  const { user, savedIds } = useAuth();
+  const { user } = useAuth();
+  const savedIds = useSavedIds();
   const saved = useSavedListingsQuery(user?.id, savedIds.size);
   const { refetch } = saved;
   const items = useMemo(() => allItems(saved.data), [saved.data]);

@@ -173,6 +173,7 @@ describe('Heart', () => {
     );
     fireEvent.press(screen.getAllByTestId('heart-5')[0]);
     expect(heartNamed('Remove Listing 5 from saved').checked).toEqual([true, true]);
+    await waitFor(() => expect(answer).toBeInstanceOf(Function));
     await act(async () => answer());
     expect(alert).not.toHaveBeenCalled();
   });

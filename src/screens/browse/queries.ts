@@ -1,8 +1,14 @@
 /**
- * Cached reads of the browsing screens. The cache holds the backend's `data` as it arrived (the
- * start-up prefetch fills the same keys); each hook reads it into records with `select`.
+ * Cached reads of the browsing screens and the saves of listings. The cache holds the backend's `data` as
+ * it arrived (the start-up prefetch fills the same keys); each hook reads it into records with `select`.
  */
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import {
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 
 import {
   getByCategory,
@@ -13,12 +19,15 @@ import {
   getListing,
   getSavedListings,
   getSettings,
+  saveListing,
   searchListings,
+  unsaveListing,
 } from '@/api/endpoints';
-import { queryKeys, type ListingQuery } from '@/api/queryKeys';
 import { nextPage, readPages } from '@/api/paging';
+import { queryKeys, type ListingQuery } from '@/api/queryKeys';
 import { readCategories, readCategoryFilters, readListing, readPage, readSettings } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
+import { showAlert } from '@/ui/alert';
 
 export const useSettingsQuery = () =>
   useQuery({ queryKey: queryKeys.settings(), queryFn: getSettings, select: readSettings });
@@ -65,16 +74,115 @@ export const useListingsQuery = (query: ListingQuery) =>
     select: readPages,
   });
 
+/** Pages 1 to 19 of the saved list are read for the hearts, however many the backend reports. */
+export const SAVED_IDS_PAGE_LIMIT = 20;
+export const SAVE_FAILED_MESSAGE = 'Could not update saved ads.';
+const SAVE_MUTATION_KEY = ['save-listing'] as const;
+
+interface SaveChange {
+  listingId: number;
+  /** What the heart turns to. */
+  saved: boolean;
+}
+
+const applyChange = (ids: readonly number[], { listingId, saved }: SaveChange): number[] =>
+  saved ? (ids.includes(listingId) ? [...ids] : [...ids, listingId]) : ids.filter((id) => id !== listingId);
+
 /**
- * The saved list of a user under the current number of saved ids. A new count comes from a save
- * or unsave that is still on its way; the first page waits for it so the list shows the change.
+ * The saves and unsaves that the pages read since `since` may not show: those still on their way and
+ * those sent since then. Oldest first.
+ */
+const changesSince = (client: QueryClient, since: number): SaveChange[] =>
+  client
+    .getMutationCache()
+    .findAll({ mutationKey: SAVE_MUTATION_KEY })
+    .filter(
+      ({ state }) => state.status === 'pending' || (state.status === 'success' && state.submittedAt >= since),
+    )
+    .sort((a, b) => a.state.submittedAt - b.state.submittedAt)
+    .map((mutation) => mutation.state.variables as SaveChange);
+
+async function loadSavedIds(client: QueryClient): Promise<number[]> {
+  const since = Date.now();
+  const ids = new Set<number>();
+  let page = 1;
+  let lastPage = 1;
+  do {
+    const result = readPage(await getSavedListings(page));
+    result.items.forEach((item) => ids.add(item.id));
+    lastPage = result.pagination.last_page;
+    page += 1;
+  } while (page <= lastPage && page < SAVED_IDS_PAGE_LIMIT);
+  // A heart pressed while the pages loaded may not be in them yet: it stays as pressed.
+  return changesSince(client, since).reduce(applyChange, [...ids]);
+}
+
+/** Resolves once no save or unsave is on its way. */
+function savesSettled(client: QueryClient): Promise<void> {
+  const cache = client.getMutationCache();
+  const busy = () => cache.findAll({ mutationKey: SAVE_MUTATION_KEY, status: 'pending' }).length > 0;
+  if (!busy()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = cache.subscribe(() => {
+      if (busy()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+const asSet = (ids: number[]) => new Set(ids);
+
+/** The ids of the user's saved listings; empty while signed out or before the first load. */
+export function useSavedIds(): Set<number> {
+  const { user } = useAuth();
+  const client = useQueryClient();
+  const query = useQuery({
+    queryKey: queryKeys.savedIds(user?.id ?? 0),
+    queryFn: () => loadSavedIds(client),
+    enabled: !!user,
+    select: asSet,
+  });
+  return (user && query.data) || EMPTY_IDS;
+}
+const EMPTY_IDS: Set<number> = new Set();
+
+/**
+ * Saves or unsaves a listing. The heart turns at once; a refusal puts it back (on the ids as they are
+ * then, so other hearts pressed meanwhile keep their change) and says "Oops" with the reason.
+ */
+export function useSaveMutation() {
+  const { user } = useAuth();
+  const client = useQueryClient();
+  const key = queryKeys.savedIds(user?.id ?? 0);
+  return useMutation({
+    mutationKey: SAVE_MUTATION_KEY,
+    mutationFn: ({ listingId, saved }: SaveChange) =>
+      saved ? saveListing(listingId) : unsaveListing(listingId),
+    onMutate: (change) => {
+      client.setQueryData<number[]>(key, (ids) => applyChange(ids ?? [], change));
+    },
+    onError: (error, change) => {
+      // After a change of account the key is gone; nothing of the old account is written back.
+      if (client.getQueryData(key) !== undefined)
+        client.setQueryData<number[]>(key, (ids) =>
+          applyChange(ids ?? [], { ...change, saved: !change.saved }),
+        );
+      showAlert('Oops', error instanceof Error && error.message ? error.message : SAVE_FAILED_MESSAGE);
+    },
+  });
+}
+
+/**
+ * The saved list of a user under the current number of saved ids. A new count comes from a save or
+ * unsave that is still on its way; the first page waits for it, so the list shows the change.
  */
 export function useSavedListingsQuery(userId: number | undefined, count: number) {
-  const { savesSettled } = useAuth();
+  const client = useQueryClient();
   return useInfiniteQuery({
     queryKey: queryKeys.saved(userId ?? 0, count),
     queryFn: async ({ pageParam }) => {
-      if (pageParam === 1) await savesSettled();
+      if (pageParam === 1) await savesSettled(client);
       return getSavedListings(pageParam);
     },
     initialPageParam: 1,

@@ -2,15 +2,15 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import { useAuth } from '@/session/AuthProvider';
-import { showAlert } from '@/ui/alert';
 
-export const SAVE_FAILED_MESSAGE = 'Could not update saved ads.';
+import { useSaveMutation, useSavedIds } from './queries';
 
 /** Saved state of one listing and its toggle: Login when signed out, "Oops" when it fails. */
 export function useSaveToggle(listingId: number) {
-  const { user, savedIds, toggleSaved } = useAuth();
+  const { user } = useAuth();
   const navigation = useNavigation();
-  const saved = savedIds.has(listingId);
+  const saved = useSavedIds().has(listingId);
+  const { mutate } = useSaveMutation();
   const signedIn = !!user;
 
   const toggle = useCallback(() => {
@@ -18,11 +18,8 @@ export function useSaveToggle(listingId: number) {
       navigation.navigate('Login');
       return;
     }
-    toggleSaved(listingId).catch((error: unknown) => {
-      const message = error instanceof Error && error.message ? error.message : SAVE_FAILED_MESSAGE;
-      showAlert('Oops', message);
-    });
-  }, [signedIn, navigation, toggleSaved, listingId]);
+    mutate({ listingId, saved: !saved });
+  }, [signedIn, navigation, mutate, listingId, saved]);
 
   return { saved, toggle };
 }
