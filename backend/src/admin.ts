@@ -113,7 +113,7 @@ switch (command) {
     break;
   }
   case 'approve': {
-    const result = await approveListing(db, dataDir, idArg(args[0]));
+    const result = await approveListing(db, idArg(args[0]));
     if (!result.ok) fail(result.message);
     console.log(result.message);
     break;
@@ -122,7 +122,7 @@ switch (command) {
     const id = idArg(args[0]);
     const reason = option(args, '--reason')?.trim();
     if (!reason) fail('Give a reason: reject <id> --reason "..."');
-    const result = await rejectListing(db, dataDir, id, reason);
+    const result = await rejectListing(db, id, reason);
     if (!result.ok) fail(result.message);
     console.log(result.message);
     break;

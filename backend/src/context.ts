@@ -7,6 +7,7 @@ import type { AssistantSettings } from './lib/assistant/settings.js';
 import type { MailQueue } from './lib/mailQueue.js';
 import type { MediaStore } from './lib/mediaStore.js';
 import type { MessageLimits } from './lib/messageLimits.js';
+import type { PushQueue } from './lib/pushQueue.js';
 import type { ViewCounter } from './lib/views.js';
 import type { Gateways } from './payments/index.js';
 
@@ -35,6 +36,8 @@ export interface Ctx {
   reviewDelayMs: number;
   /** `send` queues a message; a background loop delivers it. */
   mailer: MailQueue;
+  /** Pushes are queued with `enqueuePush` in the event's transaction; this loop sends them. */
+  pushes: PushQueue;
   log: FastifyBaseLogger;
   authRateLimit: RateLimitSetting | false;
   /** Every rate-limit counter, in the database. */

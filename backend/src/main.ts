@@ -19,6 +19,7 @@ import {
 } from './lib/assistant/settings.js';
 import { DEFAULT_MAIL_QUEUE } from './lib/mailQueue.js';
 import { DEFAULT_MESSAGE_LIMITS } from './lib/messageLimits.js';
+import { DEFAULT_PUSH_QUEUE } from './lib/pushQueue.js';
 import { DEFAULT_ADMIN_IDLE_MINUTES } from './routes/admin/session.js';
 import { DEMO_ADMIN, DEMO_BUYER, DEMO_MODERATOR, DEMO_SELLER } from './seed/seed.js';
 import {
@@ -95,6 +96,11 @@ const llm =
     ? { url: llmUrl, key: llmKey, model: llmModel, timeoutMs: ASSISTANT_LLM_TIMEOUT_MS }
     : null;
 
+const pushMode = env.PUSH_MODE || 'log';
+if (pushMode !== 'log' && pushMode !== 'expo') throw new Error('PUSH_MODE must be "log" or "expo"');
+const pushAccessToken = env.EXPO_ACCESS_TOKEN || undefined;
+if (pushMode === 'expo' && !pushAccessToken) throw new Error('PUSH_MODE=expo needs EXPO_ACCESS_TOKEN');
+
 const workers = workerCount(env.WORKERS);
 const databaseUrl = env.DATABASE_URL || undefined;
 const serverOptions: ServerOptions = {
@@ -131,6 +137,13 @@ const serverOptions: ServerOptions = {
   mailQueue: {
     retryMs: intSetting('MAIL_RETRY_MS', DEFAULT_MAIL_QUEUE.retryMs),
     maxAttempts: Math.max(1, intSetting('MAIL_MAX_ATTEMPTS', DEFAULT_MAIL_QUEUE.maxAttempts)),
+  },
+  push: {
+    mode: pushMode,
+    accessToken: pushAccessToken,
+    retryMs: intSetting('PUSH_RETRY_MS', DEFAULT_PUSH_QUEUE.retryMs),
+    maxAttempts: Math.max(1, intSetting('PUSH_MAX_ATTEMPTS', DEFAULT_PUSH_QUEUE.maxAttempts)),
+    receiptDelayMs: intSetting('PUSH_RECEIPT_DELAY_MS', DEFAULT_PUSH_QUEUE.receiptDelayMs),
   },
   accountLimits,
   messageLimits: {

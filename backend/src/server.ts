@@ -32,6 +32,8 @@ import {
 import { Limits, rateLimitStore } from './lib/limits.js';
 import { createTransport } from './lib/mail.js';
 import { DEFAULT_MAIL_QUEUE, MailQueue, type MailQueueOptions } from './lib/mailQueue.js';
+import { createPushTransport, type PushSettings } from './lib/push.js';
+import { DEFAULT_PUSH_QUEUE, PushQueue, type PushQueueOptions } from './lib/pushQueue.js';
 import { folderMediaStore, mediaDirFor, privateDirFor } from './lib/mediaStore.js';
 import { DEFAULT_MESSAGE_LIMITS, MessageLimits, type MessageLimitSettings } from './lib/messageLimits.js';
 import { removeOrphanMedia } from './lib/orphans.js';
@@ -112,6 +114,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Poll interval, retry delays and attempts of the mail queue. */
   mailQueue?: Partial<MailQueueOptions>;
+  /** Where pushes go (the push.jsonl log by default, or Expo's push service) and how the queue retries. */
+  push?: Partial<PushSettings & PushQueueOptions>;
   /** A sign-in token unused for this long stops working. */
   tokenIdleMs?: number;
   /** Limits of messages to sellers, contact-form messages and abuse reports. */
@@ -136,7 +140,19 @@ declare module 'fastify' {
     mailQueue: MailQueue;
     /** The payment gateways and their reconciler, for tests that settle orders at a chosen time. */
     payments: Gateways;
+    /** The outgoing push queue; tests wait on it before reading what was sent. */
+    pushQueue: PushQueue;
   }
+}
+
+/** The queue's defaults, with each option that was given in their place. */
+function pushQueueOptions(given: Partial<PushQueueOptions> = {}): PushQueueOptions {
+  const options = { ...DEFAULT_PUSH_QUEUE };
+  for (const key of Object.keys(options) as (keyof PushQueueOptions)[]) {
+    const value = given[key];
+    if (typeof value === 'number') options[key] = value;
+  }
+  return options;
 }
 
 const originOf = (url: string) => {
@@ -218,6 +234,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ...DEFAULT_MAIL_QUEUE,
       ...opts.mailQueue,
     }),
+    pushes: new PushQueue(
+      db,
+      await createPushTransport(
+        { mode: opts.push?.mode ?? 'log', accessToken: opts.push?.accessToken },
+        dataDir,
+      ),
+      app.log,
+      pushQueueOptions(opts.push),
+    ),
     log: app.log,
     authRateLimit: opts.authRateLimit === undefined ? DEFAULT_AUTH_RATE_LIMIT : opts.authRateLimit,
     limits,
@@ -226,7 +251,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     messages: new MessageLimits(limits, { ...DEFAULT_MESSAGE_LIMITS, ...opts.messageLimits }),
     baseUrl: (req: FastifyRequest) => publicUrl ?? `${req.protocol}://${req.host}`,
     timers: new Set(),
-    approvals: new AutoApprover(db, dataDir, app.log, opts.reviewSweepMs),
+    approvals: new AutoApprover(db, app.log, opts.reviewSweepMs),
     views: new ViewCounter(db),
     payments: buildGateways(opts.payments ?? DEFAULT_PAYMENT_SETTINGS),
     assistant: { ...defaultAssistantSettings(), ...opts.assistant },
@@ -251,13 +276,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.decorate('mailQueue', ctx.mailer);
   app.decorate('payments', ctx.payments);
-  app.addHook('onReady', async () => ctx.mailer.start());
+  app.decorate('pushQueue', ctx.pushes);
+  app.addHook('onReady', async () => {
+    ctx.mailer.start();
+    ctx.pushes.start();
+  });
   app.addHook('onClose', async () => {
     await ctx.approvals.close();
     for (const t of ctx.timers) clearTimeout(t);
     ctx.timers.clear();
     await ctx.views.close();
     await ctx.mailer.close();
+    await ctx.pushes.close();
     await db.close();
   });
 

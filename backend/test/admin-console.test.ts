@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
   BUYER,
@@ -16,17 +14,6 @@ import {
 import { DEFAULT_PAYMENT_SETTINGS } from '../src/payments/index.js';
 import { ADMIN, MODERATOR, consoleClient, signIn, type ConsoleClient } from './console.js';
 import { startProviderStandIn } from './provider-stand-in.js';
-
-const pushes = (dir: string) => {
-  const file = path.join(dir, 'push.jsonl');
-  return fs.existsSync(file)
-    ? fs
-        .readFileSync(file, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l))
-    : [];
-};
 
 let server: TestServer;
 let admin: ConsoleClient;
@@ -187,8 +174,8 @@ describe('moderation queue', () => {
       [own.body.data.moderation_status, own.body.data.moderation_reason],
       ['rejected', reason],
     );
-    const sent = pushes(server.dataDir).filter(
-      (p) => p.user_id && [good.listing_slug, undefined].includes(p.data.slug),
+    const sent = (await server.pushes()).filter(
+      (p) => p.user_id && [good.listing_slug, bad.listing_slug].includes(p.data.slug),
     );
     assert.ok(sent.some((p) => p.title === 'Your ad is live' && p.data.slug === good.listing_slug));
     assert.ok(sent.some((p) => p.title === 'Your ad was not approved' && p.body === reason));
@@ -258,7 +245,7 @@ describe('reports', () => {
       [own.body.data.moderation_status, own.body.data.moderation_reason],
       ['rejected', reason],
     );
-    assert.ok(pushes(server.dataDir).some((p) => p.title === 'Your ad was taken down' && p.body === reason));
+    assert.ok((await server.pushes()).some((p) => p.title === 'Your ad was taken down' && p.body === reason));
     const entry = (await auditOf('listing.take_down')).find((e) => e.target_id === ad.id)!;
     assert.deepEqual(entry.after, { moderation_status: 'rejected', moderation_reason: reason });
   });

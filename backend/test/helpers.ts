@@ -93,7 +93,10 @@ export interface TestServer {
   env: Record<string, string>;
   /** The server's own data layer, for looking at stored rows. */
   db: DB;
-  /** Answers once the mail the request queued has been handed over, so the outbox can be read at once. */
+  /**
+   * Answers once the mail and pushes the request queued have been handed over, so the outbox and the
+   * push log can be read at once.
+   */
   call<T = any>(
     method: string,
     path: string,
@@ -112,6 +115,19 @@ export interface TestServer {
   settleMail(): Promise<void>;
   /** Runs the payment reconciler once, as if the clock read `at` (epoch ms). */
   reconcile(at?: number): Promise<void>;
+  /** The pushes sent so far in the push log (`PUSH_MODE=log`), once the queue has tried everything due. */
+  pushes(): Promise<
+    {
+      to: string;
+      platform: string;
+      user_id: number;
+      title: string;
+      body: string;
+      data: Record<string, string>;
+    }[]
+  >;
+  /** Waits until the push queue has sent and checked everything that is due. */
+  settlePushes(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -153,7 +169,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
             status: res.status,
             body: JSON.parse(await res.text()),
           }));
-      await app.mailQueue.settle();
+      await Promise.all([app.mailQueue.settle(), app.pushQueue.settle()]);
       return answer;
     },
     async login(email, password = PASSWORD) {
@@ -174,6 +190,17 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     },
     settleMail: () => app.mailQueue.settle(),
     reconcile: (at?: number) => app.payments.reconciler!.runOnce(at),
+    async pushes() {
+      await app.pushQueue.settle();
+      const file = path.join(dataDir, 'push.jsonl');
+      if (!fs.existsSync(file)) return [];
+      return fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l));
+    },
+    settlePushes: () => app.pushQueue.settle(),
     async close() {
       await app.close();
       await fs.promises.rm(ownDir, { recursive: true, force: true });

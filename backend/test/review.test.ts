@@ -13,17 +13,6 @@ import {
   type TestServer,
 } from './helpers.js';
 
-const pushes = (dir: string) => {
-  const file = path.join(dir, 'push.jsonl');
-  return fs.existsSync(file)
-    ? fs
-        .readFileSync(file, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l))
-    : [];
-};
-
 let server: TestServer;
 let token: string;
 let leafId: string;
@@ -70,10 +59,10 @@ describe('review', () => {
     assert.equal(pub.status, 200);
     assert.equal(pub.body.data.moderation_status, 'approved');
     assert.deepEqual(
-      pushes(server.dataDir)
+      (await server.pushes())
         .filter((p) => p.data.slug === slug)
-        .map((p) => [p.to, p.data.screen]),
-      [['ExponentPushToken[seller]', 'ListingDetail']],
+        .map((p) => [p.to, p.data.screen, p.data.tab]),
+      [['ExponentPushToken[seller]', 'Dashboard', 'active']],
     );
     assert.notEqual(
       (await admin(server.dataDir, 'approve', String(id))).code,
@@ -103,7 +92,7 @@ describe('review', () => {
     const own = (await server.call('GET', `/listings/${posted.listing_slug}`, { token })).body.data;
     assert.deepEqual([own.moderation_status, own.moderation_reason], ['rejected', 'Blurry photos']);
     assert.equal((await server.call('GET', '/dashboard/stats', { token })).body.data.rejected >= 1, true);
-    assert.equal(pushes(server.dataDir).at(-1).data.screen, 'Dashboard');
+    assert.equal((await server.pushes()).at(-1)?.data.screen, 'Dashboard');
   });
 
   test('with a review delay a pending ad is approved by itself', async () => {
@@ -122,7 +111,7 @@ describe('review', () => {
         async () => (await timed.call('GET', `/listings/${posted.listing_slug}`)).status === 200,
       );
       assert.ok(live, 'the ad went live');
-      assert.equal(pushes(timed.dataDir).at(-1).data.slug, posted.listing_slug);
+      assert.equal((await timed.pushes()).at(-1)?.data.slug, posted.listing_slug);
     } finally {
       await timed.close();
     }
@@ -130,8 +119,9 @@ describe('review', () => {
 });
 
 describe('automatic approval schedule', () => {
-  const approvalsOf = (dir: string, slug: string) =>
-    pushes(dir).filter((p) => p.data.slug === slug && p.data.screen === 'ListingDetail').length;
+  // Every server of a test shares one data folder, so any of them reads the one push log.
+  const approvalsOf = async (s: TestServer, slug: string) =>
+    (await s.pushes()).filter((p) => p.data.slug === slug && p.title === 'Your ad is live').length;
   const isLive = async (s: TestServer, slug: string) =>
     (await s.call('GET', `/listings/${slug}`)).status === 200;
   const post = async (s: TestServer, title: string) => {
@@ -158,7 +148,7 @@ describe('automatic approval schedule', () => {
         assert.equal(await isLive(second, slug), false, 'not approved before its time');
         assert.ok(await waitFor(() => isLive(second, slug), 200), 'approved after the restart');
         await new Promise((r) => setTimeout(r, 300));
-        assert.equal(approvalsOf(dataDir, slug), 1);
+        assert.equal(await approvalsOf(second, slug), 1);
       } finally {
         await second.close();
       }
@@ -185,7 +175,7 @@ describe('automatic approval schedule', () => {
       try {
         for (const slug of [fromA, fromB]) assert.ok(await waitFor(() => isLive(b, slug), 200), slug);
         await new Promise((r) => setTimeout(r, 300));
-        assert.deepEqual([approvalsOf(dataDir, fromA), approvalsOf(dataDir, fromB)], [1, 1]);
+        assert.deepEqual([await approvalsOf(b, fromA), await approvalsOf(b, fromB)], [1, 1]);
       } finally {
         await b.close();
         await c.close();
@@ -231,7 +221,7 @@ describe('automatic approval schedule', () => {
       await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now()) + 300));
       const own = (await timed.call('GET', `/listings/${rejected.listing_slug}`, { token: t })).body.data;
       assert.equal(own.moderation_status, 'rejected', 'a rejected ad is not approved by the schedule');
-      assert.equal(approvalsOf(timed.dataDir, posted.listing_slug), 1);
+      assert.equal(await approvalsOf(timed, posted.listing_slug), 1);
     } finally {
       await timed.close();
     }

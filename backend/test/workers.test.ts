@@ -171,12 +171,18 @@ describe('two worker processes over one database', () => {
       100,
     );
     assert.ok(approved, 'approved within its review delay');
+    // The owner's push goes out from whichever worker's push loop takes it.
+    const pushLog = path.join(dataDir, 'push.jsonl');
+    const approvals = () =>
+      fs.existsSync(pushLog)
+        ? fs
+            .readFileSync(pushLog, 'utf8')
+            .split('\n')
+            .filter((line) => line.includes('Your ad is live') && line.includes(slug))
+        : [];
+    assert.ok(await waitFor(async () => approvals().length > 0, 100, 100), 'the owner was notified');
     // Time for a second approval to show, were there one.
     await new Promise((r) => setTimeout(r, REVIEW_DELAY_MS));
-    const pushes = fs
-      .readFileSync(path.join(dataDir, 'push.jsonl'), 'utf8')
-      .split('\n')
-      .filter((line) => line.includes('Your ad is live') && line.includes(slug));
-    assert.equal(pushes.length, 1);
+    assert.equal(approvals().length, 1);
   });
 });

@@ -18,7 +18,6 @@ export class AutoApprover {
 
   constructor(
     private readonly db: DB,
-    private readonly dataDir: string,
     private readonly log: FastifyBaseLogger,
     private readonly sweepMs = DEFAULT_APPROVAL_SWEEP_MS,
   ) {}
@@ -48,7 +47,7 @@ export class AutoApprover {
       do {
         this.rerun = false;
         try {
-          for (const listing of await approveDueListings(this.db, this.dataDir)) {
+          for (const listing of await approveDueListings(this.db)) {
             this.log.info({ listing: listing.id }, `Listing ${listing.id} approved automatically.`);
           }
         } catch (err) {

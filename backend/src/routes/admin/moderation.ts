@@ -184,7 +184,7 @@ export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const id = req.params.id;
       await mustHold(req, id);
-      const result = await approveListing(db, ctx.dataDir, id);
+      const result = await approveListing(db, id);
       if (!result.ok) throw decided(result);
       await releaseClaim(db, id);
       await audit(ctx, req, {
@@ -206,7 +206,7 @@ export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = req.params.id;
       const reason = reasonOf(req.body);
       await mustHold(req, id);
-      const result = await rejectListing(db, ctx.dataDir, id, reason);
+      const result = await rejectListing(db, id, reason);
       if (!result.ok) throw decided(result);
       await releaseClaim(db, id);
       await audit(ctx, req, {

@@ -11,7 +11,7 @@ import {
 } from '../../data/reports.js';
 import { notFound, ok, pageParam } from '../../lib/http.js';
 import { mediaUrl } from '../../lib/media.js';
-import { pushToUser } from '../../lib/push.js';
+import { enqueuePush } from '../../lib/push.js';
 import {
   ADMIN_PAGE_SIZE,
   IdParams,
@@ -97,7 +97,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
       const before = await takeDownListing(db, req.params.id, reason);
       if (!before) throw notFound('No such ad.');
       const resolved = await resolveReports(db, req.params.id, 'taken_down', operatorOf(req).id);
-      await pushToUser(db, ctx.dataDir, before.user_id, {
+      await enqueuePush(db, before.user_id, {
         title: 'Your ad was taken down',
         body: reason,
         data: { screen: 'Dashboard' },
