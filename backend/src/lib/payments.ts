@@ -5,7 +5,7 @@ import type { OrderRow } from '../data/orders.js';
 import { ProviderError } from '../payments/http.js';
 import { moneyText } from '../payments/money.js';
 import { pending, type ProviderVerdict } from '../payments/verdict.js';
-import { pushToUser } from './push.js';
+import { enqueuePush } from './push.js';
 
 export type { OrderRow } from '../data/orders.js';
 
@@ -172,7 +172,7 @@ export async function keepCard(
 
 async function notifyPaid(ctx: PaymentsCtx, order: OrderRow): Promise<void> {
   try {
-    await pushToUser(ctx.db, ctx.dataDir, order.user_id, {
+    await enqueuePush(ctx.db, order.user_id, {
       title: 'Payment received',
       body: `Your ${order.package_name} plan is now active.`,
       data: { screen: 'PaymentHistory' },
