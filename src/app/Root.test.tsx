@@ -7,9 +7,9 @@ import { Text } from 'react-native';
 import { getCategories, getFeatured, getLatest, getSettings } from '@/api/endpoints';
 import { queryKeys } from '@/api/queryKeys';
 import { tokenStore } from '@/api/tokenStore';
-import { rawPage } from '@/test/fixtures';
+import { rawListing, rawPage } from '@/test/fixtures';
 import { mockBackend, ok, type Reply } from '@/test/mockBackend';
-import { resetNotificationsMock } from '@/test/notificationsMock';
+import { resetNotificationsMock, tapNotification } from '@/test/notificationsMock';
 import { resetPushState } from '@/session/push';
 
 import { AppProviders } from './App';
@@ -144,4 +144,39 @@ test('a cold start from a notification opens its listing over the tabs once the 
   await advance(0);
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Tabs', 'ListingDetail']);
   expect(navigationRef.getCurrentRoute()?.params).toEqual({ slug: 'red-bike' });
+});
+
+describe('a tapped push of an approved ad', () => {
+  // What the backend sends when an ad the owner had paused is approved.
+  const APPROVED = { screen: 'Dashboard', tab: 'inactive', slug: 'listing-9' };
+  const STATS = { active: 1, inactive: 1, deleted: 0, pending: 0, rejected: 0 };
+
+  test.each([
+    ['over the tabs', () => undefined],
+    ['over the dashboard already open on another tab', () => navigationRef.navigate('Dashboard', undefined)],
+  ])("opens the owner's dashboard on the ad's tab, %s", async (_where, before) => {
+    storage.set('vendaro_token', 'tok-1');
+    mockBackend({
+      ...CATALOGUE,
+      'GET /profile': ok(USER),
+      'GET /dashboard/stats': ok(STATS),
+      'GET /dashboard/ads/active': ok(rawPage([rawListing(3, { title: 'Live bike', status: 'active' })])),
+      'GET /dashboard/ads/inactive': ok(
+        rawPage([rawListing(9, { title: 'Paused lamp', status: 'inactive' })]),
+      ),
+    });
+    renderApp();
+    await advance(MIN_SPLASH_MS);
+    await advance(0);
+    expect(await screen.findByTestId('tab-bar')).toBeTruthy();
+    act(() => before());
+    await advance(0);
+
+    act(() => tapNotification(APPROVED));
+    await advance(0);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Dashboard');
+    expect(await screen.findByText('Paused lamp')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: /^Inactive/ })).toBeSelected();
+    expect(screen.queryByText('Live bike')).toBeNull();
+  });
 });

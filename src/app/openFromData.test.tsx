@@ -11,6 +11,8 @@ describe('openFromData', () => {
     [{ screen: 'ListingDetail', slug: '' }, 'Tabs', undefined],
     [{ screen: 'ListingDetail' }, 'Tabs', undefined],
     [{ screen: 'Dashboard' }, 'Dashboard', undefined],
+    [{ screen: 'Dashboard', tab: 'inactive', slug: 'red-bike' }, 'Dashboard', { tab: 'inactive' }],
+    [{ screen: 'Dashboard', tab: 'archived' }, 'Dashboard', undefined],
     [{ screen: 'PaymentHistory', slug: 'ignored' }, 'PaymentHistory', undefined],
     [{ screen: 'Plans' }, 'Tabs', undefined],
     [{}, 'Tabs', undefined],

@@ -47,6 +47,12 @@ export function MyAdsScreen({ navigation, route }: RootScreenProps<'Dashboard'>)
   const { user } = useAuth();
   const queryClient = useQueryClient();
   const [tab, setTab] = useState<MyAdsStatus>(() => route.params?.tab ?? 'active');
+  // Opened again with another tab while showing (a tapped notification about an ad on that tab): show it.
+  const [askedTab, setAskedTab] = useState(route.params?.tab);
+  if (route.params?.tab !== askedTab) {
+    setAskedTab(route.params?.tab);
+    if (route.params?.tab) setTab(route.params.tab);
+  }
   const stats = useStatsQuery({ poll: true });
   const ads = useMyAdsQuery(tab);
   const onAction = useAdActions();
