@@ -126,6 +126,9 @@ export interface Order {
   provider_ref: string | null;
   receipt: { uploaded_at: string; url: string } | null;
   status_note: string | null;
+  /** What the payments' own checks noted about the order (a mismatched amount, an unanswered provider). */
+  review_note: string | null;
+  amount_minor: number;
   created_at: string;
   updated_at: string | null;
 }
@@ -175,6 +178,8 @@ export interface PlanInput {
 
 export interface Plan extends PlanInput {
   id: number;
+  /** Every plan is priced in this currency; `amount_minor` counts its own minor units. */
+  currency: string;
   amount: number;
   ads_limit_label: string;
   members: number;

@@ -37,14 +37,28 @@ export function formatAmount(amount: number, currency: string | null | undefined
   return currency ? `${currency} ${number}` : number;
 }
 
-/** Minor units as the decimal an operator types, and back ("49.50" ⇄ 4950). */
-export function minorToDecimal(minor: number): string {
-  return (minor / 100).toFixed(2);
+/** How many digits a currency has after its decimal point (JPY 0, INR 2, KWD 3); 2 when unknown. */
+export function currencyDigits(currency: string | null | undefined): number {
+  if (!currency) return 2;
+  try {
+    return (
+      new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions().maximumFractionDigits ??
+      2
+    );
+  } catch {
+    return 2;
+  }
 }
 
-export function decimalToMinor(text: string): number | null {
+/** Minor units as the decimal an operator types, and back ("49.50" ⇄ 4950 for a currency of two digits). */
+export function minorToDecimal(minor: number, digits: number): string {
+  return (minor / 10 ** digits).toFixed(digits);
+}
+
+export function decimalToMinor(text: string, digits: number): number | null {
   const trimmed = text.trim();
-  if (!/^\d+(\.\d{1,2})?$/.test(trimmed)) return null;
+  const pattern = digits > 0 ? new RegExp(`^\\d+(\\.\\d{1,${digits}})?$`) : /^\d+$/;
+  if (!pattern.test(trimmed)) return null;
   const [whole, fraction = ''] = trimmed.split('.');
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+  return Number(whole) * 10 ** digits + Number(fraction.padEnd(digits, '0') || '0');
 }

@@ -87,6 +87,12 @@ function OrderPage({ order }: { order: Order }) {
                 <dd className="cell-text">{order.status_note}</dd>
               </>
             ) : null}
+            {order.review_note ? (
+              <>
+                <dt>Payment check</dt>
+                <dd className="cell-text">{order.review_note}</dd>
+              </>
+            ) : null}
           </dl>
           {!pending ? <InlineError error={act.error} /> : null}
           <div className="review-actions" role="group" aria-label="Decision">

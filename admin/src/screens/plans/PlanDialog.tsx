@@ -5,7 +5,7 @@ import type { Plan, PlanInput } from '@admin/api/types';
 import { Button } from '@admin/ui/Button';
 import { Dialog } from '@admin/ui/Dialog';
 import { CheckboxField, TextArea, TextField } from '@admin/ui/Field';
-import { decimalToMinor, minorToDecimal } from '@admin/ui/format';
+import { currencyDigits, decimalToMinor, minorToDecimal } from '@admin/ui/format';
 import { InlineError } from '@admin/ui/States';
 
 const FEATURES_MAX = 20;
@@ -23,10 +23,10 @@ interface Draft {
   active: boolean;
 }
 
-function toDraft(plan: Plan | null, nextSort: number): Draft {
+function toDraft(plan: Plan | null, nextSort: number, digits: number): Draft {
   return {
     name: plan?.name ?? '',
-    price: plan ? minorToDecimal(plan.amount_minor) : '',
+    price: plan ? minorToDecimal(plan.amount_minor, digits) : '',
     is_free: plan?.is_free ?? false,
     ads_limit: String(plan?.ads_limit ?? 0),
     featured_days: String(plan?.featured_days ?? 0),
@@ -48,13 +48,14 @@ const wholeNumber = (text: string, min: number): number | null => {
 type Problems = Partial<Record<keyof Draft, string>>;
 
 /** Checks the draft as the server will, so the operator sees every problem at once before sending. */
-export function readDraft(draft: Draft): { input?: PlanInput; problems: Problems } {
+export function readDraft(draft: Draft, digits: number): { input?: PlanInput; problems: Problems } {
   const problems: Problems = {};
   const name = draft.name.trim();
   if (!name) problems.name = 'Give the plan a name.';
   else if (name.length > 100) problems.name = 'At most 100 characters.';
-  const amount = draft.is_free ? 0 : decimalToMinor(draft.price);
-  if (amount === null) problems.price = 'A price such as 199 or 49.50.';
+  const amount = draft.is_free ? 0 : decimalToMinor(draft.price, digits);
+  if (amount === null)
+    problems.price = digits > 0 ? `A price with at most ${digits} decimals.` : 'A price in whole units.';
   else if (!draft.is_free && amount === 0)
     problems.price = 'A paid plan needs a price; tick "Free" otherwise.';
   const adsLimit = wholeNumber(draft.ads_limit, 0);
@@ -93,17 +94,21 @@ export function readDraft(draft: Draft): { input?: PlanInput; problems: Problems
 
 export function PlanDialog({
   plan,
+  currency,
   nextSort,
   onClose,
   onSaved,
 }: {
   plan: Plan | null;
+  /** The currency the plans are priced in. */
+  currency: string;
   nextSort: number;
   onClose: () => void;
   onSaved: (saved: Plan) => void;
 }) {
   const save = useSavePlanMutation();
-  const [draft, setDraft] = useState(() => toDraft(plan, nextSort));
+  const digits = currencyDigits(currency);
+  const [draft, setDraft] = useState(() => toDraft(plan, nextSort, digits));
   const [problems, setProblems] = useState<Problems>({});
   const set =
     <K extends keyof Draft>(name: K) =>
@@ -113,7 +118,7 @@ export function PlanDialog({
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const { input, problems: found } = readDraft(draft);
+    const { input, problems: found } = readDraft(draft, digits);
     setProblems(found);
     if (!input) return;
     save.mutate({ id: plan?.id ?? null, input }, { onSuccess: onSaved });
@@ -158,9 +163,9 @@ export function PlanDialog({
         <TextField
           label="Price"
           inputMode="decimal"
-          value={draft.is_free ? '0.00' : draft.price}
+          value={draft.is_free ? minorToDecimal(0, digits) : draft.price}
           disabled={draft.is_free}
-          hint="In the site's currency."
+          hint={currency ? `In ${currency}.` : "In the site's currency."}
           onChange={(e) => set('price')(e.target.value)}
           error={problems.price ?? serverError('amount_minor')}
         />

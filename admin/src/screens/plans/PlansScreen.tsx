@@ -64,7 +64,9 @@ export function PlansScreen() {
                       <span className="muted cell-sub">{plan.features.join(' · ')}</span>
                     ) : null}
                   </td>
-                  <td className="cell-number">{plan.is_free ? 'Free' : formatAmount(plan.amount, '')}</td>
+                  <td className="cell-number">
+                    {plan.is_free ? 'Free' : formatAmount(plan.amount, plan.currency)}
+                  </td>
                   <td>{plan.ads_limit_label}</td>
                   <td>{plan.featured_days ? `${plan.featured_days} days` : '—'}</td>
                   <td>{plan.validity_days ? `${plan.validity_days} days` : 'No expiry'}</td>
@@ -86,6 +88,7 @@ export function PlansScreen() {
       {editing ? (
         <PlanDialog
           plan={editing === 'new' ? null : editing}
+          currency={list[0]?.currency ?? ''}
           nextSort={nextSort}
           onClose={() => setEditing(null)}
           onSaved={(saved) => {
