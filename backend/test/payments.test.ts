@@ -671,6 +671,27 @@ describe('live adapters against a stand-in provider', () => {
     assert.ok(tokens <= servers.size, 'the OAuth token is cached');
   });
 
+  test('PayPal: a capture answered after the timeout, or with a server error, is settled by the reconciler', async () => {
+    for (const trouble of ['late', 'server error'] as const) {
+      const p = await payer();
+      const order = (await buy(p, 'paypal')).data;
+      const ref = new URL(order.sdk_payload.approval_url).searchParams.get('token')!;
+      provider.paypalApprove(ref);
+      const key = 'POST /v2/checkout/orders/:id/capture';
+      const release =
+        trouble === 'late'
+          ? provider.hold(key)
+          : (provider.override(key, () => ({ status: 503, body: { name: 'SERVICE_UNAVAILABLE' } })),
+            () => provider.clearOverrides());
+      const back = await page(p.s, `/payments/paypal/success?token=${ref}`);
+      release();
+      assert.match(back.html, /being confirmed/, trouble);
+      assert.equal(await status(p.s, p.token, order.order_id), 'pending', trouble);
+      await p.s.reconcile(Date.now() + 60 * 60_000);
+      assert.equal(await status(p.s, p.token, order.order_id), 'confirmed', trouble);
+    }
+  });
+
   test('PayPal webhook: verified by PayPal, before or after the return, activates once', async () => {
     const p = await payer();
     const order = (await buy(p, 'paypal')).data;

@@ -369,7 +369,9 @@ export async function startProviderStandIn() {
         const route = routes.find(([re, m]) => m === seenReq.method && re.test(seenReq.path));
         answer = overrides.get(key)?.(seenReq) ??
           route?.[2](seenReq) ?? { status: 404, body: { error: 'not found' } };
-        if (idem) idempotent.set(idem, answer);
+        // PayPal keeps no answer of a request it failed on its side: the same request id may be tried again.
+        const keep = !(req.headers['paypal-request-id'] && (answer.status ?? 200) >= 500);
+        if (idem && keep) idempotent.set(idem, answer);
       }
       const hold = held.get(key);
       if (hold) await hold.release;

@@ -19,7 +19,8 @@ const MINUTE_MS = 60_000;
 export class Reconciler {
   private readonly claim = randomName();
   private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private busy = false;
   private stopped = false;
 
   constructor(private readonly ctx: Ctx) {}
@@ -34,33 +35,41 @@ export class Reconciler {
     this.timer.unref();
   }
 
-  /** One pass over what is due at `now`: resolves when its checks have finished. */
-  runOnce(now = Date.now()): Promise<void> {
+  /**
+   * One pass over what is due at `at` (now by default): resolves when its checks have finished. The timer's
+   * passes skip while one runs; a pass asked for a given time waits for the running one and then runs.
+   */
+  runOnce(at?: number): Promise<void> {
     if (this.stopped) return Promise.resolve();
-    this.running ??= (async () => {
-      try {
-        await this.sweepUnscheduled(now);
-        for (;;) {
-          if (this.stopped) return;
-          const batch = await orders.claimDueOrders(this.ctx.db, this.claim, BATCH, LEASE_MS, now);
-          if (batch.length === 0) return;
-          for (const order of batch) await this.check(order, now);
-        }
-      } catch (err) {
-        // An outage of the database is logged once by the data layer.
-        if (!this.stopped && !(err instanceof DatabaseUnavailableError))
-          this.ctx.log.error({ reason: (err as Error).message }, 'payment reconciliation failed');
-      } finally {
-        this.running = null;
+    if (at === undefined && this.busy) return this.queue;
+    this.busy = true;
+    const pass = this.queue.then(() => this.pass(at ?? Date.now()));
+    this.queue = pass.finally(() => {
+      if (this.queue === settled) this.busy = false;
+    });
+    const settled = this.queue;
+    return settled;
+  }
+
+  private async pass(now: number): Promise<void> {
+    try {
+      await this.sweepUnscheduled(now);
+      for (;;) {
+        if (this.stopped) return;
+        const batch = await orders.claimDueOrders(this.ctx.db, this.claim, BATCH, LEASE_MS, now);
+        if (batch.length === 0) return;
+        for (const order of batch) await this.check(order, now);
       }
-    })();
-    return this.running;
+    } catch (err) {
+      if (!this.stopped)
+        this.ctx.log.error({ reason: (err as Error).message }, 'payment reconciliation failed');
+    }
   }
 
   async close(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
-    await this.running;
+    await this.queue;
   }
 
   /** Pending orders nothing is checking (made before this schedule existed) get a check at their expiry. */
