@@ -61,7 +61,8 @@ export class Reconciler {
         for (const order of batch) await this.check(order, now);
       }
     } catch (err) {
-      if (!this.stopped)
+      // An outage of the database is logged once by the data layer.
+      if (!this.stopped && !(err instanceof DatabaseUnavailableError))
         this.ctx.log.error({ reason: (err as Error).message }, 'payment reconciliation failed');
     }
   }
