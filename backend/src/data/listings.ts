@@ -232,3 +232,58 @@ async function saveDetails(
     await tx.run(...insert('listing_features', { listing_id: listingId, feature_id: id }));
   }
 }
+
+// Lists of ads, as the paged list reader takes them
+
+/** Which ads a list shows, in which order, and the values its conditions need. */
+export interface ListingList {
+  where: string;
+  args: unknown[];
+  order: string;
+  orderArgs?: unknown[];
+}
+
+const NEWEST = 'l.id DESC';
+
+/** Featured ads whose featured time has not run out at `cutoff`. */
+export const featuredList = (cutoff: string): ListingList => ({
+  where: 'l.is_public = 1 AND l.is_featured = 1 AND (l.featured_until IS NULL OR l.featured_until > ?)',
+  args: [cutoff],
+  order: NEWEST,
+});
+
+export const latestList = (): ListingList => ({ where: 'l.is_public = 1', args: [], order: NEWEST });
+
+/** A top category lists the ads of all its sub-categories. */
+export const categoryList = (category: { id: number; parent_id: number | null }): ListingList => ({
+  where: `l.is_public = 1 AND ${category.parent_id === null ? 'l.top_category_id' : 'l.category_id'} = ?`,
+  args: [category.id],
+  order: NEWEST,
+});
+
+/** The user's saved ads that are still public, the most recently saved first. */
+export const savedList = (userId: number): ListingList => ({
+  where: 'l.is_public = 1 AND l.id IN (SELECT listing_id FROM saved_listings WHERE user_id = ?)',
+  args: [userId],
+  order:
+    '(SELECT created_at FROM saved_listings sl WHERE sl.user_id = ? AND sl.listing_id = l.id) DESC, l.id DESC',
+  orderArgs: [userId],
+});
+
+export const OWN_STATUSES = ['active', 'inactive', 'deleted', 'pending', 'rejected'] as const;
+export type OwnStatus = (typeof OWN_STATUSES)[number];
+
+const OWN: Record<OwnStatus, string> = {
+  active: "l.user_id = ? AND l.status = 'active' AND l.deleted_at IS NULL",
+  inactive: "l.user_id = ? AND l.status = 'inactive' AND l.deleted_at IS NULL",
+  deleted: 'l.user_id = ? AND l.deleted_at IS NOT NULL',
+  pending: "l.user_id = ? AND l.moderation_status = 'pending' AND l.deleted_at IS NULL",
+  rejected: "l.user_id = ? AND l.moderation_status = 'rejected' AND l.deleted_at IS NULL",
+};
+
+/** The owner's ads in one dashboard tab; deleted ones by when they were deleted. */
+export const ownList = (userId: number, status: OwnStatus): ListingList => ({
+  where: OWN[status],
+  args: [userId],
+  order: status === 'deleted' ? 'l.deleted_at DESC, l.id DESC' : NEWEST,
+});

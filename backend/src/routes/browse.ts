@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { nowIso } from '../data/db.js';
 import {
   allCategories,
   categoryBySlug,
@@ -8,12 +8,21 @@ import {
   categoryFields,
   type CategoryRow,
 } from '../data/categories.js';
-import { saveAbuseReport, saveForUser, saveSellerMessage, unsaveForUser } from '../data/listings.js';
+import {
+  categoryList,
+  featuredList,
+  latestList,
+  saveAbuseReport,
+  saveForUser,
+  saveSellerMessage,
+  savedList,
+  unsaveForUser,
+  type ListingList,
+} from '../data/listings.js';
 import { readSettings } from '../data/settings.js';
 import { liveContact } from '../data/users.js';
 import { notFound, ok } from '../lib/http.js';
 import {
-  RECENT,
   detailById,
   featuredCutoff,
   findById,
@@ -175,21 +184,15 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
 
   const cards = { querystring: PageQuery, response: answers(Paged(ListingCard)) };
 
+  const list = (req: FastifyRequest, l: ListingList, page: number) =>
+    pagedQuery(ctx, req, l.where, l.args, l.order, page, undefined, { orderArgs: l.orderArgs });
+
   app.get('/listings/featured', { schema: cards }, async (req) =>
-    ok(
-      await pagedQuery(
-        ctx,
-        req,
-        'l.is_public = 1 AND l.is_featured = 1 AND (l.featured_until IS NULL OR l.featured_until > ?)',
-        [featuredCutoff()],
-        RECENT,
-        req.query.page ?? 1,
-      ),
-    ),
+    ok(await list(req, featuredList(featuredCutoff()), req.query.page ?? 1)),
   );
 
   app.get('/listings/latest', { schema: cards }, async (req) =>
-    ok(await pagedQuery(ctx, req, 'l.is_public = 1', [], RECENT, req.query.page ?? 1)),
+    ok(await list(req, latestList(), req.query.page ?? 1)),
   );
 
   app.get(
@@ -198,17 +201,7 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
     async (req) => {
       const cat = await categoryBySlug(db, req.params.slug);
       if (!cat) throw notFound('Category not found.');
-      const column = cat.parent_id === null ? 'l.top_category_id' : 'l.category_id';
-      return ok(
-        await pagedQuery(
-          ctx,
-          req,
-          `l.is_public = 1 AND ${column} = ?`,
-          [cat.id],
-          RECENT,
-          req.query.page ?? 1,
-        ),
-      );
+      return ok(await list(req, categoryList(cat), req.query.page ?? 1));
     },
   );
 
@@ -257,18 +250,7 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
 
   app.get('/dashboard/ads/saved', { preValidation: signedIn(ctx), schema: cards }, async (req) => {
     const user = await requireUser(ctx, req);
-    return ok(
-      await pagedQuery(
-        ctx,
-        req,
-        'l.is_public = 1 AND l.id IN (SELECT listing_id FROM saved_listings WHERE user_id = ?)',
-        [user.id],
-        '(SELECT created_at FROM saved_listings sl WHERE sl.user_id = ? AND sl.listing_id = l.id) DESC, l.id DESC',
-        req.query.page ?? 1,
-        nowIso(),
-        { orderArgs: [user.id] },
-      ),
-    );
+    return ok(await list(req, savedList(user.id), req.query.page ?? 1));
   });
 
   app.post(

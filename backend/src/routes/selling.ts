@@ -12,7 +12,9 @@ import type { Queryable } from '../data/db.js';
 import {
   deleteImage,
   imageWithOwner,
+  OWN_STATUSES,
   insertListing,
+  ownList,
   ownerStats,
   photoCount,
   removeForGood,
@@ -27,14 +29,7 @@ import {
 import { UPLOADS, readForm, type Form } from '../lib/forms.js';
 import { HttpError, forbidden, notFound, ok, type Validator } from '../lib/http.js';
 import { removeUnusedFiles, storePhotos } from '../lib/listingPhotos.js';
-import {
-  RECENT,
-  detailById,
-  findById,
-  pagedQuery,
-  type ListingDetail,
-  type ListingRow,
-} from '../lib/listings.js';
+import { detailById, findById, pagedQuery, type ListingDetail, type ListingRow } from '../lib/listings.js';
 import { sniffImage } from '../lib/media.js';
 import { canPost, currentMembership, membershipRecord } from '../lib/membership.js';
 import {
@@ -110,16 +105,6 @@ const AdFormDescribed = Type.Object(
   },
   { additionalProperties: Text('field', 1000) },
 );
-
-const STATUSES = ['active', 'inactive', 'deleted', 'pending', 'rejected'] as const;
-type OwnStatus = (typeof STATUSES)[number];
-const MY_ADS: Record<OwnStatus, string> = {
-  active: "l.user_id = ? AND l.status = 'active' AND l.deleted_at IS NULL",
-  inactive: "l.user_id = ? AND l.status = 'inactive' AND l.deleted_at IS NULL",
-  deleted: 'l.user_id = ? AND l.deleted_at IS NOT NULL',
-  pending: "l.user_id = ? AND l.moderation_status = 'pending' AND l.deleted_at IS NULL",
-  rejected: "l.user_id = ? AND l.moderation_status = 'rejected' AND l.deleted_at IS NULL",
-};
 
 interface CategoryInfo {
   id: number;
@@ -312,7 +297,7 @@ export function sellingRoutes(app: Api, ctx: Ctx): void {
       ...own,
       schema: {
         params: Type.Object({
-          status: OneOf('status', STATUSES, { default: 'Unknown ad status.' }),
+          status: OneOf('status', OWN_STATUSES, { default: 'Unknown ad status.' }),
         }),
         querystring: PageQuery,
         response: answers(Paged(ListingCard)),
@@ -320,13 +305,10 @@ export function sellingRoutes(app: Api, ctx: Ctx): void {
     },
     async (req) => {
       const user = await requireUser(ctx, req);
-      const status = req.params.status;
+      const l = ownList(user.id, req.params.status);
       await ctx.views.flush();
-      const order = status === 'deleted' ? 'l.deleted_at DESC, l.id DESC' : RECENT;
       return ok(
-        await pagedQuery(ctx, req, MY_ADS[status], [user.id], order, req.query.page ?? 1, undefined, {
-          full: true,
-        }),
+        await pagedQuery(ctx, req, l.where, l.args, l.order, req.query.page ?? 1, undefined, { full: true }),
       );
     },
   );
