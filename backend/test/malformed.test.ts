@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { ADMIN, signIn } from './console.js';
 import { SELLER, adForm, driver, leafCategory, startServer, type TestServer } from './helpers.js';
 
 // Every route and field is taken from the API description, so a route added later is covered too.
@@ -58,10 +59,13 @@ describe(`malformed input (${driver})`, () => {
       return texts.length > 0 && !p.includes('{') ? [{ p, method, fields: texts.map(([name]) => name) }] : [];
     });
     assert.ok(bodies.length >= 10, 'the forms were found');
-    // The console's forms need a console session; the same hook guards them (see the console's tests).
-    for (const { p, method, fields } of bodies.filter((b) => !b.p.startsWith('/admin/'))) {
+    const tab = await signIn(server, ADMIN);
+    for (const { p, method, fields } of bodies) {
       const json = Object.fromEntries(fields.map((f) => [f, NUL]));
-      const r = await server.call(method.toUpperCase(), p, { token, json });
+      // The console's forms are sent from a console session.
+      const r = p.startsWith('/admin/')
+        ? await tab.call(method.toUpperCase(), p.slice('/admin'.length), { json })
+        : await server.call(method.toUpperCase(), p, { token, json });
       const where = `${method} ${p}: ${JSON.stringify(r.body)}`;
       assert.equal(r.status, 422, where);
       assert.ok(isRefusal(r.body) && r.body.code === 'validation_failed', where);
