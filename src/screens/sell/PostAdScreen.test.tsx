@@ -453,6 +453,16 @@ describe('PostAdScreen', () => {
       expect(view.currentRoute()?.params).toMatchObject({ title: 'Ad updated' });
     });
 
+    test('saving updates the loaded ad even when a later read of it comes back empty; it never creates one', async () => {
+      const { api, queryClient, ...view } = renderForm({}, { slug: 'red-car' });
+      expect(await screen.findByText('Edit ad')).toBeTruthy();
+      api.set('GET /listings/red-car', ok(null));
+      await act(() => queryClient.refetchQueries());
+      fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+      await waitFor(() => expect(view.currentRoute()?.name).toBe('Success'));
+      expect(api.log().filter((line) => line.startsWith('POST '))).toEqual(['POST /listings/42']);
+    });
+
     test('a stored photo goes after confirmation, at once; a failure keeps it', async () => {
       const { api } = renderForm(
         { 'DELETE /listings/images/:id': (r) => (r.path.endsWith('/2') ? fail(500, 'Disk full') : ok()) },

@@ -12,19 +12,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  createListing,
-  deleteListingImage,
-  getCities,
-  getCountries,
-  getStates,
-  updateListing,
-} from '@/api/endpoints';
-import { invalidateAfterAdFormSubmit, invalidateAfterPhotoRemoval } from '@/api/queryKeys';
+import { deleteListingImage, getCities, getCountries, getStates } from '@/api/endpoints';
+import { invalidateAfterPhotoRemoval } from '@/api/queryKeys';
 import { readListing, type ListingImage } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { failureMessage } from '@/api/failure';
-import { useBusy } from '@/ui/useBusy';
 import {
   useCategoriesQuery,
   useCategoryFiltersQuery,
@@ -63,6 +55,7 @@ import {
 import { CategoryDetails } from './CategoryDetails';
 import { PhotoStrip } from './PhotoStrip';
 import { PickerModal, type PickerOption } from './PickerModal';
+import { useAdFormMutation } from './queries';
 import { SelectField } from './SelectField';
 import { useLocationSearch } from './useLocationSearch';
 
@@ -100,13 +93,17 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
   const [photos, setPhotos] = useState<PickedImage[]>([]);
   const [picker, setPicker] = useState<PickerKind | null>(null);
   const [prefilled, setPrefilled] = useState(false);
-  const { busy, run } = useBusy();
+  // The ad the edit form loaded; what it saves, whatever later reads of the listing return.
+  const [editedId, setEditedId] = useState<number | null>(null);
+  const send = useAdFormMutation();
+  const busy = send.isPending;
   const locations = useLocationSearch();
 
   // Copied once: later refetches of the listing never overwrite what the user typed.
   if (editing && !prefilled && listing.data) {
     const prefill = prefillFields(listing.data);
     setPrefilled(true);
+    setEditedId(listing.data.id);
     setFields(prefill.fields);
     setExisting(prefill.images);
   }
@@ -210,13 +207,14 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
       showAlert('Almost there', problem);
       return;
     }
-    void run(async () => {
+    if (busy || (editing && editedId === null)) return;
+    void (async () => {
       try {
-        const body = buildAdForm(fields, photos);
-        const answer =
-          editing && listing.data ? await updateListing(listing.data.id, body) : await createListing(body);
+        const answer = await send.mutateAsync({
+          id: editing ? editedId : null,
+          body: buildAdForm(fields, photos),
+        });
         const saved = readListing(answer);
-        void invalidateAfterAdFormSubmit(queryClient);
         navigation.replace('Success', successParams(saved.moderation_status, editing));
       } catch (error) {
         const message = failureMessage(error);
@@ -229,7 +227,7 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
           showAlert('Could not post ad', message);
         }
       }
-    });
+    })();
   };
 
   const title = editing ? 'Edit ad' : 'Post an ad';

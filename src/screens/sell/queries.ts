@@ -1,8 +1,16 @@
 /** Cached reads of the seller's screens; like the browsing reads, they keep the raw answer and read it with `select`. */
-import { useInfiniteQuery, useQuery, type InfiniteData } from '@tanstack/react-query';
+import {
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type InfiniteData,
+} from '@tanstack/react-query';
 
-import { getMyAds, getStats, type MyAdsStatus } from '@/api/endpoints';
-import { queryKeys } from '@/api/queryKeys';
+import type { MultipartForm } from '@/api/client';
+
+import { createListing, getMyAds, getStats, updateListing, type MyAdsStatus } from '@/api/endpoints';
+import { invalidateAfterAdFormSubmit, queryKeys } from '@/api/queryKeys';
 import { readPage, readStats } from '@/api/records';
 import { nextPage, readPages } from '@/api/paging';
 import { useAuth } from '@/session/AuthProvider';
@@ -51,5 +59,20 @@ export function useRecentAdsQuery() {
     queryFn: () => getMyAds('active', 1),
     select: readPage,
     enabled: !!user,
+  });
+}
+
+/**
+ * Sends the ad form: an update of the ad with `id` in edit mode, a new ad without one. The edit form
+ * always names the ad it loaded, so it never creates one.
+ */
+export function useAdFormMutation() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, body }: { id: number | null; body: MultipartForm }) =>
+      (id !== null ? updateListing(id, body) : createListing(body)) as Promise<unknown>,
+    onSuccess: () => {
+      void invalidateAfterAdFormSubmit(queryClient);
+    },
   });
 }
