@@ -37,6 +37,8 @@ export interface ListingCard {
   buy_or_sell: string;
   is_featured: boolean;
   primary_image: string | null;
+  /** The cover at 320 × 320, for the small cards and rows. */
+  primary_image_thumb: string | null;
   category: { id: number; slug: string; title: string };
   city: string;
   created_at: string;
@@ -92,6 +94,7 @@ function toCard(base: string, r: CardRow | FullRow): ListingCard {
     buy_or_sell: r[5],
     is_featured: r[6] === 1,
     primary_image: mediaUrl(base, r[7], '-mid'),
+    primary_image_thumb: mediaUrl(base, r[7], '-thumb'),
     category: { id: r[8], slug: r[9], title: r[10] },
     city: r[11],
     created_at: r[12],

@@ -10,6 +10,7 @@ export const ListingCard = Entity(
     currency_code: Type.String(),
     is_featured: Type.Boolean(),
     primary_image: Type.Union([Type.String(), Type.Null()]),
+    primary_image_thumb: Type.Union([Type.String(), Type.Null()]),
     city: Type.String(),
     created_at: Type.String(),
   },

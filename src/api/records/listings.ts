@@ -50,6 +50,8 @@ export interface Listing {
   buy_or_sell: string;
   is_featured: boolean;
   primary_image: string;
+  /** The cover's small (320-point) variant, for cards and rows; empty when the backend sends none. */
+  primary_image_thumb: string;
   images: ListingImage[];
   category: CategoryRef | null;
   country: string;
@@ -143,6 +145,7 @@ export function readListing(value: unknown): Listing {
     buy_or_sell: asText(l.buy_or_sell),
     is_featured: asFlag(l.is_featured),
     primary_image: asText(l.primary_image),
+    primary_image_thumb: asText(l.primary_image_thumb),
     images: list(l.images).map(readImage),
     category: readCategoryRef(l.category),
     country: asText(l.country),

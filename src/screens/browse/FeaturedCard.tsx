@@ -26,9 +26,12 @@ const CITY_PILL_FILL = 'rgba(255, 255, 255, 0.22)';
 export const FeaturedCard = memo(function FeaturedCard({
   listing,
   width = FEATURED_CARD_WIDTH,
+  first = false,
 }: {
   listing: Listing;
   width?: number;
+  /** The first card of the rail: its photo is the largest picture of the home screen, so it loads first. */
+  first?: boolean;
 }) {
   const open = useOpenListing(listing);
   return (
@@ -39,7 +42,7 @@ export const FeaturedCard = memo(function FeaturedCard({
         pressedStyle={styles.pressed}
         testID={`featured-card-${listing.id}`}
       >
-        <Photo uri={photoOf(listing)} style={{ width, height: FEATURED_CARD_HEIGHT }} />
+        <Photo uri={photoOf(listing)} first={first} style={{ width, height: FEATURED_CARD_HEIGHT }} />
         <LinearGradient colors={SHADE} style={styles.shade} pointerEvents="none" />
         <View style={styles.pill}>
           <Ionicons name="star" size={11} color={FEATURED_PILL_TEXT} />

@@ -47,7 +47,12 @@ export function Gallery({ photos, width, title }: { photos: string[]; width: num
 
   const renderPhoto = useCallback<ListRenderItem<string>>(
     ({ item, index }) => (
-      <Photo uri={item} style={{ width, height }} label={galleryPhotoLabel(index, photos.length, title)} />
+      <Photo
+        uri={item}
+        first={index === 0}
+        style={{ width, height }}
+        label={galleryPhotoLabel(index, photos.length, title)}
+      />
     ),
     [width, height, photos.length, title],
   );

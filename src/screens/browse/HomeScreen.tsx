@@ -175,7 +175,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
             horizontal
             data={featuredItems}
             keyExtractor={listingKey}
-            renderItem={({ item }) => <FeaturedCard listing={item} />}
+            renderItem={({ item, index }) => <FeaturedCard listing={item} first={index === 0} />}
             initialNumToRender={INITIAL_FEATURED}
             showsHorizontalScrollIndicator={false}
             snapToInterval={FEATURED_SNAP}

@@ -7,7 +7,16 @@ import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, radius, shadow, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
-import { cardLabel, Photo, photoOf, PlaceLine, PriceLine, TypeBadge, useOpenListing } from './cardParts';
+import {
+  cardLabel,
+  Photo,
+  photoOf,
+  PlaceLine,
+  PriceLine,
+  thumbOf,
+  TypeBadge,
+  useOpenListing,
+} from './cardParts';
 import { Heart } from './Heart';
 
 export const CARD_PHOTO_HEIGHT = 140;
@@ -30,7 +39,7 @@ export const ListingCard = memo(function ListingCard({
         testID={`listing-card-${listing.id}`}
       >
         <View>
-          <Photo uri={photoOf(listing)} style={styles.photo} />
+          <Photo uri={photoOf(listing)} thumbUri={thumbOf(listing)} style={styles.photo} />
           {listing.is_featured ? (
             <View style={styles.featured}>
               <Ionicons name="star" size={11} color={colors.star} />

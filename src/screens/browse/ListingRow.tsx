@@ -7,7 +7,16 @@ import { useFontScale } from '@/ui/fontScale';
 import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
-import { cardLabel, Photo, photoOf, PlaceLine, PriceLine, TypeBadge, useOpenListing } from './cardParts';
+import {
+  cardLabel,
+  Photo,
+  photoOf,
+  PlaceLine,
+  PriceLine,
+  thumbOf,
+  TypeBadge,
+  useOpenListing,
+} from './cardParts';
 import { Heart, HEART_SIZE } from './Heart';
 
 export const ROW_PHOTO_SIZE = 104;
@@ -41,7 +50,7 @@ export const ListingRow = memo(function ListingRow({ listing }: { listing: Listi
         testID={`listing-row-${listing.id}`}
       >
         <View style={styles.photoColumn}>
-          <Photo uri={photoOf(listing)} style={styles.photo} />
+          <Photo uri={photoOf(listing)} thumbUri={thumbOf(listing)} style={styles.photo} />
           <TypeBadge listing={listing} style={badgeUnder ? styles.badgeUnder : styles.badge} />
         </View>
         {/* With large text on a narrow window the text needs more room than beside the photo: it goes under it. */}

@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { fixUrl } from '@/api/config';
@@ -14,26 +14,50 @@ import { Text } from '@/ui/Text';
 export const PHOTO_BLURHASH = 'L6PZfSi_.AyE_3t7t7R**0o#DgR4';
 export const PHOTO_FADE_MS = 200;
 
+/** The widths of the backend's picture variants (each fits inside a square of that side). */
+export const THUMB_WIDTH = 320;
+export const MID_WIDTH = 800;
+
 /**
  * A cover photo at the size it is drawn, with the blurred placeholder until it loads. Without a label it is
  * hidden from assistive technology: inside a card, the card's label already names the listing.
+ *
+ * Given the small variant too, the web build offers both in a srcset and the browser loads the one that the
+ * drawn size needs. Pictures load when they come near the screen, except the one marked `first`: the largest
+ * picture of the first screen, fetched at once and ahead of the rest.
  */
 export function Photo({
   uri,
+  thumbUri,
+  first = false,
   style,
   label,
   testID,
 }: {
   uri: string | undefined;
+  thumbUri?: string;
+  first?: boolean;
   style: StyleProp<ViewStyle>;
   label?: string;
   testID?: string;
 }) {
+  const source = useMemo(
+    () =>
+      uri && thumbUri
+        ? [
+            { uri: thumbUri, width: THUMB_WIDTH, height: THUMB_WIDTH },
+            { uri, width: MID_WIDTH, height: MID_WIDTH },
+          ]
+        : { uri },
+    [uri, thumbUri],
+  );
   return (
     <View style={[styles.photoArea, style]} {...(label ? null : hiddenFromA11y)}>
       {uri ? (
         <Image
-          source={{ uri }}
+          source={source}
+          loading={first ? 'eager' : 'lazy'}
+          priority={first ? 'high' : 'normal'}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={PHOTO_FADE_MS}
@@ -49,6 +73,9 @@ export function Photo({
 }
 
 export const photoOf = (listing: Listing) => fixUrl(listing.primary_image);
+
+/** The cover's small variant, when the backend sends one. */
+export const thumbOf = (listing: Listing) => fixUrl(listing.primary_image_thumb);
 
 export const isWanted = (listing: Pick<Listing, 'buy_or_sell'>) => listing.buy_or_sell === 'buy';
 
