@@ -42,7 +42,7 @@ import { fillEmailKeys } from './lib/users.js';
 import { registerSecurityHeaders } from './lib/security.js';
 import { ViewCounter } from './lib/views.js';
 import { precompressWebDir, registerCompression, registerWebApp } from './lib/webApp.js';
-import { adminBuildIn, registerAdminApp } from './lib/adminApp.js';
+import { ADMIN_APP_PREFIX, adminBuildIn, registerAdminApp } from './lib/adminApp.js';
 import { accountRoutes } from './routes/account.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { DEFAULT_ADMIN_IDLE_MINUTES } from './routes/admin/session.js';
@@ -386,7 +386,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const webDir = opts.webDir ? path.resolve(opts.webDir) : null;
   if (webDir) {
-    await registerWebApp(app, webDir);
+    await registerWebApp(app, webDir, { apiPrefix: API_PREFIX, adminPrefix: ADMIN_APP_PREFIX });
     await precompressWebDir(webDir, app.log);
   }
   if (opts.adminDir !== undefined) {

@@ -464,6 +464,22 @@ describe('serving', () => {
         assert.match(await res.text(), /<title>app<\/title>/, p);
       }
       assert.equal(await (await get('/assets/app.js')).text(), 'console.log(1)');
+      // robots.txt and the manifest are real answers, not the index page of a client route.
+      const robots = await get('/robots.txt');
+      assert.match(robots.headers.get('content-type') ?? '', /^text\/plain/);
+      const rules = await robots.text();
+      assert.match(rules, /^User-agent: \*$/m);
+      assert.match(rules, /^Disallow: \/demos\/vendaro\/api\/v1\/$/m);
+      assert.doesNotMatch(rules, /<title>/);
+      const manifest = await get('/manifest.json');
+      assert.match(manifest.headers.get('content-type') ?? '', /^application\/manifest\+json/);
+      const body = (await manifest.json()) as { name: string; start_url: string; icons: { sizes: string }[] };
+      assert.equal(body.name, 'Quorvel');
+      assert.equal(body.start_url, '/');
+      assert.deepEqual(
+        body.icons.map((i) => i.sizes),
+        ['192x192', '512x512'],
+      );
       for (const p of ['/demos/vendaro/api/v1/nope', '/media/nope.jpg']) {
         const res = await get(p);
         assert.equal(res.status, 404, p);

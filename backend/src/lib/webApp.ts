@@ -29,8 +29,68 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** Serves a web export at "/" with long caching for hashed files and none for the rest. */
-export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+/** The app's own screens that show one signed-in user's things: nothing there for a search engine. */
+const PRIVATE_APP_PATHS = [
+  '/profile',
+  '/post-ad',
+  '/my-ads',
+  '/plans',
+  '/checkout',
+  '/payments',
+  '/cards',
+  '/support',
+  '/success',
+  '/login',
+  '/register',
+  '/verify-email',
+  '/forgot-password',
+  '/reset-password',
+  '/dev/',
+];
+
+/**
+ * robots.txt of the web app: listings, categories and content pages may be indexed; the API, the operator
+ * console and the screens of one user's own things may not.
+ */
+export function robotsTxt(apiPrefix: string, adminPrefix: string): string {
+  const disallowed = [`${apiPrefix}/`, adminPrefix, ...PRIVATE_APP_PATHS];
+  return ['User-agent: *', 'Allow: /', ...disallowed.map((p) => `Disallow: ${p}`), ''].join('\n');
+}
+
+/** The web app manifest, so a phone's browser can add the app to the home screen with its name and icon. */
+export const WEB_MANIFEST = {
+  name: 'Quorvel',
+  short_name: 'Quorvel',
+  description: 'Buy and sell anything near you: browse ads, save the ones you like and contact sellers.',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#FFFFFF',
+  theme_color: '#12B76A',
+  icons: [
+    { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  ],
+} as const;
+
+/**
+ * Serves a web export at "/" with long caching for hashed files and none for the rest, and its robots.txt and
+ * manifest (which would otherwise fall through to the index page, as every client route does).
+ */
+export async function registerWebApp(
+  app: FastifyInstance,
+  webDir: string,
+  paths: { apiPrefix: string; adminPrefix: string },
+): Promise<void> {
+  const robots = robotsTxt(paths.apiPrefix, paths.adminPrefix);
+  const manifest = JSON.stringify(WEB_MANIFEST);
+  app.get('/robots.txt', (_req, reply) =>
+    reply.header('Cache-Control', REVALIDATE).type('text/plain; charset=utf-8').send(robots),
+  );
+  app.get('/manifest.json', (_req, reply) =>
+    reply.header('Cache-Control', REVALIDATE).type('application/manifest+json').send(manifest),
+  );
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
