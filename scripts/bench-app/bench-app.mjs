@@ -2,10 +2,17 @@
 // carries the same libraries, and both apps' web and Android bundle sizes. A benchmark: it prints, it never fails
 // on a figure.
 //
+// Then Lighthouse (mobile, its default simulated throttling) on home, explore and a listing detail beside the
+// blank app, with the Core Web Vitals goals beside the figures.
+//
 // Settings: E2E_WEB_DIR (a web build made by the browser tests' setup, reused), BENCH_APP_RUNS (cold starts, 5),
 // BENCH_APP_SLOW_RUNS (cold starts on an emulated slow connection, 1; 0 skips them), BENCH_APP_ANDROID (0 skips
-// the Android bundles), BENCH_APP_PROFILE (a file for the CPU profile of one more start), CHROMIUM_PATH.
+// the Android bundles), BENCH_APP_PROFILE (a file for the CPU profile of one more start),
+// BENCH_APP_LIGHTHOUSE_RUNS (Lighthouse runs a page, median taken, 3; 0 skips them), BENCH_APP_LIGHTHOUSE_DIR
+// (a folder for each page's last Lighthouse report, in HTML), CHROMIUM_PATH.
 import { chromium } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -38,6 +45,9 @@ const SLOW_NETWORK = {
   uploadThroughput: 50 * 1024,
 };
 const START_TIMEOUT_MS = 120_000;
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_APP_LIGHTHOUSE_RUNS ?? 3);
+// The Core Web Vitals goals on a phone's browser, as Lighthouse's mobile run measures them.
+const GOALS = { lcp: 2500, tbt: 200, cls: 0.1, performance: 90 };
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-app-'));
 const cleanups = [];
@@ -270,6 +280,94 @@ const ms = (v) => (v === undefined ? '–' : `${Math.round(v)} ms`);
 const longest = (v) => (v === 0 ? '< 50 ms' : ms(v));
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 
+/** One Lighthouse run of a page: its scores and the figures that make up the performance score. */
+async function lighthouseRun(url, port) {
+  const { lhr, report } = await lighthouse(url, {
+    port,
+    output: 'html',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+  });
+  const audit = (id) => lhr.audits[id]?.numericValue;
+  const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  return {
+    report,
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    seo: score('seo'),
+    fcp: audit('first-contentful-paint'),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    bytes: audit('total-byte-weight'),
+    dom: audit('dom-size'),
+    lcpElement:
+      lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
+  };
+}
+
+/** Lighthouse's figures for each page, the median of LIGHTHOUSE_RUNS runs, checked against the goals. */
+async function lighthouseTable(pages) {
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  const rows = {};
+  const elements = {};
+  try {
+    for (const [name, url] of Object.entries(pages)) {
+      const runs = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(url, chrome.port));
+      const dir = process.env.BENCH_APP_LIGHTHOUSE_DIR;
+      if (dir) {
+        fs.mkdirSync(dir, { recursive: true });
+        fs.writeFileSync(path.join(dir, `${name.replace(/\W+/g, '-')}.html`), runs.at(-1).report);
+      }
+      const m = (f) => median(runs.map(f));
+      const perf = m((r) => r.performance);
+      const lcp = m((r) => r.lcp);
+      const tbt = m((r) => r.tbt);
+      const cls = m((r) => r.cls);
+      const mark = (ok) => (ok ? '' : ' ✗');
+      rows[name] = {
+        performance: `${perf}${mark(perf >= GOALS.performance)}`,
+        LCP: `${ms(lcp)}${mark(lcp <= GOALS.lcp)}`,
+        TBT: `${ms(tbt)}${mark(tbt <= GOALS.tbt)}`,
+        CLS: `${cls.toFixed(3)}${mark(cls <= GOALS.cls)}`,
+        FCP: ms(m((r) => r.fcp)),
+        bytes: kb(m((r) => r.bytes)),
+        'DOM elements': m((r) => r.dom),
+        accessibility: m((r) => r.accessibility),
+        SEO: m((r) => r.seo),
+      };
+      elements[name] = runs.at(-1).lcpElement;
+      log(`lighthouse: ${name} done`);
+    }
+  } finally {
+    await chrome.kill();
+  }
+  console.log(
+    `\nLighthouse ${lighthouseVersion()} (mobile, simulated throttling), median of ${LIGHTHOUSE_RUNS}; ` +
+      `goals: LCP ≤ ${GOALS.lcp} ms, TBT ≤ ${GOALS.tbt} ms, CLS ≤ ${GOALS.cls}, performance ≥ ${GOALS.performance} (✗: missed)\n`,
+  );
+  console.table(rows);
+  console.log('\nLargest contentful paint element');
+  for (const [name, snippet] of Object.entries(elements)) console.log(`  ${name}: ${snippet ?? '–'}`);
+}
+
+function lighthouseVersion() {
+  return createRequire(import.meta.url)('lighthouse/package.json').version;
+}
+
+/** A listing of the seeded catalogue, for the detail page. */
+async function someListingSlug(port) {
+  const res = await fetch(`http://${HOST}:${port}${API_PATH}/listings/latest`);
+  const body = await res.json();
+  const slug = body?.data?.items?.[0]?.listing_slug;
+  if (typeof slug !== 'string' || slug === '') throw new Error('the seeded catalogue has no listing');
+  return slug;
+}
+
 async function main() {
   const { webDir, port } = await prepareAppWeb();
   const blankWeb = path.join(tmp, 'blank-web');
@@ -352,6 +450,16 @@ async function main() {
         'blank app (first frame)': ms(m(slowBlank, (r) => r.seen.ready)),
       },
       'home drawn': { app: ms(m(slowApp, (r) => r.seen.homeDrawn)), 'blank app (first frame)': '' },
+    });
+  }
+
+  if (LIGHTHOUSE_RUNS > 0) {
+    const slug = await someListingSlug(port);
+    await lighthouseTable({
+      home: appUrl,
+      explore: `${appUrl}explore`,
+      'listing detail': `${appUrl}listing/${encodeURIComponent(slug)}`,
+      'blank app': blankUrl,
     });
   }
 
