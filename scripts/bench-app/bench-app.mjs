@@ -301,8 +301,10 @@ async function lighthouseRun(url, port) {
     cls: audit('cumulative-layout-shift'),
     bytes: audit('total-byte-weight'),
     dom: audit('dom-size'),
-    lcpElement:
-      lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
+    // What holds the page back: main-thread work (script evaluation above all) and script it never runs.
+    mainThread: audit('mainthread-work-breakdown'),
+    scriptTime: audit('bootup-time'),
+    unusedScript: lhr.audits['unused-javascript']?.details?.overallSavingsBytes ?? 0,
   };
 }
 
@@ -313,7 +315,6 @@ async function lighthouseTable(pages) {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
   const rows = {};
-  const elements = {};
   try {
     for (const [name, url] of Object.entries(pages)) {
       const runs = [];
@@ -337,10 +338,12 @@ async function lighthouseTable(pages) {
         FCP: ms(m((r) => r.fcp)),
         bytes: kb(m((r) => r.bytes)),
         'DOM elements': m((r) => r.dom),
+        'main thread': ms(m((r) => r.mainThread)),
+        'script run': ms(m((r) => r.scriptTime)),
+        'unused script': kb(m((r) => r.unusedScript)),
         accessibility: m((r) => r.accessibility),
         SEO: m((r) => r.seo),
       };
-      elements[name] = runs.at(-1).lcpElement;
       log(`lighthouse: ${name} done`);
     }
   } finally {
@@ -351,8 +354,6 @@ async function lighthouseTable(pages) {
       `goals: LCP ≤ ${GOALS.lcp} ms, TBT ≤ ${GOALS.tbt} ms, CLS ≤ ${GOALS.cls}, performance ≥ ${GOALS.performance} (✗: missed)\n`,
   );
   console.table(rows);
-  console.log('\nLargest contentful paint element');
-  for (const [name, snippet] of Object.entries(elements)) console.log(`  ${name}: ${snippet ?? '–'}`);
 }
 
 function lighthouseVersion() {
