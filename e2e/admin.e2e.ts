@@ -178,9 +178,9 @@ test('a moderator works the reports but cannot open Payments, and signs out', as
 
   await nav.getByRole('link', { name: 'Reports' }).click();
   await expect(heading(page, 'Reports')).toBeVisible();
-  await page.getByRole('link', { name: new RegExp(reported.title) }).click();
+  await page.getByRole('link', { name: reported.title }).click();
   const panel = page.getByRole('article', { name: reported.title });
-  await expect(panel.getByRole('cell', { name: new RegExp(reporter) })).toBeVisible();
+  await expect(panel.getByRole('cell', { name: reporter })).toBeVisible();
   await expectAccessible(page, 'the reports about one ad');
   await button(panel, 'Dismiss reports').click();
   const confirm = page.getByRole('dialog', { name: 'Dismiss these reports' });
@@ -188,7 +188,7 @@ test('a moderator works the reports but cannot open Payments, and signs out', as
   await button(confirm, 'Dismiss reports').click();
   await expect(confirm).toBeHidden();
   await expect(notice(page)).toContainText(`Reports about “${reported.title}” dismissed.`);
-  await expect(page.getByRole('link', { name: new RegExp(reported.title) })).toHaveCount(0);
+  await expect(page.getByRole('link', { name: reported.title })).toHaveCount(0);
 
   // At a tablet's width the navigation moves above the page and everything stays in reach.
   await page.setViewportSize({ width: 820, height: 1180 });
