@@ -1,7 +1,7 @@
 import type { APIRequestContext, Browser, Locator, Page, TestInfo } from '@playwright/test';
 import sharp from 'sharp';
 
-import { activateFreePlan, postCarAd } from './ads';
+import { activateFreePlan, postCarAd, waitForApproval } from './ads';
 import { apiData, authHeader, expect, stackEnv, test, type TestUser } from './fixtures';
 
 /**
@@ -147,15 +147,19 @@ test('a moderator approves one ad by keyboard and rejects another with a reason;
 test('a moderator works the reports but cannot open Payments, and signs out', async ({
   page,
   api,
+  createVerifiedUser,
   expectAccessible,
 }, testInfo) => {
-  // A report about one of the seeded ads, which a dismissal leaves as it is; each project of the run takes
-  // another one, since reports are dismissed by ad.
-  const latest = await apiData<{ items: { id: number; listing_slug: string; title: string }[] }>(
-    await api.get('/listings/latest'),
+  // A report about an ad of this journey's own, once the test backend's review has put it on the site.
+  const seller = await createVerifiedUser({ name: 'Sunil Joshi' });
+  await activateFreePlan(api, seller);
+  const reported = await postCarAd<{ id: number; listing_slug: string; title: string }>(
+    api,
+    seller,
+    { title: `Maruti Baleno ${uniqueStamp(testInfo)}` },
+    ['#17A589'],
   );
-  const project = testInfo.config.projects.findIndex((p) => p.name === testInfo.project.name);
-  const reported = latest.items[latest.items.length - 1 - project];
+  await waitForApproval(api, seller, reported.id);
   const reporter = `reporter-${uniqueStamp(testInfo)}@example.test`;
   await apiData(
     await api.post(`/listings/${reported.listing_slug}/report-abuse`, {

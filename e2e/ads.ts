@@ -1,7 +1,10 @@
 import type { APIRequestContext } from '@playwright/test';
 import sharp from 'sharp';
 
-import { apiData, authHeader, type TestUser } from './fixtures';
+import { apiData, authHeader, expect, type TestUser } from './fixtures';
+
+/** The review delay of the test backend is 3 s. */
+const REVIEW_WAIT_MS = 20_000;
 
 /** Setting the scene for journeys about ads: plans, photos and ads posted through the API. */
 
@@ -60,4 +63,19 @@ export async function postCarAd<T>(
     );
   }
   return apiData<T>(await request.post('listings', { headers: authHeader(user.token), multipart: form }));
+}
+
+/** Resolves once the test backend's own review has approved the ad (a signal, polled; not a sleep). */
+export async function waitForApproval(api: APIRequestContext, user: TestUser, id: number): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (
+          await apiData<{ items: { id: number; moderation_status: string }[] }>(
+            await api.get('/dashboard/ads/active', { headers: authHeader(user.token) }),
+          )
+        ).items.find((ad) => ad.id === id)?.moderation_status,
+      { timeout: REVIEW_WAIT_MS },
+    )
+    .toBe('approved');
 }

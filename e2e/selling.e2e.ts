@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { activateFreePlan, photo, postCarAd } from './ads';
+import { activateFreePlan, photo, postCarAd, waitForApproval } from './ads';
 import { apiData, authHeader, expect, test, type TestUser } from './fixtures';
 
 interface ApiListing {
@@ -153,14 +153,7 @@ async function sellerWithAd(
   const user = await createVerifiedUser({ name: 'Kabir Rao' });
   await activateFreePlan(api, user);
   const created = await postCarAd<ApiListing>(api, user, { title }, ['#884EA0', '#17A589']);
-  await expect
-    .poll(
-      async () => (await ownAds(api, user, 'active')).find((a) => a.id === created.id)?.moderation_status,
-      {
-        timeout: REVIEW_WAIT_MS,
-      },
-    )
-    .toBe('approved');
+  await waitForApproval(api, user, created.id);
   return { user, ad: created };
 }
 
