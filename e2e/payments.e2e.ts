@@ -39,7 +39,7 @@ window.Stripe = function (key) {
     createToken: function () {
       var number = document.getElementById('stand-in-cardNumber').value.replace(/\\s/g, '');
       if (number.length < 16) return Promise.resolve({ error: { message: 'Your card number is incomplete.' } });
-      var tokens = { '4242424242424242': 'tok_visa', '5555555555554444': 'tok_mastercard', '4000000000000002': 'tok_chargeDeclined' };
+      var tokens = { '4242424242424242': 'tok_visa', '5555555555554444': 'tok_mastercard', '4000000000000002': 'tok_chargeDeclined', '4000002760003184': 'tok_threeDSecure2Required' };
       return Promise.resolve({ token: { id: tokens[number] || 'tok_unknown' } });
     }
   };
@@ -201,6 +201,34 @@ test.describe('plans and checkout', () => {
     const cards = page.getByTestId('saved-cards-screen');
     await expect(cards.getByText('Visa •••• 4242', { exact: true })).toBeVisible();
     await expect(cards.getByText('Default', { exact: true })).toBeVisible();
+  });
+
+  test("a card that needs the bank's confirmation: a failed one is not completed, a confirmed one pays", async ({
+    page,
+    createVerifiedUser,
+    signInInBrowser,
+    gotoApp,
+    expectAccessible,
+  }) => {
+    await serveStandIns(page);
+    await openCheckout(page, await createVerifiedUser({ name: 'Secure Payer' }), {
+      signInInBrowser,
+      gotoApp,
+    });
+    await chooseAndPay(page, 'Credit / debit card');
+    await typeCard(page, '4000 0027 6000 3184');
+    const bank = frame(page);
+    await expect(bank.getByText('Card authentication test payment')).toBeVisible();
+    await expect(bank.getByText(PRICE, { exact: true })).toBeVisible();
+    await expectAccessible(page, 'card authentication page');
+    await button(bank, 'Fail authentication').click();
+    const failed = await expectFailure(page, 'The payment was cancelled or did not go through.');
+    await button(failed, 'Try again').click();
+
+    await button(checkout(page), `Pay ${PRICE}`).click();
+    await typeCard(page, '4000 0027 6000 3184');
+    await button(frame(page), 'Complete authentication').click();
+    await expectSuccess(page, 'Payment successful');
   });
 
   test('a card script that fails to load leaves the card page with its load error', async ({

@@ -104,6 +104,9 @@ describe('sandbox payments', () => {
 
   test('card: a test token pays, activates the plan and saves the card; a decline token does not', async () => {
     const token = await newUser(server);
+    const device = `ExponentPushToken[payer-${userCount}]`;
+    await server.call('POST', '/device-tokens', { token, json: { token: device, platform: 'android' } });
+    const notices = async () => (await server.pushes()).filter((p) => p.to === device);
     const declined = await purchase(server, token, starter.id, {
       payment_method: 'stripe',
       stripe_token: 'tok_chargeDeclinedInsufficientFunds',
@@ -119,6 +122,11 @@ describe('sandbox payments', () => {
     });
     assert.equal(paid.status, 201);
     assert.equal(paid.body.data.status, 'confirmed');
+    assert.deepEqual(
+      (await notices()).map((p) => p.data.screen),
+      ['PaymentHistory'],
+      'one notice, for the payment that went through',
+    );
     const m = await membership(server, token);
     assert.deepEqual(
       [m.order_id, m.package_name, m.ads_limit, m.featured_days],

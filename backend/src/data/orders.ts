@@ -142,6 +142,8 @@ export async function confirmOrder(
   id: number,
   paidRef: string | null = null,
   now = new Date(),
+  /** Runs in the activation's transaction, so what it writes exists exactly when the plan is active. */
+  onActivated?: (tx: DB, order: OrderRow) => Promise<unknown>,
 ): Promise<boolean> {
   return db.transaction(async (tx) => {
     const row = await tx.get<OrderRow>(`${ORDER_SELECT} WHERE m.id = ?`, [id]);
@@ -160,6 +162,7 @@ export async function confirmOrder(
       "UPDATE memberships SET status = 'replaced' WHERE user_id = ? AND status = 'active' AND id <> ?",
       [row.user_id, id],
     );
+    if (onActivated) await onActivated(tx, order(row));
     return true;
   });
 }

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js';
+import type { Queryable } from '../data/db.js';
 import * as cards from '../data/cards.js';
 import * as orders from '../data/orders.js';
 import type { OrderRow } from '../data/orders.js';
@@ -52,9 +53,8 @@ export async function applyVerdict(
       );
       return { state: 'failed', userMessage: 'The payment did not match the price of the plan.' };
     }
-    if (await orders.confirmOrder(db, order.id, verdict.paymentRef || null)) {
+    if (await orders.confirmOrder(db, order.id, verdict.paymentRef || null, new Date(), paidNotice)) {
       ctx.log.info({ order: order.id, method: order.payment_method }, 'payment confirmed');
-      await notifyPaid(ctx, order);
       return { state: 'confirmed' };
     }
     const now = await orders.findOrder(db, order.id);
@@ -170,18 +170,13 @@ export async function keepCard(
   await cards.saveCard(ctx.db, userId, 'stripe', card);
 }
 
-async function notifyPaid(ctx: PaymentsCtx, order: OrderRow): Promise<void> {
-  try {
-    await enqueuePush(ctx.db, order.user_id, {
-      title: 'Payment received',
-      body: `Your ${order.package_name} plan is now active.`,
-      data: { screen: 'PaymentHistory' },
-    });
-  } catch (err) {
-    // The plan is active either way; the notice is a courtesy.
-    ctx.log.warn({ order: order.id, reason: (err as Error).message }, 'payment notice not sent');
-  }
-}
+/** The payer's notice of a plan that started, queued with the activation itself. */
+const paidNotice = (tx: Queryable, order: OrderRow) =>
+  enqueuePush(tx, order.user_id, {
+    title: 'Payment received',
+    body: `Your ${order.package_name} plan is now active.`,
+    data: { screen: 'PaymentHistory' },
+  });
 
 /**
  * The payments part of deleting an account: saved cards and provider customers go at the provider and
