@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Queryable } from '../data/db.js';
+import { DatabaseUnavailableError, type Queryable } from '../data/db.js';
 import {
   claimDuePushes,
   claimDueReceipts,
@@ -99,8 +99,10 @@ export class PushQueue {
           await this.drainReceipts();
         }
       } catch (err) {
-        // After close the database may be gone under a send that was still finishing.
-        if (!this.stopped) this.log.error({ error: describe(err) }, 'push queue run failed');
+        // After close the database may be gone under a send that was still finishing; an outage of the
+        // database is logged once by the data layer.
+        if (!this.stopped && !(err instanceof DatabaseUnavailableError))
+          this.log.error({ error: describe(err) }, 'push queue run failed');
       } finally {
         this.running = null;
       }
