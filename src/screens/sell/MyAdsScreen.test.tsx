@@ -3,7 +3,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { readListing } from '@/api/records';
 import { makeUser, rawListing, rawPage } from '@/test/fixtures';
-import { fail, mockBackend, ok, type RouteReply } from '@/test/mockBackend';
+import { deferred, fail, mockBackend, ok, type RouteReply } from '@/test/mockBackend';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
 import { adActions, adBadge } from './AdCard';
@@ -169,6 +169,17 @@ describe('MyAdsScreen', () => {
     await waitFor(() => expect(api.count(`GET /dashboard/ads/${tab}`)).toBe(listsBefore + 1));
     await waitFor(() => expect(api.count('GET /dashboard/stats')).toBe(2));
     if (button === 'ad-restore-5') expect(lastAlert()).toEqual(['Ad restored', undefined, undefined]);
+  });
+
+  test('a second tap on the same ad while its change runs sends nothing more', async () => {
+    const slow = deferred(ok());
+    const { api } = renderDashboard({ 'PUT /listings/:id/deactivate': slow.reply });
+    await screen.findByTestId('ad-toggle-1');
+    fireEvent.press(screen.getByTestId('ad-toggle-1'));
+    fireEvent.press(screen.getByTestId('ad-toggle-1'));
+    await act(async () => slow.release());
+    await waitFor(() => expect(api.count('GET /dashboard/stats')).toBe(2));
+    expect(api.count('PUT /listings/1/deactivate')).toBe(1);
   });
 
   test('a failed action says why and refetches nothing', async () => {

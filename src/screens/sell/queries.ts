@@ -1,16 +1,30 @@
-/** Cached reads of the seller's screens; like the browsing reads, they keep the raw answer and read it with `select`. */
+/**
+ * Cached reads of the seller's screens (like the browsing reads, they keep the raw answer and read it with
+ * `select`), and the seller's writes.
+ */
 import {
   useInfiniteQuery,
   useMutation,
   useQuery,
   useQueryClient,
   type InfiniteData,
+  type QueryClient,
 } from '@tanstack/react-query';
 
 import type { MultipartForm } from '@/api/client';
-
-import { createListing, getMyAds, getStats, updateListing, type MyAdsStatus } from '@/api/endpoints';
-import { invalidateAfterAdFormSubmit, queryKeys } from '@/api/queryKeys';
+import {
+  activateListing,
+  createListing,
+  deactivateListing,
+  deleteListing,
+  forceDeleteListing,
+  getMyAds,
+  getStats,
+  restoreListing,
+  updateListing,
+  type MyAdsStatus,
+} from '@/api/endpoints';
+import { invalidateAfterAdAction, invalidateAfterAdFormSubmit, queryKeys } from '@/api/queryKeys';
 import { readPage, readStats } from '@/api/records';
 import { nextPage, readPages } from '@/api/paging';
 import { useAuth } from '@/session/AuthProvider';
@@ -73,6 +87,38 @@ export function useAdFormMutation() {
       (id !== null ? updateListing(id, body) : createListing(body)) as Promise<unknown>,
     onSuccess: () => {
       void invalidateAfterAdFormSubmit(queryClient);
+    },
+  });
+}
+
+/** What an own ad's card can do to it on the backend. */
+export type AdChange = 'activate' | 'deactivate' | 'delete' | 'restore' | 'purge';
+
+const AD_CHANGES: Record<AdChange, (id: number) => Promise<unknown>> = {
+  activate: activateListing,
+  deactivate: deactivateListing,
+  delete: deleteListing,
+  restore: restoreListing,
+  purge: forceDeleteListing,
+};
+
+const AD_CHANGE_KEY = ['ad-change'] as const;
+
+/** Whether a change of the ad is on its way: the cache's own count, current even before a render. */
+export const adChangeRunning = (client: QueryClient, adId: number) =>
+  client.isMutating({
+    mutationKey: AD_CHANGE_KEY,
+    predicate: (mutation) => (mutation.state.variables as { adId?: number } | undefined)?.adId === adId,
+  }) > 0;
+
+/** One change of one own ad; its success refreshes the ad lists and counts. */
+export function useAdChangeMutation() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationKey: AD_CHANGE_KEY,
+    mutationFn: ({ change, adId }: { change: AdChange; adId: number }) => AD_CHANGES[change](adId),
+    onSuccess: () => {
+      void invalidateAfterAdAction(queryClient);
     },
   });
 }

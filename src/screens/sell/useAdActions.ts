@@ -1,19 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 
-import {
-  activateListing,
-  deactivateListing,
-  deleteListing,
-  forceDeleteListing,
-  restoreListing,
-  type MyAdsStatus,
-} from '@/api/endpoints';
-import { invalidateAfterAdAction } from '@/api/queryKeys';
-import type { Listing } from '@/api/records';
+import type { MyAdsStatus } from '@/api/endpoints';
 import { failureMessage } from '@/api/failure';
+import type { Listing } from '@/api/records';
 import { showAlert } from '@/ui/alert';
+
+import { adChangeRunning, useAdChangeMutation, type AdChange } from './queries';
 
 export type AdAction = 'edit' | 'toggle' | 'restore' | 'delete' | 'purge';
 
@@ -23,23 +17,19 @@ export type AdActionHandler = (action: AdAction, ad: Listing, tab: MyAdsStatus) 
 export function useAdActions(): AdActionHandler {
   const navigation = useNavigation();
   const queryClient = useQueryClient();
-  // A second tap on the same ad while its call runs would send it twice.
-  const running = useRef(new Set<number>());
+  const { mutateAsync } = useAdChangeMutation();
 
   return useCallback(
     (action, ad, tab) => {
-      const call = async (request: () => Promise<unknown>, done?: string) => {
-        if (running.current.has(ad.id)) return;
-        running.current.add(ad.id);
+      const call = async (change: AdChange, done?: string) => {
+        // A second tap on the same ad while its change runs would send it twice.
+        if (adChangeRunning(queryClient, ad.id)) return;
         try {
-          await request();
+          await mutateAsync({ change, adId: ad.id });
         } catch (error) {
           showAlert('Action failed', failureMessage(error));
           return;
-        } finally {
-          running.current.delete(ad.id);
         }
-        void invalidateAfterAdAction(queryClient);
         if (done) showAlert(done);
       };
 
@@ -48,29 +38,25 @@ export function useAdActions(): AdActionHandler {
           navigation.navigate('PostAd', { slug: ad.listing_slug });
           break;
         case 'toggle':
-          void call(() => (tab === 'active' ? deactivateListing(ad.id) : activateListing(ad.id)));
+          void call(tab === 'active' ? 'deactivate' : 'activate');
           break;
         case 'restore':
-          void call(() => restoreListing(ad.id), 'Ad restored');
+          void call('restore', 'Ad restored');
           break;
         case 'delete':
           showAlert('Delete this ad?', 'You can restore it later from Deleted listings.', [
             { text: 'Cancel', style: 'cancel' },
-            { text: 'Delete', style: 'destructive', onPress: () => void call(() => deleteListing(ad.id)) },
+            { text: 'Delete', style: 'destructive', onPress: () => void call('delete') },
           ]);
           break;
         case 'purge':
           showAlert('Remove forever?', 'This cannot be undone.', [
             { text: 'Cancel', style: 'cancel' },
-            {
-              text: 'Remove',
-              style: 'destructive',
-              onPress: () => void call(() => forceDeleteListing(ad.id)),
-            },
+            { text: 'Remove', style: 'destructive', onPress: () => void call('purge') },
           ]);
           break;
       }
     },
-    [navigation, queryClient],
+    [navigation, queryClient, mutateAsync],
   );
 }
