@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
   BUYER,
+  PASSWORD,
   SELLER,
   adForm,
   leafCategory,
@@ -337,6 +338,15 @@ describe('users', () => {
     const self = await admin.call('POST', `/users/${adminId}/suspend`, { json: { reason: 'x' } });
     assert.equal(self.status, 409);
     assert.equal(await server.db.value('SELECT role FROM users WHERE id = ?', [adminId]), 'admin');
+
+    // Nor can the last admin close their account from the app.
+    const adminToken = await server.login(ADMIN);
+    const closing = await server.call('DELETE', '/profile', {
+      token: adminToken,
+      json: { password: PASSWORD },
+    });
+    assert.deepEqual([closing.status, (closing.body as any).code], [409, 'conflict']);
+    assert.equal(await server.db.value('SELECT deleted_at FROM users WHERE id = ?', [adminId]), null);
 
     const buyerId = Number(await server.db.value('SELECT id FROM users WHERE email = ?', [BUYER]));
     const promoted = await admin.call('PUT', `/users/${buyerId}/role`, { json: { role: 'admin' } });

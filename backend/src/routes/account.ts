@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { forgetPaymentData } from '../lib/payments.js';
 import type { Ctx } from '../context.js';
+import { countAdmins } from '../data/operators.js';
 import { isUniqueViolation } from '../data/db.js';
 import {
   deleteAccount,
@@ -408,6 +409,12 @@ export function accountRoutes(app: Api, ctx: Ctx): void {
       if (!password) throw invalid('password', 'Enter your password to confirm.');
       if (!(await verifyPassword(password, user.password_hash)))
         throw invalid('password', 'The password is incorrect.');
+    }
+    if (user.role === 'admin' && (await countAdmins(db)) <= 1) {
+      throw new HttpError(
+        409,
+        'You are the last admin. Make another account admin before deleting this one.',
+      );
     }
     const photos = await deleteAccount(db, user.id);
     // The ads stay as history without their photos, which are no longer served.
