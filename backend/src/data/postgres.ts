@@ -106,6 +106,10 @@ class Outage {
   private since: number | null = null;
   constructor(private log: DatabaseLog | undefined) {}
 
+  get active(): boolean {
+    return this.since !== null;
+  }
+
   /** Turns a connection fault into DatabaseUnavailableError; anything else passes unchanged. */
   fail(err: unknown): never {
     const fault = unavailableFault(err);
@@ -357,7 +361,8 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     async changeToken() {
       const seen = writes;
       let value = counter && counter.until > Date.now() ? counter.value : null;
-      if (value === null) value = await (reading ??= readCounter());
+      // While the database is away the request's own query finds out, without a wait for the counter first.
+      if (value === null && !outage.active) value = await (reading ??= readCounter());
       return value === null ? null : `${value}:${seen}`;
     },
     appliedMigrations: async () =>
