@@ -46,14 +46,10 @@ const KEYWORDS = [
   'camera',
 ];
 
-/** The same listings on either driver: one generator, one posting order, so the same slugs and ids. */
-async function seed(
-  dataDir: string,
-  databaseUrl?: string,
-): Promise<{ slugs: string[]; fieldFilters: string[] }> {
-  const db = await openDatabase({ dataDir, databaseUrl, statementTimeoutMs: 0 });
+async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: string[] }> {
+  const db = await openDatabase({ dataDir });
   if (Number(await db.value('SELECT COUNT(*) FROM listings')) > 0) {
-    console.log(`reusing the listings in ${databaseUrl ? 'PostgreSQL' : dataDir}`);
+    console.log(`reusing the listings in ${dataDir}`);
     const sample = await sampleRequests(db);
     await db.close();
     return sample;
@@ -100,6 +96,70 @@ async function seed(
   const sample = await sampleRequests(db);
   await db.close();
   return sample;
+}
+
+/**
+ * The seeded SQLite database, row for row, into PostgreSQL: the same ids, slugs and texts, in a fraction of
+ * the time that inserting listing by listing takes over the network. Triggers and foreign-key checks are
+ * off while it runs (the rows are already consistent); generated columns, the search vector among them, are
+ * computed by PostgreSQL itself.
+ */
+async function copyToPostgres(sqliteDir: string, pgDir: string, url: string): Promise<void> {
+  const started = Date.now();
+  const from = await openDatabase({ dataDir: sqliteDir });
+  const to = await openDatabase({ dataDir: pgDir, databaseUrl: url, statementTimeoutMs: 0 });
+  // The listings' photo, at the same path under the PostgreSQL servers' media folder.
+  await fs.promises.cp(path.join(sqliteDir, 'media'), path.join(pgDir, 'media'), { recursive: true });
+  try {
+    const tables = await from.pluck<string>(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+       AND name NOT LIKE '%_fts%' AND name <> 'schema_migrations' ORDER BY name`,
+    );
+    let rows = 0;
+    await to.transaction(async (tx) => {
+      await tx.run('SET LOCAL session_replication_role = replica');
+      for (const table of tables) {
+        const target = new Set(
+          await tx.pluck<string>(
+            `SELECT column_name FROM information_schema.columns
+             WHERE table_schema = current_schema() AND table_name = ? AND is_generated = 'NEVER'`,
+            [table],
+          ),
+        );
+        const columns = (await from.pluck<string>(`SELECT name FROM pragma_table_info(?)`, [table])).filter(
+          (c) => target.has(c),
+        );
+        if (columns.length === 0) continue;
+        const list = columns.map((c) => `"${c}"`).join(', ');
+        const source = await from.raw(`SELECT ${list} FROM "${table}"`);
+        // PostgreSQL takes at most 65,535 parameters a statement.
+        const batch = Math.floor(60_000 / columns.length);
+        const row = `(${columns.map(() => '?').join(', ')})`;
+        for (let i = 0; i < source.length; i += batch) {
+          const part = source.slice(i, i + batch);
+          await tx.run(
+            `INSERT INTO "${table}" (${list}) VALUES ${part.map(() => row).join(', ')} ON CONFLICT DO NOTHING`,
+            part.flat(),
+          );
+        }
+        rows += source.length;
+        if (columns.includes('id')) {
+          await tx.run(
+            `SELECT setval(pg_get_serial_sequence(?, 'id'), GREATEST((SELECT MAX(id) FROM "${table}"), 1))
+             WHERE pg_get_serial_sequence(?, 'id') IS NOT NULL`,
+            [table, table],
+          );
+        }
+      }
+      console.log(`copied ${rows.toLocaleString('en')} rows of ${tables.length} tables into PostgreSQL`);
+    });
+    // The visibility map lets PostgreSQL answer counts and id lists from the indexes alone.
+    await to.exec('VACUUM ANALYZE');
+    console.log(`PostgreSQL filled in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  } finally {
+    await from.close();
+    await to.close();
+  }
 }
 
 /** Listings and field filters the scenarios pick their requests from. */
@@ -225,7 +285,7 @@ const dataDir = keptDir ?? (await fs.promises.mkdtemp(path.join(os.tmpdir(), 'qu
 const pgCluster = PG_SERVER_COUNTS.length > 0 ? await startCluster() : null;
 try {
   const { slugs, fieldFilters } = await seed(dataDir);
-  if (pgCluster) await seed(path.join(dataDir, 'pg'), pgCluster.url);
+  if (pgCluster) await copyToPostgres(dataDir, path.join(dataDir, 'pg'), pgCluster.url);
   const cityNames = cities.map((c) => c.city);
   const scenarios: Scenario[] = [
     {
