@@ -3,7 +3,7 @@
 //   npm run assets        (runs: node scripts/make-assets.mjs, from the repository root)
 //
 // Writes logo.png (1000 x 210, width:height = 100:21), splash.png, icon.png,
-// adaptive-icon.png, favicon.png and hero-bg.jpg. The wordmark is drawn as our own
+// adaptive-icon.png, adaptive-icon-monochrome.png, notification-icon.png, favicon.png and hero-bg.jpg. The wordmark is drawn as our own
 // letter shapes, so the output never depends on the fonts installed on the machine,
 // and the same input always produces the same files.
 
@@ -228,6 +228,16 @@ function adaptiveSvg(size) {
   ].join('');
 }
 
+// Android 13's themed icons and the status bar draw only the shape, in their own colour: the glyph alone,
+// white on transparent (the notification icon fills more of its 24 units than a launcher glyph may).
+function monochromeSvg(size, share) {
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1024 1024">`,
+    markGlyph(512, 512, 1024 * share, WHITE),
+    `</svg>`,
+  ].join('');
+}
+
 function faviconSvg(size) {
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">`,
@@ -386,6 +396,8 @@ async function main() {
   // Store icons must be opaque.
   await png(iconSvg(1024)).removeAlpha().toFile(path.join(OUT, 'icon.png'));
   await png(adaptiveSvg(1024)).toFile(path.join(OUT, 'adaptive-icon.png'));
+  await png(monochromeSvg(1024, 0.7)).toFile(path.join(OUT, 'adaptive-icon-monochrome.png'));
+  await png(monochromeSvg(96, 1)).toFile(path.join(OUT, 'notification-icon.png'));
   await png(faviconSvg(48)).toFile(path.join(OUT, 'favicon.png'));
 
   const heroBase = await sharp(Buffer.from(heroSvg())).png().toBuffer();

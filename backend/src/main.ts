@@ -20,6 +20,7 @@ import {
 import { DEFAULT_MAIL_QUEUE } from './lib/mailQueue.js';
 import { DEFAULT_MESSAGE_LIMITS } from './lib/messageLimits.js';
 import { DEFAULT_PUSH_QUEUE } from './lib/pushQueue.js';
+import { androidAppFromEnv } from './lib/assetLinks.js';
 import { DEFAULT_ADMIN_IDLE_MINUTES } from './routes/admin/session.js';
 import { DEMO_ADMIN, DEMO_BUYER, DEMO_MODERATOR, DEMO_SELLER } from './seed/seed.js';
 import {
@@ -138,6 +139,7 @@ const serverOptions: ServerOptions = {
     retryMs: intSetting('MAIL_RETRY_MS', DEFAULT_MAIL_QUEUE.retryMs),
     maxAttempts: Math.max(1, intSetting('MAIL_MAX_ATTEMPTS', DEFAULT_MAIL_QUEUE.maxAttempts)),
   },
+  androidApp: androidAppFromEnv(env),
   push: {
     mode: pushMode,
     accessToken: pushAccessToken,

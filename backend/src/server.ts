@@ -43,6 +43,7 @@ import { registerSecurityHeaders } from './lib/security.js';
 import { ViewCounter } from './lib/views.js';
 import { precompressWebDir, registerCompression, registerWebApp } from './lib/webApp.js';
 import { ADMIN_APP_PREFIX, adminBuildIn, registerAdminApp } from './lib/adminApp.js';
+import { registerAssetLinks, type AndroidAppSettings } from './lib/assetLinks.js';
 import { accountRoutes } from './routes/account.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { DEFAULT_ADMIN_IDLE_MINUTES } from './routes/admin/session.js';
@@ -114,6 +115,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Poll interval, retry delays and attempts of the mail queue. */
   mailQueue?: Partial<MailQueueOptions>;
+  /** The Android app that may open this site's links (served as /.well-known/assetlinks.json). */
+  androidApp?: AndroidAppSettings;
   /** Where pushes go (the push.jsonl log by default, or Expo's push service) and how the queue retries. */
   push?: Partial<PushSettings & PushQueueOptions>;
   /** A sign-in token unused for this long stops working. */
@@ -374,6 +377,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(async (admin) => adminRoutes(admin, ctx, { idleMs: adminIdleMs }), {
     prefix: `${API_PREFIX}/admin`,
   });
+
+  registerAssetLinks(app, opts.androidApp);
 
   await app.register(fastifyStatic, {
     root: mediaRoot,

@@ -4,6 +4,8 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
+import Constants from 'expo-constants';
+
 import type { RootStackParamList } from './types';
 
 /** Development routes (the icon gallery) exist in dev builds or with EXPO_PUBLIC_DEV_ROUTES=1. */
@@ -52,9 +54,15 @@ function withoutAddressParams<S>(state: S): S {
   return { ...shaped, routes } as S;
 }
 
+function appLinkOrigins(): string[] {
+  const origin = (Constants.expoConfig?.extra as { appLinkOrigin?: unknown } | undefined)?.appLinkOrigin;
+  return typeof origin === 'string' && origin.startsWith('https://') ? [origin] : [];
+}
+
 /** Web paths of every route; listed in types.ts. Record parameters travel as JSON. */
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: ['quorvel://'],
+  // The marketplace's own https links open the app too, where App Links are set up for its address.
+  prefixes: ['quorvel://', ...appLinkOrigins()],
   config: {
     initialRouteName: 'Tabs',
     screens: {
