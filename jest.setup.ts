@@ -13,6 +13,11 @@ notifyManager.setScheduler((callback) => callback());
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 
+jest.mock('@react-native-community/netinfo', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();
   return {

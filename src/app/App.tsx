@@ -10,6 +10,7 @@ import { HeaderAccessoryProvider } from '@/ui/controls';
 import { FontScaleProbe } from '@/ui/fontScale';
 import { installFocusRing } from '@/ui/focusRing';
 
+import { connectAppState } from './appState';
 import { queryClient } from './queryClient';
 import { Root } from './Root';
 import { UserAvatar } from './UserAvatar';
@@ -19,6 +20,7 @@ const HEADER_AVATAR = <UserAvatar />;
 // Keep the native splash until Root takes over with its own.
 NativeSplash.preventAutoHideAsync().catch(() => {});
 installFocusRing();
+connectAppState();
 
 /** The app-wide providers, outside in: safe area, query cache, session, side menu, the headers' avatar. */
 export function AppProviders({ client, children }: { client: QueryClient; children: ReactNode }) {

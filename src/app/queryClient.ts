@@ -11,8 +11,9 @@ export function createQueryClient(): QueryClient {
         staleTime: STALE_TIME_MS,
         retry: QUERY_RETRIES,
         refetchOnWindowFocus: false,
-        // Fetches happen when a screen reads a key or an action invalidates it, never on reconnect.
-        refetchOnReconnect: false,
+        // Back online, the screens showing a failed or stale read fetch it again (connectAppState feeds the
+        // connection state on the phone; the browser reports its own).
+        refetchOnReconnect: true,
         // Always send: a read made without a connection fails at once with the network error, rather than
         // waiting (with its spinner) for the browser to report a connection.
         networkMode: 'always',
