@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Animated, Button, Modal, StyleSheet } from 'react-native';
+import { Alert, Animated, Button, StyleSheet } from 'react-native';
 
 import { tokenStore } from '@/api/tokenStore';
+import { pressBack } from '@/test/android';
 import { makeUser } from '@/test/fixtures';
 import { mockBackend, ok, type MockBackend } from '@/test/mockBackend';
 import { renderWithProviders } from '@/test/renderWithProviders';
@@ -184,7 +185,7 @@ test('opening slides the panel in and fades the backdrop in over 260 ms', () => 
 test.each([
   ['the backdrop', () => fireEvent.press(screen.getByTestId('side-menu-backdrop'))],
   ['the close button', () => fireEvent.press(screen.getByTestId('side-menu-close'))],
-  ['the system back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ['the system back button', () => pressBack()],
 ])('%s closes the menu with the 200 ms slide-out and fade', async (_case, closeMenu) => {
   const timing = jest.spyOn(Animated, 'timing');
   renderMenu(false);
@@ -216,4 +217,20 @@ test('reopening after a minute reads the stats again but keeps the support statu
   expect(backend.count('GET /support/status')).toBe(1);
   await reopenAfter(240_000);
   await waitFor(() => expect(backend.count('GET /support/status')).toBe(2));
+});
+
+test('the back button closes the menu before it leaves the screen under it', async () => {
+  const view = renderWithProviders(Host, {
+    user: makeUser(),
+    drawerVisible: true,
+    route: 'Faq',
+    below: ['Tabs'],
+  });
+  await screen.findByText('Log out');
+  pressBack();
+  await waitFor(() => expect(screen.queryByTestId('side-menu')).toBeNull());
+  expect(view.currentRoute()?.name).toBe('Faq');
+
+  pressBack();
+  expect(view.currentRoute()?.name).toBe('Tabs');
 });

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MultipartForm } from '@/api/client';
@@ -19,6 +19,7 @@ import { toUpload, type PickedImage } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
+import { KEYBOARD_AVOIDANCE } from '@/ui/keyboard';
 
 const PHOTO_SIZE = 108;
 const PHOTO_QUALITY = 0.8;
@@ -117,7 +118,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
   return (
     <View style={styles.root} testID="edit-profile-screen">
       <ScreenHeader title="Edit profile" />
-      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.root} behavior={KEYBOARD_AVOIDANCE}>
         <ScrollView
           contentContainerStyle={[
             styles.content,

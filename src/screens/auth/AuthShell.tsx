@@ -1,12 +1,13 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton, Logo, ScreenTitle } from '@/ui/controls';
 import { useEscapeKey } from '@/ui/overlayFocus';
 import { colors, fontSizes, fontWeights, lineHeights, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
+import { KEYBOARD_AVOIDANCE } from '@/ui/keyboard';
 
 export interface AuthShellProps {
   title: string;
@@ -29,11 +30,7 @@ export function AuthShell({ title, subtitle, testID, children }: AuthShellProps)
   useEscapeKey(close, useIsFocused());
 
   return (
-    <KeyboardAvoidingView
-      style={styles.root}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      testID={testID}
-    >
+    <KeyboardAvoidingView style={styles.root} behavior={KEYBOARD_AVOIDANCE} testID={testID}>
       <ScrollView
         contentContainerStyle={[
           styles.content,

@@ -3,6 +3,7 @@ import { FlatList, TextInput } from 'react-native';
 
 import { navigationRef } from '@/app/navigationRef';
 
+import { pressBack } from '@/test/android';
 import { rawListing } from '@/test/fixtures';
 import { fail, mockBackend, ok, type RecordedRequest } from '@/test/mockBackend';
 import { renderWithProviders, type ProvidersOptions } from '@/test/renderWithProviders';
@@ -185,4 +186,19 @@ test('filters applied in the sheet become chips and search parameters', async ()
       page: '1',
     }),
   );
+});
+
+test('the back button closes the filter sheet, leaving its filters as they were, before it leaves the screen', async () => {
+  backend();
+  const view = renderListings({ below: ['Tabs'] });
+  await screen.findByTestId('listing-row-1');
+  fireEvent.press(screen.getByTestId('filter-button'));
+  fireEvent.press(screen.getByRole('button', { name: 'Price: Low to High' }));
+  pressBack();
+  expect(screen.queryByRole('button', { name: 'Show results' })).toBeNull();
+  expect(screen.queryByTestId('filter-badge')).toBeNull();
+  expect(view.currentRoute()?.name).toBe('Listings');
+
+  pressBack();
+  expect(view.currentRoute()?.name).toBe('Tabs');
 });

@@ -34,6 +34,7 @@ import {
   type ChatEntry,
 } from './chat';
 import { AnsweringBubble, ChatBubble, GreetingBubble, SuggestionChips } from './ChatBubbles';
+import { KEYBOARD_AVOIDANCE } from '@/ui/keyboard';
 
 export const SCROLL_DELAY_MS = 60;
 export const MAX_QUESTION_LENGTH = 500;
@@ -181,7 +182,7 @@ function Chat({
   const canSend = !sending && input.trim() !== '';
 
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.flex} behavior={KEYBOARD_AVOIDANCE}>
       <FlatList
         ref={list}
         {...LOG_PROPS}

@@ -1,15 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useMemo, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deleteListingImage, getCities, getCountries, getStates } from '@/api/endpoints';
@@ -58,6 +50,7 @@ import { PickerModal, type PickerOption } from './PickerModal';
 import { useAdFormMutation } from './queries';
 import { SelectField } from './SelectField';
 import { useLocationSearch } from './useLocationSearch';
+import { KEYBOARD_AVOIDANCE } from '@/ui/keyboard';
 
 const PHOTO_QUALITY = 0.7;
 
@@ -275,7 +268,7 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
   return (
     <View style={styles.root} testID="post-ad-screen">
       <ScreenHeader title={title} />
-      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.root} behavior={KEYBOARD_AVOIDANCE}>
         <ScrollView
           contentContainerStyle={[
             styles.content,

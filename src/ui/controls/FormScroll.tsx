@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { spacing } from '@/ui/theme';
+import { KEYBOARD_AVOIDANCE } from '@/ui/keyboard';
 
 /**
  * The scrolling body of a form under its screen header: it keeps clear of the keyboard, taps reach
@@ -11,7 +12,7 @@ import { spacing } from '@/ui/theme';
 export function FormScroll({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.flex} behavior={KEYBOARD_AVOIDANCE}>
       <ScrollView
         contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + spacing.xl }]}
         keyboardShouldPersistTaps="handled"

@@ -1,10 +1,27 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import {
+  Dimensions,
+  KeyboardAvoidingView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
+import { showKeyboard } from '@/test/android';
 import { renderWithProviders } from '@/test/renderWithProviders';
 import { colors } from '@/ui/theme';
 
-import { Button, ContactFields, EmptyState, ErrorState, Input, ScreenHeader, SectionHeader } from './index';
+import {
+  Button,
+  ContactFields,
+  EmptyState,
+  ErrorState,
+  FormScroll,
+  Input,
+  ScreenHeader,
+  SectionHeader,
+} from './index';
 
 const flat = (style: StyleProp<ViewStyle>): ViewStyle => StyleSheet.flatten(style) ?? {};
 const iconNames = () =>
@@ -136,5 +153,29 @@ describe('ScreenHeader back', () => {
     const view = renderWithProviders(<ScreenHeader title="Plans" />, { route: 'Plans', below: ['Tabs'] });
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(view.stack()).toEqual(['Tabs']);
+  });
+});
+
+test('a form pads itself above the Android keyboard, which no longer shrinks the window', async () => {
+  renderWithProviders(
+    <FormScroll>
+      <Input label="Title" value="" onChangeText={() => {}} />
+    </FormScroll>,
+    { navigation: false },
+  );
+  const { height } = Dimensions.get('window');
+  // The view that KeyboardAvoidingView lays out and pads.
+  const avoider = () =>
+    screen.UNSAFE_getByType(KeyboardAvoidingView).children[0] as Parameters<typeof fireEvent>[0];
+  await act(async () => {
+    fireEvent(avoider(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+      persist() {},
+    });
+  });
+  showKeyboard(300);
+  await act(async () => {});
+  expect(StyleSheet.flatten(avoider().props.style)).toMatchObject({
+    paddingBottom: 300,
   });
 });
