@@ -4,7 +4,7 @@ interface ApiPage {
   items: { id: number; listing_slug: string; title: string }[];
 }
 
-test('a screen opened without a connection shows the error view, and "Try again" loads it once back online', async ({
+test('a screen opened without a connection shows the error view, and loads by itself once back online', async ({
   page,
   context,
   api,
@@ -26,8 +26,14 @@ test('a screen opened without a connection shows the error view, and "Try again"
   ).toBeVisible();
   await expectAccessible(page, 'the error view');
 
-  await context.setOffline(false);
+  // "Try again" while still offline meets the same error.
   await error.getByRole('button', { name: 'Try again' }).click();
+  await expect(
+    error.getByText('Network error. Please check your connection.', { exact: true }),
+  ).toBeVisible();
+
+  // Back online, the screen reads again without being asked.
+  await context.setOffline(false);
   await expect(detail.getByRole('heading', { level: 1, name: listing.title })).toBeVisible();
   await expect(detail.getByTestId('error-state')).toHaveCount(0);
 });
