@@ -44,6 +44,17 @@ export async function findPlan(db: Queryable, id: number): Promise<PlanRow | und
   return db.get<PlanRow>(`${SELECT} WHERE p.id = ? AND p.replaced_by IS NULL`, [id]);
 }
 
+/** A plan a member can buy now: offered, and not replaced by a later edit. */
+export async function findPurchasablePlan(
+  db: Queryable,
+  id: number,
+): Promise<Pick<PlanRow, 'id' | 'name' | 'is_free' | 'amount'> | undefined> {
+  return db.get<Pick<PlanRow, 'id' | 'name' | 'is_free' | 'amount'>>(
+    'SELECT id, name, is_free, amount FROM packages WHERE id = ? AND active = 1 AND replaced_by IS NULL',
+    [id],
+  );
+}
+
 const values = (p: PlanInput) => [
   p.name,
   p.is_free ? 1 : 0,

@@ -126,3 +126,14 @@ export async function deleteAccount(db: Queryable, userId: number): Promise<stri
     return photos;
   });
 }
+
+/** What a reviewer sees of an ad's seller: the phone on record, when they joined, any suspension. */
+export async function sellerStanding(
+  db: Queryable,
+  userId: number,
+): Promise<{ phone: string; created_at: string; suspended_at: string | null } | undefined> {
+  return db.get<{ phone: string; created_at: string; suspended_at: string | null }>(
+    'SELECT phone, created_at, suspended_at FROM users WHERE id = ?',
+    [userId],
+  );
+}

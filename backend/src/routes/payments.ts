@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, type Ctx } from '../context.js';
+import { findPurchasablePlan } from '../data/plans.js';
 import { readSettings } from '../data/settings.js';
 import { adsLimitLabel } from '../lib/packages.js';
 import * as cards from '../data/cards.js';
@@ -242,12 +243,9 @@ export function paymentRoutes(app: Api, ctx: Ctx): void {
     },
     async (req, reply) => {
       const user = await requireUser(ctx, req);
-      const pkg = await db.get<PackageRow>(
-        'SELECT id, name, is_free, amount FROM packages WHERE id = ? AND active = 1 AND replaced_by IS NULL',
-        [Number(req.params.id)],
-      );
+      const pkg = await findPurchasablePlan(db, req.params.id);
       if (!pkg) throw notFound('Package not found.');
-      const method = str(req.body, 'payment_method').trim();
+      const method = req.body.payment_method.trim();
       if (!method) throw invalid('payment_method', 'The payment method field is required.');
 
       if (pkg.is_free === 1) {
@@ -271,7 +269,7 @@ export function paymentRoutes(app: Api, ctx: Ctx): void {
       if (!usable(method as PaymentMethod, cur)) {
         throw invalid('payment_method', 'This payment method is not available at the moment.');
       }
-      const token = method === 'stripe' ? str(req.body, 'stripe_token').trim() : '';
+      const token = method === 'stripe' ? (req.body.stripe_token ?? '').trim() : '';
       if (method === 'stripe' && !token) throw invalid('stripe_token', 'The card token is required.');
       const amountMinor = toMinor(pkg.amount, cur);
       if (amountMinor === null) {
@@ -393,14 +391,13 @@ export function paymentRoutes(app: Api, ctx: Ctx): void {
     async (req) => {
       const user = await requireUser(ctx, req);
       const b = req.body;
-      if (str(b, 'order_type') !== 'membership')
-        throw invalid('order_type', 'The order type must be membership.');
-      const order = await ownOrder(user, str(b, 'order_id'));
+      if (b.order_type !== 'membership') throw invalid('order_type', 'The order type must be membership.');
+      const order = await ownOrder(user, b.order_id ?? '');
       if (order.payment_method !== 'razorpay')
         throw new HttpError(422, 'This order is not a Razorpay payment.');
-      const paymentId = str(b, 'razorpay_payment_id').trim();
-      const providerOrder = str(b, 'razorpay_order_id').trim();
-      const signature = str(b, 'razorpay_signature').trim();
+      const paymentId = (b.razorpay_payment_id ?? '').trim();
+      const providerOrder = (b.razorpay_order_id ?? '').trim();
+      const signature = (b.razorpay_signature ?? '').trim();
       if (orders.orderState(order) === 'confirmed')
         return ok({ order_id: order.id, status: 'confirmed' }, 'Payment confirmed.');
       if (order.status !== 'pending') throw new HttpError(422, 'This order is closed.');

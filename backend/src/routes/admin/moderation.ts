@@ -12,6 +12,7 @@ import {
   sellerHistory,
   type QueueRow,
 } from '../../data/reviews.js';
+import { sellerStanding } from '../../data/users.js';
 import { HttpError, notFound, ok, pageParam } from '../../lib/http.js';
 import { detailById } from '../../lib/listings.js';
 import { mediaUrl } from '../../lib/media.js';
@@ -81,10 +82,7 @@ export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!detail) throw notFound('No such ad.');
     if (detail.moderation_status === 'pending') await claimReview(db, id, op.id);
     const fresh = (await queueRow(db, id)) ?? row;
-    const seller = await db.get<{ phone: string; created_at: string; suspended_at: string | null }>(
-      'SELECT phone, created_at, suspended_at FROM users WHERE id = ?',
-      [row.seller_id],
-    );
+    const seller = await sellerStanding(db, row.seller_id);
     const base = item(req, fresh, Date.now());
     return {
       ...base,
