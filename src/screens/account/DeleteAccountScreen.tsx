@@ -2,16 +2,16 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { deleteAccount } from '@/api/endpoints';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { failureMessage } from '@/api/failure';
-import { useBusy } from '@/ui/useBusy';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { Button, Input, ScreenHeader } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
+
+import { useDeleteAccountMutation } from './mutations';
 
 /** The danger colour at about 12% alpha: a light red behind the warning. */
 const WARNING_BACKGROUND = `${colors.danger}1F`;
@@ -24,24 +24,23 @@ export const CONSEQUENCES = [
 ] as const;
 
 export function DeleteAccountScreen({ navigation }: RootScreenProps<'DeleteAccount'>) {
-  const { user, forgetSession } = useAuth();
+  const { user } = useAuth();
   const insets = useSafeAreaInsets();
   const [password, setPassword] = useState('');
-  const { busy, run } = useBusy();
+  const removal = useDeleteAccountMutation();
   // Held from the first render: once the session is forgotten the account is gone, not a password one.
   const [provider] = useState(() => !!user?.provider);
 
-  const remove = () =>
-    run(async () => {
-      try {
-        await deleteAccount(provider ? '' : password);
-        await forgetSession();
-        navigation.reset({ index: 0, routes: [{ name: 'Tabs' }] });
-        showAlert('Account deleted', 'Your account has been removed.');
-      } catch (error) {
-        showAlert('Could not delete account', failureMessage(error));
-      }
-    });
+  const remove = async () => {
+    if (removal.isPending) return;
+    try {
+      await removal.mutateAsync(provider ? '' : password);
+      navigation.reset({ index: 0, routes: [{ name: 'Tabs' }] });
+      showAlert('Account deleted', 'Your account has been removed.');
+    } catch (error) {
+      showAlert('Could not delete account', failureMessage(error));
+    }
+  };
 
   const confirm = () => {
     if (!provider && password === '') {
@@ -90,7 +89,7 @@ export function DeleteAccountScreen({ navigation }: RootScreenProps<'DeleteAccou
         <Button
           title="Delete my account"
           onPress={confirm}
-          loading={busy}
+          loading={removal.isPending}
           style={styles.deleteButton}
           testID="delete-account-button"
         />

@@ -6,11 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MultipartForm } from '@/api/client';
 import { fixUrl } from '@/api/config';
-import { updateProfile } from '@/api/endpoints';
-import { readUser } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { failureMessage } from '@/api/failure';
-import { useBusy } from '@/ui/useBusy';
 import { useAuth } from '@/session/AuthProvider';
 import { headingProps, hiddenFromA11y } from '@/ui/a11y';
 import { showAlert } from '@/ui/alert';
@@ -20,6 +17,8 @@ import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 import { KEYBOARD_AVOIDANCE } from '@/ui/keyboard';
+
+import { useUpdateProfileMutation } from './mutations';
 
 const PHOTO_SIZE = 108;
 const PHOTO_QUALITY = 0.8;
@@ -59,7 +58,7 @@ export function buildProfileForm(fields: ProfileFields, photo: PickedImage | nul
 }
 
 export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>) {
-  const { user, updateUser } = useAuth();
+  const { user } = useAuth();
   const insets = useSafeAreaInsets();
   // Filled once from the session; later session changes never overwrite what is typed.
   const [fields, setFields] = useState<ProfileFields>(() => ({
@@ -71,7 +70,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
     password_confirmation: '',
   }));
   const [photo, setPhoto] = useState<PickedImage | null>(null);
-  const { busy, run } = useBusy();
+  const update = useUpdateProfileMutation();
 
   const field = (name: keyof ProfileFields) => ({
     value: fields[name],
@@ -100,17 +99,17 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
       showAlert(problem.title, problem.message);
       return;
     }
-    void run(async () => {
+    if (update.isPending) return;
+    void (async () => {
       try {
-        const updated = readUser(await updateProfile(buildProfileForm(fields, photo)));
-        updateUser(updated);
+        await update.mutateAsync(buildProfileForm(fields, photo));
         showAlert('Saved', 'Your profile has been updated.', [
           { text: 'OK', onPress: () => navigation.goBack() },
         ]);
       } catch (error) {
         showAlert('Could not save', failureMessage(error));
       }
-    });
+    })();
   };
 
   const shownPhoto = photo?.uri ?? fixUrl(user?.image);
@@ -170,7 +169,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
             autoComplete="new-password"
           />
 
-          <Button title="Save changes" onPress={save} loading={busy} style={styles.save} />
+          <Button title="Save changes" onPress={save} loading={update.isPending} style={styles.save} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Delete my account"

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { forgotPassword } from '@/api/endpoints';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { showAlert } from '@/ui/alert';
 import { Button, Input } from '@/ui/controls';
@@ -9,11 +8,11 @@ import { spacing } from '@/ui/theme';
 
 import { AuthShell } from './AuthShell';
 import { failureMessage } from '@/api/failure';
-import { useBusy } from '@/ui/useBusy';
+import { useForgotPasswordMutation } from './mutations';
 
 export function ForgotPasswordScreen({ navigation }: RootScreenProps<'ForgotPassword'>) {
   const [email, setEmail] = useState('');
-  const { busy, run } = useBusy();
+  const request = useForgotPasswordMutation();
 
   const submit = () => {
     const address = email.trim();
@@ -21,14 +20,15 @@ export function ForgotPasswordScreen({ navigation }: RootScreenProps<'ForgotPass
       showAlert('Enter your email');
       return;
     }
-    void run(async () => {
+    if (request.isPending) return;
+    void (async () => {
       try {
-        await forgotPassword(address);
+        await request.mutateAsync(address);
         navigation.replace('ResetPassword', { email: address });
       } catch (error) {
         showAlert('Error', failureMessage(error));
       }
-    });
+    })();
   };
 
   return (
@@ -46,7 +46,7 @@ export function ForgotPasswordScreen({ navigation }: RootScreenProps<'ForgotPass
         placeholder="you@example.com"
         onSubmitEditing={submit}
       />
-      <Button title="Send code" onPress={submit} loading={busy} style={styles.submit} />
+      <Button title="Send code" onPress={submit} loading={request.isPending} style={styles.submit} />
     </AuthShell>
   );
 }

@@ -2,9 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { ApiError, REFUSAL } from '@/api/client';
-import { resendVerification } from '@/api/endpoints';
 import type { RootScreenProps } from '@/app/navigation/types';
-import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { Button, Input } from '@/ui/controls';
 import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
@@ -12,7 +10,7 @@ import { Text } from '@/ui/Text';
 
 import { AuthFooter, AuthShell } from './AuthShell';
 import { failureMessage } from '@/api/failure';
-import { useBusy } from '@/ui/useBusy';
+import { useResendVerificationMutation, useSignInMutation } from './mutations';
 
 /** By the refusal's code; a backend that sends no code sets a flag in the error's data instead. */
 function needsVerification(error: unknown): boolean {
@@ -23,10 +21,10 @@ function needsVerification(error: unknown): boolean {
 }
 
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
-  const { signIn } = useAuth();
+  const signIn = useSignInMutation();
+  const resend = useResendVerificationMutation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const { busy, run } = useBusy();
 
   const submit = () => {
     // Spaces count as content here; the address is trimmed only when sent.
@@ -34,21 +32,23 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
       showAlert('Missing details', 'Enter your email and password.');
       return;
     }
+    if (signIn.isPending) return;
     const address = email.trim();
-    void run(async () => {
+    void (async () => {
       try {
-        await signIn(address, password);
+        await signIn.mutateAsync({ email: address, password });
         if (navigation.canGoBack()) navigation.goBack();
         else navigation.navigate('Tabs', { screen: 'Home' });
       } catch (error) {
         if (needsVerification(error)) {
           navigation.replace('VerifyEmail', { email: address });
-          resendVerification(address).catch(() => {});
+          // A failed send is not shown: the code screen offers "Resend code".
+          resend.mutate(address);
         } else {
           showAlert('Login failed', failureMessage(error));
         }
       }
-    });
+    })();
   };
 
   return (
@@ -83,7 +83,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
       >
         <Text style={styles.forgotText}>Forgot password?</Text>
       </Pressable>
-      <Button title="Log in" onPress={submit} loading={busy} />
+      <Button title="Log in" onPress={submit} loading={signIn.isPending} />
       <AuthFooter
         prompt="New here? "
         action="Create account"

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { register } from '@/api/endpoints';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { showAlert } from '@/ui/alert';
 import { Button, Input } from '@/ui/controls';
@@ -9,7 +8,7 @@ import { spacing } from '@/ui/theme';
 
 import { AuthFooter, AuthShell } from './AuthShell';
 import { failureMessage } from '@/api/failure';
-import { useBusy } from '@/ui/useBusy';
+import { useRegisterMutation } from './mutations';
 
 export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const [name, setName] = useState('');
@@ -17,7 +16,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const { busy, run } = useBusy();
+  const registration = useRegisterMutation();
 
   const submit = () => {
     if (!name || !email || !phone || !password || !confirmation) {
@@ -28,15 +27,22 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
       showAlert('Passwords do not match');
       return;
     }
+    if (registration.isPending) return;
     const address = email.trim();
-    void run(async () => {
+    void (async () => {
       try {
-        await register({ name, email: address, phone, password, password_confirmation: confirmation });
+        await registration.mutateAsync({
+          name,
+          email: address,
+          phone,
+          password,
+          password_confirmation: confirmation,
+        });
         navigation.replace('VerifyEmail', { email: address });
       } catch (error) {
         showAlert('Registration failed', failureMessage(error));
       }
-    });
+    })();
   };
 
   return (
@@ -81,7 +87,12 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
         autoComplete="new-password"
         onSubmitEditing={submit}
       />
-      <Button title="Create account" onPress={submit} loading={busy} style={styles.submit} />
+      <Button
+        title="Create account"
+        onPress={submit}
+        loading={registration.isPending}
+        style={styles.submit}
+      />
       <AuthFooter
         prompt="Already have an account? "
         action="Log in"

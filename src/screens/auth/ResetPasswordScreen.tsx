@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { forgotPassword, resetPassword } from '@/api/endpoints';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { showAlert } from '@/ui/alert';
 import { Button, Input } from '@/ui/controls';
@@ -11,7 +10,7 @@ import { AuthShell } from './AuthShell';
 import { failureMessage } from '@/api/failure';
 import { OTP_LENGTH, OtpInput } from './OtpInput';
 import { ResendLink } from './ResendLink';
-import { useBusy } from '@/ui/useBusy';
+import { useForgotPasswordMutation, useResetPasswordMutation } from './mutations';
 import { useCountdown } from './useCountdown';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -29,7 +28,8 @@ export function ResetPasswordScreen({ navigation, route }: RootScreenProps<'Rese
   const [otp, setOtp] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const { busy, run } = useBusy();
+  const reset = useResetPasswordMutation();
+  const newCode = useForgotPasswordMutation();
   const { left, restart } = useCountdown();
 
   const submit = () => {
@@ -38,9 +38,10 @@ export function ResetPasswordScreen({ navigation, route }: RootScreenProps<'Rese
       showAlert(problem);
       return;
     }
-    void run(async () => {
+    if (reset.isPending) return;
+    void (async () => {
       try {
-        await resetPassword({ email, otp, password, password_confirmation: confirmation });
+        await reset.mutateAsync({ email, otp, password, password_confirmation: confirmation });
         navigation.replace('Success', {
           title: 'Password updated',
           message: 'Your password has been changed. You can now log in with your new password.',
@@ -49,12 +50,12 @@ export function ResetPasswordScreen({ navigation, route }: RootScreenProps<'Rese
       } catch (error) {
         showAlert('Could not reset password', failureMessage(error));
       }
-    });
+    })();
   };
 
   const resend = async () => {
     try {
-      await forgotPassword(email);
+      await newCode.mutateAsync(email);
       restart();
       showAlert('Code sent', 'If the email exists, a new code is on its way.');
     } catch (error) {
@@ -84,7 +85,7 @@ export function ResetPasswordScreen({ navigation, route }: RootScreenProps<'Rese
         autoComplete="new-password"
         onSubmitEditing={submit}
       />
-      <Button title="Reset password" onPress={submit} loading={busy} style={styles.submit} />
+      <Button title="Reset password" onPress={submit} loading={reset.isPending} style={styles.submit} />
       <ResendLink left={left} onResend={() => void resend()} />
     </AuthShell>
   );

@@ -1,10 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { resendVerification, verifyEmail } from '@/api/endpoints';
-import { readAuthResult } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
-import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { Button } from '@/ui/controls';
 import { spacing } from '@/ui/theme';
@@ -13,14 +10,14 @@ import { AuthShell } from './AuthShell';
 import { failureMessage } from '@/api/failure';
 import { OTP_LENGTH, OtpInput } from './OtpInput';
 import { ResendLink } from './ResendLink';
-import { useBusy } from '@/ui/useBusy';
+import { useResendVerificationMutation, useVerifyEmailMutation } from './mutations';
 import { useCountdown } from './useCountdown';
 
 export function VerifyEmailScreen({ navigation, route }: RootScreenProps<'VerifyEmail'>) {
   const { email } = route.params;
-  const { setSession } = useAuth();
   const [code, setCode] = useState('');
-  const { busy, run } = useBusy();
+  const verify = useVerifyEmailMutation();
+  const newCode = useResendVerificationMutation();
   const { left, restart } = useCountdown();
 
   const submit = () => {
@@ -28,10 +25,10 @@ export function VerifyEmailScreen({ navigation, route }: RootScreenProps<'Verify
       showAlert('Enter the 6-digit code');
       return;
     }
-    void run(async () => {
+    if (verify.isPending) return;
+    void (async () => {
       try {
-        const result = readAuthResult(await verifyEmail(email, code));
-        if (result.token && result.user) await setSession(result.token, result.user);
+        await verify.mutateAsync({ email, code });
         navigation.replace('Success', {
           title: 'Account created',
           message: 'Your email is verified and your account is ready. Start buying and selling.',
@@ -41,12 +38,12 @@ export function VerifyEmailScreen({ navigation, route }: RootScreenProps<'Verify
       } catch (error) {
         showAlert('Verification failed', failureMessage(error));
       }
-    });
+    })();
   };
 
   const resend = async () => {
     try {
-      await resendVerification(email);
+      await newCode.mutateAsync(email);
       restart();
       showAlert('Code sent', 'We emailed you a new code.');
     } catch (error) {
@@ -61,7 +58,7 @@ export function VerifyEmailScreen({ navigation, route }: RootScreenProps<'Verify
       testID="verify-email-screen"
     >
       <OtpInput value={code} onChange={setCode} onSubmit={submit} />
-      <Button title="Verify & continue" onPress={submit} loading={busy} style={styles.submit} />
+      <Button title="Verify & continue" onPress={submit} loading={verify.isPending} style={styles.submit} />
       <ResendLink left={left} onResend={() => void resend()} />
     </AuthShell>
   );

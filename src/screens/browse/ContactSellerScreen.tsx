@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api, type ApiError } from '@/api/client';
-import { contactSellerPath } from '@/api/endpoints';
+import type { ApiError } from '@/api/client';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { Button, ContactFields, FormScroll, ScreenHeader } from '@/ui/controls';
 import { colors, spacing } from '@/ui/theme';
+
+import { useContactSellerMutation } from './queries';
 
 /** The request body, in this field order. */
 export interface ContactForm {
@@ -40,24 +41,21 @@ export function ContactSellerScreen({ route, navigation }: RootScreenProps<'Cont
     subject: `Enquiry: ${title}`,
     message: '',
   }));
-  const [sending, setSending] = useState(false);
+  const message = useContactSellerMutation();
 
   const send = async () => {
-    if (sending) return;
+    if (message.isPending) return;
     if (!contactFormComplete(form)) {
       showAlert('Missing details', 'Please fill in your name, email and message.');
       return;
     }
-    setSending(true);
     try {
-      await api(contactSellerPath(id), { method: 'POST', body: { ...form } });
+      await message.mutateAsync({ id, body: { ...form } });
       showAlert('Message sent', 'The seller will get back to you soon.', [
         { text: 'OK', onPress: () => navigation.goBack() },
       ]);
     } catch (error) {
       showAlert('Could not send', (error as ApiError).message);
-    } finally {
-      setSending(false);
     }
   };
 
@@ -66,7 +64,7 @@ export function ContactSellerScreen({ route, navigation }: RootScreenProps<'Cont
       <ScreenHeader title="Message seller" />
       <FormScroll>
         <ContactFields form={form} keys={FIELDS} onChange={setForm} nameLabel="Your name" />
-        <Button title="Send message" onPress={send} loading={sending} style={styles.send} />
+        <Button title="Send message" onPress={send} loading={message.isPending} style={styles.send} />
       </FormScroll>
     </View>
   );

@@ -5,7 +5,6 @@ import { Dimensions, FlatList, Linking, Pressable, ScrollView, Share, StyleSheet
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fixUrl } from '@/api/config';
-import { reportListing } from '@/api/endpoints';
 import type { Listing, Seller } from '@/api/records';
 import type { RootScreenProps, RootStackParamList } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
@@ -29,7 +28,7 @@ import { isWanted, PHOTO_FADE_MS } from './cardParts';
 import { Gallery, galleryPhotos } from './Gallery';
 import { ListingCard } from './ListingCard';
 import { ModerationNotice } from './ModerationNotice';
-import { useListingQuery } from './queries';
+import { useListingQuery, useReportListingMutation } from './queries';
 import { heartLabel } from './Heart';
 import { useSaveToggle } from './useSaveToggle';
 
@@ -86,6 +85,7 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
   const { user } = useAuth();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { saved, toggle } = useSaveToggle(listing.id);
+  const sendReport = useReportListingMutation();
   const photos = galleryPhotos(listing);
   const seller = listing.seller;
   const phone = seller?.phone ?? '';
@@ -115,7 +115,7 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
           text: 'Report',
           style: 'destructive',
           onPress: () => {
-            reportListing(listing.listing_slug, user.name, user.email).then(
+            sendReport.mutateAsync({ slug: listing.listing_slug, name: user.name, email: user.email }).then(
               () => showAlert('Thank you', 'Your report has been sent to our team.'),
               (error: Error) => showAlert('Could not send report', error.message),
             );

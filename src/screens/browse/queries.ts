@@ -1,5 +1,5 @@
 /**
- * Cached reads of the browsing screens and the saves of listings. The cache holds the backend's `data` as
+ * Cached reads of the browsing screens, the saves of listings and the messages about a listing. The cache holds the backend's `data` as
  * it arrived (the start-up prefetch fills the same keys); each hook reads it into records with `select`.
  */
 import {
@@ -10,7 +10,9 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 
+import { api } from '@/api/client';
 import {
+  contactSellerPath,
   getByCategory,
   getCategories,
   getCategoryFilters,
@@ -19,6 +21,7 @@ import {
   getListing,
   getSavedListings,
   getSettings,
+  reportListing,
   saveListing,
   searchListings,
   unsaveListing,
@@ -189,5 +192,21 @@ export function useSavedListingsQuery(userId: number | undefined, count: number)
     getNextPageParam: nextPage,
     select: readPages,
     enabled: userId !== undefined,
+  });
+}
+
+/** A message to the seller of listing `id`; the body goes in the form's field order. */
+export function useContactSellerMutation() {
+  return useMutation({
+    mutationFn: ({ id, body }: { id: number; body: Record<string, string> }) =>
+      api(contactSellerPath(id), { method: 'POST', body }),
+  });
+}
+
+/** Reports a listing to the moderators in the name of the signed-in user. */
+export function useReportListingMutation() {
+  return useMutation({
+    mutationFn: ({ slug, name, email }: { slug: string; name: string; email: string }) =>
+      reportListing(slug, name, email),
   });
 }

@@ -4,7 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { makeUser } from '@/test/fixtures';
-import { fail, mockBackend, ok } from '@/test/mockBackend';
+import { deferred, fail, mockBackend, ok } from '@/test/mockBackend';
 import { renderWithProviders, type ProvidersOptions } from '@/test/renderWithProviders';
 
 import { ContactScreen } from './ContactScreen';
@@ -103,5 +103,22 @@ test('a failure shows "Could not send" with the message and keeps every field', 
   );
   expect(field('Email').props.value).toBe('not-an-address');
   expect(field('Message').props.value).toBe('Hi there');
+  expect(screen.getByRole('button', { name: 'Send message' })).not.toBeDisabled();
+});
+
+test('while the message is on its way the button is busy and a second press sends nothing more', async () => {
+  const { backend } = renderContact();
+  const answer = deferred();
+  backend.set('POST /contact', answer.reply);
+  Object.entries(FILLED).forEach(([label, text]) => type(label, text));
+  send();
+  await waitFor(() => expect(backend.count('POST /contact')).toBe(1));
+  expect(screen.getByRole('button', { name: 'Send message' })).toBeBusy();
+  send();
+  await act(async () => answer.release());
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith('Message sent', expect.any(String), expect.any(Array)),
+  );
+  expect(backend.count('POST /contact')).toBe(1);
   expect(screen.getByRole('button', { name: 'Send message' })).not.toBeDisabled();
 });

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ApiError } from '@/api/client';
-import { sendContact } from '@/api/endpoints';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
@@ -15,6 +14,8 @@ import {
   type ContactFieldProps,
 } from '@/ui/controls';
 import { colors, spacing } from '@/ui/theme';
+
+import { useContactMutation } from './mutations';
 
 /** The request body, in this field order; every field goes as typed. */
 export interface ContactMessage {
@@ -52,7 +53,7 @@ export function ContactScreen({ navigation }: RootScreenProps<'Contact'>) {
     subject: '',
     message_txt: '',
   }));
-  const [sending, setSending] = useState(false);
+  const message = useContactMutation();
 
   const close = () => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -60,21 +61,18 @@ export function ContactScreen({ navigation }: RootScreenProps<'Contact'>) {
   };
 
   const send = async () => {
-    if (sending) return;
+    if (message.isPending) return;
     if (!contactMessageComplete(form)) {
       showAlert('Missing details', 'Please fill in all required fields.');
       return;
     }
-    setSending(true);
     try {
-      await sendContact({ ...form });
+      await message.mutateAsync({ ...form });
       showAlert('Message sent', 'Thanks for reaching out. We will reply by email.', [
         { text: 'OK', onPress: close },
       ]);
     } catch (error) {
       showAlert('Could not send', (error as ApiError).message);
-    } finally {
-      setSending(false);
     }
   };
 
@@ -89,7 +87,7 @@ export function ContactScreen({ navigation }: RootScreenProps<'Contact'>) {
           nameLabel="Full name"
           fieldProps={FIELD_PROPS}
         />
-        <Button title="Send message" onPress={send} loading={sending} style={styles.send} />
+        <Button title="Send message" onPress={send} loading={message.isPending} style={styles.send} />
       </FormScroll>
     </View>
   );

@@ -1,11 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { deleteListingImage, getCities, getCountries, getStates } from '@/api/endpoints';
-import { invalidateAfterPhotoRemoval } from '@/api/queryKeys';
+import { getCities, getCountries, getStates } from '@/api/endpoints';
 import { readListing, type ListingImage } from '@/api/records';
 import type { RootScreenProps } from '@/app/navigation/types';
 import { failureMessage } from '@/api/failure';
@@ -47,7 +45,7 @@ import {
 import { CategoryDetails } from './CategoryDetails';
 import { PhotoStrip } from './PhotoStrip';
 import { PickerModal, type PickerOption } from './PickerModal';
-import { useAdFormMutation } from './queries';
+import { useAdFormMutation, useRemovePhotoMutation } from './queries';
 import { SelectField } from './SelectField';
 import { useLocationSearch } from './useLocationSearch';
 import { KEYBOARD_AVOIDANCE } from '@/ui/keyboard';
@@ -72,7 +70,6 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
   const { user } = useAuth();
   const insets = useSafeAreaInsets();
   const large = useLargeText();
-  const queryClient = useQueryClient();
   // The mode is fixed when the screen is shown.
   const [slug] = useState(() => route.params?.slug ?? '');
   const editing = slug !== '';
@@ -89,6 +86,7 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
   // The ad the edit form loaded; what it saves, whatever later reads of the listing return.
   const [editedId, setEditedId] = useState<number | null>(null);
   const send = useAdFormMutation();
+  const removePhoto = useRemovePhotoMutation();
   const busy = send.isPending;
   const locations = useLocationSearch();
 
@@ -182,11 +180,8 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
         text: 'Remove',
         style: 'destructive',
         onPress: () => {
-          deleteListingImage(image.id).then(
-            () => {
-              setExisting((list) => list.filter((i) => i.id !== image.id));
-              void invalidateAfterPhotoRemoval(queryClient, slug);
-            },
+          removePhoto.mutateAsync({ imageId: image.id, slug }).then(
+            () => setExisting((list) => list.filter((i) => i.id !== image.id)),
             (error: unknown) => showAlert('Could not remove', failureMessage(error)),
           );
         },

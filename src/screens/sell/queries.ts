@@ -16,6 +16,7 @@ import {
   activateListing,
   createListing,
   deactivateListing,
+  deleteListingImage,
   deleteListing,
   forceDeleteListing,
   getMyAds,
@@ -24,7 +25,12 @@ import {
   updateListing,
   type MyAdsStatus,
 } from '@/api/endpoints';
-import { invalidateAfterAdAction, invalidateAfterAdFormSubmit, queryKeys } from '@/api/queryKeys';
+import {
+  invalidateAfterAdAction,
+  invalidateAfterAdFormSubmit,
+  invalidateAfterPhotoRemoval,
+  queryKeys,
+} from '@/api/queryKeys';
 import { readPage, readStats } from '@/api/records';
 import { nextPage, readPages } from '@/api/paging';
 import { useAuth } from '@/session/AuthProvider';
@@ -119,6 +125,17 @@ export function useAdChangeMutation() {
     mutationFn: ({ change, adId }: { change: AdChange; adId: number }) => AD_CHANGES[change](adId),
     onSuccess: () => {
       void invalidateAfterAdAction(queryClient);
+    },
+  });
+}
+
+/** Removes a stored photo of the ad `slug` from the ad form; the listing's detail then reads it again. */
+export function useRemovePhotoMutation() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ imageId }: { imageId: number; slug: string }) => deleteListingImage(imageId),
+    onSuccess: (_answer, { slug }) => {
+      void invalidateAfterPhotoRemoval(queryClient, slug);
     },
   });
 }
