@@ -152,10 +152,15 @@ test.each([
 test('"Log out" asks first: "Cancel" keeps the menu and the session, "Log out" ends both', async () => {
   renderMenu(true);
   fireEvent.press(await screen.findByText('Log out'));
-  expect(alert).toHaveBeenLastCalledWith('Log out', 'Are you sure you want to log out?', [
-    expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
-    expect.objectContaining({ text: 'Log out', style: 'destructive' }),
-  ]);
+  expect(alert).toHaveBeenLastCalledWith(
+    'Log out',
+    'Are you sure you want to log out?',
+    [
+      expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+      expect.objectContaining({ text: 'Log out', style: 'destructive' }),
+    ],
+    expect.anything(),
+  );
   const buttons: { text: string; onPress?: () => void }[] = alert.mock.calls.at(-1)[2];
 
   act(() => buttons[0].onPress?.());

@@ -51,13 +51,19 @@ test('a password account must type its password; "Cancel" sends nothing', () => 
     'Enter your password',
     'We need your password to confirm.',
     undefined,
+    expect.anything(),
   );
   fireEvent.changeText(screen.getByLabelText('Confirm your password'), ' secret ');
   pressDelete();
-  expect(alert).toHaveBeenLastCalledWith('Delete account permanently?', 'This cannot be undone.', [
-    expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
-    expect.objectContaining({ text: 'Delete my account', style: 'destructive' }),
-  ]);
+  expect(alert).toHaveBeenLastCalledWith(
+    'Delete account permanently?',
+    'This cannot be undone.',
+    [
+      expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+      expect.objectContaining({ text: 'Delete my account', style: 'destructive' }),
+    ],
+    expect.anything(),
+  );
   pressInAlert('Cancel');
   expect(backend.requests).toHaveLength(0);
 });
@@ -73,7 +79,12 @@ test.each([
   pressDelete();
   pressInAlert('Delete my account');
   await waitFor(() =>
-    expect(alert).toHaveBeenLastCalledWith('Account deleted', 'Your account has been removed.', undefined),
+    expect(alert).toHaveBeenLastCalledWith(
+      'Account deleted',
+      'Your account has been removed.',
+      undefined,
+      expect.anything(),
+    ),
   );
   expect(backend.matching('DELETE /profile')[0].body).toEqual(body);
   expect(view.stack()).toEqual(['Tabs']);
@@ -92,6 +103,7 @@ test('a refused deletion alerts and keeps the session and the screen', async () 
       'Could not delete account',
       'The password is incorrect.',
       undefined,
+      expect.anything(),
     ),
   );
   expect(view.stack()).toEqual(['Tabs', 'EditProfile', 'DeleteAccount']);

@@ -141,9 +141,12 @@ describe('EditProfileScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Full name'), 'Zara Malik');
     fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Saved', 'Your profile has been updated.', [
-        expect.objectContaining({ text: 'OK' }),
-      ]),
+      expect(alert).toHaveBeenCalledWith(
+        'Saved',
+        'Your profile has been updated.',
+        [expect.objectContaining({ text: 'OK' })],
+        expect.anything(),
+      ),
     );
     expect(backend.count('POST /profile')).toBe(1);
     expect(sentParts()).toEqual([
@@ -174,6 +177,7 @@ describe('EditProfileScreen', () => {
         'Permission needed',
         'Allow photo access to change your picture.',
         undefined,
+        expect.anything(),
       ),
     );
     expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
@@ -185,7 +189,12 @@ describe('EditProfileScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Email'), 'taken@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Could not save', 'The email has already been taken.', undefined),
+      expect(alert).toHaveBeenCalledWith(
+        'Could not save',
+        'The email has already been taken.',
+        undefined,
+        expect.anything(),
+      ),
     );
     expect(screen.getByLabelText('Email').props.value).toBe('taken@example.com');
     expect(view.currentRoute()?.name).toBe('EditProfile');

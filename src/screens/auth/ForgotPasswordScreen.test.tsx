@@ -21,7 +21,7 @@ test('an e-mail of spaces only is refused with "Enter your email"', () => {
   const backend = mockBackend();
   renderWithProviders(ForgotPasswordScreen, { route: 'ForgotPassword' });
   send('   ');
-  expect(alert).toHaveBeenCalledWith('Enter your email', undefined, undefined);
+  expect(alert).toHaveBeenCalledWith('Enter your email', undefined, undefined, expect.anything());
   expect(backend.requests).toHaveLength(0);
 });
 
@@ -43,5 +43,7 @@ test('a failed request alerts "Error" with its message', async () => {
   mockBackend({ 'POST /auth/forgot-password': fail(429, 'Too many requests.') });
   renderWithProviders(ForgotPasswordScreen, { route: 'ForgotPassword' });
   send('amina@example.com');
-  await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Too many requests.', undefined));
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith('Error', 'Too many requests.', undefined, expect.anything()),
+  );
 });

@@ -34,7 +34,12 @@ describe('the checks before sending', () => {
     const backend = mockBackend();
     renderLogin();
     fill(email, password);
-    expect(alert).toHaveBeenCalledWith('Missing details', 'Enter your email and password.', undefined);
+    expect(alert).toHaveBeenCalledWith(
+      'Missing details',
+      'Enter your email and password.',
+      undefined,
+      expect.anything(),
+    );
     expect(backend.requests).toHaveLength(0);
   });
 
@@ -46,7 +51,12 @@ describe('the checks before sending', () => {
     renderLogin();
     fill(typed, ' pass word ');
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Login failed', 'The email field is required.', undefined),
+      expect(alert).toHaveBeenCalledWith(
+        'Login failed',
+        'The email field is required.',
+        undefined,
+        expect.anything(),
+      ),
     );
     expect(backend.matching('POST /auth/login')[0].body).toEqual({
       email: sent,
@@ -107,6 +117,7 @@ test('a refused sign-in without the verification flag alerts "Login failed" and 
       'Login failed',
       'These credentials do not match our records.',
       undefined,
+      expect.anything(),
     ),
   );
   expect(view.currentRoute()?.name).toBe('Login');

@@ -39,7 +39,7 @@ test.each([
   const backend = mockBackend();
   renderWithProviders(RegisterScreen, { route: 'Register' });
   submit(fields);
-  expect(alert).toHaveBeenCalledWith(expected[0], expected[1], undefined);
+  expect(alert).toHaveBeenCalledWith(expected[0], expected[1], undefined, expect.anything());
   expect(backend.requests).toHaveLength(0);
 });
 
@@ -74,6 +74,7 @@ test('a refused registration shows the first validation message and stays', asyn
       'Registration failed',
       'The password must be at least 8 characters.',
       undefined,
+      expect.anything(),
     ),
   );
   expect(view.currentRoute()?.name).toBe('Register');

@@ -85,12 +85,19 @@ describe.each([
 
     fireEvent.press(screen.getByText('Resend code'));
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Could not resend', 'Too many requests.', undefined),
+      expect(alert).toHaveBeenCalledWith(
+        'Could not resend',
+        'Too many requests.',
+        undefined,
+        expect.anything(),
+      ),
     );
     expect(screen.getByText('Resend code')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Resend code'));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Code sent', sentMessage, undefined));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Code sent', sentMessage, undefined, expect.anything()),
+    );
     expect(screen.getByText('Resend code in 60s')).toBeTruthy();
     expect(backend.matching(call).map((r) => r.body)).toEqual([{ email: EMAIL }, { email: EMAIL }]);
   });
@@ -115,7 +122,7 @@ describe('VerifyEmail', () => {
     const backend = mockBackend();
     renderWithProviders(VerifyEmailScreen, { route: 'VerifyEmail', params: { email: EMAIL } });
     verify('12a34');
-    expect(alert).toHaveBeenCalledWith('Enter the 6-digit code', undefined, undefined);
+    expect(alert).toHaveBeenCalledWith('Enter the 6-digit code', undefined, undefined, expect.anything());
     expect(backend.requests).toHaveLength(0);
   });
 
@@ -154,6 +161,7 @@ describe('VerifyEmail', () => {
         'Verification failed',
         'The code is invalid or has expired.',
         undefined,
+        expect.anything(),
       ),
     );
     expect(view.currentRoute()?.name).toBe('VerifyEmail');
@@ -215,6 +223,7 @@ describe('ResetPassword', () => {
         'Could not reset password',
         'The code is invalid or has expired.',
         undefined,
+        expect.anything(),
       ),
     );
   });

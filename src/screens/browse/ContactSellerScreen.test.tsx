@@ -51,6 +51,7 @@ test.each([
     'Missing details',
     'Please fill in your name, email and message.',
     undefined,
+    expect.anything(),
   );
   expect(api.requests).toHaveLength(0);
 });
@@ -68,6 +69,7 @@ test('signed out, the five fields go as typed to the listing id, without a token
       'Message sent',
       'The seller will get back to you soon.',
       expect.any(Array),
+      expect.anything(),
     ),
   );
   const [request] = sent(api);
@@ -88,7 +90,12 @@ test('a failure shows "Could not send", keeps the form, and a second tap sends t
   type('Message', 'Is it available?');
   send();
   await waitFor(() =>
-    expect(alert).toHaveBeenCalledWith('Could not send', 'The message is too short.', undefined),
+    expect(alert).toHaveBeenCalledWith(
+      'Could not send',
+      'The message is too short.',
+      undefined,
+      expect.anything(),
+    ),
   );
   expect(field('Message').props.value).toBe('Is it available?');
   api.set('POST /listings/:id/contact-seller', ok());

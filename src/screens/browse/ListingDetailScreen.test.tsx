@@ -184,9 +184,10 @@ describe('report', () => {
         expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
         expect.objectContaining({ text: 'Report', style: 'destructive' }),
       ],
+      expect.anything(),
     );
     pressAlertButton('Report');
-    await waitFor(() => expect(alert).toHaveBeenLastCalledWith(title, message, undefined));
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith(title, message, undefined, expect.anything()));
     const sent = api.matching('POST /listings/:slug/report-abuse');
     expect(sent.map((r) => [r.path, JSON.stringify(r.body)])).toEqual([
       ['/listings/red-car/report-abuse', '{"your_name":"Amina","your_email":"amina@example.com"}'],

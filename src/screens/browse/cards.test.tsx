@@ -187,7 +187,7 @@ describe('Heart', () => {
     expect(heartIcon()).toBe('heart');
     fireEvent.press(screen.getByTestId('heart-5'));
     expect(heartIcon()).toBe('heart-outline');
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Oops', message, undefined));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Oops', message, undefined, expect.anything()));
     expect(heartIcon()).toBe('heart');
   });
 });

@@ -140,7 +140,7 @@ describe('saving and unsaving', () => {
     await act(() => expect(outcome).rejects.toMatchObject({ message }));
     await expect(outcome).rejects.toBeInstanceOf(ApiError);
     expect(savedIds()).toEqual([]);
-    expect(alert).toHaveBeenLastCalledWith('Oops', message, undefined);
+    expect(alert).toHaveBeenLastCalledWith('Oops', message, undefined, expect.anything());
   });
 
   test('two quick toggles of different listings both apply, and a failure undoes only its own', async () => {

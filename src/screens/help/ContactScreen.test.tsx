@@ -56,7 +56,12 @@ test.each(['Full name', 'Email', 'Subject', 'Message'])(
     const { backend } = renderContact();
     Object.entries({ ...FILLED, [blank]: '' }).forEach(([label, text]) => type(label, text));
     send();
-    expect(alert).toHaveBeenCalledWith('Missing details', 'Please fill in all required fields.', undefined);
+    expect(alert).toHaveBeenCalledWith(
+      'Missing details',
+      'Please fill in all required fields.',
+      undefined,
+      expect.anything(),
+    );
     expect(backend.requests).toHaveLength(0);
   },
 );
@@ -72,6 +77,7 @@ test('the five fields go as typed, spaces and an empty phone included; "OK" clos
       'Message sent',
       'Thanks for reaching out. We will reply by email.',
       expect.any(Array),
+      expect.anything(),
     ),
   );
   const [request] = backend.matching('POST /contact');
@@ -99,6 +105,7 @@ test('a failure shows "Could not send" with the message and keeps every field', 
       'Could not send',
       'The email must be a valid email address.',
       undefined,
+      expect.anything(),
     ),
   );
   expect(field('Email').props.value).toBe('not-an-address');
@@ -117,7 +124,12 @@ test('while the message is on its way the button is busy and a second press send
   send();
   await act(async () => answer.release());
   await waitFor(() =>
-    expect(alert).toHaveBeenCalledWith('Message sent', expect.any(String), expect.any(Array)),
+    expect(alert).toHaveBeenCalledWith(
+      'Message sent',
+      expect.any(String),
+      expect.any(Array),
+      expect.anything(),
+    ),
   );
   expect(backend.count('POST /contact')).toBe(1);
   expect(screen.getByRole('button', { name: 'Send message' })).not.toBeDisabled();

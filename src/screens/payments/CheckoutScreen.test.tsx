@@ -177,7 +177,12 @@ describe('pay', () => {
     await screen.findByText('USD 25.00');
     choose('Credit / debit card');
     await pressPay();
-    expect(alert).toHaveBeenCalledWith('Card payments are unavailable right now.', undefined, undefined);
+    expect(alert).toHaveBeenCalledWith(
+      'Card payments are unavailable right now.',
+      undefined,
+      undefined,
+      expect.anything(),
+    );
     expect(backend.count(PURCHASE)).toBe(0);
 
     backend.set('GET /payments/config', config());
@@ -301,6 +306,7 @@ describe('pay', () => {
       'Payment could not start',
       'This payment method is not available at the moment.',
       undefined,
+      expect.anything(),
     );
     expect(screen.getByRole('radio', { name: 'PayPal' })).toBeChecked();
     await waitFor(() => expect(payButton()).toBeEnabled());
@@ -640,6 +646,7 @@ describe('the receipt', () => {
       'Permission needed',
       'Allow photo access to upload your receipt.',
       undefined,
+      expect.anything(),
     );
     picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: true, assets: null } as never);
     await upload();
@@ -686,6 +693,7 @@ describe('the receipt', () => {
       'Upload failed',
       'The receipt must be a JPEG, PNG, WebP, GIF or AVIF image.',
       undefined,
+      expect.anything(),
     );
     expect(screen.getByText('Upload receipt')).toBeTruthy();
   });

@@ -168,6 +168,7 @@ test('a refused activation alerts "Could not activate" and stays', async () => {
     'Could not activate',
     'Your Starter plan is still active. The free plan can be activated once no plan is current.',
     undefined,
+    expect.anything(),
   );
   expect(screen.getByRole('button', { name: 'Start for free' })).toBeEnabled();
 });

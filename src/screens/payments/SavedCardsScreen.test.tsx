@@ -96,7 +96,12 @@ test('a refused change alerts "Error" and leaves the list', async () => {
   renderCards();
   fireEvent.press(within(await screen.findByTestId('card-2')).getByRole('button', { name: 'Make default' }));
   await act(async () => {});
-  expect(alert).toHaveBeenCalledWith('Error', 'This card belongs to another account.', undefined);
+  expect(alert).toHaveBeenCalledWith(
+    'Error',
+    'This card belongs to another account.',
+    undefined,
+    expect.anything(),
+  );
   expect(backend.count('GET /payments/saved-cards')).toBe(1);
 });
 

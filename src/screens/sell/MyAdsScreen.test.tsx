@@ -168,7 +168,8 @@ describe('MyAdsScreen', () => {
     await waitFor(() => expect(api.log()).toContain(call));
     await waitFor(() => expect(api.count(`GET /dashboard/ads/${tab}`)).toBe(listsBefore + 1));
     await waitFor(() => expect(api.count('GET /dashboard/stats')).toBe(2));
-    if (button === 'ad-restore-5') expect(lastAlert()).toEqual(['Ad restored', undefined, undefined]);
+    if (button === 'ad-restore-5')
+      expect(lastAlert()).toEqual(['Ad restored', undefined, undefined, expect.anything()]);
   });
 
   test('a second tap on the same ad while its change runs sends nothing more', async () => {
