@@ -25,10 +25,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   projects: [
     { name: 'default' },
-    // Every journey of the app once more with the system asking for more contrast: the high-contrast palette
-    // must pass axe's colour-contrast rule on every screen the journeys reach. The operator console, a desktop
-    // tool with a palette of its own, is checked in the default project only.
-    { name: 'more-contrast', use: { contrast: 'more' }, testIgnore: '**/admin.e2e.ts' },
+    // Every journey once more with the system asking for more contrast: the high-contrast palettes of the app
+    // and of the console must pass axe's colour-contrast rule on every screen the journeys reach.
+    { name: 'more-contrast', use: { contrast: 'more' } },
   ],
   use: {
     browserName: 'chromium',
