@@ -24,6 +24,7 @@ import {
   MESSAGES,
   Refusal,
   emailFormat,
+  refuseLooseNumbers,
   refuseNul,
   validationRefusal,
   type SchemaError,
@@ -337,6 +338,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       req.body = {};
   });
 
+  app.addHook('preValidation', refuseLooseNumbers);
   app.addHook('preHandler', refuseNul);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {

@@ -11,6 +11,8 @@ type Operation = {
 type Paths = Record<string, Record<string, Operation>>;
 
 const BAD_IDS = ['abc', '1.5', '0', '-1', '2147483648', '9007199254740991'];
+// Texts that JavaScript's Number() reads as a number: none of them names a row or a page.
+const LOOSE_NUMBERS = ['Infinity', '-Infinity', '0x10', '1e3', '0001', '+1', '%201', '1%20', '0b1', 'NaN'];
 const NUL = 'a\u0000b';
 
 let server: TestServer;
@@ -40,7 +42,7 @@ describe(`malformed input (${driver})`, () => {
     );
     assert.ok(idRoutes.length >= 12, 'the id routes were found');
     for (const { p, method } of idRoutes) {
-      for (const id of BAD_IDS) {
+      for (const id of [...BAD_IDS, ...LOOSE_NUMBERS]) {
         const url = p.replace(/\{[^}]+\}/g, (m) => (m === '{id}' ? id : 'stripe'));
         const r = await server.call(method.toUpperCase(), url, {
           token,
@@ -48,6 +50,28 @@ describe(`malformed input (${driver})`, () => {
         });
         assert.ok(r.status >= 400 && r.status < 500, `${method} ${url}: ${r.status}`);
         assert.ok(isRefusal(r.body), `${method} ${url}`);
+      }
+    }
+  });
+
+  test('every whole number of a query takes decimal digits only', async () => {
+    const tab = await signIn(server, ADMIN);
+    const queries = operations().flatMap(({ p, method, op }) =>
+      method === 'get' && !p.includes('{')
+        ? (op.parameters ?? [])
+            .filter((x) => x.in === 'query' && x.schema.type === 'integer')
+            .map((x) => ({ p, name: x.name }))
+        : [],
+    );
+    assert.ok(queries.some((q) => q.name === 'page') && queries.some((q) => q.name !== 'page'));
+    for (const { p, name } of queries) {
+      for (const value of [...LOOSE_NUMBERS, '99999999999999999999']) {
+        const url = `${p}?${name}=${value}`;
+        const r = p.startsWith('/admin/')
+          ? await tab.call('GET', url.slice('/admin'.length))
+          : await server.call('GET', url, { token });
+        assert.equal(r.status, 422, `${url}: ${r.status}`);
+        assert.ok(isRefusal(r.body) && r.body.errors?.[name], url);
       }
     }
   });

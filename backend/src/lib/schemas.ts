@@ -325,6 +325,36 @@ export async function refuseNul(req: FastifyRequest): Promise<void> {
   if (first) throw new HttpError(422, first[0], errors);
 }
 
+/** A whole number as people write it: decimal digits, no sign, no leading zero. */
+const DECIMAL = /^(?:0|[1-9][0-9]*)$/;
+
+const isIntegerSchema = (schema: unknown): boolean =>
+  typeof schema === 'object' && schema !== null && (schema as { type?: unknown }).type === 'integer';
+
+/**
+ * Ajv's coercion reads any text that JavaScript's Number() reads: "0x10" as 16, "1e3" as 1000, "0001"
+ * as 1 and "Infinity" as a number past every column. An integer field of an address, a query or a
+ * form whose text is not plain decimal is set to text no coercion reads, so that the schema refuses
+ * it with the field's own message (404 for an address).
+ */
+export function blockLooseNumbers(schema: unknown, values: unknown): void {
+  const properties = (schema as { properties?: Record<string, unknown> } | undefined)?.properties;
+  if (!properties || typeof values !== 'object' || values === null) return;
+  const fields = values as Record<string, unknown>;
+  for (const [name, field] of Object.entries(properties)) {
+    const value = fields[name];
+    if (typeof value === 'string' && isIntegerSchema(field) && !DECIMAL.test(value)) fields[name] = '-';
+  }
+}
+
+/** A `preValidation` hook for every route: ids and pages are decimal digits only. */
+export async function refuseLooseNumbers(req: FastifyRequest): Promise<void> {
+  const schema = req.routeOptions.schema;
+  if (!schema) return;
+  blockLooseNumbers(schema.params, req.params);
+  blockLooseNumbers(schema.querystring, req.query);
+}
+
 type Check = ((data: unknown) => boolean) & { errors?: SchemaError[] | null };
 
 /**
@@ -335,6 +365,7 @@ export function checkForm<T extends TSchema>(req: FastifyRequest, schema: T, fie
   const check = req.compileValidationSchema(schema as unknown as Record<string, unknown>) as unknown as Check;
   const order = Object.keys((schema as unknown as { properties?: object }).properties ?? {});
   const v = new Validator(order);
+  blockLooseNumbers(schema, fields);
   if (!check(fields) && check.errors) {
     for (const [field, messages] of Object.entries(fieldErrors(check.errors))) v.add(field, messages[0]);
   }

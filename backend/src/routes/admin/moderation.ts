@@ -17,6 +17,7 @@ import { HttpError, notFound, ok, pageParam } from '../../lib/http.js';
 import { detailById } from '../../lib/listings.js';
 import { mediaUrl } from '../../lib/media.js';
 import { approveListing, rejectListing, type ReviewResult } from '../../lib/moderation.js';
+import { MAX_ID } from '../../lib/schemas.js';
 import {
   ADMIN_PAGE_SIZE,
   IdParams,
@@ -43,7 +44,7 @@ export const REJECTION_REASONS = [
 ];
 
 const moderator = { operator: 'moderator' as const };
-const NextQuery = Type.Object({ after: Type.Optional(Type.Integer({ minimum: 1 })) });
+const NextQuery = Type.Object({ after: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })) });
 
 export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;

@@ -7,16 +7,16 @@ import { countOrdersToDecide } from '../../data/orderQueue.js';
 import { countOpenReports } from '../../data/reports.js';
 import { countPending } from '../../data/reviews.js';
 import { ok, pageParam } from '../../lib/http.js';
-import { Text } from '../../lib/schemas.js';
+import { MAX_ID, Text } from '../../lib/schemas.js';
 import { pendingCutoff } from './payments.js';
 import { ADMIN_PAGE_SIZE, adminPage, offsetOf, operatorOf, PageQuery } from './common.js';
 
 const AuditQuery = Type.Object({
   ...PageQuery.properties,
-  actor: Type.Optional(Type.Integer({ minimum: 1 })),
+  actor: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
   action: Type.Optional(Text('action', 60)),
   target_type: Type.Optional(Text('target type', 30)),
-  target_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  target_id: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
 });
 
 export function overviewRoutes(app: FastifyInstance, ctx: Ctx): void {
