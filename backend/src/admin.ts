@@ -17,7 +17,7 @@ import {
   orderState,
   ordersNeedingDecision,
 } from './data/orders.js';
-import { reconcileOrder } from './lib/payments.js';
+import { reconcileOrder } from './payments/settle.js';
 import type { FastifyBaseLogger } from 'fastify';
 import { moneyText } from './payments/money.js';
 import { DEFAULT_DEMO_PASSWORD } from './server.js';

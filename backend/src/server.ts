@@ -52,13 +52,14 @@ import { browseRoutes } from './routes/browse.js';
 import { contentRoutes } from './routes/content.js';
 import { healthRoutes } from './routes/health.js';
 import { locationRoutes } from './routes/locations.js';
-import { paymentRoutes } from './routes/payments.js';
+import { paymentRoutes } from './routes/payments/index.js';
 import {
   DEFAULT_PAYMENT_SETTINGS,
   buildGateways,
   type Gateways,
   type PaymentSettings,
 } from './payments/index.js';
+import { Reconciler } from './payments/reconciler.js';
 import { sellingRoutes } from './routes/selling.js';
 import { supportRoutes } from './routes/support.js';
 import { seedIfEmpty } from './seed/seed.js';
@@ -277,6 +278,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     (await sweepUploadDir(uploadDir, leftoverAge)) + (await removeOrphanMedia(db, mediaRoot, leftoverAge));
   if (leftovers > 0) app.log.info(`Removed ${leftovers} files left behind by interrupted uploads.`);
   await ctx.approvals.start();
+  const reconciler = new Reconciler(ctx);
+  ctx.payments.reconciler = reconciler;
 
   app.decorate('mailQueue', ctx.mailer);
   app.decorate('payments', ctx.payments);
@@ -284,9 +287,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onReady', async () => {
     ctx.mailer.start();
     ctx.pushes.start();
+    reconciler.start();
   });
   app.addHook('onClose', async () => {
     await ctx.approvals.close();
+    await reconciler.close();
     for (const t of ctx.timers) clearTimeout(t);
     ctx.timers.clear();
     await ctx.views.close();

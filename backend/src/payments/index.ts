@@ -13,7 +13,7 @@ import type { PaymentSettings } from './settings.js';
 
 export interface Gateways {
   settings: PaymentSettings;
-  /** Set once the payment routes run: the loop that settles orders whose outcome is not known yet. */
+  /** Set when the server is built: the loop that settles orders whose outcome is not known yet. */
   reconciler?: Reconciler;
   stripe: CardGateway;
   razorpay: RazorpayGateway;

@@ -2,7 +2,7 @@ import type { Ctx } from '../context.js';
 import { DatabaseUnavailableError } from '../data/db.js';
 import * as orders from '../data/orders.js';
 import { randomName } from '../lib/crypto.js';
-import { applyVerdict, askProvider } from '../lib/payments.js';
+import { applyVerdict, askProvider } from './settle.js';
 import { ProviderError } from './http.js';
 
 const BATCH = 10;

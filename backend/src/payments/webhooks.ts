@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import * as orders from '../data/orders.js';
 import { HttpError, ok, str } from '../lib/http.js';
-import { applyVerdict, outcomeUnknown, reconcileOrder } from '../lib/payments.js';
+import { applyVerdict, outcomeUnknown, reconcileOrder } from './settle.js';
 import { ProviderError } from './http.js';
 import { webhookSignatureMatches } from './razorpay.js';
 

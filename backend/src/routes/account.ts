@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { forgetPaymentData } from '../lib/payments.js';
+import { forgetPaymentData } from '../payments/settle.js';
 import type { Ctx } from '../context.js';
 import { countAdmins } from '../data/operators.js';
 import { isUniqueViolation } from '../data/db.js';

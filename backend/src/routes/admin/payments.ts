@@ -13,7 +13,7 @@ import {
 import { HttpError, notFound, ok, pageParam } from '../../lib/http.js';
 import { OneOf, Text } from '../../lib/schemas.js';
 import { clearReview, findOrder } from '../../data/orders.js';
-import { closeOrder, confirmOrder, orderState, reconcileOrder } from '../../lib/payments.js';
+import { closeOrder, confirmOrder, orderState, reconcileOrder } from '../../payments/settle.js';
 import { API_PREFIX } from '../../context.js';
 import { toMajor } from '../../payments/money.js';
 import {

@@ -3,10 +3,10 @@ import type { Queryable } from '../data/db.js';
 import * as cards from '../data/cards.js';
 import * as orders from '../data/orders.js';
 import type { OrderRow } from '../data/orders.js';
-import { ProviderError } from '../payments/http.js';
-import { moneyText } from '../payments/money.js';
-import { pending, type ProviderVerdict } from '../payments/verdict.js';
-import { enqueuePush } from './push.js';
+import { ProviderError } from './http.js';
+import { moneyText } from './money.js';
+import { pending, type ProviderVerdict } from './verdict.js';
+import { enqueuePush } from '../lib/push.js';
 
 export type { OrderRow } from '../data/orders.js';
 
