@@ -258,7 +258,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     timers: new Set(),
     approvals: new AutoApprover(db, app.log, opts.reviewSweepMs),
     views: new ViewCounter(db),
-    payments: buildGateways(opts.payments ?? DEFAULT_PAYMENT_SETTINGS),
+    payments: buildGateways(opts.payments ?? DEFAULT_PAYMENT_SETTINGS, app.log),
     assistant: { ...defaultAssistantSettings(), ...opts.assistant },
   };
 

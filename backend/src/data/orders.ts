@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Queryable as DB } from './db.js';
 
 /** A membership row seen as the order that buys it. */
@@ -29,6 +30,13 @@ export interface OrderRow {
   bank_slip_at: string | null;
   status_note: string | null;
   created_at: string;
+  /**
+   * Random, unique across deployments: what every idempotency key, request id and provider reference of the
+   * order is built from. "legacy-..." for orders made before references, whose provider records name the row id.
+   */
+  reference: string;
+  /** The card attempt whose outcome is not known yet, as it was sent, so a retry sends exactly it again. */
+  card_attempt: string | null;
 }
 
 export interface OrderWithEmail extends OrderRow {
@@ -48,7 +56,7 @@ export function orderState(row: Pick<OrderRow, 'status'>): string {
 
 const COLUMNS = `m.id, m.user_id, m.package_id, p.name AS package_name, p.ads_limit, p.featured_days, p.validity_days,
     m.payment_method, m.amount_minor, m.currency, m.status, m.provider_ref, m.paid_ref, m.attempt, m.review_note,
-    m.check_due_at, m.check_count, m.bank_slip, m.bank_slip_at, m.status_note, m.created_at`;
+    m.check_due_at, m.check_count, m.bank_slip, m.bank_slip_at, m.status_note, m.created_at, m.reference, m.card_attempt`;
 const ORDER_SELECT = `SELECT ${COLUMNS} FROM memberships m JOIN packages p ON p.id = m.package_id`;
 
 // PostgreSQL hands BIGINT columns back as text.
@@ -74,11 +82,22 @@ export async function createOrder(
   // `amount` keeps the price in major units for readers of the older column; decisions use `amount_minor`.
   const id = await db.value(
     `INSERT INTO memberships (user_id, package_id, payment_method, amount, amount_minor, currency, status, ads_used,
-       start_date, end_date, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'pending', 0, ?, NULL, ?, ?) RETURNING id`,
-    [o.userId, o.packageId, o.method, o.amount, o.amountMinor, o.currency, now, now, now],
+       start_date, end_date, created_at, updated_at, reference)
+     VALUES (?, ?, ?, ?, ?, ?, 'pending', 0, ?, NULL, ?, ?, ?) RETURNING id`,
+    [o.userId, o.packageId, o.method, o.amount, o.amountMinor, o.currency, now, now, now, newReference()],
   );
   return Number(id);
+}
+
+/** 24 hex digits: short enough for every provider's reference field (SSLCOMMERZ takes 30 characters). */
+export const newReference = (): string => crypto.randomBytes(12).toString('hex');
+
+export const isLegacyReference = (reference: string | null): boolean =>
+  !reference || reference.startsWith('legacy-');
+
+export async function findOrderByReference(db: DB, reference: string): Promise<OrderRow | undefined> {
+  if (!reference) return undefined;
+  return order(await db.get<OrderRow>(`${ORDER_SELECT} WHERE m.reference = ?`, [reference]));
 }
 
 export async function findOrder(db: DB, id: number): Promise<OrderRow | undefined> {

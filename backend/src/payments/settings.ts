@@ -145,8 +145,11 @@ export function methodTakes(s: PaymentSettings, method: PaymentMethod, currency:
 /** Whether a method can run: offered, and in live mode holding the keys its provider needs. */
 export function methodReady(s: PaymentSettings, method: PaymentMethod): boolean {
   if (!s.methods.includes(method)) return false;
-  if (s.mode === 'sandbox' || method === 'bank_transfer') return true;
+  if (s.mode === 'sandbox') return true;
   switch (method) {
+    case 'bank_transfer':
+      // Live buyers would otherwise be shown an account that is not the merchant's.
+      return s.bankDetails.trim() !== '';
     case 'stripe':
       return !!(s.stripe.publishableKey && s.stripe.secretKey);
     case 'razorpay':
@@ -204,7 +207,7 @@ export function paymentSettingsFromEnv(env: NodeJS.ProcessEnv): PaymentSettings 
     mode,
     currency: pick('PAYMENT_CURRENCY', d.currency).toUpperCase(),
     methods,
-    bankDetails: pick('BANK_TRANSFER_DETAILS', d.bankDetails),
+    bankDetails: pick('BANK_TRANSFER_DETAILS', live ? '' : d.bankDetails),
     stripe: {
       publishableKey: key('STRIPE_PUBLISHABLE_KEY', d.stripe.publishableKey),
       secretKey: pick('STRIPE_SECRET_KEY', ''),
