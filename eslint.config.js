@@ -7,19 +7,36 @@ const FEATURES = ['account', 'auth', 'browse', 'dev', 'help', 'payments', 'sell'
 
 const layer = (target, from, message) => ({ target, from, message });
 
-/** The app's layers, lowest first: api, ui, session, screens, app (see the layout in the README). */
+/**
+ * The app's layers, lowest first: api, ui, session, queries, navigation (the route types), screens, app
+ * (see the layout in the README).
+ */
 const LAYERS = [
   layer(
     './src/ui',
-    ['./src/app', './src/session', './src/screens'],
-    'ui/ holds primitives: no app, session or screens.',
+    ['./src/app', './src/session', './src/queries', './src/navigation', './src/screens'],
+    'ui/ holds primitives: no app, session, queries, navigation or screens.',
   ),
   layer(
     './src/api',
-    ['./src/ui', './src/session', './src/app', './src/screens'],
-    'api/ is the request layer: no ui, session, app or screens.',
+    ['./src/ui', './src/session', './src/queries', './src/navigation', './src/app', './src/screens'],
+    'api/ is the request layer: no ui, session, queries, navigation, app or screens.',
   ),
-  layer('./src/session', ['./src/app', './src/screens'], 'session/ sits below the shell and the screens.'),
+  layer(
+    './src/session',
+    ['./src/queries', './src/navigation', './src/app', './src/screens'],
+    'session/ sits below the queries, the shell and the screens.',
+  ),
+  layer(
+    './src/queries',
+    ['./src/navigation', './src/app', './src/screens'],
+    'queries/ sits below the shell and the screens.',
+  ),
+  layer(
+    './src/navigation',
+    ['./src/ui', './src/session', './src/queries', './src/app', './src/screens'],
+    'navigation/ holds the route types: records of api/ only.',
+  ),
   ...FEATURES.flatMap((feature) =>
     FEATURES.filter((other) => other !== feature).map((other) => ({
       target: `./src/screens/${feature}`,
@@ -29,6 +46,9 @@ const LAYERS = [
     })),
   ),
 ];
+
+/** Screens sit below the shell; their tests may mount them beside the shell's pieces (the success screen). */
+const SCREENS_BELOW_SHELL = layer('./src/screens', ['./src/app'], 'screens/ sit below the shell: no app.');
 
 module.exports = defineConfig([
   expoConfig,
@@ -51,6 +71,11 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: LAYERS }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/screens/**/*.test.{ts,tsx}', 'src/screens/**/*.test.web.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...LAYERS, SCREENS_BELOW_SHELL] }] },
   },
   {
     // The console resolves its own aliases and keeps its layers: api below ui, both below session, shell and

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DrawerProvider } from '@/app/drawer';
+import { resetForSession } from '@/queries/session';
 import { AuthProvider } from '@/session/AuthProvider';
 import { AlertHost } from '@/ui/alert';
 import { HeaderAccessoryProvider } from '@/ui/controls';
@@ -27,7 +28,7 @@ export function AppProviders({ client, children }: { client: QueryClient; childr
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={client}>
-        <AuthProvider>
+        <AuthProvider onSessionChange={resetForSession}>
           <DrawerProvider>
             <HeaderAccessoryProvider value={HEADER_AVATAR}>{children}</HeaderAccessoryProvider>
           </DrawerProvider>

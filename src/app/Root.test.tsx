@@ -5,7 +5,8 @@ import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 
 import { getCategories, getFeatured, getLatest, getSettings } from '@/api/endpoints';
-import { queryKeys } from '@/api/queryKeys';
+import { listingKeys } from '@/queries/listings';
+import { siteKeys } from '@/queries/site';
 import { tokenStore } from '@/api/tokenStore';
 import { rawListing, rawPage } from '@/test/fixtures';
 import { mockBackend, ok, type Reply } from '@/test/mockBackend';
@@ -108,10 +109,10 @@ describe('splash', () => {
 
 function HomeReaders() {
   const reads = [
-    useQuery({ queryKey: queryKeys.settings(), queryFn: getSettings }),
-    useQuery({ queryKey: queryKeys.categories(), queryFn: getCategories }),
-    useQuery({ queryKey: queryKeys.featured(), queryFn: getFeatured }),
-    useQuery({ queryKey: queryKeys.latest(), queryFn: () => getLatest(1) }),
+    useQuery({ queryKey: siteKeys.settings(), queryFn: getSettings }),
+    useQuery({ queryKey: siteKeys.categories(), queryFn: getCategories }),
+    useQuery({ queryKey: listingKeys.featured(), queryFn: getFeatured }),
+    useQuery({ queryKey: listingKeys.latest(), queryFn: () => getLatest(1) }),
   ];
   return <Text>{reads.every((r) => r.isSuccess) ? 'home data' : 'loading'}</Text>;
 }

@@ -4,9 +4,10 @@ import * as NativeSplash from 'expo-splash-screen';
 import { useDeferredValue, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getCategories, getFeatured, getLatest, getSettings } from '@/api/endpoints';
-import { queryKeys } from '@/api/queryKeys';
+import { getCategories, getSettings } from '@/api/endpoints';
 import { readSettings } from '@/api/records';
+import { prefetchHome } from '@/queries/listings';
+import { siteKeys } from '@/queries/site';
 import { useAuth } from '@/session/AuthProvider';
 import { usePushNotifications } from '@/session/push';
 import { colors } from '@/ui/theme';
@@ -44,14 +45,13 @@ export function Root() {
     const timer = setTimeout(() => setMinTimeOver(true), MIN_SPLASH_MS);
     let alive = true;
     queryClient
-      .fetchQuery({ queryKey: queryKeys.settings(), queryFn: getSettings })
+      .fetchQuery({ queryKey: siteKeys.settings(), queryFn: getSettings })
       .then((settings) => {
         if (alive) setSlogan(readSettings(settings).site_slogan);
       })
       .catch(() => {});
-    void queryClient.prefetchQuery({ queryKey: queryKeys.categories(), queryFn: getCategories });
-    void queryClient.prefetchQuery({ queryKey: queryKeys.featured(), queryFn: getFeatured });
-    void queryClient.prefetchQuery({ queryKey: queryKeys.latest(), queryFn: () => getLatest(1) });
+    void queryClient.prefetchQuery({ queryKey: siteKeys.categories(), queryFn: getCategories });
+    prefetchHome(queryClient);
     return () => {
       alive = false;
       clearTimeout(timer);

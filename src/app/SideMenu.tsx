@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -15,9 +14,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fixUrl } from '@/api/config';
-import { getCmsPages, getStats, getSupportStatus } from '@/api/endpoints';
-import { queryKeys } from '@/api/queryKeys';
-import { readContentPages, readStats, readSupportStatus, type ContentPage, type User } from '@/api/records';
+import { useStatsQuery } from '@/queries/account';
+import { SUPPORT_STATUS_STALE_MS, useCmsPagesQuery, useSupportStatusQuery } from '@/queries/help';
+import type { ContentPage, User } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
 import { headingProps, hiddenFromA11y } from '@/ui/a11y';
 import { showAlert } from '@/ui/alert';
@@ -36,7 +35,6 @@ export const MENU_OPEN_MS = 260;
 export const MENU_CLOSE_MS = 200;
 /** Entries navigate this long after closing, so the slide-out is not cut short. */
 export const MENU_NAVIGATE_DELAY_MS = 220;
-export const SUPPORT_STATUS_STALE_MS = 300_000;
 export const PANEL_WIDTH = Math.min(Dimensions.get('window').width * 0.84, 340);
 const BACKDROP_OPACITY = 0.5;
 const APP_VERSION = '1.0.0';
@@ -103,20 +101,9 @@ export function SideMenu() {
     return () => closing.stop();
   }, [visible, offset, fade]);
 
-  const stats = useQuery({
-    queryKey: queryKeys.stats(user?.id ?? 0),
-    queryFn: getStats,
-    select: readStats,
-    enabled: signedIn && visible,
-  });
-  const support = useQuery({
-    queryKey: queryKeys.supportStatus(),
-    queryFn: getSupportStatus,
-    select: readSupportStatus,
-    enabled: signedIn && visible,
-    staleTime: SUPPORT_STATUS_STALE_MS,
-  });
-  const pages = useQuery({ queryKey: queryKeys.cmsPages(), queryFn: getCmsPages, select: readContentPages });
+  const stats = useStatsQuery({ enabled: visible });
+  const support = useSupportStatusQuery({ enabled: visible, staleTime: SUPPORT_STATUS_STALE_MS });
+  const pages = useCmsPagesQuery();
 
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {

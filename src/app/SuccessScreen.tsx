@@ -8,7 +8,7 @@ import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, lineHeights, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
-import type { RootScreenProps, RootStackParamList, SuccessAction } from './navigation/types';
+import type { RootScreenProps, RootStackParamList, SuccessAction } from '@/navigation/types';
 
 const CHECK_DISC = '#16A34A';
 const CHECK_RING = '#DCFCE7';

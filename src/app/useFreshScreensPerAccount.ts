@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import type { TabParamList } from './navigation/types';
+import type { TabParamList } from '@/navigation/types';
 import { navigationRef } from './navigationRef';
 
 /**

@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import {
   createContext,
   useCallback,
@@ -12,7 +12,6 @@ import {
 
 import { ApiError, FALLBACK_ERROR_MESSAGE, setUnauthorizedHandler } from '@/api/client';
 import { getProfile, login, logout } from '@/api/endpoints';
-import { resetForSession } from '@/api/queryKeys';
 import { readAuthResult, readUser, type User } from '@/api/records';
 import { tokenStore } from '@/api/tokenStore';
 
@@ -39,15 +38,25 @@ export interface AuthProviderProps {
   children: ReactNode;
   /** Starts with this session instead of restoring the stored one (tests, previews). */
   initialUser?: User | null;
+  /**
+   * What the cache does when one account's session ends or another's starts; awaited before the user
+   * changes. The query layer sits above the session, so the shell hands it in.
+   */
+  onSessionChange?: (client: QueryClient) => Promise<void>;
 }
 
-export function AuthProvider({ children, initialUser }: AuthProviderProps) {
+export function AuthProvider({ children, initialUser, onSessionChange }: AuthProviderProps) {
   const queryClient = useQueryClient();
   const preset = initialUser !== undefined;
   const [user, setUser] = useState<User | null>(initialUser ?? null);
   const [ready, setReady] = useState(preset);
   // The user as of the latest change, for the session operations that run outside a render.
   const userRef = useRef(user);
+
+  const resetForSession = useCallback(
+    (client: QueryClient) => onSessionChange?.(client) ?? Promise.resolve(),
+    [onSessionChange],
+  );
 
   const changeUser = useCallback((next: User | null) => {
     userRef.current = next;
@@ -61,7 +70,7 @@ export function AuthProvider({ children, initialUser }: AuthProviderProps) {
     if (wasSignedIn) await resetForSession(queryClient);
     await stored;
     changeUser(null);
-  }, [changeUser, queryClient]);
+  }, [changeUser, queryClient, resetForSession]);
 
   const startSession = useCallback(
     async (token: string, next: User) => {
@@ -72,7 +81,7 @@ export function AuthProvider({ children, initialUser }: AuthProviderProps) {
       await stored;
       changeUser(next);
     },
-    [changeUser, queryClient],
+    [changeUser, queryClient, resetForSession],
   );
 
   const signIn = useCallback(

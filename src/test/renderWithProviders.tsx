@@ -6,12 +6,13 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import { isValidElement, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { queryKeys } from '@/api/queryKeys';
+import { savedKeys } from '@/queries/saved';
 import type { User } from '@/api/records';
 import { DrawerProvider } from '@/app/drawer';
-import type { RootStackParamList, TabParamList } from '@/app/navigation/types';
+import type { RootStackParamList, TabParamList } from '@/navigation/types';
 import { navigationRef } from '@/app/navigationRef';
 import { UserAvatar } from '@/app/UserAvatar';
+import { resetForSession } from '@/queries/session';
 import { AuthProvider } from '@/session/AuthProvider';
 import { HeaderAccessoryProvider } from '@/ui/controls';
 
@@ -76,11 +77,11 @@ export function renderWithProviders(screen: AnyComponent | ReactElement, options
 
   const Screen: AnyComponent = isValidElement(screen) ? () => screen : (screen as AnyComponent);
   const wrapperUser = options.restore ? undefined : (options.user ?? null);
-  if (wrapperUser) queryClient.setQueryData(queryKeys.savedIds(wrapperUser.id), options.savedIds ?? []);
+  if (wrapperUser) queryClient.setQueryData(savedKeys.ids(wrapperUser.id), options.savedIds ?? []);
 
   const Providers = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>
-      <AuthProvider initialUser={wrapperUser}>
+      <AuthProvider initialUser={wrapperUser} onSessionChange={resetForSession}>
         <DrawerProvider initialVisible={options.drawerVisible}>
           <HeaderAccessoryProvider value={<UserAvatar />}>{children}</HeaderAccessoryProvider>
         </DrawerProvider>

@@ -6,7 +6,7 @@ import { colors } from '@/ui/theme';
 import { DEV_ROUTES } from './linking';
 import * as screens from './screens';
 import { Tabs } from './Tabs';
-import type { RootStackParamList } from './types';
+import type { RootStackParamList } from '@/navigation/types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -8,7 +8,7 @@ import { Ionicons, type IconName } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, shadow } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
-import type { TabParamList } from './types';
+import type { TabParamList } from '@/navigation/types';
 
 const TABS: Record<keyof TabParamList, { label: string; icon: IconName; focusedIcon: IconName }> = {
   Home: { label: 'Home', icon: 'home-outline', focusedIcon: 'home' },

@@ -6,7 +6,7 @@ import {
 
 import Constants from 'expo-constants';
 
-import type { RootStackParamList } from './types';
+import type { RootStackParamList } from '@/navigation/types';
 
 /** Development routes (the icon gallery) exist in dev builds or with EXPO_PUBLIC_DEV_ROUTES=1. */
 export const DEV_ROUTES: boolean = __DEV__ || process.env.EXPO_PUBLIC_DEV_ROUTES === '1';

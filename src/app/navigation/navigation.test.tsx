@@ -9,7 +9,7 @@ import { renderWithProviders } from '@/test/renderWithProviders';
 
 import { linking } from './linking';
 import { TabBar } from './TabBar';
-import type { RootStackParamList, TabParamList } from './types';
+import type { RootStackParamList, TabParamList } from '@/navigation/types';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 const TabStub = ({ route }: { route: { name: string } }) => <Text>{`${route.name} tab`}</Text>;

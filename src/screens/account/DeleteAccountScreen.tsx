@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { failureMessage } from '@/api/failure';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
@@ -11,7 +11,7 @@ import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
-import { useDeleteAccountMutation } from './mutations';
+import { useDeleteAccountMutation } from '@/queries/account';
 
 /** The danger colour at about 12% alpha: a light red behind the warning. */
 const WARNING_BACKGROUND = `${colors.danger}1F`;

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MultipartForm } from '@/api/client';
 import { fixUrl } from '@/api/config';
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { failureMessage } from '@/api/failure';
 import { useAuth } from '@/session/AuthProvider';
 import { headingProps, hiddenFromA11y } from '@/ui/a11y';
@@ -18,7 +18,7 @@ import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 import { KEYBOARD_AVOIDANCE } from '@/ui/keyboard';
 
-import { useUpdateProfileMutation } from './mutations';
+import { useUpdateProfileMutation } from '@/queries/account';
 
 const PHOTO_SIZE = 108;
 const PHOTO_QUALITY = 0.8;

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { showAlert } from '@/ui/alert';
 import { Button, Input } from '@/ui/controls';
 import { spacing } from '@/ui/theme';
 
 import { AuthShell } from './AuthShell';
 import { failureMessage } from '@/api/failure';
-import { useForgotPasswordMutation } from './mutations';
+import { useForgotPasswordMutation } from '@/queries/auth';
 
 export function ForgotPasswordScreen({ navigation }: RootScreenProps<'ForgotPassword'>) {
   const [email, setEmail] = useState('');

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { ApiError, REFUSAL } from '@/api/client';
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { showAlert } from '@/ui/alert';
 import { Button, Input } from '@/ui/controls';
 import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
@@ -10,7 +10,7 @@ import { Text } from '@/ui/Text';
 
 import { AuthFooter, AuthShell } from './AuthShell';
 import { failureMessage } from '@/api/failure';
-import { useResendVerificationMutation, useSignInMutation } from './mutations';
+import { useResendVerificationMutation, useSignInMutation } from '@/queries/auth';
 
 /** By the refusal's code; a backend that sends no code sets a flag in the error's data instead. */
 function needsVerification(error: unknown): boolean {

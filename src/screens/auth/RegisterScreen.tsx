@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { showAlert } from '@/ui/alert';
 import { Button, Input } from '@/ui/controls';
 import { spacing } from '@/ui/theme';
 
 import { AuthFooter, AuthShell } from './AuthShell';
 import { failureMessage } from '@/api/failure';
-import { useRegisterMutation } from './mutations';
+import { useRegisterMutation } from '@/queries/auth';
 
 export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const [name, setName] = useState('');

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { showAlert } from '@/ui/alert';
 import { Button } from '@/ui/controls';
 import { spacing } from '@/ui/theme';
@@ -10,7 +10,7 @@ import { AuthShell } from './AuthShell';
 import { failureMessage } from '@/api/failure';
 import { OTP_LENGTH, OtpInput } from './OtpInput';
 import { ResendLink } from './ResendLink';
-import { useResendVerificationMutation, useVerifyEmailMutation } from './mutations';
+import { useResendVerificationMutation, useVerifyEmailMutation } from '@/queries/auth';
 import { useCountdown } from './useCountdown';
 
 export function VerifyEmailScreen({ navigation, route }: RootScreenProps<'VerifyEmail'>) {

@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ApiError } from '@/api/client';
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { Button, ContactFields, FormScroll, ScreenHeader } from '@/ui/controls';
 import { colors, spacing } from '@/ui/theme';
 
-import { useContactSellerMutation } from './queries';
+import { useContactSellerMutation } from '@/queries/listings';
 
 /** The request body, in this field order. */
 export interface ContactForm {

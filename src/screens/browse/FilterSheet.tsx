@@ -18,7 +18,7 @@ import {
   withExtra,
   type ListingFilters,
 } from './filters';
-import { useCategoryFiltersQuery } from './queries';
+import { useCategoryFiltersQuery } from '@/queries/site';
 
 const SHEET_MAX_SHARE = 0.88;
 

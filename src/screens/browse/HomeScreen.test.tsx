@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { queryKeys } from '@/api/queryKeys';
+import { listingKeys } from '@/queries/listings';
 import { makeUser, rawListing, rawPage } from '@/test/fixtures';
 import { fail, mockBackend, ok, type RouteReply } from '@/test/mockBackend';
 import { renderWithProviders } from '@/test/renderWithProviders';
@@ -91,7 +91,7 @@ test('pull-to-refresh marks every cached key stale and waits for the refetches',
   let release!: () => void;
   const view = renderHome();
   await screen.findByText('Gold watch');
-  view.queryClient.setQueryData(queryKeys.listing('elsewhere'), { id: 9 });
+  view.queryClient.setQueryData(listingKeys.detail('elsewhere'), { id: 9 });
   api.set(
     'GET /listings/featured',
     () => new Promise((resolve) => (release = () => resolve(ok(rawPage([]))))),
@@ -102,7 +102,7 @@ test('pull-to-refresh marks every cached key stale and waits for the refetches',
     control().props.onRefresh();
   });
   expect(control().props.refreshing).toBe(true);
-  expect(view.queryClient.getQueryState(queryKeys.listing('elsewhere'))?.isInvalidated).toBe(true);
+  expect(view.queryClient.getQueryState(listingKeys.detail('elsewhere'))?.isInvalidated).toBe(true);
   await act(async () => release());
   await waitFor(() => expect(control().props.refreshing).toBe(false));
   expect(api.count('GET /listings/featured')).toBe(2);

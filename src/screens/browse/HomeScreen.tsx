@@ -5,13 +5,22 @@ import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fixUrl } from '@/api/config';
-import { invalidateEverything } from '@/api/queryKeys';
 import type { Category, Listing, Page } from '@/api/records';
-import type { TabScreenProps } from '@/app/navigation/types';
-import { UserAvatar } from '@/app/UserAvatar';
+import type { TabScreenProps } from '@/navigation/types';
+import { useCategoryAdsQuery, useFeaturedQuery, useLatestQuery } from '@/queries/listings';
+import { invalidateEverything } from '@/queries/session';
+import { useCategoriesQuery, useSettingsQuery } from '@/queries/site';
 import { useAuth } from '@/session/AuthProvider';
 import { hiddenFromA11y } from '@/ui/a11y';
-import { ErrorState, Loading, Logo, refreshControl, SectionHeader, useScreenTitle } from '@/ui/controls';
+import {
+  ErrorState,
+  Loading,
+  Logo,
+  refreshControl,
+  SectionHeader,
+  useHeaderAccessory,
+  useScreenTitle,
+} from '@/ui/controls';
 import { useFontScale } from '@/ui/fontScale';
 import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
@@ -20,13 +29,6 @@ import { Text } from '@/ui/Text';
 import { FEATURED_CARD_WIDTH, FeaturedCard } from './FeaturedCard';
 import { ListingCard } from './ListingCard';
 import { ListingRow } from './ListingRow';
-import {
-  useCategoriesQuery,
-  useCategoryAdsQuery,
-  useFeaturedQuery,
-  useLatestQuery,
-  useSettingsQuery,
-} from './queries';
 
 const HERO_PICTURE = require('../../../assets/hero-bg.jpg');
 export const DEFAULT_SLOGAN = 'Post and browse free classified ads';
@@ -55,6 +57,7 @@ const Gap = () => <View style={styles.railGap} />;
 
 export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const insets = useSafeAreaInsets();
+  const avatar = useHeaderAccessory();
   const queryClient = useQueryClient();
   const { user } = useAuth();
   const settings = useSettingsQuery();
@@ -113,7 +116,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
     <View>
       <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
         <Logo height={34} />
-        <UserAvatar />
+        {avatar}
       </View>
 
       <Pressable

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fixUrl } from '@/api/config';
 import type { Listing, Seller } from '@/api/records';
-import type { RootScreenProps, RootStackParamList } from '@/app/navigation/types';
+import type { RootScreenProps, RootStackParamList } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { headingProps, hiddenFromA11y } from '@/ui/a11y';
@@ -28,7 +28,7 @@ import { isWanted, PHOTO_FADE_MS } from './cardParts';
 import { Gallery, galleryPhotos } from './Gallery';
 import { ListingCard } from './ListingCard';
 import { ModerationNotice } from './ModerationNotice';
-import { useListingQuery, useReportListingMutation } from './queries';
+import { useListingQuery, useReportListingMutation } from '@/queries/listings';
 import { heartLabel } from './Heart';
 import { useSaveToggle } from './useSaveToggle';
 

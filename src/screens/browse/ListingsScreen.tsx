@@ -13,7 +13,7 @@ import {
 
 import { allItems } from '@/api/paging';
 import type { Listing } from '@/api/records';
-import type { RootStackParamList, TabParamList } from '@/app/navigation/types';
+import type { RootStackParamList, TabParamList } from '@/navigation/types';
 import {
   EmptyState,
   ErrorState,
@@ -36,7 +36,8 @@ import {
   type ListingFilters,
 } from './filters';
 import { ListingRow } from './ListingRow';
-import { useCategoriesQuery, useListingsQuery } from './queries';
+import { useListingsQuery } from '@/queries/listings';
+import { useCategoriesQuery } from '@/queries/site';
 import { usePagedList } from './usePagedList';
 
 export const SEARCH_PAUSE_MS = 400;

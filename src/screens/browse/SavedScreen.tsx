@@ -3,13 +3,13 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { allItems } from '@/api/paging';
 import type { Listing } from '@/api/records';
-import type { TabScreenProps } from '@/app/navigation/types';
+import type { TabScreenProps } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { EmptyState, ErrorState, Loading, refreshControl, ScreenHeader } from '@/ui/controls';
 import { colors, spacing } from '@/ui/theme';
 
 import { ListingRow } from './ListingRow';
-import { useSavedIds, useSavedListingsQuery } from './queries';
+import { useSavedIds, useSavedListingsQuery } from '@/queries/saved';
 import { usePagedList } from './usePagedList';
 
 const END_REACHED_THRESHOLD = 0.4;

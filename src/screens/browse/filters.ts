@@ -1,4 +1,4 @@
-import type { ListingQuery } from '@/api/queryKeys';
+import type { ListingQuery } from '@/queries/listings';
 import type { Category } from '@/api/records';
 
 export type SortCode = 'recent' | 'p_a' | 'p_d';

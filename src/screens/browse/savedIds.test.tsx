@@ -11,7 +11,7 @@ import { makeUser, rawListing, rawPage } from '@/test/fixtures';
 import { deferred, fail, mockBackend, offline, ok, type Reply } from '@/test/mockBackend';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
-import { useSaveMutation, useSavedIds } from './queries';
+import { useSaveMutation, useSavedIds } from '@/queries/saved';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
 jest.mock('expo-device', () => ({ isDevice: true }));

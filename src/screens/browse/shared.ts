@@ -1,10 +1,8 @@
 /**
  * The browsing pieces that other features build on (the seller's cards show a listing's photo and its
- * review notice, and page through their ads like the browsing lists; the ad form reads the same
- * settings, categories, listing and category filters). Other folders of screens import
+ * review notice, and page through their ads like the browsing lists). Other folders of screens import
  * browsing code through this file only.
  */
 export { Photo, photoOf } from './cardParts';
 export { isReviewState, ModerationNotice, REVIEW_STATES } from './ModerationNotice';
 export { usePagedList } from './usePagedList';
-export { useCategoriesQuery, useCategoryFiltersQuery, useListingQuery, useSettingsQuery } from './queries';

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 
 import { useAuth } from '@/session/AuthProvider';
 
-import { useSaveMutation, useSavedIds } from './queries';
+import { useSaveMutation, useSavedIds } from '@/queries/saved';
 
 /** Saved state of one listing and its toggle: Login when signed out, "Oops" when it fails. */
 export function useSaveToggle(listingId: number) {

@@ -1,11 +1,8 @@
-import { useQuery } from '@tanstack/react-query';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getCmsPage } from '@/api/endpoints';
-import { queryKeys } from '@/api/queryKeys';
-import { readContentPage } from '@/api/records';
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
+import { useCmsPageQuery } from '@/queries/help';
 import { ErrorState, Loading, ScreenHeader } from '@/ui/controls';
 import { htmlToText } from '@/ui/format';
 import { colors, fontSizes, lineHeights, spacing } from '@/ui/theme';
@@ -18,11 +15,7 @@ const scrollRegion = (name: string) =>
 export function CmsPageScreen({ route }: RootScreenProps<'CmsPage'>) {
   const { slug, title } = route.params;
   const insets = useSafeAreaInsets();
-  const page = useQuery({
-    queryKey: queryKeys.cms(slug),
-    queryFn: () => getCmsPage(slug),
-    select: readContentPage,
-  });
+  const page = useCmsPageQuery(slug);
   const heading = page.data?.page_title || title || '';
 
   return (

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { makeUser } from '@/test/fixtures';
 import { deferred, fail, mockBackend, ok } from '@/test/mockBackend';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ApiError } from '@/api/client';
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import {
@@ -15,7 +15,7 @@ import {
 } from '@/ui/controls';
 import { colors, spacing } from '@/ui/theme';
 
-import { useContactMutation } from './mutations';
+import { useContactMutation } from '@/queries/help';
 
 /** The request body, in this field order; every field goes as typed. */
 export interface ContactMessage {

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useState } from 'react';
 import {
   FlatList,
@@ -11,9 +10,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getFaqs } from '@/api/endpoints';
-import { queryKeys } from '@/api/queryKeys';
-import { readFaqs, type FaqEntry } from '@/api/records';
+import type { FaqEntry } from '@/api/records';
+import { useFaqsQuery } from '@/queries/help';
 import { headingProps } from '@/ui/a11y';
 import { ErrorState, Loading, ScreenHeader } from '@/ui/controls';
 import { htmlToText } from '@/ui/format';
@@ -26,7 +24,7 @@ const QUESTION_HEADING = Platform.OS === 'web' ? headingProps(2) : null;
 
 export function FaqScreen() {
   const insets = useSafeAreaInsets();
-  const faqs = useQuery({ queryKey: queryKeys.faqs(), queryFn: getFaqs, select: readFaqs });
+  const faqs = useFaqsQuery();
   const [openId, setOpenId] = useState<number | null>(null);
 
   const toggle = useCallback((id: number) => {

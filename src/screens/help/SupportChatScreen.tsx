@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
@@ -14,10 +13,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiError } from '@/api/client';
-import { getSupportStatus, sendSupportMessage } from '@/api/endpoints';
-import { queryKeys } from '@/api/queryKeys';
-import { readSupportReply, readSupportStatus, type SupportStatus } from '@/api/records';
-import type { RootScreenProps } from '@/app/navigation/types';
+import { sendSupportMessage } from '@/api/endpoints';
+import { readSupportReply, type SupportStatus } from '@/api/records';
+import type { RootScreenProps } from '@/navigation/types';
+import { useSupportStatusQuery } from '@/queries/help';
 import { useAuth } from '@/session/AuthProvider';
 import { EmptyState, ErrorState, Loading, ScreenHeader, noFocusRing } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
@@ -50,13 +49,7 @@ const LOG_PROPS = Platform.OS === 'web' ? ({ role: 'log', 'aria-live': 'polite',
 
 export function SupportChatScreen({ navigation }: RootScreenProps<'Support'>) {
   const { user } = useAuth();
-  const status = useQuery({
-    queryKey: queryKeys.supportStatus(),
-    queryFn: getSupportStatus,
-    select: readSupportStatus,
-    enabled: !!user,
-    staleTime: 0,
-  });
+  const status = useSupportStatusQuery({ staleTime: 0 });
 
   let body;
   if (!user) {

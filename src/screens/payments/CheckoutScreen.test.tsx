@@ -4,7 +4,8 @@ import { Alert } from 'react-native';
 
 import type { MultipartForm } from '@/api/client';
 import { uploadMembershipBankSlip } from '@/api/endpoints';
-import { queryKeys } from '@/api/queryKeys';
+import { accountKeys } from '@/queries/account';
+import { paymentKeys } from '@/queries/payments';
 import type { PostingPackage } from '@/api/records';
 import { SuccessScreen } from '@/app/SuccessScreen';
 import { makeUser } from '@/test/fixtures';
@@ -71,7 +72,7 @@ function renderCheckout(backend: MockBackend) {
 
 /** Refetches the configuration and lets the cache's batched notification reach the screen. */
 async function refetchConfig(view: { queryClient: { refetchQueries(f: object): Promise<void> } }) {
-  await act(() => view.queryClient.refetchQueries({ queryKey: queryKeys.payConfig() }));
+  await act(() => view.queryClient.refetchQueries({ queryKey: paymentKeys.config() }));
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
@@ -711,9 +712,9 @@ test('a payment refreshes the membership, stats, plans and payments', async () =
   await pressPay();
   await expectPaid();
   expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
-    queryKeys.membership(),
-    queryKeys.stats(),
-    queryKeys.plans(),
-    queryKeys.payments(),
+    accountKeys.membership(),
+    accountKeys.stats(),
+    paymentKeys.plans(),
+    paymentKeys.history(),
   ]);
 });

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { GatewayCode, PaymentConfig, PostingPackage } from '@/api/records';
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { headingProps } from '@/ui/a11y';
 import { Button, EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
 import { htmlToText } from '@/ui/format';
@@ -11,11 +11,11 @@ import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } 
 import { Text } from '@/ui/Text';
 
 import { enabledMethods, limitLine, type PaymentMethodInfo } from './plan';
-import { usePayConfigQuery, usePlansQuery } from './queries';
+import { usePayConfigQuery, usePlansQuery } from '@/queries/payments';
 import { useCheckout } from './useCheckout';
 import { WebCheckout } from './WebCheckout';
 
-export { STATUS_CHECKS, STATUS_PAUSE_MS } from './queries';
+export { STATUS_CHECKS, STATUS_PAUSE_MS } from '@/queries/payments';
 
 const FEATURES_SHOWN = 4;
 

@@ -1,14 +1,14 @@
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { PaymentRecord } from '@/api/records';
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { EmptyState, ErrorState, Loading, refreshControl, ScreenHeader } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
-import { usePaymentHistoryQuery } from './queries';
+import { usePaymentHistoryQuery } from '@/queries/payments';
 import { rowStyles } from './rowStyles';
 
 // Pill colours of the payment states, named by the design.

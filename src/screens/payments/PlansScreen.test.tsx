@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { queryKeys } from '@/api/queryKeys';
+import { accountKeys } from '@/queries/account';
 import { SuccessScreen } from '@/app/SuccessScreen';
 import { makeUser } from '@/test/fixtures';
 import { deferred, fail, mockBackend, ok } from '@/test/mockBackend';
@@ -146,8 +146,8 @@ test('a free activation shows its spinner on that plan only, then the success sc
   expect(screen.getByText('Your plan is now active. You can start posting ads.')).toBeTruthy();
   expect(view.stack()).toEqual(['Tabs', 'Success']);
   expect(invalidate.mock.calls.map(([f]) => f?.queryKey)).toEqual([
-    queryKeys.membership(),
-    queryKeys.stats(),
+    accountKeys.membership(),
+    accountKeys.stats(),
   ]);
 });
 

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Membership, PostingPackage } from '@/api/records';
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { failureMessage } from '@/api/failure';
 import { useAuth } from '@/session/AuthProvider';
 import { headingProps } from '@/ui/a11y';
@@ -12,7 +12,8 @@ import { colors, fontSizes, fontWeights, radius, shadow, spacing } from '@/ui/th
 import { Text } from '@/ui/Text';
 
 import { limitLine, planPrice } from './plan';
-import { useFreePlanMutation, useMembershipQuery, usePayConfigQuery, usePlansQuery } from './queries';
+import { useMembershipQuery } from '@/queries/account';
+import { useFreePlanMutation, usePayConfigQuery, usePlansQuery } from '@/queries/payments';
 
 const adsLeft = (m: Membership) => (m.ads_limit === 0 ? 'Unlimited ads' : `${m.ads_remaining} ads left`);
 

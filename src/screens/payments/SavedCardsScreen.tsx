@@ -2,7 +2,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { failureMessage } from '@/api/failure';
 import type { SavedCard } from '@/api/records';
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
@@ -10,7 +10,7 @@ import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
-import { useDefaultCardMutation, useDeleteCardMutation, useSavedCardsQuery } from './queries';
+import { useDefaultCardMutation, useDeleteCardMutation, useSavedCardsQuery } from '@/queries/payments';
 import { rowStyles } from './rowStyles';
 
 // The default card's pill, named by the design.

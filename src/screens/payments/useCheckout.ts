@@ -14,7 +14,7 @@ import {
   type PostingPackage,
   type PurchaseResult,
 } from '@/api/records';
-import type { RootStackParamList } from '@/app/navigation/types';
+import type { RootStackParamList } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { toUpload } from '@/ui/format';
@@ -27,7 +27,7 @@ import {
   useConfirmRazorpayMutation,
   useOrderStatusQuery,
   usePurchaseMutation,
-} from './queries';
+} from '@/queries/payments';
 
 export type CheckoutPhase = 'select' | 'confirming' | 'bank' | 'failed';
 

@@ -8,7 +8,7 @@ import { renderWithProviders } from '@/test/renderWithProviders';
 
 import { adActions, adBadge } from './AdCard';
 import { MyAdsScreen, reviewBanner, tabLabel } from './MyAdsScreen';
-import { REVIEW_POLL_MS } from './queries';
+import { REVIEW_POLL_MS } from '@/queries/account';
 
 const STATS = {
   active: 3,

@@ -3,9 +3,8 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { MyAdsStatus } from '@/api/endpoints';
-import { invalidateMyAds } from '@/api/queryKeys';
 import type { DashboardStats, Listing } from '@/api/records';
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { allItems } from '@/api/paging';
 import { REVIEW_STATES, usePagedList } from '@/screens/browse/shared';
 import { useAuth } from '@/session/AuthProvider';
@@ -14,7 +13,8 @@ import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 import { AdCard } from './AdCard';
-import { useMyAdsQuery, useStatsQuery } from './queries';
+import { useStatsQuery } from '@/queries/account';
+import { invalidateMyAds, useMyAdsQuery } from '@/queries/selling';
 import { useAdActions } from './useAdActions';
 
 const TABS: MyAdsStatus[] = ['active', 'inactive', 'deleted'];

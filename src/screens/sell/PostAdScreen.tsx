@@ -5,14 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getCities, getCountries, getStates } from '@/api/endpoints';
 import { readListing, type ListingImage } from '@/api/records';
-import type { RootScreenProps } from '@/app/navigation/types';
+import type { RootScreenProps } from '@/navigation/types';
 import { failureMessage } from '@/api/failure';
-import {
-  useCategoriesQuery,
-  useCategoryFiltersQuery,
-  useListingQuery,
-  useSettingsQuery,
-} from '@/screens/browse/shared';
+import { useListingQuery } from '@/queries/listings';
+import { useAdFormMutation, useRemovePhotoMutation } from '@/queries/selling';
+import { useCategoriesQuery, useCategoryFiltersQuery, useSettingsQuery } from '@/queries/site';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { Button, EmptyState, ErrorState, Input, Loading, ScreenHeader } from '@/ui/controls';
@@ -45,7 +42,6 @@ import {
 import { CategoryDetails } from './CategoryDetails';
 import { PhotoStrip } from './PhotoStrip';
 import { PickerModal, type PickerOption } from './PickerModal';
-import { useAdFormMutation, useRemovePhotoMutation } from './queries';
 import { SelectField } from './SelectField';
 import { useLocationSearch } from './useLocationSearch';
 import { KEYBOARD_AVOIDANCE } from '@/ui/keyboard';

@@ -5,10 +5,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fixUrl } from '@/api/config';
-import { refreshProfile } from '@/api/queryKeys';
 import type { DashboardStats, User } from '@/api/records';
-import type { TabScreenProps } from '@/app/navigation/types';
-import { useMembershipQuery } from '@/screens/payments/shared';
+import type { TabScreenProps } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { Button, EmptyState, refreshControl, ScreenHeader } from '@/ui/controls';
 import { useLargeText } from '@/ui/fontScale';
@@ -19,7 +17,8 @@ import { Text } from '@/ui/Text';
 
 import { AdCard } from './AdCard';
 import { PackageCard } from './PackageCard';
-import { useRecentAdsQuery, useStatsQuery } from './queries';
+import { useMembershipQuery, useStatsQuery } from '@/queries/account';
+import { refreshProfile, useRecentAdsQuery } from '@/queries/selling';
 import { useAdActions } from './useAdActions';
 
 export const RECENT_COUNT = 5;

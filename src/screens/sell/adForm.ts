@@ -3,7 +3,7 @@ import { errorCode, MultipartForm, REFUSAL } from '@/api/client';
 import { failureMessage } from '@/api/failure';
 import { asNumber } from '@/api/records';
 import type { Category, CategoryRef, Listing, ListingImage } from '@/api/records';
-import type { RootStackParamList } from '@/app/navigation/types';
+import type { RootStackParamList } from '@/navigation/types';
 import { stripHtml, textToHtml, toUpload, type PickedImage } from '@/ui/format';
 
 import type { PickerOption } from './PickerModal';

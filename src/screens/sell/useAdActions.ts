@@ -7,7 +7,7 @@ import { failureMessage } from '@/api/failure';
 import type { Listing } from '@/api/records';
 import { showAlert } from '@/ui/alert';
 
-import { adChangeRunning, useAdChangeMutation, type AdChange } from './queries';
+import { adChangeRunning, useAdChangeMutation, type AdChange } from '@/queries/selling';
 
 export type AdAction = 'edit' | 'toggle' | 'restore' | 'delete' | 'purge';
 

@@ -1,6 +1,6 @@
 /**
- * Cached reads of the seller's screens (like the browsing reads, they keep the raw answer and read it with
- * `select`), and the seller's writes.
+ * The seller's own ads: the dashboard's tabs, the profile's recent ads, and the writes of the ad form and
+ * of an ad's card. Their keys carry the user's id second.
  */
 import {
   useInfiniteQuery,
@@ -20,48 +20,40 @@ import {
   deleteListing,
   forceDeleteListing,
   getMyAds,
-  getStats,
   restoreListing,
   updateListing,
   type MyAdsStatus,
 } from '@/api/endpoints';
-import {
-  invalidateAfterAdAction,
-  invalidateAfterAdFormSubmit,
-  invalidateAfterPhotoRemoval,
-  queryKeys,
-} from '@/api/queryKeys';
-import { readPage, readStats } from '@/api/records';
 import { nextPage, readPages } from '@/api/paging';
+import { readPage } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
 
-/** How often the dashboard looks again while an ad waits for review. */
-export const REVIEW_POLL_MS = 10_000;
+import { accountKeys, invalidateAccountSummary, REVIEW_POLL_MS } from './account';
+import { invalidateAll } from './invalidate';
+import { invalidateListing, invalidateListingLists, invalidateListingsAfterEdit } from './listings';
+
+export const sellingKeys = {
+  myAdsRecent: (userId?: number) =>
+    userId === undefined ? (['my-ads-recent'] as const) : (['my-ads-recent', userId] as const),
+  myAds: (userId?: number, status?: MyAdsStatus) =>
+    userId === undefined
+      ? (['my-ads'] as const)
+      : status === undefined
+        ? (['my-ads', userId] as const)
+        : (['my-ads', userId, status] as const),
+};
+
+export const sellingAccountRoots = [sellingKeys.myAdsRecent()[0], sellingKeys.myAds()[0]];
 
 /** True when any ad of any loaded page waits for review. */
 export const hasPendingAd = (data: InfiniteData<unknown, number> | undefined) =>
   !!data?.pages.some((page) => readPage(page).items.some((ad) => ad.moderation_status === 'pending'));
 
-/** The seller's counts; with `poll`, fetched again every 10 s while an ad waits for review. */
-export function useStatsQuery({ poll = false }: { poll?: boolean } = {}) {
-  const { user } = useAuth();
-  return useQuery({
-    queryKey: queryKeys.stats(user?.id ?? 0),
-    queryFn: getStats,
-    select: readStats,
-    enabled: !!user,
-    refetchInterval: poll
-      ? (query) =>
-          query.state.data !== undefined && readStats(query.state.data).pending > 0 ? REVIEW_POLL_MS : false
-      : false,
-  });
-}
-
 /** One tab of the dashboard, paged, fetched again every 10 s while a loaded ad waits for review. */
 export function useMyAdsQuery(status: MyAdsStatus) {
   const { user } = useAuth();
   return useInfiniteQuery({
-    queryKey: queryKeys.myAds(user?.id ?? 0, status),
+    queryKey: sellingKeys.myAds(user?.id ?? 0, status),
     queryFn: ({ pageParam }) => getMyAds(status, pageParam),
     initialPageParam: 1,
     getNextPageParam: nextPage,
@@ -75,12 +67,35 @@ export function useMyAdsQuery(status: MyAdsStatus) {
 export function useRecentAdsQuery() {
   const { user } = useAuth();
   return useQuery({
-    queryKey: queryKeys.myAdsRecent(user?.id ?? 0),
+    queryKey: sellingKeys.myAdsRecent(user?.id ?? 0),
     queryFn: () => getMyAds('active', 1),
     select: readPage,
     enabled: !!user,
   });
 }
+
+/** After activate, deactivate, delete, restore or remove-forever of an own ad. */
+export const invalidateAfterAdAction = (client: QueryClient) =>
+  Promise.all([
+    invalidateAll(client, [sellingKeys.myAds(), sellingKeys.myAdsRecent()]),
+    invalidateAccountSummary(client),
+    invalidateListingLists(client),
+  ]).then(() => undefined);
+
+/** After a successful create or update from the ad form. */
+export const invalidateAfterAdFormSubmit = (client: QueryClient) =>
+  Promise.all([
+    invalidateAll(client, [sellingKeys.myAds()]),
+    invalidateAccountSummary(client),
+    invalidateListingsAfterEdit(client),
+  ]).then(() => undefined);
+
+/** The dashboard's pull-to-refresh: every tab's pages, not the counts. */
+export const invalidateMyAds = (client: QueryClient) => invalidateAll(client, [sellingKeys.myAds()]);
+
+/** The profile's pull-to-refresh; resolves when the three reads are done. */
+export const refreshProfile = (client: QueryClient) =>
+  invalidateAll(client, [accountKeys.stats(), accountKeys.membership(), sellingKeys.myAdsRecent()]);
 
 /**
  * Sends the ad form: an update of the ad with `id` in edit mode, a new ad without one. The edit form
@@ -135,7 +150,7 @@ export function useRemovePhotoMutation() {
   return useMutation({
     mutationFn: ({ imageId }: { imageId: number; slug: string }) => deleteListingImage(imageId),
     onSuccess: (_answer, { slug }) => {
-      void invalidateAfterPhotoRemoval(queryClient, slug);
+      void invalidateListing(queryClient, slug);
     },
   });
 }

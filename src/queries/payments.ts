@@ -1,14 +1,14 @@
 /**
- * Cached reads of the plans and payments screens, each read into records, and the writes of those screens.
- * A write refreshes what it changes through the named invalidation lists.
+ * Plans and payments: the plans on offer, the payment configuration, the account's payments and cards,
+ * a checkout's status checks, and the writes of those screens. A write refreshes what it changes through
+ * the named invalidation lists.
  */
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import type { MultipartForm } from '@/api/client';
 import {
   confirmRazorpay,
   deleteCard,
-  getMembership,
   getOrderStatus,
   getPaymentConfig,
   getPaymentHistory,
@@ -20,15 +20,8 @@ import {
   uploadMembershipBankSlip,
 } from '@/api/endpoints';
 import {
-  invalidateAfterFreePlan,
-  invalidateAfterPayment,
-  invalidateSavedCards,
-  queryKeys,
-} from '@/api/queryKeys';
-import {
   readOrderStatus,
   readPurchaseResult,
-  readMembership,
   readPaymentConfig,
   readPaymentHistory,
   readPostingPackages,
@@ -36,23 +29,44 @@ import {
 } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
 
-export const usePlansQuery = () =>
-  useQuery({ queryKey: queryKeys.plans(), queryFn: getPostingPackages, select: readPostingPackages });
+import { invalidateAccountSummary } from './account';
+import { invalidateAll } from './invalidate';
 
-export function useMembershipQuery() {
-  const { user } = useAuth();
-  return useQuery({
-    queryKey: queryKeys.membership(user?.id ?? 0),
-    queryFn: getMembership,
-    select: readMembership,
-    enabled: !!user,
-  });
-}
+export const paymentKeys = {
+  plans: () => ['plans'] as const,
+  config: () => ['pay-config'] as const,
+  history: (userId?: number) =>
+    userId === undefined ? (['payments'] as const) : (['payments', userId] as const),
+  cards: (userId?: number) => (userId === undefined ? (['cards'] as const) : (['cards', userId] as const)),
+  /** One run of a checkout's status checks for an order; each run is a key of its own. */
+  orderStatus: (userId?: number, orderId?: number, run?: number) =>
+    userId === undefined
+      ? (['order-status'] as const)
+      : (['order-status', userId, orderId ?? 0, run ?? 0] as const),
+};
+
+export const paymentAccountRoots = [
+  paymentKeys.history()[0],
+  paymentKeys.cards()[0],
+  paymentKeys.orderStatus()[0],
+];
+
+export const usePlansQuery = () =>
+  useQuery({ queryKey: paymentKeys.plans(), queryFn: getPostingPackages, select: readPostingPackages });
+
+/** After a confirmed payment or an uploaded bank receipt. */
+export const invalidateAfterPayment = (client: QueryClient) =>
+  Promise.all([
+    invalidateAccountSummary(client),
+    invalidateAll(client, [paymentKeys.plans(), paymentKeys.history()]),
+  ]).then(() => undefined);
+
+export const invalidateSavedCards = (client: QueryClient) => invalidateAll(client, [paymentKeys.cards()]);
 
 /** The checkout passes a stale time of 0, so it reads the configuration afresh each time it opens. */
 export const usePayConfigQuery = (staleTime?: number) =>
   useQuery({
-    queryKey: queryKeys.payConfig(),
+    queryKey: paymentKeys.config(),
     queryFn: getPaymentConfig,
     select: readPaymentConfig,
     staleTime,
@@ -61,7 +75,7 @@ export const usePayConfigQuery = (staleTime?: number) =>
 export function usePaymentHistoryQuery() {
   const { user } = useAuth();
   return useQuery({
-    queryKey: queryKeys.payments(user?.id ?? 0),
+    queryKey: paymentKeys.history(user?.id ?? 0),
     queryFn: getPaymentHistory,
     select: readPaymentHistory,
     enabled: !!user,
@@ -71,7 +85,7 @@ export function usePaymentHistoryQuery() {
 export function useSavedCardsQuery() {
   const { user } = useAuth();
   return useQuery({
-    queryKey: queryKeys.cards(user?.id ?? 0),
+    queryKey: paymentKeys.cards(user?.id ?? 0),
     queryFn: getSavedCards,
     select: readSavedCards,
     enabled: !!user,
@@ -100,7 +114,7 @@ export interface StatusChecks {
 export function useOrderStatusQuery(orderId: number, run: number) {
   const { user } = useAuth();
   const queryClient = useQueryClient();
-  const queryKey = queryKeys.orderStatus(user?.id ?? 0, orderId, run);
+  const queryKey = paymentKeys.orderStatus(user?.id ?? 0, orderId, run);
   return useQuery({
     queryKey,
     queryFn: async (): Promise<StatusChecks> => {
@@ -165,7 +179,7 @@ export function useFreePlanMutation() {
   return useMutation({
     mutationFn: (planId: number) => purchaseFreePackage(planId),
     onSuccess: () => {
-      void invalidateAfterFreePlan(queryClient);
+      void invalidateAccountSummary(queryClient);
     },
   });
 }

@@ -1,6 +1,6 @@
 /**
- * Cached reads of the browsing screens, the saves of listings and the messages about a listing. The cache holds the backend's `data` as
- * it arrived (the start-up prefetch fills the same keys); each hook reads it into records with `select`.
+ * The signed-in user's saved listings: the ids behind every heart, the saves and unsaves, and the saved
+ * list. All of it is the account's own data; each key carries the user's id second.
  */
 import {
   useInfiniteQuery,
@@ -10,72 +10,21 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 
-import { api } from '@/api/client';
-import {
-  contactSellerPath,
-  getByCategory,
-  getCategories,
-  getCategoryFilters,
-  getFeatured,
-  getLatest,
-  getListing,
-  getSavedListings,
-  getSettings,
-  reportListing,
-  saveListing,
-  searchListings,
-  unsaveListing,
-} from '@/api/endpoints';
+import { getSavedListings, saveListing, unsaveListing } from '@/api/endpoints';
 import { nextPage, readPages } from '@/api/paging';
-import { queryKeys, type ListingQuery } from '@/api/queryKeys';
-import { readCategories, readCategoryFilters, readListing, readPage, readSettings } from '@/api/records';
+import { readPage } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 
-export const useSettingsQuery = () =>
-  useQuery({ queryKey: queryKeys.settings(), queryFn: getSettings, select: readSettings });
+export const savedKeys = {
+  list: (userId?: number, count?: number) =>
+    userId === undefined ? (['saved'] as const) : (['saved', userId, count ?? 0] as const),
+  /** The ids of every listing the user saved (the hearts). */
+  ids: (userId?: number) =>
+    userId === undefined ? (['saved-ids'] as const) : (['saved-ids', userId] as const),
+};
 
-export const useCategoriesQuery = () =>
-  useQuery({ queryKey: queryKeys.categories(), queryFn: getCategories, select: readCategories });
-
-export const useFeaturedQuery = () =>
-  useQuery({ queryKey: queryKeys.featured(), queryFn: getFeatured, select: readPage });
-
-export const useLatestQuery = () =>
-  useQuery({ queryKey: queryKeys.latest(), queryFn: () => getLatest(1), select: readPage });
-
-export const useCategoryAdsQuery = (slug: string) =>
-  useQuery({
-    queryKey: queryKeys.categoryAds(slug),
-    queryFn: () => getByCategory(slug, 1),
-    select: readPage,
-  });
-
-export const useListingQuery = (slug: string, enabled = true) =>
-  useQuery({
-    queryKey: queryKeys.listing(slug),
-    queryFn: () => getListing(slug),
-    enabled,
-    // An answer without a listing counts as nothing returned.
-    select: (data: unknown) => (data && typeof data === 'object' ? readListing(data) : null),
-  });
-
-export const useCategoryFiltersQuery = (slug: string, enabled: boolean) =>
-  useQuery({
-    queryKey: queryKeys.categoryFilters(slug),
-    queryFn: () => getCategoryFilters(slug),
-    select: readCategoryFilters,
-    enabled: enabled && slug !== '',
-  });
-
-export const useListingsQuery = (query: ListingQuery) =>
-  useInfiniteQuery({
-    queryKey: queryKeys.listings(query),
-    queryFn: ({ pageParam }) => searchListings({ ...query, page: pageParam }),
-    initialPageParam: 1,
-    getNextPageParam: nextPage,
-    select: readPages,
-  });
+export const savedAccountRoots = [savedKeys.list()[0], savedKeys.ids()[0]];
 
 /** Pages 1 to 19 of the saved list are read for the hearts, however many the backend reports. */
 export const SAVED_IDS_PAGE_LIMIT = 20;
@@ -141,7 +90,7 @@ export function useSavedIds(): Set<number> {
   const { user } = useAuth();
   const client = useQueryClient();
   const query = useQuery({
-    queryKey: queryKeys.savedIds(user?.id ?? 0),
+    queryKey: savedKeys.ids(user?.id ?? 0),
     queryFn: () => loadSavedIds(client),
     enabled: !!user,
     select: asSet,
@@ -157,7 +106,7 @@ const EMPTY_IDS: Set<number> = new Set();
 export function useSaveMutation() {
   const { user } = useAuth();
   const client = useQueryClient();
-  const key = queryKeys.savedIds(user?.id ?? 0);
+  const key = savedKeys.ids(user?.id ?? 0);
   return useMutation({
     mutationKey: SAVE_MUTATION_KEY,
     mutationFn: ({ listingId, saved }: SaveChange) =>
@@ -183,7 +132,7 @@ export function useSaveMutation() {
 export function useSavedListingsQuery(userId: number | undefined, count: number) {
   const client = useQueryClient();
   return useInfiniteQuery({
-    queryKey: queryKeys.saved(userId ?? 0, count),
+    queryKey: savedKeys.list(userId ?? 0, count),
     queryFn: async ({ pageParam }) => {
       if (pageParam === 1) await savesSettled(client);
       return getSavedListings(pageParam);
@@ -192,21 +141,5 @@ export function useSavedListingsQuery(userId: number | undefined, count: number)
     getNextPageParam: nextPage,
     select: readPages,
     enabled: userId !== undefined,
-  });
-}
-
-/** A message to the seller of listing `id`; the body goes in the form's field order. */
-export function useContactSellerMutation() {
-  return useMutation({
-    mutationFn: ({ id, body }: { id: number; body: Record<string, string> }) =>
-      api(contactSellerPath(id), { method: 'POST', body }),
-  });
-}
-
-/** Reports a listing to the moderators in the name of the signed-in user. */
-export function useReportListingMutation() {
-  return useMutation({
-    mutationFn: ({ slug, name, email }: { slug: string; name: string; email: string }) =>
-      reportListing(slug, name, email),
   });
 }
