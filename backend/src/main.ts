@@ -20,6 +20,7 @@ import {
 import { DEFAULT_MAIL_QUEUE } from './lib/mailQueue.js';
 import { DEFAULT_MESSAGE_LIMITS } from './lib/messageLimits.js';
 import { DEFAULT_PUSH_QUEUE } from './lib/pushQueue.js';
+import { DEFAULT_SAVED_SEARCH_SETTINGS } from './lib/savedSearches.js';
 import { androidAppFromEnv } from './lib/assetLinks.js';
 import { DEFAULT_ADMIN_IDLE_MINUTES } from './routes/admin/session.js';
 import { DEMO_ADMIN, DEMO_BUYER, DEMO_MODERATOR, DEMO_SELLER } from './seed/seed.js';
@@ -162,6 +163,11 @@ const serverOptions: ServerOptions = {
   assistant: { enabled: assistantSetting === 'on', dailyLimit, llm },
   tokenIdleMs: intSetting('TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_MS / DAY_MS) * DAY_MS,
   adminIdleMinutes: Math.max(1, intSetting('ADMIN_IDLE_MINUTES', DEFAULT_ADMIN_IDLE_MINUTES)),
+  savedSearches: {
+    pushQuietMs:
+      intSetting('SAVED_SEARCH_PUSH_HOURS', DEFAULT_SAVED_SEARCH_SETTINGS.pushQuietMs / 3_600_000) *
+      3_600_000,
+  },
 };
 
 if (workers > 1 && cluster.isPrimary) {

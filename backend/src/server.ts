@@ -42,6 +42,11 @@ import { answerDatabaseFault } from './lib/unavailable.js';
 import { fillEmailKeys } from './lib/users.js';
 import { registerSecurityHeaders } from './lib/security.js';
 import { ViewCounter } from './lib/views.js';
+import {
+  DEFAULT_SAVED_SEARCH_SETTINGS,
+  SavedSearchAlerts,
+  type SavedSearchSettings,
+} from './lib/savedSearches.js';
 import { precompressWebDir, registerCompression, registerWebApp } from './lib/webApp.js';
 import { ADMIN_APP_PREFIX, adminBuildIn, registerAdminApp } from './lib/adminApp.js';
 import { registerAssetLinks, type AndroidAppSettings } from './lib/assetLinks.js';
@@ -60,6 +65,8 @@ import {
   type PaymentSettings,
 } from './payments/index.js';
 import { Reconciler } from './payments/reconciler.js';
+import { profileRoutes } from './routes/profiles.js';
+import { savedSearchRoutes } from './routes/savedSearches.js';
 import { sellingRoutes } from './routes/selling.js';
 import { supportRoutes } from './routes/support.js';
 import { seedIfEmpty } from './seed/seed.js';
@@ -127,6 +134,8 @@ export interface ServerOptions {
   messageLimits?: Partial<MessageLimitSettings>;
   /** A console session unused for this many minutes ends. */
   adminIdleMinutes?: number;
+  /** How often saved searches are matched, and how long a search stays quiet after a push. */
+  savedSearches?: Partial<SavedSearchSettings>;
 }
 
 export const DEFAULT_REVIEW_DELAY_MS = 20_000;
@@ -147,6 +156,8 @@ declare module 'fastify' {
     payments: Gateways;
     /** The outgoing push queue; tests wait on it before reading what was sent. */
     pushQueue: PushQueue;
+    /** The saved-search matcher; tests run a pass of it instead of waiting for its timer. */
+    savedSearches: SavedSearchAlerts;
   }
 }
 
@@ -284,10 +295,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('mailQueue', ctx.mailer);
   app.decorate('payments', ctx.payments);
   app.decorate('pushQueue', ctx.pushes);
+  const savedSearches = new SavedSearchAlerts(db, app.log, {
+    ...DEFAULT_SAVED_SEARCH_SETTINGS,
+    ...opts.savedSearches,
+  });
+  app.decorate('savedSearches', savedSearches);
   app.addHook('onReady', async () => {
     ctx.mailer.start();
     ctx.pushes.start();
     reconciler.start();
+    savedSearches.start();
   });
   app.addHook('onClose', async () => {
     await ctx.approvals.close();
@@ -297,6 +314,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await ctx.views.close();
     await ctx.mailer.close();
     await ctx.pushes.close();
+    await savedSearches.close();
     await db.close();
   });
 
@@ -377,6 +395,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       paymentRoutes(api, ctx);
       supportRoutes(api, ctx);
       locationRoutes(api);
+      profileRoutes(api, ctx);
+      savedSearchRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

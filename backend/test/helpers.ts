@@ -128,6 +128,8 @@ export interface TestServer {
   >;
   /** Waits until the push queue has sent and checked everything that is due. */
   settlePushes(): Promise<void>;
+  /** Runs one pass of the saved-search matcher and its alerts. */
+  matchSavedSearches(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -201,6 +203,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
         .map((l) => JSON.parse(l));
     },
     settlePushes: () => app.pushQueue.settle(),
+    matchSavedSearches: () => app.savedSearches.runOnce(),
     async close() {
       await app.close();
       await fs.promises.rm(ownDir, { recursive: true, force: true });

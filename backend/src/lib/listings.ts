@@ -206,7 +206,7 @@ async function featureName(db: DB, id: number): Promise<string> {
 
 export type ListingDetail = ListingSummary & {
   images: { id: number; url: string | null; mid_url: string | null; thumb_url: string | null }[];
-  seller: { name: string; image: string | null; city: string; phone: string } | null;
+  seller: { id: number; name: string; image: string | null; city: string; phone: string } | null;
   filter_values: { field_name: string; field_title: string; value: string }[];
   feature_values: { feature_id: number; feature_name: string }[];
   related_listings: ListingCard[];
@@ -214,10 +214,10 @@ export type ListingDetail = ListingSummary & {
 
 // The detail reads its listing with the seller in one row, and its photos, field values and features in one
 // more query: each statement is a round trip on PostgreSQL and a native call on SQLite.
-const detailSql = (db: Queryable) => `SELECT ${FULL_COLUMNS}, u.name, u.image, u.city, u.phone
+const detailSql = (db: Queryable) => `SELECT ${FULL_COLUMNS}, u.name, u.image, u.city, u.phone, u.id
   FROM listings l ${categoryJoin(db)} categories c ON c.id = l.category_id LEFT JOIN users u ON u.id = l.user_id
   WHERE l.id = ?`;
-type DetailRow = [...FullRow, string | null, string | null, string | null, string | null];
+type DetailRow = [...FullRow, string | null, string | null, string | null, string | null, number | null];
 const FULL_ROW_LENGTH = 22;
 
 // Rows of (kind, sort, id, text, text): 0 a photo (sort, id, file), 1 a field value (name, value), 2 a feature (id).
@@ -272,6 +272,7 @@ export async function detailById(ctx: Ctx, req: FastifyRequest, id: number): Pro
   if (!row) return null;
   const head = toSummary(base, row as unknown as FullRow);
   const [sellerName, sellerImage, sellerCity, sellerPhone] = row.slice(FULL_ROW_LENGTH) as (string | null)[];
+  const sellerId = row[FULL_ROW_LENGTH + 4] as number | null;
   const categoryId = head.category.id;
   const [meta, parts, newest] = await Promise.all([
     categoryMeta(db, categoryId),
@@ -311,8 +312,9 @@ export async function detailById(ctx: Ctx, req: FastifyRequest, id: number): Pro
     ...head,
     images,
     seller:
-      sellerName !== null
+      sellerName !== null && sellerId !== null
         ? {
+            id: sellerId,
             name: sellerName,
             image: mediaUrl(base, sellerImage, '-thumb'),
             city: sellerCity ?? '',
