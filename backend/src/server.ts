@@ -40,6 +40,7 @@ import { DEFAULT_MESSAGE_LIMITS, MessageLimits, type MessageLimitSettings } from
 import { removeOrphanMedia } from './lib/orphans.js';
 import { answerDatabaseFault } from './lib/unavailable.js';
 import { fillEmailKeys } from './lib/users.js';
+import { registerListingPages } from './lib/listingPages.js';
 import { registerSecurityHeaders } from './lib/security.js';
 import { ViewCounter } from './lib/views.js';
 import {
@@ -418,7 +419,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const webDir = opts.webDir ? path.resolve(opts.webDir) : null;
   if (webDir) {
-    await registerWebApp(app, webDir, { apiPrefix: API_PREFIX, adminPrefix: ADMIN_APP_PREFIX });
+    await registerWebApp(app, webDir, { apiPrefix: API_PREFIX, adminPrefix: ADMIN_APP_PREFIX, publicUrl });
     await precompressWebDir(webDir, app.log);
   }
   if (opts.adminDir !== undefined) {
@@ -426,6 +427,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await registerAdminApp(app, adminDir, ownOrigin);
     if (adminDir) await precompressWebDir(adminDir, app.log);
   }
+
+  registerListingPages(app, ctx, webDir);
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];

@@ -52,9 +52,11 @@ const PRIVATE_APP_PATHS = [
  * robots.txt of the web app: listings, categories and content pages may be indexed; the API, the operator
  * console and the screens of one user's own things may not.
  */
-export function robotsTxt(apiPrefix: string, adminPrefix: string): string {
+export function robotsTxt(apiPrefix: string, adminPrefix: string, publicUrl?: string): string {
   const disallowed = [`${apiPrefix}/`, adminPrefix, ...PRIVATE_APP_PATHS];
-  return ['User-agent: *', 'Allow: /', ...disallowed.map((p) => `Disallow: ${p}`), ''].join('\n');
+  // The sitemap must be named by an absolute address: only when the site's own address is known.
+  const sitemap = publicUrl ? [`Sitemap: ${publicUrl}/sitemap.xml`] : [];
+  return ['User-agent: *', 'Allow: /', ...disallowed.map((p) => `Disallow: ${p}`), ...sitemap, ''].join('\n');
 }
 
 /** The web app manifest, so a phone's browser can add the app to the home screen with its name and icon. */
@@ -81,9 +83,9 @@ export const WEB_MANIFEST = {
 export async function registerWebApp(
   app: FastifyInstance,
   webDir: string,
-  paths: { apiPrefix: string; adminPrefix: string },
+  paths: { apiPrefix: string; adminPrefix: string; publicUrl?: string },
 ): Promise<void> {
-  const robots = robotsTxt(paths.apiPrefix, paths.adminPrefix);
+  const robots = robotsTxt(paths.apiPrefix, paths.adminPrefix, paths.publicUrl);
   const manifest = JSON.stringify(WEB_MANIFEST);
   app.get('/robots.txt', (_req, reply) =>
     reply.header('Cache-Control', REVALIDATE).type('text/plain; charset=utf-8').send(robots),
