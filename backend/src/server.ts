@@ -18,6 +18,7 @@ import { AccountAttempts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './l
 import { defaultAssistantSettings, type AssistantSettings } from './lib/assistant/settings.js';
 import { removeUploadsAfterResponse, sweepUploadDir } from './lib/forms.js';
 import { HttpError, refusal } from './lib/http.js';
+import { registerIdempotency } from './lib/idempotency.js';
 import { registerApiDescription } from './lib/openapi.js';
 import {
   LABEL,
@@ -333,6 +334,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   limitBodyTime(app, bodyTimeout);
+  // Before compression: it keeps the answers of Idempotency-Key requests as the JSON text they are.
+  registerIdempotency(app, ctx);
   await registerCompression(app);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -370,6 +373,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       err = validationRefusal(err.validation as unknown as SchemaError[], err.validationContext);
     }
     if (err instanceof HttpError) {
+      if (err.retryAfterS !== undefined) void reply.header('retry-after', String(err.retryAfterS));
       return reply
         .code(err.statusCode)
         .send(refusal(err.statusCode, err.message, { errors: err.errors, data: err.data, code: err.code }));

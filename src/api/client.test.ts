@@ -114,6 +114,45 @@ describe('headers and bodies', () => {
   });
 });
 
+describe('Idempotency-Key', () => {
+  const send = (body: object) =>
+    client.api('/contact', { method: 'POST', body, idempotent: true }).catch((e: unknown) => e);
+  const key = () => last().headers['idempotency-key'];
+
+  test('a repeat of an unanswered create carries the first key; an answered one gets a new key', async () => {
+    const outcomes: [string, Reply, 'same' | 'new'][] = [
+      ['503', { status: 503, body: envelope({ success: false, message: 'Busy' }) }, 'same'],
+      ['409 still in flight', { status: 409, body: envelope({ success: false, message: 'x' }) }, 'same'],
+      ['no answer in time', { delayMs: 400 }, 'same'],
+      ['success', { status: 200, body: envelope({ success: true, data: null }) }, 'new'],
+      ['422 refusal', { status: 422, body: envelope({ success: false, message: 'Bad' }) }, 'new'],
+    ];
+    for (const [name, first, expected] of outcomes) {
+      const body = { message: name };
+      reply = first;
+      await (first.delayMs
+        ? client
+            .api('/contact', { method: 'POST', body, idempotent: true, timeoutMs: 50 })
+            .catch(() => undefined)
+        : send(body));
+      const firstKey = key();
+      expect(firstKey).toMatch(/^[\x21-\x7e]{8,255}$/);
+      reply = { status: 200, body: envelope({ success: true, data: null }) };
+      await send(body);
+      expect([name, key() === firstKey]).toEqual([name, expected === 'same']);
+    }
+  });
+
+  test('other content gets its own key, and writes not marked idempotent carry none', async () => {
+    await send({ message: 'one' });
+    const one = key();
+    await send({ message: 'two' });
+    expect(key()).not.toBe(one);
+    await client.api('/listings/1/save', { method: 'POST' });
+    expect(last().headers['idempotency-key']).toBeUndefined();
+  });
+});
+
 describe('envelope', () => {
   test.each<[string, Reply, unknown]>([
     ['data of a success', { body: envelope({ success: true, data: [1, 2] }) }, [1, 2]],

@@ -1,5 +1,6 @@
 import { API_URL } from './config';
 import { toFormData } from './formData';
+import { idempotencyKeyFor } from './idempotency';
 import { MultipartForm } from './multipart';
 import { tokenStore } from './tokenStore';
 
@@ -23,6 +24,8 @@ export interface ApiOptions {
   params?: Record<string, ParamValue>;
   /** Overrides the client's own time limit. */
   timeoutMs?: number;
+  /** A create the user may repeat: it carries an Idempotency-Key, the same for a repeat of the same content. */
+  idempotent?: boolean;
 }
 
 export const NETWORK_ERROR_MESSAGE = 'Network error. Please check your connection.';
@@ -160,6 +163,8 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   const token = tokenStore.get();
   if (token) headers.Authorization = `Bearer ${token}`;
   if (body !== undefined && !multipart) headers['Content-Type'] = 'application/json';
+  const idempotency = options.idempotent ? idempotencyKeyFor(method, path, body) : null;
+  if (idempotency) headers['Idempotency-Key'] = idempotency.key;
 
   let status: number;
   let text: string;
@@ -174,8 +179,10 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
       timeoutMs,
     ));
   } catch {
+    idempotency?.settle(0);
     throw new ApiError(NETWORK_ERROR_MESSAGE, 0);
   }
+  idempotency?.settle(status);
 
   const envelope = parseBody(text);
   if (status >= 200 && status <= 299 && envelope?.success !== false) {

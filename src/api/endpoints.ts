@@ -24,6 +24,7 @@ export const reportListing = (slug: string, name: string, email: string) =>
   api(`/listings/${seg(slug)}/report-abuse`, {
     method: 'POST',
     body: { your_name: name, your_email: email },
+    idempotent: true,
   });
 export const contactSellerPath = (id: Id) => `/listings/${seg(id)}/contact-seller`;
 
@@ -67,7 +68,8 @@ export const deleteListing = (id: Id) => api(`/listings/${seg(id)}`, { method: '
 export const restoreListing = (id: Id) => api(`/listings/${seg(id)}/restore`, { method: 'POST' });
 export const forceDeleteListing = (id: Id) => api(`/listings/${seg(id)}/force`, { method: 'DELETE' });
 export const deleteListingImage = (id: Id) => api(`/listings/images/${seg(id)}`, { method: 'DELETE' });
-export const createListing = (form: MultipartForm) => api('/listings', { method: 'POST', body: form });
+export const createListing = (form: MultipartForm) =>
+  api('/listings', { method: 'POST', body: form, idempotent: true });
 /** Sends the update as POST with "_method" PUT appended to the caller's form. */
 export const updateListing = (id: Id, form: MultipartForm) => {
   form.append('_method', 'PUT');
@@ -111,7 +113,7 @@ export interface ChatTurn {
 export const getFaqs = () => api('/faqs');
 export const getCmsPages = () => api('/cms/pages');
 export const getCmsPage = (slug: string) => api(`/cms/pages/${seg(slug)}`);
-export const sendContact = (body: Body) => api('/contact', { method: 'POST', body });
+export const sendContact = (body: Body) => api('/contact', { method: 'POST', body, idempotent: true });
 export const getSupportStatus = () => api('/support/status');
 export const sendSupportMessage = (message: string, history: ChatTurn[]) =>
   api('/support/chat', { method: 'POST', body: { message, history } });

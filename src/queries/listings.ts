@@ -92,7 +92,7 @@ export const invalidateListing = (client: QueryClient, slug: string) =>
 export function useContactSellerMutation() {
   return useMutation({
     mutationFn: ({ id, body }: { id: number; body: Record<string, string> }) =>
-      api(contactSellerPath(id), { method: 'POST', body }),
+      api(contactSellerPath(id), { method: 'POST', body, idempotent: true }),
   });
 }
 

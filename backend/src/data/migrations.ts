@@ -1362,4 +1362,39 @@ export const MIGRATIONS: Migration[] = [
   INSERT INTO saved_search_matcher (id) VALUES (1);
   `,
   },
+  {
+    // A create's Idempotency-Key and the answer its first request gave, shared by every server.
+    // Times are epoch ms.
+    name: 'idempotency keys',
+    sqlite: `
+  CREATE TABLE idempotency_keys (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    owner TEXT NOT NULL,
+    status INTEGER,
+    body TEXT,
+    created_at INTEGER NOT NULL,
+    held_until INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+    postgres: `
+  CREATE TABLE idempotency_keys (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    owner TEXT NOT NULL,
+    status INTEGER,
+    body TEXT,
+    created_at BIGINT NOT NULL,
+    held_until BIGINT NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+  },
 ];

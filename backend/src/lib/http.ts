@@ -13,6 +13,7 @@ export const ERROR_CODES = [
   'payment_required',
   'not_found',
   'conflict',
+  'idempotency_key_reused',
   'payload_too_large',
   'validation_failed',
   'rate_limited',
@@ -83,6 +84,9 @@ export function ok<T>(data: T, message = 'OK'): Success<T> {
 
 /** A refusal that the error handler turns into an envelope with its status. */
 export class HttpError extends Error {
+  /** Seconds after which a repeat may succeed, sent as Retry-After. */
+  retryAfterS?: number;
+
   constructor(
     public statusCode: number,
     message: string,

@@ -263,6 +263,41 @@ async function newestInCategory(
   return cards;
 }
 
+/**
+ * The record of a listing as a transaction that is writing it reads it: its own columns and photos,
+ * without the parts that come from elsewhere (seller, field titles, similar ads). What a create
+ * answers when the full record cannot be read after the commit.
+ */
+export async function writtenDetail(q: Queryable, base: string, id: number): Promise<ListingDetail | null> {
+  const now = new Date().toISOString();
+  const row = (await q.raw<DetailRow>(detailSql(q), [now, id]))[0];
+  if (!row) return null;
+  const parts = await q.raw<PartRow>(PARTS_SQL, [id, id, id]);
+  const images = parts
+    .filter((p) => p[0] === 0)
+    .sort((x, y) => x[1] - y[1] || x[2] - y[2])
+    .map(([, , partId, file]) => ({
+      id: partId,
+      url: mediaUrl(base, file),
+      mid_url: mediaUrl(base, file, '-mid'),
+      thumb_url: mediaUrl(base, file, '-thumb'),
+    }));
+  return {
+    ...toSummary(base, row as unknown as FullRow),
+    images,
+    seller: null,
+    filter_values: parts
+      .filter((p) => p[0] === 1)
+      .map(([, , , name, value]) => ({
+        field_name: name ?? '',
+        field_title: name ?? '',
+        value: value ?? '',
+      })),
+    feature_values: [],
+    related_listings: [],
+  };
+}
+
 /** The whole record of one listing, or null when the id is unknown. */
 export async function detailById(ctx: Ctx, req: FastifyRequest, id: number): Promise<ListingDetail | null> {
   const db = ctx.db;

@@ -88,10 +88,13 @@ export class MailQueue {
     void this.settle();
   }
 
-  /** Queues the message and wakes the loop; resolves once it is stored, not once it is delivered. */
-  async send(message: MailMessage): Promise<void> {
-    await enqueueMail(this.db, message);
-    void this.settle();
+  /**
+   * Queues the message and wakes the loop; resolves once it is stored, not once it is delivered. Given
+   * a transaction, the message is stored with its work: wake the loop (`settle`) once it commits.
+   */
+  async send(message: MailMessage, tx?: Queryable): Promise<void> {
+    await enqueueMail(tx ?? this.db, message);
+    if (!tx) void this.settle();
   }
 
   /** Runs the loop until nothing is due; resolves when the sends it started have finished. */

@@ -15,7 +15,9 @@ const CODE_MEANINGS: Record<(typeof ERROR_CODES)[number], string> = {
   plan_required: 'Posting needs a plan with ads left: show the plans.',
   payment_required: 'The plan is paid for first.',
   not_found: 'Nothing there, or not visible to this account.',
-  conflict: 'The request clashes with the current state; read it again.',
+  conflict:
+    'The request clashes with the current state; read it again (or, with `Retry-After`, the same Idempotency-Key is still in flight).',
+  idempotency_key_reused: 'The Idempotency-Key was first sent with another request: send a new key.',
   payload_too_large: 'A file or the form is too large.',
   validation_failed: 'Fields are refused; `errors` holds a message per field.',
   rate_limited: 'Too many requests; try again later (`Retry-After`).',
@@ -32,6 +34,9 @@ const DESCRIPTION = [
   ...ERROR_CODES.map((c) => `| \`${c}\` | ${CODE_MEANINGS[c]} |`),
   '',
   'Signed-in routes take `Authorization: Bearer <token>` from sign-in or e-mail verification.',
+  '',
+  'Routes that create something take an `Idempotency-Key` header (a UUID per create): repeated with the same body within',
+  '24 hours, it answers what the first request answered (with `Idempotent-Replayed: true`) and creates nothing more.',
 ].join('\n');
 
 /**

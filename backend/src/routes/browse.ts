@@ -33,6 +33,7 @@ import {
   type ListingDetail,
   type ListingRow,
 } from '../lib/listings.js';
+import { IdempotencyHeaders, answerWithin, idempotentCreate } from '../lib/idempotency.js';
 import { mediaUrl } from '../lib/media.js';
 import { ListingCard, ListingDetailRecord } from '../lib/records.js';
 import { optionalUser, requireUser, signedIn } from '../lib/users.js';
@@ -255,27 +256,45 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
 
   app.post(
     '/listings/:slug/report-abuse',
-    { schema: { params: SlugParams(NOT_FOUND), body: ReportBody, response: done() } },
+    {
+      preHandler: idempotentCreate(ctx),
+      schema: {
+        params: SlugParams(NOT_FOUND),
+        headers: IdempotencyHeaders,
+        body: ReportBody,
+        response: done(),
+      },
+    },
     async (req) => {
       const row = await findBySlug(db, req.params.slug);
       if (!row || !isPublic(row)) throw notFound(NOT_FOUND);
       const b = req.body;
       await ctx.messages.report(req.ip, row.id);
       const reporter = await optionalUser(ctx, req);
-      await saveAbuseReport(db, {
-        listing_id: row.id,
-        user_id: reporter?.id ?? null,
-        name: b.your_name.trim(),
-        email: b.your_email.trim(),
-        reason: b.reason?.trim() || b.message?.trim() || '',
+      return db.transaction(async (tx) => {
+        await saveAbuseReport(tx, {
+          listing_id: row.id,
+          user_id: reporter?.id ?? null,
+          name: b.your_name.trim(),
+          email: b.your_email.trim(),
+          reason: b.reason?.trim() || b.message?.trim() || '',
+        });
+        return answerWithin(tx, req, 200, ok(null, 'Thank you. Our team will review this ad.'));
       });
-      return ok(null, 'Thank you. Our team will review this ad.');
     },
   );
 
   app.post(
     '/listings/:id/contact-seller',
-    { schema: { params: IdParams(NOT_FOUND), body: ContactSellerBody, response: done() } },
+    {
+      preHandler: idempotentCreate(ctx),
+      schema: {
+        params: IdParams(NOT_FOUND),
+        headers: IdempotencyHeaders,
+        body: ContactSellerBody,
+        response: done(),
+      },
+    },
     async (req) => {
       const listing = await publicListing(req.params.id);
       const b = req.body;
@@ -288,28 +307,36 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
       if (!seller) throw notFound(NOT_FOUND);
       await ctx.messages.sellerMessage(req.ip, listing.id, listing.user_id);
       const sender = await optionalUser(ctx, req);
-      await saveSellerMessage(db, {
-        listing_id: listing.id,
-        user_id: sender?.id ?? null,
-        from_name: fromName,
-        from_email: fromEmail,
-        from_phone: fromPhone,
-        subject,
-        message,
-      });
-      await ctx.mailer.send({
-        to: seller.email,
-        subject: subject || `Enquiry: ${listing.title}`,
-        replyTo: fromEmail,
-        text: [
-          `Hello ${seller.name},`,
-          '',
-          `${fromName} (${fromEmail}${fromPhone ? `, ${fromPhone}` : ''}) wrote about your ad "${listing.title}":`,
-          '',
+      // The message, its mail and the answer commit together, so a retry finds all three or none.
+      const answer = await db.transaction(async (tx) => {
+        await saveSellerMessage(tx, {
+          listing_id: listing.id,
+          user_id: sender?.id ?? null,
+          from_name: fromName,
+          from_email: fromEmail,
+          from_phone: fromPhone,
+          subject,
           message,
-        ].join('\n'),
+        });
+        await ctx.mailer.send(
+          {
+            to: seller.email,
+            subject: subject || `Enquiry: ${listing.title}`,
+            replyTo: fromEmail,
+            text: [
+              `Hello ${seller.name},`,
+              '',
+              `${fromName} (${fromEmail}${fromPhone ? `, ${fromPhone}` : ''}) wrote about your ad "${listing.title}":`,
+              '',
+              message,
+            ].join('\n'),
+          },
+          tx,
+        );
+        return answerWithin(tx, req, 200, ok(null, 'Your message has been sent to the seller.'));
       });
-      return ok(null, 'Your message has been sent to the seller.');
+      void ctx.mailer.settle();
+      return answer;
     },
   );
 }

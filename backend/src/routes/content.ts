@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { cmsPage, cmsPages, faqs, postingPackages, saveContactMessage } from '../data/content.js';
 import { readSettings } from '../data/settings.js';
 import { notFound, ok } from '../lib/http.js';
+import { IdempotencyHeaders, answerWithin, idempotentCreate } from '../lib/idempotency.js';
 import { adsLimitLabel } from '../lib/packages.js';
 import { Email, Entity, SlugParams, Text, answers, done, type Api } from '../lib/schemas.js';
 
@@ -81,26 +82,40 @@ export function contentRoutes(app: Api, ctx: Ctx): void {
     async () => ok(await faqs(db)),
   );
 
-  app.post('/contact', { schema: { body: ContactBody, response: done() } }, async (req) => {
-    const b = req.body;
-    const message = {
-      full_name: b.full_name.trim(),
-      email: b.email.trim(),
-      phone: (b.phone ?? '').trim(),
-      subject: b.subject.trim(),
-      message: b.message_txt.trim(),
-    };
-    await ctx.messages.contactMessage(req.ip);
-    await saveContactMessage(db, message);
-    const to = (await readSettings(db)).contact_email;
-    if (to) {
-      await ctx.mailer.send({
-        to,
-        subject: `Contact form: ${message.subject}`,
-        replyTo: message.email,
-        text: `${message.full_name} <${message.email}>${message.phone ? `, ${message.phone}` : ''} wrote:\n\n${message.message}`,
+  app.post(
+    '/contact',
+    {
+      preHandler: idempotentCreate(ctx),
+      schema: { headers: IdempotencyHeaders, body: ContactBody, response: done() },
+    },
+    async (req) => {
+      const b = req.body;
+      const message = {
+        full_name: b.full_name.trim(),
+        email: b.email.trim(),
+        phone: (b.phone ?? '').trim(),
+        subject: b.subject.trim(),
+        message: b.message_txt.trim(),
+      };
+      await ctx.messages.contactMessage(req.ip);
+      const to = (await readSettings(db)).contact_email;
+      const answer = await db.transaction(async (tx) => {
+        await saveContactMessage(tx, message);
+        if (to) {
+          await ctx.mailer.send(
+            {
+              to,
+              subject: `Contact form: ${message.subject}`,
+              replyTo: message.email,
+              text: `${message.full_name} <${message.email}>${message.phone ? `, ${message.phone}` : ''} wrote:\n\n${message.message}`,
+            },
+            tx,
+          );
+        }
+        return answerWithin(tx, req, 200, ok(null, 'Thanks for reaching out. We will reply by email.'));
       });
-    }
-    return ok(null, 'Thanks for reaching out. We will reply by email.');
-  });
+      void ctx.mailer.settle();
+      return answer;
+    },
+  );
 }

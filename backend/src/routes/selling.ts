@@ -8,7 +8,7 @@ import {
   hasSubcategories,
   type CategoryField,
 } from '../data/categories.js';
-import type { Queryable } from '../data/db.js';
+import { DatabaseUnavailableError, type Queryable } from '../data/db.js';
 import {
   deleteImage,
   imageWithOwner,
@@ -29,9 +29,24 @@ import {
 import { UPLOADS, readForm, type Form } from '../lib/forms.js';
 import { HttpError, forbidden, notFound, ok, type Validator } from '../lib/http.js';
 import { removeUnusedFiles, storePhotos } from '../lib/listingPhotos.js';
-import { detailById, findById, pagedQuery, type ListingDetail, type ListingRow } from '../lib/listings.js';
+import {
+  claimIdempotency,
+  formFingerprint,
+  hasIdempotencyKey,
+  IdempotencyHeaders,
+  answerWithin,
+  sendStored,
+} from '../lib/idempotency.js';
+import {
+  detailById,
+  findById,
+  pagedQuery,
+  writtenDetail,
+  type ListingDetail,
+  type ListingRow,
+} from '../lib/listings.js';
 import { sniffImage } from '../lib/media.js';
-import { canPost, currentMembership, membershipRecord } from '../lib/membership.js';
+import { canPost, currentMembership, membershipRecord, type MembershipRow } from '../lib/membership.js';
 import {
   Entity,
   IdParams,
@@ -218,6 +233,34 @@ async function validateAd(
   };
 }
 
+const noAdsLeft = () =>
+  new HttpError(
+    403,
+    'Your posting package has no ads left. Choose a plan to post more.',
+    null,
+    null,
+    'plan_required',
+  );
+
+/** Why this plan (or its absence) cannot post one more ad, or null when it can. */
+function planRefusal(membership: MembershipRow | undefined | null): HttpError | null {
+  if (!membership) {
+    return new HttpError(
+      403,
+      'You need an active posting package to post ads. Choose a plan to continue.',
+      null,
+      null,
+      'plan_required',
+    );
+  }
+  if (!canPost(membership)) {
+    return forbidden(
+      `You have used all ${membership.ads_limit} ads of your ${membership.package_name} package. Choose a plan to post more.`,
+    );
+  }
+  return null;
+}
+
 const tooManyPhotos = () => new HttpError(422, TOO_MANY_PHOTOS, { images: [TOO_MANY_PHOTOS] });
 
 export function sellingRoutes(app: Api, ctx: Ctx): void {
@@ -384,27 +427,19 @@ export function sellingRoutes(app: Api, ctx: Ctx): void {
     {
       ...own,
       config: formBody(AdFormDescribed),
-      schema: { response: answers(ListingDetailRecord, { created: true }) },
+      schema: { headers: IdempotencyHeaders, response: answers(ListingDetailRecord, { created: true }) },
     },
     async (req, reply) => {
       const user = await requireUser(ctx, req);
-      // Account and plan first: a refused post never has its body read.
+      // Account and plan first: a refused post never has its body read, unless it carries an
+      // Idempotency-Key: its first request may have taken the plan's last ad, and its answer stands.
       const membership = await currentMembership(db, user.id);
-      if (!membership) {
-        throw new HttpError(
-          403,
-          'You need an active posting package to post ads. Choose a plan to continue.',
-          null,
-          null,
-          'plan_required',
-        );
-      }
-      if (!canPost(membership)) {
-        throw forbidden(
-          `You have used all ${membership.ads_limit} ads of your ${membership.package_name} package. Choose a plan to post more.`,
-        );
-      }
+      const refused = planRefusal(membership);
+      if (refused && !hasIdempotencyKey(req)) throw refused;
       const form = await readForm(ctx, req, UPLOADS.listing);
+      const stored = await claimIdempotency(ctx, req, await formFingerprint(form));
+      if (stored) return sendStored(reply, stored);
+      if (refused || !membership) throw refused;
       const input = await validateAd(db, req, form, 0);
       const files = await storePhotos(ctx, input.photos);
       const now = new Date();
@@ -414,22 +449,15 @@ export function sellingRoutes(app: Api, ctx: Ctx): void {
           : null;
       const status = reviewState();
       const due = approvalDue(status, now);
-      let id: number;
+      const message = status === 'pending' ? 'Your ad was submitted for review.' : 'Your ad is live.';
+      let written: { id: number; answer: ReturnType<typeof ok<ListingDetail>> };
       try {
-        id = await db.transaction(async (tx) => {
+        written = await db.transaction(async (tx) => {
           // Taking the ad first, guarded by the limit, means two parallel posts cannot both take the last one.
           const taken = await takeAdFromPlan(tx, membership);
           const fresh = await currentMembership(tx, user.id, now);
-          if (!taken || !fresh || fresh.id !== membership.id) {
-            throw new HttpError(
-              403,
-              'Your posting package has no ads left. Choose a plan to post more.',
-              null,
-              null,
-              'plan_required',
-            );
-          }
-          return insertListing(
+          if (!taken || !fresh || fresh.id !== membership.id) throw noAdsLeft();
+          const id = await insertListing(
             tx,
             {
               ...input.columns,
@@ -444,6 +472,10 @@ export function sellingRoutes(app: Api, ctx: Ctx): void {
             input.details,
             files,
           );
+          // The answer comes from what this transaction wrote and commits with it: a connection lost
+          // after the commit still answers, and a retry with the same key gets this ad, not a second.
+          const record = (await writtenDetail(tx, ctx.baseUrl(req), id)) as ListingDetail;
+          return { id, answer: await answerWithin(tx, req, 201, ok(record, message)) };
         });
       } catch (err) {
         await removeUnusedFiles(ctx, files);
@@ -451,10 +483,13 @@ export function sellingRoutes(app: Api, ctx: Ctx): void {
       }
       if (due) ctx.approvals.scheduled(Date.parse(due));
       reply.code(201);
-      return ok(
-        (await detailById(ctx, req, id)) as ListingDetail,
-        status === 'pending' ? 'Your ad was submitted for review.' : 'Your ad is live.',
-      );
+      let detail: ListingDetail | null = null;
+      try {
+        detail = await detailById(ctx, req, written.id);
+      } catch (err) {
+        if (!(err instanceof DatabaseUnavailableError)) throw err;
+      }
+      return detail ? ok(detail, message) : written.answer;
     },
   );
 
