@@ -223,6 +223,66 @@ test('a new profile photo picked in the browser shows in the header and the menu
   );
 });
 
+test('a new e-mail address needs the current password and takes effect only with its code', async ({
+  page,
+  api,
+  gotoApp,
+  createVerifiedUser,
+  signInInBrowser,
+  readMailCode,
+  dialog,
+  expectAccessible,
+}) => {
+  const user = await createVerifiedUser();
+  const moved = uniqueEmail('moved');
+  await gotoApp(page, '/');
+  await signInInBrowser(page, user);
+
+  const menu = await openMenu(page);
+  await button(menu, 'My profile').click();
+  const edit = page.getByTestId('edit-profile-screen');
+  await expect(edit.getByLabel('Current password', { exact: true })).toHaveCount(0);
+  await edit.getByLabel('Email', { exact: true }).fill(moved);
+  const current = edit.getByLabel('Current password', { exact: true });
+  await expect(current).toBeVisible();
+  await expectAccessible(page, 'edit profile asking for the current password');
+
+  await button(edit, 'Save changes').click();
+  await dialog(page).expectShown(
+    'Enter your current password',
+    'We need your current password to change your email or password.',
+  );
+  await dialog(page).press('OK');
+  await current.fill('not-my-password');
+  await button(edit, 'Save changes').click();
+  await dialog(page).expectShown('Could not save', 'The current password is incorrect.');
+  await dialog(page).press('OK');
+
+  await current.fill(user.password);
+  const requested = Date.now();
+  await button(edit, 'Save changes').click();
+  await dialog(page).expectShown('Confirm your new email', new RegExp(`your account keeps ${user.email}`));
+  const before = await apiData<{ email: string; pending_email: string }>(
+    await api.get('/profile', { headers: authHeader(user.token) }),
+  );
+  expect(before).toMatchObject({ email: user.email, pending_email: moved });
+  await dialog(page).press('OK');
+
+  const verify = page.getByTestId('verify-email-screen');
+  await expect(verify.getByText('Confirm your new email', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'confirm the new e-mail address');
+  await verify.getByLabel('6-digit code').fill(await readMailCode(moved, { since: requested }));
+  await button(verify, 'Confirm new email').click();
+  const success = page.getByTestId('success-screen');
+  await expect(success.getByText('Email changed', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'e-mail changed');
+
+  const after = await apiData<{ email: string; pending_email: string }>(
+    await api.get('/profile', { headers: authHeader(user.token) }),
+  );
+  expect(after).toMatchObject({ email: moved, pending_email: '' });
+});
+
 test('deleting the account lands on the tabs as a guest', async ({
   page,
   api,

@@ -92,26 +92,23 @@ describe('registration and codes', () => {
       201,
     );
 
-    // A profile update hashes the new password before writing: the same window.
-    const tokens = [
-      await verifiedUser(server, 'one@example.com'),
-      await verifiedUser(server, 'two@example.com'),
-    ];
-    const form = () => {
+    // Two accounts confirm the same new address at once: the same window at the address's code.
+    const claims = [];
+    for (const email of ['one@example.com', 'two@example.com']) {
+      const token = await verifiedUser(server, email);
       const f = new FormData();
-      const parts = {
-        name: 'N',
-        email: 'claimed@example.com',
-        phone: '1',
-        password: 'secret-2',
-        password_confirmation: 'secret-2',
-      };
+      const parts = { name: 'N', email: 'claimed@example.com', phone: '1', current_password: 'secret-1' };
       for (const [k, v] of Object.entries(parts)) f.append(k, v);
-      return f;
-    };
-    expectOneWinner(
-      await Promise.all(tokens.map((token) => server.call('POST', '/profile', { token, form: form() }))),
-      200,
+      assert.equal((await server.call('POST', '/profile', { token, form: f })).status, 200);
+      claims.push({ token, otp: lastCode(server, 'claimed@example.com') });
+    }
+    const confirmed = await Promise.all(
+      claims.map(({ token, otp }) => server.call('POST', '/profile/email/verify', { token, json: { otp } })),
+    );
+    assert.deepEqual(confirmed.map((a) => a.status).sort(), [200, 422]);
+    assert.equal(
+      confirmed.find((a) => a.status === 422)!.body.errors!.otp[0],
+      'The email has already been taken.',
     );
   });
 
@@ -334,6 +331,7 @@ describe('profile', () => {
         image: photoPart(await samplePhoto()),
         password: 'newpass1',
         password_confirmation: 'newpass1',
+        current_password: 'secret-1',
       }),
     });
     assert.equal(saved.status, 200);
@@ -353,57 +351,175 @@ describe('profile', () => {
     assert.equal(noPassword.status, 200);
   });
 
-  test('a token alone cannot take the account over: a new password ends the other sessions, a new address is confirmed', async () => {
-    const cases: [string, Record<string, string>, boolean][] = [
-      ['name and city only', {}, true],
-      ['a new password', { password: 'changed-1', password_confirmation: 'changed-1' }, false],
-      ['a new e-mail address', { email: 'moved-here@example.com' }, true],
-    ];
-    for (const [i, [name, parts, othersStay]] of cases.entries()) {
-      const email = `takeover-${i}@example.com`;
-      const current = await verifiedUser(server, email);
-      const others = [await server.login(email, 'secret-1'), await server.login(email, 'secret-1')];
-      const form = new FormData();
-      for (const [k, v] of Object.entries({ name: 'Same Person', email, phone: '1', city: 'Pune', ...parts }))
-        form.append(k, v);
-      form.append('_method', 'PUT');
-      const saved = await server.call('POST', '/profile', { token: current, form });
-      assert.equal(saved.status, 200, name);
-      assert.equal(saved.body.data.email_verified, !parts.email, `${name}: a new address waits for its code`);
-      assert.equal(
-        (await server.call('GET', '/profile', { token: current })).status,
-        200,
-        `${name}: the editing session stays`,
-      );
-      for (const t of others)
-        assert.equal(
-          (await server.call('GET', '/profile', { token: t })).status,
-          othersStay ? 200 : 401,
-          name,
-        );
-    }
-
-    const mails = server.outbox();
-    const notice = mails.find(
-      (m) => m.to === 'takeover-2@example.com' && /address was changed/.test(m.subject),
+  const profileForm = (email: string, parts: Record<string, string>) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ name: 'Same Person', email, phone: '1', city: 'Pune', ...parts }))
+      form.append(k, v);
+    form.append('_method', 'PUT');
+    return form;
+  };
+  const devicesOf = (email: string) =>
+    server.db.value(
+      'SELECT COUNT(*) FROM device_tokens d JOIN users u ON u.id = d.user_id WHERE u.email = ?',
+      [email],
     );
-    assert.ok(notice, 'the old address hears of the change');
-    assert.match(notice.text, /moved-here@example\.com/);
-    const code = lastCode(server, 'moved-here@example.com');
-    assert.match(code ?? '', /^\d{6}$/, 'the new address gets a code');
 
+  test('a token alone changes neither the password nor the address', async () => {
+    const email = 'guarded@example.com';
+    const token = await verifiedUser(server, email);
+    const newPassword = { password: 'changed-1', password_confirmation: 'changed-1' };
+    const cases: [string, Record<string, string>, string][] = [
+      ['a new password without the current one', newPassword, 'current_password'],
+      [
+        'a new password with a wrong current one',
+        { ...newPassword, current_password: 'guess' },
+        'current_password',
+      ],
+      ['a new address without the password', { email: 'thief@example.com' }, 'current_password'],
+      [
+        'a new address with a wrong password',
+        { email: 'thief@example.com', current_password: 'x' },
+        'current_password',
+      ],
+    ];
+    for (const [name, parts, field] of cases) {
+      const r = await server.call('POST', '/profile', {
+        token,
+        form: profileForm(parts.email ?? email, parts),
+      });
+      assert.equal(r.status, 403, name);
+      assert.equal(r.body.code, 'reauthentication_required', name);
+      assert.ok(r.body.errors![field], name);
+    }
+    const profile = (await server.call('GET', '/profile', { token })).body.data;
+    assert.equal(profile.email, email);
+    assert.equal(profile.pending_email, '');
+    assert.equal(profile.name, 'New Person', 'a refused change saves nothing of the form');
+    assert.ok(!server.outbox().some((m) => m.to === 'thief@example.com'));
+    // Name, phone and city alone need no password.
+    const plain = await server.call('POST', '/profile', { token, form: profileForm(email, {}) });
+    assert.equal(plain.status, 200);
+    assert.equal(plain.body.data.name, 'Same Person');
+  });
+
+  test('a new password ends the other sessions and drops the devices', async () => {
+    const email = 'rotating@example.com';
+    const current = await verifiedUser(server, email);
+    const others = [await server.login(email, 'secret-1'), await server.login(email, 'secret-1')];
+    await server.call('POST', '/device-tokens', {
+      token: others[0],
+      json: { token: 'ExponentPushToken[rotating-phone]', platform: 'android' },
+    });
+    const saved = await server.call('POST', '/profile', {
+      token: current,
+      form: profileForm(email, {
+        password: 'changed-1',
+        password_confirmation: 'changed-1',
+        current_password: 'secret-1',
+      }),
+    });
+    assert.equal(saved.status, 200);
+    assert.equal(
+      (await server.call('GET', '/profile', { token: current })).status,
+      200,
+      'the editing session stays',
+    );
+    for (const t of others) assert.equal((await server.call('GET', '/profile', { token: t })).status, 401);
+    assert.equal(Number(await devicesOf(email)), 0);
+    assert.equal(
+      (await server.call('POST', '/auth/login', { json: { email, password: 'changed-1' } })).status,
+      200,
+    );
+  });
+
+  test('a new address waits for its code, the old one keeps working and can undo the change', async () => {
+    const email = 'moving@example.com';
+    const moved = 'moved-here@example.com';
+    const current = await verifiedUser(server, email);
+    const other = await server.login(email, 'secret-1');
+    const saved = await server.call('POST', '/profile', {
+      token: current,
+      form: profileForm(moved, { current_password: 'secret-1' }),
+    });
+    assert.equal(saved.status, 200);
+    assert.equal(saved.body.data.email, email, 'the address does not change before its code');
+    assert.equal(saved.body.data.pending_email, moved);
+    assert.equal(saved.body.data.email_verified, true);
     const login = (address: string) =>
       server.call('POST', '/auth/login', { json: { email: address, password: 'secret-1' } });
-    assert.equal((await login('takeover-2@example.com')).status, 401);
-    const unconfirmed = await login('moved-here@example.com');
-    assert.equal(unconfirmed.status, 403);
-    assert.equal(unconfirmed.body.data.email_verification_required, true);
-    const confirmed = await server.call('POST', '/auth/email/verify', {
-      json: { email: 'moved-here@example.com', otp: code },
+    assert.equal((await login(email)).status, 200, 'the old address still signs in');
+    assert.equal((await login(moved)).status, 401);
+
+    // A reset code asked for now goes to the old address.
+    await server.call('POST', '/auth/forgot-password', { json: { email: moved } });
+    assert.ok(!server.outbox().some((m) => m.to === moved && /reset/.test(m.subject)));
+
+    const notice = server.outbox().find((m) => m.to === email && /being changed/.test(m.subject));
+    assert.ok(notice, 'the old address hears of the change');
+    assert.match(notice.text, /moved-here@example\.com/);
+    const undoUrl = /(https?:\/\/\S+\/auth\/email-change\/undo\?token=\S+)/.exec(notice.text)?.[1];
+    assert.ok(undoUrl, 'with a link that undoes it');
+
+    const code = lastCode(server, moved);
+    assert.match(code ?? '', /^\d{6}$/, 'the new address gets a code');
+    const wrong = await server.call('POST', '/profile/email/verify', {
+      token: current,
+      json: { otp: '000000' },
     });
-    assert.equal(confirmed.status, 200);
-    assert.equal(confirmed.body.data.user.email_verified, true);
-    assert.equal((await login('moved-here@example.com')).status, 200);
+    assert.equal(wrong.status, 422);
+    const resent = await server.call('POST', '/profile/email/resend', { token: current });
+    assert.equal(resent.status, 200);
+    const fresh = lastCode(server, moved);
+    const confirmed = await server.call('POST', '/profile/email/verify', {
+      token: current,
+      json: { otp: fresh },
+    });
+    assert.equal(confirmed.status, 200, confirmed.body.message);
+    assert.equal(confirmed.body.data.email, moved);
+    assert.equal(confirmed.body.data.pending_email, '');
+    assert.equal((await login(moved)).status, 200);
+    assert.equal((await login(email)).status, 401);
+    assert.equal((await server.call('GET', '/profile', { token: other })).status, 200);
+
+    // Opening the link only shows a button; its POST takes the address back and signs every device out.
+    const page = await fetch(undoUrl);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /<form[^>]+method="post"/);
+    assert.equal((await login(moved)).status, 200, 'opening the link changed nothing');
+    const token = new URL(undoUrl).searchParams.get('token')!;
+    const undone = await fetch(new URL(undoUrl).pathname.replace(/^/, new URL(undoUrl).origin), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token }).toString(),
+    });
+    assert.equal(undone.status, 200);
+    assert.match(await undone.text(), /Change undone/);
+    assert.equal((await login(email)).status, 200, 'the old address is back');
+    for (const t of [current, other])
+      assert.equal((await server.call('GET', '/profile', { token: t })).status, 401);
+    const again = await server.call('POST', '/auth/email-change/undo', { json: { token } });
+    assert.equal(again.status, 404, 'a link works once');
+  });
+
+  test('an account without a password confirms a change with a code mailed to it', async () => {
+    const email = 'provider-person@example.com';
+    const token = await verifiedUser(server, email);
+    await server.db.run("UPDATE users SET provider = 'google', password_hash = NULL WHERE email = ?", [
+      email,
+    ]);
+    const change = (parts: Record<string, string>) =>
+      server.call('POST', '/profile', { token, form: profileForm('provider-new@example.com', parts) });
+    const bare = await change({});
+    assert.equal(bare.status, 403);
+    assert.equal(bare.body.code, 'reauthentication_required');
+    assert.ok(bare.body.errors!.confirmation_code);
+    assert.equal((await server.call('POST', '/profile/confirmation-code', { token })).status, 200);
+    const code = lastCode(server, email)!;
+    assert.equal((await change({ confirmation_code: code === '000000' ? '111111' : '000000' })).status, 403);
+    const ok = await change({ confirmation_code: code });
+    assert.equal(ok.status, 200, ok.body.message);
+    assert.equal(ok.body.data.pending_email, 'provider-new@example.com');
+    assert.equal((await change({ confirmation_code: code })).status, 403, 'a code confirms once');
   });
 
   test('device tokens belong to the signed-in user', async () => {

@@ -51,6 +51,11 @@ export const updateProfile = (form: MultipartForm) => {
   form.append('_method', 'PUT');
   return api('/profile', { method: 'POST', body: form });
 };
+/** Mails a code to an account without a password, to confirm a change of its e-mail or password. */
+export const requestConfirmationCode = () => api('/profile/confirmation-code', { method: 'POST' });
+export const confirmEmailChange = (otp: string) =>
+  api('/profile/email/verify', { method: 'POST', body: { otp } });
+export const resendEmailChange = () => api('/profile/email/resend', { method: 'POST' });
 export const deleteAccount = (password?: string | null) =>
   api('/profile', { method: 'DELETE', body: password ? { password } : undefined });
 

@@ -50,7 +50,8 @@ export type RootStackParamList = {
   Success: { title: string; message: string; primary: SuccessAction; secondary?: SuccessAction };
   Login: undefined;
   Register: undefined;
-  VerifyEmail: { email: string };
+  /** `change`: the code of a new address for the signed-in account, not of a registration. */
+  VerifyEmail: { email: string; change?: boolean };
   ForgotPassword: undefined;
   ResetPassword: { email: string };
   IconGallery: undefined;

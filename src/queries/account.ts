@@ -6,7 +6,13 @@
 import { useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
 
 import type { MultipartForm } from '@/api/client';
-import { deleteAccount, getMembership, getStats, updateProfile } from '@/api/endpoints';
+import {
+  deleteAccount,
+  getMembership,
+  getStats,
+  requestConfirmationCode,
+  updateProfile,
+} from '@/api/endpoints';
 import { readMembership, readStats, readUser } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
 
@@ -66,6 +72,11 @@ export function useUpdateProfileMutation() {
     mutationFn: async (form: MultipartForm) => readUser(await updateProfile(form)),
     onSuccess: (updated) => updateUser(updated),
   });
+}
+
+/** Mails the code that confirms a change of e-mail or password for an account without a password. */
+export function useConfirmationCodeMutation() {
+  return useMutation({ mutationFn: () => requestConfirmationCode() });
 }
 
 /**

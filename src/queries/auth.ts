@@ -4,8 +4,16 @@
  */
 import { useMutation } from '@tanstack/react-query';
 
-import { forgotPassword, register, resendVerification, resetPassword, verifyEmail } from '@/api/endpoints';
-import { readAuthResult } from '@/api/records';
+import {
+  confirmEmailChange,
+  forgotPassword,
+  register,
+  resendEmailChange,
+  resendVerification,
+  resetPassword,
+  verifyEmail,
+} from '@/api/endpoints';
+import { readAuthResult, readUser } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
 
 export interface Registration {
@@ -56,4 +64,17 @@ export function useForgotPasswordMutation() {
 
 export function useResetPasswordMutation() {
   return useMutation({ mutationFn: (body: PasswordReset) => resetPassword({ ...body }) });
+}
+
+/** Enters the code of a new address; the session then holds the user with the address moved in. */
+export function useConfirmEmailChangeMutation() {
+  const { updateUser } = useAuth();
+  return useMutation({
+    mutationFn: async (code: string) => readUser(await confirmEmailChange(code)),
+    onSuccess: (updated) => updateUser(updated),
+  });
+}
+
+export function useResendEmailChangeMutation() {
+  return useMutation({ mutationFn: () => resendEmailChange() });
 }

@@ -9,6 +9,7 @@ export function makeUser(overrides: Partial<User> = {}): User {
     city: '',
     image: '',
     provider: '',
+    pending_email: '',
     ...overrides,
   };
 }

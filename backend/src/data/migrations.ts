@@ -1397,4 +1397,29 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
   },
+  {
+    // A new address waits here for its code; the old one keeps signing in. The undo link mailed to the
+    // old address can cancel the change, or take a confirmed one back, until it expires.
+    name: 'e-mail changes wait for their code',
+    sqlite: `
+  ALTER TABLE users ADD COLUMN pending_email TEXT;
+  CREATE TABLE email_change_undo (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    old_email TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX email_change_undo_user ON email_change_undo(user_id);
+  `,
+    postgres: `
+  ALTER TABLE users ADD COLUMN pending_email TEXT;
+  CREATE TABLE email_change_undo (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    old_email TEXT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX email_change_undo_user ON email_change_undo(user_id);
+  `,
+  },
 ];

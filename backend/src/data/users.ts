@@ -41,10 +41,99 @@ export async function markVerified(db: Queryable, userId: number): Promise<strin
 export async function resetPassword(db: Queryable, userId: number, hash: string): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run(
-      'UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?',
+      `UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?), pending_email = NULL
+       WHERE id = ?`,
       [hash, nowIso(), userId],
     );
     await tx.run('DELETE FROM auth_tokens WHERE user_id = ?', [userId]);
+    await tx.run('DELETE FROM device_tokens WHERE user_id = ?', [userId]);
+  });
+}
+
+// Address changes: the new address waits for its code, and the old one is mailed a link that undoes it
+
+export interface EmailChangeUndo {
+  tokenHash: string;
+  oldEmail: string;
+  expiresAt: number;
+}
+
+/** Sets the address that waits for its code, replacing one that waited before. */
+export async function startEmailChange(
+  db: Queryable,
+  userId: number,
+  pendingEmail: string,
+  undo: EmailChangeUndo,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE users SET pending_email = ? WHERE id = ?', [pendingEmail, userId]);
+    await tx.run(
+      ...insert('email_change_undo', {
+        token_hash: undo.tokenHash,
+        user_id: userId,
+        old_email: undo.oldEmail,
+        expires_at: undo.expiresAt,
+      }),
+    );
+  });
+}
+
+/**
+ * Moves the waiting address in, verified by its code; undefined when none waits. Codes mailed to the
+ * old address stop working. A unique violation means another account took the address meanwhile.
+ */
+export async function finishEmailChange(db: Queryable, userId: number): Promise<UserRow | undefined> {
+  return db.transaction(async (tx) => {
+    const pending = await tx.value<string | null>('SELECT pending_email FROM users WHERE id = ?', [userId]);
+    if (!pending) return undefined;
+    await tx.run(
+      `UPDATE users SET email = ?, email_key = ?, email_verified_at = ?, pending_email = NULL WHERE id = ?`,
+      [pending, emailKey(pending), nowIso(), userId],
+    );
+    await tx.run('DELETE FROM one_time_codes WHERE user_id = ?', [userId]);
+    return tx.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId]);
+  });
+}
+
+/**
+ * Undoes an address change by its link: a waiting address is dropped, a confirmed one goes back to
+ * the old address (unless someone has registered it since), and every session and device of the
+ * account ends, since whoever made the change may hold one. Undefined for an unknown or expired link.
+ */
+export async function undoEmailChange(
+  db: Queryable,
+  tokenHash: string,
+  now: number,
+): Promise<{ userId: number; email: string } | undefined> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ user_id: number; old_email: string }>(
+      'DELETE FROM email_change_undo WHERE token_hash = ? AND expires_at > ? RETURNING user_id, old_email',
+      [tokenHash, now],
+    );
+    if (!row) return undefined;
+    const userId = Number(row.user_id);
+    const user = await tx.get<{ email: string }>(
+      'SELECT email FROM users WHERE id = ? AND deleted_at IS NULL',
+      [userId],
+    );
+    if (!user) return undefined;
+    const freed =
+      (await tx.value('SELECT 1 FROM users WHERE email_key = ? AND id <> ?', [
+        emailKey(row.old_email),
+        userId,
+      ])) === undefined;
+    if (freed && emailKey(user.email) !== emailKey(row.old_email)) {
+      await tx.run(
+        `UPDATE users SET email = ?, email_key = ?, email_verified_at = COALESCE(email_verified_at, ?)
+         WHERE id = ?`,
+        [row.old_email, emailKey(row.old_email), nowIso(), userId],
+      );
+    }
+    await tx.run('UPDATE users SET pending_email = NULL WHERE id = ?', [userId]);
+    for (const table of ['email_change_undo', 'auth_tokens', 'device_tokens', 'one_time_codes']) {
+      await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
+    }
+    return { userId, email: freed ? row.old_email : user.email };
   });
 }
 
@@ -99,7 +188,13 @@ export async function deleteAccount(db: Queryable, userId: number): Promise<stri
       'DELETE FROM listing_images WHERE listing_id IN (SELECT id FROM listings WHERE user_id = ?) RETURNING file',
       [userId],
     );
-    for (const table of ['auth_tokens', 'device_tokens', 'saved_listings', 'one_time_codes']) {
+    for (const table of [
+      'auth_tokens',
+      'device_tokens',
+      'saved_listings',
+      'one_time_codes',
+      'email_change_undo',
+    ]) {
       await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
     }
     await tx.run("UPDATE memberships SET status = 'cancelled' WHERE user_id = ? AND status = 'active'", [
@@ -117,6 +212,7 @@ export async function deleteAccount(db: Queryable, userId: number): Promise<stri
           image: null,
           provider: null,
           password_hash: null,
+          pending_email: null,
           deleted_at: now,
         },
         'id = ?',

@@ -2,7 +2,8 @@ import type { Queryable } from '../data/db.js';
 import { hashCode, newCode, randomName, safeEqualHex } from './crypto.js';
 import { HttpError } from './http.js';
 
-export type CodePurpose = 'verify' | 'reset';
+/** `email_change` goes to a new address; `reauth` confirms a change for an account without a password. */
+export type CodePurpose = 'verify' | 'reset' | 'email_change' | 'reauth';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;

@@ -8,6 +8,7 @@ export const ERROR_CODES = [
   'bad_request',
   'unauthenticated',
   'email_verification_required',
+  'reauthentication_required',
   'forbidden',
   'plan_required',
   'payment_required',

@@ -11,6 +11,8 @@ const CODE_MEANINGS: Record<(typeof ERROR_CODES)[number], string> = {
   bad_request: 'The request could not be read.',
   unauthenticated: 'No valid sign-in token: sign in again.',
   email_verification_required: 'The address waits for its code: ask for the code and verify.',
+  reauthentication_required:
+    'A change of password or e-mail needs the current password (`current_password`), or for an account without one the code mailed to it (`confirmation_code`).',
   forbidden: 'The account may not do this.',
   plan_required: 'Posting needs a plan with ads left: show the plans.',
   payment_required: 'The plan is paid for first.',

@@ -20,6 +20,8 @@ export interface UserRow {
   deleted_at: string | null;
   role: Role;
   suspended_at: string | null;
+  /** A new address waiting for its code; the account signs in with `email` until then. */
+  pending_email: string | null;
 }
 
 /**
@@ -175,46 +177,36 @@ export async function verifyCredentials(ctx: Ctx, email: string, password: strin
 
 export interface ProfileEdit {
   name: string;
-  email: string;
   phone: string;
   city: string;
   /** A new photo's file, or null to keep the one there is. */
   image: string | null;
   /** A new password's hash, or null to keep the password. */
   passwordHash: string | null;
-  /** The address changed: it waits for its code, and codes mailed to the old one stop working. */
-  emailChanged: boolean;
   /** The session that made the edit, which a new password leaves signed in. */
   keepTokenHash: string | null;
 }
 
-/** Writes a profile edit; a new password ends every other session of the account. */
+/**
+ * Writes a profile edit (the address changes only through its code). A new password ends every
+ * other session of the account and drops its devices' push tokens: the editing device registers
+ * its own again.
+ */
 export async function saveProfile(ctx: Ctx, userId: number, edit: ProfileEdit): Promise<UserRow> {
   return ctx.db.transaction(async (tx) => {
     await tx.run(
-      `UPDATE users SET name = ?, email = ?, email_key = ?, phone = ?, city = ?,
-         image = COALESCE(?, image), password_hash = COALESCE(?, password_hash),
-         email_verified_at = CASE WHEN ? = 1 THEN NULL ELSE email_verified_at END
+      `UPDATE users SET name = ?, phone = ?, city = ?,
+         image = COALESCE(?, image), password_hash = COALESCE(?, password_hash)
        WHERE id = ?`,
-      [
-        edit.name,
-        edit.email,
-        emailKey(edit.email),
-        edit.phone,
-        edit.city,
-        edit.image,
-        edit.passwordHash,
-        edit.emailChanged ? 1 : 0,
-        userId,
-      ],
+      [edit.name, edit.phone, edit.city, edit.image, edit.passwordHash, userId],
     );
     if (edit.passwordHash) {
       await tx.run('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash IS DISTINCT FROM ?', [
         userId,
         edit.keepTokenHash,
       ]);
+      await tx.run('DELETE FROM device_tokens WHERE user_id = ?', [userId]);
     }
-    if (edit.emailChanged) await tx.run('DELETE FROM one_time_codes WHERE user_id = ?', [userId]);
     return (await tx.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId])) as UserRow;
   });
 }
@@ -245,6 +237,7 @@ export function publicUser(ctx: Ctx, req: FastifyRequest, u: UserRow) {
     image_thumb: mediaUrl(base, u.image, '-thumb'),
     provider: u.provider ?? '',
     email_verified: Boolean(u.email_verified_at),
+    pending_email: u.pending_email ?? '',
     created_at: u.created_at,
   };
 }

@@ -79,3 +79,11 @@ ${p.cancel ? form(p.cancel, 'Cancel', 'cancel') : ''}`,
 export function resultPage(title: string, message: string): string {
   return layout(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`);
 }
+
+/** A page with one button, where a link in a mail leads: opening the link alone never acts. */
+export function actionPage(title: string, message: string, button: SandboxButton): string {
+  return layout(
+    title,
+    `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>${form(button, 'Continue', 'pay')}`,
+  );
+}

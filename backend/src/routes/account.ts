@@ -1,23 +1,27 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { forgetPaymentData } from '../payments/settle.js';
-import type { Ctx } from '../context.js';
+import { API_PREFIX, type Ctx } from '../context.js';
 import { countAdmins } from '../data/operators.js';
 import { isUniqueViolation } from '../data/db.js';
 import {
   deleteAccount,
   deleteToken,
+  finishEmailChange,
   insertToken,
   insertUser,
   markVerified,
   removeDevice,
   resetPassword,
   saveDevice,
+  startEmailChange,
+  undoEmailChange,
 } from '../data/users.js';
+import { actionPage, resultPage } from '../payments/pages.js';
 import { CODE_TTL_MS, consumeCode, issueCode, type CodePurpose } from '../lib/codes.js';
 import { hashPassword, newToken, sha256, verifyPassword } from '../lib/crypto.js';
 import { UPLOADS, readForm } from '../lib/forms.js';
-import { HttpError, invalid, ok, type Validator } from '../lib/http.js';
+import { HttpError, invalid, notFound, ok, type Validator } from '../lib/http.js';
 import { removeUnusedFiles } from '../lib/listingPhotos.js';
 import { ImageRejected, MAX_IMAGE_PIXELS, sniffImage } from '../lib/media.js';
 import {
@@ -109,7 +113,18 @@ const ProfileForm = Type.Object({
   // Empty keeps the password; a new one is checked for its length by the handler.
   password: Type.Optional(Text('password', MAX_PASSWORD)),
   password_confirmation: Confirmation,
+  current_password: Type.Optional(
+    Text('current password', 1000, { description: 'Needed to change the password or the e-mail address.' }),
+  ),
+  confirmation_code: Type.Optional(
+    Text('code', 20, {
+      description: 'For an account without a password: the code from POST /profile/confirmation-code.',
+    }),
+  ),
 });
+
+const CodeBody = Type.Object({ otp: Text('code', 20, { required: true }) });
+const UndoToken = Text('link', 200, { required: true });
 
 const Profile = Entity({
   id: Type.Integer(),
@@ -119,12 +134,16 @@ const Profile = Entity({
   city: Type.String(),
   image: Type.Union([Type.String(), Type.Null()]),
   email_verified: Type.Boolean(),
+  pending_email: Type.String({ description: 'A new address waiting for its code, else empty.' }),
 });
 
 const Registered = Type.Object({ email: Type.String(), email_verification_required: Type.Boolean() });
 const SignedIn = Type.Object({ token: Type.String(), user: Profile });
 
-const CODE_MAIL: Record<CodePurpose, { subject: string; text: (name: string, code: string) => string }> = {
+const CODE_MAIL: Record<
+  'verify' | 'reset',
+  { subject: string; text: (name: string, code: string) => string }
+> = {
   verify: {
     subject: 'Your Quorvel verification code',
     text: (name, code) =>
@@ -143,10 +162,25 @@ const CONFIRM_NEW_ADDRESS = {
     `Hello ${name},\n\nYour code to confirm this address for your Quorvel account is ${code}. It expires in 10 minutes.\n\nIf you did not ask for this, you can ignore this e-mail.`,
 };
 
-const addressChangedMail = (name: string, newEmail: string) => ({
-  subject: 'Your Quorvel e-mail address was changed',
-  text: `Hello ${name},\n\nThe e-mail address of your Quorvel account was changed to ${newEmail}. Codes and notices go to the new address from now on.\n\nIf you did not make this change, write to us through the contact page straight away so that we can secure your account.`,
+const CONFIRM_CHANGE = {
+  subject: 'Your Quorvel confirmation code',
+  text: (name: string, code: string) =>
+    `Hello ${name},\n\nYour code to confirm a change of your Quorvel sign-in details is ${code}. It expires in 10 minutes.\n\nIf you did not ask for this, someone may be using your account: sign out on every device by resetting your password.`,
+};
+
+const addressChangeMail = (name: string, newEmail: string, undoUrl: string) => ({
+  subject: 'Your Quorvel e-mail address is being changed',
+  text: `Hello ${name},\n\nSomeone signed in to your Quorvel account asked to change its e-mail address to ${newEmail}. This address keeps working until the new one is confirmed with its code.\n\nIf this was not you, undo the change here; it also signs your account out on every device:\n${undoUrl}\n\nThe link works for ${UNDO_DAYS} days, also after the new address has been confirmed.`,
 });
+
+// An undo link outlives the change's code, so the old address can take a confirmed change back.
+const UNDO_DAYS = 7;
+const UNDO_TTL_MS = UNDO_DAYS * 24 * 60 * 60_000;
+const UNDO_PATH = '/auth/email-change/undo';
+
+/** Wrong or missing proof of the person, for a change of password or address. */
+const reauthRefusal = (field: 'current_password' | 'confirmation_code', message: string) =>
+  new HttpError(403, message, { [field]: [message] }, null, 'reauthentication_required');
 
 export function accountRoutes(app: Api, ctx: Ctx): void {
   const db = ctx.db;
@@ -156,10 +190,15 @@ export function accountRoutes(app: Api, ctx: Ctx): void {
 
   const findUser = (email: string) => findUserByEmail(ctx, email);
 
-  async function sendCode(user: UserRow, purpose: CodePurpose, mail = CODE_MAIL[purpose]): Promise<void> {
+  async function sendCode(
+    user: UserRow,
+    purpose: CodePurpose,
+    mail = CODE_MAIL[purpose as keyof typeof CODE_MAIL],
+    to = user.email,
+  ): Promise<void> {
     const code = await issueCode(db, user.id, purpose);
     await ctx.mailer.send({
-      to: user.email,
+      to,
       subject: mail.subject,
       text: mail.text(user.name, code),
       code,
@@ -332,6 +371,39 @@ export function accountRoutes(app: Api, ctx: Ctx): void {
     ok(publicUser(ctx, req, await requireUser(ctx, req))),
   );
 
+  /**
+   * A change of password or address needs the person, not only the token: the current password, or
+   * for an account without one the code mailed to its address. Wrong passwords count as failed sign-ins.
+   */
+  async function confirmPerson(user: UserRow, password: string, code: string): Promise<void> {
+    if (!user.password_hash) {
+      if (!code.trim())
+        throw reauthRefusal(
+          'confirmation_code',
+          'Enter the code we sent to your email to confirm this change.',
+        );
+      const giveBack = await ctx.attempts.codeTry(emailKey(user.email));
+      try {
+        await consumeCode(db, user.id, 'reauth', code.trim());
+      } catch (err) {
+        if (err instanceof HttpError && err.statusCode === 422)
+          throw reauthRefusal('confirmation_code', err.message);
+        throw err;
+      }
+      await giveBack();
+      return;
+    }
+    if (!password)
+      throw reauthRefusal(
+        'current_password',
+        'Enter your current password to change your email or password.',
+      );
+    const passed = await ctx.attempts.signIn(emailKey(user.email));
+    if (!(await verifyPassword(password, user.password_hash)))
+      throw reauthRefusal('current_password', 'The current password is incorrect.');
+    await passed();
+  }
+
   const updateProfile = async (req: FastifyRequest) => {
     const user = await requireUser(ctx, req);
     const form = await readForm(ctx, req, UPLOADS.avatar);
@@ -343,18 +415,20 @@ export function accountRoutes(app: Api, ctx: Ctx): void {
     const phone = text('phone').trim();
     const city = plainText(text('city'));
     const password = text('password');
+    const emailChanged = !v.has('email') && emailKey(email) !== emailKey(user.email);
     if (!v.has('name') && !name) v.add('name', 'The name field is required.');
-    if (!v.has('email') && (await emailTaken(ctx, email, user.id)))
+    if (emailChanged && (await emailTaken(ctx, email, user.id)))
       v.add('email', 'The email has already been taken.');
     if (password && password.length < MIN_PASSWORD) v.add('password', NEW_PASSWORD_MESSAGE);
     if (password) checkConfirmation(v, password, form.get('password_confirmation'));
-    const emailChanged = emailKey(email) !== emailKey(user.email);
     const images = form.files.filter((f) => f.field === 'image');
     const image = images[images.length - 1];
     if (form.files.length > 1) v.add('image', 'Send one profile photo.');
     else if (image && !sniffImage(image.head))
       v.add('image', 'The photo must be a JPEG, PNG, WebP, GIF or AVIF image.');
     v.throwIfFailed();
+    if (emailChanged || password)
+      await confirmPerson(user, text('current_password'), text('confirmation_code'));
     if (emailChanged) await ctx.attempts.codeIssued(emailKey(email));
 
     let stored: string | null = null;
@@ -373,34 +447,130 @@ export function accountRoutes(app: Api, ctx: Ctx): void {
     try {
       updated = await saveProfile(ctx, user.id, {
         name,
-        email,
         phone,
         city,
         image: stored,
         passwordHash: hash,
-        emailChanged,
         keepTokenHash: await currentTokenHash(ctx, req),
       });
     } catch (err) {
       if (stored) await ctx.media.remove(stored, 'avatars');
-      if (isUniqueViolation(err)) throw invalid('email', 'The email has already been taken.');
       throw err;
     }
     if (stored && user.image && user.image.startsWith('avatars/'))
       await ctx.media.remove(user.image, 'avatars');
     if (!emailChanged) return ok(publicUser(ctx, req, updated), 'Your profile has been updated.');
 
-    // The session goes on; the new address is confirmed with a code, and the old one hears of the change.
-    await ctx.mailer.send({ to: user.email, ...addressChangedMail(user.name, updated.email) });
-    await sendCode(updated, 'verify', CONFIRM_NEW_ADDRESS);
+    // The address changes only once its code comes back; the old one is told, with a link that undoes it.
+    const undo = newToken();
+    await startEmailChange(db, user.id, email, {
+      tokenHash: sha256(undo),
+      oldEmail: user.email,
+      expiresAt: Date.now() + UNDO_TTL_MS,
+    });
+    const undoUrl = `${ctx.baseUrl(req)}${API_PREFIX}${UNDO_PATH}?token=${encodeURIComponent(undo)}`;
+    await ctx.mailer.send({ to: user.email, ...addressChangeMail(user.name, email, undoUrl) });
+    await sendCode(updated, 'email_change', CONFIRM_NEW_ADDRESS, email);
+    updated.pending_email = email;
     return ok(
       publicUser(ctx, req, updated),
-      'Your profile has been updated. We sent a code to your new email address; the next sign-in asks for it.',
+      `Your profile has been updated. We sent a 6-digit code to ${email}; your email changes once you enter it.`,
     );
   };
   const profileForm = { ...own, config: formBody(ProfileForm), schema: { response: answers(Profile) } };
   app.post('/profile', profileForm, updateProfile);
   app.put('/profile', profileForm, updateProfile);
+
+  // For an account without a password, the code that confirms a change of its sign-in details.
+  app.post(
+    '/profile/confirmation-code',
+    { ...own, ...limited, schema: { response: done() } },
+    async (req) => {
+      const user = await requireUser(ctx, req);
+      await ctx.attempts.codeIssued(emailKey(user.email));
+      await sendCode(user, 'reauth', CONFIRM_CHANGE);
+      return ok(null, 'We sent a 6-digit code to your email.');
+    },
+  );
+
+  app.post(
+    '/profile/email/verify',
+    { ...own, ...limited, schema: { body: CodeBody, response: answers(Profile) } },
+    async (req) => {
+      const user = await requireUser(ctx, req);
+      if (!user.pending_email) throw invalid('otp', 'No new email address is waiting for a code.');
+      const giveBack = await ctx.attempts.codeTry(emailKey(user.pending_email));
+      await consumeCode(db, user.id, 'email_change', req.body.otp.trim());
+      await giveBack();
+      let updated: UserRow | undefined;
+      try {
+        updated = await finishEmailChange(db, user.id);
+      } catch (err) {
+        if (isUniqueViolation(err)) throw invalid('otp', 'The email has already been taken.');
+        throw err;
+      }
+      if (!updated) throw invalid('otp', 'No new email address is waiting for a code.');
+      return ok(publicUser(ctx, req, updated), 'Your email address has been changed.');
+    },
+  );
+
+  app.post('/profile/email/resend', { ...own, ...limited, schema: { response: done() } }, async (req) => {
+    const user = await requireUser(ctx, req);
+    if (!user.pending_email) throw invalid('email', 'No new email address is waiting for a code.');
+    await ctx.attempts.codeIssued(emailKey(user.pending_email));
+    await sendCode(user, 'email_change', CONFIRM_NEW_ADDRESS, user.pending_email);
+    return ok(null, 'We sent a new code to your new email address.');
+  });
+
+  // The link mailed to the old address opens a page with one button, since a mail scanner may follow
+  // links: only the button's POST undoes anything.
+  const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body);
+  app.get(
+    UNDO_PATH,
+    {
+      schema: {
+        hide: true,
+        querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }),
+      },
+    },
+    async (req, reply) =>
+      html(
+        reply,
+        actionPage(
+          'Undo the e-mail change?',
+          'Your account keeps its old address and is signed out on every device.',
+          {
+            action: `${API_PREFIX}${UNDO_PATH}`,
+            method: 'post',
+            fields: { token: req.query.token ?? '' },
+            label: 'Undo the change',
+          },
+        ),
+      ),
+  );
+  app.post(
+    UNDO_PATH,
+    { ...limited, schema: { body: Type.Object({ token: UndoToken }), response: done() } },
+    async (req, reply) => {
+      const undone = await undoEmailChange(db, sha256(req.body.token.trim()), Date.now());
+      const fromPage = String(req.headers['content-type'] ?? '').startsWith(
+        'application/x-www-form-urlencoded',
+      );
+      if (fromPage) {
+        return html(
+          reply.code(undone ? 200 : 404),
+          undone
+            ? resultPage(
+                'Change undone',
+                `Your account signs in with ${undone.email} again, and every device was signed out.`,
+              )
+            : resultPage('Link not valid', 'This link has expired or was already used.'),
+        );
+      }
+      if (!undone) throw notFound('This link has expired or was already used.');
+      return ok(null, 'The e-mail change was undone and every device was signed out.');
+    },
+  );
 
   app.delete('/profile', { ...own, schema: { body: DeleteBody, response: done() } }, async (req) => {
     const user = await requireUser(ctx, req);

@@ -10,6 +10,8 @@ export interface User {
   city: string;
   image: string;
   provider: string;
+  /** A new address waiting for its code; empty when none. */
+  pending_email: string;
 }
 
 export interface AuthResult {
@@ -38,6 +40,7 @@ export function readUser(value: unknown): User {
     city: asText(u.city),
     image: asText(u.image),
     provider: asText(u.provider),
+    pending_email: asText(u.pending_email),
   };
 }
 

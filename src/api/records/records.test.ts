@@ -118,6 +118,7 @@ test('an auth result without a user keeps the token', () => {
     id: 3,
     name: 'A',
     provider: '',
+    pending_email: '',
   });
 });
 

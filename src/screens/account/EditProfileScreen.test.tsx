@@ -33,6 +33,8 @@ const FIELDS: ProfileFields = {
   city: 'Lahore',
   password: '',
   password_confirmation: '',
+  current_password: '',
+  confirmation_code: '',
 };
 const partNames = (fields: Partial<ProfileFields>) =>
   buildProfileForm({ ...FIELDS, ...fields }, null).parts.map((p) => `${p.name}=${String(p.value)}`);
@@ -187,6 +189,7 @@ describe('EditProfileScreen', () => {
     mockBackend({ 'POST /profile': fail(422, 'The email has already been taken.') });
     const view = renderEdit();
     fireEvent.changeText(screen.getByLabelText('Email'), 'taken@example.com');
+    fireEvent.changeText(screen.getByLabelText('Current password'), 'secret-1');
     fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith(
@@ -198,6 +201,62 @@ describe('EditProfileScreen', () => {
     );
     expect(screen.getByLabelText('Email').props.value).toBe('taken@example.com');
     expect(view.currentRoute()?.name).toBe('EditProfile');
+  });
+
+  test('a new email or password asks for the current password, and a new email waits for its code', async () => {
+    const backend = mockBackend({
+      'POST /profile': ok({ ...USER, pending_email: 'new@example.com' }),
+    });
+    const view = renderEdit();
+    expect(screen.queryByLabelText('Current password')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('New password'), 'pw');
+    expect(screen.getByLabelText('Current password')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('New password'), '');
+    expect(screen.queryByLabelText('Current password')).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('Email'), ' New@example.com');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(alert).toHaveBeenCalledWith(
+      'Enter your current password',
+      'We need your current password to change your email or password.',
+      undefined,
+      expect.anything(),
+    );
+    expect(backend.count('POST /profile')).toBe(0);
+
+    fireEvent.changeText(screen.getByLabelText('Current password'), 'secret-1');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    expect(sentParts()[0]).toContainEqual(['current_password', 'secret-1']);
+    const [title, message, buttons] = alert.mock.calls[1];
+    expect([title, message]).toEqual([
+      'Confirm your new email',
+      'We sent a 6-digit code to new@example.com. Until you enter it, your account keeps amina@example.com.',
+    ]);
+    act(() => buttons[0].onPress());
+    await waitFor(() => expect(view.currentRoute()?.name).toBe('VerifyEmail'));
+    expect(view.currentRoute()?.params).toEqual({ email: 'new@example.com', change: true });
+  });
+
+  test('an account without a password confirms a new email with a mailed code', async () => {
+    const backend = mockBackend({
+      'POST /profile/confirmation-code': ok(null),
+      'POST /profile': ok({ ...USER, provider: 'google', pending_email: 'new@example.com' }),
+    });
+    renderWithProviders(EditProfileScreen, {
+      route: 'EditProfile',
+      below: ['Tabs'],
+      user: { ...USER, provider: 'google' },
+    });
+    fireEvent.changeText(screen.getByLabelText('Email'), 'new@example.com');
+    expect(screen.queryByLabelText('Current password')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+    await waitFor(() => expect(backend.count('POST /profile/confirmation-code')).toBe(1));
+    fireEvent.changeText(screen.getByLabelText('Code from your email'), '12-34 56');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(backend.count('POST /profile')).toBe(1));
+    expect(sentParts()[0]).toContainEqual(['confirmation_code', '123456']);
+    expect(sentParts()[0].map(([name]) => name)).not.toContain('current_password');
   });
 
   test('"Delete my account" opens DeleteAccount', () => {

@@ -18,7 +18,8 @@ import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 import { KEYBOARD_AVOIDANCE } from '@/ui/keyboard';
 
-import { useUpdateProfileMutation } from '@/queries/account';
+import { useConfirmationCodeMutation, useUpdateProfileMutation } from '@/queries/account';
+import { registerDevice } from '@/session/push';
 
 const PHOTO_SIZE = 108;
 const PHOTO_QUALITY = 0.8;
@@ -30,21 +31,57 @@ export interface ProfileFields {
   city: string;
   password: string;
   password_confirmation: string;
+  /** Asked for when the e-mail or the password changes. */
+  current_password: string;
+  /** The same proof for an account without a password: the code mailed to its address. */
+  confirmation_code: string;
+}
+
+const CODE_LENGTH = 6;
+
+/**
+ * How the form proves the person behind a change of e-mail or password: the current password, a
+ * mailed code for an account that signs in through a provider, or nothing when neither changes.
+ */
+export function proofNeeded(fields: ProfileFields, user: { email: string; provider: string }) {
+  const changes =
+    fields.password !== '' || fields.email.trim().toLowerCase() !== user.email.trim().toLowerCase();
+  if (!changes) return null;
+  return user.provider ? 'code' : 'password';
 }
 
 /** The first failed check of the form (title and optional message), or null. */
-export function profileProblem(fields: ProfileFields): { title: string; message?: string } | null {
+export function profileProblem(
+  fields: ProfileFields,
+  proof: ReturnType<typeof proofNeeded> = null,
+): { title: string; message?: string } | null {
   if (!fields.name.trim() || !fields.email.trim() || !fields.phone.trim()) {
     return { title: 'Missing details', message: 'Name, email and phone are required.' };
   }
   if (fields.password && fields.password !== fields.password_confirmation) {
     return { title: 'Passwords do not match' };
   }
+  if (proof === 'password' && !fields.current_password) {
+    return {
+      title: 'Enter your current password',
+      message: 'We need your current password to change your email or password.',
+    };
+  }
+  if (proof === 'code' && fields.confirmation_code.length !== CODE_LENGTH) {
+    return {
+      title: 'Enter the 6-digit code',
+      message: 'Tap "Send code" and enter the code from your email.',
+    };
+  }
   return null;
 }
 
 /** The update body: text parts trimmed, password parts only with a new password, the photo last. */
-export function buildProfileForm(fields: ProfileFields, photo: PickedImage | null): MultipartForm {
+export function buildProfileForm(
+  fields: ProfileFields,
+  photo: PickedImage | null,
+  proof: ReturnType<typeof proofNeeded> = null,
+): MultipartForm {
   const form = new MultipartForm()
     .append('name', fields.name.trim())
     .append('email', fields.email.trim())
@@ -53,6 +90,8 @@ export function buildProfileForm(fields: ProfileFields, photo: PickedImage | nul
   if (fields.password) {
     form.append('password', fields.password).append('password_confirmation', fields.password_confirmation);
   }
+  if (proof === 'password') form.append('current_password', fields.current_password);
+  if (proof === 'code') form.append('confirmation_code', fields.confirmation_code);
   if (photo) form.append('image', toUpload(photo, 'avatar'));
   return form;
 }
@@ -68,9 +107,13 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
     city: user?.city ?? '',
     password: '',
     password_confirmation: '',
+    current_password: '',
+    confirmation_code: '',
   }));
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const update = useUpdateProfileMutation();
+  const sendCode = useConfirmationCodeMutation();
+  const proof = proofNeeded(fields, { email: user?.email ?? '', provider: user?.provider ?? '' });
 
   const field = (name: keyof ProfileFields) => ({
     value: fields[name],
@@ -94,7 +137,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
   };
 
   const save = () => {
-    const problem = profileProblem(fields);
+    const problem = profileProblem(fields, proof);
     if (problem) {
       showAlert(problem.title, problem.message);
       return;
@@ -102,7 +145,23 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
     if (update.isPending) return;
     void (async () => {
       try {
-        await update.mutateAsync(buildProfileForm(fields, photo));
+        const updated = await update.mutateAsync(buildProfileForm(fields, photo, proof));
+        // A new password drops every device's push token on the backend, this one's too.
+        if (fields.password) void registerDevice();
+        const waiting = updated.pending_email;
+        if (waiting && waiting.toLowerCase() === fields.email.trim().toLowerCase()) {
+          showAlert(
+            'Confirm your new email',
+            `We sent a 6-digit code to ${waiting}. Until you enter it, your account keeps ${updated.email}.`,
+            [
+              {
+                text: 'OK',
+                onPress: () => navigation.replace('VerifyEmail', { email: waiting, change: true }),
+              },
+            ],
+          );
+          return;
+        }
         showAlert('Saved', 'Your profile has been updated.', [
           { text: 'OK', onPress: () => navigation.goBack() },
         ]);
@@ -110,6 +169,15 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
         showAlert('Could not save', failureMessage(error));
       }
     })();
+  };
+
+  const requestCode = async () => {
+    try {
+      await sendCode.mutateAsync();
+      showAlert('Code sent', `We emailed a 6-digit code to ${user?.email ?? 'your address'}.`);
+    } catch (error) {
+      showAlert('Could not send code', failureMessage(error));
+    }
   };
 
   const shownPhoto = photo?.uri ?? fixUrl(user?.image);
@@ -168,6 +236,44 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
             secureTextEntry
             autoComplete="new-password"
           />
+
+          {proof === 'password' ? (
+            <Input
+              label="Current password"
+              {...field('current_password')}
+              secureTextEntry
+              autoComplete="current-password"
+              placeholder="Your current password"
+              accessibilityHint="Needed to change your email or password."
+            />
+          ) : null}
+          {proof === 'code' ? (
+            <>
+              <Text style={styles.hint}>
+                {`To change your email, confirm with a code sent to ${user?.email ?? 'your address'}.`}
+              </Text>
+              <Input
+                label="Code from your email"
+                value={fields.confirmation_code}
+                onChangeText={(text) =>
+                  setFields((current) => ({
+                    ...current,
+                    confirmation_code: text.replace(/\D/g, '').slice(0, CODE_LENGTH),
+                  }))
+                }
+                keyboardType="number-pad"
+                maxLength={CODE_LENGTH}
+                autoComplete="one-time-code"
+              />
+              <Button
+                title="Send code"
+                variant="outline"
+                onPress={() => void requestCode()}
+                loading={sendCode.isPending}
+                style={styles.sendCode}
+              />
+            </>
+          ) : null}
 
           <Button title="Save changes" onPress={save} loading={update.isPending} style={styles.save} />
           <Pressable
@@ -234,6 +340,7 @@ const styles = StyleSheet.create({
     color: colors.textMuted,
   },
   save: { marginTop: spacing.sm },
+  sendCode: { marginBottom: spacing.lg },
   delete: {
     alignSelf: 'center',
     marginTop: spacing.lg,

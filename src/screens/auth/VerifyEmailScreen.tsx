@@ -10,24 +10,41 @@ import { AuthShell } from './AuthShell';
 import { failureMessage } from '@/api/failure';
 import { OTP_LENGTH, OtpInput } from './OtpInput';
 import { ResendLink } from './ResendLink';
-import { useResendVerificationMutation, useVerifyEmailMutation } from '@/queries/auth';
+import {
+  useConfirmEmailChangeMutation,
+  useResendEmailChangeMutation,
+  useResendVerificationMutation,
+  useVerifyEmailMutation,
+} from '@/queries/auth';
 import { useCountdown } from './useCountdown';
 
 export function VerifyEmailScreen({ navigation, route }: RootScreenProps<'VerifyEmail'>) {
-  const { email } = route.params;
+  const { email, change = false } = route.params;
   const [code, setCode] = useState('');
   const verify = useVerifyEmailMutation();
   const newCode = useResendVerificationMutation();
+  const confirmChange = useConfirmEmailChangeMutation();
+  const changeCode = useResendEmailChangeMutation();
   const { left, restart } = useCountdown();
+  const busy = verify.isPending || confirmChange.isPending;
 
   const submit = () => {
     if (code.length !== OTP_LENGTH) {
       showAlert('Enter the 6-digit code');
       return;
     }
-    if (verify.isPending) return;
+    if (busy) return;
     void (async () => {
       try {
+        if (change) {
+          await confirmChange.mutateAsync(code);
+          navigation.replace('Success', {
+            title: 'Email changed',
+            message: `Your account now uses ${email}.`,
+            primary: { label: 'Back to my profile', screen: 'EditProfile' },
+          });
+          return;
+        }
         await verify.mutateAsync({ email, code });
         navigation.replace('Success', {
           title: 'Account created',
@@ -43,7 +60,8 @@ export function VerifyEmailScreen({ navigation, route }: RootScreenProps<'Verify
 
   const resend = async () => {
     try {
-      await newCode.mutateAsync(email);
+      if (change) await changeCode.mutateAsync();
+      else await newCode.mutateAsync(email);
       restart();
       showAlert('Code sent', 'We emailed you a new code.');
     } catch (error) {
@@ -53,12 +71,21 @@ export function VerifyEmailScreen({ navigation, route }: RootScreenProps<'Verify
 
   return (
     <AuthShell
-      title="Verify your email"
-      subtitle={`We sent a 6-digit code to ${email}. It expires in 10 minutes.`}
+      title={change ? 'Confirm your new email' : 'Verify your email'}
+      subtitle={
+        change
+          ? `We sent a 6-digit code to ${email}. Your email changes once you enter it; it expires in 10 minutes.`
+          : `We sent a 6-digit code to ${email}. It expires in 10 minutes.`
+      }
       testID="verify-email-screen"
     >
       <OtpInput value={code} onChange={setCode} onSubmit={submit} />
-      <Button title="Verify & continue" onPress={submit} loading={verify.isPending} style={styles.submit} />
+      <Button
+        title={change ? 'Confirm new email' : 'Verify & continue'}
+        onPress={submit}
+        loading={busy}
+        style={styles.submit}
+      />
       <ResendLink left={left} onResend={() => void resend()} />
     </AuthShell>
   );

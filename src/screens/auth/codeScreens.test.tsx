@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 
 import { tokenStore } from '@/api/tokenStore';
 import { fail, mockBackend, ok } from '@/test/mockBackend';
+import { makeUser } from '@/test/fixtures';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
 import { filterCode, OtpInput } from './OtpInput';
@@ -165,6 +166,29 @@ describe('VerifyEmail', () => {
       ),
     );
     expect(view.currentRoute()?.name).toBe('VerifyEmail');
+  });
+});
+
+describe('VerifyEmail for a new address of the signed-in account', () => {
+  test('sends the code to the account route and ends on "Email changed"', async () => {
+    const moved = 'moved@example.com';
+    const backend = mockBackend({
+      'POST /profile/email/verify': ok({ ...USER, email: moved, pending_email: '' }),
+      'POST /profile/email/resend': ok(null),
+    });
+    const view = renderWithProviders(VerifyEmailScreen, {
+      route: 'VerifyEmail',
+      params: { email: moved, change: true },
+      below: ['Tabs'],
+      user: makeUser({ email: EMAIL, pending_email: moved }),
+    });
+    expect(screen.getByText('Confirm your new email')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('6-digit code'), '123456');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm new email' }));
+    await waitFor(() => expect(view.currentRoute()?.name).toBe('Success'));
+    expect(backend.matching('POST /profile/email/verify')[0].body).toEqual({ otp: '123456' });
+    expect(backend.count('POST /auth/email/verify')).toBe(0);
+    expect(view.currentRoute()?.params).toMatchObject({ title: 'Email changed' });
   });
 });
 
