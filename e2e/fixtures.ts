@@ -16,7 +16,7 @@
  * - `gotoApp(page, path = '/')`: opens a path of the app and waits until the splash has gone.
  * - `dialog(page)`: the in-app alert dialog: `.box` (role alertdialog, named by its title), `.expectShown(title,
  *   message?)`, `.press(buttonText)`, `.expectClosed()`.
- * - `expectAccessible(page, label?)`: runs axe-core on the page as it stands and fails on any violation of
+ * - `expectAccessible(page, label?)`: once any open dialog has come to rest, runs axe-core on the page and fails on any violation of
  *   "serious" or "critical" impact. Colour contrast counts only where the page asked for more contrast (the
  *   "more-contrast" project runs every journey again so): the default palette is the brand's own. Call it on
  *   every screen a journey reaches, with overlays open where the journey opens them.
@@ -195,7 +195,45 @@ function dialog(page: Page): AppDialog {
 const CONTRAST_RULES = ['color-contrast'];
 const AXE_FAILING_IMPACTS = new Set(['serious', 'critical']);
 
+/**
+ * Resolves once every open dialog has come to rest: none of its finite animations running and every box in it
+ * (position, size, opacity) the same two frames apart. A sheet met mid-slide is half transparent and partly
+ * off screen, which the contrast and visibility checks would judge as it passes.
+ */
+async function dialogsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const dialogs = Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"]'));
+        const running = document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => ({
+            target: (a.effect as KeyframeEffect | null)?.target ?? null,
+            endless: a.effect?.getTiming().iterations === Infinity,
+          }));
+        // A spinner turns for as long as it shows: neither it nor what it holds counts as moving.
+        const spinning = running.filter((a) => a.endless && a.target).map((a) => a.target as Element);
+        const boxes = () =>
+          dialogs
+            .flatMap((d) => [d, ...Array.from(d.querySelectorAll('*')).slice(0, 300)])
+            .filter((e) => !spinning.some((s) => s.contains(e)))
+            .map((e) => {
+              const r = e.getBoundingClientRect();
+              return `${r.x},${r.y},${r.width},${r.height},${getComputedStyle(e).opacity}`;
+            })
+            .join(';');
+        const sliding = running.some(
+          (a) => !a.endless && a.target && dialogs.some((d) => d.contains(a.target as Element)),
+        );
+        const before = boxes();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(!sliding && boxes() === before)));
+      }),
+  );
+}
+
 async function expectAccessible(page: Page, label = page.url()): Promise<void> {
+  await dialogsSettled(page);
   const moreContrast = await page.evaluate(() => window.matchMedia('(prefers-contrast: more)').matches);
   const axe = new AxeBuilder({ page });
   const results = await (moreContrast ? axe : axe.disableRules(CONTRAST_RULES)).analyze();

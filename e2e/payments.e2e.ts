@@ -102,10 +102,7 @@ const button = (scope: Locator | FrameLocator, name: string | RegExp) =>
   scope.getByRole('button', { name, exact: typeof name === 'string' });
 const checkout = (page: Page) => page.getByTestId('checkout-screen');
 const sheet = (page: Page) => page.getByTestId('web-checkout');
-/**
- * The sheet once React Native Web has made its modal the active one: until then the modal carries aria-modal
- * without its dialog role, which the accessibility check rightly refuses.
- */
+/** The sheet as assistive technology meets it: a dialog named by its title. */
 const sheetDialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 const frame = (page: Page) => page.frameLocator('[data-testid="web-checkout-frame"]');
 
@@ -254,7 +251,7 @@ test.describe('plans and checkout', () => {
     await expect(button(card, `Pay ${PRICE}`)).toBeDisabled();
     await expectAccessible(page, 'card page without its script');
     // The sheet holds the focus; Escape closes it and the focus goes back to the Pay button.
-    await expect(sheet(page)).toBeFocused();
+    await expect(sheetDialog(page, 'Card payment')).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toBeHidden();
     await expect(button(checkout(page), `Pay ${PRICE}`)).toBeFocused();

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useOverlayFocus } from '@/ui/overlayFocus';
+import { ModalLayer } from '@/ui/controls';
 import { colors } from '@/ui/theme';
 
 import { parseCheckoutMessage, type PageSource } from './pages';
@@ -20,9 +20,8 @@ function withBase(html: string, baseUrl: string): string {
 export function WebCheckout({ visible, title, source, onMessage, onNavigate, onClose }: WebCheckoutProps) {
   const insets = useSafeAreaInsets();
   return (
-    // React Native Web's modal is the dialog (focus kept inside, Escape closes it) named by its label.
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} accessibilityLabel={title}>
-      <SheetFocus style={[sheetStyles.root, { paddingTop: insets.top }]}>
+    <ModalLayer visible={visible} slide onClose={onClose} label={title}>
+      <View style={[sheetStyles.root, { paddingTop: insets.top }]} testID="web-checkout">
         <SheetHeader title={title} onClose={onClose} />
         {source ? (
           <FramePage
@@ -33,19 +32,8 @@ export function WebCheckout({ visible, title, source, onMessage, onNavigate, onC
             onNavigate={onNavigate}
           />
         ) : null}
-      </SheetFocus>
-    </Modal>
-  );
-}
-
-/** Holds the focus inside the open sheet, with the app behind it inert, and gives it back on closing. */
-function SheetFocus({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
-  const holder = useRef<View>(null);
-  useOverlayFocus(holder);
-  return (
-    <View ref={holder} style={style} testID="web-checkout">
-      {children}
-    </View>
+      </View>
+    </ModalLayer>
   );
 }
 

@@ -1,18 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useOverlayFocus } from '@/ui/overlayFocus';
 import { colors, radius, spacing } from '@/ui/theme';
+
+import { ModalLayer } from './ModalLayer';
 
 const OPEN_MS = 260;
 
@@ -36,9 +28,9 @@ export interface BottomSheetProps {
 }
 
 /**
- * A sheet that slides up over a dimmed backdrop, with a grab handle. It takes the focus and keeps it
- * (on the web through `useOverlayFocus`); the backdrop, the system back action and, on the web, Escape
- * call `onClose`, and the focus goes back to where it was when the sheet closes.
+ * A sheet that slides up over a dimmed backdrop, with a grab handle, in a modal layer that takes the focus
+ * and keeps it; the backdrop, the system back action and, on the web, Escape call `onClose`, and the focus
+ * goes back to where it was when the sheet closes.
  */
 export function BottomSheet({
   visible,
@@ -71,15 +63,8 @@ export function BottomSheet({
   const size = heightShare ? { height: height * heightShare } : { maxHeight: height * maxHeightShare };
 
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="none"
-      onRequestClose={onClose}
-      statusBarTranslucent
-      accessibilityLabel={label}
-    >
-      <SheetFocus>
+    <ModalLayer visible={visible} transparent onClose={onClose} label={label}>
+      <View style={StyleSheet.absoluteFill}>
         <Animated.View style={[styles.backdrop, { opacity: slide }]}>
           {backdropLabel ? (
             <Pressable
@@ -114,18 +99,8 @@ export function BottomSheet({
           <View style={styles.grab} />
           {children}
         </Animated.View>
-      </SheetFocus>
-    </Modal>
-  );
-}
-
-function SheetFocus({ children }: { children: ReactNode }) {
-  const holder = useRef<View>(null);
-  useOverlayFocus(holder);
-  return (
-    <View ref={holder} style={StyleSheet.absoluteFill}>
-      {children}
-    </View>
+      </View>
+    </ModalLayer>
   );
 }
 

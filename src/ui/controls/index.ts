@@ -20,3 +20,4 @@ export { noFocusRing } from './noFocusRing';
 export { refreshControl } from './refreshControl';
 export { ScreenTitle, useScreenTitle, type ScreenTitleProps } from './ScreenTitle';
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { ModalLayer, type ModalLayerProps } from './ModalLayer';
