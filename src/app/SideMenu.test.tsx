@@ -174,9 +174,9 @@ test('"Log out" asks first: "Cancel" keeps the menu and the session, "Log out" e
   expect(backend.count('POST /auth/logout')).toBe(1);
 });
 
-test('opening slides the panel in and fades the backdrop in over 260 ms', () => {
+test('opening slides the panel in and fades the backdrop in over 260 ms', async () => {
   const timing = jest.spyOn(Animated, 'timing');
-  renderMenu(false, false);
+  const view = renderMenu(false, false);
   expect(screen.queryByTestId('side-menu')).toBeNull();
   timing.mockClear();
   fireEvent.press(screen.getByRole('button', { name: 'open menu' }));
@@ -185,6 +185,7 @@ test('opening slides the panel in and fades the backdrop in over 260 ms', () => 
     [0, 260],
     [1, 260],
   ]);
+  await view.settled();
 });
 
 test.each([

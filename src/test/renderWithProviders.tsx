@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { render, waitFor, type RenderOptions } from '@testing-library/react-native';
 import { isValidElement, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
@@ -100,6 +100,11 @@ export function renderWithProviders(screen: AnyComponent | ReactElement, options
   return {
     ...result,
     queryClient,
+    /**
+     * Resolves once every read and write the test set off has answered and been applied: for a test whose
+     * last step starts a request that it does not look at.
+     */
+    settled: () => waitFor(() => expect(queryClient.isFetching() + queryClient.isMutating()).toBe(0)),
     /** The focused route (innermost), or undefined before the container is ready. */
     currentRoute() {
       const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;

@@ -87,25 +87,27 @@ test('"Reset all" empties everything, the category of the screen included', () =
   expect(sheet.applied()).toEqual(emptyFilters());
 });
 
-test('with a sub-category chosen, its parent and its own chip are active', () => {
+test('with a sub-category chosen, its parent and its own chip are active', async () => {
   mockBackend({ 'GET /categories/:slug/filters-features': ok({}) });
-  renderSheet({ value: emptyFilters('cars') });
+  const sheet = renderSheet({ value: emptyFilters('cars') });
   expect(screen.getByText('Vehicles · sub-category')).toBeTruthy();
   expect(selected('Vehicles')).toBe(true);
   expect(selected('Cars')).toBe(true);
   expect(selected('All Vehicles')).toBe(false);
   expect(selected('All')).toBe(false);
+  await sheet.settled();
 });
 
 test.each(['Cars', 'All Vehicles', 'Jobs', 'All'])(
   'choosing %s, even the active one, empties the extras',
-  (chip) => {
+  async (chip) => {
     mockBackend({ 'GET /categories/:slug/filters-features': ok({}) });
     const sheet = renderSheet({
       value: { ...emptyFilters('cars'), extras: { fr_fuel: 'Diesel', fe_7: '1' } },
     });
     fireEvent.press(screen.getByRole('button', { name: chip }));
     expect(sheet.applied()?.extras).toEqual({});
+    await sheet.settled();
   },
 );
 

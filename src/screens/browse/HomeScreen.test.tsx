@@ -103,7 +103,8 @@ test('pull-to-refresh marks every cached key stale and waits for the refetches',
   });
   expect(control().props.refreshing).toBe(true);
   expect(view.queryClient.getQueryState(listingKeys.detail('elsewhere'))?.isInvalidated).toBe(true);
-  await act(async () => release());
+  // The refetch's answer and the spinner's end follow over several turns: waited for, not assumed in one act().
+  release();
   await waitFor(() => expect(control().props.refreshing).toBe(false));
   expect(api.count('GET /listings/featured')).toBe(2);
 });

@@ -89,7 +89,7 @@ describe('what the views show', () => {
     });
   });
 
-  test('a tap on the card opens its detail; a tap on the heart does not', () => {
+  test('a tap on the card opens its detail; a tap on the heart does not', async () => {
     const view = renderWithProviders(<ListingRow listing={listing()} />, { user: makeUser() });
     mockBackend({ 'POST /listings/:id/save': ok() });
     fireEvent.press(screen.getByTestId('heart-5'));
@@ -99,6 +99,7 @@ describe('what the views show', () => {
       name: 'ListingDetail',
       params: { slug: 'listing-5', title: 'Listing 5' },
     });
+    await view.settled();
   });
 });
 
@@ -183,11 +184,16 @@ describe('Heart', () => {
     ['the network is down', offline, NETWORK_ERROR_MESSAGE],
   ])('when %s: "Oops" with the message, and the heart returns', async (_name, reply, message) => {
     mockBackend({ 'DELETE /listings/:id/save': reply });
-    renderWithProviders(<ListingRow listing={listing()} />, { user: makeUser(), savedIds: [5] });
+    const view = renderWithProviders(<ListingRow listing={listing()} />, {
+      user: makeUser(),
+      savedIds: [5],
+    });
     expect(heartIcon()).toBe('heart');
     fireEvent.press(screen.getByTestId('heart-5'));
     expect(heartIcon()).toBe('heart-outline');
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Oops', message, undefined, expect.anything()));
+    // Until the failed write has settled: the rollback and the mutation's end come after the alert.
+    await waitFor(() => expect(view.queryClient.isMutating()).toBe(0));
+    expect(alert).toHaveBeenCalledWith('Oops', message, undefined, expect.anything());
     expect(heartIcon()).toBe('heart');
   });
 });
