@@ -11,20 +11,25 @@ configure({ asyncUtilTimeout: 8_000 });
 // The cache tells its readers inside the act() of the press that changed it, as the next frame would in
 // the app, instead of on a timer that the press's act() does not wait for.
 notifyManager.setScheduler((callback) => callback());
-// An answer that arrives between a test's steps (a fetch resolving, a refetch) changes the screens as React
-// would between two frames: inside an act() scope of its own, so the test sees it applied, not half-done.
-// (While a waitFor polls, the testing library has switched act() off and React applies updates itself.)
+// Timers of the libraries (the tab view's clean-up after its transition, the list's render batches, the
+// navigator's effects after a replace) and of the screens (the refresh spinner's end) fire between a test's
+// steps: they run inside an act() scope of their own, as React would apply them between two frames, so the
+// test sees their updates applied. (While a waitFor polls, the testing library has switched act() off.)
 const inActEnvironment = () =>
   !!(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
 const inAct = (callback: () => void) => (inActEnvironment() ? void act(callback) : callback());
-// Timers of the libraries (the tab view's clean-up after its transition, the list's render batches) and of the
-// screens (the refresh spinner's end) fire between a test's steps; they do the same.
 const realSetTimeout = global.setTimeout;
 global.setTimeout = Object.assign(
   (callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
     realSetTimeout(() => inAct(() => callback(...args)), ms),
   realSetTimeout,
 ) as typeof setTimeout;
+const realSetImmediate = global.setImmediate;
+global.setImmediate = Object.assign(
+  (callback: (...args: unknown[]) => void, ...args: unknown[]) =>
+    realSetImmediate(() => inAct(() => callback(...args))),
+  realSetImmediate,
+) as typeof setImmediate;
 
 // A finished mutation (and a query of a client with a garbage-collection time) holds a five-minute timer,
 // which would keep jest's worker alive after its last test: every cache a test mounted is emptied after it.
