@@ -1,4 +1,5 @@
-// npm run bench: 100,000 listings in a temporary database, measured over HTTP with autocannon.
+// npm run bench: 10,000, 100,000 and 1,000,000 listings, each in a database of its own, measured over HTTP
+// with autocannon; the last table shows how each scenario's cost changes from the smallest size to the largest.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -18,7 +19,11 @@ import { cities, generateListing } from './seed/content/listings.js';
 import { insertCatalog, listingInserter, postingOrder } from './seed/seed.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const COUNT = Number(process.env.BENCH_LISTINGS ?? 100_000);
+/** The sizes to measure at, smallest first. */
+const COUNTS = (process.env.BENCH_LISTINGS ?? '10000,100000,1000000')
+  .split(',')
+  .map(Number)
+  .sort((a, b) => a - b);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 /** Only the scenarios whose name contains this. */
@@ -46,7 +51,7 @@ const KEYWORDS = [
   'camera',
 ];
 
-async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: string[] }> {
+async function seed(dataDir: string, count: number): Promise<{ slugs: string[]; fieldFilters: string[] }> {
   const db = await openDatabase({ dataDir });
   if (Number(await db.value('SELECT COUNT(*) FROM listings')) > 0) {
     console.log(`reusing the listings in ${dataDir}`);
@@ -75,7 +80,7 @@ async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: s
       users.push(Number(id));
     }
     const insert = listingInserter(tx, ids);
-    const listings = Array.from({ length: COUNT }, (_, i) => generateListing(i));
+    const listings = Array.from({ length: count }, (_, i) => generateListing(i));
     for (const { index, createdAt } of postingOrder(listings, Date.now())) {
       await insert({
         listing: listings[index],
@@ -91,7 +96,7 @@ async function seed(dataDir: string): Promise<{ slugs: string[]; fieldFilters: s
   // The visibility map lets PostgreSQL answer counts and id lists from the indexes alone.
   else await db.exec('VACUUM ANALYZE');
   console.log(
-    `seeded ${COUNT.toLocaleString('en')} listings into ${db.dialect} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `seeded ${count.toLocaleString('en')} listings into ${db.dialect} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   const sample = await sampleRequests(db);
   await db.close();
@@ -108,6 +113,12 @@ async function copyToPostgres(sqliteDir: string, pgDir: string, url: string): Pr
   const started = Date.now();
   const from = await openDatabase({ dataDir: sqliteDir });
   const to = await openDatabase({ dataDir: pgDir, databaseUrl: url, statementTimeoutMs: 0 });
+  if (Number(await to.value('SELECT COUNT(*) FROM listings')) > 0) {
+    console.log('reusing the listings in the kept PostgreSQL cluster');
+    await from.close();
+    await to.close();
+    return;
+  }
   // The listings' photo, at the same path under the PostgreSQL servers' media folder.
   await fs.promises.cp(path.join(sqliteDir, 'media'), path.join(pgDir, 'media'), { recursive: true });
   try {
@@ -278,88 +289,137 @@ interface Run {
   rows: Row[];
 }
 
-// BENCH_DATA_DIR keeps the seeded SQLite database between runs (the folder is then left in place).
+// BENCH_DATA_DIR keeps each size's seeded databases between runs, SQLite and PostgreSQL alike (a folder
+// per size, left in place), so a large seed is built once.
 const keptDir = process.env.BENCH_DATA_DIR ? path.resolve(process.env.BENCH_DATA_DIR) : null;
-const dataDir = keptDir ?? (await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-bench-')));
-// PostgreSQL runs in a throw-away cluster of its own, removed at the end.
-const pgCluster = PG_SERVER_COUNTS.length > 0 ? await startCluster() : null;
-try {
-  const { slugs, fieldFilters } = await seed(dataDir);
-  if (pgCluster) await copyToPostgres(dataDir, path.join(dataDir, 'pg'), pgCluster.url);
-  const cityNames = cities.map((c) => c.city);
-  const scenarios: Scenario[] = [
-    {
-      name: 'keyword search',
-      path: () =>
-        `${API_PREFIX}/listings?search=${pick(KEYWORDS)}&order_by=recent&page=${1 + Math.floor(Math.random() * 3)}`,
-    },
-    {
-      name: 'filtered browse',
-      path: () =>
-        `${API_PREFIX}/listings?${pick(fieldFilters)}&city=${encodeURIComponent(pick(cityNames))}&price_to=${pick(['50000', '500000', '5000000'])}&order_by=${pick(['recent', 'p_a', 'p_d'])}`,
-    },
-    { name: 'listing detail', path: () => `${API_PREFIX}/listings/${pick(slugs)}` },
-    {
-      name: 'city search',
-      path: () =>
-        `${API_PREFIX}/locations/cities?country=India&state=${encodeURIComponent(pick(['Maharashtra', 'Karnataka', 'Kerala', 'Tamil Nadu', 'Gujarat']))}&q=${pick(['', 'ba', 'pu', 'ma'])}`,
-    },
-  ].filter((s) => !ONLY || s.name.includes(ONLY));
+/** Words in about a fifth to a third of all ads. */
+const COMMON_WORDS = ['condition', 'good', 'working', 'used'];
+/** A price bound that differs on each request, so neither the page cache nor the count cache answers. */
+const freshBound = () => String(20_000 + Math.floor(Math.random() * 50_000_000));
 
-  let ceiling: Row | null = null;
-  const runs: Run[] = [];
-  const configs = [
-    ...WORKER_COUNTS.map((workers) => ({ label: 'sqlite', workers, env: { DATA_DIR: dataDir } })),
-    ...PG_SERVER_COUNTS.map((workers) => ({
-      label: 'postgres',
-      workers,
-      // Each server's own folder holds only its temporaries; the listings are in the database.
-      env: { DATA_DIR: path.join(dataDir, 'pg'), DATABASE_URL: pgCluster!.url },
-    })),
-  ];
-  for (const { label, workers, env } of configs) {
-    const server = await startServer('main.ts', {
-      ...env,
-      SEED: 'none',
-      LOG: 'off',
-      AUTH_RATE_LIMIT: '0',
-      WORKERS: String(workers),
-    });
-    try {
-      // Warm the database's pages and the prepared statements of every worker before measuring.
-      for (const s of scenarios) for (let i = 0; i < 50 * workers; i++) await fetch(server.origin + s.path());
-      if (!ceiling) {
-        // The ceiling answers a fixed body as large as a listing's detail.
-        const bodyFile = path.join(dataDir, 'ceiling.json');
-        const detail = `${API_PREFIX}/listings/${pick(slugs)}`;
-        await fs.promises.writeFile(bodyFile, await (await fetch(server.origin + detail)).text());
-        const ceilingServer = await startServer('bench-ceiling.ts', { CEILING_BODY: bodyFile });
-        ceiling = await measure(
-          ceilingServer.origin,
-          { name: 'ceiling (fixed JSON)', path: () => '/' },
-          dataDir,
-          99,
-        );
-        await ceilingServer.stop();
+interface SizeRun {
+  count: number;
+  ceiling: Row;
+  runs: Run[];
+}
+
+async function measureSize(count: number): Promise<SizeRun> {
+  const dataDir = keptDir
+    ? path.join(keptDir, String(count))
+    : await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-bench-'));
+  await fs.promises.mkdir(dataDir, { recursive: true });
+  // PostgreSQL runs in a throw-away cluster of its own, or one kept beside the SQLite seed.
+  const pgCluster =
+    PG_SERVER_COUNTS.length > 0
+      ? await startCluster(keptDir ? { keepIn: path.join(dataDir, 'cluster') } : {})
+      : null;
+  try {
+    const { slugs, fieldFilters } = await seed(dataDir, count);
+    if (pgCluster) await copyToPostgres(dataDir, path.join(dataDir, 'pg'), pgCluster.url);
+    const cityNames = cities.map((c) => c.city);
+    const scenarios: Scenario[] = [
+      {
+        name: 'keyword search',
+        path: () =>
+          `${API_PREFIX}/listings?search=${pick(KEYWORDS)}&order_by=recent&page=${1 + Math.floor(Math.random() * 3)}`,
+      },
+      {
+        name: 'filtered browse',
+        path: () =>
+          `${API_PREFIX}/listings?${pick(fieldFilters)}&city=${encodeURIComponent(pick(cityNames))}&price_to=${pick(['50000', '500000', '5000000'])}&order_by=${pick(['recent', 'p_a', 'p_d'])}`,
+      },
+      { name: 'listing detail', path: () => `${API_PREFIX}/listings/${pick(slugs)}` },
+      {
+        name: 'city search',
+        path: () =>
+          `${API_PREFIX}/locations/cities?country=India&state=${encodeURIComponent(pick(['Maharashtra', 'Karnataka', 'Kerala', 'Tamil Nadu', 'Gujarat']))}&q=${pick(['', 'ba', 'pu', 'ma'])}`,
+      },
+      // Requests no cache can answer: a price bound of their own on each.
+      {
+        name: 'keyword search, uncached',
+        path: () =>
+          `${API_PREFIX}/listings?search=${pick(KEYWORDS)}&order_by=${pick(['recent', 'p_a', 'p_d'])}&price_to=${freshBound()}`,
+      },
+      {
+        name: 'common word, uncached',
+        path: () =>
+          `${API_PREFIX}/listings?search=${pick(COMMON_WORDS)}&order_by=recent&price_to=${freshBound()}`,
+      },
+      {
+        name: 'filtered browse, uncached',
+        path: () =>
+          `${API_PREFIX}/listings?${pick(fieldFilters)}&city=${encodeURIComponent(pick(cityNames))}&price_to=${freshBound()}&order_by=${pick(['recent', 'p_a', 'p_d'])}`,
+      },
+      {
+        name: 'browse all, uncached',
+        path: () =>
+          `${API_PREFIX}/listings?order_by=${pick(['recent', 'p_a', 'p_d'])}&price_to=${freshBound()}`,
+      },
+    ].filter((s) => !ONLY || s.name.includes(ONLY));
+
+    let ceiling: Row | null = null;
+    const runs: Run[] = [];
+    const configs = [
+      ...WORKER_COUNTS.map((workers) => ({ label: 'sqlite', workers, env: { DATA_DIR: dataDir } })),
+      ...PG_SERVER_COUNTS.map((workers) => ({
+        label: 'postgres',
+        workers,
+        // Each server's own folder holds only its temporaries; the listings are in the database.
+        env: { DATA_DIR: path.join(dataDir, 'pg'), DATABASE_URL: pgCluster!.url },
+      })),
+    ];
+    for (const { label, workers, env } of configs) {
+      const server = await startServer('main.ts', {
+        ...env,
+        SEED: 'none',
+        LOG: 'off',
+        AUTH_RATE_LIMIT: '0',
+        WORKERS: String(workers),
+      });
+      try {
+        // Warm the database's pages and the prepared statements of every worker before measuring.
+        for (const s of scenarios)
+          for (let i = 0; i < 50 * workers; i++) await fetch(server.origin + s.path());
+        if (!ceiling) {
+          // The ceiling answers a fixed body as large as a listing's detail.
+          const bodyFile = path.join(dataDir, 'ceiling.json');
+          const detail = `${API_PREFIX}/listings/${pick(slugs)}`;
+          await fs.promises.writeFile(bodyFile, await (await fetch(server.origin + detail)).text());
+          const ceilingServer = await startServer('bench-ceiling.ts', { CEILING_BODY: bodyFile });
+          ceiling = await measure(
+            ceilingServer.origin,
+            { name: 'ceiling (fixed JSON)', path: () => '/' },
+            dataDir,
+            99,
+          );
+          await ceilingServer.stop();
+        }
+        const rows = [];
+        for (const [n, s] of scenarios.entries())
+          rows.push(await measure(server.origin, s, dataDir, n, ceiling['req/s']));
+        runs.push({ label, workers, rows });
+      } finally {
+        await server.stop();
       }
-      const rows = [];
-      for (const [n, s] of scenarios.entries())
-        rows.push(await measure(server.origin, s, dataDir, n, ceiling['req/s']));
-      runs.push({ label, workers, rows });
-    } finally {
-      await server.stop();
     }
+    printSize(count, ceiling!, runs);
+    return { count, ceiling: ceiling!, runs };
+  } finally {
+    await pgCluster?.stop();
+    if (!keptDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
   }
+}
 
+function printSize(count: number, ceiling: Row, runs: Run[]): void {
   const sqliteRuns = runs.filter((r) => r.label === 'sqlite');
   const pgRuns = runs.filter((r) => r.label === 'postgres');
   const [first, ...others] = sqliteRuns;
   console.log(
-    `\n${COUNT.toLocaleString('en')} listings, ${CONNECTIONS} connections over ${CLIENT_THREADS} client threads, ${DURATION_S} s per scenario, ${os.cpus().length} cores; goal at ${first.workers} worker: ${GOAL_SHARE * 100} % of the ceiling at p99 <= ${GOAL_P99_MS} ms`,
+    `\n${count.toLocaleString('en')} listings, ${CONNECTIONS} connections over ${CLIENT_THREADS} client threads, ${DURATION_S} s per scenario, ${os.cpus().length} cores; goal at ${first.workers} worker: ${GOAL_SHARE * 100} % of the ceiling at p99 <= ${GOAL_P99_MS} ms`,
   );
   console.log('SQLite');
   console.table([
-    ceiling!,
+    ceiling,
     ...first.rows.map((row, i) => {
       const extra: Record<string, string | number> = {};
       for (const other of others) {
@@ -400,9 +460,47 @@ try {
       }),
     );
   }
-  // Figures never fail the run; answers that are not 2xx do, since they mean the scenario measured errors.
-  if (runs.some((run) => run.rows.some((r) => r['non-2xx'] > 0))) process.exitCode = 1;
-} finally {
-  await pgCluster?.stop();
-  if (!keptDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
 }
+
+// Growth goals: a p50 at the largest size within this factor of the smallest, and search and filtered
+// browse at this throughput at the largest size on one SQLite worker and one PostgreSQL server.
+const GROWTH_GOAL = 3;
+const LARGE_GOAL_RPS = 1000;
+const THROUGHPUT_GOALS = ['keyword search', 'filtered browse'];
+
+/** How each scenario's p50 and throughput change from the smallest size to the largest, per setup. */
+function printGrowth(sizes: SizeRun[]): void {
+  const small = sizes[0];
+  const large = sizes[sizes.length - 1];
+  console.log(
+    `\nFrom ${small.count.toLocaleString('en')} to ${large.count.toLocaleString('en')} listings; goals: p50 within ${GROWTH_GOAL}× and, for ${THROUGHPUT_GOALS.join(' and ')}, ${LARGE_GOAL_RPS} req/s at one worker or server`,
+  );
+  const rows = [];
+  for (const run of large.runs) {
+    const before = small.runs.find((r) => r.label === run.label && r.workers === run.workers);
+    if (!before) continue;
+    for (const [i, row] of run.rows.entries()) {
+      const was = before.rows[i];
+      const growth = Math.max(row['p50 ms'], 0.5) / Math.max(was['p50 ms'], 0.5);
+      const needsRate = run.workers === 1 && THROUGHPUT_GOALS.some((g) => row.scenario.startsWith(g));
+      const met = growth <= GROWTH_GOAL && (!needsRate || row['req/s'] >= LARGE_GOAL_RPS);
+      rows.push({
+        setup: `${run.label} ×${run.workers}`,
+        scenario: row.scenario,
+        [`p50 ${small.count}`]: was['p50 ms'],
+        [`p50 ${large.count}`]: row['p50 ms'],
+        'p50 growth': `${growth.toFixed(1)}×`,
+        [`req/s ${small.count}`]: was['req/s'],
+        [`req/s ${large.count}`]: row['req/s'],
+        goal: met ? 'met' : 'missed',
+      });
+    }
+  }
+  console.table(rows);
+}
+
+const sizes: SizeRun[] = [];
+for (const count of COUNTS) sizes.push(await measureSize(count));
+if (sizes.length > 1) printGrowth(sizes);
+// Figures never fail the run; answers that are not 2xx do, since they mean the scenario measured errors.
+if (sizes.some((s) => s.runs.some((run) => run.rows.some((r) => r['non-2xx'] > 0)))) process.exitCode = 1;

@@ -369,6 +369,81 @@ describe('saved listings', () => {
   });
 });
 
+describe('paging by cursor', () => {
+  /** Each page of a list, following next_cursor, against the same list read by page number. */
+  async function walk(url: string, token?: string): Promise<number[]> {
+    const join = url.includes('?') ? '&' : '?';
+    const byCursor: number[] = [];
+    const byNumber: number[] = [];
+    let cursor: string | null = null;
+    for (let n = 1; n === 1 || cursor; n++) {
+      const at = cursor ? `${join}page=${n}&cursor=${cursor}` : '';
+      const page = (await server.call('GET', url + at, { token })).body.data;
+      byCursor.push(...ids(page.items));
+      cursor = page.pagination.next_cursor;
+      assert.equal(page.pagination.total_capped, false);
+    }
+    for (let n = 1, last = 1; n <= last; n++) {
+      const page = (await server.call('GET', `${url}${join}page=${n}`, { token })).body.data;
+      byNumber.push(...ids(page.items));
+      last = page.pagination.last_page;
+    }
+    assert.deepEqual(byCursor, byNumber, url);
+    return byCursor;
+  }
+
+  test('the public lists, in each order, hold the same listings by cursor as by page number', async () => {
+    for (const url of [
+      '/listings/latest',
+      '/listings?order_by=p_a',
+      '/listings?order_by=p_d&price_from=1',
+      '/listings?search=zephyrine&order_by=p_a',
+      '/listings/category/vehicles',
+    ]) {
+      assert.ok((await walk(url)).length > 0, url);
+    }
+    assert.ok((await walk('/listings?order_by=p_a')).length > 15, 'more than one page');
+  });
+
+  test("the saved list and the seller's own lists page by cursor too", async () => {
+    const latest = [
+      ...ids((await server.call('GET', '/listings/latest')).body.data.items),
+      ...ids((await server.call('GET', '/listings/latest?page=2')).body.data.items),
+    ].slice(0, 20);
+    for (const id of latest) await server.call('POST', `/listings/${id}/save`, { token: buyerToken });
+    try {
+      const saved = await walk('/dashboard/ads/saved', buyerToken);
+      assert.ok(saved.length > 15 && latest.every((id) => saved.includes(id)), 'every saved ad, once');
+    } finally {
+      for (const id of latest) await server.call('DELETE', `/listings/${id}/save`, { token: buyerToken });
+    }
+    for (const status of ['active', 'deleted']) await walk(`/dashboard/ads/${status}`, sellerToken);
+  });
+
+  test('a cursor that is not one of ours is refused, never run', async () => {
+    const token = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const cases: [string, string][] = [
+      ['/listings/latest', 'not*base64'],
+      ['/listings/latest', Buffer.from('{"no":').toString('base64url')],
+      ['/listings/latest', token([0])],
+      ['/listings/latest', token([1.5])],
+      ['/listings/latest', token([5, 4])],
+      ['/listings?order_by=p_a', token([7])],
+      ['/listings?order_by=p_a', token(['1 OR 1=1', 3])],
+      ['/listings?order_by=p_d', token([null, 3])],
+      ['/dashboard/ads/deleted', token([12, 3])],
+      ['/listings/latest', 'a'.repeat(201)],
+    ];
+    for (const [url, cursor] of cases) {
+      const r = await server.call('GET', `${url}${url.includes('?') ? '&' : '?'}cursor=${cursor}`, {
+        token: sellerToken,
+      });
+      assert.equal(r.status, 422, `${url} ${cursor}`);
+      assert.ok(r.body.errors?.cursor, `${url} ${cursor}`);
+    }
+  });
+});
+
 describe('reaching people', () => {
   test('report abuse and contact seller validate and deliver', async () => {
     const report = await server.call('POST', `/listings/${ads.A.listing_slug}/report-abuse`, {

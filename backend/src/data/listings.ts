@@ -1,5 +1,6 @@
 import { insert, update } from './columns.js';
 import { nowIso, type Queryable } from './db.js';
+import { RECENT, type ListOrder } from './search.js';
 
 // Saved ads
 
@@ -239,11 +240,10 @@ async function saveDetails(
 export interface ListingList {
   where: string;
   args: unknown[];
-  order: string;
-  orderArgs?: unknown[];
+  order: ListOrder;
 }
 
-const NEWEST = 'l.id DESC';
+const NEWEST = RECENT;
 
 /** Featured ads whose featured time has not run out at `cutoff`. */
 export const featuredList = (cutoff: string): ListingList => ({
@@ -265,9 +265,14 @@ export const categoryList = (category: { id: number; parent_id: number | null })
 export const savedList = (userId: number): ListingList => ({
   where: 'l.is_public = 1 AND l.id IN (SELECT listing_id FROM saved_listings WHERE user_id = ?)',
   args: [userId],
-  order:
-    '(SELECT created_at FROM saved_listings sl WHERE sl.user_id = ? AND sl.listing_id = l.id) DESC, l.id DESC',
-  orderArgs: [userId],
+  order: {
+    key: {
+      sql: '(SELECT created_at FROM saved_listings sl WHERE sl.user_id = ? AND sl.listing_id = l.id)',
+      dir: 'DESC',
+      type: 'text',
+      args: [userId],
+    },
+  },
 });
 
 export const OWN_STATUSES = ['active', 'inactive', 'deleted', 'pending', 'rejected'] as const;
@@ -285,5 +290,5 @@ const OWN: Record<OwnStatus, string> = {
 export const ownList = (userId: number, status: OwnStatus): ListingList => ({
   where: OWN[status],
   args: [userId],
-  order: status === 'deleted' ? 'l.deleted_at DESC, l.id DESC' : NEWEST,
+  order: status === 'deleted' ? { key: { sql: 'l.deleted_at', dir: 'DESC', type: 'text' } } : NEWEST,
 });

@@ -1422,4 +1422,33 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX email_change_undo_user ON email_change_undo(user_id);
   `,
   },
+  {
+    // Each list order read straight from an index in its exact order, ties by id included: the ads at
+    // price 0 ("Contact for price") were sorted by hand on every price-ordered page.
+    name: 'indexes for every order',
+    sqlite: `
+  DROP INDEX listings_pub_price;
+  CREATE INDEX listings_pub_price_up ON listings(price, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_price_down ON listings(price DESC, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_top_price_up ON listings(top_category_id, price, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_top_price_down ON listings(top_category_id, price DESC, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_category_price_up ON listings(category_id, price, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_category_price_down ON listings(category_id, price DESC, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_city_recent ON listings(city, id) WHERE is_public = 1;
+  `,
+    postgres: `
+  DROP INDEX listings_pub_price;
+  CREATE INDEX listings_pub_price_up ON listings(price, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_price_down ON listings(price DESC, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_top_price_up ON listings(top_category_id, price, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_top_price_down ON listings(top_category_id, price DESC, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_category_price_up ON listings(category_id, price, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_category_price_down ON listings(category_id, price DESC, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_city_recent ON listings(city, id) WHERE is_public = 1;
+  -- Field names and values go together (a value belongs to one field): without this the planner
+  -- multiplies their frequencies and expects a fiftieth of the rows that a filter finds.
+  CREATE STATISTICS listing_values_field_value (ndistinct, dependencies, mcv) ON field_name, value FROM listing_values;
+  ANALYZE listing_values;
+  `,
+  },
 ];

@@ -102,26 +102,122 @@ function priceBound(name: string, raw: string | undefined): number | null {
   return n;
 }
 
-export const RECENT = 'l.id DESC';
-const ORDERS: Record<string, string> = {
+/**
+ * How a list is ordered: by a key and then the newest first, or by the newest first alone. Every order
+ * ends in the id, so the last row's key and id say exactly where a page ends: the next page's cursor.
+ */
+export interface ListOrder {
+  key?: {
+    sql: string;
+    dir: 'ASC' | 'DESC';
+    type: 'number' | 'text';
+    /** Values of the placeholders in sql, bound at each place sql appears. */
+    args?: unknown[];
+  };
+}
+
+export const RECENT: ListOrder = {};
+const ORDERS: Record<string, ListOrder> = {
   recent: RECENT,
-  p_a: 'l.price ASC, l.id DESC',
-  p_d: 'l.price DESC, l.id DESC',
+  p_a: { key: { sql: 'l.price', dir: 'ASC', type: 'number' } },
+  p_d: { key: { sql: 'l.price', dir: 'DESC', type: 'number' } },
 };
+
+const orderSql = (o: ListOrder): string => (o.key ? `${o.key.sql} ${o.key.dir}, l.id DESC` : 'l.id DESC');
 
 /** Featured-until checks compare with the current minute, so equal queries share a cached total. */
 export const featuredCutoff = (): string => new Date(Math.floor(Date.now() / 60_000) * 60_000).toISOString();
 
-/** The ids of one page of results, in order, and the number of all results. */
+/**
+ * Totals are counted up to this many: beyond it a count costs as much as reading every match, and a
+ * person reads "1,000+" the same as the exact figure. Pages past it still load.
+ */
+export const TOTAL_CAP = 1000;
+
+/** The ids of one page of results, in order, with the number of all results up to the cap. */
 export interface IdPage {
   ids: number[];
   total: number;
+  /** More than TOTAL_CAP results: total is the cap. */
+  capped: boolean;
+  /** Where the next page starts; null on the last page. */
+  next: string | null;
 }
 
-const EMPTY: IdPage = { ids: [], total: 0 };
+const EMPTY: IdPage = { ids: [], total: 0, capped: false, next: null };
+
+interface Cursor {
+  key?: number | string;
+  id: number;
+}
+
+const invalidCursor = (): HttpError => {
+  const message = 'The cursor is not valid.';
+  return new HttpError(422, message, { cursor: [message] });
+};
+
+const encodeCursor = (order: ListOrder, row: unknown[]): string =>
+  Buffer.from(JSON.stringify(order.key ? [row[1], row[0]] : [row[0]])).toString('base64url');
+
+/** The client's cursor, checked against the order it was made for: only an id and a key of the right type. */
+export function decodeCursor(raw: string, order: ListOrder): Cursor {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8'));
+  } catch {
+    throw invalidCursor();
+  }
+  if (!Array.isArray(parsed) || parsed.length !== (order.key ? 2 : 1)) throw invalidCursor();
+  const id = parsed[parsed.length - 1];
+  if (!Number.isSafeInteger(id) || id < 1) throw invalidCursor();
+  if (!order.key) return { id };
+  const key = parsed[0];
+  const fits =
+    order.key.type === 'number'
+      ? typeof key === 'number' && Number.isFinite(key)
+      : typeof key === 'string' && key.length <= 64 && !key.includes('\u0000');
+  if (!fits) throw invalidCursor();
+  return { key, id };
+}
+
+/**
+ * The rows after the cursor in the list's order. The first comparison alone bounds the index range, so
+ * a deep page starts where the last one ended instead of walking every row before it.
+ */
+function after(order: ListOrder, c: Cursor): { sql: string; args: unknown[] } {
+  if (!order.key) return { sql: 'l.id < ?', args: [c.id] };
+  const { sql, dir, args = [] } = order.key;
+  const [wide, strict] = dir === 'DESC' ? ['<=', '<'] : ['>=', '>'];
+  return {
+    sql: `${sql} ${wide} ? AND (${sql} ${strict} ? OR l.id < ?)`,
+    args: [...args, c.key, ...args, c.key, c.id],
+  };
+}
+
+interface Position {
+  offset: number;
+  cursor: Cursor | null;
+}
+
+function position(order: ListOrder, pageNo: number, cursor: string | undefined): Position {
+  const c = cursor ? decodeCursor(cursor, order) : null;
+  return { offset: c ? 0 : (pageNo - 1) * PAGE_SIZE, cursor: c };
+}
+
+/** One row more than a page tells whether another page follows. */
+function toPage(rows: unknown[][], order: ListOrder, total: number, capped: boolean): IdPage {
+  const ids = rows.slice(0, PAGE_SIZE).map((r) => Number(r[0]));
+  const next = rows.length > PAGE_SIZE ? encodeCursor(order, rows[PAGE_SIZE - 1]) : null;
+  return { ids, total, capped, next };
+}
 
 /** Public searches and browsing: the filters of a search, its words matched in the full-text index. */
-export async function searchIds(db: DB, query: SearchQuery, pageNo: number): Promise<IdPage> {
+export async function searchIds(
+  db: DB,
+  query: SearchQuery,
+  pageNo: number,
+  cursor?: string,
+): Promise<IdPage> {
   const where: string[] = ['l.is_public = 1'];
   const args: unknown[] = [];
   let match: string | null = null;
@@ -168,57 +264,147 @@ export async function searchIds(db: DB, query: SearchQuery, pageNo: number): Pro
     args.push(id);
   }
   const order = query.order_by && Object.hasOwn(ORDERS, query.order_by) ? ORDERS[query.order_by] : RECENT;
-  if (match) return matchedIds(db, match, where.join(' AND '), args, order, pageNo);
-  return pagedIds(db, where.join(' AND '), args, order, pageNo);
+  const at = position(order, pageNo, cursor);
+  if (match) return matchedIds(db, match, where.join(' AND '), args, order, at);
+  return idsOf(db, 'listings l', where.join(' AND '), args, order, at);
 }
 
 /**
- * Full-text results: the index hands out matching ids newest first, so the most recent page stops
- * after its rows instead of sorting every match.
+ * Full-text results, read the way the number of matching listings makes cheap. A page of a common
+ * word walks the index of its order and checks each listing against the word, so it stops after a
+ * page; a rarer word's matches are fetched first and sorted. Walking costs about five sorted matches
+ * per listing it checks, and it checks listings / matches of them per result, so the walk wins once
+ * the matches pass the square root of 80 times the listings.
  */
 async function matchedIds(
   db: DB,
   match: string,
   where: string,
   args: unknown[],
-  order: string,
-  pageNo: number,
+  order: ListOrder,
+  at: Position,
 ): Promise<IdPage> {
-  const matched =
-    db.dialect === 'sqlite'
-      ? 'SELECT rowid AS id FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid DESC'
-      : 'SELECT listing_id AS id FROM listing_texts WHERE search_vector @@ quorvel_search_query(?)';
-  const total = await cachedCount(
-    db,
-    `SELECT COUNT(*) AS n FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where}`,
-    [match, ...args],
+  const sqlite = db.dialect === 'sqlite';
+  const matches = sqlite
+    ? 'SELECT rowid AS id FROM listings_fts WHERE listings_fts MATCH ?'
+    : 'SELECT listing_id AS id FROM listing_texts WHERE search_vector @@ quorvel_search_query(?)';
+  // The highest id bounds the number of listings and costs one index step on both drivers.
+  const listings = Number((await db.value('SELECT MAX(id) FROM listings')) ?? 0);
+  const walkFrom = Math.ceil(Math.sqrt(80 * listings));
+  const common =
+    (await cachedCount(db, `SELECT COUNT(*) FROM (${matches} LIMIT ${walkFrom}) w`, [match])) >= walkFrom;
+  // The total, counted the way each planner reads a join with the full-text index best.
+  const { total, capped } = await countUpTo(db, `(${matches}) m JOIN listings l ON l.id = m.id`, where, [
+    match,
+    ...args,
+  ]);
+  const known = { total, capped };
+  const sorted = (): Promise<IdPage> => {
+    // The matches first: the outer loop of a CROSS JOIN (which SQLite never reorders), or a set that
+    // PostgreSQL materialises before it joins.
+    if (sqlite) {
+      const from = `(${matches}) m CROSS JOIN listings l`;
+      return idsOf(db, from, `l.id = m.id AND ${where}`, [match, ...args], order, at, NO_PREFIX, known);
+    }
+    const first = { sql: `WITH m AS MATERIALIZED (${matches}) `, args: [match] };
+    return idsOf(db, 'm JOIN listings l ON l.id = m.id', where, args, order, at, first, known);
+  };
+  if (!common) return sorted();
+  if (sqlite && !order.key && args.length === 0) {
+    // The index hands out a common word's matches newest first: the newest page stops after its rows.
+    const after = at.cursor ? ' AND rowid < ?' : '';
+    const rows = await db.raw<unknown[]>(
+      `SELECT m.id FROM (${matches}${after} ORDER BY rowid DESC) m JOIN listings l ON l.id = m.id WHERE ${where}
+       ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+      [match, ...(at.cursor ? [at.cursor.id] : []), PAGE_SIZE + 1, at.offset],
+    );
+    return toPage(rows, order, total, capped);
+  }
+  const probe = sqlite
+    ? 'EXISTS (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? AND w.id = rowid)'
+    : // A scalar subquery, which the planner cannot turn into a join over every match.
+      '(SELECT t.search_vector FROM listing_texts t WHERE t.listing_id = w.id) @@ quorvel_search_query(?)';
+  // The walk is bounded: where the word is rare among the first listings of the order (a word of
+  // cheap things, ordered by price from the top), sorting its matches costs less.
+  const keyArgs = order.key?.args ?? [];
+  const k = at.cursor ? after(order, at.cursor) : null;
+  const walk = `SELECT l.id${order.key ? `, ${order.key.sql} AS k` : ''} FROM listings l WHERE ${where}${k ? ` AND ${k.sql}` : ''}
+    ORDER BY ${orderSql(order)} LIMIT ?`;
+  const rows = await db.raw<unknown[]>(
+    `SELECT w.* FROM (${walk}) w WHERE ${probe} ORDER BY ${order.key ? `w.k ${order.key.dir}, ` : ''}w.id DESC LIMIT ? OFFSET ?`,
+    [
+      ...(order.key ? keyArgs : []),
+      ...args,
+      ...(k?.args ?? []),
+      ...keyArgs,
+      WALK_ROWS + at.offset,
+      match,
+      PAGE_SIZE + 1,
+      at.offset,
+    ],
   );
-  const offset = (pageNo - 1) * PAGE_SIZE;
-  if (offset >= total) return { ids: [], total };
-  const sql =
-    order === RECENT
-      ? `SELECT m.id FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where} ORDER BY m.id DESC LIMIT ? OFFSET ?`
-      : `SELECT l.id FROM (${matched}) m JOIN listings l ON l.id = m.id WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  return { ids: await db.pluck<number>(sql, [match, ...args, PAGE_SIZE, offset]), total };
+  return rows.length > PAGE_SIZE ? toPage(rows, order, total, capped) : sorted();
 }
 
-/** One page of the listings that match where, in the given order. */
-export async function pagedIds(
+/** Listings a common word's page checks before it sorts the word's matches instead. */
+const WALK_ROWS = 64 * PAGE_SIZE;
+
+/** A WITH clause ahead of a list's queries, with the values of its placeholders. */
+interface Prefix {
+  sql: string;
+  args: unknown[];
+}
+const NO_PREFIX: Prefix = { sql: '', args: [] };
+
+/** One page of the listings of from that match where, in the given order. */
+async function idsOf(
+  db: DB,
+  from: string,
+  where: string,
+  args: unknown[],
+  order: ListOrder,
+  at: Position,
+  prefix = NO_PREFIX,
+  counted?: { total: number; capped: boolean },
+): Promise<IdPage> {
+  const { total, capped } = counted ?? (await countUpTo(db, from, where, args, prefix));
+  if (!at.cursor && !capped && at.offset >= total) return { ...EMPTY, total };
+  const keyArgs = order.key?.args ?? [];
+  const k = at.cursor ? after(order, at.cursor) : null;
+  const rows = await db.raw<unknown[]>(
+    `${prefix.sql}SELECT l.id${order.key ? `, ${order.key.sql}` : ''} FROM ${from} WHERE ${where}${k ? ` AND ${k.sql}` : ''}
+     ORDER BY ${orderSql(order)} LIMIT ? OFFSET ?`,
+    [...prefix.args, ...keyArgs, ...args, ...(k?.args ?? []), ...keyArgs, PAGE_SIZE + 1, at.offset],
+  );
+  return toPage(rows, order, total, capped);
+}
+
+/** One page of the listings that match where, in the given order (the lists that are not searches). */
+export function pagedIds(
   db: DB,
   where: string,
   args: unknown[],
-  order: string,
+  order: ListOrder,
   pageNo: number,
-  orderArgs: unknown[] = [],
+  cursor?: string,
 ): Promise<IdPage> {
-  const total = await cachedCount(db, `SELECT COUNT(*) AS n FROM listings l WHERE ${where}`, args);
-  const offset = (pageNo - 1) * PAGE_SIZE;
-  if (offset >= total) return { ids: [], total };
-  const ids = await db.pluck<number>(
-    `SELECT l.id FROM listings l WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    [...args, ...orderArgs, PAGE_SIZE, offset],
+  return idsOf(db, 'listings l', where, args, order, position(order, pageNo, cursor));
+}
+
+/** The number of rows, counted up to one past the cap: what that costs does not grow with the data. */
+async function countUpTo(
+  db: DB,
+  from: string,
+  where: string,
+  args: unknown[],
+  prefix = NO_PREFIX,
+): Promise<{ total: number; capped: boolean }> {
+  const n = await cachedCount(
+    db,
+    `${prefix.sql}SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from}${where ? ` WHERE ${where}` : ''} LIMIT ${TOTAL_CAP + 1}) c`,
+    [...prefix.args, ...args],
   );
-  return { ids, total };
+  return { total: Math.min(n, TOTAL_CAP), capped: n > TOTAL_CAP };
 }
 
 const COUNT_CACHE_LIMIT = 5000;

@@ -63,7 +63,11 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(): Promise<Cluster> {
+/**
+ * keepIn: a folder whose cluster is kept between runs (the benchmark's large seeds): started again
+ * when it holds one, made when it does not; stop() then only stops the server.
+ */
+export async function startCluster(opts: { keepIn?: string } = {}): Promise<Cluster> {
   let bin = binDir();
   if (!bin && isRoot()) {
     await install();
@@ -74,7 +78,8 @@ export async function startCluster(): Promise<Cluster> {
       'PostgreSQL 15 or newer is needed for the PostgreSQL test run: apt-get install postgresql (as root).',
     );
   }
-  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-pg-'));
+  const dir = opts.keepIn ?? (await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quorvel-pg-')));
+  await fs.promises.mkdir(dir, { recursive: true });
   // initdb and pg_ctl refuse to run as root: the cluster belongs to the postgres user then.
   const as = (cmd: string, args: string[]) =>
     isRoot()
@@ -82,7 +87,19 @@ export async function startCluster(): Promise<Cluster> {
       : run(path.join(bin, cmd), args);
   if (isRoot()) await run('chown', ['postgres:', dir]);
   const data = path.join(dir, 'data');
-  await as('initdb', ['-D', data, '-A', 'trust', '-U', 'app', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  if (!fs.existsSync(path.join(data, 'PG_VERSION')))
+    await as('initdb', [
+      '-D',
+      data,
+      '-A',
+      'trust',
+      '-U',
+      'app',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
+    ]);
   const port = await freePort();
   const options = [
     `-p ${port}`,
@@ -106,6 +123,10 @@ export async function startCluster(): Promise<Cluster> {
     async stop() {
       if (stopped) return;
       stopped = true;
+      if (opts.keepIn) {
+        await as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).catch(() => undefined);
+        return;
+      }
       await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
       await fs.promises.rm(dir, { recursive: true, force: true });
     },

@@ -158,7 +158,16 @@ export const PAGE_SIZE = 15;
 
 export interface Page<T> {
   items: T[];
-  pagination: { current_page: number; last_page: number; per_page: number; total: number };
+  pagination: {
+    current_page: number;
+    last_page: number;
+    per_page: number;
+    total: number;
+    /** The list holds more than `total` (the counting cap) rows. */
+    total_capped?: boolean;
+    /** Sent back as `cursor` for the page after this one; null on the last page. */
+    next_cursor?: string | null;
+  };
 }
 
 export function page<T>(items: T[], total: number, current: number, perPage = PAGE_SIZE): Page<T> {
@@ -169,6 +178,30 @@ export function page<T>(items: T[], total: number, current: number, perPage = PA
       last_page: Math.max(1, Math.ceil(total / perPage)),
       per_page: perPage,
       total,
+    },
+  };
+}
+
+/**
+ * A page of a list whose total is counted up to a cap: past the cap the last page is not known, so
+ * one more page is offered for as long as another follows.
+ */
+export function cappedPage<T>(
+  items: T[],
+  found: { total: number; capped: boolean; next: string | null },
+  current: number,
+): Page<T> {
+  const known = Math.max(1, Math.ceil(found.total / PAGE_SIZE));
+  const last = found.capped ? Math.max(known, found.next ? current + 1 : current) : known;
+  return {
+    items,
+    pagination: {
+      current_page: current,
+      last_page: last,
+      per_page: PAGE_SIZE,
+      total: found.total,
+      total_capped: found.capped,
+      next_cursor: found.next,
     },
   };
 }

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { DB, Queryable } from '../data/db.js';
-import { pagedIds, searchIds, type SearchQuery } from '../data/search.js';
-import { page, type Page } from './http.js';
+import { pagedIds, searchIds, type ListOrder, type SearchQuery } from '../data/search.js';
+import { cappedPage, type Page } from './http.js';
 import { mediaUrl } from './media.js';
 
 /** The few columns the routes check before acting on a listing. */
@@ -381,15 +381,16 @@ export async function searchListings(
   req: FastifyRequest,
   query: SearchQuery,
   pageNo: number,
+  cursor?: string,
 ): Promise<Page<ListingCard>> {
   const token = await ctx.db.changeToken();
-  if (token === null) return findListings(ctx, req, query, pageNo);
+  if (token === null) return findListings(ctx, req, query, pageNo, cursor);
   let cache = pageCaches.get(ctx.db);
   if (!cache || cache.token !== token) pageCaches.set(ctx.db, (cache = { token, pages: new Map() }));
-  const key = JSON.stringify([ctx.baseUrl(req), pageNo, query]);
+  const key = JSON.stringify([ctx.baseUrl(req), pageNo, cursor ?? null, query]);
   const hit = cache.pages.get(key);
   if (hit && hit.until > Date.now()) return hit.page;
-  const found = await findListings(ctx, req, query, pageNo);
+  const found = await findListings(ctx, req, query, pageNo, cursor);
   if (cache.pages.size >= PAGE_CACHE_LIMIT) cache.pages.clear();
   cache.pages.set(key, { until: Date.now() + PAGE_REUSE_MS, page: found });
   return found;
@@ -400,10 +401,11 @@ async function findListings(
   req: FastifyRequest,
   query: SearchQuery,
   pageNo: number,
+  cursor: string | undefined,
 ): Promise<Page<ListingCard>> {
   const now = new Date().toISOString();
-  const { ids, total } = await searchIds(ctx.db, query, pageNo);
-  return page(await cardsById(ctx, req, ids, now), total, pageNo);
+  const found = await searchIds(ctx.db, query, pageNo, cursor);
+  return cappedPage(await cardsById(ctx, req, found.ids, now), found, pageNo);
 }
 
 /** A page of the listings that match where, as cards (or full summaries), with the total. */
@@ -412,11 +414,11 @@ export async function pagedQuery(
   req: FastifyRequest,
   where: string,
   args: unknown[],
-  order: string,
+  order: ListOrder,
   pageNo: number,
   now = new Date().toISOString(),
-  opts: { orderArgs?: unknown[]; full?: boolean } = {},
+  opts: { cursor?: string; full?: boolean } = {},
 ): Promise<Page<ListingCard>> {
-  const { ids, total } = await pagedIds(ctx.db, where, args, order, pageNo, opts.orderArgs);
-  return page(await (opts.full ? summariesById : cardsById)(ctx, req, ids, now), total, pageNo);
+  const found = await pagedIds(ctx.db, where, args, order, pageNo, opts.cursor);
+  return cappedPage(await (opts.full ? summariesById : cardsById)(ctx, req, found.ids, now), found, pageNo);
 }

@@ -149,11 +149,30 @@ export const PageQuery = Type.Object({
   ),
 });
 
+/** `?cursor=` of the listing lists: the `next_cursor` of the page before, opaque to clients. */
+export const Cursor = Type.String({
+  minLength: 1,
+  maxLength: 200,
+  pattern: '^[A-Za-z0-9_-]+$',
+  description: 'The `next_cursor` of the page before; `page` then only numbers the page.',
+  [LABEL]: 'cursor',
+  [MESSAGES]: { default: 'The cursor is not valid.' },
+});
+
+/** `?page=` and `?cursor=` of the listing lists. */
+export const ListQuery = Type.Object({ ...PageQuery.properties, cursor: Type.Optional(Cursor) });
+
 export const Pagination = Type.Object({
   current_page: Type.Integer(),
   last_page: Type.Integer(),
   per_page: Type.Integer(),
-  total: Type.Integer(),
+  total: Type.Integer({ description: 'Counted up to 1,000: see `total_capped`.' }),
+  total_capped: Type.Optional(
+    Type.Boolean({ description: 'The list holds more than `total` rows; `last_page` stays one page ahead.' }),
+  ),
+  next_cursor: Type.Optional(
+    Type.Union([Type.String(), Type.Null()], { description: 'Send as `cursor` for the next page.' }),
+  ),
 });
 
 /**

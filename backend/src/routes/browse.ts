@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import {
@@ -41,6 +41,7 @@ import {
   Email,
   IdParams,
   MAX_PAGE,
+  ListQuery,
   PageQuery,
   Paged,
   Entity,
@@ -77,6 +78,7 @@ const SearchQuery = Type.Object(
     ),
     is_featured: Type.Optional(Text('featured filter', 10)),
     page: PageQuery.properties.page,
+    cursor: ListQuery.properties.cursor,
   },
   {
     description: 'Besides these: `fr_<field>=<value>` filters by a category field, `fe_<id>=1` by a feature.',
@@ -183,18 +185,16 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  const cards = { querystring: PageQuery, response: answers(Paged(ListingCard)) };
+  const cards = { querystring: ListQuery, response: answers(Paged(ListingCard)) };
 
-  const list = (req: FastifyRequest, l: ListingList, page: number) =>
-    pagedQuery(ctx, req, l.where, l.args, l.order, page, undefined, { orderArgs: l.orderArgs });
+  const list = (req: FastifyRequest, l: ListingList, at: Static<typeof ListQuery>) =>
+    pagedQuery(ctx, req, l.where, l.args, l.order, at.page ?? 1, undefined, { cursor: at.cursor });
 
   app.get('/listings/featured', { schema: cards }, async (req) =>
-    ok(await list(req, featuredList(featuredCutoff()), req.query.page ?? 1)),
+    ok(await list(req, featuredList(featuredCutoff()), req.query)),
   );
 
-  app.get('/listings/latest', { schema: cards }, async (req) =>
-    ok(await list(req, latestList(), req.query.page ?? 1)),
-  );
+  app.get('/listings/latest', { schema: cards }, async (req) => ok(await list(req, latestList(), req.query)));
 
   app.get(
     '/listings/category/:slug',
@@ -202,7 +202,7 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
     async (req) => {
       const cat = await categoryBySlug(db, req.params.slug);
       if (!cat) throw notFound('Category not found.');
-      return ok(await list(req, categoryList(cat), req.query.page ?? 1));
+      return ok(await list(req, categoryList(cat), req.query));
     },
   );
 
@@ -211,7 +211,8 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
     { schema: { querystring: SearchQuery, response: answers(Paged(ListingCard)) } },
     async (req) => {
       const q = req.query as Record<string, unknown>;
-      return ok(await searchListings(ctx, req, parseSearchQuery(q), Math.min(req.query.page ?? 1, MAX_PAGE)));
+      const pageNo = Math.min(req.query.page ?? 1, MAX_PAGE);
+      return ok(await searchListings(ctx, req, parseSearchQuery(q), pageNo, req.query.cursor));
     },
   );
 
@@ -251,7 +252,7 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
 
   app.get('/dashboard/ads/saved', { preValidation: signedIn(ctx), schema: cards }, async (req) => {
     const user = await requireUser(ctx, req);
-    return ok(await list(req, savedList(user.id), req.query.page ?? 1));
+    return ok(await list(req, savedList(user.id), req.query));
   });
 
   app.post(

@@ -52,6 +52,7 @@ import {
   IdParams,
   MAX_ID,
   OneOf,
+  ListQuery,
   PageQuery,
   Paged,
   Text,
@@ -342,7 +343,7 @@ export function sellingRoutes(app: Api, ctx: Ctx): void {
         params: Type.Object({
           status: OneOf('status', OWN_STATUSES, { default: 'Unknown ad status.' }),
         }),
-        querystring: PageQuery,
+        querystring: ListQuery,
         response: answers(Paged(ListingCard)),
       },
     },
@@ -350,9 +351,8 @@ export function sellingRoutes(app: Api, ctx: Ctx): void {
       const user = await requireUser(ctx, req);
       const l = ownList(user.id, req.params.status);
       await ctx.views.flush();
-      return ok(
-        await pagedQuery(ctx, req, l.where, l.args, l.order, req.query.page ?? 1, undefined, { full: true }),
-      );
+      const opts = { full: true, cursor: req.query.cursor };
+      return ok(await pagedQuery(ctx, req, l.where, l.args, l.order, req.query.page ?? 1, undefined, opts));
     },
   );
 
