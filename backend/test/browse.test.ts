@@ -377,8 +377,11 @@ describe('paging by cursor', () => {
     const byNumber: number[] = [];
     let cursor: string | null = null;
     for (let n = 1; n === 1 || cursor; n++) {
-      const at = cursor ? `${join}page=${n}&cursor=${cursor}` : '';
-      const page = (await server.call('GET', url + at, { token })).body.data;
+      const at: string = cursor ? `${join}page=${n}&cursor=${cursor}` : '';
+      const page: {
+        items: { id: number }[];
+        pagination: { next_cursor: string | null; total_capped: boolean };
+      } = (await server.call('GET', url + at, { token })).body.data;
       byCursor.push(...ids(page.items));
       cursor = page.pagination.next_cursor;
       assert.equal(page.pagination.total_capped, false);

@@ -1,5 +1,6 @@
 import type { Queryable } from './db.js';
 import type { ListingList } from './listings.js';
+import { RECENT } from './search.js';
 
 export interface SellerProfileRow {
   id: number;
@@ -43,5 +44,5 @@ export async function sellerProfile(db: Queryable, id: number): Promise<SellerPr
 export const sellerList = (userId: number): ListingList => ({
   where: 'l.is_public = 1 AND l.user_id = ?',
   args: [userId],
-  order: 'l.id DESC',
+  order: RECENT,
 });

@@ -6,7 +6,7 @@ import { notFound, ok } from '../lib/http.js';
 import { pagedQuery } from '../lib/listings.js';
 import { mediaUrl } from '../lib/media.js';
 import { ListingCard } from '../lib/records.js';
-import { IdParams, PageQuery, Paged, answers, type Api } from '../lib/schemas.js';
+import { IdParams, ListQuery, Paged, answers, type Api } from '../lib/schemas.js';
 
 const NOT_FOUND = 'Seller not found.';
 
@@ -50,12 +50,13 @@ export function profileRoutes(app: Api, ctx: Ctx): void {
   app.get(
     '/users/:id/listings',
     {
-      schema: { params: IdParams(NOT_FOUND), querystring: PageQuery, response: answers(Paged(ListingCard)) },
+      schema: { params: IdParams(NOT_FOUND), querystring: ListQuery, response: answers(Paged(ListingCard)) },
     },
     async (req) => {
       await seller(req, req.params.id);
       const l = sellerList(req.params.id);
-      return ok(await pagedQuery(ctx, req, l.where, l.args, l.order, req.query.page ?? 1));
+      const opts = { cursor: req.query.cursor };
+      return ok(await pagedQuery(ctx, req, l.where, l.args, l.order, req.query.page ?? 1, undefined, opts));
     },
   );
 }
