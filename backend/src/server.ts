@@ -154,6 +154,8 @@ declare module 'fastify' {
     db: DB;
     /** The outgoing mail queue; tests wait on it before reading the outbox. */
     mailQueue: MailQueue;
+    /** The automatic-approval schedule; tests wait on its passes instead of the clock. */
+    approvals: AutoApprover;
     /** The payment gateways and their reconciler, for tests that settle orders at a chosen time. */
     payments: Gateways;
     /** The outgoing push queue; tests wait on it before reading what was sent. */
@@ -295,6 +297,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   ctx.payments.reconciler = reconciler;
 
   app.decorate('mailQueue', ctx.mailer);
+  app.decorate('approvals', ctx.approvals);
   app.decorate('payments', ctx.payments);
   app.decorate('pushQueue', ctx.pushes);
   const savedSearches = new SavedSearchAlerts(db, app.log, {

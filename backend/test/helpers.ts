@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import sharp from 'sharp';
 import type { DB } from '../src/data/db.js';
+import type { ApprovalRun } from '../src/lib/approvals.js';
 import { buildServer, type ServerOptions } from '../src/server.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../src/seed/seed.js';
 
@@ -128,6 +129,11 @@ export interface TestServer {
   >;
   /** Waits until the push queue has sent and checked everything that is due. */
   settlePushes(): Promise<void>;
+  /**
+   * The next pass of the automatic-approval schedule to end, once the pushes it queued have been sent; with
+   * `done`, the first pass that satisfies it.
+   */
+  approvalPass(done?: (run: ApprovalRun) => boolean): Promise<ApprovalRun>;
   /** Runs one pass of the saved-search matcher and its alerts. */
   matchSavedSearches(): Promise<void>;
   close(): Promise<void>;
@@ -203,6 +209,14 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
         .map((l) => JSON.parse(l));
     },
     settlePushes: () => app.pushQueue.settle(),
+    async approvalPass(done) {
+      for (;;) {
+        const run = await app.approvals.nextRun();
+        if (done && !done(run)) continue;
+        await app.pushQueue.settle();
+        return run;
+      }
+    },
     matchSavedSearches: () => app.savedSearches.runOnce(),
     async close() {
       await app.close();

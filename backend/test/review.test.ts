@@ -3,15 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import {
-  SELLER,
-  adForm,
-  leafCategory,
-  runAdmin as admin,
-  startServer,
-  waitFor,
-  type TestServer,
-} from './helpers.js';
+import { SELLER, adForm, leafCategory, runAdmin as admin, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let token: string;
@@ -107,10 +99,8 @@ describe('review', () => {
         await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })
       ).body.data;
       assert.equal(posted.moderation_status, 'pending');
-      const live = await waitFor(
-        async () => (await timed.call('GET', `/listings/${posted.listing_slug}`)).status === 200,
-      );
-      assert.ok(live, 'the ad went live');
+      await approved([timed], posted.listing_slug);
+      assert.equal((await timed.call('GET', `/listings/${posted.listing_slug}`)).status, 200);
       assert.equal((await timed.pushes()).at(-1)?.data.slug, posted.listing_slug);
     } finally {
       await timed.close();
@@ -118,12 +108,23 @@ describe('review', () => {
   });
 });
 
+const isLive = async (s: TestServer, slug: string) =>
+  (await s.call('GET', `/listings/${slug}`)).status === 200;
+
+/** Waits on the passes of the servers' schedules until the ad is live (on a server that `servers[0]` shares). */
+async function approved(servers: TestServer[], slug: string): Promise<void> {
+  for (;;) {
+    // Listened for before looking, so a pass that ends while the check runs is not missed.
+    const pass = Promise.race(servers.map((s) => s.approvalPass()));
+    if (await isLive(servers[0], slug)) return;
+    await pass;
+  }
+}
+
 describe('automatic approval schedule', () => {
   // Every server of a test shares one data folder, so any of them reads the one push log.
   const approvalsOf = async (s: TestServer, slug: string) =>
     (await s.pushes()).filter((p) => p.data.slug === slug && p.title === 'Your ad is live').length;
-  const isLive = async (s: TestServer, slug: string) =>
-    (await s.call('GET', `/listings/${slug}`)).status === 200;
   const post = async (s: TestServer, title: string) => {
     const t = await s.login(SELLER);
     const r = await s.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId, title }) });
@@ -143,11 +144,17 @@ describe('automatic approval schedule', () => {
       const slug = await post(first, 'Restarted lamp');
       await first.close();
 
-      const second = await startServer({ dataDir, moderation: 'review', reviewDelayMs: 3000 });
+      const second = await startServer({
+        dataDir,
+        moderation: 'review',
+        reviewDelayMs: 3000,
+        reviewSweepMs: 50,
+      });
       try {
         assert.equal(await isLive(second, slug), false, 'not approved before its time');
-        assert.ok(await waitFor(() => isLive(second, slug), 200), 'approved after the restart');
-        await new Promise((r) => setTimeout(r, 300));
+        await approved([second], slug);
+        // One more pass over the schedule approves nothing twice.
+        await second.approvalPass();
         assert.equal(await approvalsOf(second, slug), 1);
       } finally {
         await second.close();
@@ -173,8 +180,8 @@ describe('automatic approval schedule', () => {
       const fromB = await post(b, 'Lamp posted on b');
       await a.close();
       try {
-        for (const slug of [fromA, fromB]) assert.ok(await waitFor(() => isLive(b, slug), 200), slug);
-        await new Promise((r) => setTimeout(r, 300));
+        for (const slug of [fromA, fromB]) await approved([b, c], slug);
+        await Promise.all([b.approvalPass(), c.approvalPass()]);
         assert.deepEqual([await approvalsOf(b, fromA), await approvalsOf(b, fromB)], [1, 1]);
       } finally {
         await b.close();
@@ -186,7 +193,11 @@ describe('automatic approval schedule', () => {
   });
 
   test('an edit while waiting starts a new wait; the admin decides before the schedule', async () => {
-    const timed = await startServer({ moderation: 'review', reviewDelayMs: 2000 });
+    const timed = await startServer({ moderation: 'review', reviewDelayMs: 2000, reviewSweepMs: 50 });
+    const dueAt = async (id: number) =>
+      Date.parse(
+        (await timed.db.value<string | null>('SELECT review_due_at FROM listings WHERE id = ?', [id])) ?? '',
+      );
     try {
       const t = await timed.login(SELLER);
       await timed.call('POST', '/device-tokens', {
@@ -196,15 +207,22 @@ describe('automatic approval schedule', () => {
       const posted = (
         await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })
       ).body.data;
-      await new Promise((r) => setTimeout(r, 1000));
+      // The first wait is shortened to end soon; the edit below must start a new one of the full delay.
+      const firstDue = Date.now() + 1500;
+      await timed.db.run('UPDATE listings SET review_due_at = ? WHERE id = ?', [
+        new Date(firstDue).toISOString(),
+        posted.id,
+      ]);
       const edit = adForm({ category_id: leafId, title: 'Edited while waiting', _method: 'PUT' });
       assert.equal(
         (await timed.call('POST', `/listings/${posted.id}`, { token: t, form: edit })).status,
         200,
       );
-      await new Promise((r) => setTimeout(r, 1200));
+      assert.ok(Date.now() < firstDue, 'edited while the first wait ran');
+      assert.ok((await dueAt(posted.id)) > firstDue, 'the edit starts a new wait');
+      await timed.approvalPass((run) => run.at >= firstDue);
       assert.equal(await isLive(timed, posted.listing_slug), false, 'the first due time no longer counts');
-      assert.ok(await waitFor(() => isLive(timed, posted.listing_slug), 200));
+      await approved([timed], posted.listing_slug);
 
       const rejected = (
         await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })
@@ -218,7 +236,7 @@ describe('automatic approval schedule', () => {
       ]);
       const decided = await admin(timed.dataDir, 'reject', String(rejected.id), '--reason', 'Blurry');
       assert.equal(decided.code, 0, decided.out);
-      await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now()) + 300));
+      await timed.approvalPass((run) => run.at >= due);
       const own = (await timed.call('GET', `/listings/${rejected.listing_slug}`, { token: t })).body.data;
       assert.equal(own.moderation_status, 'rejected', 'a rejected ad is not approved by the schedule');
       assert.equal(await approvalsOf(timed, posted.listing_slug), 1);

@@ -5,6 +5,12 @@ import { approveDueListings, nextApprovalDue } from './moderation.js';
 /** How often the schedule is read again at the least: ads posted through another process sharing the database. */
 export const DEFAULT_APPROVAL_SWEEP_MS = 30_000;
 
+/** One pass over the schedule: when it looked (ms since the epoch) and the ads it approved. */
+export interface ApprovalRun {
+  at: number;
+  approved: number[];
+}
+
 /**
  * Runs the automatic approvals kept in the database: at start-up (approving what fell due while no
  * process ran), when the earliest due time comes, and at least every sweep interval.
@@ -15,6 +21,7 @@ export class AutoApprover {
   private running: Promise<void> | null = null;
   private rerun = false;
   private closed = false;
+  private readonly waiting = new Set<(run: ApprovalRun) => void>();
 
   constructor(
     private readonly db: DB,
@@ -31,6 +38,11 @@ export class AutoApprover {
     if (!this.closed && dueAt < this.armedFor) this.arm(dueAt);
   }
 
+  /** The next pass to end: the schedule's own signal, for whoever waits on an approval (the tests). */
+  nextRun(): Promise<ApprovalRun> {
+    return new Promise((resolve) => this.waiting.add(resolve));
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearTimeout(this.timer);
@@ -44,10 +56,13 @@ export class AutoApprover {
       return this.running;
     }
     this.running = (async () => {
+      const run: ApprovalRun = { at: Date.now(), approved: [] };
       do {
         this.rerun = false;
+        run.at = Date.now();
         try {
-          for (const listing of await approveDueListings(this.db)) {
+          for (const listing of await approveDueListings(this.db, new Date(run.at))) {
+            run.approved.push(listing.id);
             this.log.info({ listing: listing.id }, `Listing ${listing.id} approved automatically.`);
           }
         } catch (err) {
@@ -66,6 +81,9 @@ export class AutoApprover {
       }
       this.running = null;
       if (!this.closed) this.arm(next ?? Infinity);
+      const waiting = [...this.waiting];
+      this.waiting.clear();
+      for (const resolve of waiting) resolve(run);
     })();
     return this.running;
   }
