@@ -19,7 +19,9 @@ export const getListing = (slug: string) => api(`/listings/${seg(slug)}`);
 export const getCategoryFilters = (slug: string) => api(`/categories/${seg(slug)}/filters-features`);
 export const saveListing = (id: Id) => api(`/listings/${seg(id)}/save`, { method: 'POST' });
 export const unsaveListing = (id: Id) => api(`/listings/${seg(id)}/save`, { method: 'DELETE' });
-export const getSavedListings = (page = 1) => api('/dashboard/ads/saved', { params: { page } });
+/** `cursor`: the `next_cursor` of the page before, when the backend gave one (left out when empty). */
+export const getSavedListings = (page = 1, cursor = '') =>
+  api('/dashboard/ads/saved', { params: { page, cursor } });
 export const reportListing = (slug: string, name: string, email: string) =>
   api(`/listings/${seg(slug)}/report-abuse`, {
     method: 'POST',
@@ -65,8 +67,8 @@ export type MyAdsStatus = 'active' | 'inactive' | 'deleted';
 
 export const getStats = () => api('/dashboard/stats');
 export const getMembership = () => api('/dashboard/membership');
-export const getMyAds = (status: MyAdsStatus, page = 1) =>
-  api(`/dashboard/ads/${seg(status)}`, { params: { page } });
+export const getMyAds = (status: MyAdsStatus, page = 1, cursor = '') =>
+  api(`/dashboard/ads/${seg(status)}`, { params: { page, cursor } });
 export const activateListing = (id: Id) => api(`/listings/${seg(id)}/activate`, { method: 'PUT' });
 export const deactivateListing = (id: Id) => api(`/listings/${seg(id)}/deactivate`, { method: 'PUT' });
 export const deleteListing = (id: Id) => api(`/listings/${seg(id)}`, { method: 'DELETE' });

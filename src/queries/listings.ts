@@ -16,7 +16,7 @@ import {
   searchListings,
 } from '@/api/endpoints';
 import { nextPage, readPages } from '@/api/paging';
-import { readListing, readPage } from '@/api/records';
+import { FIRST_PAGE, readListing, readPage } from '@/api/records';
 
 import { invalidateAll } from './invalidate';
 
@@ -58,8 +58,8 @@ export const useListingQuery = (slug: string, enabled = true) =>
 export const useListingsQuery = (query: ListingQuery) =>
   useInfiniteQuery({
     queryKey: listingKeys.search(query),
-    queryFn: ({ pageParam }) => searchListings({ ...query, page: pageParam }),
-    initialPageParam: 1,
+    queryFn: ({ pageParam }) => searchListings({ ...query, page: pageParam.page, cursor: pageParam.cursor }),
+    initialPageParam: FIRST_PAGE,
     getNextPageParam: nextPage,
     select: readPages,
   });

@@ -12,7 +12,7 @@ import {
 
 import { getSavedListings, saveListing, unsaveListing } from '@/api/endpoints';
 import { nextPage, readPages } from '@/api/paging';
-import { readPage } from '@/api/records';
+import { FIRST_PAGE, nextPageOf, readPage, type PageParam } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 
@@ -57,14 +57,12 @@ const changesSince = (client: QueryClient, since: number): SaveChange[] =>
 async function loadSavedIds(client: QueryClient): Promise<number[]> {
   const since = Date.now();
   const ids = new Set<number>();
-  let page = 1;
-  let lastPage = 1;
-  do {
-    const result = readPage(await getSavedListings(page));
+  let at: PageParam | undefined = FIRST_PAGE;
+  while (at && at.page < SAVED_IDS_PAGE_LIMIT) {
+    const result = readPage(await getSavedListings(at.page, at.cursor));
     result.items.forEach((item) => ids.add(item.id));
-    lastPage = result.pagination.last_page;
-    page += 1;
-  } while (page <= lastPage && page < SAVED_IDS_PAGE_LIMIT);
+    at = nextPageOf(result);
+  }
   // A heart pressed while the pages loaded may not be in them yet: it stays as pressed.
   return changesSince(client, since).reduce(applyChange, [...ids]);
 }
@@ -134,10 +132,10 @@ export function useSavedListingsQuery(userId: number | undefined, count: number)
   return useInfiniteQuery({
     queryKey: savedKeys.list(userId ?? 0, count),
     queryFn: async ({ pageParam }) => {
-      if (pageParam === 1) await savesSettled(client);
-      return getSavedListings(pageParam);
+      if (pageParam.page === 1) await savesSettled(client);
+      return getSavedListings(pageParam.page, pageParam.cursor);
     },
-    initialPageParam: 1,
+    initialPageParam: FIRST_PAGE,
     getNextPageParam: nextPage,
     select: readPages,
     enabled: userId !== undefined,

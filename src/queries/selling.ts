@@ -25,7 +25,7 @@ import {
   type MyAdsStatus,
 } from '@/api/endpoints';
 import { nextPage, readPages } from '@/api/paging';
-import { readPage } from '@/api/records';
+import { FIRST_PAGE, readPage, type PageParam } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
 
 import { accountKeys, invalidateAccountSummary, REVIEW_POLL_MS } from './account';
@@ -46,7 +46,7 @@ export const sellingKeys = {
 export const sellingAccountRoots = [sellingKeys.myAdsRecent()[0], sellingKeys.myAds()[0]];
 
 /** True when any ad of any loaded page waits for review. */
-export const hasPendingAd = (data: InfiniteData<unknown, number> | undefined) =>
+export const hasPendingAd = (data: InfiniteData<unknown, PageParam> | undefined) =>
   !!data?.pages.some((page) => readPage(page).items.some((ad) => ad.moderation_status === 'pending'));
 
 /** One tab of the dashboard, paged, fetched again every 10 s while a loaded ad waits for review. */
@@ -54,8 +54,8 @@ export function useMyAdsQuery(status: MyAdsStatus) {
   const { user } = useAuth();
   return useInfiniteQuery({
     queryKey: sellingKeys.myAds(user?.id ?? 0, status),
-    queryFn: ({ pageParam }) => getMyAds(status, pageParam),
-    initialPageParam: 1,
+    queryFn: ({ pageParam }) => getMyAds(status, pageParam.page, pageParam.cursor),
+    initialPageParam: FIRST_PAGE,
     getNextPageParam: nextPage,
     select: readPages,
     enabled: !!user,

@@ -5,7 +5,11 @@ import { asFlag, asId, asText, list, obj, texts } from './values';
 export interface Pagination {
   current_page: number;
   last_page: number;
+  /** Counted by the backend up to a cap; `total_capped` says the list holds more. */
   total: number;
+  total_capped: boolean;
+  /** Where the next page starts; empty when the backend sent none. */
+  next_cursor: string;
 }
 
 export interface CategoryRef {
@@ -109,6 +113,8 @@ export function readPagination(value: unknown): Pagination {
     current_page: asId(p.current_page) || 1,
     last_page: asId(p.last_page) || 1,
     total: asId(p.total),
+    total_capped: asFlag(p.total_capped),
+    next_cursor: asText(p.next_cursor),
   };
 }
 
@@ -174,10 +180,21 @@ export function readPage(value: unknown): Page<Listing> {
   return { items: list(p.items).map(readListing), pagination: readPagination(p.pagination) };
 }
 
-/** The next page number of a paged read, or undefined at the last page. */
-export function nextPageOf(page: { pagination: Pagination }): number | undefined {
-  const { current_page, last_page } = page.pagination;
-  return current_page < last_page ? current_page + 1 : undefined;
+/**
+ * Where a paged read goes on: the next page's number and the cursor that the backend gave for it,
+ * so a deep page starts where this one ended. The number alone serves backends without cursors.
+ */
+export interface PageParam {
+  page: number;
+  cursor: string;
+}
+
+export const FIRST_PAGE: PageParam = { page: 1, cursor: '' };
+
+/** The next page of a paged read, or undefined at the last page. */
+export function nextPageOf(page: { pagination: Pagination }): PageParam | undefined {
+  const { current_page, last_page, next_cursor } = page.pagination;
+  return current_page < last_page ? { page: current_page + 1, cursor: next_cursor } : undefined;
 }
 
 export function readCategory(value: unknown): Category {

@@ -70,12 +70,21 @@ test('a detailed listing keeps its nested records', () => {
   expect(listing.feature_values).toEqual([{ feature_id: 4, feature_name: 'ABS' }]);
 });
 
-test('pages and their next page number', () => {
+test('pages and where the next one starts', () => {
   const page = readPage({ items: [{ id: 1 }], pagination: { current_page: 2, last_page: 3, total: 31 } });
   expect(page.items).toHaveLength(1);
-  expect(nextPageOf(page)).toBe(3);
+  expect(nextPageOf(page)).toEqual({ page: 3, cursor: '' });
+  const capped = readPage({
+    items: [],
+    pagination: { current_page: 70, last_page: 71, total: 1000, total_capped: true, next_cursor: 'WzEyXQ' },
+  });
+  expect(capped.pagination).toMatchObject({ total: 1000, total_capped: true });
+  expect(nextPageOf(capped)).toEqual({ page: 71, cursor: 'WzEyXQ' });
   expect(nextPageOf(readPage({ items: [], pagination: { current_page: 3, last_page: 3 } }))).toBeUndefined();
-  expect(readPage(null)).toEqual({ items: [], pagination: { current_page: 1, last_page: 1, total: 0 } });
+  expect(readPage(null)).toEqual({
+    items: [],
+    pagination: { current_page: 1, last_page: 1, total: 0, total_capped: false, next_cursor: '' },
+  });
 });
 
 test('categories keep their order and sub-categories', () => {

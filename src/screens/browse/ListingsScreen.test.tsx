@@ -44,11 +44,26 @@ describe('heading', () => {
   });
 
   test.each([
-    [0, '0 ads'],
-    [1, '1 ad'],
-    [25, '25 ads'],
-  ])('a total of %p reads %p', (total, line) => {
-    expect(countLine(total)).toBe(line);
+    [0, false, '0 ads'],
+    [1, false, '1 ad'],
+    [25, false, '25 ads'],
+    [1000, false, '1000 ads'],
+    [1000, true, '1,000+ ads'],
+    [1, true, '1+ ads'],
+    [25000, true, '25,000+ ads'],
+  ])('a total of %p (capped: %p) reads %p', (total, capped, line) => {
+    expect(countLine(total, capped)).toBe(line);
+  });
+
+  test('a total the backend capped shows as at least that many', async () => {
+    backend(() =>
+      ok({
+        ...page([1, 2], 1, 68),
+        pagination: { current_page: 1, last_page: 68, total: 1000, total_capped: true },
+      }),
+    );
+    renderListings();
+    expect(await screen.findByText('1,000+ ads')).toBeTruthy();
   });
 
   test('the Listings route without a title shows "Ads" and the total of the first page', async () => {
@@ -155,6 +170,39 @@ describe('paging', () => {
     await act(async () => release());
     expect(await screen.findByTestId('listing-row-3')).toBeTruthy();
     expect(screen.getByText('3 ads')).toBeTruthy();
+  });
+
+  test("scrolling sends the last page's cursor beside the page number; without one, the number alone", async () => {
+    const withCursor = (ids: number[], current: number, cursor: string | null) => ({
+      items: ids.map((id) => rawListing(id)),
+      pagination: {
+        current_page: current,
+        last_page: current + 1,
+        total: 1000,
+        total_capped: true,
+        next_cursor: cursor,
+      },
+    });
+    const api = backend((request) =>
+      ok(
+        request.query.page === '1'
+          ? withCursor([1], 1, 'WzFd')
+          : request.query.page === '2'
+            ? withCursor([2], 2, null)
+            : page([3], 3, 3),
+      ),
+    );
+    renderListings();
+    await screen.findByTestId('listing-row-1');
+    endReached();
+    await screen.findByTestId('listing-row-2');
+    endReached();
+    await screen.findByTestId('listing-row-3');
+    expect(api.matching('GET /listings').map((r) => [r.query.page, r.query.cursor])).toEqual([
+      ['1', undefined],
+      ['2', 'WzFd'],
+      ['3', undefined],
+    ]);
   });
 });
 

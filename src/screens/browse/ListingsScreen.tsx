@@ -59,7 +59,14 @@ export function screenTitle(routeName: string, title: string | undefined): strin
   return routeName === 'Explore' ? 'Explore' : 'Ads';
 }
 
-export const countLine = (total: number) => `${total} ${total === 1 ? 'ad' : 'ads'}`;
+/**
+ * The backend counts up to a cap: a capped total reads "1,000+ ads", with the cap's digits grouped,
+ * since what lies past it was never counted.
+ */
+export const countLine = (total: number, capped = false) =>
+  capped
+    ? `${String(total).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}+ ads`
+    : `${total} ${total === 1 ? 'ad' : 'ads'}`;
 
 const listingKey = (item: Listing) => String(item.id);
 const renderRow: ListRenderItem<Listing> = ({ item }) => <ListingRow listing={item} />;
@@ -112,7 +119,7 @@ export function ListingsScreen() {
     setTyped('');
   };
 
-  const total = listings.isSuccess ? (listings.data.pages[0]?.pagination.total ?? 0) : 0;
+  const first = listings.isSuccess ? listings.data.pages[0]?.pagination : undefined;
 
   let results;
   if (listings.isPending) {
@@ -164,7 +171,7 @@ export function ListingsScreen() {
         </ScreenTitle>
         {listings.isSuccess ? (
           <Text style={styles.count} testID="listings-count">
-            {countLine(total)}
+            {countLine(first?.total ?? 0, first?.total_capped)}
           </Text>
         ) : null}
       </View>
