@@ -6,7 +6,7 @@ import { openDatabase } from './data/db.js';
 import { sqliteFile } from './data/sqlite.js';
 import { mediaDirFor, privateDirFor } from './lib/mediaStore.js';
 import { approveListing, pendingListings, rejectListing } from './lib/moderation.js';
-import { emailKey, fillEmailKeys } from './lib/users.js';
+import { emailKey, fillEmailKeys, userIdByEmailKey, verifyByEmailKey } from './data/users.js';
 import { writeAudit } from './data/audit.js';
 import { ROLES, grantRoleByEmailKey, isRole } from './data/operators.js';
 import {
@@ -131,11 +131,7 @@ switch (command) {
     const email = args[0]?.trim();
     if (!email) fail('Give the account e-mail address.');
     await fillEmailKeys(db);
-    const info = await db.run(
-      'UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?) WHERE email_key = ? AND deleted_at IS NULL',
-      [new Date().toISOString(), emailKey(email)],
-    );
-    if (info.changes === 0) fail(`No account for ${email}.`);
+    if (!(await verifyByEmailKey(db, emailKey(email)))) fail(`No account for ${email}.`);
     console.log(`${email} is verified.`);
     break;
   }
@@ -151,7 +147,7 @@ switch (command) {
       actor: { id: null, email: 'npm run admin' },
       action: 'user.role',
       targetType: 'user',
-      targetId: Number(await db.value('SELECT id FROM users WHERE email_key = ?', [emailKey(email)])),
+      targetId: Number(await userIdByEmailKey(db, emailKey(email))),
       summary: `${email} made ${role} from the command line`,
       after: { role },
       ip: '',

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { API_PREFIX } from './context.js';
 import { openDatabase, type DB } from './data/db.js';
-import { startCluster } from './data/throwawayCluster.js';
+import { startCluster } from './tools/throwawayCluster.js';
 import { writeVariants } from './lib/media.js';
 import { categories } from './seed/content/catalog.js';
 import { createPhotoPool } from './seed/content/images.js';

@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, type Ctx, type Moderation, type RateLimitSetting } from './context.js';
-import { openDatabase, type DB } from './data/db.js';
+import { InvalidInput, openDatabase, type DB } from './data/db.js';
 import { AutoApprover } from './lib/approvals.js';
 import { clientErrorHandler, limitBodyTime } from './lib/connection.js';
 import { AccountAttempts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './lib/attempts.js';
@@ -40,7 +40,7 @@ import { folderMediaStore, mediaDirFor, privateDirFor } from './lib/mediaStore.j
 import { DEFAULT_MESSAGE_LIMITS, MessageLimits, type MessageLimitSettings } from './lib/messageLimits.js';
 import { removeOrphanMedia } from './lib/orphans.js';
 import { answerDatabaseFault } from './lib/unavailable.js';
-import { fillEmailKeys } from './lib/users.js';
+import { fillEmailKeys } from './data/users.js';
 import { registerListingPages } from './lib/listingPages.js';
 import { registerSecurityHeaders } from './lib/security.js';
 import { ViewCounter } from './lib/views.js';
@@ -371,7 +371,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('preValidation', refuseLooseNumbers);
   app.addHook('preHandler', refuseNul);
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError | InvalidInput, req, reply) => {
+    if (err instanceof InvalidInput) err = new HttpError(422, err.message, { [err.field]: [err.message] });
     if (!(err instanceof HttpError) && err.validation) {
       err = validationRefusal(err.validation as unknown as SchemaError[], err.validationContext);
     }

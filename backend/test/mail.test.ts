@@ -8,7 +8,7 @@ import { SMTPServer } from 'smtp-server';
 import { openDatabase, type DB } from '../src/data/db.js';
 import { createTransport, type MailMessage, type MailTransport } from '../src/lib/mail.js';
 import { MailQueue, type MailQueueOptions } from '../src/lib/mailQueue.js';
-import { enqueueMail } from '../src/lib/mailStore.js';
+import { enqueueMail } from '../src/data/mails.js';
 import { startServer, waitFor, type TestServer } from './helpers.js';
 
 interface Sink {

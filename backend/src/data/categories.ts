@@ -22,6 +22,13 @@ export function categoryBySlug(
   return db.get('SELECT id, parent_id FROM categories WHERE slug = ?', [slug]);
 }
 
+export function categoryTitleBySlug(
+  db: Queryable,
+  slug: string,
+): Promise<{ id: number; title: string } | undefined> {
+  return db.get('SELECT id, title FROM categories WHERE slug = ?', [slug]);
+}
+
 export function categoryById(
   db: Queryable,
   id: number,

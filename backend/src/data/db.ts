@@ -95,6 +95,20 @@ export const isInvalidValue = (err: unknown): boolean =>
 
 export const nowIso = (): string => new Date().toISOString();
 
+/** Rows of one page of the app's lists. */
+export const PAGE_SIZE = 15;
+
+/** A filter value the data layer cannot query by (a price that is not a number): answered 422 on `field`. */
+export class InvalidInput extends Error {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'InvalidInput';
+  }
+}
+
 // PostgreSQL's defaults: a request waits at most 3 s for a connection, a statement runs at most 10 s,
 // and a transaction left idle is ended after 30 s, so one stuck request cannot hold the pool.
 export const DEFAULT_PG_POOL_SIZE = 10;

@@ -1,5 +1,5 @@
 import { insert, update } from './columns.js';
-import { nowIso, type Queryable } from './db.js';
+import { nowIso, type DB, type Queryable } from './db.js';
 import { RECENT, type ListOrder } from './search.js';
 
 // Saved ads
@@ -292,3 +292,184 @@ export const ownList = (userId: number, status: OwnStatus): ListingList => ({
   args: [userId],
   order: status === 'deleted' ? { key: { sql: 'l.deleted_at', dir: 'DESC', type: 'text' } } : NEWEST,
 });
+
+/** Adds counted views to the listings' totals in one transaction, lowest id first. */
+export async function addViews(db: Queryable, batch: [id: number, views: number][]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const [id, n] of batch)
+      await tx.run('UPDATE listings SET total_viewed = total_viewed + ? WHERE id = ?', [n, id]);
+  });
+}
+
+// Listing rows, cards and details
+
+/** The few columns the routes check before acting on a listing. */
+export interface ListingRow {
+  id: number;
+  user_id: number;
+  slug: string;
+  title: string;
+  status: string;
+  moderation_status: string;
+  deleted_at: string | null;
+  is_public: number;
+}
+
+const ROW_COLUMNS = 'id, user_id, slug, title, status, moderation_status, deleted_at, is_public';
+
+export function findBySlug(db: Queryable, slug: string): Promise<ListingRow | undefined> {
+  return db.get<ListingRow>(`SELECT ${ROW_COLUMNS} FROM listings WHERE slug = ?`, [slug]);
+}
+
+export function findById(db: Queryable, id: number): Promise<ListingRow | undefined> {
+  return db.get<ListingRow>(`SELECT ${ROW_COLUMNS} FROM listings WHERE id = ?`, [id]);
+}
+
+// Lists read rows as arrays and only the columns they send: building keyed row objects costs more
+// than the query itself.
+const CARD_COLUMNS = `l.id, l.slug, l.title, l.price, l.currency_code, l.buy_or_sell,
+  CASE WHEN l.is_featured = 1 AND (l.featured_until IS NULL OR l.featured_until > ?) THEN 1 ELSE 0 END, l.primary_image,
+  l.category_id, c.slug, c.title, l.city, l.created_at`;
+const FULL_COLUMNS = `${CARD_COLUMNS}, (SELECT t.description FROM listing_texts t WHERE t.listing_id = l.id),
+  l.country, l.state, l.show_phone, l.status, CASE WHEN l.deleted_at IS NULL THEN 0 ELSE 1 END, l.moderation_status,
+  l.moderation_reason,
+  l.total_viewed`;
+
+export type CardRow = [
+  number,
+  string,
+  string,
+  number,
+  string,
+  string,
+  number,
+  string | null,
+  number,
+  string,
+  string,
+  string,
+  string,
+];
+export type FullRow = [
+  ...CardRow,
+  string,
+  string,
+  string,
+  number,
+  string,
+  number,
+  string,
+  string | null,
+  number,
+];
+
+// CROSS JOIN keeps SQLite's planner on the listing first; PostgreSQL has no CROSS JOIN with ON and
+// plans the join itself.
+const categoryJoin = (db: Queryable) => (db.dialect === 'sqlite' ? 'CROSS JOIN' : 'JOIN');
+
+async function rowsById<R extends CardRow | FullRow>(
+  db: Queryable,
+  columns: string,
+  ids: number[],
+  now: string,
+): Promise<R[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.raw<R>(
+    `SELECT ${columns} FROM listings l ${categoryJoin(db)} categories c ON c.id = l.category_id
+     WHERE l.id IN (${ids.map(() => '?').join(',')})`,
+    [now, ...ids],
+  );
+  const byId = new Map(rows.map((r) => [r[0], r]));
+  const ordered: R[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (row) ordered.push(row);
+  }
+  return ordered;
+}
+
+/** Card rows of the given ids, in the order given. */
+export const cardRows = (db: Queryable, ids: number[], now: string) =>
+  rowsById<CardRow>(db, CARD_COLUMNS, ids, now);
+
+/** Full summary rows of the given ids, in the order given. */
+export const summaryRows = (db: Queryable, ids: number[], now: string) =>
+  rowsById<FullRow>(db, FULL_COLUMNS, ids, now);
+
+export interface CategoryMeta {
+  fields: Map<string, { title: string; sort: number }>;
+  features: Map<number, { name: string; sort: number }>;
+}
+
+const metaCaches = new WeakMap<DB, Map<number, CategoryMeta>>();
+
+/** Field titles and feature names of a category; the catalogue does not change while the server runs. */
+export async function categoryMeta(db: DB, categoryId: number): Promise<CategoryMeta> {
+  let cache = metaCaches.get(db);
+  if (!cache) metaCaches.set(db, (cache = new Map()));
+  let meta = cache.get(categoryId);
+  if (!meta) {
+    const fields = await db.all<{ field_name: string; field_title: string; sort: number }>(
+      'SELECT field_name, field_title, sort FROM category_fields WHERE category_id = ?',
+      [categoryId],
+    );
+    const features = await db.all<{ id: number; feature_name: string; sort: number }>(
+      `SELECT f.id, f.feature_name, cf.sort FROM category_features cf JOIN features f ON f.id = cf.feature_id
+       WHERE cf.category_id = ?`,
+      [categoryId],
+    );
+    meta = {
+      fields: new Map(fields.map((f) => [f.field_name, { title: f.field_title, sort: f.sort }])),
+      features: new Map(features.map((f) => [f.id, { name: f.feature_name, sort: f.sort }])),
+    };
+    cache.set(categoryId, meta);
+  }
+  return meta;
+}
+
+const featureNames = new WeakMap<DB, Map<number, string>>();
+export async function featureName(db: DB, id: number): Promise<string> {
+  let names = featureNames.get(db);
+  if (!names?.has(id)) {
+    names = new Map(await db.raw<[number, string]>('SELECT id, feature_name FROM features'));
+    featureNames.set(db, names);
+  }
+  return names.get(id) ?? '';
+}
+
+// The detail reads its listing with the seller in one row, and its photos, field values and features in one
+// more query: each statement is a round trip on PostgreSQL and a native call on SQLite.
+const detailSql = (db: Queryable) => `SELECT ${FULL_COLUMNS}, u.name, u.image, u.city, u.phone, u.id
+  FROM listings l ${categoryJoin(db)} categories c ON c.id = l.category_id LEFT JOIN users u ON u.id = l.user_id
+  WHERE l.id = ?`;
+export type DetailRow = [
+  ...FullRow,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  number | null,
+];
+export const FULL_ROW_LENGTH = 22;
+
+// Rows of (kind, sort, id, text, text): 0 a photo (sort, id, file), 1 a field value (name, value), 2 a feature (id).
+// Unordered: sorting the union would cost more than the three small sorts below.
+const PARTS_SQL = `SELECT 0, sort, id, file, NULL FROM listing_images WHERE listing_id = ?
+  UNION ALL SELECT 1, 0, 0, field_name, value FROM listing_values WHERE listing_id = ?
+  UNION ALL SELECT 2, 0, feature_id, NULL, NULL FROM listing_features WHERE listing_id = ?`;
+export type PartRow = [number, number, number, string | null, string | null];
+
+/** The listing with its category and seller, as one row; undefined when the id is unknown. */
+export const detailRow = (db: Queryable, id: number, now: string): Promise<DetailRow | undefined> =>
+  db.raw<DetailRow>(detailSql(db), [now, id]).then((rows) => rows[0]);
+
+/** The listing's photos, field values and features, unordered. */
+export const detailParts = (db: Queryable, id: number): Promise<PartRow[]> =>
+  db.raw<PartRow>(PARTS_SQL, [id, id, id]);
+
+/** The newest public listings of a category, newest first. */
+export const newestPublicIds = (db: Queryable, categoryId: number, limit: number): Promise<number[]> =>
+  db.pluck<number>(
+    'SELECT l.id FROM listings l WHERE l.is_public = 1 AND l.category_id = ? ORDER BY l.id DESC LIMIT ?',
+    [categoryId, limit],
+  );

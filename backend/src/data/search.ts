@@ -1,5 +1,4 @@
-import { HttpError, PAGE_SIZE } from '../lib/http.js';
-import type { DB, Dialect } from './db.js';
+import { InvalidInput, PAGE_SIZE, type DB, type Dialect } from './db.js';
 
 /**
  * What a word is, for listings and for what users type, on both drivers alike:
@@ -97,7 +96,7 @@ function priceBound(name: string, raw: string | undefined): number | null {
   const n = Number(raw);
   if (!Number.isFinite(n) || n < 0) {
     const message = `The ${name.replace('_', ' ')} must be a number.`;
-    throw new HttpError(422, message, { [name]: [message] });
+    throw new InvalidInput(name, message);
   }
   return n;
 }
@@ -151,9 +150,9 @@ interface Cursor {
   id: number;
 }
 
-const invalidCursor = (): HttpError => {
+const invalidCursor = (): InvalidInput => {
   const message = 'The cursor is not valid.';
-  return new HttpError(422, message, { cursor: [message] });
+  return new InvalidInput('cursor', message);
 };
 
 const encodeCursor = (order: ListOrder, row: unknown[]): string =>

@@ -1,6 +1,146 @@
-import { emailKey, type UserRow } from '../lib/users.js';
 import { insert, update } from './columns.js';
-import { nowIso, type Queryable } from './db.js';
+import { isUniqueViolation, nowIso, type Queryable } from './db.js';
+import type { Role } from './operators.js';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  city: string;
+  image: string | null;
+  provider: string | null;
+  password_hash: string | null;
+  email_verified_at: string | null;
+  created_at: string;
+  deleted_at: string | null;
+  role: Role;
+  suspended_at: string | null;
+  /** A new address waiting for its code; the account signs in with `email` until then. */
+  pending_email: string | null;
+}
+
+/**
+ * The form of an e-mail address that comparisons use: compatibility-normalised and fully case
+ * folded (lower, upper, then lower case again applies the full mappings, so "ß", "ẞ" and "SS" meet as "ss").
+ */
+export const emailKey = (email: string): string =>
+  email.trim().normalize('NFKC').toLowerCase().toUpperCase().toLowerCase().normalize('NFKC');
+
+/** The live account with this folded address. */
+export function liveUserByEmailKey(db: Queryable, key: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE email_key = ? AND deleted_at IS NULL', [key]);
+}
+
+/** Whether an account other than `exceptUserId`, deleted ones included, holds the folded address. */
+export async function emailKeyTaken(db: Queryable, key: string, exceptUserId = 0): Promise<boolean> {
+  return (
+    (await db.value('SELECT 1 FROM users WHERE email_key = ? AND id <> ?', [key, exceptUserId])) !== undefined
+  );
+}
+
+/** The id of the account, deleted ones included, that holds the folded address. */
+export async function userIdByEmailKey(db: Queryable, key: string): Promise<number | undefined> {
+  const id = await db.value<number>('SELECT id FROM users WHERE email_key = ?', [key]);
+  return id === undefined ? undefined : Number(id);
+}
+
+/** Marks the live account with the folded address verified (once); false when there is none. */
+export async function verifyByEmailKey(db: Queryable, key: string): Promise<boolean> {
+  const info = await db.run(
+    'UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?) WHERE email_key = ? AND deleted_at IS NULL',
+    [nowIso(), key],
+  );
+  return info.changes > 0;
+}
+
+/**
+ * Fills the folded address of rows written without it (older databases, the seed, the bench). Two
+ * old rows that fold alike keep the first; the other is logged and can only be reached by its token.
+ */
+export async function fillEmailKeys(
+  db: Queryable,
+  warn: (message: string) => void = () => {},
+): Promise<void> {
+  const rows = await db.all<{ id: number; email: string }>(
+    'SELECT id, email FROM users WHERE email_key IS NULL ORDER BY id',
+  );
+  for (const row of rows) {
+    try {
+      await db.run('UPDATE users SET email_key = ? WHERE id = ?', [emailKey(row.email), row.id]);
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      warn(`account ${row.id}: its address folds like another account's`);
+    }
+  }
+}
+
+/** The live, unsuspended account a sign-in token belongs to, with when the token was last used. */
+export function tokenUser(
+  db: Queryable,
+  tokenHash: string,
+): Promise<(UserRow & { token_used_at: string }) | undefined> {
+  return db.get<UserRow & { token_used_at: string }>(
+    `SELECT u.*, COALESCE(t.last_used_at, t.created_at) AS token_used_at
+     FROM auth_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND u.deleted_at IS NULL AND u.suspended_at IS NULL`,
+    [tokenHash],
+  );
+}
+
+export async function touchToken(db: Queryable, tokenHash: string, at: string): Promise<void> {
+  await db.run('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?', [at, tokenHash]);
+}
+
+export interface ProfileEdit {
+  name: string;
+  phone: string;
+  city: string;
+  /** A new photo's file, or null to keep the one there is. */
+  image: string | null;
+  /** A new password's hash, or null to keep the password. */
+  passwordHash: string | null;
+  /** The session that made the edit, which a new password leaves signed in. */
+  keepTokenHash: string | null;
+}
+
+/**
+ * Writes a profile edit (the address changes only through its code). A new password ends every
+ * other session of the account and drops its devices' push tokens: the editing device registers
+ * its own again.
+ */
+export async function saveProfile(db: Queryable, userId: number, edit: ProfileEdit): Promise<UserRow> {
+  return db.transaction(async (tx) => {
+    await tx.run(
+      `UPDATE users SET name = ?, phone = ?, city = ?,
+         image = COALESCE(?, image), password_hash = COALESCE(?, password_hash)
+       WHERE id = ?`,
+      [edit.name, edit.phone, edit.city, edit.image, edit.passwordHash, userId],
+    );
+    if (edit.passwordHash) {
+      await tx.run('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash IS DISTINCT FROM ?', [
+        userId,
+        edit.keepTokenHash,
+      ]);
+      await tx.run('DELETE FROM device_tokens WHERE user_id = ?', [userId]);
+    }
+    return (await tx.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId])) as UserRow;
+  });
+}
+
+/** Stores a stronger hash of the same password, unless the password changed in the meantime. */
+export async function replacePasswordHash(
+  db: Queryable,
+  userId: number,
+  oldHash: string,
+  newHash: string,
+): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+    newHash,
+    userId,
+    oldHash,
+  ]);
+}
 
 /** Name and address of a live account, for mail about its ads. */
 export function liveContact(

@@ -1,3 +1,5 @@
+import { PAGE_SIZE } from '../data/db.js';
+
 export type FieldErrors = Record<string, string[]>;
 
 /**
@@ -154,7 +156,7 @@ export function pageParam(q: unknown): number {
   return Number.isFinite(n) && n >= 1 && n <= 100000 ? n : 1;
 }
 
-export const PAGE_SIZE = 15;
+export { PAGE_SIZE };
 
 export interface Page<T> {
   items: T[];

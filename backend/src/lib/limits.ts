@@ -1,18 +1,10 @@
 import type { DB } from '../data/db.js';
+import * as counters from '../data/limits.js';
+import type { Counter } from '../data/limits.js';
 
-/** A fixed-window counter: `count` hits since the window opened, which closes at `resetAt` (ms since epoch). */
-export interface Counter {
-  count: number;
-  resetAt: number;
-}
+export type { Counter } from '../data/limits.js';
 
 const SWEEP_EVERY_MS = 60_000;
-
-// PostgreSQL hands BIGINT columns back as text.
-const counter = (row: { hits: number | string; reset_at: number | string }): Counter => ({
-  count: Number(row.hits),
-  resetAt: Number(row.reset_at),
-});
 
 /**
  * Every rate-limit counter of the server, kept in the database so that a limit holds across worker
@@ -26,46 +18,28 @@ export class Limits {
   /** Counts one hit against the key; a closed window opens afresh with this hit. */
   async hit(key: string, windowMs: number, now = Date.now()): Promise<Counter> {
     await this.sweep(now);
-    const reset = now + windowMs;
-    const row = (await this.db.get<{ hits: number; reset_at: number }>(
-      `INSERT INTO rate_limits (key, hits, reset_at) VALUES (?, 1, ?)
-       ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN rate_limits.reset_at <= ? THEN 1 ELSE rate_limits.hits + 1 END,
-         reset_at = CASE WHEN rate_limits.reset_at <= ? THEN ? ELSE rate_limits.reset_at END
-       RETURNING hits, reset_at`,
-      [key, reset, now, now, reset],
-    )) as { hits: number; reset_at: number };
-    return counter(row);
+    return counters.hit(this.db, key, windowMs, now);
   }
 
   /** The key's open window, or null when it has none. */
   async peek(key: string, now = Date.now()): Promise<Counter | null> {
-    const row = await this.db.get<{ hits: number; reset_at: number }>(
-      'SELECT hits, reset_at FROM rate_limits WHERE key = ? AND reset_at > ?',
-      [key, now],
-    );
-    return row ? counter(row) : null;
+    return counters.peek(this.db, key, now);
   }
 
   /** Gives one hit back, for an attempt that turned out not to count; the window keeps its end. */
   async undo(key: string, now = Date.now()): Promise<Counter | null> {
-    const row = await this.db.get<{ hits: number; reset_at: number }>(
-      `UPDATE rate_limits SET hits = CASE WHEN hits > 0 THEN hits - 1 ELSE 0 END WHERE key = ? AND reset_at > ?
-       RETURNING hits, reset_at`,
-      [key, now],
-    );
-    return row ? counter(row) : null;
+    return counters.undo(this.db, key, now);
   }
 
   async clear(key: string): Promise<void> {
-    await this.db.run('DELETE FROM rate_limits WHERE key = ?', [key]);
+    await counters.clear(this.db, key);
   }
 
   /** Drops closed windows now and then, so the table holds only live counters. */
   private async sweep(now: number): Promise<void> {
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
-    await this.db.run('DELETE FROM rate_limits WHERE reset_at <= ?', [now]);
+    await counters.sweep(this.db, now);
   }
 }
 

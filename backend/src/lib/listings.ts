@@ -1,31 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { DB, Queryable } from '../data/db.js';
+import * as listings from '../data/listings.js';
+import { FULL_ROW_LENGTH, categoryMeta, featureName, type CardRow, type FullRow } from '../data/listings.js';
 import { pagedIds, searchIds, type ListOrder, type SearchQuery } from '../data/search.js';
 import { cappedPage, type Page } from './http.js';
 import { mediaUrl } from './media.js';
 
-/** The few columns the routes check before acting on a listing. */
-export interface ListingRow {
-  id: number;
-  user_id: number;
-  slug: string;
-  title: string;
-  status: string;
-  moderation_status: string;
-  deleted_at: string | null;
-  is_public: number;
-}
-
-const ROW_COLUMNS = 'id, user_id, slug, title, status, moderation_status, deleted_at, is_public';
-
-export function findBySlug(db: Queryable, slug: string): Promise<ListingRow | undefined> {
-  return db.get<ListingRow>(`SELECT ${ROW_COLUMNS} FROM listings WHERE slug = ?`, [slug]);
-}
-
-export function findById(db: Queryable, id: number): Promise<ListingRow | undefined> {
-  return db.get<ListingRow>(`SELECT ${ROW_COLUMNS} FROM listings WHERE id = ?`, [id]);
-}
+export { findById, findBySlug, type ListingRow } from '../data/listings.js';
 
 /** What the listing cards read; public lists carry only this. */
 export interface ListingCard {
@@ -56,33 +38,6 @@ export interface ListingSummary extends ListingCard {
   moderation_reason: string;
   total_viewed: number;
 }
-
-// Lists read rows as arrays and only the columns they send: building keyed row objects costs more
-// than the query itself.
-const CARD_COLUMNS = `l.id, l.slug, l.title, l.price, l.currency_code, l.buy_or_sell,
-  CASE WHEN l.is_featured = 1 AND (l.featured_until IS NULL OR l.featured_until > ?) THEN 1 ELSE 0 END, l.primary_image,
-  l.category_id, c.slug, c.title, l.city, l.created_at`;
-const FULL_COLUMNS = `${CARD_COLUMNS}, (SELECT t.description FROM listing_texts t WHERE t.listing_id = l.id),
-  l.country, l.state, l.show_phone, l.status, CASE WHEN l.deleted_at IS NULL THEN 0 ELSE 1 END, l.moderation_status,
-  l.moderation_reason,
-  l.total_viewed`;
-
-type CardRow = [
-  number,
-  string,
-  string,
-  number,
-  string,
-  string,
-  number,
-  string | null,
-  number,
-  string,
-  string,
-  string,
-  string,
-];
-type FullRow = [...CardRow, string, string, string, number, string, number, string, string | null, number];
 
 function toCard(base: string, r: CardRow | FullRow): ListingCard {
   return {
@@ -116,31 +71,6 @@ function toSummary(base: string, r: FullRow): ListingSummary {
   };
 }
 
-// CROSS JOIN keeps SQLite's planner on the listing first; PostgreSQL has no CROSS JOIN with ON and
-// plans the join itself.
-const categoryJoin = (db: Queryable) => (db.dialect === 'sqlite' ? 'CROSS JOIN' : 'JOIN');
-
-async function rowsById<R extends CardRow | FullRow>(
-  ctx: Ctx,
-  columns: string,
-  ids: number[],
-  now: string,
-): Promise<R[]> {
-  if (ids.length === 0) return [];
-  const rows = await ctx.db.raw<R>(
-    `SELECT ${columns} FROM listings l ${categoryJoin(ctx.db)} categories c ON c.id = l.category_id
-     WHERE l.id IN (${ids.map(() => '?').join(',')})`,
-    [now, ...ids],
-  );
-  const byId = new Map(rows.map((r) => [r[0], r]));
-  const ordered: R[] = [];
-  for (const id of ids) {
-    const row = byId.get(id);
-    if (row) ordered.push(row);
-  }
-  return ordered;
-}
-
 /** Cards of the given ids, in the order given. */
 export async function cardsById(
   ctx: Ctx,
@@ -149,7 +79,7 @@ export async function cardsById(
   now: string,
 ): Promise<ListingCard[]> {
   const base = ctx.baseUrl(req);
-  return (await rowsById<CardRow>(ctx, CARD_COLUMNS, ids, now)).map((r) => toCard(base, r));
+  return (await listings.cardRows(ctx.db, ids, now)).map((r) => toCard(base, r));
 }
 
 /** Full summaries of the given ids, in the order given. */
@@ -160,48 +90,7 @@ export async function summariesById(
   now: string,
 ): Promise<ListingSummary[]> {
   const base = ctx.baseUrl(req);
-  return (await rowsById<FullRow>(ctx, FULL_COLUMNS, ids, now)).map((r) => toSummary(base, r));
-}
-
-interface CategoryMeta {
-  fields: Map<string, { title: string; sort: number }>;
-  features: Map<number, { name: string; sort: number }>;
-}
-
-const metaCaches = new WeakMap<DB, Map<number, CategoryMeta>>();
-
-/** Field titles and feature names of a category; the catalogue does not change while the server runs. */
-async function categoryMeta(db: DB, categoryId: number): Promise<CategoryMeta> {
-  let cache = metaCaches.get(db);
-  if (!cache) metaCaches.set(db, (cache = new Map()));
-  let meta = cache.get(categoryId);
-  if (!meta) {
-    const fields = await db.all<{ field_name: string; field_title: string; sort: number }>(
-      'SELECT field_name, field_title, sort FROM category_fields WHERE category_id = ?',
-      [categoryId],
-    );
-    const features = await db.all<{ id: number; feature_name: string; sort: number }>(
-      `SELECT f.id, f.feature_name, cf.sort FROM category_features cf JOIN features f ON f.id = cf.feature_id
-       WHERE cf.category_id = ?`,
-      [categoryId],
-    );
-    meta = {
-      fields: new Map(fields.map((f) => [f.field_name, { title: f.field_title, sort: f.sort }])),
-      features: new Map(features.map((f) => [f.id, { name: f.feature_name, sort: f.sort }])),
-    };
-    cache.set(categoryId, meta);
-  }
-  return meta;
-}
-
-const featureNames = new WeakMap<DB, Map<number, string>>();
-async function featureName(db: DB, id: number): Promise<string> {
-  let names = featureNames.get(db);
-  if (!names?.has(id)) {
-    names = new Map(await db.raw<[number, string]>('SELECT id, feature_name FROM features'));
-    featureNames.set(db, names);
-  }
-  return names.get(id) ?? '';
+  return (await listings.summaryRows(ctx.db, ids, now)).map((r) => toSummary(base, r));
 }
 
 export type ListingDetail = ListingSummary & {
@@ -211,21 +100,6 @@ export type ListingDetail = ListingSummary & {
   feature_values: { feature_id: number; feature_name: string }[];
   related_listings: ListingCard[];
 };
-
-// The detail reads its listing with the seller in one row, and its photos, field values and features in one
-// more query: each statement is a round trip on PostgreSQL and a native call on SQLite.
-const detailSql = (db: Queryable) => `SELECT ${FULL_COLUMNS}, u.name, u.image, u.city, u.phone, u.id
-  FROM listings l ${categoryJoin(db)} categories c ON c.id = l.category_id LEFT JOIN users u ON u.id = l.user_id
-  WHERE l.id = ?`;
-type DetailRow = [...FullRow, string | null, string | null, string | null, string | null, number | null];
-const FULL_ROW_LENGTH = 22;
-
-// Rows of (kind, sort, id, text, text): 0 a photo (sort, id, file), 1 a field value (name, value), 2 a feature (id).
-// Unordered: sorting the union would cost more than the three small sorts below.
-const PARTS_SQL = `SELECT 0, sort, id, file, NULL FROM listing_images WHERE listing_id = ?
-  UNION ALL SELECT 1, 0, 0, field_name, value FROM listing_values WHERE listing_id = ?
-  UNION ALL SELECT 2, 0, feature_id, NULL, NULL FROM listing_features WHERE listing_id = ?`;
-type PartRow = [number, number, number, string | null, string | null];
 
 const RELATED_COUNT = 8;
 /** How long the newest cards of a category are reused while the database is otherwise unchanged. */
@@ -250,10 +124,7 @@ async function newestInCategory(
   const token = await ctx.db.changeToken();
   const hit = cache.get(key);
   if (token !== null && hit && hit.token === token && hit.until > Date.now()) return hit.cards;
-  const ids = await ctx.db.pluck<number>(
-    'SELECT l.id FROM listings l WHERE l.is_public = 1 AND l.category_id = ? ORDER BY l.id DESC LIMIT ?',
-    [categoryId, RELATED_COUNT + 1],
-  );
+  const ids = await listings.newestPublicIds(ctx.db, categoryId, RELATED_COUNT + 1);
   const cards = await cardsById(ctx, req, ids, now);
   if (token !== null) {
     // The address base comes from the request's host, so the keys are bounded here rather than trusted.
@@ -270,9 +141,9 @@ async function newestInCategory(
  */
 export async function writtenDetail(q: Queryable, base: string, id: number): Promise<ListingDetail | null> {
   const now = new Date().toISOString();
-  const row = (await q.raw<DetailRow>(detailSql(q), [now, id]))[0];
+  const row = await listings.detailRow(q, id, now);
   if (!row) return null;
-  const parts = await q.raw<PartRow>(PARTS_SQL, [id, id, id]);
+  const parts = await listings.detailParts(q, id);
   const images = parts
     .filter((p) => p[0] === 0)
     .sort((x, y) => x[1] - y[1] || x[2] - y[2])
@@ -303,7 +174,7 @@ export async function detailById(ctx: Ctx, req: FastifyRequest, id: number): Pro
   const db = ctx.db;
   const base = ctx.baseUrl(req);
   const now = new Date().toISOString();
-  const row = await db.raw<DetailRow>(detailSql(db), [now, id]).then((rows) => rows[0]);
+  const row = await listings.detailRow(db, id, now);
   if (!row) return null;
   const head = toSummary(base, row as unknown as FullRow);
   const [sellerName, sellerImage, sellerCity, sellerPhone] = row.slice(FULL_ROW_LENGTH) as (string | null)[];
@@ -311,7 +182,7 @@ export async function detailById(ctx: Ctx, req: FastifyRequest, id: number): Pro
   const categoryId = head.category.id;
   const [meta, parts, newest] = await Promise.all([
     categoryMeta(db, categoryId),
-    db.raw<PartRow>(PARTS_SQL, [id, id, id]),
+    listings.detailParts(db, id),
     newestInCategory(ctx, req, categoryId, now),
   ]);
   const images: ListingDetail['images'] = [];

@@ -3,18 +3,9 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-  /** The one-time code the message carries, kept apart for the development outbox. */
-  code?: string | null;
-  replyTo?: string | null;
-  /** Epoch ms after which the message is pointless (its code has expired) and is dropped unsent. */
-  expiresAt?: number | null;
-  /** Set by the queue, the same on every attempt at one message. */
-  messageId?: string;
-}
+import type { MailMessage } from '../data/mails.js';
+
+export type { MailMessage } from '../data/mails.js';
 
 /** Hands one message to the mail server, or to the outbox file; throws when that fails. */
 export interface MailTransport {
@@ -23,6 +14,11 @@ export interface MailTransport {
 }
 
 export const MAIL_FROM = 'Quorvel <no-reply@quorvel.test>';
+const MAIL_DOMAIN = MAIL_FROM.replace(/^.*@|>.*$/g, '');
+
+/** A message's Message-ID: its queue row and the time it was queued, unique per database. */
+export const messageIdFor = (id: number, createdAt: string): string =>
+  `<q${id}.${Date.parse(createdAt).toString(36)}@${MAIL_DOMAIN}>`;
 
 // A mail server that accepts the connection and then stalls must not hold a send for minutes.
 const SMTP_TIMEOUTS = { connectionTimeout: 15_000, greetingTimeout: 15_000, socketTimeout: 60_000 };

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { DatabaseUnavailableError, type Queryable } from '../data/db.js';
 import { randomName } from './crypto.js';
-import type { MailMessage, MailTransport } from './mail.js';
+import { messageIdFor, type MailMessage, type MailTransport } from './mail.js';
 import {
   claimDueMail,
   enqueueMail,
@@ -9,7 +9,7 @@ import {
   markMailSent,
   rescheduleMail,
   type QueuedMail,
-} from './mailStore.js';
+} from '../data/mails.js';
 
 export interface MailQueueOptions {
   /** How often the queue looks for retries and for mail queued by other processes. */
@@ -152,7 +152,7 @@ export class MailQueue {
     }
     let error: unknown;
     try {
-      await this.transport.deliver(m);
+      await this.transport.deliver({ ...m, messageId: messageIdFor(m.id, m.createdAt) });
     } catch (err) {
       error = err;
     }

@@ -1,20 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Queryable } from '../data/db.js';
+import { mediaInUse, type PublicFolder } from '../data/media.js';
 import { VARIANTS } from './media.js';
 
-// Receipts live outside the media folder and are kept with their orders.
-type PublicFolder = 'listings' | 'avatars';
 const FOLDERS: PublicFolder[] = ['listings', 'avatars'];
-
-/** Stored picture paths ("listings/x.jpg") that a row refers to, by folder. */
-export async function mediaInUse(db: Queryable): Promise<Record<PublicFolder, Set<string>>> {
-  const files = async (sql: string) => new Set((await db.pluck<string>(sql)).filter(Boolean));
-  return {
-    listings: await files('SELECT DISTINCT file FROM listing_images'),
-    avatars: await files('SELECT image FROM users WHERE image IS NOT NULL'),
-  };
-}
 
 /**
  * Removes uploaded pictures that no row refers to: files stored for a request that crashed before

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import { DatabaseUnavailableError, type DB, type Queryable } from '../data/db.js';
+import { categoryTitleBySlug } from '../data/categories.js';
 import { enqueuePush } from '../data/pushes.js';
 import {
   candidateSearches,
@@ -103,10 +104,7 @@ export async function savedSearchFor(
   let categoryId: number | null = null;
   let categoryTitle: string | null = null;
   if (query.category) {
-    const cat = await db.get<{ id: number; title: string }>(
-      'SELECT id, title FROM categories WHERE slug = ?',
-      [query.category],
-    );
+    const cat = await categoryTitleBySlug(db, query.category);
     if (!cat) {
       const message = 'The category does not exist.';
       throw new HttpError(422, message, { category: [message] });

@@ -1,4 +1,5 @@
 import type { DB } from '../data/db.js';
+import { addViews } from '../data/listings.js';
 
 /**
  * Listing views are counted in memory and written once a second in one transaction, so reading a
@@ -32,10 +33,7 @@ export class ViewCounter {
     const batch = [...this.pending].sort((a, b) => a[0] - b[0]);
     this.pending.clear();
     try {
-      await this.db.transaction(async (tx) => {
-        for (const [id, n] of batch)
-          await tx.run('UPDATE listings SET total_viewed = total_viewed + ? WHERE id = ?', [n, id]);
-      });
+      await addViews(this.db, batch);
     } catch (err) {
       // Counted again on the next flush rather than lost.
       for (const [id, n] of batch) this.pending.set(id, (this.pending.get(id) ?? 0) + n);

@@ -3,7 +3,7 @@ import { Entity, LABEL, MESSAGES, OneOf, Text, answers, type Api } from '../lib/
 import type { Ctx } from '../context.js';
 import { answerQuestion, type HistoryTurn } from '../lib/assistant/answer.js';
 import { dayOf } from '../lib/assistant/settings.js';
-import { questionsAsked, returnQuestion, takeQuestion } from '../lib/assistant/store.js';
+import { questionsAsked, returnQuestion, takeQuestion } from '../data/help.js';
 import { HttpError, ok } from '../lib/http.js';
 import { requireUser, signedIn } from '../lib/users.js';
 

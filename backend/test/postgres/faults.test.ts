@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { startCluster, type Cluster } from '../../src/data/throwawayCluster.js';
+import { startCluster, type Cluster } from '../../src/tools/throwawayCluster.js';
 import { BUYER, startServer, waitFor, type TestServer } from '../helpers.js';
 
 // Two API servers over a PostgreSQL server of their own, which these tests restart, stop and block:

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCluster } from '../../src/data/throwawayCluster.js';
+import { startCluster } from '../../src/tools/throwawayCluster.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const testDir = path.join(here, '..');

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Queryable } from '../../data/db.js';
 import { complete, LlmFailure, type ChatMessage, type LlmSettings } from './llm.js';
-import { refreshHelpIndex, searchHelp, termPostings, type Passage } from './store.js';
+import { searchHelp, termPostings, type Passage } from '../../data/help.js';
+import { refreshHelpIndex } from './passages.js';
 import { asksForPerson, contentTerms, looksLikeFollowUp, sentences, smallTalk } from './text.js';
 
 export interface HistoryTurn {

@@ -1,11 +1,23 @@
-import type { Queryable } from '../data/db.js';
-import { nowIso } from '../data/db.js';
-import { MAIL_FROM, type MailMessage } from './mail.js';
+import type { Queryable } from './db.js';
+import { nowIso } from './db.js';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  /** The one-time code the message carries, kept apart for the development outbox. */
+  code?: string | null;
+  replyTo?: string | null;
+  /** Epoch ms after which the message is pointless (its code has expired) and is dropped unsent. */
+  expiresAt?: number | null;
+  /** Set by the queue, the same on every attempt at one message. */
+  messageId?: string;
+}
 
 export interface QueuedMail extends MailMessage {
   id: number;
-  /** The same on every attempt, so that a receiving system can drop a copy sent again. */
-  messageId: string;
+  /** When the message was queued: with the id, it makes the Message-ID every attempt carries. */
+  createdAt: string;
   /** Attempts made so far, this one included. */
   attempts: number;
 }
@@ -21,12 +33,6 @@ interface QueuedRow {
   expires_at: number | null;
   created_at: string;
 }
-
-const MAIL_DOMAIN = MAIL_FROM.replace(/^.*@|>.*$/g, '');
-
-/** A message's Message-ID: its queue row and the time it was queued, unique per database. */
-export const messageIdFor = (id: number, createdAt: string): string =>
-  `<q${id}.${Date.parse(createdAt).toString(36)}@${MAIL_DOMAIN}>`;
 
 export async function enqueueMail(db: Queryable, m: MailMessage, now = Date.now()): Promise<number> {
   return (await db.value<number>(
@@ -64,7 +70,7 @@ export async function claimDueMail(
     .sort((a, b) => a.id - b.id)
     .map((r) => ({
       id: r.id,
-      messageId: messageIdFor(r.id, r.created_at),
+      createdAt: r.created_at,
       to: r.to_address,
       subject: r.subject,
       text: r.body,

@@ -1,5 +1,4 @@
-import type { Queryable } from '../../data/db.js';
-import { htmlLines, pageSections } from './text.js';
+import type { Queryable } from './db.js';
 
 export type PassageSource = 'faq' | 'page';
 
@@ -13,39 +12,34 @@ export interface Passage {
   body: string;
 }
 
-interface PassageRow {
+export interface PassageRow {
   source: PassageSource;
   source_id: number;
   title: string;
   body: string;
 }
 
-async function buildPassages(db: Queryable): Promise<PassageRow[]> {
-  const rows: PassageRow[] = [];
-  const faqs = await db.all<{ id: number; question: string; answer: string }>(
-    'SELECT id, question, answer FROM faqs ORDER BY sort, id',
-  );
-  for (const f of faqs) {
-    const body = htmlLines(f.answer).join(' ');
-    if (body) rows.push({ source: 'faq', source_id: f.id, title: f.question.trim(), body });
-  }
-  const pages = await db.all<{ id: number; title: string; content: string }>(
-    'SELECT id, title, content FROM cms_pages ORDER BY sort, id',
-  );
-  for (const p of pages) {
-    for (const section of pageSections(p.content)) {
-      const title = section.heading ? `${p.title}: ${section.heading}` : p.title;
-      rows.push({ source: 'page', source_id: p.id, title, body: section.lines.join(' ') });
-    }
-  }
-  return rows;
+/** What the passages are cut from: the FAQ entries and the content pages, in their order. */
+export interface HelpSources {
+  faqs: { id: number; question: string; answer: string }[];
+  pages: { id: number; title: string; content: string }[];
+}
+
+async function readSources(db: Queryable): Promise<HelpSources> {
+  return {
+    faqs: await db.all('SELECT id, question, answer FROM faqs ORDER BY sort, id'),
+    pages: await db.all('SELECT id, title, content FROM cms_pages ORDER BY sort, id'),
+  };
 }
 
 const STATE_SQL = 'SELECT source_version, built_version FROM help_index_state WHERE id = 1';
 type State = { source_version: number; built_version: number };
 
-/** Brings the passage index up to date with the FAQ entries and content pages. */
-export async function refreshHelpIndex(db: Queryable): Promise<void> {
+/** Brings the passage index up to date with the FAQ entries and content pages, cut by `cut`. */
+export async function refreshHelpIndex(
+  db: Queryable,
+  cut: (sources: HelpSources) => PassageRow[],
+): Promise<void> {
   const state = await db.get<State>(STATE_SQL);
   if (!state || state.source_version === state.built_version) return;
   await db.transaction(async (tx) => {
@@ -53,7 +47,7 @@ export async function refreshHelpIndex(db: Queryable): Promise<void> {
     const now = await tx.get<State>(STATE_SQL);
     if (!now || now.source_version === now.built_version) return;
     await tx.run('DELETE FROM help_passages');
-    for (const r of await buildPassages(tx)) {
+    for (const r of cut(await readSources(tx))) {
       await tx.run('INSERT INTO help_passages (source, source_id, title, body) VALUES (?, ?, ?, ?)', [
         r.source,
         r.source_id,
