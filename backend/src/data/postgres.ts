@@ -302,9 +302,9 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     statement_timeout: opts.statementTimeoutMs ?? DEFAULT_PG_STATEMENT_TIMEOUT_MS,
     idle_in_transaction_session_timeout:
       opts.idleInTransactionTimeoutMs ?? DEFAULT_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
-    // The API's queries read a page or count up to a cap: starting parallel workers costs more than
-    // the rows they would share.
-    options: '-c max_parallel_workers_per_gather=0',
+    // The API's queries read a page or count up to a cap: starting parallel workers or compiling a
+    // plan costs more than the rows they read.
+    options: '-c max_parallel_workers_per_gather=0 -c jit=off',
   });
   const outage = new Outage(opts.log);
   // A connection the server drops (a restart, an idle timeout) emits 'error' on its client, idle or

@@ -290,8 +290,8 @@ async function matchedIds(
   // The highest id bounds the number of listings and costs one index step on both drivers.
   const listings = Number((await db.value('SELECT MAX(id) FROM listings')) ?? 0);
   const walkFrom = Math.ceil(Math.sqrt(80 * listings));
-  const common =
-    (await cachedCount(db, `SELECT COUNT(*) FROM (${matches} LIMIT ${walkFrom}) w`, [match])) >= walkFrom;
+  const words = await wordMatches(db, matches, match, 4 * walkFrom);
+  const common = words >= walkFrom;
   // The total, counted the way each planner reads a join with the full-text index best.
   const { total, capped } = await countUpTo(db, `(${matches}) m JOIN listings l ON l.id = m.id`, where, [
     match,
@@ -323,8 +323,11 @@ async function matchedIds(
     ? 'EXISTS (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? AND w.id = rowid)'
     : // A scalar subquery, which the planner cannot turn into a join over every match.
       '(SELECT t.search_vector FROM listing_texts t WHERE t.listing_id = w.id) @@ quorvel_search_query(?)';
-  // The walk is bounded: where the word is rare among the first listings of the order (a word of
-  // cheap things, ordered by price from the top), sorting its matches costs less.
+  // The walk is bounded by twice the listings a page needs at the word's share of all listings:
+  // where the word is rarer among the first listings of the order (a word of cheap things, ordered
+  // by price from the top), sorting its matches costs less.
+  const budget = Math.ceil((2 * (PAGE_SIZE + 1) * listings) / words);
+  if (budget > MAX_WALK_ROWS) return sorted();
   const keyArgs = order.key?.args ?? [];
   const k = at.cursor ? after(order, at.cursor) : null;
   const walk = `SELECT l.id${order.key ? `, ${order.key.sql} AS k` : ''} FROM listings l WHERE ${where}${k ? ` AND ${k.sql}` : ''}
@@ -336,7 +339,7 @@ async function matchedIds(
       ...args,
       ...(k?.args ?? []),
       ...keyArgs,
-      WALK_ROWS + at.offset,
+      budget + at.offset,
       match,
       PAGE_SIZE + 1,
       at.offset,
@@ -345,8 +348,24 @@ async function matchedIds(
   return rows.length > PAGE_SIZE ? toPage(rows, order, total, capped) : sorted();
 }
 
-/** Listings a common word's page checks before it sorts the word's matches instead. */
-const WALK_ROWS = 64 * PAGE_SIZE;
+/** The most listings a common word's page checks before it sorts the word's matches instead. */
+const MAX_WALK_ROWS = 256 * PAGE_SIZE;
+
+/**
+ * How many listings a word matches, up to upTo: counted in SQLite's index, which streams a word's
+ * matches; on PostgreSQL the planner's estimate from the index statistics, since counting there
+ * visits every match.
+ */
+async function wordMatches(db: DB, matches: string, match: string, upTo: number): Promise<number> {
+  if (db.dialect === 'sqlite')
+    return cachedCount(db, `SELECT COUNT(*) FROM (${matches} LIMIT ${upTo}) w`, [match]);
+  const plan = await db.value<[{ Plan: { 'Plan Rows': number } }] | string>(
+    `EXPLAIN (FORMAT JSON) ${matches}`,
+    [match],
+  );
+  const parsed = typeof plan === 'string' ? JSON.parse(plan) : plan;
+  return Math.min(upTo, Number(parsed?.[0]?.Plan?.['Plan Rows'] ?? 0));
+}
 
 /** A WITH clause ahead of a list's queries, with the values of its placeholders. */
 interface Prefix {
