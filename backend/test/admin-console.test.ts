@@ -646,7 +646,7 @@ describe('asking the provider again', () => {
     assert.equal((await ops.call('POST', `/orders/${id}/confirm`)).status, 409);
 
     // The provider is down: nothing is guessed, the order stays pending.
-    provider.override('GET /v1/payment_intents/search', () => ({
+    provider.override('GET /v1/payment_intents', () => ({
       status: 500,
       body: { error: { type: 'api_error', message: 'Internal error' } },
     }));

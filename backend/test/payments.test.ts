@@ -49,6 +49,10 @@ const status = async (s: TestServer, token: string, orderId: number) =>
 const membership = async (s: TestServer, token: string) =>
   (await s.call('GET', '/dashboard/membership', { token })).body.data;
 
+/** The order's random reference, which its provider keys and references are built from. */
+const referenceOf = async (s: TestServer, orderId: number) =>
+  String(await s.db.value('SELECT reference FROM memberships WHERE id = ?', [orderId]));
+
 /** GET or POST (form-encoded) a page of the hosted flows; its status and HTML. */
 async function page(s: TestServer, url: string, form?: Record<string, string>) {
   const full = url.startsWith('http') ? url : `${s.origin}${API}${url}`;
@@ -285,7 +289,8 @@ describe('sandbox payments', () => {
     assert.equal(await status(server, token, cancelled.order_id), 'cancelled');
     assert.match(
       (await page(server, `/payments/paypal/success?token=${ref2}`)).html,
-      /Payment not completed/,
+      /Order closed/,
+      'a cancelled order is never captured, and the page says so',
     );
     assert.equal(await status(server, token, cancelled.order_id), 'cancelled');
     assert.match((await page(server, '/payments/paypal/success?token=nope')).html, /Payment not found/);
@@ -672,9 +677,8 @@ describe('live adapters against a stand-in provider', () => {
     const history = (await p.s.call('GET', '/payments/history', { token: p.token })).body.data;
     assert.equal(history.filter((h: any) => h.status === 'confirmed').length, 1);
     const captures = provider.seen.filter((r) => r.path === `/v2/checkout/orders/${ref}/capture`);
-    assert.ok(
-      captures.every((r) => r.headers['paypal-request-id'] === `quorvel-order-${order.order_id}-capture`),
-    );
+    const reference = await referenceOf(p.s, order.order_id);
+    assert.ok(captures.every((r) => r.headers['paypal-request-id'] === `quorvel-${reference}-capture`));
     const tokens = provider.seen.filter((r) => r.path === '/v1/oauth2/token').length;
     assert.ok(tokens <= servers.size, 'the OAuth token is cached');
   });
@@ -773,7 +777,9 @@ describe('live adapters against a stand-in provider', () => {
       ],
       [String(p.pkg.amount * 100), 'inr', String(paid.body.data.order_id), 'tok_visa', 'off_session', 'true'],
     );
-    assert.equal(create.headers['idempotency-key'], `order-${paid.body.data.order_id}-attempt-1`);
+    const reference = await referenceOf(p.s, paid.body.data.order_id);
+    assert.equal(create.headers['idempotency-key'], `order-${reference}-attempt-1`);
+    assert.equal(create.body['metadata[order_ref]'], reference);
     assert.match(create.body.return_url, /\/payments\/stripe\/return\?order=\d+$/);
     assert.ok(provider.seen.every((r) => r.headers.authorization === `Bearer ${SECRETS.stripe}`));
     assert.match(String(provider.seen[0].headers['stripe-version']), /^\d{4}-\d{2}-\d{2}/);
@@ -855,16 +861,18 @@ describe('live adapters against a stand-in provider', () => {
       'pending',
       'the charge was taken: the order is not failed',
     );
-    // The provider charged the first request. A retry looks that payment up instead of charging again.
-    const creates = () => provider.seen.filter((r) => r.path === '/v1/payment_intents').length;
-    const before = creates();
+    // The provider charged the first request. A retry finds that payment instead of charging again.
     const retry = await purchase(p.s, p.token, p.pkg.id, {
       payment_method: 'stripe',
       stripe_token: 'tok_visa',
     });
     assert.equal(retry.body.data.order_id, orderId);
     assert.equal(retry.body.data.status, 'confirmed');
-    assert.equal(creates(), before, 'no second charge');
+    assert.equal(
+      provider.intentsWhere('order_ref', await referenceOf(p.s, orderId)).length,
+      1,
+      'no second charge',
+    );
 
     // The same once more, left to the reconciler instead of a retry.
     const q = await payer();
@@ -1024,6 +1032,8 @@ describe('live adapters against a stand-in provider', () => {
       (await q.s.call('DELETE', '/profile', { token: q.token, json: { password: 'secret-pass-1' } })).status,
       200,
     );
+    // The provider's clean-up runs in the background, after the deletion's transaction.
+    await q.s.reconcile();
     assert.ok(
       provider.seen.some((r) => r.method === 'DELETE' && /^\/v1\/customers\/cus_\d+$/.test(r.path)),
       'the customer goes at the provider',

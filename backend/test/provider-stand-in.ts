@@ -36,25 +36,60 @@ const cardError = (message: string, intent: unknown) => ({
   body: { error: { type: 'card_error', code: 'card_declined', message, payment_intent: intent } },
 });
 
+const stripeError = (status: number, type: string, message: string, code?: string) => ({
+  status,
+  body: { error: { type, message, ...(code ? { code } : {}) } },
+});
+
+/** `metadata[order_id]=5` form fields back as { order_id: '5' }. */
+const metadataOf = (body: Record<string, any>) =>
+  Object.fromEntries(
+    Object.entries(body)
+      .filter(([k]) => /^metadata\[[^\]]+\]$/.test(k))
+      .map(([k, v]) => [k.slice(9, -1), String(v)]),
+  );
+
 /**
  * A local server answering like the four providers' APIs, failures included: the card provider's customers,
  * PaymentIntents (with idempotency keys, 3-D Secure and search), PaymentMethods; Razorpay's orders, payments
  * and capture; PayPal's OAuth, orders, captures (`purchase_units[].payments.captures[]`, "already captured" on
  * a second capture, `PayPal-Request-Id`) and webhook verification; SSLCOMMERZ's session, validation
- * (`currency_type`, `currency_amount`, `risk_level`) and transaction query. `override` replaces one route's
- * answer; `hold` lets a route act but keeps its answer back until released, as a lost or late answer does.
+ * (`currency_type`, `currency_amount`, `risk_level`) and transaction query; refunds of all three. `override`
+ * replaces one route's answer; `hold` lets a route act but keeps its answer back until released, as a lost or
+ * late answer does; `cut` lets it act and then drops the connection without an answer.
+ *
+ * It is one provider account: every test server that talks to it is another deployment on that account, so
+ * their idempotency keys and request ids meet as the providers' would. The card provider replays the first
+ * answer of a key sent again with the same parameters and refuses it with other ones; PayPal answers a repeated
+ * `PayPal-Request-Id` with the latest state of what the first request made, whatever the body. The card
+ * provider's search index lags: an intent is found by `paymentIntents.search` only once `indexSearch()` has
+ * been called (the minute the provider documents has passed), while listing a customer's intents is current.
  */
 export async function startProviderStandIn() {
   const seen: SeenRequest[] = [];
   const overrides = new Map<string, Handler>();
   const held = new Map<string, { release: Promise<void> }>();
-  const idempotent = new Map<string, Answer>();
+  const cuts = new Set<string>();
+  // Card provider: key -> the first request's path and parameters and its answer. PayPal: request id -> a
+  // function giving the latest state of what the first request made.
+  const idempotent = new Map<string, { signature: string; answer: Answer }>();
+  const paypalRequests = new Map<string, () => Answer>();
+  const searchable = new Set<string>();
+  const refunds: Record<string, any>[] = [];
   let n = 0;
 
   const intents = new Map<string, Record<string, any>>();
   const razorpayPayments = new Map<
     string,
-    { id: string; order_id: string; amount: number; currency: string; status: string }
+    {
+      id: string;
+      order_id: string;
+      amount: number;
+      currency: string;
+      status: string;
+      amount_refunded?: number;
+      refund_status?: string | null;
+    }
   >();
   const paypalOrders = new Map<
     string,
@@ -63,8 +98,9 @@ export async function startProviderStandIn() {
       status: string;
       amount: { currency_code: string; value: string };
       reference_id: string;
+      custom_id?: string;
       captureAs: CaptureAs;
-      captures: unknown[];
+      captures: Record<string, any>[];
     }
   >();
   const sslTransactions = new Map<string, { val_id: string; tran_id: string } & SslPayment>();
@@ -88,6 +124,7 @@ export async function startProviderStandIn() {
     purchase_units: [
       {
         reference_id: o.reference_id,
+        custom_id: o.custom_id,
         amount: o.amount,
         payments: o.captures.length ? { captures: o.captures } : undefined,
       },
@@ -120,7 +157,8 @@ export async function startProviderStandIn() {
           amount_received: 0,
           currency: r.body.currency,
           customer: r.body.customer ?? null,
-          metadata: { order_id: r.body['metadata[order_id]'] },
+          metadata: metadataOf(r.body),
+          latest_charge: `ch_${n}`,
           created: Math.floor(Date.now() / 1000) + n,
           payment_method: card(token),
           status: 'succeeded',
@@ -149,14 +187,83 @@ export async function startProviderStandIn() {
       /^\/v1\/payment_intents\/search$/,
       'GET',
       (r) => {
-        const order = /metadata\['order_id'\]:'(\d+)'/.exec(r.query.get('query') ?? '')?.[1];
+        const [, field, value] = /metadata\['([a-z_]+)'\]:'([^']*)'/.exec(r.query.get('query') ?? '') ?? [];
         return {
           body: {
             object: 'search_result',
-            data: [...intents.values()].filter((i) => i.metadata.order_id === order),
+            data: [...intents.values()].filter((i) => searchable.has(i.id) && i.metadata[field] === value),
             has_more: false,
           },
         };
+      },
+    ],
+    [
+      /^\/v1\/payment_intents$/,
+      'GET',
+      (r) => {
+        const customer = r.query.get('customer');
+        const limit = Number(r.query.get('limit') ?? 10);
+        const all = [...intents.values()]
+          .filter((i) => !customer || i.customer === customer)
+          .sort((a, b) => b.created - a.created);
+        return {
+          body: {
+            object: 'list',
+            data: all.slice(0, limit),
+            has_more: all.length > limit,
+            url: '/v1/payment_intents',
+          },
+        };
+      },
+    ],
+    [
+      /^\/v1\/payment_intents\/[^/]+\/cancel$/,
+      'POST',
+      (r) => {
+        const i = intents.get(r.path.split('/')[3]);
+        if (!i)
+          return stripeError(404, 'invalid_request_error', 'No such payment_intent', 'resource_missing');
+        if (['succeeded', 'canceled', 'processing'].includes(i.status))
+          return stripeError(
+            400,
+            'invalid_request_error',
+            `You cannot cancel this PaymentIntent because it has a status of ${i.status}.`,
+            'payment_intent_unexpected_state',
+          );
+        i.status = 'canceled';
+        i.next_action = null;
+        return { body: i };
+      },
+    ],
+    [
+      /^\/v1\/refunds$/,
+      'POST',
+      (r) => {
+        const i = intents.get(String(r.body.payment_intent ?? ''));
+        if (!i || i.status !== 'succeeded')
+          return stripeError(400, 'invalid_request_error', 'This PaymentIntent has no charge to refund.');
+        const left = i.amount_received - (i.amount_refunded ?? 0);
+        const amount = r.body.amount ? Number(r.body.amount) : left;
+        if (amount > left)
+          return stripeError(
+            400,
+            'invalid_request_error',
+            'The refund exceeds what is left.',
+            'charge_already_refunded',
+          );
+        i.amount_refunded = (i.amount_refunded ?? 0) + amount;
+        const refund = {
+          id: `re_${++n}`,
+          object: 'refund',
+          amount,
+          currency: i.currency,
+          payment_intent: i.id,
+          charge: i.latest_charge,
+          status: 'succeeded',
+          metadata: metadataOf(r.body),
+        };
+        refunds.push(refund);
+        return { body: refund };
       },
     ],
     [
@@ -229,6 +336,56 @@ export async function startProviderStandIn() {
       },
     ],
     [
+      /^\/v1\/payments\/[^/]+\/refund$/,
+      'POST',
+      (r) => {
+        const p = razorpayPayments.get(r.path.split('/')[3]);
+        if (!p || p.status !== 'captured')
+          return {
+            status: 400,
+            body: { error: { code: 'BAD_REQUEST_ERROR', description: 'The payment has not been captured' } },
+          };
+        const amount = r.body.amount ? Number(r.body.amount) : p.amount - (p.amount_refunded ?? 0);
+        p.amount_refunded = (p.amount_refunded ?? 0) + amount;
+        p.refund_status = p.amount_refunded >= p.amount ? 'full' : 'partial';
+        if (p.amount_refunded >= p.amount) p.status = 'refunded';
+        const refund = {
+          id: `rfnd_${++n}`,
+          entity: 'refund',
+          amount,
+          currency: p.currency,
+          payment_id: p.id,
+          status: 'processed',
+          notes: r.body.notes ?? {},
+        };
+        refunds.push(refund);
+        return { body: refund };
+      },
+    ],
+    [
+      /^\/v2\/payments\/captures\/[^/]+\/refund$/,
+      'POST',
+      (r) => {
+        const id = r.path.split('/')[4];
+        const capture = [...paypalOrders.values()].flatMap((o) => o.captures).find((c) => c.id === id);
+        if (!capture || capture.status !== 'COMPLETED')
+          return {
+            status: 422,
+            body: { name: 'UNPROCESSABLE_ENTITY', details: [{ issue: 'CAPTURE_FULLY_REFUNDED' }] },
+          };
+        capture.status = 'REFUNDED';
+        const refund = {
+          id: `RF${++n}`,
+          status: 'COMPLETED',
+          amount: r.body.amount ?? capture.amount,
+          custom_id: r.body.custom_id,
+          links: [{ rel: 'up', href: `${base}/v2/payments/captures/${id}` }],
+        };
+        refunds.push(refund);
+        return { status: 201, body: refund };
+      },
+    ],
+    [
       /^\/v1\/oauth2\/token$/,
       'POST',
       () => ({ body: { access_token: `A21-standin-token-${++n}`, token_type: 'Bearer', expires_in: 32400 } }),
@@ -244,6 +401,7 @@ export async function startProviderStandIn() {
           status: 'CREATED',
           amount: unit.amount,
           reference_id: unit.reference_id,
+          custom_id: unit.custom_id,
           captureAs: {},
           captures: [],
         });
@@ -356,27 +514,55 @@ export async function startProviderStandIn() {
         body,
       };
       seen.push(seenReq);
-      const key = `${seenReq.method} ${seenReq.path.replace(/\/(pi|PP|pay|order_live|pm|cus)_?[A-Za-z0-9]*\d+/g, '/:id')}`;
-      // The providers answer a repeated key with the first answer, whatever it was. (Several test servers
-      // share this stand-in as if it were one account each, so their keys are told apart by the request.)
-      const idemKey = req.headers['idempotency-key'] ?? req.headers['paypal-request-id'];
-      const idem =
-        typeof idemKey === 'string'
-          ? `${seenReq.path} ${idemKey} ${crypto.createHash('sha256').update(raw).digest('hex')}`
-          : null;
-      let answer = idem ? idempotent.get(idem) : undefined;
-      if (!answer) {
-        const route = routes.find(([re, m]) => m === seenReq.method && re.test(seenReq.path));
-        answer = overrides.get(key)?.(seenReq) ??
-          route?.[2](seenReq) ?? { status: 404, body: { error: 'not found' } };
-        // PayPal keeps no answer of a request it failed on its side: the same request id may be tried again.
-        const keep = !(req.headers['paypal-request-id'] && (answer.status ?? 200) >= 500);
-        if (idem && keep) idempotent.set(idem, answer);
-      }
+      const key = `${seenReq.method} ${seenReq.path.replace(/\/(pi|PP|pay|order_live|pm|cus|CAP)_?[A-Za-z0-9]*\d+/g, '/:id')}`;
+      const route = routes.find(([re, m]) => m === seenReq.method && re.test(seenReq.path));
+      const act = (): Answer =>
+        overrides.get(key)?.(seenReq) ?? route?.[2](seenReq) ?? { status: 404, body: { error: 'not found' } };
+      let answer: Answer;
+      const stripeKey = req.headers['idempotency-key'];
+      const paypalId = req.headers['paypal-request-id'];
+      if (typeof stripeKey === 'string') {
+        const signature = `${seenReq.method} ${seenReq.path} ${raw}`;
+        const first = idempotent.get(stripeKey);
+        if (!first) {
+          answer = act();
+          idempotent.set(stripeKey, { signature, answer });
+        } else if (first.signature === signature) answer = first.answer;
+        else
+          answer = stripeError(
+            400,
+            'idempotency_error',
+            `Keys for idempotent requests can only be used with the same parameters they were first used with. Try using a key other than '${stripeKey}' if you meant to execute a different request.`,
+          );
+      } else if (typeof paypalId === 'string') {
+        const latest = paypalRequests.get(paypalId);
+        if (latest) answer = latest();
+        else {
+          answer = act();
+          const made = answer;
+          // What the first request made, as it stands now; a request PayPal failed on its side may be tried again.
+          if ((made.status ?? 200) < 500) {
+            const orderId = (made.body as { id?: string })?.id;
+            const o = orderId ? paypalOrders.get(orderId) : undefined;
+            paypalRequests.set(paypalId, () =>
+              o ? { status: made.status, body: { ...(made.body as object), ...paypalView(o) } } : made,
+            );
+          }
+        }
+      } else answer = act();
       const hold = held.get(key);
       if (hold) await hold.release;
       if (res.destroyed) return;
-      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+      if (cuts.has(key)) {
+        // The work is done; the answer never arrives.
+        cuts.delete(key);
+        res.destroy();
+        return;
+      }
+      res.writeHead(answer.status ?? 200, {
+        'content-type': 'application/json',
+        'request-id': `req_${crypto.randomBytes(7).toString('hex')}`,
+      });
       res.end(JSON.stringify(answer.body));
     });
   });
@@ -401,6 +587,52 @@ export async function startProviderStandIn() {
     },
     clearOverrides() {
       overrides.clear();
+    },
+    /** The route's next request acts, and then its connection is dropped before any answer. */
+    cut(key: string) {
+      cuts.add(key);
+    },
+    /** The search index catches up: every intent made so far can now be found by `paymentIntents.search`. */
+    indexSearch() {
+      for (const id of intents.keys()) searchable.add(id);
+    },
+    /** Every refund made at the provider, oldest first. */
+    refunds,
+    /** The intents made for an order, as the provider keeps them. */
+    intentsWhere: (field: string, value: string) =>
+      [...intents.values()].filter((i) => i.metadata[field] === value),
+    razorpayPayment: (id: string) => razorpayPayments.get(id),
+    paypalOrder: (id: string) => paypalOrders.get(id),
+    /**
+     * Money the provider took for an order, by what identifies the order there (the intent metadata's
+     * `order_ref`, PayPal's order id, Razorpay's order id, SSLCOMMERZ's transaction id), refunds not counted.
+     */
+    chargesFor(method: string, ref: string): number {
+      switch (method) {
+        case 'stripe':
+          return [...intents.values()].filter((i) => i.metadata.order_ref === ref && i.status === 'succeeded')
+            .length;
+        case 'paypal':
+          return (paypalOrders.get(ref)?.captures ?? []).filter((c) => c.status === 'COMPLETED').length;
+        case 'razorpay':
+          return [...razorpayPayments.values()].filter((p) => p.order_id === ref && p.status === 'captured')
+            .length;
+        case 'sslcommerz': {
+          const t = sslTransactions.get(ref);
+          return t && (t.status === 'VALID' || t.status === 'VALIDATED') ? 1 : 0;
+        }
+        default:
+          return 0;
+      }
+    },
+    /** A capture PayPal held (PENDING) is decided. */
+    paypalDecide(id: string, status: 'COMPLETED' | 'DECLINED') {
+      for (const c of paypalOrders.get(id)?.captures ?? []) c.status = status;
+    },
+    /** SSLCOMMERZ's check of a held payment is done: its risk flag is cleared. */
+    sslClear(tranId: string) {
+      const t = sslTransactions.get(tranId);
+      if (t) t.risk_level = '0';
     },
     intent: (id: string) => intents.get(id),
     /** The payer passing or failing 3-D Secure on the bank's page. */

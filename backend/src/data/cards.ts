@@ -123,3 +123,65 @@ export async function forgetCards(
     return customers;
   });
 }
+
+/**
+ * Account deletion, inside its transaction: the saved cards and provider customers go here at once, and each
+ * customer is queued for deletion at its provider, which background work does (and retries) afterwards.
+ */
+export async function queueCustomerDeletion(tx: DB, userId: number, now = Date.now()): Promise<void> {
+  await tx.run(
+    `INSERT INTO payment_cleanups (provider, customer_ref, due_at, created_at)
+     SELECT provider, customer_ref, ?, ? FROM payment_customers WHERE user_id = ?
+     ON CONFLICT (provider, customer_ref) DO NOTHING`,
+    [now, new Date(now).toISOString(), userId],
+  );
+  await tx.run('DELETE FROM saved_cards WHERE user_id = ?', [userId]);
+  await tx.run('DELETE FROM payment_customers WHERE user_id = ?', [userId]);
+}
+
+export interface CleanupRow {
+  id: number;
+  provider: string;
+  customer_ref: string;
+  attempts: number;
+}
+
+/** Claims provider clean-ups that are due, for this process until `now + leaseMs`. */
+export async function claimCleanups(
+  db: DB,
+  claim: string,
+  limit: number,
+  leaseMs: number,
+  now = Date.now(),
+): Promise<CleanupRow[]> {
+  const skipLocked = db.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
+  const rows = await db.all<CleanupRow>(
+    `UPDATE payment_cleanups SET claim = ?, claimed_until = ?, attempts = attempts + 1
+     WHERE id IN (
+       SELECT id FROM payment_cleanups
+       WHERE done_at IS NULL AND due_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?)
+       ORDER BY due_at, id LIMIT ?${skipLocked}
+     )
+     RETURNING id, provider, customer_ref, attempts`,
+    [claim, now + leaseMs, now, now, limit],
+  );
+  return rows.map((r) => ({ ...r, id: Number(r.id) }));
+}
+
+/** The clean-up is done, or is due again at `retryAt` with what went wrong. */
+export async function finishCleanup(
+  db: DB,
+  id: number,
+  outcome: { done: true } | { done: false; retryAt: number; error: string },
+): Promise<void> {
+  if (outcome.done)
+    await db.run(
+      'UPDATE payment_cleanups SET done_at = ?, claim = NULL, claimed_until = NULL, last_error = NULL WHERE id = ?',
+      [new Date().toISOString(), id],
+    );
+  else
+    await db.run(
+      'UPDATE payment_cleanups SET due_at = ?, claim = NULL, claimed_until = NULL, last_error = ? WHERE id = ?',
+      [outcome.retryAt, outcome.error, id],
+    );
+}

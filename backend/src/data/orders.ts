@@ -137,6 +137,15 @@ export async function setProviderRef(db: DB, id: number, ref: string): Promise<v
   ]);
 }
 
+/** Keeps (or, once its outcome is known, drops) the card attempt whose answer has not come back. */
+export async function setCardAttempt(db: DB, id: number, attempt: string | null): Promise<void> {
+  await db.run('UPDATE memberships SET card_attempt = ?, updated_at = ? WHERE id = ?', [
+    attempt,
+    new Date().toISOString(),
+    id,
+  ]);
+}
+
 /** Counts a new card attempt of the order; its number. */
 export async function nextAttempt(db: DB, id: number): Promise<number> {
   return Number(
@@ -201,12 +210,60 @@ export async function closeOrder(
   return info.changes > 0;
 }
 
+/**
+ * The money of an active order went back (refunded, or lost in a dispute): its plan ends now. False when the
+ * order was not running a plan.
+ */
+export async function endForReversal(
+  db: DB,
+  id: number,
+  status: 'refunded' | 'charged_back',
+  note: string,
+): Promise<boolean> {
+  const now = new Date().toISOString();
+  const info = await db.run(
+    `UPDATE memberships SET status = ?, status_note = ?, end_date = CASE WHEN status = 'active' THEN ? ELSE end_date END,
+       updated_at = ?
+     WHERE id = ? AND status IN ('active', 'replaced')`,
+    [status, note, now, now, id],
+  );
+  return info.changes > 0;
+}
+
+/** The order whose verified payment (a capture of several, for PayPal) is this provider id. */
+export async function findOrderByPayment(
+  db: DB,
+  method: string,
+  paymentRef: string,
+): Promise<OrderRow | undefined> {
+  if (!paymentRef) return undefined;
+  const exact = await db.get<OrderRow>(`${ORDER_SELECT} WHERE m.payment_method = ? AND m.paid_ref = ?`, [
+    method,
+    paymentRef,
+  ]);
+  if (exact) return order(exact);
+  const rows = await db.all<OrderRow>(
+    `${ORDER_SELECT} WHERE m.payment_method = ? AND m.paid_ref LIKE ? ORDER BY m.id DESC LIMIT 20`,
+    [method, `%${paymentRef.replace(/[%_\\]/g, '')}%`],
+  );
+  return order(rows.map(order).find((r) => (r.paid_ref ?? '').split(',').includes(paymentRef)));
+}
+
 /** Leaves the order to an operator, with what they must decide. */
 export async function markForReview(db: DB, id: number, note: string): Promise<void> {
   await db.run(
     'UPDATE memberships SET review_note = ?, check_due_at = NULL, claim = NULL, claimed_until = NULL, updated_at = ? WHERE id = ?',
     [note, new Date().toISOString(), id],
   );
+}
+
+/** Tells an operator about the order while the reconciler keeps following it. */
+export async function noteForReview(db: DB, id: number, note: string): Promise<void> {
+  await db.run('UPDATE memberships SET review_note = ?, updated_at = ? WHERE id = ?', [
+    note,
+    new Date().toISOString(),
+    id,
+  ]);
 }
 
 /** The operator decided: the order needs nothing more. */
@@ -333,6 +390,20 @@ export async function ordersNeedingDecision(db: DB, pendingBefore: string): Prom
       [pendingBefore],
     )
   ).map(order);
+}
+
+/**
+ * Account deletion, inside its transaction and before any provider is called: the open orders close, so a
+ * payment arriving later never starts a plan on the deleted account. They stay due a check, which lists any
+ * money that came for them for a refund.
+ */
+export async function cancelOpenOrders(tx: DB, userId: number, now = Date.now()): Promise<void> {
+  await tx.run(
+    `UPDATE memberships SET status = 'cancelled', status_note = 'account deleted', updated_at = ?,
+       check_due_at = CASE WHEN payment_method IN ('bank_transfer', 'free') THEN NULL ELSE COALESCE(check_due_at, CAST(? AS BIGINT)) END
+     WHERE user_id = ? AND status = 'pending'`,
+    [new Date(now).toISOString(), now, userId],
+  );
 }
 
 /**

@@ -1,6 +1,8 @@
+import { queueCustomerDeletion } from './cards.js';
 import { insert, update } from './columns.js';
 import { isUniqueViolation, nowIso, type Queryable } from './db.js';
 import type { Role } from './operators.js';
+import { cancelOpenOrders } from './orders.js';
 
 export interface UserRow {
   id: number;
@@ -340,6 +342,8 @@ export async function deleteAccount(db: Queryable, userId: number): Promise<stri
     await tx.run("UPDATE memberships SET status = 'cancelled' WHERE user_id = ? AND status = 'active'", [
       userId,
     ]);
+    await cancelOpenOrders(tx, userId);
+    await queueCustomerDeletion(tx, userId);
     await tx.run(
       ...update(
         'users',

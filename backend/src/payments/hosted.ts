@@ -2,7 +2,7 @@ import { randomName } from '../lib/crypto.js';
 import { ProviderError, basicAuth, providerCall } from './http.js';
 import { decimalText, parseDecimal } from './money.js';
 import type { PaymentSettings } from './settings.js';
-import { failed, pending, type ProviderVerdict } from './verdict.js';
+import { failed, held, pending, type ProviderVerdict } from './verdict.js';
 
 /** Addresses the hosted pages send the payer back to. */
 export interface ReturnUrls {
@@ -14,6 +14,10 @@ export interface ReturnUrls {
 /** The order as the backend holds it: what the provider's record must match. */
 export interface Expected {
   orderId: number;
+  /** The order's random reference, sent as the provider's reference and in every request id. */
+  reference: string;
+  /** Made before references: its provider records carry the row id instead. */
+  legacy: boolean;
   /** Minor units. */
   amount: number;
   currency: string;
@@ -37,8 +41,17 @@ export interface PaypalGateway {
   createOrder(input: HostedOrderInput): Promise<HostedOrder>;
   /** Captures the approved order; "already captured" is looked up, never read as unpaid. */
   capture(ref: string, expect: Expected): Promise<ProviderVerdict>;
-  /** The order's state at the provider, capturing it when the payer approved it but never came back. */
-  lookup(ref: string, expect: Expected): Promise<ProviderVerdict>;
+  /**
+   * The order's state at the provider, capturing it when the payer approved it but never came back, and only
+   * when `mayCapture` (the order is still open): a closed order's approval is left to lapse.
+   */
+  lookup(ref: string, expect: Expected, mayCapture?: boolean): Promise<ProviderVerdict>;
+  /** Gives a capture back, in full; keyed so a repeat is one refund. */
+  refund(input: {
+    captureRef: string;
+    key: string;
+    reference: string;
+  }): Promise<{ ref: string; status: string }>;
   /** Asks the provider whether the webhook's transmission is genuine. */
   verifyWebhook(headers: Record<string, string | undefined>, event: unknown): Promise<boolean>;
 }
@@ -61,10 +74,14 @@ interface PaypalCapture {
  * PayPal's order as a verdict: paid when it has captures and every one is COMPLETED, for the sum of their
  * amounts in their one currency; a PENDING capture is pending, a DECLINED or FAILED one failed.
  */
-export function paypalVerdict(order: Record<string, any>, orderId: number): ProviderVerdict {
+export function paypalVerdict(order: Record<string, any>, expect: Expected): ProviderVerdict {
   const units: any[] = Array.isArray(order.purchase_units) ? order.purchase_units : [];
-  if (units.some((u) => u?.reference_id !== undefined && String(u.reference_id) !== String(orderId)))
-    return failed('the PayPal order is for another order');
+  // Another deployment on the same account (a staging copy, a restored backup) has orders with the same row
+  // ids: only the reference this order sent counts. Orders from before references sent the row id.
+  const ours = (u: any) =>
+    String(u?.reference_id ?? '') === expect.reference ||
+    (expect.legacy && String(u?.reference_id ?? '') === String(expect.orderId));
+  if (units.length === 0 || !units.every(ours)) return failed('the PayPal order is for another order');
   const captures: PaypalCapture[] = units.flatMap((u) =>
     Array.isArray(u?.payments?.captures) ? u.payments.captures : [],
   );
@@ -72,8 +89,11 @@ export function paypalVerdict(order: Record<string, any>, orderId: number): Prov
   if (captures.length === 0) return pending(`the PayPal order is ${String(order.status)} without a capture`);
   if (captures.some((c) => c.status === 'DECLINED' || c.status === 'FAILED'))
     return failed('the capture was declined');
+  if (captures.some((c) => c.status === 'REFUNDED' || c.status === 'PARTIALLY_REFUNDED'))
+    return failed('the capture was refunded');
+  // PENDING: PayPal holds the money (an eCheck, a review): the order waits for its decision.
   if (!captures.every((c) => c.status === 'COMPLETED'))
-    return pending(`a capture is ${captures.find((c) => c.status !== 'COMPLETED')?.status}`);
+    return held(`a capture is ${captures.find((c) => c.status !== 'COMPLETED')?.status}`);
   const currencies = new Set(captures.map((c) => c.amount?.currency_code ?? ''));
   const currency = currencies.size === 1 ? [...currencies][0] : '';
   if (!/^[A-Z]{3}$/.test(currency))
@@ -103,6 +123,9 @@ export function sandboxPaypal(): PaypalGateway {
       return captured.has(ref)
         ? { state: 'paid', amount, currency, paymentRef: `CAP-${ref}` }
         : pending('not approved in the sandbox');
+    },
+    async refund({ captureRef }) {
+      return { ref: `RF-${captureRef}`, status: 'COMPLETED' };
     },
     async verifyWebhook() {
       return false;
@@ -169,26 +192,41 @@ export function livePaypal(
   const issues = (body: Record<string, any>): string[] =>
     Array.isArray(body.details) ? body.details.map((d: { issue?: unknown }) => String(d?.issue ?? '')) : [];
 
-  async function lookup(ref: string, expect: Expected): Promise<ProviderVerdict> {
+  async function lookup(ref: string, expect: Expected, mayCapture = true): Promise<ProviderVerdict> {
     const r = await call(`/v2/checkout/orders/${encodeURIComponent(ref)}`);
     if (r.status === 404) return failed('PayPal knows no such order');
     if (r.status !== 200) throw new ProviderError('paypal', `order lookup answered ${r.status}`);
-    if (r.body.status === 'APPROVED') return capture(ref, expect);
-    return paypalVerdict(r.body, expect.orderId);
+    if (r.body.status === 'APPROVED') {
+      const mine = paypalVerdict(r.body, expect);
+      if (mine.state === 'failed') return mine;
+      if (!mayCapture) return pending('approved, but the order is closed: nothing is captured');
+      return captureChecked(ref, expect);
+    }
+    return paypalVerdict(r.body, expect);
   }
 
+  /** Looks the order up first: one that is not this order's (its reference differs) is never captured. */
   async function capture(ref: string, expect: Expected): Promise<ProviderVerdict> {
+    const r = await call(`/v2/checkout/orders/${encodeURIComponent(ref)}`);
+    if (r.status === 404) return failed('PayPal knows no such order');
+    if (r.status !== 200) throw new ProviderError('paypal', `order lookup answered ${r.status}`);
+    const seen = paypalVerdict(r.body, expect);
+    if (seen.state === 'failed' || r.body.status === 'COMPLETED') return seen;
+    return captureChecked(ref, expect);
+  }
+
+  async function captureChecked(ref: string, expect: Expected): Promise<ProviderVerdict> {
     const r = await call(`/v2/checkout/orders/${encodeURIComponent(ref)}/capture`, {
       json: {},
-      requestId: `quorvel-order-${expect.orderId}-capture`,
+      requestId: `quorvel-${expect.reference}-capture`,
     });
-    if (r.status === 200 || r.status === 201) return paypalVerdict(r.body, expect.orderId);
+    if (r.status === 200 || r.status === 201) return paypalVerdict(r.body, expect);
     const found = issues(r.body);
     // A second return (a reload, two at once) finds the order captured by the first: look the capture up.
     if (found.includes('ORDER_ALREADY_CAPTURED')) {
       const again = await call(`/v2/checkout/orders/${encodeURIComponent(ref)}`);
       if (again.status !== 200) throw new ProviderError('paypal', `order lookup answered ${again.status}`);
-      return paypalVerdict(again.body, expect.orderId);
+      return paypalVerdict(again.body, expect);
     }
     if (found.includes('ORDER_NOT_APPROVED')) return pending('the payer has not approved the order');
     if (found.includes('INSTRUMENT_DECLINED') || found.includes('PAYER_ACTION_REQUIRED'))
@@ -199,15 +237,15 @@ export function livePaypal(
   }
 
   return {
-    async createOrder({ orderId, amount, currency, description, returns }) {
+    async createOrder({ reference, amount, currency, description, returns }) {
       const r = await call('/v2/checkout/orders', {
-        requestId: `quorvel-order-${orderId}-create`,
+        requestId: `quorvel-${reference}-create`,
         json: {
           intent: 'CAPTURE',
           purchase_units: [
             {
-              reference_id: String(orderId),
-              custom_id: String(orderId),
+              reference_id: reference,
+              custom_id: reference,
               description,
               amount: { currency_code: currency, value: decimalText(amount, currency) },
             },
@@ -236,6 +274,22 @@ export function livePaypal(
     },
     capture,
     lookup,
+    async refund({ captureRef, key, reference }) {
+      const r = await call(`/v2/payments/captures/${encodeURIComponent(captureRef)}/refund`, {
+        json: { custom_id: reference, note_to_payer: 'Refund of your Quorvel plan' },
+        requestId: key,
+      });
+      if (r.status === 200 || r.status === 201)
+        return { ref: String(r.body.id ?? ''), status: String(r.body.status ?? '') };
+      const found = issues(r.body);
+      if (found.includes('CAPTURE_FULLY_REFUNDED')) return { ref: '', status: 'COMPLETED' };
+      throw new ProviderError(
+        'paypal',
+        `refund answered ${r.status} ${found.join(', ')}`,
+        null,
+        r.status >= 500,
+      );
+    },
     async verifyWebhook(headers, event) {
       if (!webhookId) return false;
       const need = [
@@ -271,8 +325,9 @@ export function sslcommerzVerdict(b: Record<string, any>, tranId: string): Provi
   if (b.status !== 'VALID' && b.status !== 'VALIDATED')
     return failed(`the validation says ${String(b.status)}`);
   if (b.tran_id !== tranId) return failed('the validation is for another transaction');
+  // Risk level 1: the provider holds the money for a check; the order waits for its decision.
   if (String(b.risk_level ?? '') !== '0')
-    return pending(`the provider marks the payment risk level ${String(b.risk_level)}`);
+    return held(`the provider marks the payment risk level ${String(b.risk_level)}`);
   const currency = typeof b.currency_type === 'string' ? b.currency_type.toUpperCase() : '';
   const amount = /^[A-Z]{3}$/.test(currency) ? parseDecimal(b.currency_amount, currency) : null;
   return {
@@ -293,8 +348,8 @@ export function sandboxSslcommerz(): SandboxSslcommerzGateway {
   const validated = new Set<string>();
   const declined = new Map<string, string>();
   return {
-    async createSession({ orderId, sandboxBase }) {
-      const ref = `QV${orderId}-${randomName().slice(0, 10)}`;
+    async createSession({ reference, sandboxBase }) {
+      const ref = `QV${reference}`;
       return { ref, pageUrl: `${sandboxBase}/sslcommerz/sandbox?tran_id=${ref}` };
     },
     async validate({ valId, tranId }, { amount, currency }) {
@@ -331,8 +386,9 @@ export function liveSslcommerz(s: PaymentSettings['sslcommerz'], timeoutMs: numb
     return sslcommerzVerdict(r.body, tranId);
   }
   return {
-    async createSession({ orderId, amount, currency, description, customer, returns }) {
-      const ref = `QV${orderId}-${randomName().slice(0, 10)}`;
+    async createSession({ reference, amount, currency, description, customer, returns }) {
+      // The transaction id is the order's reference (30 characters at most), unique across deployments.
+      const ref = `QV${reference}`;
       const r = await providerCall(
         'sslcommerz',
         `${s.apiBase}/gwprocess/v4/api.php`,
@@ -343,7 +399,7 @@ export function liveSslcommerz(s: PaymentSettings['sslcommerz'], timeoutMs: numb
             total_amount: decimalText(amount, currency),
             currency,
             tran_id: ref,
-            value_a: String(orderId),
+            value_a: reference,
             success_url: returns.success,
             fail_url: returns.fail,
             cancel_url: returns.cancel,
@@ -353,8 +409,11 @@ export function liveSslcommerz(s: PaymentSettings['sslcommerz'], timeoutMs: numb
             cus_phone: customer.phone || 'N/A',
             cus_add1: customer.city || 'N/A',
             cus_city: customer.city || 'N/A',
+            cus_state: customer.city || 'N/A',
+            cus_postcode: 'N/A',
             cus_country: 'N/A',
             shipping_method: 'NO',
+            num_of_item: '1',
             product_name: description,
             product_category: 'Subscription',
             product_profile: 'non-physical-goods',

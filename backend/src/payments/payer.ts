@@ -35,6 +35,15 @@ export const UNKNOWN: Outcome = [
   'This payment link is not valid or has already been used.',
 ];
 
+export const CLOSED: Outcome = [
+  'Order closed',
+  'This order was closed (its time ran out, or it was cancelled) before the payment went through. Nothing was taken; you can close this page and start again.',
+];
+export const REFUND_DUE: Outcome = [
+  'Payment received for a closed order',
+  'This order was closed before your payment arrived, so it did not start a plan. The payment will be refunded; you can close this page.',
+];
+
 export const outcomeOf = (settled: Settled): Outcome =>
   settled.state === 'confirmed' ? RECEIVED : settled.state === 'pending' ? CONFIRMING : NOT_COMPLETED;
 

@@ -1,13 +1,20 @@
 import crypto from 'node:crypto';
 import Razorpay from 'razorpay';
+import { validatePaymentVerification, validateWebhookSignature } from 'razorpay/dist/utils/razorpay-utils.js';
 import { randomName } from '../lib/crypto.js';
 import { MAX_ANSWER_BYTES, ProviderError } from './http.js';
 import type { PaymentSettings } from './settings.js';
-import { failed, pending, type ProviderVerdict } from './verdict.js';
+import { failed, held, pending, type ProviderVerdict } from './verdict.js';
 
 export interface RazorpayGateway {
   /** Creates the provider's order for the amount (minor units); returns its id. */
-  createOrder(input: { amount: number; currency: string; receipt: string; orderId: number }): Promise<string>;
+  createOrder(input: {
+    amount: number;
+    currency: string;
+    /** The order's random reference: the provider's receipt, unique across deployments on one account. */
+    reference: string;
+    orderId: number;
+  }): Promise<string>;
   /**
    * After the checkout's signature checked out: the provider's record of the payment, captured here when it
    * is only authorised for exactly the order's amount and currency.
@@ -17,9 +24,18 @@ export interface RazorpayGateway {
     paymentId: string;
     amount: number;
     currency: string;
+    /** False for a closed order: an authorised payment is left to lapse (the provider gives it back). */
+    mayCapture?: boolean;
   }): Promise<ProviderVerdict>;
   /** What the provider holds for its order: any captured payment of it, else what the attempts came to. */
-  lookup(input: { providerOrder: string; amount: number; currency: string }): Promise<ProviderVerdict>;
+  lookup(input: {
+    providerOrder: string;
+    amount: number;
+    currency: string;
+    mayCapture?: boolean;
+  }): Promise<ProviderVerdict>;
+  /** Gives a captured payment back, in full; the provider's refund. */
+  refund(input: { paymentId: string; reference: string }): Promise<{ ref: string; status: string }>;
 }
 
 const hmac = (secret: string, text: string | Buffer) =>
@@ -30,23 +46,25 @@ export function razorpaySignature(secret: string, providerOrder: string, payment
   return hmac(secret, `${providerOrder}|${paymentId}`);
 }
 
-function sameHex(expected: string, given: string): boolean {
-  if (!/^[0-9a-f]{64}$/i.test(given)) return false;
-  return crypto.timingSafeEqual(Buffer.from(expected, 'hex'), Buffer.from(given, 'hex'));
-}
+const isSignature = (given: string) => /^[0-9a-f]{64}$/.test(given);
 
+/** The checkout's signature, checked by the SDK. */
 export function signatureMatches(
   secret: string,
   providerOrder: string,
   paymentId: string,
   signature: string,
 ): boolean {
-  return !!secret && sameHex(razorpaySignature(secret, providerOrder, paymentId), signature);
+  if (!secret || !providerOrder || !paymentId || !isSignature(signature)) return false;
+  return validatePaymentVerification({ order_id: providerOrder, payment_id: paymentId }, signature, secret);
 }
 
-/** `X-Razorpay-Signature`: HMAC-SHA256 of the raw body with the webhook secret. */
+/** `X-Razorpay-Signature`: HMAC-SHA256 of the raw body with the webhook secret, checked by the SDK. */
 export function webhookSignatureMatches(secret: string, raw: Buffer, signature: string): boolean {
-  return !!secret && sameHex(hmac(secret, raw), signature);
+  // The SDK signs the body's text: bytes that are not UTF-8 would not survive the round trip.
+  const text = raw.toString('utf8');
+  if (!secret || !isSignature(signature) || !Buffer.from(text, 'utf8').equals(raw)) return false;
+  return validateWebhookSignature(text, signature, secret);
 }
 
 interface RazorpayPayment {
@@ -72,6 +90,9 @@ function paymentVerdict(p: RazorpayPayment): ProviderVerdict {
       return failed('the payment failed', p.error_description ?? undefined);
     case 'refunded':
       return failed('the payment was refunded');
+    case 'authorized':
+      // Money held on the payer's account until we capture it (or the provider gives it back).
+      return held('the payment is authorised, not captured');
     default:
       return pending(`the payment is ${String(p.status)}`);
   }
@@ -88,6 +109,9 @@ export function sandboxRazorpay(): RazorpayGateway {
     },
     async lookup() {
       return pending('the sandbox keeps no payments');
+    },
+    async refund({ paymentId }) {
+      return { ref: `rfnd_sbx${paymentId.slice(-10)}`, status: 'processed' };
     },
   };
 }
@@ -123,8 +147,9 @@ export function liveRazorpay(s: PaymentSettings['razorpay'], timeoutMs: number):
     p: RazorpayPayment,
     amount: number,
     currency: string,
+    mayCapture = true,
   ): Promise<ProviderVerdict> {
-    if (p.status !== 'authorized') return paymentVerdict(p);
+    if (p.status !== 'authorized' || !mayCapture) return paymentVerdict(p);
     // Capturing takes the money: only exactly what the order costs.
     if (Number(p.amount) !== amount || String(p.currency).toUpperCase() !== currency)
       return failed('the payment is not for the order’s amount and currency');
@@ -135,19 +160,30 @@ export function liveRazorpay(s: PaymentSettings['razorpay'], timeoutMs: number):
   }
 
   return {
-    async createOrder({ amount, currency, receipt, orderId }) {
+    async createOrder({ amount, currency, reference, orderId }) {
       const order = await sdk('order creation', () =>
-        rzp.orders.create({ amount, currency, receipt, notes: { order_id: String(orderId) } }),
+        rzp.orders.create({
+          amount,
+          currency,
+          receipt: reference,
+          notes: { order_id: String(orderId), order_ref: reference },
+        }),
       );
       if (!order?.id) throw new ProviderError('razorpay', 'order creation answered no id');
       return String(order.id);
     },
-    async settle({ providerOrder, paymentId, amount, currency }) {
+    async settle({ providerOrder, paymentId, amount, currency, mayCapture }) {
       const p = (await sdk('payment lookup', () => rzp.payments.fetch(paymentId))) as RazorpayPayment;
       if (p.order_id !== providerOrder) return failed('the payment belongs to another order');
-      return captureIfAuthorised(p, amount, currency);
+      return captureIfAuthorised(p, amount, currency, mayCapture);
     },
-    async lookup({ providerOrder, amount, currency }) {
+    async refund({ paymentId, reference }) {
+      const r = (await sdk('refund', () =>
+        rzp.payments.refund(paymentId, { notes: { order_ref: reference } }),
+      )) as { id?: string; status?: string };
+      return { ref: String(r.id ?? ''), status: String(r.status ?? '') };
+    },
+    async lookup({ providerOrder, amount, currency, mayCapture }) {
       const list = (await sdk('order payments', () => rzp.orders.fetchPayments(providerOrder))) as {
         items?: RazorpayPayment[];
       };
@@ -157,7 +193,7 @@ export function liveRazorpay(s: PaymentSettings['razorpay'], timeoutMs: number):
       const captured = items.find((p) => p.status === 'captured');
       if (captured) return paymentVerdict(captured);
       const authorised = items.find((p) => p.status === 'authorized');
-      if (authorised) return captureIfAuthorised(authorised, amount, currency);
+      if (authorised) return captureIfAuthorised(authorised, amount, currency, mayCapture);
       // Failed attempts leave the order open: the checkout lets the payer try again within it.
       return pending(items.length ? 'only failed attempts so far' : 'no payment of the order yet');
     },

@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.js';
 import { DatabaseUnavailableError } from '../data/db.js';
+import * as cards from '../data/cards.js';
 import * as orders from '../data/orders.js';
 import { randomName } from '../lib/crypto.js';
 import { applyVerdict, askProvider } from './settle.js';
@@ -14,7 +15,8 @@ const MINUTE_MS = 60_000;
  * Asks the providers about orders whose outcome is not known yet (a lost or late answer, a payer who never
  * came back), with back-off, for a bounded time; settles each by the provider's word, expires what the
  * provider does not call paid once its time is up, and leaves to the operator what it never learns.
- * Every process sharing the database runs one; each order is claimed by one of them at a time.
+ * Every process sharing the database runs one; each order is claimed by one of them at a time. It also
+ * deletes the provider customers of deleted accounts, retrying until the provider has done it.
  */
 export class Reconciler {
   private readonly claim = randomName();
@@ -54,6 +56,7 @@ export class Reconciler {
   private async pass(now: number): Promise<void> {
     try {
       await this.sweepUnscheduled(now);
+      await this.cleanUp(now);
       for (;;) {
         if (this.stopped) return;
         const batch = await orders.claimDueOrders(this.ctx.db, this.claim, BATCH, LEASE_MS, now);
@@ -73,11 +76,51 @@ export class Reconciler {
     await this.queue;
   }
 
+  private async cleanUp(now: number): Promise<void> {
+    const { reconcile } = this.settings;
+    for (;;) {
+      if (this.stopped) return;
+      const batch = await cards.claimCleanups(this.ctx.db, this.claim, BATCH, LEASE_MS, now);
+      if (batch.length === 0) return;
+      for (const c of batch) {
+        try {
+          if (c.provider === 'stripe') await this.ctx.payments.stripe.forgetCustomer(c.customer_ref);
+          await cards.finishCleanup(this.ctx.db, c.id, { done: true });
+        } catch (err) {
+          if (!(err instanceof ProviderError)) throw err;
+          const backoff = Math.min(
+            reconcile.firstDelayMs * 2 ** Math.max(0, c.attempts - 1),
+            reconcile.maxDelayMs,
+          );
+          this.ctx.log.warn(
+            { provider: c.provider, reason: err.message },
+            'a deleted account’s provider customer could not be deleted yet; trying again later',
+          );
+          await cards.finishCleanup(this.ctx.db, c.id, {
+            done: false,
+            retryAt: now + backoff,
+            error: err.message,
+          });
+        }
+      }
+    }
+  }
+
   /** Pending orders nothing is checking (made before this schedule existed) get a check at their expiry. */
   private async sweepUnscheduled(now: number): Promise<void> {
     const ttlMs = this.settings.orderTtlMinutes * MINUTE_MS;
     for (const id of await orders.unscheduledPendingBefore(this.ctx.db, new Date(now - ttlMs).toISOString()))
       await orders.scheduleCheck(this.ctx.db, id, now);
+  }
+
+  /** Voids the order's card intent; true when that found it paid after all, and the order was settled. */
+  private async voidedOrPaid(order: orders.OrderRow): Promise<boolean> {
+    if (order.payment_method !== 'stripe' || !order.provider_ref) return false;
+    const intent = await this.ctx.payments.stripe.cancel(order.provider_ref);
+    if (intent.verdict.state !== 'paid') return false;
+    await applyVerdict(this.ctx, order, intent.verdict);
+    await orders.releaseOrder(this.ctx.db, order.id, this.claim, null);
+    return true;
   }
 
   private async check(order: orders.OrderRow, now: number): Promise<void> {
@@ -99,8 +142,22 @@ export class Reconciler {
         await orders.releaseOrder(this.ctx.db, order.id, this.claim, null);
         return;
       }
-      if (expiresIn <= 0) {
-        // The provider answered and does not call it paid: the order's time is up.
+      if (expiresIn <= 0 && verdict.state === 'pending' && verdict.held) {
+        // The provider holds the money (a capture in review, a risk check): the order waits for its decision,
+        // and an operator hears of it once its time is up.
+        if (!order.review_note)
+          await orders.noteForReview(
+            this.ctx.db,
+            order.id,
+            `The ${order.payment_method} provider holds this payment past the order's time (${verdict.reason}): it waits for the provider's decision.`,
+          );
+        await orders.releaseOrder(this.ctx.db, order.id, this.claim, now + backoff);
+        return;
+      }
+      if (expiresIn <= 0 && order.status === 'pending') {
+        // The provider answered and does not call it paid: the order's time is up. A card intent still
+        // waiting for authentication is voided first, so the payer cannot be charged for an expired order.
+        if (await this.voidedOrPaid(order)) return;
         await orders.closeOrder(this.ctx.db, order.id, 'expired', 'The payment was not completed in time.');
         await orders.releaseOrder(this.ctx.db, order.id, this.claim, null);
         return;

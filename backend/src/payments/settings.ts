@@ -29,6 +29,11 @@ export interface PaymentSettings {
   orderTtlMinutes: number;
   /** Paid purchases a user may start in an hour. */
   purchasesPerHour: number;
+  /**
+   * What a refund or a lost dispute of the payment that started a plan does: `end` the plan, or `flag` the
+   * order for an operator and leave the plan running. An opened dispute is always flagged.
+   */
+  reversals: 'end' | 'flag';
   reconcile: ReconcileSettings;
 }
 
@@ -132,6 +137,7 @@ export const DEFAULT_PAYMENT_SETTINGS: PaymentSettings = {
   providerTimeoutMs: 15_000,
   orderTtlMinutes: 60,
   purchasesPerHour: 10,
+  reversals: 'end',
   reconcile: DEFAULT_RECONCILE,
 };
 
@@ -235,6 +241,12 @@ export function paymentSettingsFromEnv(env: NodeJS.ProcessEnv): PaymentSettings 
     providerTimeoutMs: d.providerTimeoutMs,
     orderTtlMinutes: whole('ORDER_TTL_MINUTES', d.orderTtlMinutes) || d.orderTtlMinutes,
     purchasesPerHour: whole('PURCHASES_PER_HOUR', d.purchasesPerHour),
+    reversals: reversalsSetting(pick('PAYMENT_REVERSALS', d.reversals)),
     reconcile: d.reconcile,
   };
+}
+
+function reversalsSetting(raw: string): PaymentSettings['reversals'] {
+  if (raw !== 'end' && raw !== 'flag') throw new Error('PAYMENT_REVERSALS must be "end" or "flag"');
+  return raw;
 }

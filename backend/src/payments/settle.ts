@@ -3,6 +3,10 @@ import type { Queryable } from '../data/db.js';
 import * as cards from '../data/cards.js';
 import * as orders from '../data/orders.js';
 import type { OrderRow } from '../data/orders.js';
+import * as refunds from '../data/refunds.js';
+import type { Expected } from './hosted.js';
+import type { CardOrder } from './stripe.js';
+import { intentIsFor } from './stripe.js';
 import { ProviderError } from './http.js';
 import { moneyText } from './money.js';
 import { pending, type ProviderVerdict } from './verdict.js';
@@ -20,6 +24,45 @@ export interface Settled {
   state: string;
   /** A decline or refusal worth showing the payer. */
   userMessage?: string;
+}
+
+/** What the provider's record must match: the order's amount, currency and reference. */
+export const expectOf = (o: OrderRow): Expected => ({
+  orderId: o.id,
+  reference: o.reference,
+  legacy: orders.isLegacyReference(o.reference),
+  amount: o.amount_minor,
+  currency: o.currency,
+});
+
+/** The card order as its intents are found at the provider. */
+export const cardOrderOf = async (ctx: PaymentsCtx, o: OrderRow): Promise<CardOrder> => ({
+  orderId: o.id,
+  reference: o.reference,
+  legacy: orders.isLegacyReference(o.reference),
+  customerRef: await cards.customerRef(ctx.db, o.user_id, 'stripe'),
+});
+
+// PayPal's paid reference lists every capture of the order.
+const samePayment = (known: string, ref: string) => known === ref || known.split(',').includes(ref);
+
+/** Money the order must not keep goes on the refund list, with the operator's note on the order. */
+async function listForRefund(
+  ctx: PaymentsCtx,
+  order: OrderRow,
+  paid: { amount: number; currency: string; paymentRef: string },
+  note: string,
+) {
+  ctx.log.warn({ order: order.id, method: order.payment_method }, 'a payment is listed for refund');
+  await refunds.listForRefund(ctx.db, {
+    orderId: order.id,
+    provider: order.payment_method,
+    paymentRef: paid.paymentRef || `order-${order.reference}`,
+    amountMinor: Math.max(0, paid.amount),
+    currency: paid.currency || order.currency,
+    note,
+  });
+  await orders.markForReview(ctx.db, order.id, note);
 }
 
 /**
@@ -46,9 +89,10 @@ export async function applyVerdict(
         'payment amount does not match its order',
       );
       await orders.closeOrder(db, order.id, 'failed', 'The payment did not match the price.');
-      await orders.markForReview(
-        db,
-        order.id,
+      await listForRefund(
+        ctx,
+        order,
+        verdict,
         `The provider reports ${got} paid for ${expected}: refund or settle by hand.`,
       );
       return { state: 'failed', userMessage: 'The payment did not match the price of the plan.' };
@@ -59,13 +103,25 @@ export async function applyVerdict(
     }
     const now = await orders.findOrder(db, order.id);
     const state = now ? orders.orderState(now) : 'failed';
-    if (state !== 'confirmed' && now && !now.review_note) {
-      await orders.markForReview(
-        db,
-        order.id,
+    if (!now) return { state };
+    if (state === 'confirmed') {
+      // Paid twice (two attempts both went through, a second intent for a paid order): the second goes back.
+      if (verdict.paymentRef && now.paid_ref && !samePayment(now.paid_ref, verdict.paymentRef))
+        await listForRefund(
+          ctx,
+          now,
+          verdict,
+          `A second payment of ${expected} (${verdict.paymentRef}) was taken for order #${now.id}, which was already paid: refund it.`,
+        );
+      return { state };
+    }
+    if (!(await refunds.findRefund(db, now.payment_method, verdict.paymentRef || `order-${now.reference}`)))
+      await listForRefund(
+        ctx,
+        now,
+        verdict,
         `${expected} was paid for an order that is ${now.status}${now.status_note ? ` (${now.status_note})` : ''}: refund it.`,
       );
-    }
     return { state };
   }
   if (verdict.state === 'failed') {
@@ -95,28 +151,39 @@ export async function outcomeUnknown(ctx: PaymentsCtx, order: OrderRow, err: unk
   return { state: order.status === 'pending' ? 'pending' : orders.orderState(order) };
 }
 
-/** Asks the order's provider for its record of the payment. */
+/**
+ * Asks the order's provider for its record of the payment. Only an open order is captured: for a closed
+ * one (cancelled, expired, its account deleted) an approved PayPal order or an authorised Razorpay payment
+ * is left to lapse, which gives the payer's money back.
+ */
 export async function askProvider(ctx: PaymentsCtx, order: OrderRow): Promise<ProviderVerdict> {
   const g = ctx.payments;
-  const expect = { orderId: order.id, amount: order.amount_minor, currency: order.currency };
+  const expect = expectOf(order);
+  const mayCapture = order.status === 'pending';
   const ref = order.provider_ref;
   switch (order.payment_method) {
     case 'stripe': {
-      const intent = ref ? await g.stripe.retrieve(ref) : await g.stripe.findForOrder(order.id);
+      const card = await cardOrderOf(ctx, order);
+      const intent = ref ? await g.stripe.retrieve(ref) : await g.stripe.findForOrder(card);
       if (!intent) return pending('no payment was made for the order');
-      if (intent.orderId !== null && intent.orderId !== String(order.id))
-        return pending('the intent is for another order');
+      if (!intentIsFor(intent, card)) return pending('the intent is for another order');
       if (!ref && intent.ref) await orders.setProviderRef(ctx.db, order.id, intent.ref);
-      if (intent.verdict.state === 'paid' && intent.card)
+      // A closed order's account may be gone: its card is not kept.
+      if (intent.verdict.state === 'paid' && intent.card && order.status !== 'cancelled')
         await keepCard(ctx, order.user_id, intent.customerRef, intent.card);
       return intent.verdict;
     }
     case 'razorpay':
       return ref
-        ? g.razorpay.lookup({ providerOrder: ref, amount: expect.amount, currency: expect.currency })
+        ? g.razorpay.lookup({
+            providerOrder: ref,
+            amount: expect.amount,
+            currency: expect.currency,
+            mayCapture,
+          })
         : pending('no provider order');
     case 'paypal':
-      return ref ? g.paypal.lookup(ref, expect) : pending('no provider order');
+      return ref ? g.paypal.lookup(ref, expect, mayCapture) : pending('no provider order');
     case 'sslcommerz':
       return ref ? g.sslcommerz.lookup(ref, expect) : pending('no provider session');
     default:
@@ -179,24 +246,13 @@ const paidNotice = (tx: Queryable, order: OrderRow) =>
   });
 
 /**
- * The payments part of deleting an account: saved cards and provider customers go at the provider and
- * here, pending orders are cancelled, and receipts go; what the books need (amount, date, method, order
- * id) stays, without personal details.
+ * The payments part of deleting an account, after the transaction that closed it (which cancelled its open
+ * orders, dropped its saved cards and queued its provider customers for deletion): receipts and notes go;
+ * what the books need (amount, date, method, order id) stays, without personal details. The provider
+ * clean-up runs in the background, retried until it is done, also after a restart.
  */
 export async function forgetPaymentData(ctx: Ctx, userId: number): Promise<void> {
-  const customers = await cards.forgetCards(ctx.db, userId);
-  for (const c of customers) {
-    if (c.provider !== 'stripe') continue;
-    try {
-      // Deleting the customer detaches every card saved under it.
-      await ctx.payments.stripe.forgetCustomer(c.customer_ref);
-    } catch (err) {
-      ctx.log.error(
-        { customer: c.customer_ref, reason: (err as Error).message },
-        'a deleted account’s customer could not be deleted at the card provider; delete it there by hand',
-      );
-    }
-  }
   const files = await orders.forgetOrders(ctx.db, userId);
   for (const file of files) await ctx.privateMedia.remove(file, 'receipts').catch(() => undefined);
+  void ctx.payments.reconciler?.runOnce();
 }

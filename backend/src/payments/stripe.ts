@@ -23,6 +23,8 @@ export interface CardIntent {
   verdict: ProviderVerdict;
   /** The order the intent was made for (its metadata), as the provider keeps it. */
   orderId: string | null;
+  /** The order's random reference in the intent's metadata; null on intents made before references. */
+  orderRef: string | null;
   /** Where the payer authenticates, while the intent waits for it. */
   actionUrl: string | null;
   customerRef: string | null;
@@ -31,6 +33,8 @@ export interface CardIntent {
 
 export interface CardPayment {
   orderId: number;
+  /** The order's random reference: its keys and metadata, unique across deployments on one account. */
+  reference: string;
   /** Several attempts of one order (a new card after a decline) each get their own intent. */
   attempt: number;
   token: string;
@@ -41,6 +45,8 @@ export interface CardPayment {
   email: string;
   /** The user's customer at the provider, when one was made before. */
   customerRef: string | null;
+  /** Told the customer as soon as it is made, so it is known even when the payment's answer is lost. */
+  onCustomer?: (customerRef: string) => Promise<void>;
   userId: number;
   /** Where the provider sends the payer after authentication. */
   returnUrl: string;
@@ -48,18 +54,55 @@ export interface CardPayment {
   sandboxBase: string;
 }
 
+/** What finding an order's intents needs. */
+export interface CardOrder {
+  orderId: number;
+  reference: string;
+  /** Made before references: its intents name the row id only. */
+  legacy: boolean;
+  customerRef: string | null;
+}
+
+/** Whether the intent was made for this order of this deployment. */
+export function intentIsFor(intent: Pick<CardIntent, 'orderId' | 'orderRef'>, o: CardOrder): boolean {
+  if (intent.orderRef !== null) return intent.orderRef === o.reference;
+  return o.legacy && intent.orderId === String(o.orderId);
+}
+
+export interface CardRefund {
+  ref: string;
+  /** succeeded, pending, failed, ... as the provider says. */
+  status: string;
+}
+
 export interface CardGateway {
   /** Creates and confirms a PaymentIntent from the one-time card token; a decline is a failed verdict. */
   pay(input: CardPayment): Promise<CardIntent>;
   retrieve(ref: string): Promise<CardIntent>;
-  /** The newest intent made for the order, when the reference of its attempt never came back. */
-  findForOrder(orderId: number): Promise<CardIntent | null>;
+  /**
+   * The order's intent when the reference of its attempt never came back: a paid one, else the newest. The
+   * customer's intents are listed (strongly consistent); the search, which lags and is not offered everywhere,
+   * only backs that up.
+   */
+  findForOrder(order: CardOrder): Promise<CardIntent | null>;
+  /** Voids an intent that has not taken money (it waits for authentication); the intent as it is afterwards. */
+  cancel(ref: string): Promise<CardIntent>;
+  /** Gives the payment back, in full or `amount` minor units; keyed so a repeat is one refund. */
+  refund(input: { intentRef: string; amount: number | null; key: string }): Promise<CardRefund>;
   detach(cardRef: string): Promise<void>;
   makeDefault(customerRef: string, cardRef: string): Promise<void>;
   /** Deletes the customer and with it every card saved under it. */
   forgetCustomer(customerRef: string): Promise<void>;
-  /** The signed event's type and intent id; null when the signature does not check out. */
-  readWebhook(raw: Buffer, signature: string): { id: string; type: string; intentRef: string | null } | null;
+  /** The signed event; null when the signature does not check out. */
+  readWebhook(raw: Buffer, signature: string): CardEvent | null;
+}
+
+export interface CardEvent {
+  id: string;
+  type: string;
+  /** The intent the event is about: the event's own object, or the charge's or dispute's intent. */
+  intentRef: string | null;
+  object: Record<string, any>;
 }
 
 const DECLINED = 'Your card was declined.';
@@ -116,6 +159,7 @@ export function intentView(pi: Stripe.PaymentIntent): CardIntent {
     ref: pi.id,
     verdict,
     orderId: pi.metadata?.order_id ?? null,
+    orderRef: pi.metadata?.order_ref ?? null,
     actionUrl: typeof actionUrl === 'string' ? actionUrl : null,
     customerRef: typeof pi.customer === 'string' ? pi.customer : (pi.customer?.id ?? null),
     card: cardOf(pi.payment_method),
@@ -164,11 +208,12 @@ export function liveStripe(
       if (!customerRef) {
         const customer = await sdk('customer creation', () =>
           stripe.customers.create(
-            { email: input.email, metadata: { user_id: String(input.userId) } },
-            { idempotencyKey: `customer-${input.userId}-order-${input.orderId}` },
+            { email: input.email, metadata: { user_id: String(input.userId), order_ref: input.reference } },
+            { idempotencyKey: `customer-${input.reference}` },
           ),
         );
         customerRef = customer.id;
+        await input.onCustomer?.(customerRef);
       }
       try {
         const pi = await stripe.paymentIntents.create(
@@ -177,7 +222,7 @@ export function liveStripe(
             currency: input.currency.toLowerCase(),
             customer: customerRef,
             description: input.description,
-            metadata: { order_id: String(input.orderId) },
+            metadata: { order_id: String(input.orderId), order_ref: input.reference },
             // The card page's one-time token becomes the intent's card (the API takes it; the types omit it).
             payment_method_data: {
               type: 'card',
@@ -189,20 +234,22 @@ export function liveStripe(
             expand,
           },
           // The same attempt of the same order is one intent however often the request is sent.
-          { idempotencyKey: `order-${input.orderId}-attempt-${input.attempt}` },
+          { idempotencyKey: `order-${input.reference}-attempt-${input.attempt}` },
         );
         return { ...intentView(pi), customerRef };
       } catch (err) {
         if (err instanceof Stripe.errors.StripeCardError) {
-          const ref = (err.raw as { payment_intent?: { id?: string } })?.payment_intent?.id ?? '';
+          const raw = err.raw as { payment_intent?: { id?: string }; message?: string };
           return {
-            ref,
+            ref: raw?.payment_intent?.id ?? '',
             verdict: {
               state: 'failed',
               reason: err.code ?? 'card_declined',
-              userMessage: err.message || DECLINED,
+              // The SDK's own message starts with the request id ("[req_...] ..."): the payer reads the provider's.
+              userMessage: raw?.message || DECLINED,
             },
             orderId: String(input.orderId),
+            orderRef: input.reference,
             actionUrl: null,
             customerRef,
             card: null,
@@ -214,19 +261,56 @@ export function liveStripe(
     async retrieve(ref) {
       return intentView(await sdk('intent lookup', () => stripe.paymentIntents.retrieve(ref, { expand })));
     },
-    async findForOrder(orderId) {
-      const found = await sdk('intent search', () =>
-        stripe.paymentIntents.search({
-          query: `metadata['order_id']:'${orderId}'`,
-          limit: 10,
-          expand: ['data.payment_method'],
-        }),
+    async findForOrder(o) {
+      const mine = (list: Stripe.PaymentIntent[]) => list.map(intentView).filter((i) => intentIsFor(i, o));
+      let found: CardIntent[] = [];
+      if (o.customerRef) {
+        const customerRef = o.customerRef;
+        const listed = await sdk('intent list', () =>
+          stripe.paymentIntents.list({ customer: customerRef, limit: 20, expand: ['data.payment_method'] }),
+        );
+        found = mine(listed.data);
+      }
+      if (found.length === 0) {
+        // The index lags by about a minute and is not offered to every account: a backstop, never the answer alone.
+        const field = o.legacy ? 'order_id' : 'order_ref';
+        const value = o.legacy ? String(o.orderId) : o.reference;
+        if (/^[A-Za-z0-9_-]+$/.test(value)) {
+          try {
+            const searched = await stripe.paymentIntents.search({
+              query: `metadata['${field}']:'${value}'`,
+              limit: 10,
+              expand: ['data.payment_method'],
+            });
+            found = mine(searched.data);
+          } catch (err) {
+            if (!(err instanceof Stripe.errors.StripeInvalidRequestError)) throw err;
+          }
+        }
+      }
+      // A paid one settles the order whatever came after it; the list comes newest first.
+      return found.find((i) => i.verdict.state === 'paid') ?? found[0] ?? null;
+    },
+    async cancel(ref) {
+      try {
+        return intentView(await stripe.paymentIntents.cancel(ref, { expand }));
+      } catch (err) {
+        // Paid, processing or cancelled already: what it is now decides.
+        if (err instanceof Stripe.errors.StripeInvalidRequestError && err.statusCode === 400)
+          return intentView(
+            await sdk('intent lookup', () => stripe.paymentIntents.retrieve(ref, { expand })),
+          );
+        return sdk('intent cancellation', () => Promise.reject(err));
+      }
+    },
+    async refund({ intentRef, amount, key }) {
+      const r = await sdk('refund', () =>
+        stripe.refunds.create(
+          { payment_intent: intentRef, ...(amount !== null ? { amount } : {}) },
+          { idempotencyKey: key },
+        ),
       );
-      const mine = found.data.filter((pi) => pi.metadata?.order_id === String(orderId));
-      // A paid one settles the order whatever came after it.
-      const pick =
-        mine.find((pi) => pi.status === 'succeeded') ?? mine.sort((a, b) => b.created - a.created)[0];
-      return pick ? intentView(pick) : null;
+      return { ref: r.id, status: r.status ?? 'pending' };
     },
     async detach(cardRef) {
       try {
@@ -257,11 +341,7 @@ export function liveStripe(
 }
 
 /** Checks the event's signature with the SDK; its type and the intent it is about. */
-export function readStripeEvent(
-  raw: Buffer,
-  signature: string,
-  secret: string,
-): { id: string; type: string; intentRef: string | null } | null {
+export function readStripeEvent(raw: Buffer, signature: string, secret: string): CardEvent | null {
   if (!secret || !signature) return null;
   let event: Stripe.Event;
   try {
@@ -269,11 +349,18 @@ export function readStripeEvent(
   } catch {
     return null;
   }
-  const object = event.data?.object as { object?: string; id?: string } | undefined;
+  const object = (event.data?.object ?? {}) as Record<string, any>;
+  const intent =
+    object.object === 'payment_intent'
+      ? object.id
+      : typeof object.payment_intent === 'string'
+        ? object.payment_intent
+        : object.payment_intent?.id;
   return {
     id: event.id,
     type: event.type,
-    intentRef: object?.object === 'payment_intent' && typeof object.id === 'string' ? object.id : null,
+    intentRef: typeof intent === 'string' ? intent : null,
+    object,
   };
 }
 
@@ -309,9 +396,10 @@ const TEST_DECLINES: Record<string, string> = {
 interface SandboxIntent {
   ref: string;
   orderId: number;
+  reference: string;
   amount: number;
   currency: string;
-  status: 'succeeded' | 'requires_action' | 'requires_payment_method';
+  status: 'succeeded' | 'requires_action' | 'requires_payment_method' | 'canceled';
   message: string | null;
   card: CardDetails;
   returnUrl: string;
@@ -336,15 +424,18 @@ export function sandboxStripe(now: () => Date = () => new Date()): SandboxCardGa
         ? { state: 'paid', amount: i.amount, currency: i.currency, paymentRef: i.ref }
         : i.status === 'requires_action'
           ? { state: 'pending', reason: 'the intent is requires_action' }
-          : { state: 'failed', reason: 'declined', userMessage: i.message ?? DECLINED },
+          : i.status === 'canceled'
+            ? { state: 'failed', reason: 'the payment was cancelled' }
+            : { state: 'failed', reason: 'declined', userMessage: i.message ?? DECLINED },
     orderId: String(i.orderId),
+    orderRef: i.reference,
     actionUrl: null,
     customerRef: null,
     card: i.status === 'succeeded' ? i.card : null,
   });
   return {
     async pay(input) {
-      const key = `${input.orderId}-${input.attempt}`;
+      const key = `${input.reference}-${input.attempt}`;
       const known = byAttempt.get(key);
       if (known) {
         const i = intents.get(known)!;
@@ -364,6 +455,7 @@ export function sandboxStripe(now: () => Date = () => new Date()): SandboxCardGa
           ref: '',
           verdict: { state: 'failed', reason: 'invalid token', userMessage: 'This card token is not valid.' },
           orderId: String(input.orderId),
+          orderRef: input.reference,
           actionUrl: null,
           customerRef: null,
           card: null,
@@ -373,6 +465,7 @@ export function sandboxStripe(now: () => Date = () => new Date()): SandboxCardGa
       const intent: SandboxIntent = {
         ref,
         orderId: input.orderId,
+        reference: input.reference,
         amount: input.amount,
         currency: input.currency.toUpperCase(),
         status: decline
@@ -406,10 +499,22 @@ export function sandboxStripe(now: () => Date = () => new Date()): SandboxCardGa
       if (!i) throw new ProviderError('stripe', 'no such intent');
       return view(i);
     },
-    async findForOrder(orderId) {
-      const mine = [...intents.values()].filter((i) => i.orderId === orderId);
+    async findForOrder(o) {
+      const mine = [...intents.values()].filter((i) => i.reference === o.reference);
       const pick = mine.find((i) => i.status === 'succeeded') ?? mine.at(-1);
       return pick ? view(pick) : null;
+    },
+    async cancel(ref) {
+      const i = intents.get(ref);
+      if (!i) throw new ProviderError('stripe', 'no such intent');
+      if (i.status === 'requires_action' || i.status === 'requires_payment_method') i.status = 'canceled';
+      return view(i);
+    },
+    async refund({ intentRef }) {
+      const i = intents.get(intentRef);
+      if (!i || i.status !== 'succeeded')
+        throw new ProviderError('stripe', 'the intent has no charge to refund');
+      return { ref: `re_sandbox_${randomName().slice(0, 16)}`, status: 'succeeded' };
     },
     async detach() {},
     async makeDefault() {},

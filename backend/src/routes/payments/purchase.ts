@@ -9,6 +9,7 @@ import { PAYMENT_METHODS, type PaymentMethod } from '../../payments/index.js';
 import { toMinor } from '../../payments/money.js';
 import { paymentsBase } from '../../payments/payer.js';
 import { PackageParams, PaymentConfig, PurchaseBody, PurchaseResult } from '../../payments/schemas.js';
+import { expectOf } from '../../payments/settle.js';
 import { payByCard } from './card.js';
 import type { PaymentKit } from './common.js';
 
@@ -98,8 +99,9 @@ export function purchaseRoutes(app: Api, ctx: Ctx, kit: PaymentKit): void {
       });
       reply.code(201);
       const description = `${pkg.name} plan`;
+      const created = (await orders.findOrder(db, orderId))!;
       const hosted = () => ({
-        orderId,
+        ...expectOf(created),
         amount: amountMinor,
         currency: cur,
         description,
@@ -116,7 +118,7 @@ export function purchaseRoutes(app: Api, ctx: Ctx, kit: PaymentKit): void {
               ctx.payments.razorpay.createOrder({
                 amount: amountMinor,
                 currency: cur,
-                receipt: `membership-${orderId}`,
+                reference: created.reference,
                 orderId,
               }),
             );

@@ -1,14 +1,17 @@
 import type { Ctx } from '../../context.js';
 import * as orders from '../../data/orders.js';
+import * as refunds from '../../data/refunds.js';
 import { str } from '../../lib/http.js';
 import type { Api } from '../../lib/schemas.js';
 import { ProviderError } from '../../payments/index.js';
 import { resultPage } from '../../payments/pages.js';
 import {
   CANCELLED,
+  CLOSED,
   CONFIRMING,
   NOT_COMPLETED,
   RECEIVED,
+  REFUND_DUE,
   UNKNOWN,
   html,
   outcomeOf,
@@ -18,7 +21,14 @@ import {
   sslOrder,
   type Outcome,
 } from '../../payments/payer.js';
-import { applyVerdict, keepCard, outcomeUnknown, settleWith, type Settled } from '../../payments/settle.js';
+import {
+  applyVerdict,
+  expectOf,
+  keepCard,
+  outcomeUnknown,
+  settleWith,
+  type Settled,
+} from '../../payments/settle.js';
 import type { ProviderVerdict } from '../../payments/verdict.js';
 
 // Hosted gateways. The payer's browser arrives here without a token: the provider's reference
@@ -26,15 +36,28 @@ import type { ProviderVerdict } from '../../payments/verdict.js';
 export function returnRoutes(app: Api, ctx: Ctx): void {
   const db = ctx.db;
 
-  /** A success return: the provider's check settles the order. */
+  /** What the payer is told of an order the check did not confirm. */
+  async function closedOutcome(order: orders.OrderRow, settled: Settled): Promise<Outcome> {
+    if (settled.state === 'confirmed' || settled.state === 'pending') return outcomeOf(settled);
+    // Money that came for an order closed before it (expired, cancelled) is listed for refund: say so.
+    if (order.status !== 'pending' && (await refunds.refundsOfOrder(db, order.id)).length > 0)
+      return REFUND_DUE;
+    return ['expired', 'cancelled', 'rejected'].includes(settled.state) ? CLOSED : outcomeOf(settled);
+  }
+
+  /**
+   * A success return: the provider's check settles the order. A closed order is only asked about where the
+   * provider takes the money itself (SSLCOMMERZ); PayPal's is never captured.
+   */
   async function settleReturn(
     order: orders.OrderRow | undefined,
     check: (o: orders.OrderRow) => Promise<ProviderVerdict>,
+    capturedByUs = false,
   ): Promise<Outcome> {
     if (!order) return UNKNOWN;
     if (orders.orderState(order) === 'confirmed') return RECEIVED;
-    if (order.status !== 'pending') return NOT_COMPLETED;
-    return outcomeOf(await settleWith(ctx, order, () => check(order)));
+    if (order.status !== 'pending' && capturedByUs) return closedOutcome(order, { state: order.status });
+    return closedOutcome(order, await settleWith(ctx, order, () => check(order)));
   }
 
   /**
@@ -66,15 +89,15 @@ export function returnRoutes(app: Api, ctx: Ctx): void {
     return said;
   }
 
-  const expectOf = (o: orders.OrderRow) => ({ orderId: o.id, amount: o.amount_minor, currency: o.currency });
-
   for (const method of ['get', 'post'] as const) {
     app[method]('/payments/paypal/success', async (req, reply) =>
       html(
         reply,
         resultPage(
-          ...(await settleReturn(await paypalOrder(db, req), (o) =>
-            ctx.payments.paypal.capture(o.provider_ref!, expectOf(o)),
+          ...(await settleReturn(
+            await paypalOrder(db, req),
+            (o) => ctx.payments.paypal.capture(o.provider_ref!, expectOf(o)),
+            true,
           )),
         ),
       ),
@@ -128,10 +151,12 @@ export function returnRoutes(app: Api, ctx: Ctx): void {
     if (!order || order.payment_method !== 'stripe' || !intentRef || intentRef !== order.provider_ref)
       return html(reply.code(404), resultPage(...UNKNOWN));
     let settled: Settled = { state: orders.orderState(order) };
-    if (order.status === 'pending') {
+    // The card provider takes the money itself: an order closed meanwhile (expired, say) is asked too, and
+    // a payment that came anyway starts the plan or goes on the refund list.
+    if (settled.state !== 'confirmed') {
       settled = await settleWith(ctx, order, async () => {
         const intent = await ctx.payments.stripe.retrieve(intentRef);
-        if (intent.verdict.state === 'paid' && intent.card)
+        if (intent.verdict.state === 'paid' && intent.card && order.status !== 'cancelled')
           await keepCard(ctx, order.user_id, intent.customerRef, intent.card);
         return intent.verdict;
       });
@@ -144,5 +169,9 @@ export function returnRoutes(app: Api, ctx: Ctx): void {
     if (!order) return html(reply.code(404), resultPage(...UNKNOWN));
     return html(reply, resultPage(...(orders.orderState(order) === 'confirmed' ? RECEIVED : CONFIRMING)));
   });
-  app.get('/payments/stripe/fail', async (_req, reply) => html(reply, resultPage(...NOT_COMPLETED)));
+  app.get('/payments/stripe/fail', async (req, reply) => {
+    const order = await orders.findOrder(db, Number(str(req.query, 'order')));
+    if (!order) return html(reply, resultPage(...NOT_COMPLETED));
+    return html(reply, resultPage(...(await closedOutcome(order, { state: orders.orderState(order) }))));
+  });
 }
