@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { activateFreePlan } from './ads';
-import { expect, test } from './fixtures';
+import { apiData, expect, test } from './fixtures';
 
 /** One browser, two people: what the second sees must be the second's own. */
 
@@ -73,4 +73,81 @@ test("a seller logs out and a buyer logs in on the same browser: the buyer's pro
   expect(buyerReads.length).toBeGreaterThan(0);
   expect(buyerReads.filter((token) => token === sellerToken)).toEqual([]);
   expect(buyerReads.every((token) => token.startsWith('Bearer '))).toBe(true);
+});
+
+/** Marks a drawn element, so a later check can tell the same element from a redrawn one. */
+const mark = (target: Locator) => target.evaluate((element) => element.setAttribute('data-kept', 'yes'));
+const stillMarked = (target: Locator) => expect(target).toHaveAttribute('data-kept', 'yes');
+
+async function logInFromMenu(page: Page, email: string, password: string) {
+  await page.getByTestId('user-avatar').first().click();
+  const menu = page.getByTestId('side-menu');
+  await button(menu, 'Log in').click();
+  const login = page.getByTestId('login-screen');
+  await login.getByLabel('Email', { exact: true }).fill(email);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await button(login, 'Log in').click();
+  await expect(login).toBeHidden();
+}
+
+test('logging out on Explore keeps the search, its results and the screen', async ({
+  page,
+  api,
+  gotoApp,
+  createVerifiedUser,
+  dialog,
+  expectAccessible,
+}) => {
+  const user = await createVerifiedUser({ name: 'Erin Explorer' });
+  const found = await apiData<{ items: { id: number; title: string }[] }>(
+    await api.get('/listings', { params: { search: 'car', page: 1 } }),
+  );
+  expect(found.items.length).toBeGreaterThan(0);
+
+  await gotoApp(page, '/profile');
+  await logInFromProfile(page, user.email, user.password);
+  await page.getByRole('tab', { name: /Explore/ }).click();
+  const explore = page.getByTestId('listings-screen');
+  await explore.getByTestId('search-input').fill('car');
+  const first = explore.getByTestId(`listing-row-${found.items[0].id}`);
+  await expect(first).toBeVisible();
+  await mark(first);
+
+  await explore.getByTestId('user-avatar').click();
+  const menu = page.getByTestId('side-menu');
+  await button(menu, 'Log out').click();
+  await dialog(page).press('Log out');
+  await expect(menu).toBeHidden();
+
+  await expect(explore).toBeVisible();
+  await expect(explore.getByTestId('search-input')).toHaveValue('car');
+  await expect(first).toBeVisible();
+  await stillMarked(first);
+  await expect(page.getByTestId('side-menu')).toHaveCount(0);
+  await expectAccessible(page, 'Explore after logging out');
+});
+
+test('logging in on the home screen keeps it drawn', async ({
+  page,
+  api,
+  gotoApp,
+  createVerifiedUser,
+  expectAccessible,
+}) => {
+  const user = await createVerifiedUser({ name: 'Hana Home' });
+  const latest = await apiData<{ items: { id: number }[] }>(await api.get('/listings/latest'));
+
+  await gotoApp(page, '/');
+  const home = page.getByTestId('home-screen');
+  const row = home.getByTestId(`listing-row-${latest.items[0].id}`);
+  await row.scrollIntoViewIfNeeded();
+  await expect(row).toBeVisible();
+  await mark(row);
+
+  await logInFromMenu(page, user.email, user.password);
+  await expect(home).toBeVisible();
+  await stillMarked(row);
+  await home.getByTestId('user-avatar').click();
+  await expect(page.getByTestId('side-menu-user')).toContainText('Hana Home');
+  await expectAccessible(page, 'the side menu, signed in on the home screen');
 });

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DrawerProvider } from '@/app/drawer';
-import { resetForSession } from '@/queries/session';
+import { changeSession } from '@/queries/session';
 import { AuthProvider } from '@/session/AuthProvider';
 import { AlertHost } from '@/ui/alert';
 import { HeaderAccessoryProvider } from '@/ui/controls';
@@ -28,7 +28,7 @@ export function AppProviders({ client, children }: { client: QueryClient; childr
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={client}>
-        <AuthProvider onSessionChange={resetForSession}>
+        <AuthProvider onSessionChange={changeSession}>
           <DrawerProvider>
             <HeaderAccessoryProvider value={HEADER_AVATAR}>{children}</HeaderAccessoryProvider>
           </DrawerProvider>

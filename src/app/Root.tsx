@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { getCategories, getSettings } from '@/api/endpoints';
 import { readSettings } from '@/api/records';
 import { prefetchHome } from '@/queries/listings';
+import { useSavedIdsLoader } from '@/queries/saved';
 import { siteKeys } from '@/queries/site';
 import { useAuth } from '@/session/AuthProvider';
 import { usePushNotifications } from '@/session/push';
@@ -19,7 +20,7 @@ import { navigationRef } from './navigationRef';
 import { openFromData } from './openFromData';
 import { SplashScreen } from './SplashScreen';
 import { StatusBarGuard } from './StatusBarGuard';
-import { useFreshScreensPerAccount } from './useFreshScreensPerAccount';
+import { useCloseAccountScreens } from './useCloseAccountScreens';
 
 export const MIN_SPLASH_MS = 1400;
 export const APP_NAME = 'Quorvel';
@@ -61,7 +62,8 @@ export function Root() {
   const appReady = ready && minTimeOver;
   // Notification taps navigate, so they wait for the container to be mounted as well.
   usePushNotifications(!!user, appReady && navigationReady, openFromData);
-  useFreshScreensPerAccount(user?.id ?? null);
+  useSavedIdsLoader();
+  useCloseAccountScreens(user?.id ?? null);
   // The navigation mounts in a deferred render, which React does in short slices while the splash stays up,
   // so handing over is not one long task.
   const showApp = useDeferredValue(appReady);

@@ -10,6 +10,7 @@ import { resetPushState } from '@/session/push';
 import { showAlert, type AlertButton } from '@/ui/alert';
 
 import { AppProviders } from './App';
+import { navigationRef } from './navigationRef';
 import { createQueryClient } from './queryClient';
 import { MIN_SPLASH_MS, Root } from './Root';
 
@@ -124,7 +125,6 @@ async function signOutFromMenu() {
   const buttons = jest.mocked(showAlert).mock.calls.at(-1)?.[2] as AlertButton[];
   await act(async () => buttons.find((b) => b.text === 'Log out')?.onPress?.());
   await waitFor(() => expect(tokenStore.get()).toBeNull());
-  await screen.findByRole('button', { name: 'Log in or sign up' });
 }
 
 const SELLER_TEXTS = ['Sana Seller', 'Pro', '28,874', '56', 'Seller lathe'];
@@ -162,8 +162,9 @@ test("seller, log out, buyer: the buyer's profile shows only the buyer's data, e
   for (const text of SELLER_TEXTS) expect(screen.queryByText(text)).toBeNull();
 
   const buyerReads = backend.requests.slice(beforeBuyer).filter((r) => r.path.startsWith('/dashboard/'));
+  // The saved ids are read at sign-in, whatever screen shows.
   expect(new Set(buyerReads.map((r) => r.path))).toEqual(
-    new Set(['/dashboard/stats', '/dashboard/membership', '/dashboard/ads/active']),
+    new Set(['/dashboard/stats', '/dashboard/membership', '/dashboard/ads/active', '/dashboard/ads/saved']),
   );
   expect(buyerReads.map(tokenOf).every((token) => token === 'tok-buyer')).toBe(true);
 });
@@ -193,4 +194,108 @@ test("an answer still on its way for the seller when the seller logs out never r
   expect(within(screen.getByTestId('stat-views')).getByText('0')).toBeTruthy();
   for (const text of SELLER_TEXTS) expect(screen.queryByText(text)).toBeNull();
   expect(cacheHoldsSellerData()).toBe(false);
+});
+
+const SEARCH_PAUSE_MS = 400;
+const PUBLIC_LISTING = rawListing(77, { title: 'Blue bicycle', listing_slug: 'blue-bicycle-77' });
+
+/** The backend above, with one public listing that the home rails and a search for "bike" find. */
+function publicBackend() {
+  const backend = backendFor();
+  backend.set('GET /listings/latest', ok(rawPage([PUBLIC_LISTING])));
+  backend.set('GET /listings', (request) =>
+    ok(rawPage(request.query.search === 'bike' ? [PUBLIC_LISTING] : [])),
+  );
+  backend.set('GET /listings/blue-bicycle-77', ok(PUBLIC_LISTING));
+  return backend;
+}
+
+const rootRoutes = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+describe("a session change leaves what is not the account's", () => {
+  test('signing out on Explore keeps the search, its results and the screen', async () => {
+    const backend = publicBackend();
+    await startApp();
+    openProfileTab();
+    await signIn('seller@quorvel.test');
+    fireEvent.press(screen.getByRole('tab', { name: /Explore/ }));
+    fireEvent.changeText(await screen.findByTestId('search-input'), 'bike');
+    await advance(SEARCH_PAUSE_MS);
+    expect(await screen.findByText('Blue bicycle')).toBeTruthy();
+    const explore = screen.getByTestId('listings-screen');
+
+    await signOutFromMenu();
+    expect(screen.getByTestId('listings-screen')).toBe(explore);
+    expect(screen.getByTestId('search-input').props.value).toBe('bike');
+    expect(screen.getByText('Blue bicycle')).toBeTruthy();
+    // The results are asked again under the new session, in the background.
+    await waitFor(() =>
+      expect(
+        backend.requests.filter((r) => r.path === '/listings' && r.query.search === 'bike' && !tokenOf(r)),
+      ).toHaveLength(1),
+    );
+    expect(screen.getByText('Blue bicycle')).toBeTruthy();
+  });
+
+  test('signing in keeps the home screen drawn, and its rails are refreshed under the new token', async () => {
+    const backend = publicBackend();
+    await startApp();
+    expect(await screen.findByText('Blue bicycle')).toBeTruthy();
+    const home = screen.getByTestId('home-screen');
+
+    fireEvent.press(screen.getByTestId('user-avatar'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Log in' }));
+    const login = await screen.findByTestId('login-screen');
+    fireEvent.changeText(within(login).getByLabelText('Email'), 'seller@quorvel.test');
+    fireEvent.changeText(within(login).getByLabelText('Password'), 'demo1234');
+    fireEvent.press(within(login).getByRole('button', { name: 'Log in' }));
+    await waitFor(() => expect(screen.queryByTestId('login-screen')).toBeNull());
+
+    expect(screen.getByTestId('home-screen')).toBe(home);
+    expect(screen.getByText('Blue bicycle')).toBeTruthy();
+    await waitFor(() =>
+      expect(
+        backend.requests.filter((r) => r.path === '/listings/latest' && tokenOf(r) === 'tok-seller'),
+      ).toHaveLength(1),
+    );
+    expect(screen.getByText('Blue bicycle')).toBeTruthy();
+  });
+
+  test.each([
+    ['signing out', () => signOutFromMenu()],
+    [
+      'a rejected token',
+      async (backend: ReturnType<typeof publicBackend>) => {
+        backend.set('GET /dashboard/stats', fail(401, 'Unauthenticated.'));
+        await act(() => client.invalidateQueries());
+        await waitFor(() => expect(tokenStore.get()).toBeNull());
+      },
+    ],
+  ])("%s closes the account's screens and keeps the listing open under them", async (_, end) => {
+    const backend = publicBackend();
+    backend.set(
+      'GET /dashboard/ads/:status',
+      perAccount(() => rawPage([])),
+    );
+    backend.set(
+      'GET /payments/history',
+      perAccount(() => []),
+    );
+    await startApp();
+    openProfileTab();
+    await signIn('seller@quorvel.test');
+    await act(async () => navigationRef.navigate('ListingDetail', { slug: 'blue-bicycle-77' }));
+    expect(await screen.findByTestId('listing-detail-screen')).toBeTruthy();
+    await act(async () => navigationRef.navigate('PaymentHistory'));
+    await act(async () => navigationRef.navigate('Dashboard', { tab: 'inactive' }));
+    expect(rootRoutes()).toEqual(['Tabs', 'ListingDetail', 'PaymentHistory', 'Dashboard']);
+
+    await end(backend);
+    await waitFor(() => expect(rootRoutes()).toEqual(['Tabs', 'ListingDetail']));
+    expect(navigationRef.getCurrentRoute()).toMatchObject({
+      name: 'ListingDetail',
+      params: { slug: 'blue-bicycle-77' },
+    });
+    expect(screen.getByText('Blue bicycle')).toBeTruthy();
+  });
 });

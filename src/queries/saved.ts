@@ -83,16 +83,29 @@ function savesSettled(client: QueryClient): Promise<void> {
 
 const asSet = (ids: number[]) => new Set(ids);
 
+/**
+ * The saved ids are read once per session, at start and at sign-in, and from then on changed by the
+ * saves and unsaves themselves; a heart that appears later reads them from the cache, never the backend.
+ */
+const savedIdsQuery = (client: QueryClient, userId: number | undefined) => ({
+  queryKey: savedKeys.ids(userId ?? 0),
+  queryFn: () => loadSavedIds(client),
+  enabled: userId !== undefined,
+  staleTime: Infinity,
+});
+
+/** Loads the saved ids whenever someone is signed in; the shell mounts it once. It never redraws. */
+export function useSavedIdsLoader() {
+  const { user } = useAuth();
+  const client = useQueryClient();
+  useQuery({ ...savedIdsQuery(client, user?.id), notifyOnChangeProps: [] });
+}
+
 /** The ids of the user's saved listings; empty while signed out or before the first load. */
 export function useSavedIds(): Set<number> {
   const { user } = useAuth();
   const client = useQueryClient();
-  const query = useQuery({
-    queryKey: savedKeys.ids(user?.id ?? 0),
-    queryFn: () => loadSavedIds(client),
-    enabled: !!user,
-    select: asSet,
-  });
+  const query = useQuery({ ...savedIdsQuery(client, user?.id), select: asSet });
   return (user && query.data) || EMPTY_IDS;
 }
 const EMPTY_IDS: Set<number> = new Set();

@@ -2,6 +2,7 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 import { accountAccountRoots } from './account';
+import { listingKeys } from './listings';
 import { paymentAccountRoots } from './payments';
 import { savedAccountRoots } from './saved';
 import { sellingAccountRoots } from './selling';
@@ -17,16 +18,20 @@ export const ACCOUNT_ROOTS: ReadonlySet<unknown> = new Set([
 export const isAccountKey = (key: QueryKey) => ACCOUNT_ROOTS.has(key[0]);
 
 /**
- * Leaves nothing of the previous account in the cache when the session changes. Fetches on their way are
- * cancelled first, so that an answer meant for the old session cannot land after the change; the
- * account's own entries are dropped, and every other entry (a listing can read differently to its owner)
- * is emptied and fetched again, under the new token, where a screen shows it.
+ * A change of session: `change` swaps the user. Fetches on their way are cancelled first, so that no answer
+ * meant for the old session lands after the change. Then, in the same tick as the swap, before any screen
+ * draws the new user, the old account's own entries and writes leave. Public entries stay on screen and
+ * are fetched again under the new token in the background. A listing's detail can be its owner's view (an
+ * ad under review): a shown one is fetched again like the rest, one that no screen shows is dropped, so it
+ * is never served from the cache to whoever comes next.
  */
-export async function resetForSession(client: QueryClient): Promise<void> {
+export async function changeSession(client: QueryClient, change: () => void): Promise<void> {
   await client.cancelQueries();
+  change();
   client.getMutationCache().clear();
   client.removeQueries({ predicate: (query) => isAccountKey(query.queryKey) });
-  void client.resetQueries();
+  client.removeQueries({ queryKey: listingKeys.detail(), type: 'inactive' });
+  void client.invalidateQueries({ predicate: (query) => !isAccountKey(query.queryKey) });
 }
 
 /** The home pull-to-refresh: every key, whatever its name. */

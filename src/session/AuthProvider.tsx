@@ -19,7 +19,7 @@ import { unregisterDevice } from './push';
 
 /**
  * Who is signed in, and the ways in and out. The token lives in `tokenStore`; everything read for the
- * account (saved listings included) lives in the query cache, which every change of session empties.
+ * account (saved listings included) lives in the query cache, which leaves with the account.
  */
 export interface AuthState {
   user: User | null;
@@ -39,10 +39,11 @@ export interface AuthProviderProps {
   /** Starts with this session instead of restoring the stored one (tests, previews). */
   initialUser?: User | null;
   /**
-   * What the cache does when one account's session ends or another's starts; awaited before the user
-   * changes. The query layer sits above the session, so the shell hands it in.
+   * What the cache does when one account's session ends or another's starts: it calls `change`, which
+   * swaps the user, at the moment it is ready for the new session. The query layer sits above the
+   * session, so the shell hands it in.
    */
-  onSessionChange?: (client: QueryClient) => Promise<void>;
+  onSessionChange?: (client: QueryClient, change: () => void) => Promise<void>;
 }
 
 export function AuthProvider({ children, initialUser, onSessionChange }: AuthProviderProps) {
@@ -53,35 +54,35 @@ export function AuthProvider({ children, initialUser, onSessionChange }: AuthPro
   // The user as of the latest change, for the session operations that run outside a render.
   const userRef = useRef(user);
 
-  const resetForSession = useCallback(
-    (client: QueryClient) => onSessionChange?.(client) ?? Promise.resolve(),
-    [onSessionChange],
-  );
-
   const changeUser = useCallback((next: User | null) => {
     userRef.current = next;
     setUser(next);
   }, []);
 
+  const switchUser = useCallback(
+    async (next: User | null) => {
+      if (onSessionChange) await onSessionChange(queryClient, () => changeUser(next));
+      else changeUser(next);
+    },
+    [changeUser, onSessionChange, queryClient],
+  );
+
   const forgetSession = useCallback(async () => {
     // A burst of 401 answers forgets the session once; the later runs find nothing to clear.
     const wasSignedIn = userRef.current !== null || tokenStore.get() !== null;
-    const stored = tokenStore.set(null);
-    if (wasSignedIn) await resetForSession(queryClient);
-    await stored;
-    changeUser(null);
-  }, [changeUser, queryClient, resetForSession]);
+    await tokenStore.set(null);
+    if (wasSignedIn) await switchUser(null);
+    else changeUser(null);
+  }, [changeUser, switchUser]);
 
   const startSession = useCallback(
     async (token: string, next: User) => {
-      // The token is held in memory at once, so that whatever is fetched after the reset reads as the new
-      // account; the reset comes before the user changes, so no screen shows the new user with old data.
-      const stored = tokenStore.set(token);
-      await resetForSession(queryClient);
-      await stored;
-      changeUser(next);
+      // The token is held in memory at once, so whatever is fetched after the change reads as the new
+      // account.
+      await tokenStore.set(token);
+      await switchUser(next);
     },
-    [changeUser, queryClient, resetForSession],
+    [switchUser],
   );
 
   const signIn = useCallback(

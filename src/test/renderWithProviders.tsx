@@ -12,7 +12,7 @@ import { DrawerProvider } from '@/app/drawer';
 import type { RootStackParamList, TabParamList } from '@/navigation/types';
 import { navigationRef } from '@/app/navigationRef';
 import { UserAvatar } from '@/app/UserAvatar';
-import { resetForSession } from '@/queries/session';
+import { changeSession } from '@/queries/session';
 import { AuthProvider } from '@/session/AuthProvider';
 import { HeaderAccessoryProvider } from '@/ui/controls';
 
@@ -81,7 +81,7 @@ export function renderWithProviders(screen: AnyComponent | ReactElement, options
 
   const Providers = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>
-      <AuthProvider initialUser={wrapperUser} onSessionChange={resetForSession}>
+      <AuthProvider initialUser={wrapperUser} onSessionChange={changeSession}>
         <DrawerProvider initialVisible={options.drawerVisible}>
           <HeaderAccessoryProvider value={<UserAvatar />}>{children}</HeaderAccessoryProvider>
         </DrawerProvider>

@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { useEffect } from 'react';
-import { Alert, Text } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Alert, Pressable, Text } from 'react-native';
 
 import { ApiError } from '@/api/client';
 import { tokenStore } from '@/api/tokenStore';
@@ -100,6 +100,34 @@ describe('the saved ids', () => {
     await act(async () => {});
     expect(auth.user?.name).toBe('Amina Khan');
     expect(savedIds()).toEqual([]);
+  });
+
+  test('a heart that appears more than a minute later reads them from the cache, not the backend', async () => {
+    storage.set(TOKEN_KEY, 'tok-1');
+    const backend = mockBackend({ 'GET /profile': ok(USER), 'GET /dashboard/ads/saved': savedPages(1) });
+    function LaterHeart() {
+      const ids = useSavedIds();
+      return <Text testID="later-heart">{ids.has(100) ? 'saved' : 'not saved'}</Text>;
+    }
+    function Screen() {
+      const [later, setLater] = useState(false);
+      return (
+        <>
+          <Probe />
+          <Pressable accessibilityRole="button" accessibilityLabel="Show" onPress={() => setLater(true)} />
+          {later ? <LaterHeart /> : null}
+        </>
+      );
+    }
+    renderWithProviders(<Screen />, { navigation: false, restore: true });
+    await waitFor(() => expect(savedIds()).toEqual([100, 101]));
+
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(now + 61_000);
+    fireEvent.press(screen.getByRole('button', { name: 'Show' }));
+    expect(screen.getByTestId('later-heart')).toHaveTextContent(/^saved$/);
+    await act(async () => {});
+    expect(backend.count('GET /dashboard/ads/saved')).toBe(1);
   });
 
   test('a toggle made while the loader runs is kept on top of its result', async () => {
