@@ -9,7 +9,10 @@ import {
   DEFAULT_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
   DEFAULT_PG_POOL_SIZE,
   DEFAULT_PG_STATEMENT_TIMEOUT_MS,
+  DEFAULT_PG_LOCK_TIMEOUT_MS,
+  DEFAULT_PG_READ_STATEMENT_TIMEOUT_MS,
 } from './data/db.js';
+import { DEFAULT_DATABASE_START_WAIT_MS, unreachable, whenDatabaseAnswers } from './startup.js';
 import { DEFAULT_ACCOUNT_LIMITS } from './lib/attempts.js';
 import {
   ASSISTANT_LLM_TIMEOUT_MS,
@@ -111,6 +114,10 @@ const serverOptions: ServerOptions = {
   databasePoolSize: intSetting('PG_POOL_SIZE', DEFAULT_PG_POOL_SIZE),
   databaseConnectTimeoutMs: intSetting('PG_CONNECT_TIMEOUT_MS', DEFAULT_PG_CONNECT_TIMEOUT_MS),
   databaseStatementTimeoutMs: intSetting('PG_STATEMENT_TIMEOUT_MS', DEFAULT_PG_STATEMENT_TIMEOUT_MS),
+  databaseReadStatementTimeoutMs: env.PG_READ_STATEMENT_TIMEOUT_MS
+    ? intSetting('PG_READ_STATEMENT_TIMEOUT_MS', DEFAULT_PG_READ_STATEMENT_TIMEOUT_MS)
+    : undefined,
+  databaseLockTimeoutMs: intSetting('PG_LOCK_TIMEOUT_MS', DEFAULT_PG_LOCK_TIMEOUT_MS),
   databaseIdleInTransactionTimeoutMs: intSetting(
     'PG_IDLE_IN_TRANSACTION_TIMEOUT_MS',
     DEFAULT_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
@@ -170,13 +177,35 @@ const serverOptions: ServerOptions = {
   },
 };
 
+// A server started before its database waits for it, answering /health meanwhile, rather than exiting.
+const startWait = {
+  maxWaitMs: intSetting('DATABASE_START_WAIT_SECONDS', DEFAULT_DATABASE_START_WAIT_MS / 1000) * 1000,
+  log: (msg: string) => console.error(msg),
+};
+const build = async (options: ServerOptions, listen: boolean) => {
+  try {
+    return await whenDatabaseAnswers(() => buildServer(options), {
+      ...startWait,
+      listen: listen ? { port, host } : undefined,
+    });
+  } catch (err) {
+    const away = unreachable(err);
+    if (!away) throw err;
+    console.error(`The database did not become reachable in time (${away.fault}); stopping.`);
+    process.exit(1);
+  }
+};
+
 if (workers > 1 && cluster.isPrimary) {
   // Migrations, the first seed and the web app's compression run once, here, before any worker starts.
-  const setup = await buildServer({ ...serverOptions, logger: false });
+  const setup = await build({ ...serverOptions, logger: false }, true);
   await setup.close();
   await runWorkers(workers, (msg) => console.error(msg));
 } else {
-  const app = await buildServer(cluster.isWorker ? { ...serverOptions, seed: false } : serverOptions);
+  const app = await build(
+    cluster.isWorker ? { ...serverOptions, seed: false } : serverOptions,
+    cluster.isPrimary,
+  );
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));

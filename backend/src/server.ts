@@ -83,6 +83,10 @@ export interface ServerOptions {
   databaseConnectTimeoutMs?: number;
   /** PostgreSQL's statement_timeout for the API's connections. */
   databaseStatementTimeoutMs?: number;
+  /** PostgreSQL's statement_timeout for plain reads. */
+  databaseReadStatementTimeoutMs?: number;
+  /** PostgreSQL's lock_timeout: how long a request waits for a row another holds. */
+  databaseLockTimeoutMs?: number;
   /** PostgreSQL's idle_in_transaction_session_timeout for the API's connections. */
   databaseIdleInTransactionTimeoutMs?: number;
   /** Uploaded pictures, shared by every server; the data folder's media folder when unset. */
@@ -235,6 +239,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     poolSize: opts.databasePoolSize,
     connectTimeoutMs: opts.databaseConnectTimeoutMs,
     statementTimeoutMs: opts.databaseStatementTimeoutMs,
+    readStatementTimeoutMs: opts.databaseReadStatementTimeoutMs,
+    lockTimeoutMs: opts.databaseLockTimeoutMs,
     idleInTransactionTimeoutMs: opts.databaseIdleInTransactionTimeoutMs,
     log: { warn: (msg) => app.log.warn(msg), info: (msg) => app.log.info(msg) },
   });

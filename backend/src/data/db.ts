@@ -109,23 +109,30 @@ export class InvalidInput extends Error {
   }
 }
 
-// PostgreSQL's defaults: a request waits at most 3 s for a connection, a statement runs at most 10 s,
-// and a transaction left idle is ended after 30 s, so one stuck request cannot hold the pool.
+// PostgreSQL's defaults: a request waits at most 3 s for a connection, a statement that writes runs at
+// most 10 s and one that reads 5 s, a lock is waited for 1.5 s, and a transaction left idle is ended
+// after 30 s, so one stuck request or one held row cannot hold the pool.
 export const DEFAULT_PG_POOL_SIZE = 10;
 export const DEFAULT_PG_CONNECT_TIMEOUT_MS = 3_000;
 export const DEFAULT_PG_STATEMENT_TIMEOUT_MS = 10_000;
+export const DEFAULT_PG_READ_STATEMENT_TIMEOUT_MS = 5_000;
+export const DEFAULT_PG_LOCK_TIMEOUT_MS = 1_500;
 export const DEFAULT_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS = 30_000;
 
 export interface DatabaseConfig {
   /** postgres://user:password@host:port/database; when unset, the SQLite file in dataDir. */
   databaseUrl?: string;
   dataDir: string;
-  /** PostgreSQL connections this process keeps at most. */
+  /** PostgreSQL connections this process keeps at most for writes, and as many for plain reads. */
   poolSize?: number;
   /** How long a query waits for a PostgreSQL connection (a new one or a free one of the pool). */
   connectTimeoutMs?: number;
-  /** PostgreSQL's statement_timeout for the API's connections; 0 lifts it. */
+  /** PostgreSQL's statement_timeout for the API's writes and transactions; 0 lifts it. */
   statementTimeoutMs?: number;
+  /** The statement_timeout of plain reads; at most the writes' by default. */
+  readStatementTimeoutMs?: number;
+  /** PostgreSQL's lock_timeout for the API's connections: a request waits this long for a row lock. */
+  lockTimeoutMs?: number;
   /** PostgreSQL's idle_in_transaction_session_timeout for the API's connections; 0 lifts it. */
   idleInTransactionTimeoutMs?: number;
   log?: DatabaseLog;

@@ -2,7 +2,9 @@ import pg from 'pg';
 import {
   DEFAULT_PG_CONNECT_TIMEOUT_MS,
   DEFAULT_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+  DEFAULT_PG_LOCK_TIMEOUT_MS,
   DEFAULT_PG_POOL_SIZE,
+  DEFAULT_PG_READ_STATEMENT_TIMEOUT_MS,
   DEFAULT_PG_STATEMENT_TIMEOUT_MS,
   DatabaseUnavailableError,
   type DB,
@@ -98,6 +100,20 @@ export function unavailableFault(err: unknown): string | null {
   return null;
 }
 
+// Faults of one request while the database itself is healthy: a lock or statement that ran past its
+// time, a deadlock, or every pooled connection busy. Answered 503 for that request; not an outage.
+const REQUEST_SQLSTATES = new Set(['55P03', '57014', '40P01']);
+const POOL_BUSY = 'timeout exceeded when trying to connect';
+
+function requestFault(err: unknown): string | null {
+  if (!(err instanceof Error) || err instanceof DatabaseUnavailableError) return null;
+  if (err instanceof pg.DatabaseError) {
+    const code = (err as { code?: unknown }).code;
+    return typeof code === 'string' && REQUEST_SQLSTATES.has(code) ? code : null;
+  }
+  return err.message === POOL_BUSY ? 'pool_busy' : null;
+}
+
 /**
  * Remembers whether the database is away, so that an outage is logged when it starts and when it
  * ends rather than once per request.
@@ -112,6 +128,11 @@ class Outage {
 
   /** Turns a connection fault into DatabaseUnavailableError; anything else passes unchanged. */
   fail(err: unknown): never {
+    const own = requestFault(err);
+    if (own !== null)
+      throw new DatabaseUnavailableError('The database could not take the request in time.', own, {
+        cause: err,
+      });
     const fault = unavailableFault(err);
     if (fault === null) throw err;
     if (this.since === null) {
@@ -200,8 +221,16 @@ function transactionHandle(client: pg.PoolClient, outage: Outage): Queryable {
         depth--;
       }
     },
+    // A key is held for a whole check-then-write (the seed, a plan's last ad), longer than a row
+    // lock: its wait is bounded by the statement timeout alone, and lock_timeout is back right after.
     async (key) =>
-      void (await outage.guard(client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]))),
+      void (await outage.guard(
+        client.query(
+          `SELECT set_config('lock_timeout', '0', true), pg_advisory_xact_lock(hashtextextended($1, 0)),
+             set_config('lock_timeout', (SELECT reset_val FROM pg_settings WHERE name = 'lock_timeout'), true)`,
+          [key],
+        ),
+      )),
     () => undefined,
   );
   return self;
@@ -285,37 +314,66 @@ async function migrate(pool: pg.Pool, outage: Outage): Promise<void> {
 
 export type PostgresOptions = Pick<
   DatabaseConfig,
-  'poolSize' | 'connectTimeoutMs' | 'statementTimeoutMs' | 'idleInTransactionTimeoutMs' | 'log'
+  | 'poolSize'
+  | 'connectTimeoutMs'
+  | 'statementTimeoutMs'
+  | 'readStatementTimeoutMs'
+  | 'lockTimeoutMs'
+  | 'idleInTransactionTimeoutMs'
+  | 'log'
 >;
+
+/**
+ * A statement that only reads, sent to the pool of reads: PostgreSQL never makes a plain read wait on a
+ * row lock, so a held lock cannot take these connections. Anything else (a write, a locking read, a
+ * WITH that may write) goes to the pool of writes.
+ */
+export const isPlainRead = (sql: string): boolean =>
+  /^\s*SELECT\b/i.test(sql) && !/\bFOR\s+(?:NO\s+KEY\s+)?(?:UPDATE|SHARE|KEY\s+SHARE)\b/i.test(sql);
 
 /** How long the change counter read from the database is trusted before it is read again. */
 export const CHANGE_TOKEN_REFRESH_MS = 100;
 
 /** Connects a pool to the database at url and brings its schema up to date. */
 export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<DB> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: opts.poolSize ?? DEFAULT_PG_POOL_SIZE,
-    idleTimeoutMillis: 30_000,
-    // Bounds both a new connection and the wait for a free one; past it the request answers 503.
-    connectionTimeoutMillis: opts.connectTimeoutMs ?? DEFAULT_PG_CONNECT_TIMEOUT_MS,
-    statement_timeout: opts.statementTimeoutMs ?? DEFAULT_PG_STATEMENT_TIMEOUT_MS,
-    idle_in_transaction_session_timeout:
-      opts.idleInTransactionTimeoutMs ?? DEFAULT_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
-    // The API's queries read a page or count up to a cap: starting parallel workers or compiling a
-    // plan costs more than the rows they read.
-    options: '-c max_parallel_workers_per_gather=0 -c jit=off',
-  });
+  const size = opts.poolSize ?? DEFAULT_PG_POOL_SIZE;
+  const poolOf = (max: number, statementTimeout: number) =>
+    new pg.Pool({
+      connectionString: url,
+      max,
+      idleTimeoutMillis: 30_000,
+      // Bounds both a new connection and the wait for a free one; past it the request answers 503.
+      connectionTimeoutMillis: opts.connectTimeoutMs ?? DEFAULT_PG_CONNECT_TIMEOUT_MS,
+      statement_timeout: statementTimeout,
+      lock_timeout: opts.lockTimeoutMs ?? DEFAULT_PG_LOCK_TIMEOUT_MS,
+      idle_in_transaction_session_timeout:
+        opts.idleInTransactionTimeoutMs ?? DEFAULT_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+      // The API's queries read a page or count up to a cap: starting parallel workers or compiling a
+      // plan costs more than the rows they read.
+      options: '-c max_parallel_workers_per_gather=0 -c jit=off',
+    });
+  // Writes and transactions, which may wait on locks; plain reads, which never do; and one connection
+  // of its own for /ready, so that busy pools do not read as a database that is away.
+  const pool = poolOf(size, opts.statementTimeoutMs ?? DEFAULT_PG_STATEMENT_TIMEOUT_MS);
+  const readPool = poolOf(
+    size,
+    opts.readStatementTimeoutMs ??
+      Math.min(DEFAULT_PG_READ_STATEMENT_TIMEOUT_MS, opts.statementTimeoutMs || Infinity),
+  );
+  const probePool = poolOf(1, DEFAULT_PG_CONNECT_TIMEOUT_MS);
+  const pools = [pool, readPool, probePool];
   const outage = new Outage(opts.log);
   // A connection the server drops (a restart, an idle timeout) emits 'error' on its client, idle or
   // taken; without a listener Node ends the process. The query in flight fails by itself, and the
   // pool discards the client when it is released with that error.
-  pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  for (const p of pools) {
+    p.on('error', () => undefined);
+    p.on('connect', (client) => client.on('error', () => undefined));
+  }
   try {
     await migrate(pool, outage);
   } catch (err) {
-    await pool.end();
+    await Promise.all(pools.map((p) => p.end()));
     throw err;
   }
 
@@ -327,7 +385,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   let reading: Promise<string | null> | null = null;
   const readCounter = async (): Promise<string | null> => {
     try {
-      const { rows } = await pool.query({
+      const { rows } = await readPool.query({
         text: 'SELECT value FROM change_counter WHERE id = 1',
         rowMode: 'array',
       });
@@ -350,15 +408,20 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
       writes++;
     }
   };
-  const base = handle(
-    pool,
-    outage,
-    transaction,
-    async () => {
-      throw new Error('lock() holds a key until its transaction ends: call it on a transaction handle.');
-    },
-    onWrite,
-  );
+  const noLock = async () => {
+    throw new Error('lock() holds a key until its transaction ends: call it on a transaction handle.');
+  };
+  const writer = handle(pool, outage, transaction, noLock, onWrite);
+  const reader = handle(readPool, outage, transaction, noLock, onWrite);
+  const route = (sql: string) => (isPlainRead(sql) ? reader : writer);
+  const base: Queryable = {
+    ...writer,
+    get: (sql, params) => route(sql).get(sql, params),
+    all: (sql, params) => route(sql).all(sql, params),
+    raw: (sql, params) => route(sql).raw(sql, params),
+    pluck: (sql, params) => route(sql).pluck(sql, params),
+    value: (sql, params) => route(sql).value(sql, params),
+  };
   return {
     ...base,
     async changeToken() {
@@ -369,7 +432,11 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
       return value === null ? null : `${value}:${seen}`;
     },
     appliedMigrations: async () =>
-      Number(await base.value('SELECT COALESCE(MAX(version), 0) FROM schema_migrations')),
-    close: () => pool.end(),
+      Number(
+        await handle(probePool, outage, transaction, noLock, onWrite).value(
+          'SELECT COALESCE(MAX(version), 0) FROM schema_migrations',
+        ),
+      ),
+    close: async () => void (await Promise.all(pools.map((p) => p.end()))),
   };
 }

@@ -63,11 +63,20 @@ function freePort(): Promise<number> {
   });
 }
 
-/**
- * keepIn: a folder whose cluster is kept between runs (the benchmark's large seeds): started again
- * when it holds one, made when it does not; stop() then only stops the server.
- */
-export async function startCluster(opts: { keepIn?: string } = {}): Promise<Cluster> {
+export interface ClusterOptions {
+  /**
+   * A folder whose cluster is kept between runs (the benchmark's large seeds): started again when it
+   * holds one, made when it does not; stop() then only stops the server.
+   */
+  keepIn?: string;
+  /**
+   * Production durability (fsync, synchronous commit, full-page writes), for tests of what survives a
+   * crash; otherwise these are off, as a test cluster keeps nothing once the machine stops.
+   */
+  durable?: boolean;
+}
+
+export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> {
   let bin = binDir();
   if (!bin && isRoot()) {
     await install();
@@ -98,17 +107,14 @@ export async function startCluster(opts: { keepIn?: string } = {}): Promise<Clus
       '-E',
       'UTF8',
       '--locale=C.UTF-8',
-      '--no-sync',
+      ...(opts.durable ? [] : ['--no-sync']),
     ]);
   const port = await freePort();
   const options = [
     `-p ${port}`,
     `-k ${dir}`,
     '-c listen_addresses=127.0.0.1',
-    // A test cluster: nothing to keep if the machine stops.
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(opts.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=300',
   ].join(' ');
   const log = path.join(dir, 'log');

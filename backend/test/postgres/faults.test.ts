@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startCluster, type Cluster } from '../../src/tools/throwawayCluster.js';
 import { BUYER, startServer, waitFor, type TestServer } from '../helpers.js';
@@ -18,6 +21,47 @@ const servers: { name: string; server: TestServer; log: string[] }[] = [];
 let token: { [name: string]: string } = {};
 let listingIds: number[] = [];
 
+const mainScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'main.ts');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** What a child process prints, line by line; `until` resolves at the first line that passes. */
+function printed(child: ChildProcess) {
+  const seen: string[] = [];
+  const waiters: { check: (l: string) => boolean; resolve: () => void }[] = [];
+  const take = (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n')) {
+      seen.push(line);
+      for (const w of [...waiters]) {
+        if (w.check(line)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve();
+        }
+      }
+    }
+  };
+  child.stdout!.on('data', take);
+  child.stderr!.on('data', take);
+  return {
+    all: () => seen,
+    until: (check: (l: string) => boolean) =>
+      new Promise<void>((resolve, reject) => {
+        if (seen.some(check)) return resolve();
+        waiters.push({ check, resolve });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${seen.join('\n')}`)));
+      }),
+  };
+}
+
 function logInto(lines: string[]) {
   return new Writable({
     write(chunk: Buffer, _enc, done) {
@@ -28,7 +72,18 @@ function logInto(lines: string[]) {
 }
 
 before(async () => {
-  cluster = await startCluster();
+  // As production runs: an acknowledged write must be on disk when the server is stopped or killed.
+  cluster = await startCluster({ durable: true });
+  const probe = new pg.Client({ connectionString: cluster.url });
+  await probe.connect();
+  const settings = await probe.query(
+    "SELECT name, setting FROM pg_settings WHERE name IN ('fsync', 'synchronous_commit', 'full_page_writes') ORDER BY name",
+  );
+  await probe.end();
+  assert.deepEqual(
+    settings.rows.map((r) => `${r.name}=${r.setting}`),
+    ['fsync=on', 'full_page_writes=on', 'synchronous_commit=on'],
+  );
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-faults-'));
   for (const name of ['a', 'b']) {
     const log: string[] = [];
@@ -191,9 +246,10 @@ describe('PostgreSQL going away under the API servers', { timeout: 120_000 }, ()
     }
   });
 
-  test('a row lock that holds the pool answers 503 within the wait, then recovers', async () => {
+  test('a held row lock fails only the requests that wait on it: reads, /ready and the log stay calm', async () => {
     // Not saved yet, so that saving it inserts a row (a saved one would skip the insert).
     assert.equal((await hit('a', 'DELETE', `/listings/${listingIds[0]}/save`)).status, 200);
+    const marks = servers.map((s) => s.log.length);
     const holder = new pg.Client({ connectionString: cluster.url });
     // Outside the holder's transaction, which would see one snapshot of the activity view.
     const watcher = new pg.Client({ connectionString: cluster.url });
@@ -212,20 +268,69 @@ describe('PostgreSQL going away under the API servers', { timeout: 120_000 }, ()
             .rows[0].n,
         ) >= POOL;
       assert.ok(await waitFor(blocked), 'the saves never queued behind the lock');
-      // Every connection of server a waits on the lock: its reads cannot get one in time.
-      const read = await hit('a', 'GET', '/listings/latest?page=2');
-      assert.equal(read.status, 503);
-      assertOnlyUnavailable([read]);
-      // Server b has connections of its own.
-      assert.equal((await hit('b', 'GET', '/listings/latest?page=2')).status, 200);
-      await holder.query('ROLLBACK');
+      // Every write connection of server a waits on the lock; its reads and readiness do not.
+      for (const name of ['a', 'b']) {
+        assert.equal((await hit(name, 'GET', '/listings/latest?page=2')).status, 200, name);
+        const { server } = servers.find((s) => s.name === name)!;
+        assert.equal((await fetch(`${server.origin}/ready`)).status, 200, name);
+      }
+      // The saves give up on the lock by themselves, each with its own 503.
       const outcomes = await Promise.all(saves);
       assertOnlyUnavailable(outcomes);
-      assert.ok(outcomes.filter((o) => o.status === 200).length >= 1);
-      assert.equal((await hit('a', 'GET', '/listings/latest?page=2')).status, 200);
+      assert.ok(outcomes.some((o) => o.status === 503));
     } finally {
+      await holder.query('ROLLBACK').catch(() => undefined);
       await holder.end();
       await watcher.end();
+    }
+    assert.equal((await hit('a', 'POST', `/listings/${listingIds[0]}/save`)).status, 200);
+    for (const [i, { name, log }] of servers.entries()) {
+      const lines = log.slice(marks[i]).map((l) => JSON.parse(l) as { msg: string; level: number });
+      assert.deepEqual(
+        lines.filter((l) => /^PostgreSQL (unavailable|available again)/.test(l.msg)).map((l) => l.msg),
+        [],
+        name,
+      );
+    }
+  });
+
+  test('a server started while the database is down answers /health, waits, and becomes ready with it', async () => {
+    await cluster.halt();
+    let child: ChildProcess | null = null;
+    try {
+      const port = await freePort();
+      child = spawn(process.execPath, [...process.execArgv, mainScript], {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          DATABASE_URL: cluster.url,
+          SEED: 'none',
+          LOG: 'off',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const said = printed(child);
+      await said.until((l) => l.includes('The database is not reachable'));
+      assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
+      const ready = await fetch(`http://127.0.0.1:${port}/ready`);
+      assert.equal(ready.status, 503);
+      assert.ok(Number(ready.headers.get('retry-after')) > 0);
+      assert.equal((await fetch(`http://127.0.0.1:${port}/demos/vendaro/api/v1/categories`)).status, 503);
+      await cluster.resume();
+      await said.until((l) => l.includes('ready at'));
+      assert.equal((await fetch(`http://127.0.0.1:${port}/ready`)).status, 200);
+      assert.equal((await fetch(`http://127.0.0.1:${port}/demos/vendaro/api/v1/categories`)).status, 200);
+      // One line per try, and no stack.
+      assert.ok(!said.all().some((l) => /^\s+at /.test(l)), said.all().join('\n'));
+    } finally {
+      await cluster.resume().catch(() => undefined);
+      if (child && child.exitCode === null) {
+        const exited = new Promise((resolve) => child!.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
     }
   });
 });
