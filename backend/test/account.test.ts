@@ -522,26 +522,29 @@ describe('profile', () => {
     assert.equal((await change({ confirmation_code: code })).status, 403, 'a code confirms once');
   });
 
-  test('device tokens belong to the signed-in user', async () => {
+  test("device tokens belong to the signed-in user and have the push service's form", async () => {
     assert.equal(
       (await server.call('POST', '/device-tokens', { json: { token: 'x', platform: 'android' } })).status,
       401,
     );
     const token = await server.login(BUYER);
-    assert.equal(
-      (
-        await server.call('POST', '/device-tokens', {
-          token,
-          json: { token: 'ExponentPushToken[abc]', platform: 'android' },
-        })
-      ).status,
-      200,
-    );
-    assert.equal(
-      (await server.call('POST', '/device-tokens', { token, json: { token: '', platform: 'android' } }))
-        .status,
-      422,
-    );
+    const register = (device: unknown) =>
+      server.call('POST', '/device-tokens', { token, json: { token: device, platform: 'android' } });
+    assert.equal((await register('ExponentPushToken[abc]')).status, 200);
+    assert.equal((await register(' ExpoPushToken[a-b_C9] ')).status, 200);
+    for (const device of [
+      '',
+      'x',
+      21530,
+      true,
+      'ExponentPushToken[]',
+      'ExponentPushToken[a b]',
+      'ExponentPushToken[abc]x',
+    ]) {
+      const r = await register(device);
+      assert.equal(r.status, 422, JSON.stringify(device));
+      assert.ok(r.body.errors!.token, JSON.stringify(device));
+    }
     assert.equal(
       (await server.call('DELETE', '/device-tokens', { token, json: { token: 'ExponentPushToken[abc]' } }))
         .status,
@@ -549,30 +552,41 @@ describe('profile', () => {
     );
   });
 
-  test('a device token is removed only by the account that holds it, and moves to whoever registers it', async () => {
+  test('a device token moves to another account only from a fresh sign-in on that device', async () => {
     const phone = 'ExponentPushToken[handed-on]';
     const first = await server.login(BUYER);
-    const second = await verifiedUser(server, 'second-owner@example.com');
+    const earlier = await verifiedUser(server, 'second-owner@example.com');
     const holder = async () =>
       (await server.db.value<string>(
         'SELECT u.email FROM device_tokens d JOIN users u ON u.id = d.user_id WHERE d.token = ?',
         [phone],
       )) ?? null;
-    const steps: [string, string, 'POST' | 'DELETE', string | null][] = [
-      ['the first owner registers', first, 'POST', BUYER],
-      ['another account cannot remove it', second, 'DELETE', BUYER],
-      ['the phone changes hands', second, 'POST', 'second-owner@example.com'],
-      ['the old owner cannot remove it any more', first, 'DELETE', 'second-owner@example.com'],
-      ['its holder removes it', second, 'DELETE', null],
-    ];
-    for (const [step, token, method, expected] of steps) {
-      const r = await server.call(method, '/device-tokens', {
-        token,
-        json: { token: phone, platform: 'android' },
-      });
-      assert.equal(r.status, 200, step);
-      assert.equal(await holder(), expected, step);
-    }
+    const call = (token: string, method: 'POST' | 'DELETE') =>
+      server.call(method, '/device-tokens', { token, json: { token: phone, platform: 'android' } });
+
+    assert.equal((await call(first, 'POST')).status, 200);
+    assert.equal((await call(earlier, 'DELETE')).status, 200, 'another account removes nothing');
+    assert.equal(await holder(), BUYER);
+    const refused = await call(earlier, 'POST');
+    assert.equal(refused.status, 409, 'a session older than the registration cannot take the device');
+    assert.equal(refused.body.code, 'conflict');
+    assert.equal(await holder(), BUYER);
+
+    const stale = await server.login('second-owner@example.com', 'secret-1');
+    await server.db.run('UPDATE auth_tokens SET created_at = ? WHERE token_hash = ?', [
+      new Date(Date.now() - 60 * 60_000).toISOString(),
+      crypto.createHash('sha256').update(stale).digest('hex'),
+    ]);
+    assert.equal((await call(stale, 'POST')).status, 409, 'nor a session long past its sign-in');
+
+    const fresh = await server.login('second-owner@example.com', 'secret-1');
+    assert.equal((await call(fresh, 'POST')).status, 200, 'the phone changes hands');
+    assert.equal(await holder(), 'second-owner@example.com');
+    assert.equal((await call(first, 'POST')).status, 409, 'the old owner cannot take it back unasked');
+    assert.equal((await call(first, 'DELETE')).status, 200);
+    assert.equal(await holder(), 'second-owner@example.com', 'nor remove it');
+    assert.equal((await call(fresh, 'DELETE')).status, 200);
+    assert.equal(await holder(), null, 'its holder removes it');
   });
 
   test('deleting the account needs the password, takes ads offline and revokes every token', async () => {

@@ -298,15 +298,30 @@ export async function deleteToken(db: Queryable, tokenHash: string | null): Prom
 
 // Push devices
 
-/** A device's push token belongs to the account that registered it last (a phone changes hands). */
-export async function saveDevice(db: Queryable, userId: number, token: string, platform: string) {
-  await db.run(
-    ...insert(
-      'device_tokens',
-      { token, user_id: userId, platform, created_at: nowIso() },
-      'ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform',
-    ),
+/**
+ * Registers a device's push token. A token another account holds moves (a phone changes hands) only
+ * when the registering session was created since `freshSince` and after the token was registered;
+ * false when it stays with the other account.
+ */
+export async function saveDevice(
+  db: Queryable,
+  userId: number,
+  token: string,
+  platform: string,
+  session: { sessionHash: string | null; freshSince: string },
+): Promise<boolean> {
+  const now = nowIso();
+  const { changes } = await db.run(
+    `INSERT INTO device_tokens (token, user_id, platform, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+       created_at = CASE WHEN device_tokens.user_id = excluded.user_id
+         THEN device_tokens.created_at ELSE excluded.created_at END
+     WHERE device_tokens.user_id = excluded.user_id OR EXISTS (
+       SELECT 1 FROM auth_tokens t WHERE t.token_hash = ? AND t.user_id = excluded.user_id
+         AND t.created_at >= ? AND t.created_at >= device_tokens.created_at)`,
+    [token, userId, platform, now, session.sessionHash, session.freshSince],
   );
+  return changes > 0;
 }
 
 export async function removeDevice(db: Queryable, userId: number, token: string): Promise<void> {

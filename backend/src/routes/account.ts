@@ -52,6 +52,9 @@ import {
 } from '../lib/users.js';
 
 export const MIN_PASSWORD = 6;
+// A push token held by another account moves only to a session this young that began after the token was
+// registered: the sign-in on that phone, which registers at once, not an old or stolen token.
+const DEVICE_MOVE_WINDOW_MS = 10 * 60_000;
 const MAX_PASSWORD = 200;
 
 // A short or missing password reads "must be at least 6 characters", as the forms have always said.
@@ -93,8 +96,14 @@ const ResetBody = Type.Object({
 });
 const RESET_FIELDS = Object.keys(ResetBody.properties);
 
+// Expo's push tokens; the handler trims the spaces this allows around one.
+const PUSH_TOKEN = '^\\s*Expo(?:nent)?PushToken\\[[A-Za-z0-9_-]{1,200}\\]\\s*$';
 const DeviceBody = Type.Object({
-  token: Text('token', 500, { required: true }),
+  token: Text('token', 500, {
+    required: true,
+    pattern: PUSH_TOKEN,
+    messages: { pattern: 'The token is not a push token.' },
+  }),
   platform: Type.Optional(OneOf('platform', ['android', 'ios', 'web'] as const)),
 });
 
@@ -352,7 +361,15 @@ export function accountRoutes(app: Api, ctx: Ctx): void {
 
   app.post('/device-tokens', { ...own, schema: { body: DeviceBody, response: done() } }, async (req) => {
     const user = await requireUser(ctx, req);
-    await saveDevice(db, user.id, req.body.token.trim(), req.body.platform ?? 'android');
+    const saved = await saveDevice(db, user.id, req.body.token.trim(), req.body.platform ?? 'android', {
+      sessionHash: await currentTokenHash(ctx, req),
+      freshSince: new Date(Date.now() - DEVICE_MOVE_WINDOW_MS).toISOString(),
+    });
+    if (!saved)
+      throw new HttpError(
+        409,
+        'This device receives the notifications of another account. Sign in again on it to move them here.',
+      );
     return ok(null, 'Device registered.');
   });
 
