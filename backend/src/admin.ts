@@ -1,14 +1,15 @@
 // Operator commands against the backend's data: npm run admin -- <command> [arguments]
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './data/db.js';
 import { sqliteFile } from './data/sqlite.js';
 import { mediaDirFor, privateDirFor } from './lib/mediaStore.js';
 import { approveListing, pendingListings, rejectListing } from './lib/moderation.js';
-import { emailKey, fillEmailKeys, userIdByEmailKey, verifyByEmailKey } from './data/users.js';
-import { writeAudit } from './data/audit.js';
-import { ROLES, grantRoleByEmailKey, isRole } from './data/operators.js';
+import { emailKey, fillEmailKeys, userIdByEmailKey } from './data/users.js';
+import { writeAudit, type AuditEntry } from './data/audit.js';
+import { ROLES, grantRoleByEmailKey, isRole, markEmailVerified } from './data/operators.js';
 import {
   clearReview,
   closeOrder,
@@ -79,6 +80,18 @@ function option(args: string[], name: string): string | undefined {
   return inline?.slice(name.length + 1);
 }
 
+function osUser(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return process.env.USER || process.env.LOGNAME || 'unknown';
+  }
+}
+
+// Commands leave the same trail as the console: the actor is the command line and who ran it.
+const audit = (entry: Omit<AuditEntry, 'actor' | 'ip'>) =>
+  writeAudit(db, { actor: { id: null, email: `npm run admin (${osUser()})` }, ip: '', ...entry });
+
 const [command, ...args] = process.argv.slice(2);
 if (!command || command === 'help' || command === '--help') {
   console.log(USAGE);
@@ -113,8 +126,17 @@ switch (command) {
     break;
   }
   case 'approve': {
-    const result = await approveListing(db, idArg(args[0]));
+    const id = idArg(args[0]);
+    const result = await approveListing(db, id);
     if (!result.ok) fail(result.message);
+    await audit({
+      action: 'listing.approve',
+      targetType: 'listing',
+      targetId: id,
+      summary: `Approved "${result.listing!.title}" from the command line`,
+      before: { moderation_status: 'pending' },
+      after: { moderation_status: 'approved' },
+    });
     console.log(result.message);
     break;
   }
@@ -124,6 +146,14 @@ switch (command) {
     if (!reason) fail('Give a reason: reject <id> --reason "..."');
     const result = await rejectListing(db, id, reason);
     if (!result.ok) fail(result.message);
+    await audit({
+      action: 'listing.reject',
+      targetType: 'listing',
+      targetId: id,
+      summary: `Rejected "${result.listing!.title}" from the command line`,
+      before: { moderation_status: 'pending' },
+      after: { moderation_status: 'rejected', moderation_reason: reason },
+    });
     console.log(result.message);
     break;
   }
@@ -131,7 +161,18 @@ switch (command) {
     const email = args[0]?.trim();
     if (!email) fail('Give the account e-mail address.');
     await fillEmailKeys(db);
-    if (!(await verifyByEmailKey(db, emailKey(email)))) fail(`No account for ${email}.`);
+    const userId = await userIdByEmailKey(db, emailKey(email));
+    if (userId === undefined) fail(`No account for ${email}.`);
+    if (await markEmailVerified(db, userId)) {
+      await audit({
+        action: 'user.verify_email',
+        targetType: 'user',
+        targetId: userId,
+        summary: `Marked ${email} verified from the command line`,
+        before: { email_verified: false },
+        after: { email_verified: true },
+      });
+    }
     console.log(`${email} is verified.`);
     break;
   }
@@ -143,14 +184,12 @@ switch (command) {
     const outcome = await grantRoleByEmailKey(db, emailKey(email), role);
     if (outcome === 'missing') fail(`No account for ${email}.`);
     if (outcome === 'last_admin') fail(`${email} is the last admin; make another account admin first.`);
-    await writeAudit(db, {
-      actor: { id: null, email: 'npm run admin' },
+    await audit({
       action: 'user.role',
       targetType: 'user',
       targetId: Number(await userIdByEmailKey(db, emailKey(email))),
       summary: `${email} made ${role} from the command line`,
       after: { role },
-      ip: '',
     });
     console.log(`${email} is now ${role}.`);
     break;
@@ -200,6 +239,14 @@ switch (command) {
       fatal: say,
     } as unknown as FastifyBaseLogger;
     const settled = await reconcileOrder({ db, dataDir, payments: gateways, log }, order);
+    await audit({
+      action: 'order.recheck',
+      targetType: 'order',
+      targetId: id,
+      summary: `Asked ${order.payment_method} about order ${id} from the command line: ${settled.state}`,
+      before: { status: order.status },
+      after: { status: (await findOrder(db, id))?.status ?? order.status },
+    });
     console.log(`Order ${id} is ${settled.state}.`);
     break;
   }
@@ -207,6 +254,14 @@ switch (command) {
     const order = await pendingOrder(args[0]);
     if (!(await confirmOrder(db, order.id))) fail(`Order ${order.id} is no longer pending.`);
     await clearReview(db, order.id);
+    await audit({
+      action: 'order.confirm',
+      targetType: 'order',
+      targetId: order.id,
+      summary: `Confirmed order ${order.id} (${order.package_name}, ${order.payment_method}) from the command line`,
+      before: { status: 'pending' },
+      after: { status: 'active' },
+    });
     console.log(`Order ${order.id} confirmed: the ${order.package_name} plan is active.`);
     break;
   }
@@ -215,6 +270,14 @@ switch (command) {
     const reason = option(args, '--reason')?.trim() || null;
     if (!(await closeOrder(db, order.id, 'rejected', reason)))
       fail(`Order ${order.id} is no longer pending.`);
+    await audit({
+      action: 'order.reject',
+      targetType: 'order',
+      targetId: order.id,
+      summary: `Rejected order ${order.id} (${order.package_name}, ${order.payment_method}) from the command line`,
+      before: { status: 'pending' },
+      after: { status: 'rejected', status_note: reason },
+    });
     console.log(`Order ${order.id} rejected.`);
     break;
   }

@@ -25,7 +25,7 @@ import { DEFAULT_MESSAGE_LIMITS } from './lib/messageLimits.js';
 import { DEFAULT_PUSH_QUEUE } from './lib/pushQueue.js';
 import { DEFAULT_SAVED_SEARCH_SETTINGS } from './lib/savedSearches.js';
 import { androidAppFromEnv } from './lib/assetLinks.js';
-import { DEFAULT_ADMIN_IDLE_MINUTES } from './routes/admin/session.js';
+import { DEFAULT_ADMIN_IDLE_MINUTES, DEFAULT_ADMIN_SESSION_HOURS } from './routes/admin/session.js';
 import { DEMO_ADMIN, DEMO_BUYER, DEMO_MODERATOR, DEMO_SELLER } from './seed/seed.js';
 import {
   DEFAULT_AUTH_RATE_LIMIT,
@@ -170,6 +170,7 @@ const serverOptions: ServerOptions = {
   assistant: { enabled: assistantSetting === 'on', dailyLimit, llm },
   tokenIdleMs: intSetting('TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_MS / DAY_MS) * DAY_MS,
   adminIdleMinutes: Math.max(1, intSetting('ADMIN_IDLE_MINUTES', DEFAULT_ADMIN_IDLE_MINUTES)),
+  adminSessionHours: Math.max(1, intSetting('ADMIN_SESSION_HOURS', DEFAULT_ADMIN_SESSION_HOURS)),
   savedSearches: {
     pushQuietMs:
       intSetting('SAVED_SEARCH_PUSH_HOURS', DEFAULT_SAVED_SEARCH_SETTINGS.pushQuietMs / 3_600_000) *

@@ -54,7 +54,7 @@ import { ADMIN_APP_PREFIX, adminBuildIn, registerAdminApp } from './lib/adminApp
 import { registerAssetLinks, type AndroidAppSettings } from './lib/assetLinks.js';
 import { accountRoutes } from './routes/account.js';
 import { adminRoutes } from './routes/admin/index.js';
-import { DEFAULT_ADMIN_IDLE_MINUTES } from './routes/admin/session.js';
+import { DEFAULT_ADMIN_IDLE_MINUTES, DEFAULT_ADMIN_SESSION_HOURS } from './routes/admin/session.js';
 import { browseRoutes } from './routes/browse.js';
 import { contentRoutes } from './routes/content.js';
 import { healthRoutes } from './routes/health.js';
@@ -140,6 +140,8 @@ export interface ServerOptions {
   messageLimits?: Partial<MessageLimitSettings>;
   /** A console session unused for this many minutes ends. */
   adminIdleMinutes?: number;
+  /** A console session ends this long after its sign-in, however busy. */
+  adminSessionHours?: number;
   /** How often saved searches are matched, and how long a search stays quiet after a push. */
   savedSearches?: Partial<SavedSearchSettings>;
 }
@@ -416,9 +418,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: API_PREFIX },
   );
   const adminIdleMs = (opts.adminIdleMinutes ?? DEFAULT_ADMIN_IDLE_MINUTES) * 60_000;
-  await app.register(async (admin) => adminRoutes(admin, ctx, { idleMs: adminIdleMs }), {
-    prefix: `${API_PREFIX}/admin`,
-  });
+  const adminLifetimeMs = (opts.adminSessionHours ?? DEFAULT_ADMIN_SESSION_HOURS) * 3_600_000;
+  await app.register(
+    async (admin) => adminRoutes(admin, ctx, { idleMs: adminIdleMs, lifetimeMs: adminLifetimeMs }),
+    {
+      prefix: `${API_PREFIX}/admin`,
+    },
+  );
 
   registerAssetLinks(app, opts.androidApp);
 

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
@@ -120,6 +121,48 @@ describe('console sessions', () => {
     assert.equal((await idle.call('GET', '/session')).status, 401);
   });
 
+  test('a busy session still ends 12 hours after its sign-in', async () => {
+    const tab = await signIn(server, ADMIN);
+    const started = await tab.call('GET', '/session');
+    assert.ok(Date.parse(started.body.data.expires_at) <= Date.now() + 30 * 60_000);
+    // In use a minute ago, but signed in 12 hours and a minute ago.
+    await server.db.run('UPDATE admin_sessions SET created_at = ?, last_used_at = ?', [
+      new Date(Date.now() - (12 * 60 + 1) * 60_000).toISOString(),
+      new Date(Date.now() - 60_000).toISOString(),
+    ]);
+    assert.equal((await tab.call('GET', '/overview')).status, 401);
+    assert.equal((await tab.call('GET', '/session')).status, 401);
+  });
+
+  test('failed console sign-ins are in the audit log, without the password', async () => {
+    const before = Number(
+      await server.db.value("SELECT COUNT(*) FROM audit_log WHERE action = 'session.sign_in_failed'"),
+    );
+    const cases: [string, string, RegExp][] = [
+      [ADMIN, 'wrong-password-1', /do not match/],
+      ['nobody-here@quorvel.test', 'wrong-password-2', /do not match/],
+      [BUYER, PASSWORD, /do not match/],
+    ];
+    for (const [email, password] of cases) {
+      const r = await consoleClient(server).call('POST', '/session', { json: { email, password } });
+      assert.equal(r.status, 401, email);
+    }
+    const entries = await server.db.all<{
+      actor_email: string;
+      summary: string;
+      ip: string;
+      before_json: null;
+    }>("SELECT actor_email, summary, ip FROM audit_log WHERE action = 'session.sign_in_failed' ORDER BY id");
+    assert.equal(entries.length - before, cases.length);
+    for (const [i, [email, password, reason]] of cases.entries()) {
+      const entry = entries[before + i];
+      assert.equal(entry.actor_email, email);
+      assert.match(entry.summary, reason);
+      assert.ok(!entry.summary.includes(password));
+      assert.ok(entry.ip, 'with the address it came from');
+    }
+  });
+
   test('a role taken away ends the console session at once', async () => {
     const r = await runAdmin(server.dataDir, 'grant-role', BUYER, 'moderator');
     assert.equal(r.code, 0, r.out);
@@ -134,8 +177,8 @@ describe('console sessions', () => {
     assert.deepEqual(
       entries.map((e) => [e.actor_email, JSON.parse(e.after_json).role]),
       [
-        ['npm run admin', 'moderator'],
-        ['npm run admin', 'user'],
+        [`npm run admin (${os.userInfo().username})`, 'moderator'],
+        [`npm run admin (${os.userInfo().username})`, 'user'],
       ],
     );
   });

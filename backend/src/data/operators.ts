@@ -17,6 +17,7 @@ export interface Operator {
 export interface OperatorSession {
   operator: Operator;
   sessionId: number;
+  createdAt: string;
   lastUsedAt: string;
 }
 
@@ -30,9 +31,12 @@ export async function findOperatorSession(
   tokenHash: string,
   idleMs: number,
   now = Date.now(),
+  /** However busy, a session ends this long after its sign-in. */
+  lifetimeMs = Infinity,
 ): Promise<OperatorSession | null> {
   const row = await db.get<{
     session_id: number;
+    created_at: string;
     last_used_at: string;
     id: number;
     name: string;
@@ -41,12 +45,12 @@ export async function findOperatorSession(
     suspended_at: string | null;
     deleted_at: string | null;
   }>(
-    `SELECT s.id AS session_id, s.last_used_at, u.id, u.name, u.email, u.role, u.suspended_at, u.deleted_at
+    `SELECT s.id AS session_id, s.created_at, s.last_used_at, u.id, u.name, u.email, u.role, u.suspended_at, u.deleted_at
      FROM admin_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     [tokenHash],
   );
   if (!row) return null;
-  const stale = now - Date.parse(row.last_used_at) > idleMs;
+  const stale = now - Date.parse(row.last_used_at) > idleMs || now - Date.parse(row.created_at) > lifetimeMs;
   if (stale || row.role === 'user' || row.suspended_at || row.deleted_at) {
     await db.run('DELETE FROM admin_sessions WHERE id = ?', [row.session_id]);
     return null;
@@ -54,6 +58,7 @@ export async function findOperatorSession(
   return {
     operator: { id: row.id, name: row.name, email: row.email, role: row.role as OperatorRole },
     sessionId: row.session_id,
+    createdAt: row.created_at,
     lastUsedAt: row.last_used_at,
   };
 }

@@ -21,6 +21,7 @@ import { setOperator } from './common.js';
 const SESSION_COOKIE = CONSOLE_COOKIE;
 const CSRF_HEADER = CONSOLE_CSRF_HEADER;
 export const DEFAULT_ADMIN_IDLE_MINUTES = 30;
+export const DEFAULT_ADMIN_SESSION_HOURS = 12;
 
 // A session's use is written down at most this often, so reading pages seldom writes.
 const TOUCH_EVERY_MS = 15_000;
@@ -47,10 +48,12 @@ function checkCsrf(req: FastifyRequest, token: string): void {
 
 export interface SessionSettings {
   idleMs: number;
+  /** How long after its sign-in a session ends, however busy. */
+  lifetimeMs: number;
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: Ctx, settings: SessionSettings): void {
-  const { idleMs } = settings;
+  const { idleMs, lifetimeMs } = settings;
   const resolved = new WeakMap<FastifyRequest, OperatorSession | null>();
 
   const cookieOf = (req: FastifyRequest): string | undefined => {
@@ -61,7 +64,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx, settings: SessionS
   async function sessionOf(req: FastifyRequest): Promise<OperatorSession | null> {
     if (resolved.has(req)) return resolved.get(req) ?? null;
     const token = cookieOf(req);
-    const session = token ? await findOperatorSession(ctx.db, sha256(token), idleMs) : null;
+    const session = token
+      ? await findOperatorSession(ctx.db, sha256(token), idleMs, Date.now(), lifetimeMs)
+      : null;
     resolved.set(req, session);
     return session;
   }
@@ -75,11 +80,11 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx, settings: SessionS
       ...(maxAge === undefined ? {} : { maxAge }),
     });
 
-  const describe = (op: Operator, token: string, lastUsedAt: number) => ({
+  const describe = (op: Operator, token: string, lastUsedAt: number, createdAt: number) => ({
     operator: { id: op.id, name: op.name, email: op.email, role: op.role },
     csrf_token: csrfFor(token),
     idle_minutes: Math.round(idleMs / 60_000),
-    expires_at: new Date(lastUsedAt + idleMs).toISOString(),
+    expires_at: new Date(Math.min(lastUsedAt + idleMs, createdAt + lifetimeMs)).toISOString(),
   });
 
   // Every console route but the sign-in door: no cookie and not enough role look alike (not found),
@@ -120,9 +125,25 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx, settings: SessionS
       if (!email) v.add('email', 'The email field is required.');
       if (!password) v.add('password', 'The password field is required.');
       v.throwIfFailed();
-      const user = await verifyCredentials(ctx, email, password);
-      // An account without a role is refused exactly like a wrong password.
-      if (user.role === 'user') throw new HttpError(401, 'These credentials do not match our records.');
+      let user;
+      try {
+        user = await verifyCredentials(ctx, email, password);
+        // An account without a role is refused exactly like a wrong password.
+        if (user.role === 'user') throw new HttpError(401, 'These credentials do not match our records.');
+      } catch (err) {
+        // Failed sign-ins go in the log too, with the address as typed: the trail of a guessing attack.
+        if (err instanceof HttpError) {
+          await writeAudit(ctx.db, {
+            actor: { id: null, email: email.slice(0, 200) },
+            action: 'session.sign_in_failed',
+            targetType: 'user',
+            targetId: user?.id ?? null,
+            summary: `Console sign-in refused for ${email.slice(0, 200)}: ${err.message}`,
+            ip: req.ip,
+          });
+        }
+        throw err;
+      }
       const token = newToken();
       await createOperatorSession(ctx.db, {
         userId: user.id,
@@ -140,7 +161,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx, settings: SessionS
       });
       setCookie(req, reply, token);
       const operator: Operator = { id: user.id, name: user.name, email: user.email, role: user.role };
-      return ok(describe(operator, token, Date.now()), 'Signed in.');
+      return ok(describe(operator, token, Date.now(), Date.now()), 'Signed in.');
     },
   );
 
@@ -149,7 +170,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx, settings: SessionS
     if (!session) throw new HttpError(401, 'You are not signed in.');
     const now = Date.now();
     await touchOperatorSession(ctx.db, session.sessionId, new Date(now).toISOString());
-    return ok(describe(session.operator, cookieOf(req)!, now));
+    return ok(describe(session.operator, cookieOf(req)!, now, Date.parse(session.createdAt)));
   });
 
   app.delete('/session', { config: { operatorDoor: true } }, async (req, reply) => {
