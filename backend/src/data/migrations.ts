@@ -1451,4 +1451,29 @@ export const MIGRATIONS: Migration[] = [
   ANALYZE listing_values;
   `,
   },
+  {
+    // The newest-first indexes carry the price, so a price bound is checked in the index as it is
+    // walked: without it SQLite preferred reading the whole price range of a category and sorting it.
+    name: 'newest-first indexes with the price',
+    sqlite: `
+  DROP INDEX listings_pub;
+  DROP INDEX listings_pub_category;
+  DROP INDEX listings_pub_top;
+  DROP INDEX listings_pub_city_recent;
+  CREATE INDEX listings_pub ON listings(id, price) WHERE is_public = 1;
+  CREATE INDEX listings_pub_category ON listings(category_id, id, price) WHERE is_public = 1;
+  CREATE INDEX listings_pub_top ON listings(top_category_id, id, price) WHERE is_public = 1;
+  CREATE INDEX listings_pub_city_recent ON listings(city, id, price) WHERE is_public = 1;
+  `,
+    postgres: `
+  DROP INDEX listings_pub;
+  DROP INDEX listings_pub_category;
+  DROP INDEX listings_pub_top;
+  DROP INDEX listings_pub_city_recent;
+  CREATE INDEX listings_pub ON listings(id, price) WHERE is_public = 1;
+  CREATE INDEX listings_pub_category ON listings(category_id, id, price) WHERE is_public = 1;
+  CREATE INDEX listings_pub_top ON listings(top_category_id, id, price) WHERE is_public = 1;
+  CREATE INDEX listings_pub_city_recent ON listings(city, id, price) WHERE is_public = 1;
+  `,
+  },
 ];

@@ -238,16 +238,25 @@ export async function searchIds(
     where.push('l.city = ?');
     args.push(query.city);
   }
+  const order = query.order_by && Object.hasOwn(ORDERS, query.order_by) ? ORDERS[query.order_by] : RECENT;
+  // A list of more than the cap in another order than price walks that order's index and checks the
+  // price as it goes: SQLite, without a histogram of prices, would read the price range and sort all
+  // of it (a third of a million rows for a bound most ads meet). Only where the list holds fewer rows
+  // than the cap does the price index read them fastest; PostgreSQL's statistics tell it which.
+  const walkPrice = db.dialect === 'sqlite' && !order.key ? '+l.price' : 'l.price';
+  const pageWhere = [...where];
   const from = priceBound('price_from', query.price_from);
   const to = priceBound('price_to', query.price_to);
-  if (from !== null) {
-    where.push('l.price >= ?');
-    args.push(from);
+  for (const [bound, op] of [
+    [from, '>='],
+    [to, '<='],
+  ] as const) {
+    if (bound === null) continue;
+    where.push(`l.price ${op} ?`);
+    pageWhere.push(`${walkPrice} ${op} ?`);
+    args.push(bound);
   }
-  if (to !== null) {
-    where.push('l.price <= ?');
-    args.push(to);
-  }
+  const rest = where.length;
   if (query.is_featured === '1' || query.is_featured === 'true') {
     where.push('l.is_featured = 1 AND (l.featured_until IS NULL OR l.featured_until > ?)');
     args.push(featuredCutoff());
@@ -262,10 +271,21 @@ export async function searchIds(
     where.push('EXISTS (SELECT 1 FROM listing_features f WHERE f.listing_id = l.id AND f.feature_id = ?)');
     args.push(id);
   }
-  const order = query.order_by && Object.hasOwn(ORDERS, query.order_by) ? ORDERS[query.order_by] : RECENT;
+  pageWhere.push(...where.slice(rest));
   const at = position(order, pageNo, cursor);
-  if (match) return matchedIds(db, match, where.join(' AND '), args, order, at);
-  return idsOf(db, 'listings l', where.join(' AND '), args, order, at);
+  const conditions = { where: where.join(' AND '), pageWhere: pageWhere.join(' AND ') };
+  if (match) return matchedIds(db, match, conditions, args, order, at);
+  return idsOf(
+    db,
+    'listings l',
+    conditions.where,
+    args,
+    order,
+    at,
+    NO_PREFIX,
+    undefined,
+    conditions.pageWhere,
+  );
 }
 
 /**
@@ -278,7 +298,7 @@ export async function searchIds(
 async function matchedIds(
   db: DB,
   match: string,
-  where: string,
+  { where, pageWhere }: { where: string; pageWhere: string },
   args: unknown[],
   order: ListOrder,
   at: Position,
@@ -330,7 +350,7 @@ async function matchedIds(
   if (budget > MAX_WALK_ROWS) return sorted();
   const keyArgs = order.key?.args ?? [];
   const k = at.cursor ? after(order, at.cursor) : null;
-  const walk = `SELECT l.id${order.key ? `, ${order.key.sql} AS k` : ''} FROM listings l WHERE ${where}${k ? ` AND ${k.sql}` : ''}
+  const walk = `SELECT l.id${order.key ? `, ${order.key.sql} AS k` : ''} FROM listings l WHERE ${capped ? pageWhere : where}${k ? ` AND ${k.sql}` : ''}
     ORDER BY ${orderSql(order)} LIMIT ?`;
   const rows = await db.raw<unknown[]>(
     `SELECT w.* FROM (${walk}) w WHERE ${probe} ORDER BY ${order.key ? `w.k ${order.key.dir}, ` : ''}w.id DESC LIMIT ? OFFSET ?`,
@@ -384,13 +404,15 @@ async function idsOf(
   at: Position,
   prefix = NO_PREFIX,
   counted?: { total: number; capped: boolean },
+  /** The conditions as a page past the cap reads them best, with the same placeholders. */
+  pageWhere = where,
 ): Promise<IdPage> {
   const { total, capped } = counted ?? (await countUpTo(db, from, where, args, prefix));
   if (!at.cursor && !capped && at.offset >= total) return { ...EMPTY, total };
   const keyArgs = order.key?.args ?? [];
   const k = at.cursor ? after(order, at.cursor) : null;
   const rows = await db.raw<unknown[]>(
-    `${prefix.sql}SELECT l.id${order.key ? `, ${order.key.sql}` : ''} FROM ${from} WHERE ${where}${k ? ` AND ${k.sql}` : ''}
+    `${prefix.sql}SELECT l.id${order.key ? `, ${order.key.sql}` : ''} FROM ${from} WHERE ${capped ? pageWhere : where}${k ? ` AND ${k.sql}` : ''}
      ORDER BY ${orderSql(order)} LIMIT ? OFFSET ?`,
     [...prefix.args, ...keyArgs, ...args, ...(k?.args ?? []), ...keyArgs, PAGE_SIZE + 1, at.offset],
   );
