@@ -1476,4 +1476,229 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX listings_pub_city_recent ON listings(city, id, price) WHERE is_public = 1;
   `,
   },
+  {
+    // What a buyer types finds more: the index reads the title, the listing's category and its parent,
+    // the city and the description as text (tags and entities gone), each a column or weight of its own
+    // for the best-match order. The words of titles, categories and cities form the vocabulary that
+    // typos are corrected to, and admins keep a table of words that mean the same.
+    name: 'search fields and words',
+    sqlite: `
+  CREATE TABLE search_words (
+    word TEXT PRIMARY KEY,
+    chars INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE search_synonyms (
+    id INTEGER PRIMARY KEY,
+    words TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  INSERT INTO search_synonyms (words, updated_at) VALUES
+    ('scooter, scooty', '2027-01-04T00:00:00.000Z'),
+    ('mobile, phone, smartphone', '2027-01-04T00:00:00.000Z'),
+    ('flat, apartment', '2027-01-04T00:00:00.000Z'),
+    ('almirah, almari, wardrobe, cupboard', '2027-01-04T00:00:00.000Z'),
+    ('fridge, refrigerator', '2027-01-04T00:00:00.000Z'),
+    ('tv, television', '2027-01-04T00:00:00.000Z'),
+    ('ac, air conditioner', '2027-01-04T00:00:00.000Z'),
+    ('bike, motorcycle, motorbike', '2027-01-04T00:00:00.000Z'),
+    ('cycle, bicycle', '2027-01-04T00:00:00.000Z'),
+    ('sofa, couch', '2027-01-04T00:00:00.000Z'),
+    ('geyser, water heater', '2027-01-04T00:00:00.000Z'),
+    ('mixie, mixer grinder', '2027-01-04T00:00:00.000Z'),
+    ('pg, paying guest', '2027-01-04T00:00:00.000Z'),
+    ('rent, rental', '2027-01-04T00:00:00.000Z'),
+    ('job, vacancy', '2027-01-04T00:00:00.000Z'),
+    ('bengaluru, bangalore', '2027-01-04T00:00:00.000Z'),
+    ('mumbai, bombay', '2027-01-04T00:00:00.000Z'),
+    ('kolkata, calcutta', '2027-01-04T00:00:00.000Z'),
+    ('chennai, madras', '2027-01-04T00:00:00.000Z'),
+    ('gurugram, gurgaon', '2027-01-04T00:00:00.000Z'),
+    ('pune, poona', '2027-01-04T00:00:00.000Z'),
+    ('thiruvananthapuram, trivandrum', '2027-01-04T00:00:00.000Z'),
+    ('vadodara, baroda', '2027-01-04T00:00:00.000Z'),
+    ('mysuru, mysore', '2027-01-04T00:00:00.000Z'),
+    ('kochi, cochin', '2027-01-04T00:00:00.000Z'),
+    ('puducherry, pondicherry', '2027-01-04T00:00:00.000Z'),
+    ('varanasi, benares', '2027-01-04T00:00:00.000Z');
+
+  DROP TRIGGER listing_texts_ai;
+  DROP TRIGGER listing_texts_ad;
+  DROP TRIGGER listing_texts_au;
+  DROP TABLE listings_fts;
+  CREATE VIRTUAL TABLE listings_fts USING fts5(
+    title, category, city, description,
+    content = '', contentless_delete = 1,
+    tokenize = 'porter ascii'
+  );
+  -- quorvel_fold, quorvel_text and quorvel_vocabulary are registered on every connection the server opens.
+  CREATE TRIGGER listing_texts_ai AFTER INSERT ON listing_texts BEGIN
+    INSERT INTO listings_fts(rowid, title, category, city, description)
+      SELECT new.listing_id, quorvel_fold(new.title), quorvel_fold(concat_ws(' ', c.title, p.title)), quorvel_fold(l.city),
+        quorvel_fold(quorvel_text(new.description))
+      FROM listings l LEFT JOIN categories c ON c.id = l.category_id LEFT JOIN categories p ON p.id = c.parent_id
+      WHERE l.id = new.listing_id;
+    INSERT INTO search_words (word, chars)
+      SELECT w.value, length(w.value)
+      FROM listings l LEFT JOIN categories c ON c.id = l.category_id LEFT JOIN categories p ON p.id = c.parent_id,
+        json_each(quorvel_vocabulary(new.title, c.title, p.title, l.city)) w
+      WHERE l.id = new.listing_id
+      ON CONFLICT (word) DO NOTHING;
+  END;
+  CREATE TRIGGER listing_texts_ad AFTER DELETE ON listing_texts BEGIN
+    DELETE FROM listings_fts WHERE rowid = old.listing_id;
+  END;
+  CREATE TRIGGER listing_texts_au AFTER UPDATE ON listing_texts BEGIN
+    DELETE FROM listings_fts WHERE rowid = old.listing_id;
+    INSERT INTO listings_fts(rowid, title, category, city, description)
+      SELECT new.listing_id, quorvel_fold(new.title), quorvel_fold(concat_ws(' ', c.title, p.title)), quorvel_fold(l.city),
+        quorvel_fold(quorvel_text(new.description))
+      FROM listings l LEFT JOIN categories c ON c.id = l.category_id LEFT JOIN categories p ON p.id = c.parent_id
+      WHERE l.id = new.listing_id;
+    INSERT INTO search_words (word, chars)
+      SELECT w.value, length(w.value)
+      FROM listings l LEFT JOIN categories c ON c.id = l.category_id LEFT JOIN categories p ON p.id = c.parent_id,
+        json_each(quorvel_vocabulary(new.title, c.title, p.title, l.city)) w
+      WHERE l.id = new.listing_id
+      ON CONFLICT (word) DO NOTHING;
+  END;
+  -- A listing's place or category, or a category's name, changes what its row indexes: it is read again.
+  CREATE TRIGGER listings_search_au AFTER UPDATE OF city, category_id ON listings
+    WHEN old.city IS NOT new.city OR old.category_id IS NOT new.category_id BEGIN
+    UPDATE listing_texts SET title = title WHERE listing_id = new.id;
+  END;
+  CREATE TRIGGER categories_search_au AFTER UPDATE OF title, parent_id ON categories
+    WHEN old.title IS NOT new.title OR old.parent_id IS NOT new.parent_id BEGIN
+    UPDATE listing_texts SET title = title WHERE listing_id IN (
+      SELECT l.id FROM listings l JOIN categories c ON c.id = l.category_id
+      WHERE c.id = new.id OR c.parent_id = new.id
+    );
+  END;
+  UPDATE listing_texts SET title = title;
+  `,
+    postgres: `
+  CREATE TABLE search_words (
+    word TEXT COLLATE "C" PRIMARY KEY,
+    chars INTEGER NOT NULL
+  );
+  CREATE TABLE search_synonyms (
+    id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    words TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  INSERT INTO search_synonyms (words, updated_at) VALUES
+    ('scooter, scooty', '2027-01-04T00:00:00.000Z'),
+    ('mobile, phone, smartphone', '2027-01-04T00:00:00.000Z'),
+    ('flat, apartment', '2027-01-04T00:00:00.000Z'),
+    ('almirah, almari, wardrobe, cupboard', '2027-01-04T00:00:00.000Z'),
+    ('fridge, refrigerator', '2027-01-04T00:00:00.000Z'),
+    ('tv, television', '2027-01-04T00:00:00.000Z'),
+    ('ac, air conditioner', '2027-01-04T00:00:00.000Z'),
+    ('bike, motorcycle, motorbike', '2027-01-04T00:00:00.000Z'),
+    ('cycle, bicycle', '2027-01-04T00:00:00.000Z'),
+    ('sofa, couch', '2027-01-04T00:00:00.000Z'),
+    ('geyser, water heater', '2027-01-04T00:00:00.000Z'),
+    ('mixie, mixer grinder', '2027-01-04T00:00:00.000Z'),
+    ('pg, paying guest', '2027-01-04T00:00:00.000Z'),
+    ('rent, rental', '2027-01-04T00:00:00.000Z'),
+    ('job, vacancy', '2027-01-04T00:00:00.000Z'),
+    ('bengaluru, bangalore', '2027-01-04T00:00:00.000Z'),
+    ('mumbai, bombay', '2027-01-04T00:00:00.000Z'),
+    ('kolkata, calcutta', '2027-01-04T00:00:00.000Z'),
+    ('chennai, madras', '2027-01-04T00:00:00.000Z'),
+    ('gurugram, gurgaon', '2027-01-04T00:00:00.000Z'),
+    ('pune, poona', '2027-01-04T00:00:00.000Z'),
+    ('thiruvananthapuram, trivandrum', '2027-01-04T00:00:00.000Z'),
+    ('vadodara, baroda', '2027-01-04T00:00:00.000Z'),
+    ('mysuru, mysore', '2027-01-04T00:00:00.000Z'),
+    ('kochi, cochin', '2027-01-04T00:00:00.000Z'),
+    ('puducherry, pondicherry', '2027-01-04T00:00:00.000Z'),
+    ('varanasi, benares', '2027-01-04T00:00:00.000Z');
+  CREATE TRIGGER search_synonyms_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON search_synonyms
+    FOR EACH STATEMENT EXECUTE FUNCTION quorvel_bump_change();
+
+  -- The server's rule (data/searchText.ts) with its digit step: "128gb" is "128 gb".
+  CREATE OR REPLACE FUNCTION quorvel_fold(body text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    SET search_path FROM CURRENT AS $$
+    SELECT btrim(regexp_replace(regexp_replace(regexp_replace(
+      regexp_replace(
+        normalize(replace(replace(replace(lower(normalize(body, NFKC) COLLATE quorvel_fold), 'ß', 'ss'), 'ς', 'σ'), 'ı', 'i'), NFD),
+        '[\\u0300-\\u036f\\u1ab0-\\u1aff\\u1dc0-\\u1dff\\u20d0-\\u20ff\\ufe20-\\ufe2f]', '', 'g'),
+      '[\\u0001-\\u002f\\u003a-\\u0040\\u005b-\\u0060\\u007b-\\u00bf\\u00d7\\u00f7\\u060c\\u061b\\u061f\\u066a-\\u066d\\u06d4\\u0964\\u0965\\u2000-\\u206f\\u2e00-\\u2e7f\\u3000-\\u303f\\ufeff]+',
+      ' ', 'g'),
+      '([0-9])([^0-9 ])', '\\1 \\2', 'g'),
+      '([^0-9 ])([0-9])', '\\1 \\2', 'g'))
+  $$;
+  CREATE FUNCTION quorvel_text(html text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+    SELECT regexp_replace(html, '<[/a-zA-Z][^<>]*>|&[#a-zA-Z0-9]+;', ' ', 'g')
+  $$;
+  -- The server's words (data/searchText.ts) in a template of operators: $n is word n stemmed, @n word n
+  -- as typed, matched as a prefix. Markers are replaced from the highest, so $1 never eats into $12.
+  CREATE FUNCTION quorvel_search_query(template text, words text[]) RETURNS tsquery LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE
+    SET search_path FROM CURRENT AS $$
+  DECLARE
+    out text := template;
+  BEGIN
+    FOR i IN REVERSE COALESCE(array_length(words, 1), 0)..1 LOOP
+      out := replace(out, '$' || i, quote_literal(quorvel_term(words[i])));
+      out := replace(out, '@' || i, quote_literal(words[i]));
+    END LOOP;
+    RETURN out::tsquery;
+  END
+  $$;
+
+  DROP INDEX listing_texts_search;
+  ALTER TABLE listing_texts DROP COLUMN search_vector;
+  ALTER TABLE listing_texts ADD COLUMN search_vector tsvector;
+  CREATE FUNCTION quorvel_index_listing() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+  DECLARE
+    leaf text;
+    parent text;
+    place text;
+  BEGIN
+    SELECT c.title, p.title, l.city INTO leaf, parent, place
+      FROM listings l LEFT JOIN categories c ON c.id = l.category_id LEFT JOIN categories p ON p.id = c.parent_id
+      WHERE l.id = NEW.listing_id;
+    NEW.search_vector := quorvel_search_vector(NEW.title, 'A')
+      || quorvel_search_vector(concat_ws(' ', leaf, parent), 'B')
+      || quorvel_search_vector(place, 'C')
+      || quorvel_search_vector(quorvel_text(NEW.description), 'D');
+    -- In word order, so that two writers never wait for each other's words the other way round.
+    INSERT INTO search_words (word, chars)
+      SELECT DISTINCT w, char_length(w)
+      FROM regexp_split_to_table(quorvel_fold(concat_ws(' ', NEW.title, leaf, parent, place)), ' ') AS w
+      WHERE w <> '' AND octet_length(w) <= 64
+      ORDER BY 1
+      ON CONFLICT (word) DO NOTHING;
+    RETURN NEW;
+  END
+  $$;
+  CREATE TRIGGER listing_texts_index BEFORE INSERT OR UPDATE ON listing_texts
+    FOR EACH ROW EXECUTE FUNCTION quorvel_index_listing();
+  CREATE FUNCTION quorvel_reindex_listing() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF NEW.city IS DISTINCT FROM OLD.city OR NEW.category_id IS DISTINCT FROM OLD.category_id THEN
+      UPDATE listing_texts SET title = title WHERE listing_id = NEW.id;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER listings_search_au AFTER UPDATE OF city, category_id ON listings
+    FOR EACH ROW EXECUTE FUNCTION quorvel_reindex_listing();
+  CREATE FUNCTION quorvel_reindex_category() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF NEW.title IS DISTINCT FROM OLD.title OR NEW.parent_id IS DISTINCT FROM OLD.parent_id THEN
+      UPDATE listing_texts SET title = title WHERE listing_id IN (
+        SELECT l.id FROM listings l JOIN categories c ON c.id = l.category_id
+        WHERE c.id = NEW.id OR c.parent_id = NEW.id
+      );
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER categories_search_au AFTER UPDATE OF title, parent_id ON categories
+    FOR EACH ROW EXECUTE FUNCTION quorvel_reindex_category();
+  UPDATE listing_texts SET title = title;
+  CREATE INDEX listing_texts_search ON listing_texts USING GIN (search_vector);
+  `,
+  },
 ];

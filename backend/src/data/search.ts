@@ -1,51 +1,27 @@
-import { InvalidInput, PAGE_SIZE, type DB, type Dialect } from './db.js';
+import { InvalidInput, PAGE_SIZE, type DB, type Dialect, type Queryable } from './db.js';
+
+import {
+  allowedEdits,
+  editDistance,
+  ftsMatch,
+  queryWords,
+  synonymIndex,
+  synonymsOf,
+  termsOf,
+  tsTemplate,
+  type Synonyms,
+  type Term,
+} from './searchText.js';
+
+export { foldedText, searchWords } from './searchText.js';
 
 /**
- * What a word is, for listings and for what users type, on both drivers alike:
- *
- * 1. compatibility normalisation (NFKC): fullwidth "ｃａｒ" is "car", ligatures come apart;
- * 2. lower case with the language-neutral mappings ("İ" becomes "i" with a combining dot), then the
- *    foldings that lower case lacks ("ß" is "ss", a final "ς" is "σ") and Turkish dotless "ı" as "i",
- *    since "I" lower-cases to "i" whatever the language ("ŞIK" meets "şık");
- * 3. canonical decomposition (NFD) and removal of the generic diacritics (U+0300–U+036F and their
- *    extensions), so "café" meets "cafe", "grösse" meets "Größe" and "İstanbul" meets "istanbul";
- *    marks of other scripts stay, so Hindi vowel signs remain part of their word;
- * 4. words are the runs between separators: ASCII other than letters and digits, Latin-1 punctuation,
- *    general and CJK punctuation, dandas and Arabic punctuation. Everything else belongs to a word.
- *
- * SQLite indexes these words through `quorvel_fold`, the function below registered on its connection;
- * PostgreSQL's `quorvel_fold` (in the migrations) spells the same steps in SQL. Both then stem words of
- * 3 to 64 bytes with the Porter stemmer, so "cars" finds "car".
- */
-const DIACRITICS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/gu;
-export const WORD_SEPARATORS =
-  /[\u0000-\u002f\u003a-\u0040\u005b-\u0060\u007b-\u00bf\u00d7\u00f7\u060c\u061b\u061f\u066a-\u066d\u06d4\u0964\u0965\u2000-\u206f\u2e00-\u2e7f\u3000-\u303f\ufeff]+/u;
-/** Longer runs are not words (and PostgreSQL refuses lexemes past 2 KB). */
-export const MAX_WORD_BYTES = 1000;
-
-export function searchWords(text: string): string[] {
-  const folded = text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(/ß/g, 'ss')
-    .replace(/ς/g, 'σ')
-    .replace(/ı/g, 'i')
-    .normalize('NFD')
-    .replace(DIACRITICS, '');
-  return folded.split(WORD_SEPARATORS).filter((w) => w !== '' && Buffer.byteLength(w) <= MAX_WORD_BYTES);
-}
-
-/** A text's words separated by single spaces: what SQLite's index reads. */
-export const foldedText = (text: string): string => searchWords(text).join(' ');
-
-const MAX_QUERY_WORDS = 8;
-
-/**
- * User text becomes a conjunction of words: only words survive, so no operator, column filter or quote
- * of either full-text query language can reach the query (every separator, the quote included, is gone).
+ * A search's words as one full-text query that requires them all (function words dropped), in the
+ * index's own syntax: only words survive, so no operator, column filter or quote of either query
+ * language can reach it. Synonyms and the loosened steps are the search's own (`searchIds`).
  */
 export function ftsQuery(text: string, dialect: Dialect = 'sqlite'): string | null {
-  const words = searchWords(text).slice(0, MAX_QUERY_WORDS);
+  const words = queryWords(text);
   if (words.length === 0) return null;
   // FTS5: quoted terms side by side; PostgreSQL: words for quorvel_search_query, which ANDs them.
   return dialect === 'sqlite' ? words.map((w) => `"${w}"`).join(' ') : words.join(' ');
@@ -59,6 +35,8 @@ export interface SearchQuery {
   city?: string;
   order_by?: string;
   is_featured?: string;
+  /** "0" keeps the words as typed: no typo correction. */
+  autocorrect?: string;
   /** "fr_{field_name}" pairs in request order. */
   fields: [string, string][];
   /** "fe_{id}" feature ids. */
@@ -77,6 +55,7 @@ export function parseSearchQuery(q: Record<string, unknown>): SearchQuery {
     city: clean(q.city),
     order_by: clean(q.order_by),
     is_featured: clean(q.is_featured),
+    autocorrect: clean(q.autocorrect),
     fields: [],
     features: [],
   };
@@ -122,6 +101,9 @@ const ORDERS: Record<string, ListOrder> = {
   p_d: { key: { sql: 'l.price', dir: 'DESC', type: 'number' } },
 };
 
+/** Best match first (the full-text match's rank, lower first), the newest first among equals. */
+export const RELEVANCE: ListOrder = { key: { sql: 'm.rank', dir: 'ASC', type: 'number' } };
+
 const orderSql = (o: ListOrder): string => (o.key ? `${o.key.sql} ${o.key.dir}, l.id DESC` : 'l.id DESC');
 
 /** Featured-until checks compare with the current minute, so equal queries share a cached total. */
@@ -141,6 +123,15 @@ export interface IdPage {
   capped: boolean;
   /** Where the next page starts; null on the last page. */
   next: string | null;
+  hint?: SearchHint;
+}
+
+/** How a search's words were loosened because, as typed, they found nothing. */
+export interface SearchHint {
+  /** The last word read as the start of a word; typos corrected; any of the words instead of all. */
+  kind: 'prefix' | 'corrected' | 'partial';
+  /** The words that found the results. */
+  query: string;
 }
 
 const EMPTY: IdPage = { ids: [], total: 0, capped: false, next: null };
@@ -219,11 +210,11 @@ export async function searchIds(
 ): Promise<IdPage> {
   const where: string[] = ['l.is_public = 1'];
   const args: unknown[] = [];
-  let match: string | null = null;
+  let words: string[] = [];
 
   if (query.search) {
-    match = ftsQuery(query.search, db.dialect);
-    if (!match) return EMPTY;
+    words = queryWords(query.search);
+    if (words.length === 0) return EMPTY;
   }
   if (query.category) {
     const cat = await db.get<{ id: number; parent_id: number | null }>(
@@ -238,7 +229,12 @@ export async function searchIds(
     where.push('l.city = ?');
     args.push(query.city);
   }
-  const order = query.order_by && Object.hasOwn(ORDERS, query.order_by) ? ORDERS[query.order_by] : RECENT;
+  const order =
+    words.length > 0 && query.order_by === 'relevance'
+      ? RELEVANCE
+      : query.order_by && Object.hasOwn(ORDERS, query.order_by)
+        ? ORDERS[query.order_by]
+        : RECENT;
   // A list of more than the cap in another order than price walks that order's index and checks the
   // price as it goes: SQLite, without a histogram of prices, would read the price range and sort all
   // of it (a third of a million rows for a bound most ads meet). Only where the list holds fewer rows
@@ -274,7 +270,10 @@ export async function searchIds(
   pageWhere.push(...where.slice(rest));
   const at = position(order, pageNo, cursor);
   const conditions = { where: where.join(' AND '), pageWhere: pageWhere.join(' AND ') };
-  if (match) return matchedIds(db, match, conditions, args, order, at);
+  if (words.length > 0) {
+    const pageOf = (match: Match) => matchedIds(db, match, conditions, args, order, at);
+    return keywordIds(db, words, pageOf, query.autocorrect !== '0');
+  }
   return idsOf(
     db,
     'listings l',
@@ -288,6 +287,88 @@ export async function searchIds(
   );
 }
 
+/** Shorter words are too many starts of words to match as one. */
+const MIN_PREFIX_CHARS = 3;
+
+/**
+ * A search's words in steps, each tried only when the one before found nothing: all words; the last
+ * one as the start of a word (the buyer is still typing); typos corrected against the index's own
+ * words; any of the words. A loosened step says so in the page's hint.
+ */
+async function keywordIds(
+  db: DB,
+  words: string[],
+  pageOf: (match: Match) => Promise<IdPage>,
+  autocorrect: boolean,
+): Promise<IdPage> {
+  const synonyms = await synonymsFor(db);
+  const terms = termsOf(words, synonyms);
+  const run = (t: Term[], any = false) => pageOf(keywordMatch(db.dialect, t, any));
+  const said = (t: Term[]) => t.map((term) => term.word).join(' ');
+
+  const all = await run(terms);
+  if (all.total > 0) return all;
+
+  const last = terms[terms.length - 1];
+  if ([...last.word].length >= MIN_PREFIX_CHARS && !/^[0-9]+$/.test(last.word)) {
+    const started = await run([...terms.slice(0, -1), { ...last, prefix: true }]);
+    if (started.total > 0) return { ...started, hint: { kind: 'prefix', query: said(terms) } };
+  }
+
+  let meant = terms;
+  if (autocorrect) {
+    const fixed = await correctedTerms(db, terms, synonyms);
+    if (fixed) {
+      const found = await run(fixed);
+      if (found.total > 0) return { ...found, hint: { kind: 'corrected', query: said(fixed) } };
+      meant = fixed;
+    }
+  }
+
+  if (meant.length > 1) {
+    const some = await run(meant, true);
+    if (some.total > 0) return { ...some, hint: { kind: 'partial', query: said(meant) } };
+  }
+  return all;
+}
+
+/** A full-text condition for either driver, over the words of a query. */
+interface Match {
+  /** Matching listing ids, as column id. */
+  ids: string;
+  /** The same with each listing's rank as column rank, lower ranks first. */
+  ranked: string;
+  /** Whether the listing of id w.id matches. */
+  probe: string;
+  /** The values of the placeholders of each of the three. */
+  args: unknown[];
+}
+
+// Title before category before city before description, for bm25 and for PostgreSQL's weights A to D.
+const BM25 = 'bm25(listings_fts, 8.0, 4.0, 2.0, 1.0)';
+
+function keywordMatch(dialect: Dialect, terms: Term[], any = false): Match {
+  if (dialect === 'sqlite') {
+    return {
+      ids: 'SELECT rowid AS id FROM listings_fts WHERE listings_fts MATCH ?',
+      ranked: `SELECT rowid AS id, ${BM25} AS rank FROM listings_fts WHERE listings_fts MATCH ?`,
+      probe: 'EXISTS (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? AND w.id = rowid)',
+      args: [ftsMatch(terms, any)],
+    };
+  }
+  const { template, words } = tsTemplate(terms, any);
+  return {
+    ids: 'SELECT listing_id AS id FROM listing_texts WHERE search_vector @@ quorvel_search_query(?, ?)',
+    // ts_rank_cd weighs A to D as 1.0, 0.4, 0.2 and 0.1 by default; negated so lower ranks come first.
+    ranked: `SELECT t.listing_id AS id, -ts_rank_cd(t.search_vector, q) AS rank
+      FROM listing_texts t, quorvel_search_query(?, ?) q WHERE t.search_vector @@ q`,
+    // A scalar subquery, which the planner cannot turn into a join over every match.
+    probe:
+      '(SELECT t.search_vector FROM listing_texts t WHERE t.listing_id = w.id) @@ quorvel_search_query(?, ?)',
+    args: [template, words],
+  };
+}
+
 /**
  * Full-text results, read the way the number of matching listings makes cheap. A page of a common
  * word walks the index of its order and checks each listing against the word, so it stops after a
@@ -297,52 +378,58 @@ export async function searchIds(
  */
 async function matchedIds(
   db: DB,
-  match: string,
+  match: Match,
   { where, pageWhere }: { where: string; pageWhere: string },
   args: unknown[],
   order: ListOrder,
   at: Position,
 ): Promise<IdPage> {
   const sqlite = db.dialect === 'sqlite';
-  const matches = sqlite
-    ? 'SELECT rowid AS id FROM listings_fts WHERE listings_fts MATCH ?'
-    : 'SELECT listing_id AS id FROM listing_texts WHERE search_vector @@ quorvel_search_query(?)';
+  const matches = match.ids;
   // The highest id bounds the number of listings and costs one index step on both drivers.
   const listings = Number((await db.value('SELECT MAX(id) FROM listings')) ?? 0);
   const walkFrom = Math.ceil(Math.sqrt(80 * listings));
-  const words = await wordMatches(db, matches, match, 4 * walkFrom);
+  const words = await wordMatches(db, match, 4 * walkFrom);
   const common = words >= walkFrom;
   // The total, counted the way each planner reads a join with the full-text index best.
   const { total, capped } = await countUpTo(db, `(${matches}) m JOIN listings l ON l.id = m.id`, where, [
-    match,
+    ...match.args,
     ...args,
   ]);
   const known = { total, capped };
   const sorted = (): Promise<IdPage> => {
+    // The best match is ordered by the rank of each match, which only the matches carry.
+    const from = order === RELEVANCE ? match.ranked : matches;
     // The matches first: the outer loop of a CROSS JOIN (which SQLite never reorders), or a set that
     // PostgreSQL materialises before it joins.
     if (sqlite) {
-      const from = `(${matches}) m CROSS JOIN listings l`;
-      return idsOf(db, from, `l.id = m.id AND ${where}`, [match, ...args], order, at, NO_PREFIX, known);
+      const join = `(${from}) m CROSS JOIN listings l`;
+      return idsOf(
+        db,
+        join,
+        `l.id = m.id AND ${where}`,
+        [...match.args, ...args],
+        order,
+        at,
+        NO_PREFIX,
+        known,
+      );
     }
-    const first = { sql: `WITH m AS MATERIALIZED (${matches}) `, args: [match] };
+    const first = { sql: `WITH m AS MATERIALIZED (${from}) `, args: match.args };
     return idsOf(db, 'm JOIN listings l ON l.id = m.id', where, args, order, at, first, known);
   };
-  if (!common) return sorted();
+  if (!common || order === RELEVANCE) return sorted();
   if (sqlite && !order.key && args.length === 0) {
     // The index hands out a common word's matches newest first: the newest page stops after its rows.
     const after = at.cursor ? ' AND rowid < ?' : '';
     const rows = await db.raw<unknown[]>(
       `SELECT m.id FROM (${matches}${after} ORDER BY rowid DESC) m JOIN listings l ON l.id = m.id WHERE ${where}
        ORDER BY m.id DESC LIMIT ? OFFSET ?`,
-      [match, ...(at.cursor ? [at.cursor.id] : []), PAGE_SIZE + 1, at.offset],
+      [...match.args, ...(at.cursor ? [at.cursor.id] : []), PAGE_SIZE + 1, at.offset],
     );
     return toPage(rows, order, total, capped);
   }
-  const probe = sqlite
-    ? 'EXISTS (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? AND w.id = rowid)'
-    : // A scalar subquery, which the planner cannot turn into a join over every match.
-      '(SELECT t.search_vector FROM listing_texts t WHERE t.listing_id = w.id) @@ quorvel_search_query(?)';
+  const probe = match.probe;
   // The walk is bounded by twice the listings a page needs at the word's share of all listings:
   // where the word is rarer among the first listings of the order (a word of cheap things, ordered
   // by price from the top), sorting its matches costs less.
@@ -360,12 +447,137 @@ async function matchedIds(
       ...(k?.args ?? []),
       ...keyArgs,
       budget + at.offset,
-      match,
+      ...match.args,
       PAGE_SIZE + 1,
       at.offset,
     ],
   );
   return rows.length > PAGE_SIZE ? toPage(rows, order, total, capped) : sorted();
+}
+
+/** Whether any public listing has the words. */
+async function anyMatch(db: Queryable, match: Match): Promise<boolean> {
+  const sql = `SELECT 1 FROM (${match.ids}) m JOIN listings l ON l.id = m.id WHERE l.is_public = 1 LIMIT 1`;
+  return (await db.value(sql, match.args)) !== undefined;
+}
+
+// Beyond this many listings a word counts as common: enough to choose between spellings.
+const FREQUENCY_CAP = 1000;
+// Spellings weighed per unknown word at most (the nearest first, then alphabetically).
+const MAX_CANDIDATES = 20;
+
+async function frequency(db: Queryable, match: Match): Promise<number> {
+  const sql = `SELECT COUNT(*) FROM (SELECT 1 FROM (${match.ids}) m JOIN listings l ON l.id = m.id WHERE l.is_public = 1 LIMIT ${FREQUENCY_CAP}) x`;
+  return Number(await db.value(sql, match.args));
+}
+
+/**
+ * Each word that no public listing has, replaced by the nearest word of the vocabulary (the words of
+ * titles, categories and cities, and the synonyms), the most frequent among equally near ones. Only
+ * words that start alike are weighed; null when nothing was corrected.
+ */
+async function correctedTerms(db: DB, terms: Term[], synonyms: Synonyms): Promise<Term[] | null> {
+  let changed = false;
+  const out: Term[] = [];
+  for (const term of terms) {
+    const max = allowedEdits(term.word);
+    if (max === 0 || (await anyMatch(db, keywordMatch(db.dialect, [term])))) {
+      out.push(term);
+      continue;
+    }
+    const best = await nearestWord(db, term.word, max, synonyms);
+    if (best === null) {
+      out.push(term);
+      continue;
+    }
+    out.push(...termsOf([best], synonyms));
+    changed = true;
+  }
+  return changed ? out : null;
+}
+
+async function nearestWord(db: DB, word: string, max: number, synonyms: Synonyms): Promise<string | null> {
+  const first = word.codePointAt(0) ?? 0;
+  const chars = [...word].length;
+  const known = await db.pluck<string>(
+    'SELECT word FROM search_words WHERE word >= ? AND word < ? AND chars BETWEEN ? AND ?',
+    [String.fromCodePoint(first), String.fromCodePoint(first + 1), chars - max, chars + max],
+  );
+  const starts = String.fromCodePoint(first);
+  const pool = new Set(known);
+  for (const w of synonyms.keys()) if (w.startsWith(starts)) pool.add(w);
+  let nearest = max + 1;
+  let candidates: string[] = [];
+  for (const candidate of pool) {
+    if (candidate === word) continue;
+    const d = editDistance(word, candidate, max);
+    if (d < nearest) [nearest, candidates] = [d, [candidate]];
+    else if (d === nearest) candidates.push(candidate);
+  }
+  if (nearest > max) return null;
+  candidates.sort();
+  let best: string | null = null;
+  let bestCount = 0;
+  for (const candidate of candidates.slice(0, MAX_CANDIDATES)) {
+    const count = await frequency(db, keywordMatch(db.dialect, termsOf([candidate], synonyms)));
+    if (count > bestCount) [best, bestCount] = [candidate, count];
+  }
+  return best;
+}
+
+interface Vocabulary {
+  synonyms: Synonyms;
+  categories: NamedCategory[];
+}
+
+interface NamedCategory {
+  slug: string;
+  title: string;
+  words: string[];
+}
+
+const vocabularies = new WeakMap<DB, { version: string; vocabulary: Vocabulary }>();
+
+/** The synonym groups and category names, read once per change of the data. */
+async function vocabularyOf(db: DB): Promise<Vocabulary> {
+  const version = await db.changeToken();
+  const cached = vocabularies.get(db);
+  if (version !== null && cached?.version === version) return cached.vocabulary;
+  const groups = await db.pluck<string>('SELECT words FROM search_synonyms ORDER BY id');
+  const rows = await db.all<{ slug: string; title: string }>(
+    'SELECT slug, title FROM categories ORDER BY parent_id IS NOT NULL, sort, id',
+  );
+  const vocabulary = {
+    synonyms: synonymIndex(groups),
+    categories: rows.map((r) => ({ slug: r.slug, title: r.title, words: queryWords(r.title) })),
+  };
+  if (version !== null) vocabularies.set(db, { version, vocabulary });
+  return vocabulary;
+}
+
+const synonymsFor = async (db: DB): Promise<Synonyms> => (await vocabularyOf(db)).synonyms;
+
+const singular = (w: string) => (w.length > 3 && w.endsWith('s') ? w.slice(0, -1) : w);
+
+/**
+ * The category a search names, if any: one whose every word the search says, itself or by a synonym
+ * ("cars" names Cars, "mobiles" names Mobile Phones). The one with the most words wins, then the
+ * first in the catalogue's order.
+ */
+export async function namedCategory(db: DB, text: string): Promise<{ slug: string; title: string } | null> {
+  const { synonyms, categories } = await vocabularyOf(db);
+  const said = new Set<string>();
+  for (const w of queryWords(text)) {
+    said.add(singular(w));
+    for (const alternative of synonymsOf(w, synonyms) ?? [])
+      for (const a of alternative) said.add(singular(a));
+  }
+  let best: NamedCategory | null = null;
+  for (const category of categories) {
+    if (category.words.length === 0 || !category.words.every((w) => said.has(singular(w)))) continue;
+    if (!best || category.words.length > best.words.length) best = category;
+  }
+  return best ? { slug: best.slug, title: best.title } : null;
 }
 
 /** The most listings a common word's page checks before it sorts the word's matches instead. */
@@ -376,12 +588,12 @@ const MAX_WALK_ROWS = 256 * PAGE_SIZE;
  * matches; on PostgreSQL the planner's estimate from the index statistics, since counting there
  * visits every match.
  */
-async function wordMatches(db: DB, matches: string, match: string, upTo: number): Promise<number> {
+async function wordMatches(db: DB, match: Match, upTo: number): Promise<number> {
   if (db.dialect === 'sqlite')
-    return cachedCount(db, `SELECT COUNT(*) FROM (${matches} LIMIT ${upTo}) w`, [match]);
+    return cachedCount(db, `SELECT COUNT(*) FROM (${match.ids} LIMIT ${upTo}) w`, match.args);
   const plan = await db.value<[{ Plan: { 'Plan Rows': number } }] | string>(
-    `EXPLAIN (FORMAT JSON) ${matches}`,
-    [match],
+    `EXPLAIN (FORMAT JSON) ${match.ids}`,
+    match.args,
   );
   const parsed = typeof plan === 'string' ? JSON.parse(plan) : plan;
   return Math.min(upTo, Number(parsed?.[0]?.Plan?.['Plan Rows'] ?? 0));

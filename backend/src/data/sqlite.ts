@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB, Params, Queryable, RunResult } from './db.js';
 import { MIGRATIONS } from './migrations.js';
-import { foldedText } from './search.js';
+import { descriptionText, foldedText, vocabularyWords } from './searchText.js';
 
 export const sqliteFile = (dataDir: string): string => path.join(dataDir, 'quorvel.db');
 
@@ -221,6 +221,12 @@ export function openSqlite(file: string): DB {
   // The search index's triggers fold listing texts with the server's own rule.
   conn.function('quorvel_fold', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? foldedText(text) : null,
+  );
+  conn.function('quorvel_text', { deterministic: true }, (html: unknown) =>
+    typeof html === 'string' ? descriptionText(html) : null,
+  );
+  conn.function('quorvel_vocabulary', { deterministic: true, varargs: true }, (...texts: unknown[]) =>
+    JSON.stringify(vocabularyWords(...texts.map((t) => (typeof t === 'string' ? t : null)))),
   );
   migrate(conn);
   // Databases made by pre-release builds of the first schema lack its final columns.

@@ -3,7 +3,14 @@ import type { Ctx } from '../context.js';
 import type { DB, Queryable } from '../data/db.js';
 import * as listings from '../data/listings.js';
 import { FULL_ROW_LENGTH, categoryMeta, featureName, type CardRow, type FullRow } from '../data/listings.js';
-import { pagedIds, searchIds, type ListOrder, type SearchQuery } from '../data/search.js';
+import {
+  namedCategory,
+  pagedIds,
+  searchIds,
+  type ListOrder,
+  type SearchHint,
+  type SearchQuery,
+} from '../data/search.js';
 import { cappedPage, type Page } from './http.js';
 import { mediaUrl } from './media.js';
 
@@ -235,12 +242,18 @@ export async function detailById(ctx: Ctx, req: FastifyRequest, id: number): Pro
 
 export { RECENT, featuredCutoff, parseSearchQuery, type SearchQuery } from '../data/search.js';
 
+/** What a keyword search says beside its page: how its words were loosened, and a category it names. */
+export interface SearchPage extends Page<ListingCard> {
+  search_hint?: SearchHint;
+  suggestions?: { kind: 'category'; category_slug: string; category_title: string }[];
+}
+
 /** How long a public result page is reused while the database is unchanged (featured flags age with time). */
 const PAGE_REUSE_MS = 1000;
 const PAGE_CACHE_LIMIT = 2000;
 const pageCaches = new WeakMap<
   DB,
-  { token: string; pages: Map<string, { until: number; page: Page<ListingCard> }> }
+  { token: string; pages: Map<string, { until: number; page: SearchPage }> }
 >();
 
 /**
@@ -253,7 +266,7 @@ export async function searchListings(
   query: SearchQuery,
   pageNo: number,
   cursor?: string,
-): Promise<Page<ListingCard>> {
+): Promise<SearchPage> {
   const token = await ctx.db.changeToken();
   if (token === null) return findListings(ctx, req, query, pageNo, cursor);
   let cache = pageCaches.get(ctx.db);
@@ -273,10 +286,19 @@ async function findListings(
   query: SearchQuery,
   pageNo: number,
   cursor: string | undefined,
-): Promise<Page<ListingCard>> {
+): Promise<SearchPage> {
   const now = new Date().toISOString();
   const found = await searchIds(ctx.db, query, pageNo, cursor);
-  return cappedPage(await cardsById(ctx, req, found.ids, now), found, pageNo);
+  const answer: SearchPage = cappedPage(await cardsById(ctx, req, found.ids, now), found, pageNo);
+  if (found.hint) answer.search_hint = found.hint;
+  if (query.search) {
+    const named = await namedCategory(ctx.db, query.search);
+    answer.suggestions =
+      named && named.slug !== query.category
+        ? [{ kind: 'category', category_slug: named.slug, category_title: named.title }]
+        : [];
+  }
+  return answer;
 }
 
 /** A page of the listings that match where, as cards (or full summaries), with the total. */

@@ -74,9 +74,15 @@ const SearchQuery = Type.Object(
     city: Type.Optional(Text('city', 100)),
     // Any other order reads as the newest first, as it always has.
     order_by: Type.Optional(
-      Text('order', 20, { description: '`recent` (the default), `p_a` (price up) or `p_d` (price down).' }),
+      Text('order', 20, {
+        description:
+          '`recent` (the default), `p_a` (price up), `p_d` (price down) or `relevance` (best match to `search`, newest first among equals).',
+      }),
     ),
     is_featured: Type.Optional(Text('featured filter', 10)),
+    autocorrect: Type.Optional(
+      Text('autocorrect', 5, { description: '`0` searches the words as typed, without correcting typos.' }),
+    ),
     page: PageQuery.properties.page,
     cursor: ListQuery.properties.cursor,
   },
@@ -85,6 +91,34 @@ const SearchQuery = Type.Object(
     patternProperties: { '^f[re]_': Text('filter', 100) },
   },
 );
+
+const SearchPage = Type.Composite([
+  Paged(ListingCard),
+  Type.Object({
+    search_hint: Type.Optional(
+      Type.Object(
+        {
+          kind: Type.Union([Type.Literal('prefix'), Type.Literal('corrected'), Type.Literal('partial')]),
+          query: Type.String(),
+        },
+        {
+          description:
+            'Present when the words as typed found nothing and were loosened: the last word read as the start of a word, typos corrected, or any of the words instead of all. `query` holds the words that found the results.',
+        },
+      ),
+    ),
+    suggestions: Type.Optional(
+      Type.Array(
+        Type.Object({
+          kind: Type.Literal('category'),
+          category_slug: Type.String(),
+          category_title: Type.String(),
+        }),
+        { description: 'With `search`: a category the words name, first.' },
+      ),
+    ),
+  }),
+]);
 
 const ReportBody = Type.Object({
   your_name: Text('name', 100, { required: true }),
@@ -208,7 +242,7 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
 
   app.get(
     '/listings',
-    { schema: { querystring: SearchQuery, response: answers(Paged(ListingCard)) } },
+    { schema: { querystring: SearchQuery, response: answers(SearchPage) } },
     async (req) => {
       const q = req.query as Record<string, unknown>;
       const pageNo = Math.min(req.query.page ?? 1, MAX_PAGE);

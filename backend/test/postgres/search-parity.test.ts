@@ -124,6 +124,21 @@ const SEARCHES = [
   'CAR',
   'naïve',
   'a\u0000b',
+  // Loosened steps: a word still being typed, typos, synonyms, units, any of the words.
+  'samsumg',
+  'royal enfield bulet',
+  'lapto',
+  'refrigerater',
+  'scooty',
+  'bangalore',
+  'mobiles',
+  '128gb',
+  '128 GB',
+  '3bhk',
+  'flat for rent',
+  'sofa pune',
+  'honda zzzznotaword',
+  'amp',
 ];
 const VARIANTS = [
   '',
@@ -131,6 +146,7 @@ const VARIANTS = [
   '&order_by=p_d',
   '&order_by=recent&page=2',
   '&price_from=1000&price_to=500000',
+  '&autocorrect=0',
 ];
 
 describe('search on both drivers', () => {
@@ -168,9 +184,10 @@ describe('search on both drivers', () => {
         if (a.status !== 200) continue;
       } else assert.equal(a.status, 200, url);
       const ids = (r: typeof a) => r.body.data.items.map((l: { id: number }) => l.id);
+      const said = (r: typeof a) => [r.body.data.search_hint, r.body.data.suggestions];
       assert.deepEqual(
-        [b.body.data.pagination.total, ids(b)],
-        [a.body.data.pagination.total, ids(a)],
+        [b.body.data.pagination.total, ids(b), said(b)],
+        [a.body.data.pagination.total, ids(a), said(a)],
         `${url}: PostgreSQL and SQLite differ`,
       );
       found += a.body.data.pagination.total;
@@ -187,7 +204,33 @@ describe('search on both drivers', () => {
       const [one, both] = [await total('honda'), await total('honda city')];
       assert.ok(one > both && both > 0, `${server.db.dialect}: honda ${one}, honda city ${both}`);
       assert.equal(await total('cars'), await total('car'), server.db.dialect);
-      assert.equal(await total('honda zzzznotaword'), 0, server.db.dialect);
+      assert.equal(await total('honda zzzznotaword zzzzword'), await total('honda'), server.db.dialect);
     }
+  });
+
+  // Scores differ between bm25 and ts_rank_cd, so "Best match" is held to the same results and the
+  // same loosening on both, and its order to the judged table that each driver passes on its own.
+  test('"Best match" finds what the newest first finds, with the same hint', async () => {
+    let found = 0;
+    for (const q of SEARCHES.filter((s) => !s.includes('\u0000'))) {
+      const url = (order: string) => `/listings?search=${encodeURIComponent(q)}&order_by=${order}`;
+      const all = async (server: TestServer, order: string) => {
+        const ids: number[] = [];
+        for (let page = 1; ; page++) {
+          const r = await server.call('GET', `${url(order)}&page=${page}`);
+          ids.push(...r.body.data.items.map((l: { id: number }) => l.id));
+          if (page >= r.body.data.pagination.last_page) return { ids, hint: r.body.data.search_hint };
+        }
+      };
+      const [a, b, recent] = await Promise.all([
+        all(sqlite, 'relevance'),
+        all(postgres, 'relevance'),
+        all(sqlite, 'recent'),
+      ]);
+      assert.deepEqual([[...a.ids].sort(), a.hint], [[...recent.ids].sort(), recent.hint], `${q}: SQLite`);
+      assert.deepEqual([[...b.ids].sort(), b.hint], [[...a.ids].sort(), a.hint], `${q}: PostgreSQL`);
+      found += a.ids.length;
+    }
+    assert.ok(found > 300, `only ${found} matches in all`);
   });
 });
