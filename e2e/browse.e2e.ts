@@ -250,3 +250,32 @@ test('the heart, signed out, opens Login', async ({ page, api, gotoApp }) => {
   await heart.click();
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test('a misspelt search says what it shows instead, and can search as typed', async ({
+  page,
+  api,
+  gotoApp,
+  expectAccessible,
+}) => {
+  // A word of a seeded title with two of its letters swapped: found only once corrected.
+  const latest = (await apiData(await api.get('listings/latest'))) as ApiPage;
+  const word = latest.items
+    .flatMap((l) => l.title.toLowerCase().split(/[^a-z]+/))
+    .find((w) => w.length >= 6 && w[2] !== w[3]);
+  expect(word).toBeTruthy();
+  const typo = `${word!.slice(0, 2)}${word![3]}${word![2]}${word!.slice(4)}`;
+  const answer = (await apiData(await api.get(`listings?search=${typo}&order_by=relevance`))) as ApiPage & {
+    search_hint?: { kind: string; query: string };
+  };
+  expect(answer.search_hint?.kind).toBe('corrected');
+
+  await gotoApp(page, '/explore');
+  const screen = page.getByTestId('listings-screen');
+  await screen.getByTestId('search-input').fill(typo);
+  await expect(screen.getByText(`Showing results for "${answer.search_hint!.query}"`)).toBeVisible();
+  await expect(screen.getByTestId(`listing-row-${answer.items[0].id}`)).toBeVisible();
+  await expectAccessible(page, 'corrected search');
+
+  await screen.getByRole('button', { name: `Search instead for "${typo}"` }).click();
+  await expect(screen.getByText('Showing results for', { exact: false })).toHaveCount(0);
+});

@@ -75,6 +75,22 @@ export interface Listing {
 export interface Page<T = Listing> {
   items: T[];
   pagination: Pagination;
+  /** Keyword searches: how the words were loosened when, as typed, they found nothing. */
+  search_hint?: SearchHint;
+  /** Keyword searches: a category the words name, first. */
+  suggestions?: CategorySuggestion[];
+}
+
+export interface SearchHint {
+  /** "prefix": the last word read as the start of a word; "corrected": typos corrected; "partial": any word. */
+  kind: 'prefix' | 'corrected' | 'partial';
+  /** The words that found the results. */
+  query: string;
+}
+
+export interface CategorySuggestion {
+  category_slug: string;
+  category_title: string;
 }
 
 export interface Category {
@@ -175,9 +191,25 @@ export function readListing(value: unknown): Listing {
   };
 }
 
+const HINT_KINDS: readonly string[] = ['prefix', 'corrected', 'partial'];
+
 export function readPage(value: unknown): Page<Listing> {
   const p = obj(value);
-  return { items: list(p.items).map(readListing), pagination: readPagination(p.pagination) };
+  const page: Page<Listing> = {
+    items: list(p.items).map(readListing),
+    pagination: readPagination(p.pagination),
+  };
+  const hint = obj(p.search_hint);
+  if (HINT_KINDS.includes(asText(hint.kind))) {
+    page.search_hint = { kind: asText(hint.kind) as SearchHint['kind'], query: asText(hint.query) };
+  }
+  if (Array.isArray(p.suggestions)) {
+    page.suggestions = list(p.suggestions)
+      .map(obj)
+      .filter((s) => s.kind === 'category' && asText(s.category_slug) !== '')
+      .map((s) => ({ category_slug: asText(s.category_slug), category_title: asText(s.category_title) }));
+  }
+  return page;
 }
 
 /**

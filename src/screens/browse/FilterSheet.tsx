@@ -27,6 +27,8 @@ export interface FilterSheetProps {
   value: ListingFilters;
   categories: Category[];
   hideFeatured?: boolean;
+  /** A keyword is searched: "Best match" is offered. */
+  keyword?: boolean;
   onClose: () => void;
   onApply: (filters: ListingFilters) => void;
 }
@@ -37,6 +39,7 @@ export function FilterSheet({
   value,
   categories,
   hideFeatured = false,
+  keyword = false,
   onClose,
   onApply,
 }: FilterSheetProps) {
@@ -94,7 +97,7 @@ export function FilterSheet({
       >
         <Label text="Sort by" />
         <View style={styles.chips}>
-          {SORT_OPTIONS.map((option) => (
+          {SORT_OPTIONS.filter((option) => keyword || !option.keywordOnly).map((option) => (
             <Chip
               key={option.code}
               label={option.label}

@@ -92,9 +92,10 @@ test('the search waits for a 400 ms pause, sends it trimmed once, and leaves it 
     expect(api.count('GET /listings')).toBe(1);
     await act(async () => jest.advanceTimersByTime(1));
     await waitFor(() => expect(api.count('GET /listings')).toBe(2));
+    // A keyword brings "Best match" in place of the default order.
     expect(api.matching('GET /listings').at(-1)?.query).toEqual({
       search: 'bike',
-      order_by: 'recent',
+      order_by: 'relevance',
       page: '1',
     });
   } finally {
@@ -249,4 +250,115 @@ test('the back button closes the filter sheet, leaving its filters as they were,
 
   pressBack();
   expect(view.currentRoute()?.name).toBe('Tabs');
+});
+
+describe('a keyword search', () => {
+  const typeSearch = async (text: string) => {
+    fireEvent.changeText(screen.getByTestId('search-input'), text);
+    await act(async () => jest.advanceTimersByTime(SEARCH_PAUSE_MS));
+  };
+  const hinted = (extra: Record<string, unknown>) => ok({ ...page([1]), ...extra });
+
+  test.each([
+    [
+      'corrected',
+      { kind: 'corrected', query: 'samsung' },
+      ['Showing results for "samsung"', 'Search instead for "samsumg"'],
+    ],
+    ['partial', { kind: 'partial', query: 'samsumg phone' }, ['Ads matching some of your words']],
+  ])('a %s match says so above the results', async (_kind, hint, lines) => {
+    jest.useFakeTimers();
+    backend(() => hinted({ search_hint: hint }));
+    renderListings();
+    await screen.findByTestId('listing-row-1');
+    await typeSearch('samsumg');
+    for (const line of lines) expect(await screen.findByText(line)).toBeTruthy();
+  });
+
+  test('a completed last word and a match as typed show no hint line', async () => {
+    jest.useFakeTimers();
+    backend((r) =>
+      hinted(r.query.search === 'iphon' ? { search_hint: { kind: 'prefix', query: 'iphon' } } : {}),
+    );
+    renderListings();
+    await screen.findByTestId('listing-row-1');
+    await typeSearch('iphon');
+    await screen.findByTestId('listing-row-1');
+    expect(screen.queryByTestId('search-hints')).toBeNull();
+  });
+
+  test('"Search instead for" asks for the words as typed, and the hint follows the answer', async () => {
+    jest.useFakeTimers();
+    const api = backend((r) =>
+      r.query.autocorrect === '0'
+        ? ok(page([]))
+        : hinted({ search_hint: { kind: 'corrected', query: 'samsung' } }),
+    );
+    renderListings();
+    await screen.findByTestId('listing-row-1');
+    await typeSearch('samsumg');
+    fireEvent.press(await screen.findByRole('button', { name: 'Search instead for "samsumg"' }));
+    expect(await screen.findByText('No ads found')).toBeTruthy();
+    expect(api.matching('GET /listings').at(-1)?.query).toEqual({
+      search: 'samsumg',
+      order_by: 'relevance',
+      autocorrect: '0',
+      page: '1',
+    });
+    expect(screen.queryByText('Showing results for "samsung"')).toBeNull();
+
+    // A new search is corrected again.
+    await typeSearch('samsumg s23');
+    expect(await screen.findByText('Showing results for "samsung"')).toBeTruthy();
+    expect(api.matching('GET /listings').at(-1)?.query.autocorrect).toBeUndefined();
+  });
+
+  test('a category the words name is offered first and filters by it when pressed', async () => {
+    jest.useFakeTimers();
+    const api = backend(() =>
+      hinted({ suggestions: [{ kind: 'category', category_slug: 'cars', category_title: 'Cars' }] }),
+    );
+    renderListings();
+    await screen.findByTestId('listing-row-1');
+    await typeSearch('cars');
+    fireEvent.press(await screen.findByRole('button', { name: 'Show only Cars' }));
+    expect(await screen.findByRole('button', { name: 'Remove filter Cars' })).toBeTruthy();
+    await waitFor(() => expect(api.matching('GET /listings').at(-1)?.query.category).toBe('cars'));
+    // Already the chosen category: not offered again.
+    expect(screen.queryByRole('button', { name: 'Show only Cars' })).toBeNull();
+  });
+
+  test('"Most recent" chosen while searching stays; emptying the box goes back to the newest first', async () => {
+    jest.useFakeTimers();
+    const api = backend();
+    renderListings();
+    await screen.findByTestId('listing-row-1');
+    fireEvent.press(screen.getByTestId('filter-button'));
+    expect(screen.queryByRole('button', { name: 'Best match' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Show results' }));
+
+    await typeSearch('sofa');
+    fireEvent.press(screen.getByTestId('filter-button'));
+    expect(screen.getByRole('button', { name: 'Best match' }).props.accessibilityState?.selected).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Most recent' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Show results' }));
+    await typeSearch('sofa set');
+    await waitFor(() =>
+      expect(api.matching('GET /listings').at(-1)?.query).toEqual({
+        search: 'sofa set',
+        order_by: 'recent',
+        page: '1',
+      }),
+    );
+    expect(screen.queryByTestId('filter-badge')).toBeNull();
+
+    await typeSearch('');
+    await typeSearch('bed');
+    await waitFor(() => expect(api.matching('GET /listings').at(-1)?.query.order_by).toBe('relevance'));
+    // Without words the list is the newest first again (from the cache: no new request).
+    await typeSearch('');
+    fireEvent.press(screen.getByTestId('filter-button'));
+    expect(screen.queryByRole('button', { name: 'Best match' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Most recent' }).props.accessibilityState?.selected).toBe(true);
+  });
 });

@@ -33,9 +33,11 @@ import {
   buildListingQuery,
   emptyFilters,
   filterChips,
+  withKeywordOrder,
   type ListingFilters,
 } from './filters';
 import { ListingRow } from './ListingRow';
+import { SearchHints } from './SearchHints';
 import { useListingsQuery } from '@/queries/listings';
 import { useCategoriesQuery } from '@/queries/site';
 import { usePagedList } from './usePagedList';
@@ -83,10 +85,19 @@ export function ListingsScreen() {
   const [filters, setFilters] = useState<ListingFilters>(() => emptyFilters(presetCategory));
   const [sheetOpen, setSheetOpen] = useState(false);
   const [searchFocused, setSearchFocused] = useState(false);
+  // The search text the user asked to see uncorrected ("Search instead for").
+  const [asTyped, setAsTyped] = useState<string | null>(null);
   const inputRef = useRef<TextInput>(null);
+  const appliedRef = useRef('');
 
   useEffect(() => {
-    const timer = setTimeout(() => setSearch(typed.trim()), SEARCH_PAUSE_MS);
+    const timer = setTimeout(() => {
+      const next = typed.trim();
+      const hadKeyword = appliedRef.current !== '';
+      appliedRef.current = next;
+      setSearch(next);
+      if (hadKeyword !== (next !== '')) setFilters((f) => withKeywordOrder(f, next !== ''));
+    }, SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
   }, [typed]);
 
@@ -98,10 +109,11 @@ export function ListingsScreen() {
 
   const categories = useCategoriesQuery();
   const categoryList = useMemo(() => categories.data ?? [], [categories.data]);
-  const query = useMemo(
-    () => buildListingQuery(search, filters, featuredRoute),
-    [search, filters, featuredRoute],
-  );
+  const query = useMemo(() => {
+    const built = buildListingQuery(search, filters, featuredRoute);
+    if (search !== '' && asTyped === search) built.autocorrect = 0;
+    return built;
+  }, [search, filters, featuredRoute, asTyped]);
   const listings = useListingsQuery(query);
   const { refetch } = listings;
   const items = useMemo(() => allItems(listings.data), [listings.data]);
@@ -119,7 +131,9 @@ export function ListingsScreen() {
     setTyped('');
   };
 
-  const first = listings.isSuccess ? listings.data.pages[0]?.pagination : undefined;
+  const firstPage = listings.isSuccess ? listings.data.pages[0] : undefined;
+  const first = firstPage?.pagination;
+  const suggestion = firstPage?.suggestions?.find((s) => s.category_slug !== filters.category);
 
   let results;
   if (listings.isPending) {
@@ -247,6 +261,16 @@ export function ListingsScreen() {
         </View>
       ) : null}
 
+      {firstPage && search !== '' ? (
+        <SearchHints
+          search={search}
+          hint={firstPage.search_hint}
+          suggestion={suggestion}
+          onSearchAsTyped={() => setAsTyped(search)}
+          onChooseCategory={(slug) => setFilters((f) => ({ ...f, category: slug, extras: {} }))}
+        />
+      ) : null}
+
       <View style={styles.results}>{results}</View>
 
       <FilterSheet
@@ -254,6 +278,7 @@ export function ListingsScreen() {
         value={filters}
         categories={categoryList}
         hideFeatured={featuredRoute}
+        keyword={search !== ''}
         onClose={() => setSheetOpen(false)}
         onApply={setFilters}
       />

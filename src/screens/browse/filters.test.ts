@@ -7,6 +7,7 @@ import {
   emptyFilters,
   filterChips,
   findCategory,
+  withKeywordOrder,
   type ListingFilters,
 } from './filters';
 
@@ -31,6 +32,7 @@ describe('activeFilterCount', () => {
     ['a range with both bounds counts once', f({ priceFrom: '10', priceTo: '20' }), false, false, 1],
     ['featured only', f({ featuredOnly: true }), false, false, 1],
     ['featured fixed by the route', f({ featuredOnly: true }), false, true, 0],
+    ['best match, the order of a keyword', f({ orderBy: 'relevance' }), false, false, 0],
     [
       'sort, city and two extras',
       f({ orderBy: 'p_d', city: 'Lahore', extras: { fr_a: 'x', fe_3: '1' } }),
@@ -52,6 +54,7 @@ describe('filterChips', () => {
     ['featured, not on the featured route', f({ featuredOnly: true }), false, ['Featured']],
     ['featured on the featured route has no chip', f({ featuredOnly: true }), true, []],
     ['sorts', f({ orderBy: 'p_a' }), false, ['Price ↑']],
+    ['best match is no filter', f({ orderBy: 'relevance' }), false, []],
     ['high to low', f({ orderBy: 'p_d' }), false, ['Price ↓']],
     [
       'all in order, extras last in their own order',
@@ -127,5 +130,21 @@ describe('buildListingQuery', () => {
     const query = buildListingQuery('', f({ featuredOnly }), featuredRoute);
     expect(query.is_featured).toBe(expected);
     expect('is_featured' in query).toBe(expected !== undefined);
+  });
+});
+
+describe('the order of a keyword', () => {
+  test.each<[string, ListingFilters['orderBy'], boolean, ListingFilters['orderBy']]>([
+    ['a keyword brings best match', 'recent', true, 'relevance'],
+    ['its end takes it away', 'relevance', false, 'recent'],
+    ['a price order stays', 'p_a', true, 'p_a'],
+    ['and stays without one', 'p_d', false, 'p_d'],
+  ])('%s', (_name, before, keyword, after) => {
+    expect(withKeywordOrder(f({ orderBy: before }), keyword).orderBy).toBe(after);
+  });
+
+  test('best match without words asks for the newest first', () => {
+    expect(buildListingQuery('', f({ orderBy: 'relevance' }), false).order_by).toBe('recent');
+    expect(buildListingQuery('sofa', f({ orderBy: 'relevance' }), false).order_by).toBe('relevance');
   });
 });

@@ -1,7 +1,7 @@
 import type { ListingQuery } from '@/queries/listings';
 import type { Category } from '@/api/records';
 
-export type SortCode = 'recent' | 'p_a' | 'p_d';
+export type SortCode = 'relevance' | 'recent' | 'p_a' | 'p_d';
 
 /** The filter record of listing search. `extras` keeps its insertion order. */
 export interface ListingFilters {
@@ -15,7 +15,9 @@ export interface ListingFilters {
   extras: Record<string, string>;
 }
 
-export const SORT_OPTIONS: { code: SortCode; label: string }[] = [
+/** "Best match" is offered, and chosen, only while a keyword is searched. */
+export const SORT_OPTIONS: { code: SortCode; label: string; keywordOnly?: boolean }[] = [
+  { code: 'relevance', label: 'Best match', keywordOnly: true },
   { code: 'recent', label: 'Most recent' },
   { code: 'p_a', label: 'Price: Low to High' },
   { code: 'p_d', label: 'Price: High to Low' },
@@ -42,9 +44,19 @@ export function activeFilterCount(
   if (filters.category !== '' && !categoryFixed) count += 1;
   if (filters.priceFrom !== '' || filters.priceTo !== '') count += 1;
   if (filters.city !== '') count += 1;
-  if (filters.orderBy !== 'recent') count += 1;
+  if (filters.orderBy === 'p_a' || filters.orderBy === 'p_d') count += 1;
   if (filters.featuredOnly && !featuredFixed) count += 1;
   return count;
+}
+
+/**
+ * The order as a keyword comes or goes: a keyword brings "Best match" in place of the default "Most
+ * recent", and takes it away again; a price order stays.
+ */
+export function withKeywordOrder(filters: ListingFilters, keyword: boolean): ListingFilters {
+  if (keyword && filters.orderBy === 'recent') return { ...filters, orderBy: 'relevance' };
+  if (!keyword && filters.orderBy === 'relevance') return { ...filters, orderBy: 'recent' };
+  return filters;
 }
 
 export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
@@ -71,7 +83,7 @@ export function buildListingQuery(
     price_from: filters.priceFrom,
     price_to: filters.priceTo,
     city: filters.city,
-    order_by: filters.orderBy,
+    order_by: filters.orderBy === 'relevance' && search === '' ? 'recent' : filters.orderBy,
   };
   if (featuredRoute || filters.featuredOnly) query.is_featured = 1;
   for (const [key, value] of Object.entries(filters.extras)) query[key] = value;
@@ -128,7 +140,7 @@ export function filterChips(
   if (filters.featuredOnly && !featuredRoute) {
     chips.push({ key: 'feat', label: 'Featured', clear: (f) => ({ ...f, featuredOnly: false }) });
   }
-  if (filters.orderBy !== 'recent') {
+  if (filters.orderBy === 'p_a' || filters.orderBy === 'p_d') {
     chips.push({
       key: 'sort',
       label: filters.orderBy === 'p_a' ? 'Price ↑' : 'Price ↓',
