@@ -73,6 +73,23 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            layer(
+              './contract',
+              ['./src', './backend', './admin', './e2e'],
+              'contract/ sits below every client: it imports none of them.',
+            ),
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/screens/**/*.test.{ts,tsx}', 'src/screens/**/*.test.web.{ts,tsx}'],
     rules: { 'import/no-restricted-paths': ['error', { zones: [...LAYERS, SCREENS_BELOW_SHELL] }] },
@@ -98,6 +115,11 @@ module.exports = defineConfig([
               './admin/src/ui',
               ['./admin/src/session', './admin/src/shell', './admin/src/screens'],
               'admin ui/ holds primitives: no session, shell or screens.',
+            ),
+            layer(
+              './admin',
+              ['./src', './backend'],
+              'The console shares code with the app only through contract/.',
             ),
           ],
         },

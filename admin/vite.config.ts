@@ -14,10 +14,6 @@ export default defineConfig({
   resolve: {
     alias: {
       '@admin': here('./src'),
-      // The app's own text helpers, so a page's preview reads exactly as the app shows it; "@" means the app's
-      // sources, as it does inside them.
-      '@app/format': here('../src/ui/format.ts'),
-      '@': here('../src'),
     },
   },
   build: {

@@ -1,5 +1,7 @@
+import { API_PREFIX } from '@quorvel/contract/api';
+
 /** Names shared by the global setup (which starts the stack) and the tests (which read it). */
-export const API_PATH = '/demos/vendaro/api/v1';
+export const API_PATH = API_PREFIX;
 
 /** The payment sandbox's Razorpay key secret, which the journeys' stand-in checkout signs with. */
 export const RAZORPAY_TEST_SECRET = 'e2e-razorpay-test-secret';

@@ -58,7 +58,7 @@ export interface Ctx {
   assistant: AssistantSettings;
 }
 
-export const API_PREFIX = '/demos/vendaro/api/v1';
+export { API_PREFIX } from '@quorvel/contract/api';
 /** The operator console's session cookie and the header that carries its CSRF token on writes. */
 export const CONSOLE_COOKIE = 'quorvel_admin';
 export const CONSOLE_CSRF_HEADER = 'x-csrf-token';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { enqueuePush } from '../src/lib/push.js';
+import { enqueuePush, type PushMessage } from '../src/lib/push.js';
 import { approveListing } from '../src/lib/moderation.js';
 import { BUYER, SELLER, adForm, leafCategory, startServer, type TestServer } from './helpers.js';
 import { startPushStandIn, type PushStandIn } from './push-stand-in.js';
@@ -47,7 +47,7 @@ const devices = () => server.db.pluck<string>('SELECT token FROM device_tokens O
 const makeDue = () => server.db.run('UPDATE push_outbox SET due_at = 0 WHERE failed_at IS NULL');
 const register = (token: string, as = sellerToken) =>
   server.call('POST', '/device-tokens', { token: as, json: { token, platform: 'android' } });
-const notice = {
+const notice: PushMessage = {
   title: 'Payment confirmed',
   body: 'Your plan is active.',
   data: { screen: 'PaymentHistory' },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { stripHtml, textToHtml } from '../../src/ui/htmlText.js';
+import { stripHtml, textToHtml } from '@quorvel/contract/text';
 import { SELLER, adForm, leafCategory, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

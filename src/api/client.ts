@@ -1,3 +1,5 @@
+import type { ErrorCode } from '@quorvel/contract/api';
+
 import { API_URL } from './config';
 import { toFormData } from './formData';
 import { idempotencyKeyFor } from './idempotency';
@@ -55,7 +57,7 @@ export class ApiError extends Error {
 export const REFUSAL = {
   planRequired: 'plan_required',
   emailVerificationRequired: 'email_verification_required',
-} as const;
+} as const satisfies Record<string, ErrorCode>;
 
 /** The code of a failure, when it is an `ApiError` that carries one. */
 export const errorCode = (error: unknown): string | undefined =>

@@ -1,7 +1,8 @@
+import { API_PREFIX } from '@quorvel/contract/api';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-const DEFAULT_API_URL = 'http://localhost:4000/demos/vendaro/api/v1';
+const DEFAULT_API_URL = `http://localhost:4000${API_PREFIX}`;
 
 function configuredApiUrl(): string {
   const fromEnv = process.env.EXPO_PUBLIC_API_URL;

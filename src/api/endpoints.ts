@@ -1,3 +1,5 @@
+import type { DashboardTab } from '@quorvel/contract/push';
+
 import { api, encodeComponent, MultipartForm, type ParamValue } from './client';
 
 /** Fills a path placeholder; encoding keeps an outside value (a notification's slug) from rewriting the path. */
@@ -63,7 +65,8 @@ export const deleteAccount = (password?: string | null) =>
 
 // Selling
 
-export type MyAdsStatus = 'active' | 'inactive' | 'deleted';
+/** The dashboard's tabs, as links and pushes name them too. */
+export type MyAdsStatus = DashboardTab;
 
 export const getStats = () => api('/dashboard/stats');
 export const getMembership = () => api('/dashboard/membership');

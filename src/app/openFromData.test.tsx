@@ -15,6 +15,7 @@ describe('openFromData', () => {
     [{ screen: 'Dashboard', tab: 'archived' }, 'Dashboard', undefined],
     [{ screen: 'PaymentHistory', slug: 'ignored' }, 'PaymentHistory', undefined],
     [{ screen: 'Plans' }, 'Tabs', undefined],
+    [{ screen: 'SavedSearch', id: '4' }, 'Tabs', undefined],
     [{}, 'Tabs', undefined],
     [null, 'Tabs', undefined],
   ])('%j opens %s', (data, route, params) => {

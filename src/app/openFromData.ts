@@ -1,25 +1,21 @@
-import type { MyAdsStatus } from '@/api/endpoints';
+import { readPushTarget } from '@quorvel/contract/push';
 
 import { navigationRef } from './navigationRef';
 
-const DASHBOARD_TABS: readonly unknown[] = ['active', 'inactive', 'deleted'] satisfies MyAdsStatus[];
-
 /**
  * Opens the screen that a notification's data names; anything unknown is ignored. A "Dashboard" push may
- * name the tab that holds its ad ("tab"); without a known one the dashboard opens on its active tab.
+ * name the tab that holds its ad ("tab"); without a known one the dashboard opens on its active tab. A saved
+ * search's alert has no screen of its own in this app yet, and is ignored like an unknown one.
  */
 export function openFromData(data: unknown): void {
-  if (!data || typeof data !== 'object' || !navigationRef.isReady()) return;
-  const { screen, slug, tab } = data as { screen?: unknown; slug?: unknown; tab?: unknown };
-  switch (screen) {
+  if (!navigationRef.isReady()) return;
+  const target = readPushTarget(data);
+  switch (target?.screen) {
     case 'ListingDetail':
-      if (typeof slug === 'string' && slug) navigationRef.navigate('ListingDetail', { slug });
+      navigationRef.navigate('ListingDetail', { slug: target.slug });
       break;
     case 'Dashboard':
-      navigationRef.navigate(
-        'Dashboard',
-        DASHBOARD_TABS.includes(tab) ? { tab: tab as MyAdsStatus } : undefined,
-      );
+      navigationRef.navigate('Dashboard', target.tab ? { tab: target.tab } : undefined);
       break;
     case 'PaymentHistory':
       navigationRef.navigate('PaymentHistory');

@@ -1,37 +1,17 @@
 import type { UploadFile } from '@/api/multipart';
 
-export { decodeEntities, htmlToText, stripHtml, textToHtml } from './htmlText';
+export {
+  decodeEntities,
+  formatPrice,
+  htmlToText,
+  stripHtml,
+  textToHtml,
+} from '@quorvel/contract/text';
 
 export interface PickedImage {
   uri: string;
   fileName?: string | null;
   mimeType?: string | null;
-}
-
-const CONTACT_FOR_PRICE = 'Contact for price';
-
-function readAmount(amount: unknown): number {
-  if (typeof amount === 'number') return amount;
-  if (typeof amount !== 'string') return NaN;
-  const trimmed = amount.trim();
-  // Only white space reads as 0 (Number('') is 0).
-  if (trimmed !== '' && !/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return NaN;
-  return Number(trimmed);
-}
-
-function groupThousands(whole: number): string {
-  const digits = String(Math.abs(whole));
-  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return whole < 0 ? `-${grouped}` : grouped;
-}
-
-export function formatPrice(amount: unknown, currencyCode?: string | null): string {
-  if (amount === null || amount === undefined || amount === '') return CONTACT_FOR_PRICE;
-  const value = readAmount(amount);
-  if (!Number.isFinite(value) || value === 0) return CONTACT_FOR_PRICE;
-  const whole = Math.floor(value + 0.5);
-  const number = groupThousands(whole === 0 ? 0 : whole);
-  return currencyCode ? `${currencyCode} ${number}` : number;
 }
 
 const MINUTE_MS = 60_000;

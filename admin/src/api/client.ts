@@ -3,23 +3,14 @@
  * cookie; writes carry the session's CSRF token; every failure is an `ApiError` with the envelope's `code`.
  */
 
-export const ADMIN_API = '/demos/vendaro/api/v1/admin';
+import { API_PREFIX, type ErrorCode as RefusalCode, type FieldErrors } from '@quorvel/contract/api';
 
-/** What a caller decides on. `network` is ours: no answer arrived. */
-export type ErrorCode =
-  | 'bad_request'
-  | 'unauthenticated'
-  | 'forbidden'
-  | 'not_found'
-  | 'conflict'
-  | 'payload_too_large'
-  | 'validation_failed'
-  | 'rate_limited'
-  | 'unavailable'
-  | 'server_error'
-  | 'network';
+export type { FieldErrors } from '@quorvel/contract/api';
 
-export type FieldErrors = Record<string, string[]>;
+export const ADMIN_API = `${API_PREFIX}/admin`;
+
+/** What a caller decides on: a refusal's code, or `network`, ours: no answer arrived. */
+export type ErrorCode = RefusalCode | 'network';
 
 export class ApiError extends Error {
   readonly status: number;
@@ -43,12 +34,13 @@ export class ApiError extends Error {
 export const NETWORK_ERROR = 'Network error. Please check your connection.';
 const FALLBACK_ERROR = 'Something went wrong.';
 
+/** The backend's envelope as it may arrive: any part can be missing from a body that is not one. */
 interface Envelope<T> {
   success: boolean;
   data: T;
   message?: string;
   errors?: FieldErrors | null;
-  code?: ErrorCode;
+  code?: RefusalCode;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';

@@ -1,15 +1,17 @@
+import type { PushTarget } from '@quorvel/contract/push';
 import type { Queryable } from './db.js';
 import { nowIso } from './db.js';
 
-/** A notification as the app reads it: its `data` holds the screen (and slug or tab) a tap opens. */
+/** A notification as the app reads it: its `data` names the screen a tap opens. */
 export interface PushMessage {
   title: string;
   body: string;
-  data: Record<string, string>;
+  data: PushTarget;
 }
 
-/** One push to one device, as the sender takes it from the outbox. */
-export interface QueuedPush extends PushMessage {
+/** One push to one device, as the sender takes it from the outbox (its data as stored). */
+export interface QueuedPush extends Omit<PushMessage, 'data'> {
+  data: Record<string, string>;
   id: number;
   userId: number;
   token: string;

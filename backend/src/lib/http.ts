@@ -1,38 +1,7 @@
+import type { Envelope, ErrorCode, FieldErrors } from '@quorvel/contract/api';
 import { PAGE_SIZE } from '../data/db.js';
 
-export type FieldErrors = Record<string, string[]>;
-
-/**
- * What a client decides on when a request is refused; the message is for people and may change.
- * Every refusal carries one, so a client never has to read the message text.
- */
-export const ERROR_CODES = [
-  'bad_request',
-  'unauthenticated',
-  'email_verification_required',
-  'reauthentication_required',
-  'forbidden',
-  'plan_required',
-  'payment_required',
-  'not_found',
-  'conflict',
-  'idempotency_key_reused',
-  'payload_too_large',
-  'validation_failed',
-  'rate_limited',
-  'unavailable',
-  'server_error',
-] as const;
-export type ErrorCode = (typeof ERROR_CODES)[number];
-
-export interface Envelope<T = unknown> {
-  success: boolean;
-  data: T | null;
-  message: string;
-  errors: FieldErrors | null;
-  /** Present on refusals only. */
-  code?: ErrorCode;
-}
+export { ERROR_CODES, type Envelope, type ErrorCode, type FieldErrors } from '@quorvel/contract/api';
 
 /** The code a refusal carries when its thrower names none. */
 export function codeForStatus(status: number): ErrorCode {

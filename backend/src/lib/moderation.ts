@@ -1,3 +1,4 @@
+import type { PushTarget } from '@quorvel/contract/push';
 import type { Queryable } from '../data/db.js';
 import * as moderation from '../data/moderation.js';
 import type { ReviewTarget } from '../data/moderation.js';
@@ -15,7 +16,7 @@ export interface ReviewResult {
 // decision's own transaction: it exists exactly when the decision does.
 
 // A tap opens the owner's dashboard on the tab that holds the ad.
-const dashboardOf = (listing: ReviewTarget) => ({
+const dashboardOf = (listing: ReviewTarget): PushTarget => ({
   screen: 'Dashboard',
   tab: listing.status === 'inactive' ? 'inactive' : 'active',
   slug: listing.slug,

@@ -1,4 +1,4 @@
-import { htmlToText } from '@app/format';
+import { htmlToText } from '@quorvel/contract/text';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 
 import {

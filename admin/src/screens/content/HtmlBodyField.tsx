@@ -1,4 +1,4 @@
-import { htmlToText } from '@app/format';
+import { htmlToText } from '@quorvel/contract/text';
 import { TextArea } from '@admin/ui/Field';
 
 /**

@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
 
-import { formatPrice } from '@app/format';
+import { formatPrice } from '@quorvel/contract/text';
 import type { QueueItem } from '@admin/api/types';
 import { formatWait } from '@admin/ui/format';
 

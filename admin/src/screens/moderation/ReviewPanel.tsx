@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
 
-import { formatPrice, htmlToText } from '@app/format';
+import { formatPrice, htmlToText } from '@quorvel/contract/text';
 import type { ReviewDetail } from '@admin/api/types';
 import { useSession } from '@admin/session/SessionProvider';
 import { Badge, StatusBadge } from '@admin/ui/Badge';

@@ -1,8 +1,10 @@
 /**
- * Between the backend's HTML and the text people read and type. Descriptions are stored as sanitised HTML,
- * where "&" and a "<" that could start a tag are written as entities; what the app shows and what its
- * form sends must meet that form exactly, or every edit of an ad changes its description. This file
- * imports nothing, so the backend's tests can run the same functions against the real sanitiser.
+ * Between the backend's HTML and the text people read and type, and prices as people read them: the same
+ * functions in the app and the console, and in the backend's tests against the real sanitiser.
+ *
+ * Descriptions are stored as sanitised HTML, where "&" and a "<" that could start a tag are written as
+ * entities; what the app shows and what its form sends must meet that form exactly, or every edit of an ad
+ * changes its description.
  */
 
 const NAMED: Record<string, string> = {
@@ -62,4 +64,30 @@ export function htmlToText(html: string | null | undefined): string {
  */
 export function textToHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+const CONTACT_FOR_PRICE = 'Contact for price';
+
+function readAmount(amount: unknown): number {
+  if (typeof amount === 'number') return amount;
+  if (typeof amount !== 'string') return NaN;
+  const trimmed = amount.trim();
+  // Only white space reads as 0 (Number('') is 0).
+  if (trimmed !== '' && !/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return NaN;
+  return Number(trimmed);
+}
+
+function groupThousands(whole: number): string {
+  const digits = String(Math.abs(whole));
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return whole < 0 ? `-${grouped}` : grouped;
+}
+
+export function formatPrice(amount: unknown, currencyCode?: string | null): string {
+  if (amount === null || amount === undefined || amount === '') return CONTACT_FOR_PRICE;
+  const value = readAmount(amount);
+  if (!Number.isFinite(value) || value === 0) return CONTACT_FOR_PRICE;
+  const whole = Math.floor(value + 0.5);
+  const number = groupThousands(whole === 0 ? 0 : whole);
+  return currencyCode ? `${currencyCode} ${number}` : number;
 }
