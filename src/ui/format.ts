@@ -1,12 +1,6 @@
 import type { UploadFile } from '@/api/multipart';
 
-export {
-  decodeEntities,
-  formatPrice,
-  htmlToText,
-  stripHtml,
-  textToHtml,
-} from '@quorvel/contract/text';
+export { decodeEntities, formatPrice, htmlToText, stripHtml, textToHtml } from '@quorvel/contract/text';
 
 export interface PickedImage {
   uri: string;
