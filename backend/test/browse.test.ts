@@ -272,12 +272,27 @@ describe('listing detail', () => {
     assert.equal(l.moderation_status, 'approved');
     assert.ok(!Number.isNaN(Date.parse(l.created_at)));
 
-    const again = (await server.call('GET', `/listings/${ads.A.listing_slug}`)).body.data;
-    assert.equal(again.total_viewed, l.total_viewed + 1);
-    const byOwner = (await server.call('GET', `/listings/${ads.A.listing_slug}`, { token: sellerToken })).body
-      .data;
-    assert.equal(byOwner.total_viewed, again.total_viewed);
-    assert.equal(await views(), viewsBefore + 2, 'the owner’s figures include views not yet written');
+    // One view per viewer and listing a day: a reload counts nothing, another client or account does.
+    const detail = async (opts: { from?: string; token?: string } = {}) =>
+      (await server.call('GET', `/listings/${ads.A.listing_slug}`, opts)).body.data.total_viewed as number;
+    assert.equal(await detail(), l.total_viewed, 'a reload');
+    assert.equal(await detail({ from: '127.0.0.2' }), l.total_viewed + 1, 'another client');
+    const buyerToken = await server.login(BUYER);
+    assert.equal(await detail({ token: buyerToken }), l.total_viewed + 2, 'a signed-in viewer');
+    assert.equal(
+      await detail({ token: buyerToken, from: '127.0.0.3' }),
+      l.total_viewed + 2,
+      'the same account',
+    );
+    assert.equal(await detail({ token: sellerToken }), l.total_viewed + 2, 'the owner counts nothing');
+    assert.equal(await views(), viewsBefore + 3, 'the owner’s figures include views not yet written');
+    // Written (the owner's figures flush them) and reloaded, the count stays.
+    assert.equal(await detail(), l.total_viewed + 2);
+    assert.equal(await detail({ from: '127.0.0.2' }), l.total_viewed + 2);
+    assert.equal(
+      Number(await server.db.value('SELECT COUNT(*) FROM listing_views WHERE listing_id = ?', [l.id])),
+      3,
+    );
 
     const hiddenPhone = (await server.call('GET', `/listings/${ads.B.listing_slug}`)).body.data;
     assert.equal(hiddenPhone.seller.phone, '');

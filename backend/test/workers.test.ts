@@ -38,10 +38,11 @@ function request(
   port: number,
   method: string,
   p: string,
-  opts: { json?: unknown; token?: string; form?: FormData } = {},
+  opts: { json?: unknown; token?: string; form?: FormData; userAgent?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { connection: 'close' };
+    if (opts.userAgent) headers['user-agent'] = opts.userAgent;
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     const payload = opts.json === undefined ? undefined : JSON.stringify(opts.json);
     if (payload) headers['content-type'] = 'application/json';
@@ -114,10 +115,15 @@ describe('two worker processes over one database', () => {
     const slug = (await request(port, 'GET', '/listings')).body.data.items[0].listing_slug as string;
     const before = (await request(port, 'GET', `/listings/${slug}`)).body.data.total_viewed as number;
     const VIEWS = 20;
-    await Promise.all(Array.from({ length: VIEWS }, () => request(port, 'GET', `/listings/${slug}`)));
+    // Distinct viewers: one viewer counts once a day, whichever worker it reaches.
+    const viewer = (i: number) => ({ userAgent: `viewer-${i}` });
+    await Promise.all(
+      Array.from({ length: VIEWS }, (_, i) => request(port, 'GET', `/listings/${slug}`, viewer(i))),
+    );
     // Each worker writes its counts once a second.
     await new Promise((r) => setTimeout(r, 1500));
-    const afterViews = (await request(port, 'GET', `/listings/${slug}`)).body.data.total_viewed as number;
+    const afterViews = (await request(port, 'GET', `/listings/${slug}`, viewer(VIEWS))).body.data
+      .total_viewed as number;
     // The last read counts itself too.
     assert.equal(afterViews, before + VIEWS + 1);
   });

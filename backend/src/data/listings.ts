@@ -293,11 +293,47 @@ export const ownList = (userId: number, status: OwnStatus): ListingList => ({
   order: status === 'deleted' ? { key: { sql: 'l.deleted_at', dir: 'DESC', type: 'text' } } : NEWEST,
 });
 
-/** Adds counted views to the listings' totals in one transaction, lowest id first. */
-export async function addViews(db: Queryable, batch: [id: number, views: number][]): Promise<void> {
+/** One view of a listing: by whom (an opaque key) on which day ("YYYY-MM-DD", UTC). */
+export interface View {
+  listingId: number;
+  viewer: string;
+  day: string;
+}
+
+const VIEW_ROWS_PER_INSERT = 200;
+
+/**
+ * Adds views to the listings' totals in one transaction, each viewer once per listing and day: a view
+ * already recorded (by this or another server) adds nothing. Totals are updated lowest id first.
+ */
+export async function addViews(db: Queryable, views: View[]): Promise<void> {
   await db.transaction(async (tx) => {
-    for (const [id, n] of batch)
+    const added = new Map<number, number>();
+    for (let i = 0; i < views.length; i += VIEW_ROWS_PER_INSERT) {
+      const chunk = views.slice(i, i + VIEW_ROWS_PER_INSERT);
+      const ids = await tx.pluck<number>(
+        `INSERT INTO listing_views (listing_id, viewer, day) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
+         ON CONFLICT DO NOTHING RETURNING listing_id`,
+        chunk.flatMap((v) => [v.listingId, v.viewer, v.day]),
+      );
+      for (const id of ids) added.set(id, (added.get(id) ?? 0) + 1);
+    }
+    for (const [id, n] of [...added].sort((a, b) => a[0] - b[0]))
       await tx.run('UPDATE listings SET total_viewed = total_viewed + ? WHERE id = ?', [n, id]);
+  });
+}
+
+/** The day's salt of viewer keys, the same on every server: `fresh` is kept when the day has none yet. */
+export async function daySalt(db: Queryable, day: string, fresh: string): Promise<string> {
+  await db.run('INSERT INTO view_salts (day, salt) VALUES (?, ?) ON CONFLICT DO NOTHING', [day, fresh]);
+  return (await db.value<string>('SELECT salt FROM view_salts WHERE day = ?', [day])) ?? fresh;
+}
+
+/** Forgets the viewers and salts of days before `day`: only today's decide whether a view counts. */
+export async function forgetViewersBefore(db: Queryable, day: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM listing_views WHERE day < ?', [day]);
+    await tx.run('DELETE FROM view_salts WHERE day < ?', [day]);
   });
 }
 

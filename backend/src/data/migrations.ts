@@ -1701,4 +1701,35 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX listing_texts_search ON listing_texts USING GIN (search_vector);
   `,
   },
+  {
+    // Who viewed a listing today, so a reload does not count twice: a hash keyed with the day's random
+    // salt, never an address or an account; salts and viewers of past days are deleted.
+    name: 'listing viewers per day',
+    sqlite: `
+  CREATE TABLE listing_views (
+    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+    viewer TEXT NOT NULL,
+    day TEXT NOT NULL,
+    PRIMARY KEY (listing_id, viewer, day)
+  );
+  CREATE INDEX listing_views_day ON listing_views(day);
+  CREATE TABLE view_salts (
+    day TEXT PRIMARY KEY,
+    salt TEXT NOT NULL
+  );
+  `,
+    postgres: `
+  CREATE TABLE listing_views (
+    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+    viewer TEXT NOT NULL,
+    day TEXT NOT NULL,
+    PRIMARY KEY (listing_id, viewer, day)
+  );
+  CREATE INDEX listing_views_day ON listing_views(day);
+  CREATE TABLE view_salts (
+    day TEXT PRIMARY KEY,
+    salt TEXT NOT NULL
+  );
+  `,
+  },
 ];

@@ -35,6 +35,7 @@ import {
 } from '../lib/listings.js';
 import { IdempotencyHeaders, answerWithin, idempotentCreate } from '../lib/idempotency.js';
 import { mediaUrl } from '../lib/media.js';
+import { viewerOf } from '../lib/views.js';
 import { ListingCard, ListingDetailRecord } from '../lib/records.js';
 import { optionalUser, requireUser, signedIn } from '../lib/users.js';
 import {
@@ -259,7 +260,7 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
       const viewer = await optionalUser(ctx, req);
       const own = viewer !== null && viewer.id === row.user_id;
       if (!isPublic(row) && !(own && row.deleted_at === null)) throw notFound(NOT_FOUND);
-      if (!own && isPublic(row)) ctx.views.add(row.id);
+      if (!own && isPublic(row)) ctx.views.add(row.id, viewerOf(req, viewer?.id ?? null));
       const listing = (await detailById(ctx, req, row.id)) as ListingDetail;
       listing.total_viewed += ctx.views.unwritten(row.id);
       return ok(listing);
