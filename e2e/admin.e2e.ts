@@ -309,6 +309,63 @@ test('an admin confirms a bank transfer from its receipt, and the buyer’s plan
   await expectAccessible(page, 'the audit log');
 });
 
+test('an admin refunds a card payment from the console; the plan ends and the audit log keeps why', async ({
+  page,
+  browser,
+  api,
+  createVerifiedUser,
+  signInInBrowser,
+  expectAccessible,
+}) => {
+  const buyer = await createVerifiedUser({ name: 'Meera Iyer' });
+  const plans = await apiData<{ id: number; name: string }[]>(await api.get('/packages/posting'));
+  const starter = plans.find((p) => p.name === 'Starter')!;
+  const order = await apiData<{ order_id: number; status: string }>(
+    await api.post(`/packages/posting/${starter.id}/purchase`, {
+      headers: authHeader(buyer.token),
+      data: { payment_method: 'stripe', stripe_token: 'tok_visa' },
+    }),
+  );
+  expect(order.status).toBe('confirmed');
+
+  await signInToConsole(page, ADMIN);
+  await page.goto(`/admin/payments/${order.order_id}`);
+  await expect(heading(page, `Order ${order.order_id}`)).toBeVisible();
+  await button(page, 'Refund payment…').click();
+  const dialog = page.getByRole('dialog', { name: 'Refund this payment' });
+  await expect(dialog).toContainText('the plan it paid for ends');
+  await expectAccessible(page, 'the refund dialog');
+  await dialog.getByLabel('Reason').fill('Charged by mistake');
+  await button(dialog, 'Refund payment').click();
+  await expect(dialog).toBeHidden();
+  await expect(notice(page)).toContainText(`The refund of order ${order.order_id}`);
+  await expect(page.getByRole('definition').first()).toHaveText('refunded');
+  const refunds = page.getByRole('table', { name: `Refunds of order ${order.order_id}` });
+  await expect(refunds.getByRole('row').nth(1)).toContainText('refunded');
+  await expect(button(page, 'Refund payment…')).toHaveCount(0);
+  await expectAccessible(page, 'a refunded order');
+
+  const app = await appPageFor(browser, buyer, signInInBrowser);
+  await app.goto('/profile');
+  await expect(app.getByTestId('package-card-empty')).toBeVisible();
+  await app.context().close();
+
+  await page.goto('/admin/payments');
+  await expect(
+    page.getByRole('table', { name: 'Refunds, the ones owed first' }).getByRole('link', {
+      name: `Order ${order.order_id}`,
+      exact: true,
+    }),
+  ).toBeVisible();
+  await page
+    .getByRole('navigation', { name: 'Quorvel console' })
+    .getByRole('link', { name: 'Audit log' })
+    .click();
+  await page.getByLabel('Action').selectOption('order.refund');
+  await button(page, 'Apply').click();
+  await expect(page.getByRole('row').filter({ hasText: 'Refunded a payment' }).first()).toContainText(ADMIN);
+});
+
 test('an admin writes an FAQ entry with a preview, the app shows it, and it goes again', async ({
   page,
   browser,

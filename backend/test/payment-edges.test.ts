@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import Stripe from 'stripe';
 import { DEFAULT_PAYMENT_SETTINGS, razorpaySignature, type PaymentSettings } from '../src/payments/index.js';
+import { ADMIN, MODERATOR, signIn } from './console.js';
 import { startServer, type TestServer } from './helpers.js';
 import { startProviderStandIn } from './provider-stand-in.js';
 
@@ -694,6 +695,52 @@ describe('payments at their edges', () => {
       assert.deepEqual(await outcomeOf(p, id), c.expect);
     });
   }
+
+  test('operators refund a card, PayPal or Razorpay payment through its provider, once, with the audit log', async () => {
+    const a = servers.a;
+    const ops = await signIn(a, ADMIN);
+    const card = await cardPaid(await payer(a));
+    const paypal = await paypalPaid(await payer(a));
+    const razorpay = await razorpayPaid(await payer(a));
+    const cases: [string, number, (r: Record<string, any>) => boolean][] = [
+      ['card', card.id, (r) => r.payment_intent === card.intent.id],
+      ['PayPal', paypal.id, (r) => r.links?.[0]?.href.endsWith(`/captures/${paypal.capture}`)],
+      ['Razorpay', razorpay.id, (r) => r.payment_id === razorpay.paymentId],
+    ];
+    for (const [label, id, sentFor] of cases) {
+      const before = provider.refunds.length;
+      const r = await ops.call('POST', `/orders/${id}/refund`, { json: { reason: 'Asked by the buyer' } });
+      assert.equal(r.status, 200, `${label}: ${r.body.message}`);
+      assert.equal(r.body.data.status, 'refunded', label);
+      assert.deepEqual(
+        r.body.data.refunds.map((x: any) => x.status),
+        ['refunded'],
+        label,
+      );
+      assert.equal(provider.refunds.length, before + 1, label);
+      assert.ok(sentFor(provider.refunds.at(-1)!), label);
+      const again = await ops.call('POST', `/orders/${id}/refund`, { json: { reason: 'Again' } });
+      assert.equal(again.status, 409, `${label}: a refunded payment is not refunded twice`);
+      assert.equal(provider.refunds.length, before + 1, label);
+    }
+    const paypalKey = provider.seen.find((q) => q.path.endsWith(`/captures/${paypal.capture}/refund`))!
+      .headers['paypal-request-id'];
+    assert.equal(paypalKey, `refund-${(await row(a, paypal.id)).reference}-${paypal.capture}`);
+    const audit = (await ops.call('GET', '/audit?action=order.refund')).body.data.items as any[];
+    assert.deepEqual(
+      audit.map((e) => e.target_id).sort((x, y) => x - y),
+      [card.id, paypal.id, razorpay.id].sort((x, y) => x - y),
+    );
+    const list = (await ops.call('GET', '/refunds')).body.data.items as any[];
+    assert.ok([card.id, paypal.id, razorpay.id].every((id) => list.some((x) => x.order_id === id)));
+    assert.equal((await ops.call('GET', '/disputes')).status, 200);
+    const moderator = await signIn(a, MODERATOR);
+    assert.equal(
+      (await moderator.call('POST', `/orders/${card.id}/refund`, { json: { reason: 'No' } })).status,
+      404,
+      'refunds are for admins only',
+    );
+  });
 
   test('a decline shows the provider’s own message, without the SDK’s request id', async () => {
     const p = await payer(servers.a);

@@ -51,6 +51,8 @@ export const queryKeys = {
   orders: () => ['orders'] as const,
   orderList: (filters: OrderFilters) => ['orders', 'list', filters] as const,
   order: (id: number) => ['orders', 'detail', id] as const,
+  refundList: (page: number) => ['orders', 'refunds', page] as const,
+  disputeList: (page: number) => ['orders', 'disputes', page] as const,
 
   users: () => ['users'] as const,
   userList: (filters: UserFilters) => ['users', 'list', filters] as const,

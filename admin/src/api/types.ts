@@ -133,6 +133,43 @@ export interface Order {
   updated_at: string | null;
 }
 
+/** Money to give back, or given back, for one payment of an order. */
+export interface Refund {
+  id: number;
+  order_id: number;
+  provider: string;
+  payment_ref: string;
+  amount: number;
+  amount_minor: number;
+  currency: string;
+  /** due: owed to the payer; requested: sent to the provider; refunded; failed: the provider refused it. */
+  status: 'due' | 'requested' | 'refunded' | 'failed';
+  note: string;
+  refund_ref: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Dispute {
+  id: number;
+  order_id: number | null;
+  provider: string;
+  dispute_ref: string;
+  payment_ref: string;
+  amount: number;
+  amount_minor: number;
+  currency: string;
+  status: 'open' | 'won' | 'lost' | 'closed';
+  reason: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderDetail extends Order {
+  refunds: Refund[];
+  disputes: Dispute[];
+}
+
 export interface UserSummary {
   id: number;
   name: string;

@@ -28,6 +28,7 @@ const ACTIONS: Record<string, string> = {
   'order.confirm': 'Confirmed a payment',
   'order.reject': 'Rejected a payment',
   'order.recheck': 'Asked a provider again',
+  'order.refund': 'Refunded a payment',
   'plan.create': 'Created a plan',
   'plan.update': 'Changed a plan',
   'faq.create': 'Added a question',

@@ -11,6 +11,9 @@ export const ORDER_STATES = [
   'failed',
   'cancelled',
   'rejected',
+  'expired',
+  'refunded',
+  'charged_back',
   'unknown',
 ] as const;
 export type OrderStateFilter = (typeof ORDER_STATES)[number];

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Link, useParams } from 'react-router';
 
 import { useOrderActionMutation, useOrderQuery } from '@admin/api/orders';
-import type { Order } from '@admin/api/types';
+import type { OrderDetail, Refund } from '@admin/api/types';
 import { StatusBadge } from '@admin/ui/Badge';
 import { Button } from '@admin/ui/Button';
 import { ConfirmDialog } from '@admin/ui/ConfirmDialog';
@@ -13,7 +13,8 @@ import { positiveId } from '@admin/ui/params';
 import { ReasonDialog } from '@admin/ui/ReasonDialog';
 import { ErrorState, InlineError, Loading } from '@admin/ui/States';
 import { NotFoundScreen } from '../NotFoundScreen';
-import { methodLabel } from './labels';
+import { REFUNDABLE, methodLabel } from './labels';
+import { DisputesTable, RefundsTable } from './RefundsTable';
 
 export function OrderScreen() {
   const id = positiveId(useParams().orderId);
@@ -24,10 +25,20 @@ export function OrderScreen() {
   return <OrderPage order={order.data} />;
 }
 
-function OrderPage({ order }: { order: Order }) {
+/** The payment a refund would give back: the first one listed as owed, else the order's own. */
+function refundTarget(order: OrderDetail): Refund | 'own' | null {
+  if (!REFUNDABLE.includes(order.payment_method)) return null;
+  const owed = order.refunds.find((r) => r.status === 'due' || r.status === 'failed');
+  if (owed) return owed;
+  const ownRefunded = order.refunds.some((r) => r.status === 'refunded' || r.status === 'requested');
+  return order.state === 'confirmed' && !ownRefunded ? 'own' : null;
+}
+
+function OrderPage({ order }: { order: OrderDetail }) {
   const { notify } = useNotices();
   const act = useOrderActionMutation();
-  const [pending, setPending] = useState<'confirm' | 'reject' | null>(null);
+  const [pending, setPending] = useState<'confirm' | 'reject' | 'refund' | null>(null);
+  const target = refundTarget(order);
   const isTransfer = order.payment_method === 'bank_transfer';
   const canDecide = isTransfer && order.status === 'pending';
 
@@ -106,6 +117,11 @@ function OrderPage({ order }: { order: Order }) {
                 </Button>
               </>
             ) : null}
+            {target ? (
+              <Button variant="danger" onClick={() => setPending('refund')}>
+                Refund payment…
+              </Button>
+            ) : null}
             {order.outcome_unknown && !isTransfer ? (
               <Button
                 busy={act.isPending}
@@ -121,6 +137,28 @@ function OrderPage({ order }: { order: Order }) {
             ) : null}
           </div>
         </section>
+
+        {order.refunds.length > 0 || order.disputes.length > 0 ? (
+          <section aria-labelledby="order-money-back" className="panel">
+            <h2 id="order-money-back" className="section-title">
+              Refunds and disputes
+            </h2>
+            {order.refunds.length > 0 ? (
+              <RefundsTable
+                refunds={order.refunds}
+                caption={`Refunds of order ${order.id}`}
+                showOrder={false}
+              />
+            ) : null}
+            {order.disputes.length > 0 ? (
+              <DisputesTable
+                disputes={order.disputes}
+                caption={`Disputes of order ${order.id}`}
+                showOrder={false}
+              />
+            ) : null}
+          </section>
+        ) : null}
 
         {isTransfer ? (
           <section aria-labelledby="order-receipt" className="panel">
@@ -165,6 +203,37 @@ function OrderPage({ order }: { order: Order }) {
             &apos;s plan starts now.
           </p>
         </ConfirmDialog>
+      ) : null}
+      {pending === 'refund' && target ? (
+        <ReasonDialog
+          title="Refund this payment"
+          description={
+            target === 'own'
+              ? `${formatAmount(order.amount, order.currency)} goes back to ${order.user.name} through ${methodLabel(order.payment_method)}, and the plan it paid for ends.`
+              : `${formatAmount(target.amount, target.currency)} (${target.payment_ref}) goes back to ${order.user.name} through ${methodLabel(order.payment_method)}. ${target.note}`
+          }
+          hint="Kept in the audit log."
+          confirmLabel="Refund payment"
+          busy={act.isPending}
+          error={act.error}
+          onClose={close}
+          onSubmit={(reason) =>
+            act.mutate(
+              {
+                id: order.id,
+                action: 'refund',
+                reason,
+                payment_ref: target === 'own' ? undefined : target.payment_ref,
+              },
+              {
+                onSuccess: () => {
+                  setPending(null);
+                  notify(`The refund of order ${order.id} was sent to the provider.`);
+                },
+              },
+            )
+          }
+        />
       ) : null}
       {pending === 'reject' ? (
         <ReasonDialog

@@ -1,6 +1,8 @@
 import type { FormEvent } from 'react';
 
-import { useOrdersQuery } from '@admin/api/orders';
+import { useState } from 'react';
+
+import { useDisputesQuery, useOrdersQuery, useRefundsQuery } from '@admin/api/orders';
 import type { OrderFilters } from '@admin/api/keys';
 import { Button } from '@admin/ui/Button';
 import { SelectField, TextField } from '@admin/ui/Field';
@@ -10,6 +12,7 @@ import { EmptyState, ErrorState, Loading } from '@admin/ui/States';
 import { useFilterDraft, useUrlFilters } from '@admin/ui/useUrlFilters';
 import { METHOD_CHOICES, STATE_CHOICES } from './labels';
 import { OrdersTable } from './OrdersTable';
+import { DisputesTable, RefundsTable } from './RefundsTable';
 
 const FILTERS = ['method', 'status', 'from', 'to', 'user'] as const;
 const FIRST_PAGE = { page: 1, method: '', from: '', to: '', user: '' };
@@ -38,6 +41,14 @@ export function PaymentsScreen() {
             filters={{ ...FIRST_PAGE, status: 'unknown' }}
           />
         </div>
+      </section>
+
+      <section aria-labelledby="money-back-heading" className="panel">
+        <h2 id="money-back-heading" className="section-title">
+          Refunds and disputes
+        </h2>
+        <RefundList />
+        <DisputeList />
       </section>
 
       <section aria-labelledby="orders-heading" className="panel">
@@ -72,6 +83,48 @@ function DecisionList({ title, empty, filters }: { title: string; empty: string;
       {orders.data && orders.data.items.length === 0 ? <p className="muted">{empty}</p> : null}
       {orders.data && orders.data.items.length > 0 ? (
         <OrdersTable orders={orders.data.items} caption={title} />
+      ) : null}
+    </div>
+  );
+}
+
+function RefundList() {
+  const [page, setPage] = useState(1);
+  const refunds = useRefundsQuery(page);
+  return (
+    <div>
+      <h3 className="subsection-title">Refunds due and made</h3>
+      {refunds.isPending ? <Loading /> : null}
+      {refunds.error ? <ErrorState error={refunds.error} onRetry={() => void refunds.refetch()} /> : null}
+      {refunds.data && refunds.data.items.length === 0 ? (
+        <p className="muted">No payment is owed back, and none was refunded.</p>
+      ) : null}
+      {refunds.data && refunds.data.items.length > 0 ? (
+        <>
+          <RefundsTable refunds={refunds.data.items} caption="Refunds, the ones owed first" />
+          <Pagination label="Refund pages" pagination={refunds.data.pagination} onPage={setPage} />
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function DisputeList() {
+  const [page, setPage] = useState(1);
+  const disputes = useDisputesQuery(page);
+  return (
+    <div>
+      <h3 className="subsection-title">Disputes</h3>
+      {disputes.isPending ? <Loading /> : null}
+      {disputes.error ? <ErrorState error={disputes.error} onRetry={() => void disputes.refetch()} /> : null}
+      {disputes.data && disputes.data.items.length === 0 ? (
+        <p className="muted">No payment is disputed.</p>
+      ) : null}
+      {disputes.data && disputes.data.items.length > 0 ? (
+        <>
+          <DisputesTable disputes={disputes.data.items} caption="Disputes, the open ones first" />
+          <Pagination label="Dispute pages" pagination={disputes.data.pagination} onPage={setPage} />
+        </>
       ) : null}
     </div>
   );

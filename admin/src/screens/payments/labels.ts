@@ -9,6 +9,9 @@ export const METHOD_LABELS: Record<string, string> = {
   free: 'Free',
 };
 
+/** Methods whose payments an operator can give back through the provider. */
+export const REFUNDABLE = ['stripe', 'paypal', 'razorpay'];
+
 export const methodLabel = (method: string) => METHOD_LABELS[method] ?? method;
 
 export const METHOD_CHOICES: Choice[] = [
@@ -25,4 +28,7 @@ export const STATE_CHOICES: Choice[] = [
   { value: 'failed', label: 'Failed' },
   { value: 'cancelled', label: 'Cancelled' },
   { value: 'rejected', label: 'Rejected' },
+  { value: 'expired', label: 'Expired' },
+  { value: 'refunded', label: 'Refunded' },
+  { value: 'charged_back', label: 'Charged back' },
 ];

@@ -16,6 +16,8 @@ import { clearReview, findOrder } from '../../data/orders.js';
 import { closeOrder, confirmOrder, orderState, reconcileOrder } from '../../payments/settle.js';
 import { API_PREFIX } from '../../context.js';
 import { toMajor } from '../../payments/money.js';
+import { refundPayment } from '../../payments/refund.js';
+import * as refunds from '../../data/refunds.js';
 import {
   IdParamsSchema,
   ReasonSchema,
@@ -24,6 +26,7 @@ import {
   adminPage,
   audit,
   offsetOf,
+  operatorOf,
   ADMIN_PAGE_SIZE,
   reasonOf,
   PageQuery,
@@ -37,6 +40,43 @@ const OrderQuery = Type.Object({
   from: Type.Optional(Day),
   to: Type.Optional(Day),
   user: Type.Optional(Text('user', 200)),
+});
+
+const RefundBody = Type.Object({
+  ...ReasonSchema.properties,
+  payment_ref: Type.Optional(Text('payment', 200)),
+});
+
+const money = (minor: number, currency: string) => toMajor(minor, currency || 'USD');
+
+const refundRecord = (r: refunds.RefundRow) => ({
+  id: r.id,
+  order_id: r.order_id,
+  provider: r.provider,
+  payment_ref: r.payment_ref,
+  amount_minor: r.amount_minor,
+  amount: money(r.amount_minor, r.currency),
+  currency: r.currency,
+  status: r.status,
+  note: r.note,
+  refund_ref: r.refund_ref,
+  created_at: r.created_at,
+  updated_at: r.updated_at,
+});
+
+const disputeRecord = (d: refunds.DisputeRow) => ({
+  id: d.id,
+  order_id: d.order_id,
+  provider: d.provider,
+  dispute_ref: d.dispute_ref,
+  payment_ref: d.payment_ref,
+  amount_minor: d.amount_minor,
+  amount: money(d.amount_minor, d.currency),
+  currency: d.currency,
+  status: d.status,
+  reason: d.reason,
+  created_at: d.created_at,
+  updated_at: d.updated_at,
 });
 
 const RECEIPT_TYPES: Record<string, string> = {
@@ -113,8 +153,73 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  /** The order with the refunds and disputes of its payments. */
+  async function detail(id: number) {
+    const o = await order(id);
+    return {
+      ...record(o),
+      refunds: (await refunds.refundsOfOrder(db, o.id)).map(refundRecord),
+      disputes: (await refunds.disputesOfOrder(db, o.id)).map(disputeRecord),
+    };
+  }
+
   app.get<{ Params: IdParams }>('/orders/:id', { schema: { params: IdParamsSchema } }, async (req) =>
-    ok(record(await order(req.params.id))),
+    ok(await detail(req.params.id)),
+  );
+
+  // Money to give back first (a second charge, a payment for a closed order), then what went back.
+  app.get<{ Querystring: Static<typeof PageQuery> }>(
+    '/refunds',
+    { schema: { querystring: PageQuery } },
+    async (req) => {
+      const current = pageParam(req.query);
+      const { total, rows } = await refunds.refundList(db, ADMIN_PAGE_SIZE, offsetOf(current));
+      return ok(adminPage(rows.map(refundRecord), total, current));
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof PageQuery> }>(
+    '/disputes',
+    { schema: { querystring: PageQuery } },
+    async (req) => {
+      const current = pageParam(req.query);
+      const { total, rows } = await refunds.disputeList(db, ADMIN_PAGE_SIZE, offsetOf(current));
+      return ok(adminPage(rows.map(disputeRecord), total, current));
+    },
+  );
+
+  // A refund through the order's provider: the order's own payment, or one listed for refund.
+  app.post<{ Params: IdParams; Body: Static<typeof RefundBody> }>(
+    '/orders/:id/refund',
+    { schema: { params: IdParamsSchema, body: RefundBody } },
+    async (req) => {
+      const reason = reasonOf(req.body);
+      const row = await findOrder(db, req.params.id);
+      if (!row) throw notFound('No such order.');
+      const before = await order(row.id);
+      const refund = await refundPayment(
+        ctx,
+        row,
+        req.body.payment_ref?.trim() || null,
+        operatorOf(req).id,
+        reason,
+      );
+      const after = await order(row.id);
+      await audit(ctx, req, {
+        action: 'order.refund',
+        targetType: 'order',
+        targetId: row.id,
+        summary: `Refunded ${refund.payment_ref} of order ${row.id} (${before.payment_method}) of ${before.user_email}: ${refund.status}`,
+        before: { status: before.status },
+        after: { status: after.status, refund: refund.status, reason },
+      });
+      return ok(
+        await detail(row.id),
+        refund.status === 'refunded'
+          ? `The payment of order ${row.id} was refunded.`
+          : `The refund of order ${row.id} is on its way.`,
+      );
+    },
   );
 
   // Receipts live outside the public media folder; only this route, behind the admin role, reads them.
