@@ -551,7 +551,7 @@ describe('serving', () => {
     const web = await startServer({ webDir, corsOrigins: [] });
     try {
       const get = (p: string) => fetch(web.origin + p);
-      for (const p of ['/', '/listing/some-slug', '/Tabs/Explore?x=1']) {
+      for (const p of ['/', '/my-ads/inactive', '/Tabs/Explore?x=1']) {
         const res = await get(p);
         assert.equal(res.status, 200, p);
         assert.match(await res.text(), /<title>app<\/title>/, p);

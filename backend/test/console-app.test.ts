@@ -83,7 +83,7 @@ describe('the operator console at /admin/', () => {
   });
 
   test('the app, the API and the console keep their own addresses, and no path climbs out', async () => {
-    assert.equal((await rawGet(server.origin, '/listing/some-slug')).body, APP_INDEX);
+    assert.equal((await rawGet(server.origin, '/my-ads/inactive')).body, APP_INDEX);
     const api = await rawGet(server.origin, '/demos/vendaro/api/v1/admin-nothing-here');
     assert.equal(api.status, 404);
     assert.equal(JSON.parse(api.body).success, false);
