@@ -24,6 +24,7 @@ import {
   LABEL,
   MESSAGES,
   Refusal,
+  declareRefusals,
   emailFormat,
   refuseLooseNumbers,
   refuseNul,
@@ -369,6 +370,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   app.addSchema(Refusal);
+  app.addHook('onRoute', declareRefusals(API_PREFIX));
   // A missing body, or one that is not an object, reads as an empty form: each required field says so.
   app.addHook('preValidation', async (req) => {
     const body = req.body as unknown;

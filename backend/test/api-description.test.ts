@@ -70,6 +70,28 @@ describe('API description', () => {
     for (const code of ERROR_CODES) assert.ok(doc.info.description.includes(`\`${code}\``), code);
   });
 
+  test('every operation declares its success, the refusals, 429 and 503 with Retry-After', () => {
+    const faults: string[] = [];
+    for (const [p, ops] of Object.entries(doc.paths))
+      for (const [method, op] of Object.entries<any>(ops)) {
+        const name = `${method.toUpperCase()} ${p}`;
+        const codes = Object.keys(op.responses ?? {});
+        const success = codes.filter((c) => /^2/.test(c));
+        if (success.length === 0) faults.push(`${name}: no success`);
+        if (success.some((c) => op.responses[c].description === 'Not described yet.'))
+          faults.push(`${name}: its success is not described`);
+        for (const code of ['4XX', '429', '503'])
+          if (!codes.includes(code)) faults.push(`${name}: no ${code}`);
+        for (const code of ['429', '503'])
+          if (!op.responses[code]?.headers?.['retry-after'])
+            faults.push(`${name}: ${code} without Retry-After`);
+      }
+    assert.deepEqual(faults, []);
+    // Creating routes answer 201.
+    assert.ok(doc.paths['/auth/register'].post.responses['201']);
+    assert.ok(doc.paths['/listings'].post.responses['201']);
+  });
+
   test('declares ids as integers within the column range and text with a length limit', () => {
     const save = doc.paths['/listings/{id}/save'].post;
     const id = save.parameters.find((p: { name: string }) => p.name === 'id');

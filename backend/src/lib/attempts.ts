@@ -1,5 +1,5 @@
 import type { RateLimitSetting } from '../context.js';
-import { HttpError } from './http.js';
+import { secondsUntil, tooManyRequests } from './http.js';
 import type { Limits } from './limits.js';
 
 /**
@@ -38,7 +38,7 @@ export function waitText(resetAt: number): string {
 }
 
 const tooMany = (what: string, resetAt: number) =>
-  new HttpError(429, `Too many ${what}. Please try again in ${waitText(resetAt)}.`);
+  tooManyRequests(`Too many ${what}. Please try again in ${waitText(resetAt)}.`, secondsUntil(resetAt));
 
 export class AccountAttempts {
   constructor(

@@ -176,3 +176,13 @@ export function cappedPage<T>(
     },
   };
 }
+
+/** Seconds until a limit's window ends, for Retry-After (at least one). */
+export const secondsUntil = (at: number): number => Math.max(1, Math.ceil((at - Date.now()) / 1000));
+
+/** A 429 that says when a repeat may succeed. */
+export function tooManyRequests(message: string, retryAfterS: number): HttpError {
+  const err = new HttpError(429, message);
+  err.retryAfterS = retryAfterS;
+  return err;
+}

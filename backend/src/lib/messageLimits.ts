@@ -1,7 +1,7 @@
 import { isIPv6 } from 'node:net';
 import type { RateLimitSetting } from '../context.js';
 import { waitText } from './attempts.js';
-import { HttpError } from './http.js';
+import { secondsUntil, tooManyRequests } from './http.js';
 import type { Limits } from './limits.js';
 
 /**
@@ -112,7 +112,10 @@ export class MessageLimits {
       counted.push(key);
       if (c.count > setting.max) {
         for (const k of counted) await this.limits.undo(k);
-        throw new HttpError(429, `${refusal} Please try again in ${waitText(c.resetAt)}.`);
+        throw tooManyRequests(
+          `${refusal} Please try again in ${waitText(c.resetAt)}.`,
+          secondsUntil(c.resetAt),
+        );
       }
     }
   }

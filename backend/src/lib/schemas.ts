@@ -211,14 +211,68 @@ export const Refusal = Type.Object(
   { $id: 'Refusal', title: 'Refusal' },
 );
 
-/** The answers of a route: the envelope around `data` on success (201 when `created`), refusals otherwise. */
-export function answers<T extends TSchema>(data: T, opts: { created?: boolean } = {}) {
-  const refusal = Type.Ref(Refusal);
+const RETRY_AFTER = {
+  type: 'integer',
+  minimum: 1,
+  description: 'Seconds after which the same request may succeed.',
+};
+
+/**
+ * What any route may answer besides its success: the refusal envelope for 4XX, 429 with Retry-After
+ * (and the X-RateLimit-* headers of a per-client limit), and 503 with Retry-After while the database
+ * is away. `declareRefusals` adds them to every route, so a route declares only its success.
+ */
+export function refusalAnswers() {
+  const ref = { $ref: 'Refusal' };
   return {
-    [opts.created ? 201 : 200]: Envelope(data),
-    '4xx': refusal,
-    '5xx': refusal,
-  } as { 200: ReturnType<typeof Envelope<T>>; '4xx': typeof refusal; '5xx': typeof refusal };
+    '4xx': { ...ref, description: 'Refused; `code` says why.' },
+    429: {
+      ...ref,
+      description: 'Too many requests (`code` rate_limited).',
+      headers: {
+        'retry-after': RETRY_AFTER,
+        'x-ratelimit-limit': { type: 'integer', description: 'Requests allowed in the window.' },
+        'x-ratelimit-remaining': { type: 'integer', description: 'Requests left in the window.' },
+        'x-ratelimit-reset': { type: 'integer', description: 'Seconds until the window ends.' },
+      },
+    },
+    503: {
+      ...ref,
+      description: 'Away for a moment (`code` unavailable).',
+      headers: { 'retry-after': RETRY_AFTER },
+    },
+  };
+}
+
+/**
+ * The answers of a route: the envelope around `data` on success (201 when `created`), and the
+ * refusals of `refusalAnswers`. Every route declares its success this way, in one line:
+ *
+ *   schema: { body: NewThing, response: answers(Thing, { created: true }) }
+ */
+export function answers<T extends TSchema>(data: T, opts: { created?: boolean } = {}) {
+  return { [opts.created ? 201 : 200]: Envelope(data), ...refusalAnswers() } as {
+    200: ReturnType<typeof Envelope<T>>;
+  } & ReturnType<typeof refusalAnswers>;
+}
+
+/** Marks the success of a route that declares none; the API description test lists such routes. */
+export const UNDESCRIBED = 'x-undescribed';
+
+/**
+ * An `onRoute` hook for the routes under `prefix`: each declares the refusals whatever its own schema
+ * lists, and one that declares no success gets an open 200 (serialised as it is) marked undescribed.
+ */
+export function declareRefusals(prefix: string) {
+  return (route: { url: string; schema?: FastifySchema & { hide?: boolean } }): void => {
+    const schema = route.schema ?? {};
+    if (schema.hide || !route.url.startsWith(prefix)) return;
+    const response = { ...((schema.response as Record<string, unknown> | undefined) ?? {}) };
+    for (const [code, answer] of Object.entries(refusalAnswers())) response[code] ??= answer;
+    if (!Object.keys(response).some((code) => /^2/.test(code)))
+      response[200] = { description: 'Not described yet.', [UNDESCRIBED]: true };
+    route.schema = { ...schema, response };
+  };
 }
 
 /** Answers whose data is null (a confirmation with a message). */

@@ -574,8 +574,10 @@ export function accountRoutes(app: Api, ctx: Ctx): void {
         'application/x-www-form-urlencoded',
       );
       if (fromPage) {
+        // The page's answer, not the envelope the schema describes for API clients.
+        const page = reply as unknown as FastifyReply;
         return html(
-          reply.code(undone ? 200 : 404),
+          page.code(undone ? 200 : 404),
           undone
             ? resultPage(
                 'Change undone',

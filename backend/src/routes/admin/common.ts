@@ -4,7 +4,7 @@ import type { Ctx } from '../../context.js';
 import { writeAudit, type Brief } from '../../data/audit.js';
 import type { Operator, OperatorRole } from '../../data/operators.js';
 import { notFound, page, type Page } from '../../lib/http.js';
-import { IdParams as idParamsOf, PageQuery, Text } from '../../lib/schemas.js';
+import { IdParams as idParamsOf, PageQuery, Text, answers } from '../../lib/schemas.js';
 
 /** Rows per page of every console list. */
 export const ADMIN_PAGE_SIZE = 25;
@@ -36,6 +36,16 @@ export function operatorOf(req: FastifyRequest): Operator {
 }
 
 export const IdParamsSchema = idParamsOf();
+
+/** The answer of a console route that adds a record: 201 with the envelope. */
+export const CREATED = answers(Type.Unknown(), { created: true });
+
+/** A receipt as it was uploaded: the file itself, not an envelope. */
+export const RECEIPT_FILE = {
+  type: 'string',
+  format: 'binary',
+  description: 'The receipt as uploaded (JPEG, PNG, WebP or PDF).',
+} as const;
 export type IdParams = Static<typeof IdParamsSchema>;
 
 export { PageQuery };

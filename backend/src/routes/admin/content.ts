@@ -31,6 +31,7 @@ import {
   operatorOf,
   type IdParams,
   PageQuery,
+  CREATED,
 } from './common.js';
 
 const FaqBody = Type.Object({
@@ -100,19 +101,23 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/faqs', async () => ok(await allFaqs(db)));
 
-  app.post<{ Body: FaqInput }>('/faqs', { schema: { body: FaqBody } }, async (req, reply) => {
-    const faq = readFaq(req.body);
-    const id = await createFaq(db, faq.question, faq.answer);
-    await audit(ctx, req, {
-      action: 'faq.create',
-      targetType: 'faq',
-      targetId: id,
-      summary: `Added the FAQ "${faq.question}"`,
-      after: faq,
-    });
-    reply.code(201);
-    return ok(await findFaq(db, id), 'The entry was added.');
-  });
+  app.post<{ Body: FaqInput }>(
+    '/faqs',
+    { schema: { body: FaqBody, response: CREATED } },
+    async (req, reply) => {
+      const faq = readFaq(req.body);
+      const id = await createFaq(db, faq.question, faq.answer);
+      await audit(ctx, req, {
+        action: 'faq.create',
+        targetType: 'faq',
+        targetId: id,
+        summary: `Added the FAQ "${faq.question}"`,
+        after: faq,
+      });
+      reply.code(201);
+      return ok(await findFaq(db, id), 'The entry was added.');
+    },
+  );
 
   // Declared before /faqs/:id so that "order" is never read as an id.
   app.put<{ Body: Static<typeof OrderBody> }>('/faqs/order', { schema: { body: OrderBody } }, async (req) => {
@@ -172,19 +177,23 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(page);
   });
 
-  app.post<{ Body: PageInput }>('/pages', { schema: { body: PageBody } }, async (req, reply) => {
-    const page = await readPage(ctx, req.body);
-    const id = await createPage(db, page);
-    await audit(ctx, req, {
-      action: 'page.create',
-      targetType: 'page',
-      targetId: id,
-      summary: `Added the page "${page.title}"`,
-      after: page,
-    });
-    reply.code(201);
-    return ok(await findPage(db, id), 'The page was added.');
-  });
+  app.post<{ Body: PageInput }>(
+    '/pages',
+    { schema: { body: PageBody, response: CREATED } },
+    async (req, reply) => {
+      const page = await readPage(ctx, req.body);
+      const id = await createPage(db, page);
+      await audit(ctx, req, {
+        action: 'page.create',
+        targetType: 'page',
+        targetId: id,
+        summary: `Added the page "${page.title}"`,
+        after: page,
+      });
+      reply.code(201);
+      return ok(await findPage(db, id), 'The page was added.');
+    },
+  );
 
   app.put<{ Params: IdParams; Body: PageInput }>(
     '/pages/:id',

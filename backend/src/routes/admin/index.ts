@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import type { Ctx } from '../../context.js';
+import { Envelope, UNDESCRIBED } from '../../lib/schemas.js';
+import { Type } from '@sinclair/typebox';
 import { contentRoutes } from './content.js';
 import { moderationRoutes } from './moderation.js';
 import { overviewRoutes } from './overview.js';
@@ -17,9 +19,13 @@ import { userRoutes } from './users.js';
 export async function adminRoutes(app: FastifyInstance, ctx: Ctx, settings: SessionSettings): Promise<void> {
   await app.register(cookie);
   // Described as one group, each behind the console's session but the sign-in door.
+  // Every console answer is an envelope; its data is for the console alone, so it is not spelt out.
   app.addHook('onRoute', (route) => {
+    const response = { ...(route.schema?.response as Record<string, Record<string, unknown>> | undefined) };
+    if (response[200]?.[UNDESCRIBED]) response[200] = Envelope(Type.Unknown());
     route.schema = {
       ...route.schema,
+      response,
       tags: ['Operator console'],
       ...(route.config?.operatorDoor ? {} : { security: [{ consoleSession: [] }] }),
     };

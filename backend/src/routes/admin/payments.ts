@@ -30,6 +30,7 @@ import {
   ADMIN_PAGE_SIZE,
   reasonOf,
   PageQuery,
+  RECEIPT_FILE,
 } from './common.js';
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
@@ -225,7 +226,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Receipts live outside the public media folder; only this route, behind the admin role, reads them.
   app.get<{ Params: IdParams }>(
     '/orders/:id/receipt',
-    { schema: { params: IdParamsSchema } },
+    { schema: { params: IdParamsSchema, response: { 200: RECEIPT_FILE } } },
     async (req, reply) => {
       const o = await order(req.params.id);
       if (!o.bank_slip) throw notFound('This order has no receipt.');

@@ -15,7 +15,7 @@ import { Validator, notFound, ok } from '../../lib/http.js';
 import { Text } from '../../lib/schemas.js';
 import { plainText } from '../../lib/text.js';
 import { adsLimitLabel } from '../../lib/packages.js';
-import { IdParamsSchema, audit, type IdParams } from './common.js';
+import { IdParamsSchema, audit, type IdParams, CREATED } from './common.js';
 
 const Count = Type.Integer({ minimum: 0, maximum: 100000 });
 const PlanBody = Type.Object({
@@ -100,21 +100,25 @@ export function planRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok((await currentPlans(db)).map((p) => planRecord(p, currency)));
   });
 
-  app.post<{ Body: PlanInput }>('/plans', { schema: { body: PlanBody } }, async (req, reply) => {
-    const currency = await plansCurrency(ctx);
-    const input = readPlan(req.body, currency);
-    const id = await createPlan(db, input);
-    const plan = planRecord((await findPlan(db, id))!, currency);
-    await audit(ctx, req, {
-      action: 'plan.create',
-      targetType: 'plan',
-      targetId: id,
-      summary: `Created the plan ${plan.name}`,
-      after: brief(plan),
-    });
-    reply.code(201);
-    return ok(plan, 'The plan was created.');
-  });
+  app.post<{ Body: PlanInput }>(
+    '/plans',
+    { schema: { body: PlanBody, response: CREATED } },
+    async (req, reply) => {
+      const currency = await plansCurrency(ctx);
+      const input = readPlan(req.body, currency);
+      const id = await createPlan(db, input);
+      const plan = planRecord((await findPlan(db, id))!, currency);
+      await audit(ctx, req, {
+        action: 'plan.create',
+        targetType: 'plan',
+        targetId: id,
+        summary: `Created the plan ${plan.name}`,
+        after: brief(plan),
+      });
+      reply.code(201);
+      return ok(plan, 'The plan was created.');
+    },
+  );
 
   app.put<{ Params: IdParams; Body: PlanInput }>(
     '/plans/:id',

@@ -13,7 +13,14 @@ export function paymentRoutes(app: Api, ctx: Ctx): void {
   purchaseRoutes(app, ctx, kit);
   orderRoutes(app, ctx, kit);
   walletRoutes(app, ctx, kit);
-  returnRoutes(app, ctx);
-  paymentWebhooks(app, ctx);
-  if (ctx.payments.settings.mode === 'sandbox') sandboxPages(app, ctx);
+  // The pages a payer's browser lands on and the providers' own notifications are no part of the API
+  // that clients call, so the description leaves them out.
+  void app.register(async (outside) => {
+    outside.addHook('onRoute', (route) => {
+      route.schema = { ...route.schema, hide: true };
+    });
+    returnRoutes(outside, ctx);
+    paymentWebhooks(outside, ctx);
+    if (ctx.payments.settings.mode === 'sandbox') sandboxPages(outside, ctx);
+  });
 }
