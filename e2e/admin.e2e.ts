@@ -54,6 +54,18 @@ async function appPageFor(
   return page;
 }
 
+/** The buyer's purchase of the Starter plan, as the checkout sends it. */
+async function buyStarter(api: APIRequestContext, buyer: TestUser, body: Record<string, string>) {
+  const plans = await apiData<{ id: number; name: string }[]>(await api.get('/packages/posting'));
+  const starter = plans.find((p) => p.name === 'Starter')!;
+  return apiData<{ order_id: number; status: string }>(
+    await api.post(`/packages/posting/${starter.id}/purchase`, {
+      headers: authHeader(buyer.token),
+      data: body,
+    }),
+  );
+}
+
 /** Posts an ad that waits for an operator: through the API process that schedules no automatic approval. */
 async function postAdForReview(held: APIRequestContext, user: TestUser, title: string) {
   const created = await postCarAd<{ id: number; listing_slug: string; moderation_status: string }>(
@@ -223,14 +235,7 @@ test('an admin confirms a bank transfer from its receipt, and the buyer’s plan
   expectAccessible,
 }) => {
   const buyer = await createVerifiedUser({ name: 'Rohan Gupta' });
-  const plans = await apiData<{ id: number; name: string }[]>(await api.get('/packages/posting'));
-  const starter = plans.find((p) => p.name === 'Starter')!;
-  const order = await apiData<{ order_id: number }>(
-    await api.post(`/packages/posting/${starter.id}/purchase`, {
-      headers: authHeader(buyer.token),
-      data: { payment_method: 'bank_transfer' },
-    }),
-  );
+  const order = await buyStarter(api, buyer, { payment_method: 'bank_transfer' });
   const receipt = new FormData();
   receipt.append(
     'image',
@@ -318,14 +323,7 @@ test('an admin refunds a card payment from the console; the plan ends and the au
   expectAccessible,
 }) => {
   const buyer = await createVerifiedUser({ name: 'Meera Iyer' });
-  const plans = await apiData<{ id: number; name: string }[]>(await api.get('/packages/posting'));
-  const starter = plans.find((p) => p.name === 'Starter')!;
-  const order = await apiData<{ order_id: number; status: string }>(
-    await api.post(`/packages/posting/${starter.id}/purchase`, {
-      headers: authHeader(buyer.token),
-      data: { payment_method: 'stripe', stripe_token: 'tok_visa' },
-    }),
-  );
+  const order = await buyStarter(api, buyer, { payment_method: 'stripe', stripe_token: 'tok_visa' });
   expect(order.status).toBe('confirmed');
 
   await signInToConsole(page, ADMIN);

@@ -194,6 +194,31 @@ async function razorpayPaid(p: Payer) {
   return { id: r.order_id as number, rzpOrder, paymentId };
 }
 
+/** A payer on each deployment, their next orders under the same row id (the one behind buys until level). */
+async function levelRowIds(a: TestServer, b: TestServer): Promise<[Payer, Payer]> {
+  const pa = await payer(a);
+  const pb = await payer(b);
+  for (;;) {
+    const [na, nb] = await Promise.all(
+      [a, b].map((s) => s.db.value('SELECT COALESCE(MAX(id), 0) FROM memberships').then(Number)),
+    );
+    if (na === nb) return [pa, pb];
+    await buy(na < nb ? pa : pb, { payment_method: 'bank_transfer' });
+  }
+}
+
+/** The card provider's charge of a paid intent, refunded in full, as its `charge.refunded` event carries it. */
+const refundedCharge = (intent: Record<string, any>) => ({
+  id: intent.latest_charge,
+  object: 'charge',
+  payment_intent: intent.id,
+  amount: intent.amount,
+  amount_refunded: intent.amount,
+  currency: intent.currency,
+  refunded: true,
+  metadata: intent.metadata,
+});
+
 interface Outcome {
   /** The order's stored status. */
   order: string;
@@ -299,17 +324,7 @@ const CASES: Case[] = [
     provider: 'card, two deployments',
     does: 'takes both deployments’ payments of orders with the same row id',
     async run({ a, b }) {
-      const pa = await payer(a);
-      const pb = await payer(b);
-      // Line the row ids up: the deployment behind gets orders until it is level.
-      for (;;) {
-        const [na, nb] = await Promise.all(
-          [a, b].map((s) => s.db.value('SELECT COALESCE(MAX(id), 0) FROM memberships').then(Number)),
-        );
-        if (na === nb) break;
-        const behind = na < nb ? pa : pb;
-        await buy(behind, { payment_method: 'bank_transfer' });
-      }
+      const [pa, pb] = await levelRowIds(a, b);
       const first = await cardPaid(pa);
       const second = await buy(pb, { payment_method: 'stripe', stripe_token: 'tok_visa' });
       assert.equal(second.body.data.order_id, first.id, 'the same row id in both deployments');
@@ -323,15 +338,7 @@ const CASES: Case[] = [
     provider: 'PayPal, two deployments',
     does: 'holds a paid order of the other deployment under the same row id; this payer never approves',
     async run({ a, b }) {
-      const pa = await payer(a);
-      const pb = await payer(b);
-      for (;;) {
-        const [na, nb] = await Promise.all(
-          [a, b].map((s) => s.db.value('SELECT COALESCE(MAX(id), 0) FROM memberships').then(Number)),
-        );
-        if (na === nb) break;
-        await buy(na < nb ? pa : pb, { payment_method: 'bank_transfer' });
-      }
+      const [pa, pb] = await levelRowIds(a, b);
       const paid = await paypalPaid(pa);
       const mine = await paypalOrder(pb);
       assert.equal(mine.id, paid.id, 'the same row id in both deployments');
@@ -526,17 +533,7 @@ const CASES: Case[] = [
     async run({ a }) {
       const p = await payer(a);
       const { id, intent } = await cardPaid(p);
-      const charge = {
-        id: intent.latest_charge,
-        object: 'charge',
-        payment_intent: intent.id,
-        amount: intent.amount,
-        amount_refunded: intent.amount,
-        currency: intent.currency,
-        refunded: true,
-        metadata: intent.metadata,
-      };
-      assert.equal((await sendStripe(a, 'charge.refunded', charge)).status, 200);
+      assert.equal((await sendStripe(a, 'charge.refunded', refundedCharge(intent))).status, 200);
       return { p, id };
     },
     expect: { order: 'refunded', plan: false, charges: 1, listed: 0 },
@@ -547,15 +544,7 @@ const CASES: Case[] = [
     async run({ flag }) {
       const p = await payer(flag);
       const { id, intent } = await cardPaid(p);
-      const charge = {
-        id: intent.latest_charge,
-        object: 'charge',
-        payment_intent: intent.id,
-        amount_refunded: intent.amount,
-        currency: intent.currency,
-        metadata: intent.metadata,
-      };
-      await sendStripe(flag, 'charge.refunded', charge);
+      await sendStripe(flag, 'charge.refunded', refundedCharge(intent));
       assert.match((await row(flag, id)).review_note ?? '', /refunded/);
       return { p, id };
     },
