@@ -496,3 +496,49 @@ test('an admin writes an FAQ entry with a preview, the app shows it, and it goes
   await expect(page.getByRole('link', { name: visitor.name })).toBeVisible();
   await expectAccessible(page, 'the users');
 });
+
+test('an admin adds search words, the app finds ads by them, and the group goes again', async ({
+  page,
+  api,
+  expectAccessible,
+}, testInfo) => {
+  // A made-up word, and a word of a public title that it is to mean.
+  const made = `qz${uniqueStamp(testInfo)
+    .replace(/[^a-z]/gi, '')
+    .toLowerCase()}x`;
+  const latest = (await apiData(await api.get('listings/latest'))) as { items: { title: string }[] };
+  const meant = latest.items.flatMap((l) => l.title.toLowerCase().match(/[a-z]{5,}/g) ?? [])[0];
+  const found = async () =>
+    ((await apiData(await api.get(`listings?search=${made}`))) as { pagination: { total: number } })
+      .pagination.total;
+  expect(await found()).toBe(0);
+
+  await signInToConsole(page, ADMIN);
+  await page
+    .getByRole('navigation', { name: 'Quorvel console' })
+    .getByRole('link', { name: 'Content' })
+    .click();
+  await page.getByRole('link', { name: 'Search words', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Search words' })).toBeVisible();
+  await expectAccessible(page, 'the search words in the console');
+
+  await button(page, 'New group').click();
+  const editor = page.getByRole('dialog', { name: 'New search words' });
+  await editor.getByLabel('Words that mean the same').fill(made);
+  await button(editor, 'Save group').click();
+  await expect(editor.getByText('Write at least two words, separated by commas.')).toBeVisible();
+  await expectAccessible(page, 'the search words editor');
+  await editor.getByLabel('Words that mean the same').fill(`${made}, ${meant}`);
+  await button(editor, 'Save group').click();
+  await expect(editor).toBeHidden();
+  const row = page.getByRole('listitem').filter({ hasText: made });
+  await expect(row).toContainText(`${made}, ${meant}`);
+  await expect.poll(found).toBeGreaterThan(0);
+
+  await button(row, `Delete “${made}, ${meant}”`).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete these search words' });
+  await expect(button(confirm, 'Cancel')).toBeFocused();
+  await button(confirm, 'Delete group').click();
+  await expect(row).toHaveCount(0);
+  await expect.poll(found).toBe(0);
+});

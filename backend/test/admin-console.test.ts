@@ -82,6 +82,8 @@ describe('who may open what', () => {
       ['GET', '/plans', 'admin'],
       ['GET', '/faqs', 'admin'],
       ['PUT', '/faqs/order', 'admin', { ids: [] }],
+      ['GET', '/search-words', 'admin'],
+      ['POST', '/search-words', 'admin', { words: '' }],
       ['GET', '/pages', 'admin'],
       ['GET', '/messages', 'admin'],
     ];
@@ -518,6 +520,47 @@ describe('plans', () => {
     }
     const fraction = await admin.call('POST', '/plans', { json: { ...input, amount_minor: 1.5 } });
     assert.deepEqual([fraction.status, fraction.body.code], [422, 'validation_failed']);
+  });
+});
+
+describe('search words', () => {
+  test('a group an admin adds is searched as one word at once, and every change is audited', async () => {
+    const total = async (q: string) =>
+      (await server.call('GET', `/listings?search=${q}`)).body.data.pagination.total as number;
+    const word = 'qwzzyx';
+    assert.equal(await total(word), 0);
+    // Two words of public titles, in letters only.
+    const titles = (
+      (await server.call('GET', '/listings/latest')).body.data.items as { title: string }[]
+    ).map((l) => l.title);
+    const [first, second] = [...new Set(titles.flatMap((t) => t.toLowerCase().match(/[a-z]{5,}/g) ?? []))];
+    const [firstTotal, secondTotal] = [await total(first), await total(second)];
+    assert.ok(firstTotal > 0 && secondTotal > 0, `${first} ${second}`);
+
+    const added = await admin.call('POST', '/search-words', {
+      json: { words: ` ${word} ,  ${first.toUpperCase()}, ${first},,  ` },
+    });
+    assert.equal(added.status, 201, added.body.message);
+    assert.equal(added.body.data.words, `${word}, ${first.toUpperCase()}`);
+    assert.equal(await total(word), firstTotal);
+    const id = added.body.data.id as number;
+
+    const edited = await admin.call('PUT', `/search-words/${id}`, { json: { words: `${word}, ${second}` } });
+    assert.equal(edited.status, 200);
+    assert.equal(await total(word), secondTotal);
+    assert.equal((await admin.call('DELETE', `/search-words/${id}`)).status, 200);
+    assert.equal(await total(word), 0);
+
+    for (const words of ['sofa', 'sofa, Sofa, SOFA', ' , ', 'a, <b></b>']) {
+      const refused = await admin.call('POST', '/search-words', { json: { words } });
+      assert.deepEqual([refused.status, Object.keys(refused.body.errors ?? {})], [422, ['words']], words);
+    }
+    assert.equal((await admin.call('PUT', `/search-words/${id}`, { json: { words: 'a, b' } })).status, 404);
+    for (const action of ['search_words.create', 'search_words.update', 'search_words.delete']) {
+      const entries = await auditOf(action);
+      assert.equal(entries.length, 1, action);
+      assert.equal(entries[0].target_id, id, action);
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { request } from './client';
 import { invalidateAfterAction, queryKeys } from './keys';
-import type { ContentPage, Faq, FaqInput, PageInput } from './types';
+import type { ContentPage, Faq, FaqInput, PageInput, SearchWords } from './types';
 
 export function useFaqsQuery() {
   return useQuery({ queryKey: queryKeys.faqs(), queryFn: () => request<Faq[]>('/faqs') });
@@ -72,5 +72,31 @@ export function useDeletePageMutation() {
   return useMutation({
     mutationFn: (id: number) => request<null>(`/pages/${id}`, { method: 'DELETE' }),
     onSuccess: () => invalidateAfterAction(queryClient, queryKeys.pages()),
+  });
+}
+
+export function useSearchWordsQuery() {
+  return useQuery({
+    queryKey: queryKeys.searchWords(),
+    queryFn: () => request<SearchWords[]>('/search-words'),
+  });
+}
+
+export function useSaveSearchWordsMutation() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, words }: { id: number | null; words: string }) =>
+      id === null
+        ? request<SearchWords>('/search-words', { method: 'POST', body: { words } })
+        : request<SearchWords>(`/search-words/${id}`, { method: 'PUT', body: { words } }),
+    onSuccess: () => invalidateAfterAction(queryClient, queryKeys.searchWords()),
+  });
+}
+
+export function useDeleteSearchWordsMutation() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (id: number) => request<null>(`/search-words/${id}`, { method: 'DELETE' }),
+    onSuccess: () => invalidateAfterAction(queryClient, queryKeys.searchWords()),
   });
 }

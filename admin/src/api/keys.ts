@@ -62,6 +62,7 @@ export const queryKeys = {
 
   faqs: () => ['faqs'] as const,
   pages: () => ['pages'] as const,
+  searchWords: () => ['search-words'] as const,
 
   messages: () => ['messages'] as const,
   messageList: (filters: MessageFilters) => ['messages', 'list', filters] as const,

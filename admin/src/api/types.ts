@@ -230,6 +230,13 @@ export interface Faq {
   sort: number;
 }
 
+/** Words that a search takes as one ("fridge, refrigerator"). */
+export interface SearchWords {
+  id: number;
+  words: string;
+  updated_at: string;
+}
+
 export interface FaqInput {
   question: string;
   answer: string;

@@ -9,6 +9,7 @@ import { overviewRoutes } from './overview.js';
 import { paymentRoutes } from './payments.js';
 import { planRoutes } from './plans.js';
 import { reportRoutes } from './reports.js';
+import { searchRoutes } from './search.js';
 import { sessionRoutes, type SessionSettings } from './session.js';
 import { userRoutes } from './users.js';
 
@@ -38,4 +39,5 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx, settings: Sess
   userRoutes(app, ctx);
   planRoutes(app, ctx);
   contentRoutes(app, ctx);
+  searchRoutes(app, ctx);
 }
