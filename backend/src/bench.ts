@@ -294,6 +294,10 @@ interface Run {
 const keptDir = process.env.BENCH_DATA_DIR ? path.resolve(process.env.BENCH_DATA_DIR) : null;
 /** Words in about a fifth to a third of all ads. */
 const COMMON_WORDS = ['condition', 'good', 'working', 'used'];
+// Words few ads hold, words misspelt (found once corrected) and words half typed (found as a prefix).
+const RARE_WORDS = ['cockatiels', 'ottoman', 'isofix', 'wheelchair', 'hornet', 'loveseat'];
+const TYPOS = ['samsumg', 'toyta', 'gutiar', 'scootr', 'bicycel', 'cammera'];
+const PREFIXES = ['lapto', 'guita', 'bicyc', 'refrig', 'motorc', 'wardr'];
 /** A price bound that differs on each request, so neither the page cache nor the count cache answers. */
 const freshBound = () => String(20_000 + Math.floor(Math.random() * 50_000_000));
 
@@ -344,6 +348,25 @@ async function measureSize(count: number): Promise<SizeRun> {
         name: 'common word, uncached',
         path: () =>
           `${API_PREFIX}/listings?search=${pick(COMMON_WORDS)}&order_by=recent&price_to=${freshBound()}`,
+      },
+      {
+        name: 'keyword: rare word, uncached',
+        path: () =>
+          `${API_PREFIX}/listings?search=${pick(RARE_WORDS)}&order_by=recent&price_to=${freshBound()}`,
+      },
+      {
+        name: 'keyword: typo, uncached',
+        path: () => `${API_PREFIX}/listings?search=${pick(TYPOS)}&order_by=recent&price_to=${freshBound()}`,
+      },
+      {
+        name: 'keyword: prefix, uncached',
+        path: () =>
+          `${API_PREFIX}/listings?search=${pick(PREFIXES)}&order_by=recent&price_to=${freshBound()}`,
+      },
+      {
+        name: 'keyword: best match, uncached',
+        path: () =>
+          `${API_PREFIX}/listings?search=${pick([...KEYWORDS, ...COMMON_WORDS])}&order_by=relevance&price_to=${freshBound()}`,
       },
       {
         name: 'filtered browse, uncached',

@@ -342,6 +342,8 @@ interface Match {
   probe: string;
   /** The values of the placeholders of each of the three. */
   args: unknown[];
+  /** A word is matched by its start. */
+  prefix: boolean;
 }
 
 // Title before category before city before description, for bm25 and for PostgreSQL's weights A to D.
@@ -354,6 +356,7 @@ function keywordMatch(dialect: Dialect, terms: Term[], any = false): Match {
       ranked: `SELECT rowid AS id, ${BM25} AS rank FROM listings_fts WHERE listings_fts MATCH ?`,
       probe: 'EXISTS (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? AND w.id = rowid)',
       args: [ftsMatch(terms, any)],
+      prefix: terms.some((t) => t.prefix),
     };
   }
   const { template, words } = tsTemplate(terms, any);
@@ -366,6 +369,7 @@ function keywordMatch(dialect: Dialect, terms: Term[], any = false): Match {
     probe:
       '(SELECT t.search_vector FROM listing_texts t WHERE t.listing_id = w.id) @@ quorvel_search_query(?, ?)',
     args: [template, words],
+    prefix: terms.some((t) => t.prefix),
   };
 }
 
@@ -418,7 +422,8 @@ async function matchedIds(
     const first = { sql: `WITH m AS MATERIALIZED (${from}) `, args: match.args };
     return idsOf(db, 'm JOIN listings l ON l.id = m.id', where, args, order, at, first, known);
   };
-  if (!common || order === RELEVANCE) return sorted();
+  // A word's start is looked up anew for each listing a walk checks: its matches are sorted instead.
+  if (!common || order === RELEVANCE || match.prefix) return sorted();
   if (sqlite && !order.key && args.length === 0) {
     // The index hands out a common word's matches newest first: the newest page stops after its rows.
     const after = at.cursor ? ' AND rowid < ?' : '';
