@@ -1,6 +1,7 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { apiData, authHeader, expect, test, type TestUser } from './fixtures';
+import { activateFreePlan, postCarAd } from './ads';
+import { expect, test } from './fixtures';
 
 /**
  * Doubles every font size and line height the page sets, in its style sheets and inline, as the largest font
@@ -80,17 +81,6 @@ async function expectEachWhole(targets: Locator, what: string, atMost = 6) {
   for (let i = 0; i < Math.min(count, atMost); i++) await expectWhole(targets.nth(i), `${what} ${i + 1}`);
 }
 
-async function activateFreePlan(api: APIRequestContext, user: TestUser): Promise<void> {
-  const plans = await apiData<{ id: number; is_free: boolean }[]>(await api.get('/packages/posting'));
-  const free = plans.find((p) => p.is_free)!;
-  await apiData(
-    await api.post(`/packages/posting/${free.id}/purchase`, {
-      headers: authHeader(user.token),
-      data: { payment_method: 'free' },
-    }),
-  );
-}
-
 const button = (scope: Locator | Page, name: string) => scope.getByRole('button', { name, exact: true });
 
 test.describe('with the text at twice its size', () => {
@@ -138,6 +128,61 @@ test.describe('with the text at twice its size', () => {
     }
     await expectWhole(button(form, 'Post ad'), 'the "Post ad" button');
     await expectAccessible(page, 'the ad form with large text');
+  });
+
+  test('payment history, my ads and the screen titles keep their words whole', async ({
+    page,
+    api,
+    gotoApp,
+    createVerifiedUser,
+    signInInBrowser,
+    expectAccessible,
+  }) => {
+    const user = await createVerifiedUser({ name: 'Priya Sharma' });
+    await activateFreePlan(api, user);
+    await postCarAd(api, user, { title: 'Maruti Swift Dzire VXi, second owner', price: '1250000' }, ['#2a6']);
+    await gotoApp(page, '/');
+    await signInInBrowser(page, user);
+
+    await page.goto('/payments');
+    const history = page.getByTestId('payment-history-screen');
+    await expect(history.locator('[data-testid^="payment-"]').first()).toBeVisible();
+    await expectWhole(
+      history.getByRole('heading', { name: 'Payment history' }),
+      'the title "Payment history"',
+    );
+    for (const part of [
+      'payment-title',
+      'payment-detail',
+      'payment-date',
+      'payment-amount',
+      'payment-status',
+    ]) {
+      await expectEachWhole(history.getByTestId(part), `the payment's ${part.slice('payment-'.length)}`);
+    }
+    await expectAccessible(page, 'payment history with large text');
+
+    await page.goto('/my-ads/active');
+    const myAds = page.getByTestId('my-ads-screen');
+    await expect(myAds.getByTestId('ad-title').first()).toBeVisible();
+    await expectWhole(myAds.getByRole('heading', { name: 'Active listings' }), 'the title "Active listings"');
+    for (const part of ['ad-title', 'ad-price', 'ad-category']) {
+      await expectEachWhole(myAds.getByTestId(part), `the ad's ${part.slice('ad-'.length)}`);
+    }
+    await expectAccessible(page, 'my ads with large text');
+
+    await page.goto('/profile');
+    const profile = page.getByTestId('profile-screen');
+    await expectWhole(profile.getByRole('heading', { name: 'Dashboard' }), 'the title "Dashboard"');
+    for (const tab of ['Home', 'Explore', 'Saved', 'Profile']) {
+      await expectWhole(page.getByRole('tab', { name: tab }), `the ${tab} tab`);
+    }
+
+    await page.goto('/plans');
+    await button(page.getByTestId('plans-screen'), 'Choose Starter').click();
+    const checkout = page.getByTestId('checkout-screen');
+    await expectWhole(checkout.getByRole('heading', { name: 'Checkout' }), 'the title "Checkout"');
+    await expectAccessible(page, 'checkout with large text');
   });
 
   test('the help assistant keeps "Send" and its chips on the screen, however long the question', async ({

@@ -53,6 +53,41 @@ export const highContrast = prefersMoreContrast();
 
 export const colors: Readonly<Palette> = highContrast ? moreContrastColors : standardColors;
 
+/** The tones of a state: a payment, an ad's list, a result, a notice. */
+export type StatusTone = 'success' | 'warning' | 'danger';
+
+/** A tone's soft shade fills behind it; its strong shade draws the text and glyphs on that fill. */
+export interface ToneShades {
+  soft: string;
+  strong: string;
+}
+
+const standardTones: Record<StatusTone, ToneShades> = {
+  success: { soft: '#DCFCE7', strong: '#15803D' },
+  warning: { soft: '#FEF3C7', strong: '#B45309' },
+  danger: { soft: '#FEE2E2', strong: '#B91C1C' },
+};
+
+/** The strong shades reach 7:1 on their soft ones. */
+const moreContrastTones: Record<StatusTone, ToneShades> = {
+  success: { soft: '#DCFCE7', strong: '#14532D' },
+  warning: { soft: '#FEF3C7', strong: '#7C2D12' },
+  danger: { soft: '#FEE2E2', strong: '#7F1D1D' },
+};
+
+/** Status pills, badges and results (the payment states, the ad lists, a failed payment). */
+export const tones: Readonly<Record<StatusTone, ToneShades>> = highContrast
+  ? moreContrastTones
+  : standardTones;
+
+/**
+ * Notices that sit in running text (an ad's review state, an answer that failed), in a paler wash than the
+ * pills.
+ */
+export const noticeTones: Readonly<Record<'warning' | 'danger', ToneShades>> = highContrast
+  ? { warning: { soft: '#FFF7E0', strong: '#8A5200' }, danger: { soft: '#FDE8E8', strong: '#912018' } }
+  : { warning: { soft: '#FFF7E0', strong: '#A86400' }, danger: { soft: '#FDE8E8', strong: '#B42318' } };
+
 /** Picks a colour that the design names for one use, in its high-contrast shade when that is asked for. */
 export const contrastPick = (standard: string, more: string) => (highContrast ? more : standard);
 

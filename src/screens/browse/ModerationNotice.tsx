@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Ionicons, type IconName } from '@/ui/icons';
-import { contrastPick, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
+import { fontSizes, fontWeights, lineHeights, noticeTones, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 export const DEFAULT_REJECTION_REASON = 'This ad does not meet our posting rules.';
@@ -11,14 +11,14 @@ export const REVIEW_STATES = {
   pending: {
     icon: 'time-outline' as IconName,
     title: 'Under review',
-    background: '#FFF7E0',
-    color: contrastPick('#A86400', '#8A5200'),
+    background: noticeTones.warning.soft,
+    color: noticeTones.warning.strong,
   },
   rejected: {
     icon: 'close-circle-outline' as IconName,
     title: 'Not approved',
-    background: '#FDE8E8',
-    color: '#B42318',
+    background: noticeTones.danger.soft,
+    color: noticeTones.danger.strong,
   },
 } as const;
 

@@ -2,14 +2,10 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Ionicons } from '@/ui/icons';
-import { colors, fontSizes, fontWeights, lineHeights, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, noticeTones, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 import type { ChatEntry } from './chat';
-
-/** The failed-send bubble's own red tones. */
-const ERROR_TEXT = '#B42318';
-const ERROR_BG = '#FDE8E8';
 
 export const BUBBLE_MAX_WIDTH = '86%';
 
@@ -104,11 +100,11 @@ const styles = StyleSheet.create({
   },
   question: { backgroundColor: colors.primary, borderBottomRightRadius: radius.sm / 2 },
   answer: { backgroundColor: colors.surface, borderBottomLeftRadius: radius.sm / 2 },
-  failed: { backgroundColor: ERROR_BG, borderBottomLeftRadius: radius.sm / 2 },
+  failed: { backgroundColor: noticeTones.danger.soft, borderBottomLeftRadius: radius.sm / 2 },
   answering: { paddingVertical: spacing.md, minWidth: 56, alignItems: 'center' },
   questionText: { fontSize: fontSizes.body, lineHeight: lineHeights.relaxed, color: colors.white },
   answerText: { fontSize: fontSizes.body, lineHeight: lineHeights.relaxed, color: colors.text },
-  failedText: { fontSize: fontSizes.callout, lineHeight: lineHeights.snug, color: ERROR_TEXT },
+  failedText: { fontSize: fontSizes.callout, lineHeight: lineHeights.snug, color: noticeTones.danger.strong },
   handoff: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,7 +7,7 @@ import { headingProps } from '@/ui/a11y';
 import { Button, EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
 import { htmlToText } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
-import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing, tones } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 import { enabledMethods, limitLine, type PaymentMethodInfo } from './plan';
@@ -19,11 +19,11 @@ export { STATUS_CHECKS, STATUS_PAUSE_MS } from '@/queries/payments';
 
 const FEATURES_SHOWN = 4;
 
-// The failure badge and the receipt notice, named by the design.
-const FAILURE_BADGE_BG = '#FEE2E2';
-const FAILURE_CROSS = '#B91C1C';
-const NOTICE_BG = '#DCFCE7';
-const NOTICE_TEXT = '#15803D';
+// The failure badge and the receipt notice.
+const FAILURE_BADGE_BG = tones.danger.soft;
+const FAILURE_CROSS = tones.danger.strong;
+const NOTICE_BG = tones.success.soft;
+const NOTICE_TEXT = tones.success.strong;
 
 /**
  * The route names the plan by its id only; the plan itself, its price included, is read from the backend,

@@ -5,11 +5,11 @@ import { makeUser } from '@/test/fixtures';
 import { fail, mockBackend, ok } from '@/test/mockBackend';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
-import { paidAmount, PaymentHistoryScreen, statusLabel, statusPill } from './PaymentHistoryScreen';
+import { paidAmount, PaymentHistoryScreen, statusLabel, statusTone } from './PaymentHistoryScreen';
 
-const GREEN = { backgroundColor: '#DCFCE7', color: '#15803D' };
-const AMBER = { backgroundColor: '#FEF3C7', color: '#B45309' };
-const RED = { backgroundColor: '#FEE2E2', color: '#B91C1C' };
+const GREEN = 'success';
+const AMBER = 'warning';
+const RED = 'danger';
 
 test.each([
   ['confirmed', GREEN],
@@ -23,8 +23,8 @@ test.each([
   ['failed', RED],
   ['rejected', RED],
   ['', RED],
-])('status %j', (status, colours) => {
-  expect(statusPill(status)).toEqual(colours);
+])('status %j', (status, tone) => {
+  expect(statusTone(status)).toBe(tone);
 });
 
 test('status words and amounts', () => {

@@ -3,25 +3,23 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { PaymentRecord } from '@/api/records';
 import type { RootScreenProps } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
-import { EmptyState, ErrorState, Loading, refreshControl, ScreenHeader } from '@/ui/controls';
+import { EmptyState, ErrorState, Loading, refreshControl, ScreenHeader, StatusPill } from '@/ui/controls';
+import { useLargeText } from '@/ui/fontScale';
 import { Ionicons } from '@/ui/icons';
-import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, spacing, type StatusTone } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 import { usePaymentHistoryQuery } from '@/queries/payments';
 import { rowStyles } from './rowStyles';
 
-// Pill colours of the payment states, named by the design.
-const PILL_GREEN = { backgroundColor: '#DCFCE7', color: '#15803D' };
-const PILL_AMBER = { backgroundColor: '#FEF3C7', color: '#B45309' };
-const PILL_RED = { backgroundColor: '#FEE2E2', color: '#B91C1C' };
-const GREEN_WORDS = ['confirm', 'paid', 'complete', 'success', 'active'];
+const SUCCESS_WORDS = ['confirm', 'paid', 'complete', 'success', 'active'];
 
-export function statusPill(status: string) {
+/** The tone of a payment's state: done, waiting, or anything else (failed, refunded, cancelled). */
+export function statusTone(status: string): StatusTone {
   const s = status.toLowerCase();
-  if (GREEN_WORDS.some((w) => s.includes(w))) return PILL_GREEN;
-  if (s.includes('pending')) return PILL_AMBER;
-  return PILL_RED;
+  if (SUCCESS_WORDS.some((w) => s.includes(w))) return 'success';
+  if (s.includes('pending')) return 'warning';
+  return 'danger';
 }
 
 /** Each word's first letter in capitals: "pending review" reads Pending Review. */
@@ -43,29 +41,61 @@ function dateLine(record: PaymentRecord): string {
 
 const recordKey = (r: PaymentRecord) => `${r.type}-${r.id}`;
 
-const renderRecord: ListRenderItem<PaymentRecord> = ({ item }) => {
-  const pill = statusPill(item.status);
-  return (
-    <View style={rowStyles.row} testID={`payment-${recordKey(item)}`}>
-      <View style={rowStyles.badge}>
-        <Ionicons name={item.type === 'featured' ? 'star' : 'ribbon'} size={20} color={colors.primary} />
-      </View>
-      <View style={styles.middle}>
-        <Text style={rowStyles.title} numberOfLines={1}>
-          {item.title}
-        </Text>
-        <Text style={styles.detail}>{item.detail}</Text>
-        <Text style={styles.meta}>{dateLine(item)}</Text>
-      </View>
-      <View style={styles.right}>
-        <Text style={styles.amount}>{paidAmount(item)}</Text>
-        <View style={[styles.pill, { backgroundColor: pill.backgroundColor }]}>
-          <Text style={[styles.pillText, { color: pill.color }]}>{statusLabel(item.status)}</Text>
-        </View>
-      </View>
+/**
+ * One payment: the icon, what was bought and when, and the amount with its state. With large text the amount
+ * and state go below the rest, so the title keeps the width to wrap in.
+ */
+function PaymentRow({ record }: { record: PaymentRecord }) {
+  const large = useLargeText();
+  const facts = (
+    <>
+      <Text style={rowStyles.title} numberOfLines={large ? undefined : 1} testID="payment-title">
+        {record.title}
+      </Text>
+      <Text style={styles.detail} testID="payment-detail">
+        {record.detail}
+      </Text>
+      <Text style={styles.meta} testID="payment-date">
+        {dateLine(record)}
+      </Text>
+    </>
+  );
+  const outcome = (
+    <>
+      <Text style={styles.amount} testID="payment-amount">
+        {paidAmount(record)}
+      </Text>
+      <StatusPill
+        tone={statusTone(record.status)}
+        label={statusLabel(record.status)}
+        testID="payment-status"
+      />
+    </>
+  );
+  const icon = (
+    <View style={rowStyles.badge}>
+      <Ionicons name={record.type === 'featured' ? 'star' : 'ribbon'} size={20} color={colors.primary} />
     </View>
   );
-};
+  if (large) {
+    return (
+      <View style={[rowStyles.row, styles.stacked]} testID={`payment-${recordKey(record)}`}>
+        {icon}
+        <View style={styles.facts}>{facts}</View>
+        <View style={styles.outcomeLine}>{outcome}</View>
+      </View>
+    );
+  }
+  return (
+    <View style={rowStyles.row} testID={`payment-${recordKey(record)}`}>
+      {icon}
+      <View style={styles.middle}>{facts}</View>
+      <View style={styles.right}>{outcome}</View>
+    </View>
+  );
+}
+
+const renderRecord: ListRenderItem<PaymentRecord> = ({ item }) => <PaymentRow record={item} />;
 
 const EMPTY = (
   <EmptyState
@@ -114,6 +144,7 @@ const styles = StyleSheet.create({
   meta: { fontSize: fontSizes.small, color: colors.textLight },
   right: { alignItems: 'flex-end', gap: spacing.xs },
   amount: { fontSize: fontSizes.subhead, fontWeight: fontWeights.heavy, color: colors.text },
-  pill: { borderRadius: radius.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
-  pillText: { fontSize: fontSizes.footnote, fontWeight: fontWeights.bold },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  facts: { alignSelf: 'stretch', gap: 2 },
+  outcomeLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
 });

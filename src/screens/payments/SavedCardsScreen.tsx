@@ -5,17 +5,13 @@ import type { SavedCard } from '@/api/records';
 import type { RootScreenProps } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
-import { EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
+import { EmptyState, ErrorState, Loading, ScreenHeader, StatusPill } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 import { useDefaultCardMutation, useDeleteCardMutation, useSavedCardsQuery } from '@/queries/payments';
 import { rowStyles } from './rowStyles';
-
-// The default card's pill, named by the design.
-const DEFAULT_PILL_BG = '#DCFCE7';
-const DEFAULT_PILL_TEXT = '#15803D';
 
 export const expiryLine = (card: SavedCard) =>
   `Expires ${String(card.exp_month).padStart(2, '0')}/${card.exp_year}`;
@@ -90,11 +86,7 @@ function CardRow({
           {` •••• ${card.last4}`}
         </Text>
         <Text style={styles.expiry}>{expiryLine(card)}</Text>
-        {card.is_default ? (
-          <View style={styles.pill}>
-            <Text style={styles.pillText}>Default</Text>
-          </View>
-        ) : null}
+        {card.is_default ? <StatusPill tone="success" label="Default" style={styles.pill} /> : null}
       </View>
       <View style={styles.links}>
         {card.is_default ? null : (
@@ -126,14 +118,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1, gap: 2, alignItems: 'flex-start' },
   brand: { textTransform: 'uppercase' },
   expiry: { fontSize: fontSizes.callout, color: colors.textMuted },
-  pill: {
-    backgroundColor: DEFAULT_PILL_BG,
-    borderRadius: radius.pill,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 2,
-    marginTop: 2,
-  },
-  pillText: { fontSize: fontSizes.footnote, fontWeight: fontWeights.bold, color: DEFAULT_PILL_TEXT },
+  pill: { marginTop: 2 },
   links: { alignItems: 'flex-end', gap: spacing.sm },
   link: { paddingVertical: spacing.xs },
   pressed: { opacity: 0.6 },

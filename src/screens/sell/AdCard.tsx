@@ -6,20 +6,31 @@ import type { MyAdsStatus } from '@/api/endpoints';
 import type { Listing } from '@/api/records';
 import { isReviewState, ModerationNotice, Photo, photoOf, REVIEW_STATES } from '@/screens/browse/shared';
 import { formatPrice, stripHtml, timeAgo } from '@/ui/format';
+import { useLargeText } from '@/ui/fontScale';
 import { Ionicons, type IconName } from '@/ui/icons';
-import { LabelledPressable } from '@/ui/controls';
-import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
+import { LabelledPressable, StatusPill } from '@/ui/controls';
+import {
+  colors,
+  fontSizes,
+  fontWeights,
+  lineHeights,
+  radius,
+  shadow,
+  spacing,
+  type StatusTone,
+  type ToneShades,
+} from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
 import type { AdAction, AdActionHandler } from './useAdActions';
 
 const THUMB = 96;
 
-/** The badge of each list, in the colours of its status. */
-export const STATUS_BADGES: Record<MyAdsStatus, { label: string; background: string; color: string }> = {
-  active: { label: 'Active', background: '#DCFCE7', color: '#15803D' },
-  inactive: { label: 'Inactive', background: '#FEF3C7', color: '#B45309' },
-  deleted: { label: 'Deleted', background: '#FEE2E2', color: '#B91C1C' },
+/** The badge of each list, in the tone of its status. */
+export const STATUS_BADGES: Record<MyAdsStatus, { label: string; tone: StatusTone | ToneShades }> = {
+  active: { label: 'Active', tone: 'success' },
+  inactive: { label: 'Inactive', tone: 'warning' },
+  deleted: { label: 'Deleted', tone: 'danger' },
 };
 
 const REVIEW_BADGE_LABELS = { pending: 'Under review', rejected: 'Rejected' } as const;
@@ -30,8 +41,7 @@ export function adBadge(ad: Listing, tab: MyAdsStatus) {
     const state = REVIEW_STATES[ad.moderation_status];
     return {
       label: REVIEW_BADGE_LABELS[ad.moderation_status],
-      background: state.background,
-      color: state.color,
+      tone: { soft: state.background, strong: state.color },
     };
   }
   return STATUS_BADGES[tab];
@@ -95,6 +105,11 @@ export interface AdCardProps {
 export const AdCard = memo(function AdCard({ ad, tab, onAction }: AdCardProps) {
   const navigation = useNavigation();
   const badge = adBadge(ad, tab);
+  // With large text the photo goes above the facts, which wrap instead of being cut: the price, title,
+  // category and city show whole. Only the description keeps one line: the ad's page shows all of it.
+  const large = useLargeText();
+  const lines = (n: number) => (large ? undefined : n);
+  const mainStyle = large ? [styles.main, styles.mainStacked] : styles.main;
 
   const main = (
     <>
@@ -107,30 +122,28 @@ export const AdCard = memo(function AdCard({ ad, tab, onAction }: AdCardProps) {
           </View>
         ) : null}
       </View>
-      <View style={styles.text}>
+      <View style={large ? styles.textStacked : styles.text}>
         {ad.category?.title ? (
-          <Text style={styles.category} numberOfLines={1}>
+          <Text style={styles.category} numberOfLines={lines(1)} testID="ad-category">
             {ad.category.title}
           </Text>
         ) : null}
-        <Text style={styles.title} numberOfLines={2}>
+        <Text style={styles.title} numberOfLines={lines(2)} testID="ad-title">
           {ad.title}
         </Text>
         <View style={styles.meta}>
           <Ionicons name="location-outline" size={13} color={colors.textMuted} />
-          <Text style={styles.metaText} numberOfLines={1}>
+          <Text style={styles.metaText} numberOfLines={lines(1)}>
             {ad.city}
           </Text>
           <Ionicons name="eye-outline" size={13} color={colors.textMuted} />
           <Text style={styles.metaText}>{ad.total_viewed}</Text>
-          <View style={[styles.badge, { backgroundColor: badge.background }]} testID={`ad-badge-${ad.id}`}>
-            <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
-          </View>
+          <StatusPill tone={badge.tone} label={badge.label} size="caption" testID={`ad-badge-${ad.id}`} />
         </View>
         <Text style={styles.description} numberOfLines={1}>
           {stripHtml(ad.description)}
         </Text>
-        <Text style={styles.price} numberOfLines={1}>
+        <Text style={styles.price} numberOfLines={lines(1)} testID="ad-price">
           {formatPrice(ad.price, ad.currency_code)}
         </Text>
       </View>
@@ -140,7 +153,7 @@ export const AdCard = memo(function AdCard({ ad, tab, onAction }: AdCardProps) {
   return (
     <View style={styles.card} testID={`ad-card-${ad.id}`}>
       {tab === 'deleted' ? (
-        <View style={styles.main}>{main}</View>
+        <View style={mainStyle}>{main}</View>
       ) : (
         <LabelledPressable
           accessibilityLabel={adLabel(ad, badge.label)}
@@ -149,7 +162,7 @@ export const AdCard = memo(function AdCard({ ad, tab, onAction }: AdCardProps) {
               StackActions.push('ListingDetail', { slug: ad.listing_slug, title: ad.title }),
             )
           }
-          style={styles.main}
+          style={mainStyle}
           pressedStyle={styles.pressed}
           testID={`ad-open-${ad.id}`}
         >
@@ -194,6 +207,7 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   main: { flexDirection: 'row', gap: spacing.md, borderRadius: radius.md },
+  mainStacked: { flexDirection: 'column' },
   pressed: { backgroundColor: colors.surface },
   thumb: {
     width: THUMB,
@@ -216,6 +230,7 @@ const styles = StyleSheet.create({
   },
   ribbonText: { fontSize: fontSizes.tiny, fontWeight: fontWeights.heavy, color: colors.navy },
   text: { flex: 1, minWidth: 0 },
+  textStacked: { alignSelf: 'stretch' },
   category: {
     fontSize: fontSizes.caption,
     fontWeight: fontWeights.bold,
@@ -232,8 +247,6 @@ const styles = StyleSheet.create({
   },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, marginTop: spacing.xs },
   metaText: { fontSize: fontSizes.footnote, color: colors.textMuted, marginRight: spacing.xs, flexShrink: 1 },
-  badge: { borderRadius: radius.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
-  badgeText: { fontSize: fontSizes.caption, fontWeight: fontWeights.bold },
   description: { fontSize: fontSizes.footnote, color: colors.textMuted, marginTop: spacing.xs },
   price: {
     fontSize: fontSizes.body,

@@ -21,3 +21,4 @@ export { refreshControl } from './refreshControl';
 export { ScreenTitle, useScreenTitle, type ScreenTitleProps } from './ScreenTitle';
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { ModalLayer, type ModalLayerProps } from './ModalLayer';
+export { StatusPill, type StatusPillProps } from './StatusPill';
