@@ -39,7 +39,13 @@ const matchesOf = (searchId: number) =>
   );
 
 before(async () => {
-  server = await startServer({ moderation: 'review', reviewDelayMs: 0 });
+  // The tests run every match themselves: the server's own sweep, which a slow step can let in between two
+  // of them, would send an alert the test did not ask for.
+  server = await startServer({
+    moderation: 'review',
+    reviewDelayMs: 0,
+    savedSearches: { sweepMs: 24 * HOUR_MS },
+  });
   buyer = await server.login(BUYER);
   seller = await server.login(SELLER);
   ({ leaf } = await leafCategory(server));
