@@ -110,6 +110,7 @@ const ADS = [
     city: 'Kolkata',
     text: '<p>Six chairs; matches a sofa</p>',
   },
+  { key: 'carseat', title: 'Chicco car seat', cat: 'car-seats', city: 'Pune', text: 'Up to 4 years' },
 ];
 
 let server: TestServer;
@@ -180,7 +181,8 @@ describe('keyword search, judged on a small market', () => {
     as?: string;
   }[] = [
     // Category and place words.
-    { q: 'cars', first: ['swift', 'creta'], only: true },
+    // A search that only names a category has that category's ads first, however its words weigh.
+    { q: 'cars', first: ['swift', 'creta'] },
     { q: 'mobiles', first: ['galaxy', 'iphone'], only: true },
     { q: 'cycles', first: ['sprint'], only: true },
     { q: 'sofa pune', first: ['lsofa'], only: true },
@@ -223,6 +225,13 @@ describe('keyword search, judged on a small market', () => {
       assert.equal(found.hint?.kind, c.hint, c.q);
       if (c.as) assert.equal(found.hint?.query, c.as, c.q);
     }
+  });
+
+  test('an ad of another category that says the word comes after the named category', async () => {
+    const { keys } = await search('cars', '&order_by=relevance');
+    assert.deepEqual(keys.slice(2), ['carseat']);
+    // Saying more than the category ranks by the words alone: the seat says both.
+    assert.deepEqual((await search('car seat', '&order_by=relevance')).keys, ['carseat']);
   });
 
   test('a word in the title outranks the same word in the category or the description', async () => {

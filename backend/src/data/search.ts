@@ -92,6 +92,8 @@ export interface ListOrder {
     /** Values of the placeholders in sql, bound at each place sql appears. */
     args?: unknown[];
   };
+  /** The key reads the rank of a full-text match (column rank of m), which only the matches carry. */
+  rank?: boolean;
 }
 
 export const RECENT: ListOrder = {};
@@ -102,7 +104,18 @@ const ORDERS: Record<string, ListOrder> = {
 };
 
 /** Best match first (the full-text match's rank, lower first), the newest first among equals. */
-export const RELEVANCE: ListOrder = { key: { sql: 'm.rank', dir: 'ASC', type: 'number' } };
+export const RELEVANCE: ListOrder = { key: { sql: 'm.rank', dir: 'ASC', type: 'number' }, rank: true };
+
+/** Best match with the ads of the category that the words name first ("cars" is Cars before car seats). */
+const relevanceIn = (categoryId: number): ListOrder => ({
+  key: {
+    sql: '(m.rank + CASE WHEN l.category_id = ? OR l.top_category_id = ? THEN 0 ELSE 1000000 END)',
+    dir: 'ASC',
+    type: 'number',
+    args: [categoryId, categoryId],
+  },
+  rank: true,
+});
 
 const orderSql = (o: ListOrder): string => (o.key ? `${o.key.sql} ${o.key.dir}, l.id DESC` : 'l.id DESC');
 
@@ -229,12 +242,11 @@ export async function searchIds(
     where.push('l.city = ?');
     args.push(query.city);
   }
-  const order =
-    words.length > 0 && query.order_by === 'relevance'
-      ? RELEVANCE
-      : query.order_by && Object.hasOwn(ORDERS, query.order_by)
-        ? ORDERS[query.order_by]
-        : RECENT;
+  let order = query.order_by && Object.hasOwn(ORDERS, query.order_by) ? ORDERS[query.order_by] : RECENT;
+  if (words.length > 0 && query.order_by === 'relevance') {
+    const named = await namedCategory(db, query.search ?? '');
+    order = named?.whole ? relevanceIn(named.id) : RELEVANCE;
+  }
   // A list of more than the cap in another order than price walks that order's index and checks the
   // price as it goes: SQLite, without a histogram of prices, would read the price range and sort all
   // of it (a third of a million rows for a bound most ads meet). Only where the list holds fewer rows
@@ -403,7 +415,7 @@ async function matchedIds(
   const known = { total, capped };
   const sorted = (): Promise<IdPage> => {
     // The best match is ordered by the rank of each match, which only the matches carry.
-    const from = order === RELEVANCE ? match.ranked : matches;
+    const from = order.rank ? match.ranked : matches;
     // The matches first: the outer loop of a CROSS JOIN (which SQLite never reorders), or a set that
     // PostgreSQL materialises before it joins.
     if (sqlite) {
@@ -423,7 +435,7 @@ async function matchedIds(
     return idsOf(db, 'm JOIN listings l ON l.id = m.id', where, args, order, at, first, known);
   };
   // A word's start is looked up anew for each listing a walk checks: its matches are sorted instead.
-  if (!common || order === RELEVANCE || match.prefix) return sorted();
+  if (!common || order.rank || match.prefix) return sorted();
   if (sqlite && !order.key && args.length === 0) {
     // The index hands out a common word's matches newest first: the newest page stops after its rows.
     const after = at.cursor ? ' AND rowid < ?' : '';
@@ -536,6 +548,7 @@ interface Vocabulary {
 }
 
 interface NamedCategory {
+  id: number;
   slug: string;
   title: string;
   words: string[];
@@ -549,12 +562,17 @@ async function vocabularyOf(db: DB): Promise<Vocabulary> {
   const cached = vocabularies.get(db);
   if (version !== null && cached?.version === version) return cached.vocabulary;
   const groups = await db.pluck<string>('SELECT words FROM search_synonyms ORDER BY id');
-  const rows = await db.all<{ slug: string; title: string }>(
-    'SELECT slug, title FROM categories ORDER BY parent_id IS NOT NULL, sort, id',
+  const rows = await db.all<{ id: number; slug: string; title: string }>(
+    'SELECT id, slug, title FROM categories ORDER BY parent_id IS NOT NULL, sort, id',
   );
   const vocabulary = {
     synonyms: synonymIndex(groups),
-    categories: rows.map((r) => ({ slug: r.slug, title: r.title, words: queryWords(r.title) })),
+    categories: rows.map((r) => ({
+      id: Number(r.id),
+      slug: r.slug,
+      title: r.title,
+      words: queryWords(r.title),
+    })),
   };
   if (version !== null) vocabularies.set(db, { version, vocabulary });
   return vocabulary;
@@ -567,22 +585,30 @@ const singular = (w: string) => (w.length > 3 && w.endsWith('s') ? w.slice(0, -1
 /**
  * The category a search names, if any: one whose every word the search says, itself or by a synonym
  * ("cars" names Cars, "mobiles" names Mobile Phones). The one with the most words wins, then the
- * first in the catalogue's order.
+ * first in the catalogue's order. `whole` when the search says nothing else.
  */
-export async function namedCategory(db: DB, text: string): Promise<{ slug: string; title: string } | null> {
+export async function namedCategory(
+  db: DB,
+  text: string,
+): Promise<{ id: number; slug: string; title: string; whole: boolean } | null> {
   const { synonyms, categories } = await vocabularyOf(db);
-  const said = new Set<string>();
-  for (const w of queryWords(text)) {
-    said.add(singular(w));
+  const words = queryWords(text);
+  const meanings = words.map((w) => {
+    const forms = new Set([singular(w)]);
     for (const alternative of synonymsOf(w, synonyms) ?? [])
-      for (const a of alternative) said.add(singular(a));
-  }
+      for (const a of alternative) forms.add(singular(a));
+    return forms;
+  });
+  const said = new Set(meanings.flatMap((m) => [...m]));
   let best: NamedCategory | null = null;
   for (const category of categories) {
     if (category.words.length === 0 || !category.words.every((w) => said.has(singular(w)))) continue;
     if (!best || category.words.length > best.words.length) best = category;
   }
-  return best ? { slug: best.slug, title: best.title } : null;
+  if (!best) return null;
+  const own = new Set(best.words.map(singular));
+  const whole = meanings.every((forms) => [...forms].some((f) => own.has(f)));
+  return { id: best.id, slug: best.slug, title: best.title, whole };
 }
 
 /** The most listings a common word's page checks before it sorts the word's matches instead. */
