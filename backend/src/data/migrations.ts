@@ -1732,4 +1732,31 @@ export const MIGRATIONS: Migration[] = [
   );
   `,
   },
+  {
+    // A category or city ordered by price reads its rows in that order from one index: given only
+    // the category's price index, the planner walked every price of the category to find a city's few.
+    name: 'price orders within a city',
+    sqlite: `
+  DROP INDEX listings_pub_category_city;
+  DROP INDEX listings_pub_top_city;
+  DROP INDEX listings_pub_city;
+  CREATE INDEX listings_pub_category_city_up ON listings(category_id, city, price, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_category_city_down ON listings(category_id, city, price DESC, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_top_city_up ON listings(top_category_id, city, price, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_top_city_down ON listings(top_category_id, city, price DESC, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_city_up ON listings(city, price, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_city_down ON listings(city, price DESC, id DESC) WHERE is_public = 1;
+  `,
+    postgres: `
+  DROP INDEX listings_pub_category_city;
+  DROP INDEX listings_pub_top_city;
+  DROP INDEX listings_pub_city;
+  CREATE INDEX listings_pub_category_city_up ON listings(category_id, city, price, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_category_city_down ON listings(category_id, city, price DESC, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_top_city_up ON listings(top_category_id, city, price, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_top_city_down ON listings(top_category_id, city, price DESC, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_city_up ON listings(city, price, id DESC) WHERE is_public = 1;
+  CREATE INDEX listings_pub_city_down ON listings(city, price DESC, id DESC) WHERE is_public = 1;
+  `,
+  },
 ];

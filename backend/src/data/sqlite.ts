@@ -229,6 +229,11 @@ export function openSqlite(file: string): DB {
     JSON.stringify(vocabularyWords(...texts.map((t) => (typeof t === 'string' ? t : null)))),
   );
   migrate(conn);
+  // The planner's statistics for the tables and indexes that lack them or have grown tenfold since:
+  // without them SQLite guesses, and at a million listings a guess sorts a category's whole price
+  // range instead of reading the four rows its filters find. Read in full (a sampled index whose
+  // first rows share one category reads as tiny categories): 1.5 s at a million, once.
+  conn.pragma('optimize = 0x10002');
   // Databases made by pre-release builds of the first schema lack its final columns.
   if (!conn.prepare("SELECT 1 FROM pragma_table_info('listings') WHERE name = 'primary_image'").get()) {
     conn.close();
