@@ -21,7 +21,7 @@ export interface ResponseEnvelope {
 export type ParamValue = string | number | boolean | null | undefined;
 
 export interface ApiOptions {
-  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   body?: object | MultipartForm;
   params?: Record<string, ParamValue>;
   /** Overrides the client's own time limit. */

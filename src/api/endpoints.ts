@@ -31,6 +31,19 @@ export const reportListing = (slug: string, name: string, email: string) =>
     idempotent: true,
   });
 export const contactSellerPath = (id: Id) => `/listings/${seg(id)}/contact-seller`;
+export const getSellerProfile = (id: Id) => api(`/users/${seg(id)}/profile`);
+export const getSellerListings = (id: Id, page = 1) =>
+  api(`/users/${seg(id)}/listings`, { params: { page } });
+
+// Saved searches
+
+export const getSavedSearches = () => api('/saved-searches');
+export const createSavedSearch = (query: Record<string, string>) =>
+  api('/saved-searches', { method: 'POST', body: { query } });
+export const setSavedSearchAlerts = (id: Id, alerts: boolean) =>
+  api(`/saved-searches/${seg(id)}`, { method: 'PATCH', body: { alerts } });
+export const markSavedSearchOpened = (id: Id) => api(`/saved-searches/${seg(id)}/opened`, { method: 'POST' });
+export const deleteSavedSearch = (id: Id) => api(`/saved-searches/${seg(id)}`, { method: 'DELETE' });
 
 // Sign-in and account
 

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fixUrl } from '@/api/config';
 import { useStatsQuery } from '@/queries/account';
+import { useSavedSearchesQuery } from '@/queries/savedSearches';
 import { SUPPORT_STATUS_STALE_MS, useCmsPagesQuery, useSupportStatusQuery } from '@/queries/help';
 import type { ContentPage, User } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
@@ -102,6 +103,7 @@ export function SideMenu() {
   }, [visible, offset, fade]);
 
   const stats = useStatsQuery({ enabled: visible });
+  const savedSearches = useSavedSearchesQuery();
   const support = useSupportStatusQuery({ enabled: visible, staleTime: SUPPORT_STATUS_STALE_MS });
   const pages = useCmsPagesQuery();
 
@@ -140,6 +142,7 @@ export function SideMenu() {
   if (!shown) return null;
 
   const counts = stats.data;
+  const newSearchAds = savedSearches.data?.reduce((sum, s) => sum + s.newCount, 0);
   const assistant = signedIn && support.data?.enabled === true;
   const topPadding = Math.max(insets.top, StatusBar.currentHeight ?? 0) + spacing.sm;
 
@@ -256,6 +259,12 @@ export function SideMenu() {
                     label="Saved listings"
                     badge={counts?.saved}
                     onPress={go(() => navigationRef.navigate('Tabs', { screen: 'Saved' }))}
+                  />
+                  <SideMenuItem
+                    icon="bookmark"
+                    label="Saved searches"
+                    badge={newSearchAds}
+                    onPress={go(() => navigationRef.navigate('SavedSearches'))}
                   />
                   <SideMenuItem
                     icon="cube-outline"

@@ -14,8 +14,9 @@ describe('openFromData', () => {
     [{ screen: 'Dashboard', tab: 'inactive', slug: 'red-bike' }, 'Dashboard', { tab: 'inactive' }],
     [{ screen: 'Dashboard', tab: 'archived' }, 'Dashboard', undefined],
     [{ screen: 'PaymentHistory', slug: 'ignored' }, 'PaymentHistory', undefined],
+    [{ screen: 'SavedSearch', id: '12' }, 'SavedSearches', { open: 12 }],
+    [{ screen: 'SavedSearch', id: '1e3' }, 'SavedSearches', undefined],
     [{ screen: 'Plans' }, 'Tabs', undefined],
-    [{ screen: 'SavedSearch', id: '4' }, 'Tabs', undefined],
     [{}, 'Tabs', undefined],
     [null, 'Tabs', undefined],
   ])('%j opens %s', (data, route, params) => {

@@ -5,7 +5,7 @@ import { navigationRef } from './navigationRef';
 /**
  * Opens the screen that a notification's data names; anything unknown is ignored. A "Dashboard" push may
  * name the tab that holds its ad ("tab"); without a known one the dashboard opens on its active tab. A saved
- * search's alert has no screen of its own in this app yet, and is ignored like an unknown one.
+ * search's alert opens that search.
  */
 export function openFromData(data: unknown): void {
   if (!navigationRef.isReady()) return;
@@ -20,5 +20,11 @@ export function openFromData(data: unknown): void {
     case 'PaymentHistory':
       navigationRef.navigate('PaymentHistory');
       break;
+    case 'SavedSearch': {
+      // New ads for a saved search: it opens on Explore once the list has loaded.
+      const open = /^\d{1,10}$/.test(target.id) ? Number(target.id) : undefined;
+      navigationRef.navigate('SavedSearches', open ? { open } : undefined);
+      break;
+    }
   }
 }

@@ -6,10 +6,11 @@ import type { PostingPackage } from '@/api/records';
 
 /**
  * Web paths (see `linking.ts`):
- *   /                      Tabs > Home            /explore?focus=   Tabs > Explore
+ *   /                      Tabs > Home            /explore?search=&city=&price_min=…   Tabs > Explore
  *   /saved                 Tabs > Saved           /profile          Tabs > Profile
  *   /listings?category=&title=&featured=true      Listings
  *   /listing/:slug         ListingDetail          /listing/:id/contact?title=   ContactSeller
+ *   /seller/:id?name=      Seller                 /saved-searches?open=   SavedSearches
  *   /post-ad/:slug?        PostAd                 /my-ads/:tab?     Dashboard
  *   /profile/edit          EditProfile            /profile/delete   DeleteAccount
  *   /plans                 Plans                  /checkout?pkg=    Checkout (the plan's id)
@@ -23,8 +24,12 @@ import type { PostingPackage } from '@/api/records';
 
 export type TabParamList = {
   Home: undefined;
-  /** `focus`: a new time stamp makes the screen focus its search field. */
-  Explore: { focus?: number } | undefined;
+  /**
+   * `focus`: a new time stamp makes the screen focus its search field. The search and filters stand in the
+   * address (`search`, `category`, `city`, `price_min`, `price_max`, `sort`, `fr_…`, `fe_…`); a new `run`
+   * makes the screen take over an address given from outside (a saved search).
+   */
+  Explore: ({ focus?: number; run?: number } & Record<string, string | number | undefined>) | undefined;
   Saved: undefined;
   Profile: undefined;
 };
@@ -34,6 +39,10 @@ export type RootStackParamList = {
   Listings: { category?: string; title?: string; featured?: boolean } | undefined;
   ListingDetail: { slug: string; title?: string };
   ContactSeller: { id: number; title: string };
+  /** `name` shows in the header until the profile has loaded. */
+  Seller: { id: number; name?: string };
+  /** `open`: the saved search to open on arrival (a tapped alert). */
+  SavedSearches: { open?: number } | undefined;
   PostAd: { slug?: string } | undefined;
   Dashboard: { tab?: 'active' | 'inactive' | 'deleted' } | undefined;
   EditProfile: undefined;

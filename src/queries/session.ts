@@ -5,12 +5,14 @@ import { accountAccountRoots } from './account';
 import { listingKeys } from './listings';
 import { paymentAccountRoots } from './payments';
 import { savedAccountRoots } from './saved';
+import { savedSearchAccountRoots } from './savedSearches';
 import { sellingAccountRoots } from './selling';
 
 /** The roots of the keys that hold one account's own data; each such key carries the user's id second. */
 export const ACCOUNT_ROOTS: ReadonlySet<unknown> = new Set([
   ...accountAccountRoots,
   ...savedAccountRoots,
+  ...savedSearchAccountRoots,
   ...sellingAccountRoots,
   ...paymentAccountRoots,
 ]);

@@ -125,6 +125,8 @@ const ROUTE_NAMES: RouteName[] = [
   'Listings',
   'ListingDetail',
   'ContactSeller',
+  'Seller',
+  'SavedSearches',
   'PostAd',
   'Dashboard',
   'EditProfile',

@@ -7,3 +7,4 @@ export * from './listings';
 export * from './account';
 export * from './payments';
 export * from './content';
+export * from './sellers';

@@ -37,6 +37,8 @@ export interface FeatureValue {
 }
 
 export interface Seller {
+  /** 0 when the backend did not say (an older backend). */
+  id: number;
   name: string;
   image: string;
   city: string;
@@ -148,7 +150,13 @@ function readImage(value: unknown): ListingImage {
 function readSeller(value: unknown): Seller | null {
   if (value === null || typeof value !== 'object') return null;
   const s = obj(value);
-  return { name: asText(s.name), image: asText(s.image), city: asText(s.city), phone: asText(s.phone) };
+  return {
+    id: asId(s.id),
+    name: asText(s.name),
+    image: asText(s.image),
+    city: asText(s.city),
+    phone: asText(s.phone),
+  };
 }
 
 function readPrice(value: unknown): number | string | null {

@@ -20,6 +20,8 @@ export function RootNavigator() {
       <Stack.Screen name="Listings" component={screens.ListingsScreen} />
       <Stack.Screen name="ListingDetail" component={screens.ListingDetailScreen} />
       <Stack.Screen name="ContactSeller" component={screens.ContactSellerScreen} />
+      <Stack.Screen name="Seller" component={screens.SellerScreen} />
+      <Stack.Screen name="SavedSearches" component={screens.SavedSearchesScreen} />
       <Stack.Screen name="PostAd" component={screens.PostAdScreen} />
       <Stack.Screen name="Dashboard" component={screens.MyAdsScreen} />
       <Stack.Screen name="EditProfile" component={screens.EditProfileScreen} />

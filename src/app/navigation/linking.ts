@@ -45,6 +45,11 @@ function withoutAddressParams<S>(state: S): S {
   const routes = shaped.routes.map((route) => {
     const next = route.state ? { ...route, state: withoutAddressParams(route.state) } : { ...route };
     if (route.name === 'Success') next.params = undefined;
+    // A saved search is applied by in-app navigation only; the search itself stands in the address.
+    if (route.name === 'Explore' && route.params && 'run' in route.params) {
+      const { run: _run, ...rest } = route.params as Record<string, unknown>;
+      next.params = rest;
+    }
     if (route.name === 'Checkout') {
       const id = (route.params as { pkg?: { id?: unknown } } | undefined)?.pkg?.id;
       next.params = { pkg: { id: typeof id === 'number' ? id : 0 } };
@@ -77,6 +82,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Listings: { path: 'listings', parse: { featured: asBoolean } },
       ListingDetail: 'listing/:slug',
       ContactSeller: { path: 'listing/:id/contact', parse: { id: asNumber } },
+      Seller: { path: 'seller/:id', parse: { id: asNumber } },
+      SavedSearches: { path: 'saved-searches', parse: { open: asNumber } },
       PostAd: 'post-ad/:slug?',
       Dashboard: 'my-ads/:tab?',
       EditProfile: 'profile/edit',

@@ -19,6 +19,8 @@ export { ListingsScreen } from '@/screens/browse/ListingsScreen';
 export { ListingDetailScreen } from '@/screens/browse/ListingDetailScreen';
 export { ContactSellerScreen } from '@/screens/browse/ContactSellerScreen';
 export { SavedScreen } from '@/screens/browse/SavedScreen';
+export { SellerScreen } from '@/screens/browse/SellerScreen';
+export { SavedSearchesScreen } from '@/screens/browse/SavedSearchesScreen';
 export { LoginScreen } from '@/screens/auth/LoginScreen';
 export { RegisterScreen } from '@/screens/auth/RegisterScreen';
 export { VerifyEmailScreen } from '@/screens/auth/VerifyEmailScreen';

@@ -251,7 +251,16 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
             <Text style={styles.reportText}>Report this ad</Text>
           </Pressable>
 
-          {seller ? <SellerCard seller={seller} /> : null}
+          {seller ? (
+            <SellerCard
+              seller={seller}
+              onOpen={
+                seller.id > 0
+                  ? () => navigation.navigate('Seller', { id: seller.id, name: seller.name })
+                  : undefined
+              }
+            />
+          ) : null}
         </View>
 
         {listing.related_listings.length > 0 ? (
@@ -291,34 +300,54 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
   );
 }
 
-function SellerCard({ seller }: { seller: Seller }) {
+/** The seller's line; it opens their page with all their ads when the backend names them. */
+function SellerCard({ seller, onOpen }: { seller: Seller; onOpen?: () => void }) {
   const photo = fixUrl(seller.image);
+  const content = (
+    <>
+      {photo ? (
+        <Image
+          source={{ uri: photo }}
+          style={styles.avatar}
+          contentFit="cover"
+          transition={PHOTO_FADE_MS}
+          {...hiddenFromA11y}
+        />
+      ) : (
+        <View style={[styles.avatar, styles.avatarEmpty]}>
+          <Text style={styles.avatarInitial}>{seller.name.charAt(0).toUpperCase()}</Text>
+        </View>
+      )}
+      <View style={styles.sellerText}>
+        <Text style={styles.sellerName} numberOfLines={1}>
+          {seller.name}
+        </Text>
+        {seller.city ? <Text style={styles.sellerCity}>{seller.city}</Text> : null}
+        {onOpen ? <Text style={styles.sellerLink}>See all ads</Text> : null}
+      </View>
+      {onOpen ? <Ionicons name="chevron-forward" size={20} color={colors.textLight} /> : null}
+    </>
+  );
   return (
     <>
       <Text style={styles.heading} {...headingProps(2)}>
         Seller
       </Text>
-      <View style={[styles.card, styles.seller]} testID="seller-card">
-        {photo ? (
-          <Image
-            source={{ uri: photo }}
-            style={styles.avatar}
-            contentFit="cover"
-            transition={PHOTO_FADE_MS}
-            {...hiddenFromA11y}
-          />
-        ) : (
-          <View style={[styles.avatar, styles.avatarEmpty]}>
-            <Text style={styles.avatarInitial}>{seller.name.charAt(0).toUpperCase()}</Text>
-          </View>
-        )}
-        <View style={styles.sellerText}>
-          <Text style={styles.sellerName} numberOfLines={1}>
-            {seller.name}
-          </Text>
-          {seller.city ? <Text style={styles.sellerCity}>{seller.city}</Text> : null}
+      {onOpen ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${seller.name}${seller.city ? `, ${seller.city}` : ''}. See all ads`}
+          onPress={onOpen}
+          style={({ pressed }) => [styles.card, styles.seller, pressed && styles.sellerPressed]}
+          testID="seller-card"
+        >
+          {content}
+        </Pressable>
+      ) : (
+        <View style={[styles.card, styles.seller]} testID="seller-card">
+          {content}
         </View>
-      </View>
+      )}
     </>
   );
 }
@@ -426,6 +455,13 @@ const styles = StyleSheet.create({
   sellerText: { flex: 1 },
   sellerName: { fontSize: fontSizes.subhead, fontWeight: fontWeights.bold, color: colors.text },
   sellerCity: { marginTop: 2, fontSize: fontSizes.small, color: colors.textMuted },
+  sellerLink: {
+    marginTop: 2,
+    fontSize: fontSizes.small,
+    fontWeight: fontWeights.semibold,
+    color: colors.primaryDark,
+  },
+  sellerPressed: { opacity: 0.8 },
   similar: { marginTop: spacing.xl },
   similarContent: { paddingHorizontal: spacing.lg, gap: spacing.md, paddingBottom: spacing.xs },
   bar: {

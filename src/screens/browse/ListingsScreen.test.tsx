@@ -4,7 +4,7 @@ import { FlatList, TextInput } from 'react-native';
 import { navigationRef } from '@/app/navigationRef';
 
 import { pressBack } from '@/test/android';
-import { rawListing } from '@/test/fixtures';
+import { makeUser, rawListing } from '@/test/fixtures';
 import { fail, mockBackend, ok, type RecordedRequest } from '@/test/mockBackend';
 import { renderWithProviders, type ProvidersOptions } from '@/test/renderWithProviders';
 
@@ -360,5 +360,92 @@ describe('a keyword search', () => {
     fireEvent.press(screen.getByTestId('filter-button'));
     expect(screen.queryByRole('button', { name: 'Best match' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Most recent' }).props.accessibilityState?.selected).toBe(true);
+  });
+});
+
+describe("Explore's address and saved searches", () => {
+  const renderExplore = (params?: object, user = true) =>
+    renderWithProviders(ListingsScreen, {
+      tab: 'Explore',
+      params,
+      user: user ? makeUser({ id: 4 }) : undefined,
+    });
+  const exploreParams = () => navigationRef.getCurrentRoute()?.params;
+
+  test('starts from its address, and the address follows the search', async () => {
+    jest.useFakeTimers();
+    const api = mockBackend({
+      'GET /categories': ok(CATEGORIES),
+      'GET /listings': ok(page([1])),
+      'GET /saved-searches': ok([]),
+    });
+    renderExplore({ search: 'bike', city: 'Pune', price_min: '1000', sort: 'p_a' });
+    await waitFor(() => expect(api.count('GET /listings')).toBe(1));
+    expect(api.requests.find((r) => r.path === '/listings')?.query).toMatchObject({
+      search: 'bike',
+      city: 'Pune',
+      price_from: '1000',
+      order_by: 'p_a',
+    });
+    expect(screen.getByDisplayValue('bike')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('search-input'), 'road bike');
+    await act(async () => jest.advanceTimersByTime(SEARCH_PAUSE_MS));
+    await waitFor(() =>
+      expect(exploreParams()).toMatchObject({
+        search: 'road bike',
+        city: 'Pune',
+        price_min: '1000',
+        sort: 'p_a',
+      }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Remove filter Pune' }));
+    await waitFor(() => expect(exploreParams()).toMatchObject({ search: 'road bike', city: undefined }));
+  });
+
+  test('"Save search" keeps the filters on screen and then reads "Search saved"', async () => {
+    let saved: unknown[] = [];
+    const api = mockBackend({
+      'GET /categories': ok(CATEGORIES),
+      'GET /listings': ok(page([1])),
+      'GET /saved-searches': () => ok(saved),
+      'POST /saved-searches': (r) => {
+        saved = [
+          {
+            id: 1,
+            name: 'lamp in Pune',
+            query: (r.body as { query: object }).query,
+            alerts: true,
+            new_count: 0,
+          },
+        ];
+        return ok(saved[0], 201);
+      },
+    });
+    renderExplore({ search: 'lamp', city: 'Pune' });
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Save search' })));
+    await waitFor(() => expect(api.count('POST /saved-searches')).toBe(1));
+    expect(api.requests.find((r) => r.method === 'POST')?.body).toEqual({
+      query: { search: 'lamp', city: 'Pune' },
+    });
+    expect(await screen.findByRole('button', { name: 'Search saved' })).toBeDisabled();
+  });
+
+  test('with nothing typed or chosen there is nothing to save', async () => {
+    mockBackend({
+      'GET /categories': ok(CATEGORIES),
+      'GET /listings': ok(page([1])),
+      'GET /saved-searches': ok([]),
+    });
+    renderExplore();
+    expect(await screen.findByTestId('listing-row-1')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Save search' })).toBeNull();
+  });
+
+  test('signed out, "Save search" opens Login', async () => {
+    mockBackend({ 'GET /categories': ok(CATEGORIES), 'GET /listings': ok(page([1])) });
+    const view = renderExplore({ search: 'lamp' }, false);
+    fireEvent.press(await screen.findByRole('button', { name: 'Save search' }));
+    expect(view.currentRoute()?.name).toBe('Login');
   });
 });

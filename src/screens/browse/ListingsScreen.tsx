@@ -36,8 +36,11 @@ import {
   withKeywordOrder,
   type ListingFilters,
 } from './filters';
+import { readExploreAddress } from './exploreAddress';
 import { ListingRow } from './ListingRow';
 import { SearchHints } from './SearchHints';
+import { SaveSearchButton } from './SaveSearchButton';
+import { useExploreAddress } from './useExploreAddress';
 import { useListingsQuery } from '@/queries/listings';
 import { useCategoriesQuery } from '@/queries/site';
 import { usePagedList } from './usePagedList';
@@ -79,10 +82,15 @@ export function ListingsScreen() {
   const params = (route.params ?? {}) as ListingsParams;
   const featuredRoute = params.featured === true;
 
-  const [presetCategory] = useState(params.category ?? '');
-  const [typed, setTyped] = useState('');
-  const [search, setSearch] = useState('');
-  const [filters, setFilters] = useState<ListingFilters>(() => emptyFilters(presetCategory));
+  const isExplore = route.name === 'Explore';
+  // Explore starts from its address (a reload, a shared link); the Listings route from its fixed category.
+  const [fromAddress] = useState(() => (isExplore ? readExploreAddress(route.params) : null));
+  const [presetCategory] = useState(isExplore ? '' : (params.category ?? ''));
+  const [typed, setTyped] = useState(fromAddress?.search ?? '');
+  const [search, setSearch] = useState(fromAddress?.search ?? '');
+  const [filters, setFilters] = useState<ListingFilters>(
+    () => fromAddress?.filters ?? emptyFilters(presetCategory),
+  );
   const [sheetOpen, setSheetOpen] = useState(false);
   const [searchFocused, setSearchFocused] = useState(false);
   // The search text the user asked to see uncorrected ("Search instead for").
@@ -106,6 +114,12 @@ export function ListingsScreen() {
     const timer = setTimeout(() => inputRef.current?.focus(), FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, [params.focus]);
+
+  useExploreAddress(isExplore, search, filters, (nextSearch, nextFilters) => {
+    setTyped(nextSearch);
+    setSearch(nextSearch);
+    setFilters(nextFilters);
+  });
 
   const categories = useCategoriesQuery();
   const categoryList = useMemo(() => categories.data ?? [], [categories.data]);
@@ -233,6 +247,8 @@ export function ListingsScreen() {
           ) : null}
         </Pressable>
       </View>
+
+      {isExplore && (search !== '' || count > 0) ? <SaveSearchButton query={query} /> : null}
 
       {chips.length > 0 ? (
         <View>
