@@ -4,10 +4,10 @@ import type { AutoApprover } from './lib/approvals.js';
 import type { AccountAttempts } from './lib/attempts.js';
 import type { Limits } from './lib/limits.js';
 import type { AssistantSettings } from './lib/assistant/settings.js';
-import type { MailQueue } from './lib/mailQueue.js';
+import type { MailQueue } from './workers/mailQueue.js';
 import type { MediaStore } from './lib/mediaStore.js';
 import type { MessageLimits } from './lib/messageLimits.js';
-import type { PushQueue } from './lib/pushQueue.js';
+import type { PushQueue } from './workers/pushQueue.js';
 import type { ViewCounter } from './lib/views.js';
 import type { Gateways } from './payments/index.js';
 
@@ -50,7 +50,6 @@ export interface Ctx {
   messages: MessageLimits;
   /** Base of media addresses: the configured public URL, else the address the request came to. */
   baseUrl(req: FastifyRequest): string;
-  timers: Set<NodeJS.Timeout>;
   /** The automatic-approval schedule, kept in the database. */
   approvals: AutoApprover;
   views: ViewCounter;

@@ -20,9 +20,9 @@ import {
   DEFAULT_ASSISTANT_DAILY_LIMIT,
   DEFAULT_ASSISTANT_LLM_MODEL,
 } from './lib/assistant/settings.js';
-import { DEFAULT_MAIL_QUEUE } from './lib/mailQueue.js';
+import { DEFAULT_MAIL_QUEUE } from './workers/mailQueue.js';
 import { DEFAULT_MESSAGE_LIMITS } from './lib/messageLimits.js';
-import { DEFAULT_PUSH_QUEUE } from './lib/pushQueue.js';
+import { DEFAULT_PUSH_QUEUE } from './workers/pushQueue.js';
 import { DEFAULT_SAVED_SEARCH_SETTINGS } from './lib/savedSearches.js';
 import { androidAppFromEnv } from './lib/assetLinks.js';
 import { DEFAULT_ADMIN_IDLE_MINUTES, DEFAULT_ADMIN_SESSION_HOURS } from './routes/admin/session.js';

@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, type Ctx, type Moderation, type RateLimitSetting } from './context.js';
-import { InvalidInput, openDatabase, type DB } from './data/db.js';
+import { InvalidInput, openDatabase, sharedOutageLog, type DB, type DatabaseConfig } from './data/db.js';
 import { AutoApprover } from './lib/approvals.js';
 import { clientErrorHandler, limitBodyTime } from './lib/connection.js';
 import { AccountAttempts, DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './lib/attempts.js';
@@ -34,9 +34,9 @@ import {
 } from './lib/schemas.js';
 import { Limits, rateLimitStore } from './lib/limits.js';
 import { createTransport } from './lib/mail.js';
-import { DEFAULT_MAIL_QUEUE, MailQueue, type MailQueueOptions } from './lib/mailQueue.js';
+import { DEFAULT_MAIL_QUEUE, MailQueue, type MailQueueOptions } from './workers/mailQueue.js';
 import { createPushTransport, type PushSettings } from './lib/push.js';
-import { DEFAULT_PUSH_QUEUE, PushQueue, type PushQueueOptions } from './lib/pushQueue.js';
+import { DEFAULT_PUSH_QUEUE, PushQueue, type PushQueueOptions } from './workers/pushQueue.js';
 import { folderMediaStore, mediaDirFor, privateDirFor } from './lib/mediaStore.js';
 import { DEFAULT_MESSAGE_LIMITS, MessageLimits, type MessageLimitSettings } from './lib/messageLimits.js';
 import { removeOrphanMedia } from './lib/orphans.js';
@@ -73,6 +73,7 @@ import { savedSearchRoutes } from './routes/savedSearches.js';
 import { sellingRoutes } from './routes/selling.js';
 import { supportRoutes } from './routes/support.js';
 import { seedIfEmpty } from './seed/seed.js';
+import { startWorkers, stopWorkers, type Workers } from './workers/index.js';
 
 export interface ServerOptions {
   dataDir: string;
@@ -148,6 +149,8 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_REVIEW_DELAY_MS = 20_000;
+/** PostgreSQL connections of the mail and push queues and the reconciler, beside the requests' pool. */
+const QUEUE_POOL_SIZE = 2;
 export const DEFAULT_TOKEN_IDLE_MS = 90 * 86_400_000;
 export const DEFAULT_AUTH_RATE_LIMIT: RateLimitSetting = { max: 10, windowMs: 60_000 };
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -236,7 +239,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
 
-  const db = await openDatabase({
+  const dbConfig: DatabaseConfig = {
     dataDir,
     databaseUrl: opts.databaseUrl,
     poolSize: opts.databasePoolSize,
@@ -245,9 +248,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     readStatementTimeoutMs: opts.databaseReadStatementTimeoutMs,
     lockTimeoutMs: opts.databaseLockTimeoutMs,
     idleInTransactionTimeoutMs: opts.databaseIdleInTransactionTimeoutMs,
-    log: { warn: (msg) => app.log.warn(msg), info: (msg) => app.log.info(msg) },
-  });
+  };
+  const outageLog = sharedOutageLog({ warn: (msg) => app.log.warn(msg), info: (msg) => app.log.info(msg) });
+  const db = await openDatabase({ ...dbConfig, log: outageLog() });
   app.decorate('db', db);
+  // The queues' bookkeeping (a removal after a send) has connections of its own: it never waits behind
+  // requests for the pool. SQLite has one connection in any case.
+  const queueDb = opts.databaseUrl
+    ? await openDatabase({ ...dbConfig, poolSize: QUEUE_POOL_SIZE, migrate: false, log: outageLog() })
+    : db;
   const limits = new Limits(db);
   const ctx: Ctx = {
     db,
@@ -259,12 +268,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadDir,
     moderation: opts.moderation ?? 'auto',
     reviewDelayMs: opts.reviewDelayMs ?? DEFAULT_REVIEW_DELAY_MS,
-    mailer: new MailQueue(db, createTransport({ smtpUrl: opts.smtpUrl, dataDir, log: app.log }), app.log, {
-      ...DEFAULT_MAIL_QUEUE,
-      ...opts.mailQueue,
-    }),
+    mailer: new MailQueue(
+      queueDb,
+      createTransport({ smtpUrl: opts.smtpUrl, dataDir, log: app.log }),
+      app.log,
+      {
+        ...DEFAULT_MAIL_QUEUE,
+        ...opts.mailQueue,
+      },
+    ),
     pushes: new PushQueue(
-      db,
+      queueDb,
       await createPushTransport(
         { mode: opts.push?.mode ?? 'log', accessToken: opts.push?.accessToken },
         dataDir,
@@ -279,7 +293,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     attempts: new AccountAttempts(limits, { ...DEFAULT_ACCOUNT_LIMITS, ...opts.accountLimits }),
     messages: new MessageLimits(limits, { ...DEFAULT_MESSAGE_LIMITS, ...opts.messageLimits }),
     baseUrl: (req: FastifyRequest) => publicUrl ?? `${req.protocol}://${req.host}`,
-    timers: new Set(),
     approvals: new AutoApprover(db, app.log, opts.reviewSweepMs),
     views: new ViewCounter(db),
     payments: buildGateways(opts.payments ?? DEFAULT_PAYMENT_SETTINGS, app.log),
@@ -301,8 +314,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const leftovers =
     (await sweepUploadDir(uploadDir, leftoverAge)) + (await removeOrphanMedia(db, mediaRoot, leftoverAge));
   if (leftovers > 0) app.log.info(`Removed ${leftovers} files left behind by interrupted uploads.`);
-  await ctx.approvals.start();
-  const reconciler = new Reconciler(ctx);
+  const reconciler = new Reconciler({ ...ctx, db: queueDb });
   ctx.payments.reconciler = reconciler;
 
   app.decorate('mailQueue', ctx.mailer);
@@ -314,21 +326,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...opts.savedSearches,
   });
   app.decorate('savedSearches', savedSearches);
-  app.addHook('onReady', async () => {
-    ctx.mailer.start();
-    ctx.pushes.start();
-    reconciler.start();
-    savedSearches.start();
-  });
+  const workers: Workers = {
+    approvals: ctx.approvals,
+    savedSearches,
+    reconciler,
+    views: ctx.views,
+    mail: ctx.mailer,
+    pushes: ctx.pushes,
+  };
+  app.addHook('onReady', () => startWorkers(workers));
   app.addHook('onClose', async () => {
-    await ctx.approvals.close();
-    await reconciler.close();
-    for (const t of ctx.timers) clearTimeout(t);
-    ctx.timers.clear();
-    await ctx.views.close();
-    await ctx.mailer.close();
-    await ctx.pushes.close();
-    await savedSearches.close();
+    await stopWorkers(workers);
+    if (queueDb !== db) await queueDb.close();
     await db.close();
   });
 

@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { openDatabase, type DB } from '../src/data/db.js';
 import { createTransport, type MailMessage, type MailTransport } from '../src/lib/mail.js';
-import { MailQueue, type MailQueueOptions } from '../src/lib/mailQueue.js';
+import { MailQueue, type MailQueueOptions } from '../src/workers/mailQueue.js';
 import { enqueueMail } from '../src/data/mails.js';
 import { startServer, waitFor, type TestServer } from './helpers.js';
 
@@ -182,7 +182,8 @@ describe('mail through a slow or absent mail server', () => {
         await waitFor(async () => delivered.received.length === 3),
         `${delivered.received.length} delivered`,
       );
-      assert.deepEqual(await waiting(), []);
+      // The mail server has the message before the queue hears its answer and removes the row.
+      assert.ok(await waitFor(async () => (await waiting()).length === 0), 'delivered mail leaves the queue');
       const subjects = sink.received.map((m) => /Subject: (.*)/.exec(m.body)?.[1]).sort();
       assert.deepEqual(subjects, [
         'Contact form: Hello',

@@ -20,8 +20,8 @@ export interface SeenPushRequest {
 }
 
 type Answer = { status?: number; body: unknown };
-/** One answer in place of the usual, for the next request to that route. */
-type Script = (body: any) => Answer;
+/** One answer in place of the usual, for the next request to that route; it may take its time. */
+type Script = (body: any) => Answer | Promise<Answer>;
 
 /**
  * A local server answering like Expo's push service: POST /--/api/v2/push/send takes up to 100 messages
@@ -82,7 +82,7 @@ export async function startPushStandIn() {
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', async () => {
       let raw = Buffer.concat(chunks);
       if (req.headers['content-encoding'] === 'gzip') raw = gunzipSync(raw);
       const body = raw.length ? JSON.parse(raw.toString('utf8')) : null;
@@ -95,7 +95,7 @@ export async function startPushStandIn() {
         answer = { status: 404, body: { errors: [{ code: 'NOT_FOUND', message: 'Not found.' }] } };
       else {
         const script = scripts[route].shift();
-        answer = script ? script(body) : route === 'send' ? send(body) : getReceipts(body);
+        answer = script ? await script(body) : route === 'send' ? send(body) : getReceipts(body);
       }
       const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
       res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });

@@ -80,6 +80,26 @@ export interface DatabaseLog {
   info(msg: string): void;
 }
 
+/**
+ * One report per outage for several handles on one database: the first handle to lose it says so, the
+ * first to reach it again says so, and the others stay quiet.
+ */
+export function sharedOutageLog(log: DatabaseLog): () => DatabaseLog {
+  let reported = false;
+  return () => ({
+    warn(msg) {
+      if (reported) return;
+      reported = true;
+      log.warn(msg);
+    },
+    info(msg) {
+      if (!reported) return;
+      reported = false;
+      log.info(msg);
+    },
+  });
+}
+
 /** A write refused by a unique index or key, on either driver. */
 export const isUniqueViolation = (err: unknown): boolean =>
   ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'].includes(
@@ -136,6 +156,8 @@ export interface DatabaseConfig {
   /** PostgreSQL's idle_in_transaction_session_timeout for the API's connections; 0 lifts it. */
   idleInTransactionTimeoutMs?: number;
   log?: DatabaseLog;
+  /** Brings the schema up to date on opening (the default); off for a second handle on a migrated database. */
+  migrate?: boolean;
 }
 
 /** Opens the configured database and brings its schema up to date. */

@@ -321,6 +321,7 @@ export type PostgresOptions = Pick<
   | 'lockTimeoutMs'
   | 'idleInTransactionTimeoutMs'
   | 'log'
+  | 'migrate'
 >;
 
 /**
@@ -370,11 +371,13 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     p.on('error', () => undefined);
     p.on('connect', (client) => client.on('error', () => undefined));
   }
-  try {
-    await migrate(pool, outage);
-  } catch (err) {
-    await Promise.all(pools.map((p) => p.end()));
-    throw err;
+  if (opts.migrate !== false) {
+    try {
+      await migrate(pool, outage);
+    } catch (err) {
+      await Promise.all(pools.map((p) => p.end()));
+      throw err;
+    }
   }
 
   // This process's own writes move the token at once; other servers' writes reach it through the

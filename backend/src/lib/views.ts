@@ -24,13 +24,15 @@ export class ViewCounter {
   private seen = new Set<string>();
   private seenDay = today();
   private salt: { day: string; value: string } | null = null;
-  private timer: NodeJS.Timeout;
+  private timer: NodeJS.Timeout | null = null;
 
   constructor(
     private db: DB,
-    intervalMs = 1000,
-  ) {
-    this.timer = setInterval(() => void this.flush().catch(() => undefined), intervalMs);
+    private readonly intervalMs = 1000,
+  ) {}
+
+  start(): void {
+    this.timer ??= setInterval(() => void this.flush().catch(() => undefined), this.intervalMs);
     this.timer.unref();
   }
 
@@ -88,7 +90,8 @@ export class ViewCounter {
   }
 
   async close(): Promise<void> {
-    clearInterval(this.timer);
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
     await this.flush();
   }
 }

@@ -1,4 +1,3 @@
-import type { Reconciler } from './reconciler.js';
 import { liveStripe, sandboxStripe, type CardGateway } from './stripe.js';
 import { liveRazorpay, sandboxRazorpay, type RazorpayGateway } from './razorpay.js';
 import {
@@ -15,7 +14,7 @@ import { methodReady, type PaymentMethod, type PaymentSettings } from './setting
 export interface Gateways {
   settings: PaymentSettings;
   /** Set when the server is built: the loop that settles orders whose outcome is not known yet. */
-  reconciler?: Reconciler;
+  reconciler?: { runOnce(at?: number): Promise<void> };
   stripe: CardGateway;
   razorpay: RazorpayGateway;
   paypal: PaypalGateway;

@@ -1,8 +1,7 @@
 import type { Ctx } from '../context.js';
-import { DatabaseUnavailableError } from '../data/db.js';
 import * as cards from '../data/cards.js';
 import * as orders from '../data/orders.js';
-import { randomName } from '../lib/crypto.js';
+import { ClaimLoop, backoffMs } from '../workers/claimLoop.js';
 import { applyVerdict, askProvider } from './settle.js';
 import { ProviderError } from './http.js';
 
@@ -19,90 +18,76 @@ const MINUTE_MS = 60_000;
  * deletes the provider customers of deleted accounts, retrying until the provider has done it.
  */
 export class Reconciler {
-  private readonly claim = randomName();
-  private timer: NodeJS.Timeout | null = null;
-  private queue: Promise<void> = Promise.resolve();
-  private busy = false;
-  private stopped = false;
+  private readonly loop: ClaimLoop;
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: Ctx) {
+    this.loop = new ClaimLoop({
+      failure: 'payment reconciliation failed',
+      log: ctx.log,
+      pollMs: ctx.payments.settings.reconcile.pollMs,
+      beforePass: (now) => this.sweepUnscheduled(now),
+    })
+      // The provider customers of deleted accounts, then the orders.
+      .stage({
+        batch: BATCH,
+        leaseMs: LEASE_MS,
+        take: (claim, limit, leaseMs, now) => cards.claimCleanups(ctx.db, claim, limit, leaseMs, now),
+        run: async (batch, now) => {
+          for (const c of batch) await this.cleanUp(c, now);
+        },
+      })
+      .stage({
+        batch: BATCH,
+        leaseMs: LEASE_MS,
+        take: (claim, limit, leaseMs, now) => orders.claimDueOrders(ctx.db, claim, limit, leaseMs, now),
+        run: async (batch, now) => {
+          for (const order of batch) await this.check(order, now);
+        },
+      });
+  }
 
   private get settings() {
     return this.ctx.payments.settings;
   }
 
+  private get claim(): string {
+    return this.loop.claim;
+  }
+
   start(): void {
     if (this.settings.mode === 'sandbox' && this.settings.methods.length === 0) return;
-    this.timer ??= setInterval(() => void this.runOnce(), this.settings.reconcile.pollMs);
-    this.timer.unref();
+    this.loop.start(false);
   }
 
   /**
-   * One pass over what is due at `at` (now by default): resolves when its checks have finished. The timer's
-   * passes skip while one runs; a pass asked for a given time waits for the running one and then runs.
+   * Passes over what is due at `at` (now by default): resolves when their checks have finished. Asked
+   * while a pass runs, the loop goes round once more, at the time asked for.
    */
   runOnce(at?: number): Promise<void> {
-    if (this.stopped) return Promise.resolve();
-    if (at === undefined && this.busy) return this.queue;
-    this.busy = true;
-    const pass = this.queue.then(() => this.pass(at ?? Date.now()));
-    this.queue = pass.finally(() => {
-      if (this.queue === settled) this.busy = false;
-    });
-    const settled = this.queue;
-    return settled;
+    return this.loop.settle(at);
   }
 
-  private async pass(now: number): Promise<void> {
-    try {
-      await this.sweepUnscheduled(now);
-      await this.cleanUp(now);
-      for (;;) {
-        if (this.stopped) return;
-        const batch = await orders.claimDueOrders(this.ctx.db, this.claim, BATCH, LEASE_MS, now);
-        if (batch.length === 0) return;
-        for (const order of batch) await this.check(order, now);
-      }
-    } catch (err) {
-      // An outage of the database is logged once by the data layer.
-      if (!this.stopped && !(err instanceof DatabaseUnavailableError))
-        this.ctx.log.error({ reason: (err as Error).message }, 'payment reconciliation failed');
-    }
+  close(): Promise<void> {
+    return this.loop.close();
   }
 
-  async close(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearInterval(this.timer);
-    await this.queue;
-  }
-
-  private async cleanUp(now: number): Promise<void> {
+  private async cleanUp(c: cards.CleanupRow, now: number): Promise<void> {
     const { reconcile } = this.settings;
-    for (;;) {
-      if (this.stopped) return;
-      const batch = await cards.claimCleanups(this.ctx.db, this.claim, BATCH, LEASE_MS, now);
-      if (batch.length === 0) return;
-      for (const c of batch) {
-        try {
-          if (c.provider === 'stripe') await this.ctx.payments.stripe.forgetCustomer(c.customer_ref);
-          await cards.finishCleanup(this.ctx.db, c.id, { done: true });
-        } catch (err) {
-          if (!(err instanceof ProviderError)) throw err;
-          const backoff = Math.min(
-            reconcile.firstDelayMs * 2 ** Math.max(0, c.attempts - 1),
-            reconcile.maxDelayMs,
-          );
-          this.ctx.log.warn(
-            { provider: c.provider, reason: err.message },
-            'a deleted account’s provider customer could not be deleted yet; trying again later',
-          );
-          await cards.finishCleanup(this.ctx.db, c.id, {
-            done: false,
-            retryAt: now + backoff,
-            error: err.message,
-          });
-        }
-      }
+    try {
+      if (c.provider === 'stripe') await this.ctx.payments.stripe.forgetCustomer(c.customer_ref);
+      await cards.finishCleanup(this.ctx.db, c.id, { done: true });
+    } catch (err) {
+      if (!(err instanceof ProviderError)) throw err;
+      const backoff = backoffMs(c.attempts, reconcile.firstDelayMs, reconcile.maxDelayMs);
+      this.ctx.log.warn(
+        { provider: c.provider, reason: err.message },
+        'a deleted account’s provider customer could not be deleted yet; trying again later',
+      );
+      await cards.finishCleanup(this.ctx.db, c.id, {
+        done: false,
+        retryAt: now + backoff,
+        error: err.message,
+      });
     }
   }
 
@@ -127,10 +112,7 @@ export class Reconciler {
     const { reconcile, orderTtlMinutes } = this.settings;
     const age = now - Date.parse(order.created_at);
     const expiresIn = orderTtlMinutes * MINUTE_MS - age;
-    const backoff = Math.min(
-      reconcile.firstDelayMs * 2 ** Math.max(0, order.check_count - 1),
-      reconcile.maxDelayMs,
-    );
+    const backoff = backoffMs(order.check_count, reconcile.firstDelayMs, reconcile.maxDelayMs);
     if (order.status !== 'pending' && order.status !== 'cancelled') {
       await orders.releaseOrder(this.ctx.db, order.id, this.claim, null);
       return;

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { DatabaseUnavailableError, type Queryable } from '../data/db.js';
-import { randomName } from './crypto.js';
-import { messageIdFor, type MailMessage, type MailTransport } from './mail.js';
+import type { Queryable } from '../data/db.js';
+import { messageIdFor, type MailMessage, type MailTransport } from '../lib/mail.js';
 import {
   claimDueMail,
   enqueueMail,
@@ -10,6 +9,7 @@ import {
   rescheduleMail,
   type QueuedMail,
 } from '../data/mails.js';
+import { ClaimLoop, backoffMs, jittered } from './claimLoop.js';
 
 export interface MailQueueOptions {
   /** How often the queue looks for retries and for mail queued by other processes. */
@@ -65,27 +65,36 @@ const isPermanent = (err: unknown): boolean => {
  * Delivery is at least once: a process that stops after the mail server took a message and before
  * the queue row is removed leaves a claim that runs out, and the message is sent again. No protocol
  * closes that window (the server's "250" and the removal are two systems); it is kept to the one
- * statement after the answer, and every attempt carries the same Message-ID so that mail systems
- * can drop the copy.
+ * statement after the answer, retried before anything more is claimed while the process runs, and
+ * every attempt carries the same Message-ID so that mail systems can drop the copy.
  */
 export class MailQueue {
-  private readonly claim = randomName();
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
-  private again = false;
-  private stopped = false;
+  private readonly loop: ClaimLoop;
 
   constructor(
     private readonly db: Queryable,
     private readonly transport: MailTransport,
     private readonly log: FastifyBaseLogger,
     private readonly opts: MailQueueOptions = DEFAULT_MAIL_QUEUE,
-  ) {}
+  ) {
+    this.loop = new ClaimLoop({ failure: 'mail queue run failed', log, pollMs: opts.pollMs, describe }).stage(
+      {
+        batch: BATCH,
+        leaseMs: opts.leaseMs,
+        take: (claim, limit, leaseMs) => claimDueMail(db, claim, limit, leaseMs),
+        run: async (batch) => {
+          await Promise.all(batch.map((m) => this.attempt(m)));
+        },
+      },
+    );
+  }
+
+  private get claim(): string {
+    return this.loop.claim;
+  }
 
   start(): void {
-    this.timer ??= setInterval(() => void this.settle(), this.opts.pollMs);
-    this.timer.unref();
-    void this.settle();
+    this.loop.start();
   }
 
   /**
@@ -94,54 +103,18 @@ export class MailQueue {
    */
   async send(message: MailMessage, tx?: Queryable): Promise<void> {
     await enqueueMail(tx ?? this.db, message);
-    if (!tx) void this.settle();
+    if (!tx) void this.loop.settle();
   }
 
   /** Runs the loop until nothing is due; resolves when the sends it started have finished. */
   settle(): Promise<void> {
-    if (this.stopped) return Promise.resolve();
-    this.again = true;
-    this.running ??= (async () => {
-      try {
-        while (this.again && !this.stopped) {
-          this.again = false;
-          await this.drain();
-        }
-      } catch (err) {
-        // After close the database may be gone under a send that was still finishing.
-        // An outage of the database is logged once by the data layer.
-        if (!this.stopped && !(err instanceof DatabaseUnavailableError)) {
-          this.log.error({ error: describe(err) }, 'mail queue run failed');
-        }
-      } finally {
-        this.running = null;
-      }
-    })();
-    return this.running;
+    return this.loop.settle();
   }
 
   /** Stops the loop and waits a moment for sends in flight; a claim left behind runs out and is taken again. */
   async close(graceMs = 3_000): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearInterval(this.timer);
-    if (this.running) {
-      let wait: NodeJS.Timeout | undefined;
-      await Promise.race([
-        this.running,
-        new Promise<void>((resolve) => (wait = setTimeout(resolve, graceMs))),
-      ]);
-      clearTimeout(wait);
-    }
+    await this.loop.close(graceMs);
     this.transport.close();
-  }
-
-  private async drain(): Promise<void> {
-    for (;;) {
-      if (this.stopped) return;
-      const batch = await claimDueMail(this.db, this.claim, BATCH, this.opts.leaseMs);
-      if (batch.length === 0) return;
-      await Promise.all(batch.map((m) => this.attempt(m)));
-    }
   }
 
   private async attempt(m: QueuedMail): Promise<void> {
@@ -157,7 +130,8 @@ export class MailQueue {
       error = err;
     }
     if (error === undefined) {
-      await markMailSent(this.db, m.id, this.claim);
+      // Delivered: the removal must happen, or the claim runs out and the message goes out again.
+      await this.loop.record(() => markMailSent(this.db, m.id, this.claim));
       return;
     }
     const reason = describe(error);
@@ -166,9 +140,7 @@ export class MailQueue {
       await failMail(this.db, m.id, this.claim, reason);
       return;
     }
-    const delay = Math.min(this.opts.retryMaxMs, this.opts.retryMs * 2 ** (m.attempts - 1));
-    // A little jitter keeps processes that failed together from retrying in lockstep.
-    const dueAt = Date.now() + Math.round(delay * (0.9 + Math.random() * 0.2));
+    const dueAt = jittered(backoffMs(m.attempts, this.opts.retryMs, this.opts.retryMaxMs));
     this.log.warn(
       { mail: m.id, attempts: m.attempts, retry_in_ms: dueAt - Date.now(), error: reason },
       'mail delivery failed',

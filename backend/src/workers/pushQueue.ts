@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { DatabaseUnavailableError, type Queryable } from '../data/db.js';
+import type { Queryable } from '../data/db.js';
 import {
   claimDuePushes,
   claimDueReceipts,
@@ -11,8 +11,8 @@ import {
   type QueuedPush,
   type SentPush,
 } from '../data/pushes.js';
-import { randomName } from './crypto.js';
-import type { PushOutcome, PushTransport } from './push.js';
+import type { PushOutcome, PushTransport } from '../lib/push.js';
+import { ClaimLoop, backoffMs, jittered } from './claimLoop.js';
 
 export interface PushQueueOptions {
   /** How often the queue looks for retries, receipts and pushes queued by other processes. */
@@ -68,86 +68,66 @@ function describe(err: unknown): string {
  * push that was not delivered for now is sent again.
  */
 export class PushQueue {
-  private readonly claim = randomName();
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
-  private again = false;
-  private stopped = false;
+  private readonly loop: ClaimLoop;
 
   constructor(
     private readonly db: Queryable,
     private readonly transport: PushTransport,
     private readonly log: FastifyBaseLogger,
     private readonly opts: PushQueueOptions = DEFAULT_PUSH_QUEUE,
-  ) {}
+  ) {
+    this.loop = new ClaimLoop({ failure: 'push queue run failed', log, pollMs: opts.pollMs, describe })
+      .stage({
+        batch: () => transport.chunkSize,
+        leaseMs: LEASE_MS,
+        take: (claim, limit, leaseMs) => claimDuePushes(db, claim, limit, leaseMs),
+        run: (chunk) => this.send(chunk),
+      })
+      .stage({
+        batch: () => transport.receiptChunkSize,
+        leaseMs: LEASE_MS,
+        take: (claim, limit, leaseMs) => claimDueReceipts(db, claim, limit, leaseMs),
+        run: (sent) => this.readReceipts(sent),
+      });
+  }
+
+  private get claim(): string {
+    return this.loop.claim;
+  }
 
   start(): void {
-    this.timer ??= setInterval(() => void this.settle(), this.opts.pollMs);
-    this.timer.unref();
-    void this.settle();
+    this.loop.start();
   }
 
   /** Runs the loop until nothing is due; resolves when the sends and checks it started have finished. */
   settle(): Promise<void> {
-    if (this.stopped) return Promise.resolve();
-    this.again = true;
-    this.running ??= (async () => {
-      try {
-        while (this.again && !this.stopped) {
-          this.again = false;
-          await this.drainSends();
-          await this.drainReceipts();
-        }
-      } catch (err) {
-        // After close the database may be gone under a send that was still finishing; an outage of the
-        // database is logged once by the data layer.
-        if (!this.stopped && !(err instanceof DatabaseUnavailableError))
-          this.log.error({ error: describe(err) }, 'push queue run failed');
-      } finally {
-        this.running = null;
-      }
-    })();
-    return this.running;
+    return this.loop.settle();
   }
 
   /** Stops the loop and waits a moment for sends in flight; a claim left behind runs out and is taken again. */
   async close(graceMs = 3_000): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearInterval(this.timer);
-    if (this.running) {
-      let wait: NodeJS.Timeout | undefined;
-      await Promise.race([
-        this.running,
-        new Promise<void>((resolve) => (wait = setTimeout(resolve, graceMs))),
-      ]);
-      clearTimeout(wait);
-    }
+    await this.loop.close(graceMs);
     this.transport.close();
   }
 
   private retryAt(attempts: number): number {
-    const delay = Math.min(this.opts.retryMaxMs, this.opts.retryMs * 2 ** (Math.max(1, attempts) - 1));
-    // A little jitter keeps processes that failed together from retrying in lockstep.
-    return Date.now() + Math.round(delay * (0.9 + Math.random() * 0.2));
+    return jittered(backoffMs(attempts, this.opts.retryMs, this.opts.retryMaxMs));
   }
 
-  private async drainSends(): Promise<void> {
-    for (;;) {
-      if (this.stopped) return;
-      const chunk = await claimDuePushes(this.db, this.claim, this.transport.chunkSize, LEASE_MS);
-      if (chunk.length === 0) return;
-      let outcomes: PushOutcome[];
-      try {
-        outcomes = await this.transport.send(chunk);
-        if (outcomes.length !== chunk.length) throw new Error('the push service answered the wrong count');
-      } catch (err) {
-        const reason = describe(err);
-        this.log.warn({ pushes: chunk.length, error: reason }, 'push send failed');
-        for (const push of chunk) await this.retryOrFail(push, reason);
-        continue;
-      }
-      for (let i = 0; i < chunk.length; i++) await this.settleSent(chunk[i], outcomes[i]);
+  private async send(chunk: QueuedPush[]): Promise<void> {
+    let outcomes: PushOutcome[];
+    try {
+      outcomes = await this.transport.send(chunk);
+      if (outcomes.length !== chunk.length) throw new Error('the push service answered the wrong count');
+    } catch (err) {
+      const reason = describe(err);
+      this.log.warn({ pushes: chunk.length, error: reason }, 'push send failed');
+      for (const push of chunk) await this.retryOrFail(push, reason);
+      return;
     }
+    // The service took these: what it said must be written down, or the claim runs out and they go again.
+    for (let i = 0; i < chunk.length; i++)
+      await this.loop.record(() => this.settleSent(chunk[i], outcomes[i]));
   }
 
   private async settleSent(push: QueuedPush, outcome: PushOutcome): Promise<void> {
@@ -184,25 +164,21 @@ export class PushQueue {
     await forgetDevice(this.db, token);
   }
 
-  private async drainReceipts(): Promise<void> {
-    for (;;) {
-      if (this.stopped) return;
-      const sent = await claimDueReceipts(this.db, this.claim, this.transport.receiptChunkSize, LEASE_MS);
-      if (sent.length === 0) return;
-      let receipts: Map<string, PushOutcome>;
-      try {
-        receipts = await this.transport.receipts(sent.map((s) => s.ticketId));
-      } catch (err) {
-        const reason = describe(err);
-        this.log.warn({ receipts: sent.length, error: reason }, 'push receipts could not be read');
-        for (const push of sent) await this.checkLater(push, reason);
-        continue;
-      }
-      for (const push of sent) {
-        const receipt = receipts.get(push.ticketId);
-        if (receipt) await this.settleReceipt(push, receipt);
-        else await this.checkLater(push, null);
-      }
+  private async readReceipts(sent: SentPush[]): Promise<void> {
+    let receipts: Map<string, PushOutcome>;
+    try {
+      receipts = await this.transport.receipts(sent.map((s) => s.ticketId));
+    } catch (err) {
+      const reason = describe(err);
+      this.log.warn({ receipts: sent.length, error: reason }, 'push receipts could not be read');
+      for (const push of sent) await this.checkLater(push, reason);
+      return;
+    }
+    for (const push of sent) {
+      const receipt = receipts.get(push.ticketId);
+      await this.loop.record(() =>
+        receipt ? this.settleReceipt(push, receipt) : this.checkLater(push, null),
+      );
     }
   }
 
