@@ -10,6 +10,49 @@ export interface Migration {
   postgres?: string;
 }
 
+// The marketplace's own local words and the old names of its cities, as the console edits them.
+const SEEDED_SEARCH_WORDS = `INSERT INTO search_synonyms (words, updated_at) VALUES
+    ('scooter, scooty', '2027-01-04T00:00:00.000Z'),
+    ('mobile, phone, smartphone', '2027-01-04T00:00:00.000Z'),
+    ('flat, apartment', '2027-01-04T00:00:00.000Z'),
+    ('almirah, almari, wardrobe, cupboard', '2027-01-04T00:00:00.000Z'),
+    ('fridge, refrigerator', '2027-01-04T00:00:00.000Z'),
+    ('tv, television', '2027-01-04T00:00:00.000Z'),
+    ('ac, air conditioner', '2027-01-04T00:00:00.000Z'),
+    ('bike, motorcycle, motorbike', '2027-01-04T00:00:00.000Z'),
+    ('cycle, bicycle', '2027-01-04T00:00:00.000Z'),
+    ('sofa, couch', '2027-01-04T00:00:00.000Z'),
+    ('geyser, water heater', '2027-01-04T00:00:00.000Z'),
+    ('mixie, mixer grinder', '2027-01-04T00:00:00.000Z'),
+    ('pg, paying guest', '2027-01-04T00:00:00.000Z'),
+    ('rent, rental', '2027-01-04T00:00:00.000Z'),
+    ('job, vacancy', '2027-01-04T00:00:00.000Z'),
+    ('bengaluru, bangalore', '2027-01-04T00:00:00.000Z'),
+    ('mumbai, bombay', '2027-01-04T00:00:00.000Z'),
+    ('kolkata, calcutta', '2027-01-04T00:00:00.000Z'),
+    ('chennai, madras', '2027-01-04T00:00:00.000Z'),
+    ('gurugram, gurgaon', '2027-01-04T00:00:00.000Z'),
+    ('pune, poona', '2027-01-04T00:00:00.000Z'),
+    ('thiruvananthapuram, trivandrum', '2027-01-04T00:00:00.000Z'),
+    ('vadodara, baroda', '2027-01-04T00:00:00.000Z'),
+    ('mysuru, mysore', '2027-01-04T00:00:00.000Z'),
+    ('kochi, cochin', '2027-01-04T00:00:00.000Z'),
+    ('puducherry, pondicherry', '2027-01-04T00:00:00.000Z'),
+    ('varanasi, benares', '2027-01-04T00:00:00.000Z');`;
+
+// What SQLite's index and vocabulary take from a listing_texts row (new) and its listing.
+const INDEX_LISTING_SQLITE = `INSERT INTO listings_fts(rowid, title, category, city, description)
+      SELECT new.listing_id, quorvel_fold(new.title), quorvel_fold(concat_ws(' ', c.title, p.title)), quorvel_fold(l.city),
+        quorvel_fold(quorvel_text(new.description))
+      FROM listings l LEFT JOIN categories c ON c.id = l.category_id LEFT JOIN categories p ON p.id = c.parent_id
+      WHERE l.id = new.listing_id;
+    INSERT INTO search_words (word, chars)
+      SELECT w.value, length(w.value)
+      FROM listings l LEFT JOIN categories c ON c.id = l.category_id LEFT JOIN categories p ON p.id = c.parent_id,
+        json_each(quorvel_vocabulary(new.title, c.title, p.title, l.city)) w
+      WHERE l.id = new.listing_id
+      ON CONFLICT (word) DO NOTHING;`;
+
 export const MIGRATIONS: Migration[] = [
   {
     name: 'initial schema',
@@ -1492,34 +1535,7 @@ export const MIGRATIONS: Migration[] = [
     words TEXT NOT NULL,
     updated_at TEXT NOT NULL
   );
-  INSERT INTO search_synonyms (words, updated_at) VALUES
-    ('scooter, scooty', '2027-01-04T00:00:00.000Z'),
-    ('mobile, phone, smartphone', '2027-01-04T00:00:00.000Z'),
-    ('flat, apartment', '2027-01-04T00:00:00.000Z'),
-    ('almirah, almari, wardrobe, cupboard', '2027-01-04T00:00:00.000Z'),
-    ('fridge, refrigerator', '2027-01-04T00:00:00.000Z'),
-    ('tv, television', '2027-01-04T00:00:00.000Z'),
-    ('ac, air conditioner', '2027-01-04T00:00:00.000Z'),
-    ('bike, motorcycle, motorbike', '2027-01-04T00:00:00.000Z'),
-    ('cycle, bicycle', '2027-01-04T00:00:00.000Z'),
-    ('sofa, couch', '2027-01-04T00:00:00.000Z'),
-    ('geyser, water heater', '2027-01-04T00:00:00.000Z'),
-    ('mixie, mixer grinder', '2027-01-04T00:00:00.000Z'),
-    ('pg, paying guest', '2027-01-04T00:00:00.000Z'),
-    ('rent, rental', '2027-01-04T00:00:00.000Z'),
-    ('job, vacancy', '2027-01-04T00:00:00.000Z'),
-    ('bengaluru, bangalore', '2027-01-04T00:00:00.000Z'),
-    ('mumbai, bombay', '2027-01-04T00:00:00.000Z'),
-    ('kolkata, calcutta', '2027-01-04T00:00:00.000Z'),
-    ('chennai, madras', '2027-01-04T00:00:00.000Z'),
-    ('gurugram, gurgaon', '2027-01-04T00:00:00.000Z'),
-    ('pune, poona', '2027-01-04T00:00:00.000Z'),
-    ('thiruvananthapuram, trivandrum', '2027-01-04T00:00:00.000Z'),
-    ('vadodara, baroda', '2027-01-04T00:00:00.000Z'),
-    ('mysuru, mysore', '2027-01-04T00:00:00.000Z'),
-    ('kochi, cochin', '2027-01-04T00:00:00.000Z'),
-    ('puducherry, pondicherry', '2027-01-04T00:00:00.000Z'),
-    ('varanasi, benares', '2027-01-04T00:00:00.000Z');
+  ${SEEDED_SEARCH_WORDS}
 
   DROP TRIGGER listing_texts_ai;
   DROP TRIGGER listing_texts_ad;
@@ -1532,34 +1548,14 @@ export const MIGRATIONS: Migration[] = [
   );
   -- quorvel_fold, quorvel_text and quorvel_vocabulary are registered on every connection the server opens.
   CREATE TRIGGER listing_texts_ai AFTER INSERT ON listing_texts BEGIN
-    INSERT INTO listings_fts(rowid, title, category, city, description)
-      SELECT new.listing_id, quorvel_fold(new.title), quorvel_fold(concat_ws(' ', c.title, p.title)), quorvel_fold(l.city),
-        quorvel_fold(quorvel_text(new.description))
-      FROM listings l LEFT JOIN categories c ON c.id = l.category_id LEFT JOIN categories p ON p.id = c.parent_id
-      WHERE l.id = new.listing_id;
-    INSERT INTO search_words (word, chars)
-      SELECT w.value, length(w.value)
-      FROM listings l LEFT JOIN categories c ON c.id = l.category_id LEFT JOIN categories p ON p.id = c.parent_id,
-        json_each(quorvel_vocabulary(new.title, c.title, p.title, l.city)) w
-      WHERE l.id = new.listing_id
-      ON CONFLICT (word) DO NOTHING;
+    ${INDEX_LISTING_SQLITE}
   END;
   CREATE TRIGGER listing_texts_ad AFTER DELETE ON listing_texts BEGIN
     DELETE FROM listings_fts WHERE rowid = old.listing_id;
   END;
   CREATE TRIGGER listing_texts_au AFTER UPDATE ON listing_texts BEGIN
     DELETE FROM listings_fts WHERE rowid = old.listing_id;
-    INSERT INTO listings_fts(rowid, title, category, city, description)
-      SELECT new.listing_id, quorvel_fold(new.title), quorvel_fold(concat_ws(' ', c.title, p.title)), quorvel_fold(l.city),
-        quorvel_fold(quorvel_text(new.description))
-      FROM listings l LEFT JOIN categories c ON c.id = l.category_id LEFT JOIN categories p ON p.id = c.parent_id
-      WHERE l.id = new.listing_id;
-    INSERT INTO search_words (word, chars)
-      SELECT w.value, length(w.value)
-      FROM listings l LEFT JOIN categories c ON c.id = l.category_id LEFT JOIN categories p ON p.id = c.parent_id,
-        json_each(quorvel_vocabulary(new.title, c.title, p.title, l.city)) w
-      WHERE l.id = new.listing_id
-      ON CONFLICT (word) DO NOTHING;
+    ${INDEX_LISTING_SQLITE}
   END;
   -- A listing's place or category, or a category's name, changes what its row indexes: it is read again.
   CREATE TRIGGER listings_search_au AFTER UPDATE OF city, category_id ON listings
@@ -1585,34 +1581,7 @@ export const MIGRATIONS: Migration[] = [
     words TEXT NOT NULL,
     updated_at TEXT NOT NULL
   );
-  INSERT INTO search_synonyms (words, updated_at) VALUES
-    ('scooter, scooty', '2027-01-04T00:00:00.000Z'),
-    ('mobile, phone, smartphone', '2027-01-04T00:00:00.000Z'),
-    ('flat, apartment', '2027-01-04T00:00:00.000Z'),
-    ('almirah, almari, wardrobe, cupboard', '2027-01-04T00:00:00.000Z'),
-    ('fridge, refrigerator', '2027-01-04T00:00:00.000Z'),
-    ('tv, television', '2027-01-04T00:00:00.000Z'),
-    ('ac, air conditioner', '2027-01-04T00:00:00.000Z'),
-    ('bike, motorcycle, motorbike', '2027-01-04T00:00:00.000Z'),
-    ('cycle, bicycle', '2027-01-04T00:00:00.000Z'),
-    ('sofa, couch', '2027-01-04T00:00:00.000Z'),
-    ('geyser, water heater', '2027-01-04T00:00:00.000Z'),
-    ('mixie, mixer grinder', '2027-01-04T00:00:00.000Z'),
-    ('pg, paying guest', '2027-01-04T00:00:00.000Z'),
-    ('rent, rental', '2027-01-04T00:00:00.000Z'),
-    ('job, vacancy', '2027-01-04T00:00:00.000Z'),
-    ('bengaluru, bangalore', '2027-01-04T00:00:00.000Z'),
-    ('mumbai, bombay', '2027-01-04T00:00:00.000Z'),
-    ('kolkata, calcutta', '2027-01-04T00:00:00.000Z'),
-    ('chennai, madras', '2027-01-04T00:00:00.000Z'),
-    ('gurugram, gurgaon', '2027-01-04T00:00:00.000Z'),
-    ('pune, poona', '2027-01-04T00:00:00.000Z'),
-    ('thiruvananthapuram, trivandrum', '2027-01-04T00:00:00.000Z'),
-    ('vadodara, baroda', '2027-01-04T00:00:00.000Z'),
-    ('mysuru, mysore', '2027-01-04T00:00:00.000Z'),
-    ('kochi, cochin', '2027-01-04T00:00:00.000Z'),
-    ('puducherry, pondicherry', '2027-01-04T00:00:00.000Z'),
-    ('varanasi, benares', '2027-01-04T00:00:00.000Z');
+  ${SEEDED_SEARCH_WORDS}
   CREATE TRIGGER search_synonyms_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON search_synonyms
     FOR EACH STATEMENT EXECUTE FUNCTION quorvel_bump_change();
 
