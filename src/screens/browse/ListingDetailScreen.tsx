@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
-import { Dimensions, FlatList, Linking, Pressable, ScrollView, Share, StyleSheet, View } from 'react-native';
+import { Dimensions, FlatList, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fixUrl } from '@/api/config';
@@ -9,6 +9,7 @@ import type { Listing, Seller } from '@/api/records';
 import type { RootScreenProps, RootStackParamList } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
+import { shareThing, siteUrl } from '@/ui/share';
 import { headingProps, hiddenFromA11y } from '@/ui/a11y';
 import {
   Button,
@@ -98,7 +99,10 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
   const barRoom = Math.max(BAR_HEIGHT + barSpace, barHeight);
 
   const share = () => {
-    Share.share({ message: shareMessage(listing) }).catch(() => {});
+    shareThing({
+      message: shareMessage(listing),
+      url: siteUrl(`/listing/${encodeURIComponent(listing.listing_slug)}`),
+    });
   };
 
   const report = () => {
