@@ -240,6 +240,36 @@ describe('search', () => {
 });
 
 describe('listing detail', () => {
+  test('the detail read by its address in one statement is the record a post answers', async () => {
+    const cars = await leafCategory(server, 'cars');
+    const photo = photoPart(await samplePhoto());
+    const posted = await server.call('POST', '/listings', {
+      token: sellerToken,
+      form: adForm(
+        {
+          category_id: String(cars.leaf.id),
+          title: 'Two photos',
+          make: 'Honda',
+          fuel: 'Diesel',
+          [`feature_${absId}`]: '1',
+        },
+        [photo, photo],
+      ),
+    });
+    assert.equal(posted.status, 201, posted.body.message);
+    const read = (await server.call('GET', `/listings/${posted.body.data.listing_slug}`)).body.data;
+    const { total_viewed: views, ...rest } = read;
+    const { total_viewed: before, ...first } = posted.body.data;
+    assert.deepEqual(rest, first);
+    assert.equal(views, before + 1);
+    assert.equal(read.images.length, 2);
+    assert.ok(read.images[0].id < read.images[1].id);
+    assert.deepEqual(
+      read.filter_values.map((f: { field_name: string }) => f.field_name),
+      ['make', 'fuel'],
+    );
+  });
+
   test('detail fields, media variants and view counting', async () => {
     const views = async () =>
       (await server.call('GET', '/dashboard/stats', { token: sellerToken })).body.data.views;

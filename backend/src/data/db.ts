@@ -115,6 +115,21 @@ export const isInvalidValue = (err: unknown): boolean =>
 
 export const nowIso = (): string => new Date().toISOString();
 
+const preparedTexts = new Set<string>();
+
+/**
+ * Marks a statement of fixed text that runs on hot paths (the detail's): PostgreSQL then parses and
+ * plans it once per connection rather than per request. Never for text built per call (an `IN (…)`
+ * list of varying length), which would fill every connection with statements used once. SQLite keeps
+ * every statement prepared anyway.
+ */
+export function prepared(sql: string): string {
+  preparedTexts.add(sql);
+  return sql;
+}
+
+export const isPrepared = (sql: string): boolean => preparedTexts.has(sql);
+
 /** Rows of one page of the app's lists. */
 export const PAGE_SIZE = 15;
 

@@ -1,5 +1,5 @@
 import { insert, update } from './columns.js';
-import { nowIso, type DB, type Queryable } from './db.js';
+import { nowIso, prepared, type DB, type Queryable } from './db.js';
 import { RECENT, type ListOrder } from './search.js';
 
 // Saved ads
@@ -475,9 +475,10 @@ export async function featureName(db: DB, id: number): Promise<string> {
 
 // The detail reads its listing with the seller in one row, and its photos, field values and features in one
 // more query: each statement is a round trip on PostgreSQL and a native call on SQLite.
-const detailSql = (db: Queryable) => `SELECT ${FULL_COLUMNS}, u.name, u.image, u.city, u.phone, u.id
+const detailSql = (db: Queryable) =>
+  prepared(`SELECT ${FULL_COLUMNS}, u.name, u.image, u.city, u.phone, u.id
   FROM listings l ${categoryJoin(db)} categories c ON c.id = l.category_id LEFT JOIN users u ON u.id = l.user_id
-  WHERE l.id = ?`;
+  WHERE l.id = ?`);
 export type DetailRow = [
   ...FullRow,
   string | null,
@@ -490,10 +491,67 @@ export const FULL_ROW_LENGTH = 22;
 
 // Rows of (kind, sort, id, text, text): 0 a photo (sort, id, file), 1 a field value (name, value), 2 a feature (id).
 // Unordered: sorting the union would cost more than the three small sorts below.
-const PARTS_SQL = `SELECT 0, sort, id, file, NULL FROM listing_images WHERE listing_id = ?
+const PARTS_SQL = prepared(`SELECT 0, sort, id, file, NULL FROM listing_images WHERE listing_id = ?
   UNION ALL SELECT 1, 0, 0, field_name, value FROM listing_values WHERE listing_id = ?
-  UNION ALL SELECT 2, 0, feature_id, NULL, NULL FROM listing_features WHERE listing_id = ?`;
+  UNION ALL SELECT 2, 0, feature_id, NULL, NULL FROM listing_features WHERE listing_id = ?`);
 export type PartRow = [number, number, number, string | null, string | null];
+
+// The detail by its address on PostgreSQL: the listing, its category, its seller, the columns the route
+// checks, and its photos, field values and features as JSON, in one statement rather than three round
+// trips. SQLite answers without a round trip, and there its native rows cost less than building and
+// parsing JSON (measured in the bench), so it reads the three statements.
+const PART_ARRAYS = `,
+  (SELECT COALESCE(json_agg(json_build_array(sort, id, file)), '[]') FROM listing_images WHERE listing_id = l.id),
+  (SELECT COALESCE(json_agg(json_build_array(field_name, value)), '[]') FROM listing_values WHERE listing_id = l.id),
+  (SELECT COALESCE(json_agg(feature_id), '[]') FROM listing_features WHERE listing_id = l.id)`;
+const detailBySlugSql = (db: Queryable) =>
+  prepared(`SELECT ${FULL_COLUMNS}, u.name, u.image, u.city, u.phone, u.id,
+    l.user_id, l.is_public, l.deleted_at${PART_ARRAYS}
+  FROM listings l ${categoryJoin(db)} categories c ON c.id = l.category_id LEFT JOIN users u ON u.id = l.user_id
+  WHERE l.slug = ?`);
+
+/**
+ * The listing at `slug` with everything its detail shows from its own rows: the detail row, its parts
+ * (as `detailParts` gives them) and the columns the routes check.
+ */
+export async function detailBySlug(
+  db: Queryable,
+  slug: string,
+  now: string,
+): Promise<{ row: ListingRow; detail: DetailRow; parts: PartRow[] } | undefined> {
+  if (db.dialect === 'sqlite') {
+    const row = await findBySlug(db, slug);
+    const detail = row && (await detailRow(db, row.id, now));
+    return row && detail ? { row, detail, parts: await detailParts(db, row.id) } : undefined;
+  }
+  const found = (await db.raw<unknown[]>(detailBySlugSql(db), [now, slug]))[0];
+  if (!found) return undefined;
+  const detail = found.slice(0, FULL_ROW_LENGTH + 5) as DetailRow;
+  const [userId, isPublic, deletedAt, photos, values, features] = found.slice(FULL_ROW_LENGTH + 5) as [
+    number,
+    number,
+    string | null,
+    [number, number, string][],
+    [string, string][],
+    number[],
+  ];
+  const parts: PartRow[] = [
+    ...photos.map(([sort, id, file]): PartRow => [0, sort, id, file, null]),
+    ...values.map(([name, value]): PartRow => [1, 0, 0, name, value]),
+    ...features.map((id): PartRow => [2, 0, id, null, null]),
+  ];
+  const row: ListingRow = {
+    id: detail[0],
+    user_id: userId,
+    slug,
+    title: detail[2],
+    status: detail[17],
+    moderation_status: detail[19],
+    deleted_at: deletedAt,
+    is_public: Number(isPublic),
+  };
+  return { row, detail, parts };
+}
 
 /** The listing with its category and seller, as one row; undefined when the id is unknown. */
 export const detailRow = (db: Queryable, id: number, now: string): Promise<DetailRow | undefined> =>
@@ -503,9 +561,10 @@ export const detailRow = (db: Queryable, id: number, now: string): Promise<Detai
 export const detailParts = (db: Queryable, id: number): Promise<PartRow[]> =>
   db.raw<PartRow>(PARTS_SQL, [id, id, id]);
 
+const NEWEST_PUBLIC_SQL = prepared(
+  'SELECT l.id FROM listings l WHERE l.is_public = 1 AND l.category_id = ? ORDER BY l.id DESC LIMIT ?',
+);
+
 /** The newest public listings of a category, newest first. */
 export const newestPublicIds = (db: Queryable, categoryId: number, limit: number): Promise<number[]> =>
-  db.pluck<number>(
-    'SELECT l.id FROM listings l WHERE l.is_public = 1 AND l.category_id = ? ORDER BY l.id DESC LIMIT ?',
-    [categoryId, limit],
-  );
+  db.pluck<number>(NEWEST_PUBLIC_SQL, [categoryId, limit]);

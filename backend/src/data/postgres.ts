@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
   DEFAULT_PG_CONNECT_TIMEOUT_MS,
@@ -7,6 +8,7 @@ import {
   DEFAULT_PG_READ_STATEMENT_TIMEOUT_MS,
   DEFAULT_PG_STATEMENT_TIMEOUT_MS,
   DatabaseUnavailableError,
+  isPrepared,
   type DB,
   type DatabaseConfig,
   type DatabaseLog,
@@ -59,6 +61,17 @@ export function toPositional(sql: string): string {
   if (translated.size > 2000) translated.clear();
   translated.set(sql, out);
   return out;
+}
+
+const statementNames = new Map<string, string>();
+/** A prepared statement's name: the same text has the same name on every connection. */
+function statementName(sql: string): string {
+  let name = statementNames.get(sql);
+  if (!name) {
+    name = `q${createHash('sha1').update(sql).digest('hex').slice(0, 16)}`;
+    statementNames.set(sql, name);
+  }
+  return name;
 }
 
 // JavaScript values as the columns store them (flags are integers, as in SQLite).
@@ -172,6 +185,7 @@ function handle(
   const query = (sql: string, params: Params = [], rowMode?: 'array') =>
     outage.guard(
       client.query({
+        ...(isPrepared(sql) ? { name: statementName(sql) } : {}),
         text: toPositional(sql),
         values: params.map(param),
         rowMode,

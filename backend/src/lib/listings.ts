@@ -178,18 +178,45 @@ export async function writtenDetail(q: Queryable, base: string, id: number): Pro
 
 /** The whole record of one listing, or null when the id is unknown. */
 export async function detailById(ctx: Ctx, req: FastifyRequest, id: number): Promise<ListingDetail | null> {
+  const now = new Date().toISOString();
+  const [row, parts] = await Promise.all([
+    listings.detailRow(ctx.db, id, now),
+    listings.detailParts(ctx.db, id),
+  ]);
+  return row ? fullDetail(ctx, req, row, parts, now) : null;
+}
+
+/**
+ * The whole record of the listing at `slug`, read in one statement, with the columns a route checks
+ * before showing it; null when the slug is unknown.
+ */
+export async function detailBySlug(
+  ctx: Ctx,
+  req: FastifyRequest,
+  slug: string,
+): Promise<{ row: listings.ListingRow; detail: ListingDetail } | null> {
+  const now = new Date().toISOString();
+  const found = await listings.detailBySlug(ctx.db, slug, now);
+  if (!found) return null;
+  return { row: found.row, detail: await fullDetail(ctx, req, found.detail, found.parts, now) };
+}
+
+async function fullDetail(
+  ctx: Ctx,
+  req: FastifyRequest,
+  row: listings.DetailRow,
+  parts: listings.PartRow[],
+  now: string,
+): Promise<ListingDetail> {
   const db = ctx.db;
   const base = ctx.baseUrl(req);
-  const now = new Date().toISOString();
-  const row = await listings.detailRow(db, id, now);
-  if (!row) return null;
+  const id = row[0];
   const head = toSummary(base, row as unknown as FullRow);
   const [sellerName, sellerImage, sellerCity, sellerPhone] = row.slice(FULL_ROW_LENGTH) as (string | null)[];
   const sellerId = row[FULL_ROW_LENGTH + 4] as number | null;
   const categoryId = head.category.id;
-  const [meta, parts, newest] = await Promise.all([
+  const [meta, newest] = await Promise.all([
     categoryMeta(db, categoryId),
-    listings.detailParts(db, id),
     newestInCategory(ctx, req, categoryId, now),
   ]);
   const images: ListingDetail['images'] = [];

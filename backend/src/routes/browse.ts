@@ -23,14 +23,13 @@ import { readSettings } from '../data/settings.js';
 import { liveContact } from '../data/users.js';
 import { notFound, ok } from '../lib/http.js';
 import {
-  detailById,
+  detailBySlug,
   featuredCutoff,
   findById,
   findBySlug,
   pagedQuery,
   parseSearchQuery,
   searchListings,
-  type ListingDetail,
   type ListingRow,
 } from '../lib/listings.js';
 import { IdempotencyHeaders, answerWithin, idempotentCreate } from '../lib/idempotency.js';
@@ -255,13 +254,15 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
     '/listings/:slug',
     { schema: { params: SlugParams(NOT_FOUND), response: answers(ListingDetailRecord) } },
     async (req) => {
-      const row = await findBySlug(db, req.params.slug);
-      if (!row) throw notFound(NOT_FOUND);
-      const viewer = await optionalUser(ctx, req);
+      const [found, viewer] = await Promise.all([
+        detailBySlug(ctx, req, req.params.slug),
+        optionalUser(ctx, req),
+      ]);
+      if (!found) throw notFound(NOT_FOUND);
+      const { row, detail: listing } = found;
       const own = viewer !== null && viewer.id === row.user_id;
       if (!isPublic(row) && !(own && row.deleted_at === null)) throw notFound(NOT_FOUND);
       if (!own && isPublic(row)) ctx.views.add(row.id, viewerOf(req, viewer?.id ?? null));
-      const listing = (await detailById(ctx, req, row.id)) as ListingDetail;
       listing.total_viewed += ctx.views.unwritten(row.id);
       return ok(listing);
     },
