@@ -447,6 +447,20 @@ const CASES: Case[] = [
     expect: { order: 'cancelled', plan: false, charges: 1, listed: 1 },
   },
   {
+    provider: 'card',
+    does: 'still waits for authentication when its account is deleted',
+    async run({ a }) {
+      const p = await payer(a);
+      const r = await buy(p, { payment_method: 'stripe', stripe_token: 'tok_threeDSecure2Required' });
+      assert.equal((await deleteAccount(p)).status, 200);
+      await a.reconcile(Date.now() + HOUR_MS);
+      const intentId = String(r.body.data.approval_url).split('/').at(-1)!;
+      assert.equal(provider.intent(intentId)!.status, 'canceled', 'voided, so it can never be charged');
+      return { p, id: r.body.data.order_id };
+    },
+    expect: { order: 'cancelled', plan: false, charges: 0, listed: 0 },
+  },
+  {
     provider: 'PayPal',
     does: 'holds the capture PENDING past the order’s time, then completes it',
     async run({ a }) {
@@ -712,6 +726,18 @@ describe('payments at their edges', () => {
       assert.equal(again.status, 409, `${label}: a refunded payment is not refunded twice`);
       assert.equal(provider.refunds.length, before + 1, label);
     }
+    // PayPal's event of the refund made here changes nothing more.
+    const made = provider.refunds.find((x) => x.links?.[0]?.href.endsWith(`/captures/${paypal.capture}`))!;
+    await sendPaypal(a, {
+      id: `WH-${made.id}`,
+      event_type: 'PAYMENT.CAPTURE.REFUNDED',
+      resource: { ...made, amount: { value: (made.amount as any).value, currency_code: 'INR' } },
+    });
+    const refunded = await a.db.value('SELECT amount_minor FROM payment_refunds WHERE payment_ref = ?', [
+      paypal.capture,
+    ]);
+    const price = await a.db.value('SELECT amount_minor FROM memberships WHERE id = ?', [paypal.id]);
+    assert.equal(Number(refunded), Number(price), 'counted once');
     const paypalKey = provider.seen.find((q) => q.path.endsWith(`/captures/${paypal.capture}/refund`))!
       .headers['paypal-request-id'];
     assert.equal(paypalKey, `refund-${(await row(a, paypal.id)).reference}-${paypal.capture}`);

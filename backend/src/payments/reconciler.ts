@@ -120,6 +120,9 @@ export class Reconciler {
     try {
       const verdict = await askProvider(this.ctx, order);
       const settled = await applyVerdict(this.ctx, order, verdict);
+      // A closed order's card intent that still waits for authentication is voided, so it is never charged.
+      if (order.status === 'cancelled' && verdict.state === 'pending' && (await this.voidedOrPaid(order)))
+        return;
       if (settled.state !== 'pending') {
         await orders.releaseOrder(this.ctx.db, order.id, this.claim, null);
         return;

@@ -245,6 +245,8 @@ export function paymentWebhooks(app: FastifyInstance, ctx: Ctx): void {
             });
           if (!order) return;
           const before = await refunds.findRefund(db, 'paypal', captureRef);
+          // The event of a refund an operator made here, whose answer was recorded already.
+          if (before?.status === 'refunded' && before.refund_ref && before.refund_ref === resource.id) return;
           await refundSeen(ctx, order, {
             paymentRef: captureRef,
             refundRef: typeof resource.id === 'string' ? resource.id : null,

@@ -31,7 +31,12 @@ export function orderRoutes(app: Api, ctx: Ctx, kit: PaymentKit): void {
       const signature = (b.razorpay_signature ?? '').trim();
       if (orders.orderState(order) === 'confirmed')
         return ok({ order_id: order.id, status: 'confirmed' }, 'Payment confirmed.');
-      if (order.status !== 'pending') throw new HttpError(422, 'This order is closed.');
+      // Nothing is captured for a closed order: the provider releases the amount it holds.
+      if (order.status !== 'pending')
+        throw new HttpError(
+          422,
+          'This order was closed before the payment was confirmed. Nothing was taken; your bank releases the amount it holds.',
+        );
       const verified =
         !!paymentId &&
         providerOrder === order.provider_ref &&
