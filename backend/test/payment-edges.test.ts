@@ -584,6 +584,12 @@ const CASES: Case[] = [
       assert.match((await row(a, id)).review_note ?? '', /disputes/);
       assert.equal((await row(a, id)).status, 'active', 'an open dispute only flags the order');
       await sendStripe(a, 'charge.dispute.closed', { ...dispute, status: 'lost' });
+      const history = (await a.call('GET', '/payments/history', { token: p.token })).body.data as any[];
+      assert.equal(
+        history.find((h) => h.id === id)?.status,
+        'charged back',
+        'the payer’s history says it in words',
+      );
       return { p, id };
     },
     expect: { order: 'charged_back', plan: false, charges: 1, listed: 0 },

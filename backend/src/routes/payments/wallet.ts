@@ -34,7 +34,9 @@ export function walletRoutes(app: Api, ctx: Ctx, kit: PaymentKit): void {
         payment_method: o.payment_method,
         amount: o.currency ? toMajor(o.amount_minor, o.currency) : o.amount_minor / 100,
         currency: o.currency,
-        status: o.status === 'pending' && o.bank_slip ? 'pending review' : orders.orderState(o),
+        // Words, as the payer's history shows them ("charged back", not "charged_back").
+        status:
+          o.status === 'pending' && o.bank_slip ? 'pending review' : orders.orderState(o).replace(/_/g, ' '),
       })),
     );
   });
