@@ -50,6 +50,35 @@ const LAYERS = [
 /** Screens sit below the shell; their tests may mount them beside the shell's pieces (the success screen). */
 const SCREENS_BELOW_SHELL = layer('./src/screens', ['./src/app'], 'screens/ sit below the shell: no app.');
 
+const backend = (dir) => `./backend/src/${dir}`;
+
+/**
+ * The backend's layers: data/ (repositories) below lib/ (services), payments/ and workers/, all below
+ * routes/ and the server's entry points (see "Where things live" in the README).
+ */
+const BACKEND_ZONES = [
+  layer(
+    backend('data'),
+    ['lib', 'payments', 'workers', 'routes', 'seed', 'context.ts', 'server.ts'].map(backend),
+    'backend data/ holds the repositories: nothing of the services, payments, workers or routes.',
+  ),
+  layer(
+    backend('payments'),
+    ['routes', 'server.ts'].map(backend),
+    'backend payments/ sits below the routes: no routes.',
+  ),
+  layer(
+    backend('lib'),
+    ['routes', 'workers', 'server.ts'].map(backend),
+    'backend lib/ holds the services: no routes or workers.',
+  ),
+  layer(
+    backend('workers'),
+    ['routes', 'server.ts'].map(backend),
+    'backend workers/ sit below the routes: no routes.',
+  ),
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -93,6 +122,16 @@ module.exports = defineConfig([
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/screens/**/*.test.{ts,tsx}', 'src/screens/**/*.test.web.{ts,tsx}'],
     rules: { 'import/no-restricted-paths': ['error', { zones: [...LAYERS, SCREENS_BELOW_SHELL] }] },
+  },
+  {
+    files: ['backend/src/**/*.ts'],
+    settings: {
+      'import/resolver': { typescript: { project: './backend/tsconfig.json' }, node: true },
+    },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: BACKEND_ZONES }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
   {
     // The console resolves its own aliases and keeps its layers: api below ui, both below session, shell and

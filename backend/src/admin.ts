@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './data/db.js';
+import { openDatabase } from './data/open.js';
 import { sqliteFile } from './data/sqlite.js';
 import { mediaDirFor, privateDirFor } from './lib/mediaStore.js';
 import { approveListing, pendingListings, rejectListing } from './lib/moderation.js';

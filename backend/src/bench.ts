@@ -10,7 +10,8 @@ import type { AddressInfo } from 'node:net';
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon';
 import { API_PREFIX } from './context.js';
-import { openDatabase, type DB } from './data/db.js';
+import type { DB } from './data/db.js';
+import { openDatabase } from './data/open.js';
 import { startCluster } from './tools/throwawayCluster.js';
 import { writeVariants } from './lib/media.js';
 import { categories } from './seed/content/catalog.js';

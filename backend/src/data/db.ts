@@ -175,16 +175,6 @@ export interface DatabaseConfig {
   migrate?: boolean;
 }
 
-/** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(config: DatabaseConfig): Promise<DB> {
-  if (config.databaseUrl) {
-    const { openPostgres } = await import('./postgres.js');
-    return openPostgres(config.databaseUrl, config);
-  }
-  const { openSqlite, sqliteFile } = await import('./sqlite.js');
-  return openSqlite(sqliteFile(config.dataDir));
-}
-
 export async function isEmpty(db: Queryable): Promise<boolean> {
   return (await db.value('SELECT 1 FROM categories LIMIT 1')) === undefined;
 }
