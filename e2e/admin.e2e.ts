@@ -123,8 +123,21 @@ test('a moderator approves one ad by keyboard and rejects another with a reason;
   await expect(review.getByText(seller.email, { exact: false })).toBeVisible();
   await expectAccessible(page, 'an ad under review');
 
+  // A key meant for a button decides nothing; on the ad itself, "a" approves after a moment for Undo.
+  await button(review, /^Reject/).focus();
   await page.keyboard.press('a');
-  await expect(notice(page)).toContainText(`Approved “Hyundai i20 ${stamp}, well kept”.`);
+  await expect(notice(page)).not.toContainText('Approving');
+  await review.getByRole('heading', { level: 2 }).focus();
+  await page.keyboard.press('a');
+  await expect(notice(page)).toContainText(`Approving “Hyundai i20 ${stamp}, well kept”…`);
+  await button(notice(page), 'Undo').click();
+  await expect(goodLink).toBeVisible();
+  await expect(review.getByRole('heading', { level: 2 })).toBeVisible();
+  await review.getByRole('heading', { level: 2 }).focus();
+  await page.keyboard.press('a');
+  await expect(notice(page)).toContainText(`Approved “Hyundai i20 ${stamp}, well kept”.`, {
+    timeout: 20_000,
+  });
   await expect(goodLink).toHaveCount(0);
 
   await badLink.click();
@@ -140,9 +153,13 @@ test('a moderator approves one ad by keyboard and rejects another with a reason;
   await dialog.getByRole('radio', { name: 'Another reason' }).check();
   const reason = 'The photos are from a catalogue, not of this car.';
   await dialog.getByRole('textbox', { name: 'Your reason' }).fill(reason);
+  // Letters typed into the dialog stay there.
+  await expect(dialog.getByRole('textbox', { name: 'Your reason' })).toHaveValue(reason);
   await button(dialog, 'Reject ad').click();
   await expect(dialog).toBeHidden();
-  await expect(notice(page)).toContainText(`Rejected “Hyundai Creta ${stamp}, stock photo”.`);
+  await expect(notice(page)).toContainText(`Rejected “Hyundai Creta ${stamp}, stock photo”.`, {
+    timeout: 20_000,
+  });
   await expect(badLink).toHaveCount(0);
 
   // The seller's dashboard: one ad live, the other refused with the moderator's words.
@@ -197,9 +214,17 @@ test('a moderator works the reports but cannot open Payments, and signs out', as
   await page.getByRole('link', { name: reported.title }).click();
   const panel = page.getByRole('article', { name: reported.title });
   await expect(panel.getByRole('cell', { name: reporter })).toBeVisible();
+  // The ad itself, to judge the report by.
+  await expect(panel.getByRole('heading', { name: 'The ad' })).toBeVisible();
+  await expect(panel.getByRole('img', { name: 'Photo 1 of 1' })).toBeVisible();
+  await expect(panel.getByRole('link', { name: 'Open the ad as buyers see it' })).toHaveAttribute(
+    'href',
+    `/listing/${reported.listing_slug}`,
+  );
   await expectAccessible(page, 'the reports about one ad');
   await button(panel, 'Dismiss reports').click();
   const confirm = page.getByRole('dialog', { name: 'Dismiss these reports' });
+  await expect(button(confirm, 'Cancel')).toBeFocused();
   await expectAccessible(page, 'the dismissal dialog');
   await button(confirm, 'Dismiss reports').click();
   await expect(confirm).toBeHidden();

@@ -7,6 +7,7 @@ import { Shell } from '@admin/shell/Shell';
 import { AuditScreen } from '@admin/screens/AuditScreen';
 import { ContentScreen } from '@admin/screens/content/ContentScreen';
 import { MessagesScreen } from '@admin/screens/MessagesScreen';
+import { HeldDecisionsProvider } from '@admin/screens/moderation/HeldDecisions';
 import { ModerationScreen } from '@admin/screens/moderation/ModerationScreen';
 import { NotFoundScreen } from '@admin/screens/NotFoundScreen';
 import { OverviewScreen } from '@admin/screens/OverviewScreen';
@@ -65,88 +66,90 @@ function ConsoleRoutes() {
   // Signed out, every address shows the sign-in; once signed in, the operator is where they meant to go.
   if (session === null) return <SignInScreen />;
   return (
-    <Routes>
-      <Route element={<Shell />}>
-        <Route index element={<OverviewScreen />} />
-        <Route path="moderation" element={<ModerationScreen />} />
-        <Route path="moderation/:id" element={<ModerationScreen />} />
-        <Route path="reports" element={<ReportsScreen />} />
-        <Route path="reports/:listingId" element={<ReportsScreen />} />
-        <Route
-          path="payments"
-          element={
-            <AdminOnly>
-              <PaymentsScreen />
-            </AdminOnly>
-          }
-        />
-        <Route
-          path="payments/:orderId"
-          element={
-            <AdminOnly>
-              <OrderScreen />
-            </AdminOnly>
-          }
-        />
-        <Route
-          path="users"
-          element={
-            <AdminOnly>
-              <UsersScreen />
-            </AdminOnly>
-          }
-        />
-        <Route
-          path="users/:id"
-          element={
-            <AdminOnly>
-              <UserScreen />
-            </AdminOnly>
-          }
-        />
-        <Route
-          path="plans"
-          element={
-            <AdminOnly>
-              <PlansScreen />
-            </AdminOnly>
-          }
-        />
-        <Route
-          path="content"
-          element={
-            <AdminOnly>
-              <ContentScreen />
-            </AdminOnly>
-          }
-        />
-        <Route
-          path="content/:section"
-          element={
-            <AdminOnly>
-              <ContentScreen />
-            </AdminOnly>
-          }
-        />
-        <Route
-          path="messages"
-          element={
-            <AdminOnly>
-              <MessagesScreen />
-            </AdminOnly>
-          }
-        />
-        <Route
-          path="audit"
-          element={
-            <AdminOnly>
-              <AuditScreen />
-            </AdminOnly>
-          }
-        />
-        <Route path="*" element={<NotFoundScreen />} />
-      </Route>
-    </Routes>
+    <HeldDecisionsProvider>
+      <Routes>
+        <Route element={<Shell />}>
+          <Route index element={<OverviewScreen />} />
+          <Route path="moderation" element={<ModerationScreen />} />
+          <Route path="moderation/:id" element={<ModerationScreen />} />
+          <Route path="reports" element={<ReportsScreen />} />
+          <Route path="reports/:listingId" element={<ReportsScreen />} />
+          <Route
+            path="payments"
+            element={
+              <AdminOnly>
+                <PaymentsScreen />
+              </AdminOnly>
+            }
+          />
+          <Route
+            path="payments/:orderId"
+            element={
+              <AdminOnly>
+                <OrderScreen />
+              </AdminOnly>
+            }
+          />
+          <Route
+            path="users"
+            element={
+              <AdminOnly>
+                <UsersScreen />
+              </AdminOnly>
+            }
+          />
+          <Route
+            path="users/:id"
+            element={
+              <AdminOnly>
+                <UserScreen />
+              </AdminOnly>
+            }
+          />
+          <Route
+            path="plans"
+            element={
+              <AdminOnly>
+                <PlansScreen />
+              </AdminOnly>
+            }
+          />
+          <Route
+            path="content"
+            element={
+              <AdminOnly>
+                <ContentScreen />
+              </AdminOnly>
+            }
+          />
+          <Route
+            path="content/:section"
+            element={
+              <AdminOnly>
+                <ContentScreen />
+              </AdminOnly>
+            }
+          />
+          <Route
+            path="messages"
+            element={
+              <AdminOnly>
+                <MessagesScreen />
+              </AdminOnly>
+            }
+          />
+          <Route
+            path="audit"
+            element={
+              <AdminOnly>
+                <AuditScreen />
+              </AdminOnly>
+            }
+          />
+          <Route path="*" element={<NotFoundScreen />} />
+        </Route>
+      </Routes>
+    </HeldDecisionsProvider>
   );
 }
 

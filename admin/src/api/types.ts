@@ -111,6 +111,17 @@ export interface Report {
 export interface ReportDetail {
   group: ReportGroup;
   reports: Report[];
+  /** The reported ad as it stands; null when it is gone. */
+  ad: {
+    price: number | string | null;
+    currency_code: string;
+    description: string;
+    city: string;
+    state: string;
+    images: string[];
+    /** The ad's page in the web app. */
+    address: string;
+  } | null;
 }
 
 export interface Order {

@@ -8,7 +8,7 @@ export interface ConfirmDialogProps {
   title: string;
   children: ReactNode;
   confirmLabel: string;
-  /** A destructive or irreversible action: the button says so by its colour, and Cancel takes focus. */
+  /** A destructive or irreversible action: the button says so by its colour. */
   destructive?: boolean;
   busy: boolean;
   error: unknown;
@@ -28,23 +28,18 @@ export function ConfirmDialog({
   onClose,
 }: ConfirmDialogProps) {
   const cancelRef = useRef<HTMLButtonElement>(null);
-  const confirmRef = useRef<HTMLButtonElement>(null);
   return (
+    // Cancel, the safe choice, takes focus: a key pressed on from before the dialog confirms nothing.
     <Dialog
       title={title}
       onClose={onClose}
-      initialFocus={destructive ? cancelRef : confirmRef}
+      initialFocus={cancelRef}
       footer={
         <>
           <Button ref={cancelRef} onClick={onClose}>
             Cancel
           </Button>
-          <Button
-            ref={confirmRef}
-            variant={destructive ? 'danger' : 'primary'}
-            busy={busy}
-            onClick={onConfirm}
-          >
+          <Button variant={destructive ? 'danger' : 'primary'} busy={busy} onClick={onConfirm}>
             {confirmLabel}
           </Button>
         </>

@@ -5,13 +5,29 @@ import { useLatest } from './useLatest';
 /** How long a confirmation ("Ad approved") stays on screen. */
 const NOTICE_MS = 6_000;
 
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
+
 interface Notice {
   id: number;
   text: string;
+  action?: NoticeAction;
+  ms: number;
+}
+
+export interface NoticeOptions {
+  /** A button on the notice ("Undo"); pressing it runs the action and closes the notice. */
+  action?: NoticeAction;
+  /** How long the notice stays. */
+  ms?: number;
 }
 
 interface NoticesValue {
-  notify: (text: string) => void;
+  /** Shows a notice; answers its id, for `dismiss`. */
+  notify: (text: string, options?: NoticeOptions) => number;
+  dismiss: (id: number) => void;
 }
 
 const NoticesContext = createContext<NoticesValue | null>(null);
@@ -22,12 +38,17 @@ let nextId = 1;
 export function NoticesProvider({ children }: { children: ReactNode }) {
   const [notices, setNotices] = useState<Notice[]>([]);
 
-  const notify = useCallback((text: string) => {
+  const notify = useCallback((text: string, options: NoticeOptions = {}) => {
     const id = nextId++;
-    setNotices((list) => [...list.slice(-2), { id, text }]);
+    setNotices((list) => [
+      ...list.slice(-2),
+      { id, text, action: options.action, ms: options.ms ?? NOTICE_MS },
+    ]);
+    return id;
   }, []);
+  const dismiss = useCallback((id: number) => setNotices((list) => list.filter((n) => n.id !== id)), []);
 
-  const value = useMemo(() => ({ notify }), [notify]);
+  const value = useMemo(() => ({ notify, dismiss }), [notify, dismiss]);
   return (
     <NoticesContext.Provider value={value}>
       {children}
@@ -47,12 +68,25 @@ export function NoticesProvider({ children }: { children: ReactNode }) {
 function NoticeItem({ notice, onDone }: { notice: Notice; onDone: () => void }) {
   const done = useLatest(onDone);
   useEffect(() => {
-    const timer = setTimeout(() => done.current(), NOTICE_MS);
+    const timer = setTimeout(() => done.current(), notice.ms);
     return () => clearTimeout(timer);
-  }, [done]);
+  }, [done, notice.ms]);
+  const action = notice.action;
   return (
     <div className="notice">
       <span>{notice.text}</span>
+      {action ? (
+        <button
+          type="button"
+          className="notice-action"
+          onClick={() => {
+            onDone();
+            action.run();
+          }}
+        >
+          {action.label}
+        </button>
+      ) : null}
       <button type="button" className="icon-button" aria-label="Dismiss" onClick={onDone}>
         <span aria-hidden="true">×</span>
       </button>

@@ -20,6 +20,7 @@ import { ReasonDialog } from '@admin/ui/ReasonDialog';
 import { EmptyState, ErrorState, Loading } from '@admin/ui/States';
 import { useShortcuts } from '@admin/ui/useShortcuts';
 import { pageParam, positiveId } from '@admin/ui/params';
+import { useHeldDecisions } from './HeldDecisions';
 import { QueueList } from './QueueList';
 import { ReviewPanel } from './ReviewPanel';
 
@@ -35,7 +36,9 @@ export function ModerationScreen() {
   const review = useReviewQuery(id);
   const reasons = useRejectReasonsQuery();
   const decide = useDecisionMutation();
+  const { hold, isHeld } = useHeldDecisions();
   const next = useNextReviewMutation();
+  const detail = useRef<HTMLElement>(null);
   const [rejecting, setRejecting] = useState(false);
 
   const keepPage = page > 1 ? `?page=${page}` : '';
@@ -55,9 +58,11 @@ export function ModerationScreen() {
     if (id === null) return;
     return () => {
       const ad = queryClient.getQueryData<ReviewDetail>(queryKeys.review(id));
+      // A held decision still needs the claim when it is sent.
+      if (isHeld(id)) return;
       if (ad?.claim?.mine && ad.moderation_status === 'pending') void releaseClaim(id).catch(() => undefined);
     };
-  }, [id, queryClient]);
+  }, [id, queryClient, isHeld]);
 
   // Each newly opened ad starts with focus on its title, so a screen reader announces which ad this is.
   const announced = useRef<number | null>(null);
@@ -76,48 +81,28 @@ export function ModerationScreen() {
   const ad = review.data;
   const canDecide = !!ad && ad.moderation_status === 'pending' && !(ad.claim && !ad.claim.mine);
 
-  const onDecided = (decided: ReviewDetail, verb: string) => {
-    notify(`${verb} “${decided.title}”.`);
-    goNext(decided.id);
-  };
-
+  // A decision waits a few seconds with an Undo before it is sent; the moderator moves on meanwhile.
   const approve = () => {
-    if (!ad || !canDecide || decide.isPending) return;
-    decide.mutate(
-      { id: ad.id, action: 'approve' },
-      {
-        onSuccess: () => onDecided(ad, 'Approved'),
-        onError: (err) => {
-          if (err.code === 'conflict' || err.code === 'not_found') void review.refetch();
-        },
-      },
-    );
+    if (!ad || !canDecide || isHeld(ad.id)) return;
+    hold({ id: ad.id, action: 'approve' }, ad.title);
+    goNext(ad.id);
   };
 
   const reject = (reason: string) => {
-    if (!ad) return;
-    decide.mutate(
-      { id: ad.id, action: 'reject', reason },
-      {
-        onSuccess: () => {
-          setRejecting(false);
-          onDecided(ad, 'Rejected');
-        },
-        onError: (err) => {
-          if (err.code === 'conflict' || err.code === 'not_found') {
-            setRejecting(false);
-            void review.refetch();
-          }
-        },
-      },
-    );
+    if (!ad || isHeld(ad.id)) return;
+    setRejecting(false);
+    hold({ id: ad.id, action: 'reject', reason }, ad.title);
+    goNext(ad.id);
   };
 
-  useShortcuts({
-    a: approve,
-    r: () => canDecide && !decide.isPending && setRejecting(true),
-    n: () => !next.isPending && goNext(id),
-  });
+  useShortcuts(
+    {
+      a: approve,
+      r: () => canDecide && !isHeld(ad.id) && setRejecting(true),
+      n: () => !next.isPending && goNext(id),
+    },
+    detail,
+  );
 
   const items = queue.data?.items ?? [];
   return (
@@ -160,10 +145,11 @@ export function ModerationScreen() {
             />
           ) : null}
         </section>
-        <section className="split-detail" aria-label="Ad under review">
+        <section className="split-detail" aria-label="Ad under review" ref={detail} tabIndex={-1}>
           {id === null ? (
             <EmptyState title="Choose an ad to review">
-              Open one from the queue, or press <kbd>N</kbd> for the oldest ad nobody else is reviewing.
+              Open one from the queue, or review the oldest ad nobody else is reviewing. With an ad open,{' '}
+              <kbd>A</kbd> approves it, <kbd>R</kbd> rejects it and <kbd>N</kbd> skips to the next.
             </EmptyState>
           ) : review.isPending ? (
             <Loading label="Opening the ad…" />

@@ -68,7 +68,8 @@ export function ReviewPanel({
         </Button>
       </div>
       <p className="review-shortcuts">
-        Keyboard: <kbd>A</kbd> approve, <kbd>R</kbd> reject, <kbd>N</kbd> next ad.
+        With the ad in focus: <kbd>A</kbd> approve, <kbd>R</kbd> reject, <kbd>N</kbd> next ad. A decision
+        waits a few seconds with Undo before it is sent.
       </p>
 
       {ad.images.length > 0 ? (

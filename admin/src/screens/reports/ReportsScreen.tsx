@@ -1,3 +1,4 @@
+import { formatPrice, htmlToText } from '@quorvel/contract/text';
 import { useState } from 'react';
 import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
 
@@ -110,7 +111,7 @@ function GroupDetail({ listingId }: { listingId: number }) {
 }
 
 function GroupPanel({ detail }: { detail: ReportDetail }) {
-  const { group, reports } = detail;
+  const { group, reports, ad } = detail;
   const { listing } = group;
   const { isAdmin } = useSession();
   const { notify } = useNotices();
@@ -160,6 +161,33 @@ function GroupPanel({ detail }: { detail: ReportDetail }) {
           Suspend the seller…
         </Button>
       </div>
+
+      {ad ? (
+        <section aria-labelledby="report-ad">
+          <h3 id="report-ad" className="section-title">
+            The ad
+          </h3>
+          <p className="review-price">{formatPrice(ad.price, ad.currency_code)}</p>
+          <p className="muted">{[ad.city, ad.state].filter(Boolean).join(', ')}</p>
+          {ad.images.length > 0 ? (
+            <ul className="photo-grid">
+              {ad.images.map((src, index) => (
+                <li key={src}>
+                  <img src={src} alt={`Photo ${index + 1} of ${ad.images.length}`} loading="lazy" />
+                </li>
+              ))}
+            </ul>
+          ) : (
+            <p className="muted">No photos.</p>
+          )}
+          <p className="cell-text">{htmlToText(ad.description) || 'No description.'}</p>
+          <p>
+            <a href={ad.address} target="_blank" rel="noopener noreferrer">
+              Open the ad as buyers see it
+            </a>
+          </p>
+        </section>
+      ) : null}
 
       <section aria-labelledby="report-reasons">
         <h3 id="report-reasons" className="section-title">

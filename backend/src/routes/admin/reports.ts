@@ -26,6 +26,7 @@ import {
   reasonOf,
 } from './common.js';
 import { suspendAccount } from './users.js';
+import { detailById } from '../../lib/listings.js';
 
 const moderator = { operator: 'moderator' as const };
 
@@ -68,7 +69,20 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: moderator, schema: { params: IdParamsSchema } },
     async (req) => {
       const group = await openGroup(req.params.id);
-      return ok({ group: shown(req, group), reports: await openReportsOf(db, req.params.id) });
+      // Reports carry no reason from the app, so the moderator judges the ad itself.
+      const detail = await detailById(ctx, req, req.params.id);
+      const ad = detail
+        ? {
+            price: detail.price,
+            currency_code: detail.currency_code,
+            description: detail.description,
+            city: detail.city,
+            state: detail.state,
+            images: detail.images.map((i) => i.url).filter((u): u is string => !!u),
+            address: `/listing/${encodeURIComponent(detail.listing_slug)}`,
+          }
+        : null;
+      return ok({ group: shown(req, group), reports: await openReportsOf(db, req.params.id), ad });
     },
   );
 
