@@ -8,7 +8,7 @@ import {
   type PaymentSettings,
 } from '../src/payments/index.js';
 import { paymentSettingsFromEnv } from '../src/payments/settings.js';
-import { startServer, type TestServer } from './helpers.js';
+import { runAdmin, startServer, type TestServer } from './helpers.js';
 import { startProviderStandIn } from './provider-stand-in.js';
 
 const NONE = {
@@ -105,6 +105,24 @@ describe('live mode builds only the providers that are configured', () => {
       const { token, pkg } = await newPayer(s);
       const r = await s.call('POST', `/packages/posting/${pkg.id}/purchase`, { token, json: body });
       assert.equal(r.status, 201, `${method}: ${r.body.message}`);
+      if (method === 'stripe') {
+        // The operator's commands build the same providers from the same settings.
+        const saved = { ...process.env };
+        Object.assign(process.env, {
+          PAYMENT_MODE: 'live',
+          STRIPE_PUBLISHABLE_KEY: 'pk_live_x',
+          STRIPE_SECRET_KEY: 'sk_live_x',
+          STRIPE_API_BASE: provider.base,
+        });
+        try {
+          const reconciled = await runAdmin(s.dataDir, 'reconcile', String(r.body.data.order_id));
+          assert.equal(reconciled.code, 0, reconciled.out);
+          assert.match(reconciled.out, /is confirmed/);
+          assert.equal((await runAdmin(s.dataDir, 'list-payments')).code, 0);
+        } finally {
+          process.env = saved;
+        }
+      }
       const refused = await s.call('POST', `/packages/posting/${pkg.id}/purchase`, {
         token,
         json: { payment_method: method === 'stripe' ? 'paypal' : 'razorpay' },
