@@ -1,11 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { activateFreePlan } from './ads';
-import { apiData, expect, test } from './fixtures';
+import { apiData, expect, test, button } from './fixtures';
 
 /** One browser, two people: what the second sees must be the second's own. */
 
-const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const profile = (page: Page) => page.getByTestId('profile-screen');
 
 async function logInFromProfile(page: Page, email: string, password: string) {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { apiData, authHeader, expect, test } from './fixtures';
+import { apiData, authHeader, expect, test, button } from './fixtures';
 
 interface ApiPage {
   items: { id: number; title: string }[];
@@ -18,7 +18,6 @@ function uniqueEmail(tag: string): string {
 /** The header avatar of the home screen, which opens the side menu. */
 const homeAvatar = (page: Page) => page.getByTestId('home-screen').getByTestId('user-avatar');
 const sideMenu = (page: Page) => page.getByTestId('side-menu');
-const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
 async function openMenu(page: Page): Promise<Locator> {
   await homeAvatar(page).click();
@@ -98,19 +97,17 @@ test('register with the mailed code, log out from the menu and log in again', as
 });
 
 test('a listing saved with the heart is on the Saved tab', async ({
+  gotoSignedIn,
   page,
   api,
-  gotoApp,
   createVerifiedUser,
-  signInInBrowser,
   expectAccessible,
 }) => {
   const user = await createVerifiedUser();
   const featured = await apiData<ApiPage>(await api.get('/listings/featured'));
   const listing = featured.items[0];
 
-  await gotoApp(page, '/');
-  await signInInBrowser(page, user);
+  await gotoSignedIn(page, user);
   const heart = page.getByTestId('home-screen').getByTestId(`heart-${listing.id}`).first();
   await expect(heart).toHaveAccessibleName(`Save ${listing.title}`);
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
@@ -174,11 +171,10 @@ test('forgot password: reset with the mailed code, then log in with the new pass
 });
 
 test('a new profile photo picked in the browser shows in the header and the menu', async ({
+  gotoSignedIn,
   page,
   api,
-  gotoApp,
   createVerifiedUser,
-  signInInBrowser,
   dialog,
   expectAccessible,
 }) => {
@@ -187,8 +183,7 @@ test('a new profile photo picked in the browser shows in the header and the menu
     .png()
     .toBuffer();
 
-  await gotoApp(page, '/');
-  await signInInBrowser(page, user);
+  await gotoSignedIn(page, user);
   await expect(homeAvatar(page)).toHaveText('P');
 
   const menu = await openMenu(page);
@@ -224,19 +219,17 @@ test('a new profile photo picked in the browser shows in the header and the menu
 });
 
 test('a new e-mail address needs the current password and takes effect only with its code', async ({
+  gotoSignedIn,
   page,
   api,
-  gotoApp,
   createVerifiedUser,
-  signInInBrowser,
   readMailCode,
   dialog,
   expectAccessible,
 }) => {
   const user = await createVerifiedUser();
   const moved = uniqueEmail('moved');
-  await gotoApp(page, '/');
-  await signInInBrowser(page, user);
+  await gotoSignedIn(page, user);
 
   const menu = await openMenu(page);
   await button(menu, 'My profile').click();
@@ -284,17 +277,15 @@ test('a new e-mail address needs the current password and takes effect only with
 });
 
 test('deleting the account lands on the tabs as a guest', async ({
+  gotoSignedIn,
   page,
   api,
-  gotoApp,
   createVerifiedUser,
-  signInInBrowser,
   dialog,
   expectAccessible,
 }) => {
   const user = await createVerifiedUser();
-  await gotoApp(page, '/');
-  await signInInBrowser(page, user);
+  await gotoSignedIn(page, user);
 
   const menu = await openMenu(page);
   await button(menu, 'My profile').click();

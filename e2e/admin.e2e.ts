@@ -2,7 +2,7 @@ import type { APIRequestContext, Browser, Locator, Page, TestInfo } from '@playw
 import sharp from 'sharp';
 
 import { activateFreePlan, postCarAd, waitForApproval } from './ads';
-import { apiData, authHeader, expect, stackEnv, test, type TestUser } from './fixtures';
+import { apiData, authHeader, expect, stackEnv, test, type TestUser, button } from './fixtures';
 
 /**
  * The operator console at /admin/, driven at a desktop's width: moderators decide ads and reports, admins
@@ -16,8 +16,6 @@ const MODERATOR = 'moderator@quorvel.test';
 
 test.use({ viewport: { width: 1280, height: 900 }, hasTouch: false, deviceScaleFactor: 1 });
 
-const button = (scope: Locator | Page, name: string | RegExp) =>
-  scope.getByRole('button', { name, exact: typeof name === 'string' });
 const heading = (scope: Locator | Page, name: string | RegExp) =>
   scope.getByRole('heading', { name, level: 1 });
 const notice = (page: Page) => page.locator('.notices');

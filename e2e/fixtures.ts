@@ -14,13 +14,14 @@
  * - `signInInBrowser(page, user)`: stores `user.token` where the web build keeps it (localStorage
  *   "vendaro_token"), reloads and waits for the app to be ready.
  * - `gotoApp(page, path = '/')`: opens a path of the app and waits until the splash has gone.
+ * - `gotoSignedIn(page, user, path = '/')`: opens a path of the app signed in as `user`.
  * - `dialog(page)`: the in-app alert dialog: `.box` (role alertdialog, named by its title), `.expectShown(title,
  *   message?)`, `.press(buttonText)`, `.expectClosed()`.
  * - `expectAccessible(page, label?)`: once any open dialog has come to rest, runs axe-core on the page and fails on any violation of
  *   "serious" or "critical" impact. Colour contrast counts only where the page asked for more contrast (the
  *   "more-contrast" project runs every journey again so): the default palette is the brand's own. Call it on
  *   every screen a journey reaches, with overlays open where the journey opens them.
- * Plain helpers: `apiData(response)` (the envelope's `data` of a 2xx answer, else throws with the body),
+ * Plain helpers: `button(scope, name)` (a button by its name, exact for text), `apiData(response)` (the envelope's `data` of a 2xx answer, else throws with the body),
  * `authHeader(token)`, `stackEnv()` (baseURL, apiURL, dataDir).
  */
 import { AxeBuilder } from '@axe-core/playwright';
@@ -29,6 +30,7 @@ import {
   expect,
   type APIRequestContext,
   type APIResponse,
+  type FrameLocator,
   type Locator,
   type Page,
 } from '@playwright/test';
@@ -162,6 +164,10 @@ async function gotoApp(page: Page, appPath = '/'): Promise<void> {
   await waitForApp(page);
 }
 
+/** Any button by its accessible name (exactly, when the name is text) inside a screen, a sheet or a frame. */
+export const button = (scope: Locator | Page | FrameLocator, name: string | RegExp) =>
+  scope.getByRole('button', { name, exact: typeof name === 'string' });
+
 async function signInInBrowser(page: Page, user: Pick<TestUser, 'token'>): Promise<void> {
   // Let the app finish its own start first: a restore cut off by the reload would forget the new token.
   if (!page.url().startsWith(stackEnv().baseURL)) await page.goto('/');
@@ -172,6 +178,11 @@ async function signInInBrowser(page: Page, user: Pick<TestUser, 'token'>): Promi
   ] as const);
   await page.reload();
   await waitForApp(page);
+}
+
+async function gotoSignedIn(page: Page, user: Pick<TestUser, 'token'>, appPath = '/'): Promise<void> {
+  await gotoApp(page, appPath);
+  await signInInBrowser(page, user);
 }
 
 function dialog(page: Page): AppDialog {
@@ -258,6 +269,7 @@ interface Fixtures {
   ) => Promise<TestUser>;
   signInInBrowser: (page: Page, user: Pick<TestUser, 'token'>) => Promise<void>;
   gotoApp: (page: Page, path?: string) => Promise<void>;
+  gotoSignedIn: (page: Page, user: Pick<TestUser, 'token'>, path?: string) => Promise<void>;
   dialog: (page: Page) => AppDialog;
   expectAccessible: (page: Page, label?: string) => Promise<void>;
 }
@@ -305,6 +317,10 @@ export const test = base.extend<Fixtures>({
 
   gotoApp: async ({}, provide) => {
     await provide(gotoApp);
+  },
+
+  gotoSignedIn: async ({}, provide) => {
+    await provide(gotoSignedIn);
   },
 
   dialog: async ({}, provide) => {

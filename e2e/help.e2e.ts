@@ -1,8 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { apiData, authHeader, expect, test } from './fixtures';
-
-const button = (scope: Locator | Page, name: string) => scope.getByRole('button', { name, exact: true });
+import { apiData, authHeader, expect, test, button } from './fixtures';
 
 /** Opens the side menu from the home screen's avatar and presses one of its entries. */
 async function openFromMenu(page: Page, entry: string) {
@@ -14,19 +12,17 @@ async function openFromMenu(page: Page, entry: string) {
 }
 
 test('a signed-in user asks the assistant through a chip and sees the count fall by one', async ({
+  gotoSignedIn,
   page,
   api,
-  gotoApp,
   createVerifiedUser,
-  signInInBrowser,
   expectAccessible,
 }) => {
   const user = await createVerifiedUser({ name: 'Priya Sharma' });
   const { remaining } = await apiData<{ remaining: number }>(
     await api.get('/support/status', { headers: authHeader(user.token) }),
   );
-  await gotoApp(page, '/');
-  await signInInBrowser(page, user);
+  await gotoSignedIn(page, user);
   await openFromMenu(page, 'Help assistant');
 
   const chat = page.getByTestId('support-chat-screen');

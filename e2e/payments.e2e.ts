@@ -1,11 +1,11 @@
-import type { FrameLocator, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 
 import { RAZORPAY_TEST_SECRET } from './env';
-import { apiData, authHeader, expect, stackEnv, test, type TestUser } from './fixtures';
+import { apiData, authHeader, expect, stackEnv, test, type TestUser, button } from './fixtures';
 
 const STRIPE_SCRIPT = 'https://js.stripe.com/v3/';
 const RAZORPAY_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
@@ -98,8 +98,6 @@ async function serveStandIns(
   );
 }
 
-const button = (scope: Locator | FrameLocator, name: string | RegExp) =>
-  scope.getByRole('button', { name, exact: typeof name === 'string' });
 const checkout = (page: Page) => page.getByTestId('checkout-screen');
 const sheet = (page: Page) => page.getByTestId('web-checkout');
 /** The sheet as assistive technology meets it: a dialog named by its title. */

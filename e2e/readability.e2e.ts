@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { activateFreePlan, postCarAd } from './ads';
-import { expect, test } from './fixtures';
+import { expect, test, button } from './fixtures';
 
 /**
  * Doubles every font size and line height the page sets, in its style sheets and inline, as the largest font
@@ -81,14 +81,13 @@ async function expectEachWhole(targets: Locator, what: string, atMost = 6) {
   for (let i = 0; i < Math.min(count, atMost); i++) await expectWhole(targets.nth(i), `${what} ${i + 1}`);
 }
 
-const button = (scope: Locator | Page, name: string) => scope.getByRole('button', { name, exact: true });
-
 test.describe('with the text at twice its size', () => {
   test.beforeEach(async ({ page }) => {
     await doubleText(page);
   });
 
   test('explore, the tab bar, the profile tab and the ad form keep prices, labels and buttons whole', async ({
+    gotoSignedIn,
     page,
     api,
     gotoApp,
@@ -98,8 +97,7 @@ test.describe('with the text at twice its size', () => {
   }) => {
     const user = await createVerifiedUser({ name: 'Priya Sharma' });
     await activateFreePlan(api, user);
-    await gotoApp(page, '/explore');
-    await signInInBrowser(page, user);
+    await gotoSignedIn(page, user, '/explore');
 
     const explore = page.getByTestId('listings-screen');
     await expect(explore.locator('[data-testid^="listing-row-"]').first()).toBeVisible();
@@ -131,6 +129,7 @@ test.describe('with the text at twice its size', () => {
   });
 
   test('payment history, my ads and the screen titles keep their words whole', async ({
+    gotoSignedIn,
     page,
     api,
     gotoApp,
@@ -141,8 +140,7 @@ test.describe('with the text at twice its size', () => {
     const user = await createVerifiedUser({ name: 'Priya Sharma' });
     await activateFreePlan(api, user);
     await postCarAd(api, user, { title: 'Maruti Swift Dzire VXi, second owner', price: '1250000' }, ['#2a6']);
-    await gotoApp(page, '/');
-    await signInInBrowser(page, user);
+    await gotoSignedIn(page, user);
 
     await page.goto('/payments');
     const history = page.getByTestId('payment-history-screen');
@@ -186,6 +184,7 @@ test.describe('with the text at twice its size', () => {
   });
 
   test('the help assistant keeps "Send" and its chips on the screen, however long the question', async ({
+    gotoSignedIn,
     page,
     gotoApp,
     createVerifiedUser,
@@ -193,8 +192,7 @@ test.describe('with the text at twice its size', () => {
     expectAccessible,
   }) => {
     const user = await createVerifiedUser({ name: 'Priya Sharma' });
-    await gotoApp(page, '/support');
-    await signInInBrowser(page, user);
+    await gotoSignedIn(page, user, '/support');
     const chat = page.getByTestId('support-chat-screen');
     await expect(chat.getByText(/^Hi Priya!/)).toBeVisible();
     const chips = chat.getByTestId('chat-suggestion');

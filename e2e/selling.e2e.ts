@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { activateFreePlan, photo, postCarAd, waitForApproval } from './ads';
-import { apiData, authHeader, expect, test, type TestUser } from './fixtures';
+import { apiData, authHeader, expect, test, type TestUser, button } from './fixtures';
 
 interface ApiListing {
   id: number;
@@ -19,8 +19,6 @@ interface ApiPage {
   items: ApiListing[];
 }
 
-const button = (scope: Locator | Page, name: string | RegExp) =>
-  scope.getByRole('button', { name, exact: typeof name === 'string' });
 /** The review delay of the test backend is 3 s and the dashboard polls every 10 s. */
 const REVIEW_WAIT_MS = 20_000;
 
@@ -67,17 +65,15 @@ async function fillAd(page: Page, form: Locator) {
 }
 
 test('a new seller meets "Plan required", gets the free plan and posts an ad for review', async ({
+  gotoSignedIn,
   page,
   api,
-  gotoApp,
   createVerifiedUser,
-  signInInBrowser,
   dialog,
   expectAccessible,
 }) => {
   const user = await createVerifiedUser({ name: 'Meera Iyer' });
-  await gotoApp(page, '/post-ad');
-  await signInInBrowser(page, user);
+  await gotoSignedIn(page, user, '/post-ad');
 
   const form = page.getByTestId('post-ad-screen');
   await expect(form.getByRole('heading', { name: 'Post an ad' })).toBeVisible();
@@ -158,17 +154,15 @@ async function sellerWithAd(
 }
 
 test('an ad is paused, activated, deleted, restored and removed for good from the dashboard', async ({
+  gotoSignedIn,
   page,
   api,
-  gotoApp,
   createVerifiedUser,
-  signInInBrowser,
   dialog,
   expectAccessible,
 }) => {
   const { user, ad } = await sellerWithAd(api, createVerifiedUser, 'Maruti Swift 2018');
-  await gotoApp(page, '/my-ads');
-  await signInInBrowser(page, user);
+  await gotoSignedIn(page, user, '/my-ads');
 
   const dashboard = page.getByTestId('my-ads-screen');
   const card = dashboard.getByTestId(`ad-card-${ad.id}`);
@@ -218,11 +212,10 @@ test('an ad is paused, activated, deleted, restored and removed for good from th
 });
 
 test('editing an ad removes a stored photo at once, adds one and saves the new price', async ({
+  gotoSignedIn,
   page,
   api,
-  gotoApp,
   createVerifiedUser,
-  signInInBrowser,
   dialog,
   expectAccessible,
 }) => {
@@ -230,8 +223,7 @@ test('editing an ad removes a stored photo at once, adds one and saves the new p
   const stored = await apiData<ApiListing>(
     await api.get(`/listings/${ad.listing_slug}`, { headers: authHeader(user.token) }),
   );
-  await gotoApp(page, '/my-ads');
-  await signInInBrowser(page, user);
+  await gotoSignedIn(page, user, '/my-ads');
   await button(page.getByTestId(`ad-card-${ad.id}`), 'Edit').click();
 
   const form = page.getByTestId('post-ad-screen');
@@ -271,16 +263,14 @@ test('editing an ad removes a stored photo at once, adds one and saves the new p
 });
 
 test('the profile tab shows the package card, the counts and the recent ads', async ({
+  gotoSignedIn,
   page,
   api,
-  gotoApp,
   createVerifiedUser,
-  signInInBrowser,
   expectAccessible,
 }) => {
   const { user, ad } = await sellerWithAd(api, createVerifiedUser, 'Tata Nexon 2021');
-  await gotoApp(page, '/profile');
-  await signInInBrowser(page, user);
+  await gotoSignedIn(page, user, '/profile');
 
   const profile = page.getByTestId('profile-screen');
   await expect(profile.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
