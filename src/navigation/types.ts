@@ -1,3 +1,4 @@
+import type { DashboardTab } from '@quorvel/contract/push';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -44,7 +45,11 @@ export type RootStackParamList = {
   /** `open`: the saved search to open on arrival (a tapped alert). */
   SavedSearches: { open?: number } | undefined;
   PostAd: { slug?: string } | undefined;
-  Dashboard: { tab?: 'active' | 'inactive' | 'deleted' } | undefined;
+  /**
+   * The my-ads screen, titled by its tab ("Active listings", ...). The route keeps the name that pushes and
+   * links carry; the screen titled "Dashboard" is the Profile tab's.
+   */
+  Dashboard: { tab?: DashboardTab } | undefined;
   EditProfile: undefined;
   Plans: undefined;
   /** The plan by its id; the checkout reads the plan itself from the backend. */
