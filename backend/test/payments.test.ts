@@ -391,6 +391,14 @@ describe('sandbox payments', () => {
     assert.equal(order.status, 201);
     assert.equal(order.body.data.status, 'pending');
     const id = order.body.data.order_id as number;
+    // Buying the plan again while the transfer waits goes on with that order, whatever has been uploaded.
+    const again = await purchase(server, token, starter.id, { payment_method: 'bank_transfer' });
+    assert.deepEqual([again.status, again.body.data.order_id], [200, id]);
+    const firstRecord = (await server.call('GET', '/payments/history', { token })).body.data;
+    assert.deepEqual(
+      firstRecord.map((r: { id: number; awaiting_receipt: boolean }) => [r.id, r.awaiting_receipt]),
+      [[id, true]],
+    );
     const slip = (parts: [string, Blob][]) => {
       const form = new FormData();
       for (const [name, blob] of parts) form.append(name, blob, 'receipt.png');
@@ -441,9 +449,11 @@ describe('sandbox payments', () => {
 
     const history = async () => (await server.call('GET', '/payments/history', { token })).body.data[0];
     assert.deepEqual(
-      [(await history()).status, (await history()).payment_method],
-      ['pending review', 'bank_transfer'],
+      [(await history()).status, (await history()).payment_method, (await history()).awaiting_receipt],
+      ['pending review', 'bank_transfer', false],
     );
+    const underReview = await purchase(server, token, starter.id, { payment_method: 'bank_transfer' });
+    assert.deepEqual([underReview.status, underReview.body.data.order_id], [200, id]);
     assert.ok(!('order_id' in (await membership(server, token))));
 
     const admin = (...args: string[]): Promise<{ stdout: string; stderr: string; code?: number }> =>

@@ -65,6 +65,7 @@ export const PaymentRecord = Entity({
   amount: Type.Number({ description: 'Major units of `currency`.' }),
   currency: Type.String(),
   status: Type.String(),
+  awaiting_receipt: Type.Boolean({ description: 'A bank transfer whose receipt has not been sent yet.' }),
 });
 
 export const SavedCard = Entity({

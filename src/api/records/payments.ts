@@ -89,6 +89,8 @@ export interface PaymentRecord {
   /** The currency the payment was made in; empty from a backend that does not say. */
   currency: string;
   status: string;
+  /** A bank transfer whose receipt has not been sent yet. */
+  awaiting_receipt: boolean;
 }
 
 export interface SavedCard {
@@ -186,6 +188,7 @@ export const readPaymentHistory = (value: unknown): PaymentRecord[] =>
       amount_text: asMoneyText(r.amount),
       currency: asText(r.currency),
       status: asText(r.status),
+      awaiting_receipt: asFlag(r.awaiting_receipt),
     };
   });
 

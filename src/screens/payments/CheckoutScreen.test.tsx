@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
@@ -276,6 +277,16 @@ describe('pay', () => {
     expect(screen.getByText('Amount to pay: USD 25.00')).toBeTruthy();
     expect(screen.getByText('Order reference: #42')).toBeTruthy();
     expect(backend.matching(PURCHASE)[0].body).toEqual({ payment_method: 'bank_transfer' });
+
+    const copied = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+    for (const [what, text] of [
+      ['the bank details', 'Bank: Demo\nIBAN: 123'],
+      ['the amount', 'USD 25.00'],
+      ['the order reference', '#42'],
+    ]) {
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: `Copy ${what}` })));
+      expect(copied).toHaveBeenLastCalledWith(text);
+    }
 
     fireEvent.press(screen.getByText('I will upload later'));
     expect(screen.getByTestId('stub-Tabs')).toBeTruthy();

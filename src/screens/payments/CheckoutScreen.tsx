@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { GatewayCode, PaymentConfig, PostingPackage } from '@/api/records';
 import type { RootScreenProps } from '@/navigation/types';
 import { headingProps } from '@/ui/a11y';
-import { Button, EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
+import { Button, CopyButton, EmptyState, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
 import { htmlToText } from '@/ui/format';
 import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing, tones } from '@/ui/theme';
@@ -245,11 +245,18 @@ function BankView({
         </Text>
         <View style={styles.panel}>
           <Text style={styles.panelText}>{details || 'Bank details will be shared by our team.'}</Text>
+          {details ? <CopyButton text={details} what="the bank details" testID="copy-bank-details" /> : null}
         </View>
-        <Text style={styles.line}>
-          Amount to pay: <Text style={styles.bold}>{amount}</Text>
-        </Text>
-        <Text style={styles.line}>Order reference: #{orderId}</Text>
+        <View style={styles.copyLine}>
+          <Text style={styles.line}>
+            Amount to pay: <Text style={styles.bold}>{amount}</Text>
+          </Text>
+          <CopyButton text={amount} what="the amount" testID="copy-amount" />
+        </View>
+        <View style={styles.copyLine}>
+          <Text style={styles.line}>Order reference: #{orderId}</Text>
+          <CopyButton text={`#${orderId}`} what="the order reference" testID="copy-reference" />
+        </View>
       </View>
       <View style={styles.card} testID="bank-receipt">
         <Text style={styles.cardHeading} {...headingProps(2)}>
@@ -290,6 +297,7 @@ function FailedView({ message, onRetry }: { message: string; onRetry: () => void
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
+  copyLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   body: { flex: 1 },
   content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xxl },
   card: {
@@ -341,7 +349,7 @@ const styles = StyleSheet.create({
   secure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
   secureText: { fontSize: fontSizes.small, color: colors.textMuted },
   cardHeading: { fontSize: fontSizes.headline, fontWeight: fontWeights.bold, color: colors.text },
-  panel: { backgroundColor: colors.surface, borderRadius: radius.md, padding: spacing.md },
+  panel: { backgroundColor: colors.surface, borderRadius: radius.md, padding: spacing.md, gap: spacing.sm },
   panelText: { fontSize: fontSizes.body, lineHeight: lineHeights.relaxed, color: colors.text },
   line: { fontSize: fontSizes.body, color: colors.text },
   bold: { fontWeight: fontWeights.heavy },

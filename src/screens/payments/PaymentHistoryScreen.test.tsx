@@ -1,4 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { Alert } from 'react-native';
 
 import { readPaymentHistory } from '@/api/records';
 import { makeUser } from '@/test/fixtures';
@@ -6,6 +8,12 @@ import { fail, mockBackend, ok } from '@/test/mockBackend';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
 import { paidAmount, PaymentHistoryScreen, statusLabel, statusTone } from './PaymentHistoryScreen';
+
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
 const GREEN = 'success';
 const AMBER = 'warning';
@@ -92,4 +100,62 @@ test('an empty history shows the empty state; a failed one the error view with r
   backend.set('GET /payments/history', ok([]));
   fireEvent.press(screen.getByText('Try again'));
   expect(await screen.findByText('No payments yet')).toBeTruthy();
+});
+
+describe('a transfer paid later', () => {
+  const TRANSFER = {
+    id: 31,
+    type: 'package',
+    title: 'Starter plan',
+    detail: 'Order #31',
+    created_at: '2027-01-02T10:00:00Z',
+    payment_method: 'bank_transfer',
+    amount: 499,
+    currency: 'INR',
+    status: 'pending',
+    awaiting_receipt: true,
+  };
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted: true } as never);
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///receipt.jpg', fileName: 'receipt.jpg', mimeType: 'image/jpeg' }],
+    } as never);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('offers "Upload receipt", which sends the photo for that order and says so', async () => {
+    let history = [TRANSFER, { ...TRANSFER, id: 30, status: 'confirmed', awaiting_receipt: false }];
+    const api = mockBackend({
+      'GET /payments/history': () => ok(history),
+      'POST /packages/membership-orders/:id/bank-slip': () => {
+        history = history.map((r) =>
+          r.id === 31 ? { ...r, status: 'pending review', awaiting_receipt: false } : r,
+        );
+        return ok();
+      },
+    });
+    renderWithProviders(PaymentHistoryScreen, { route: 'PaymentHistory', user: makeUser(), below: ['Tabs'] });
+    const upload = await screen.findByRole('button', { name: 'Upload receipt for order #31' });
+    expect(screen.queryByTestId('upload-receipt-30')).toBeNull();
+    await act(async () => fireEvent.press(upload));
+    await waitFor(() => expect(api.count('POST /packages/membership-orders/:id/bank-slip')).toBe(1));
+    const sent = api.requests.find((r) => r.method === 'POST');
+    expect(sent?.path).toBe('/packages/membership-orders/31/bank-slip');
+    expect(sent?.body).toBeInstanceOf(FormData);
+    await waitFor(() => expect(alert.mock.calls.at(-1)?.[0]).toBe('Receipt submitted'));
+    await waitFor(() => expect(screen.queryByTestId('upload-receipt-31')).toBeNull());
+    expect(screen.getAllByText('Pending Review')).toHaveLength(1);
+  });
+
+  test('a cancelled pick sends nothing', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: true, assets: null } as never);
+    const api = mockBackend({ 'GET /payments/history': ok([TRANSFER]) });
+    renderWithProviders(PaymentHistoryScreen, { route: 'PaymentHistory', user: makeUser(), below: ['Tabs'] });
+    await act(async () => fireEvent.press(await screen.findByTestId('upload-receipt-31')));
+    expect(api.count('POST /packages/membership-orders/:id/bank-slip')).toBe(0);
+    expect(alert).not.toHaveBeenCalled();
+  });
 });

@@ -3,7 +3,16 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { PaymentRecord } from '@/api/records';
 import type { RootScreenProps } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
-import { EmptyState, ErrorState, Loading, refreshControl, ScreenHeader, StatusPill } from '@/ui/controls';
+import { showAlert } from '@/ui/alert';
+import {
+  Button,
+  EmptyState,
+  ErrorState,
+  Loading,
+  refreshControl,
+  ScreenHeader,
+  StatusPill,
+} from '@/ui/controls';
 import { useLargeText } from '@/ui/fontScale';
 import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, spacing, type StatusTone } from '@/ui/theme';
@@ -11,6 +20,7 @@ import { Text } from '@/ui/Text';
 
 import { usePaymentHistoryQuery } from '@/queries/payments';
 import { rowStyles } from './rowStyles';
+import { useReceiptUpload } from './useReceiptUpload';
 
 const SUCCESS_WORDS = ['confirm', 'paid', 'complete', 'success', 'active'];
 
@@ -47,6 +57,7 @@ const recordKey = (r: PaymentRecord) => `${r.type}-${r.id}`;
  */
 function PaymentRow({ record }: { record: PaymentRecord }) {
   const large = useLargeText();
+  const upload = record.awaiting_receipt ? <ReceiptButton record={record} /> : null;
   const facts = (
     <>
       <Text style={rowStyles.title} numberOfLines={large ? undefined : 1} testID="payment-title">
@@ -83,15 +94,39 @@ function PaymentRow({ record }: { record: PaymentRecord }) {
         {icon}
         <View style={styles.facts}>{facts}</View>
         <View style={styles.outcomeLine}>{outcome}</View>
+        {upload}
       </View>
     );
   }
   return (
-    <View style={rowStyles.row} testID={`payment-${recordKey(record)}`}>
-      {icon}
-      <View style={styles.middle}>{facts}</View>
-      <View style={styles.right}>{outcome}</View>
+    <View style={upload ? styles.withAction : undefined}>
+      <View style={rowStyles.row} testID={`payment-${recordKey(record)}`}>
+        {icon}
+        <View style={styles.middle}>{facts}</View>
+        <View style={styles.right}>{outcome}</View>
+      </View>
+      {upload}
     </View>
+  );
+}
+
+/** A bank transfer paid "later": its receipt goes from here, without a second order. */
+function ReceiptButton({ record }: { record: PaymentRecord }) {
+  const receipt = useReceiptUpload();
+  const send = async () => {
+    if (await receipt.send(record.id))
+      showAlert('Receipt submitted', `Thanks! Our team will confirm order #${record.id} shortly.`);
+  };
+  return (
+    <Button
+      title="Upload receipt"
+      variant="outline"
+      loading={receipt.isPending}
+      onPress={() => void send()}
+      accessibilityLabel={`Upload receipt for order #${record.id}`}
+      style={styles.receipt}
+      testID={`upload-receipt-${record.id}`}
+    />
   );
 }
 
@@ -138,6 +173,8 @@ export function PaymentHistoryScreen(_props: RootScreenProps<'PaymentHistory'>) 
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
+  withAction: { gap: spacing.sm },
+  receipt: { alignSelf: 'stretch' },
   body: { flex: 1 },
   middle: { flex: 1, gap: 2 },
   detail: { fontSize: fontSizes.callout, color: colors.textMuted },

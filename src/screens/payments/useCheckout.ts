@@ -1,10 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
-import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { MultipartForm } from '@/api/client';
 import { failureMessage } from '@/api/failure';
 import {
   asText,
@@ -17,13 +15,12 @@ import {
 import type { RootStackParamList } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
-import { toUpload } from '@/ui/format';
 
 import { razorpaySource, stripeSource, type CheckoutMessage, type PageSource } from './pages';
 import { amountText, enabledMethods, limitLine, PAYMENT_METHODS } from './plan';
+import { useReceiptUpload } from './useReceiptUpload';
 import {
   PURCHASE_MUTATION_KEY,
-  useBankSlipMutation,
   useConfirmRazorpayMutation,
   useOrderStatusQuery,
   usePurchaseMutation,
@@ -104,7 +101,6 @@ export const RETURN_FAILED = 'The payment was cancelled or did not go through.';
 export const unconfirmedMessage = (orderId: number) =>
   `We could not confirm your payment. If you were charged, contact support and quote order #${orderId}.`;
 
-const RECEIPT_QUALITY = 0.8;
 const BRAND_NAME = 'Quorvel';
 const CARD_AUTH_TITLE = 'Confirm your card';
 
@@ -144,7 +140,7 @@ export function useCheckout(pkg: PostingPackage, config: PaymentConfig) {
   const [state, dispatch, latest] = useLatestReducer();
   const purchase = usePurchaseMutation();
   const razorpay = useConfirmRazorpayMutation();
-  const slip = useBankSlipMutation();
+  const receipt = useReceiptUpload();
   const checks = useOrderStatusQuery(
     state.order?.order_id ?? 0,
     state.phase === 'confirming' ? state.checkRun : 0,
@@ -153,7 +149,7 @@ export function useCheckout(pkg: PostingPackage, config: PaymentConfig) {
   const methods = enabledMethods(config);
   const effective = state.chosen && methods.some((m) => m.code === state.chosen) ? state.chosen : null;
   const amount = amountText(config.currency, pkg.amount);
-  const busy = purchase.isPending || razorpay.isPending || slip.isPending || state.phase === 'confirming';
+  const busy = purchase.isPending || razorpay.isPending || receipt.isPending || state.phase === 'confirming';
 
   const succeed = useCallback(() => {
     dispatch({ type: 'paid' });
@@ -320,27 +316,7 @@ export function useCheckout(pkg: PostingPackage, config: PaymentConfig) {
   const sendSlip = async () => {
     const held = latest.current.order;
     if (!held || busy) return;
-    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!permission.granted) {
-      showAlert('Permission needed', 'Allow photo access to upload your receipt.');
-      return;
-    }
-    const picked = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      quality: RECEIPT_QUALITY,
-    });
-    const asset = picked.canceled ? undefined : picked.assets?.[0];
-    if (!asset) return;
-    const form = new MultipartForm().append(
-      'image',
-      toUpload({ uri: asset.uri, fileName: asset.fileName, mimeType: asset.mimeType }, 'receipt'),
-    );
-    try {
-      await slip.mutateAsync({ orderId: held.order_id, form });
-    } catch (error) {
-      showAlert('Upload failed', failureMessage(error));
-      return;
-    }
+    if (!(await receipt.send(held.order_id))) return;
     dispatch({ type: 'receipt' });
     navigation.replace('Success', {
       title: 'Receipt submitted',

@@ -22,3 +22,4 @@ export { ScreenTitle, useScreenTitle, type ScreenTitleProps } from './ScreenTitl
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { ModalLayer, type ModalLayerProps } from './ModalLayer';
 export { StatusPill, type StatusPillProps } from './StatusPill';
+export { CopyButton, type CopyButtonProps } from './CopyButton';

@@ -3,7 +3,7 @@ import * as orders from '../../data/orders.js';
 import { findPurchasablePlan } from '../../data/plans.js';
 import { HttpError, invalid, notFound, ok } from '../../lib/http.js';
 import { activateFreePlan } from '../../lib/membership.js';
-import { answers, type Api } from '../../lib/schemas.js';
+import { Envelope, answers, type Api } from '../../lib/schemas.js';
 import { requireUser } from '../../lib/users.js';
 import { PAYMENT_METHODS, type PaymentMethod } from '../../payments/index.js';
 import { toMinor } from '../../payments/money.js';
@@ -44,7 +44,8 @@ export function purchaseRoutes(app: Api, ctx: Ctx, kit: PaymentKit): void {
       schema: {
         params: PackageParams,
         body: PurchaseBody,
-        response: answers(PurchaseResult, { created: true }),
+        // 200 when an order already open for the plan goes on (a bank transfer, a card attempt retried).
+        response: { ...answers(PurchaseResult, { created: true }), 200: Envelope(PurchaseResult) },
       },
     },
     async (req, reply) => {
@@ -81,6 +82,24 @@ export function purchaseRoutes(app: Api, ctx: Ctx, kit: PaymentKit): void {
       if (amountMinor === null) {
         ctx.log.error({ package: pkg.id, currency: cur }, 'a plan price has more decimals than its currency');
         throw new HttpError(422, `This plan cannot be paid in ${cur} at the moment.`);
+      }
+      if (method === 'bank_transfer') {
+        // A transfer already waiting for this plan goes on: a second order would be a second payment to
+        // make and to check.
+        const waiting = await orders.recentPendingOrder(db, {
+          userId: user.id,
+          packageId: pkg.id,
+          method,
+          since: '',
+        });
+        if (waiting) {
+          return ok(
+            { order_id: waiting.id, status: 'pending' },
+            waiting.bank_slip
+              ? 'Your receipt for this plan is with our team.'
+              : 'Your transfer for this plan is waiting: transfer the amount, then upload the receipt.',
+          );
+        }
       }
       const used = await ctx.limits.hit(`purchases:${user.id}`, HOUR_MS);
       if (used.count > settings.purchasesPerHour) {

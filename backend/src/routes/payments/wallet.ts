@@ -37,6 +37,7 @@ export function walletRoutes(app: Api, ctx: Ctx, kit: PaymentKit): void {
         // Words, as the payer's history shows them ("charged back", not "charged_back").
         status:
           o.status === 'pending' && o.bank_slip ? 'pending review' : orders.orderState(o).replace(/_/g, ' '),
+        awaiting_receipt: o.status === 'pending' && o.payment_method === 'bank_transfer' && !o.bank_slip,
       })),
     );
   });
