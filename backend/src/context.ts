@@ -44,6 +44,8 @@ export interface Ctx {
   limits: Limits;
   /** A sign-in token unused for this long stops working; 0 keeps tokens until sign-out. */
   tokenIdleMs: number;
+  /** A whole request, upload included, must arrive and be answered within this time. */
+  requestTimeoutMs: number;
   /** Per-account limits of codes and sign-ins. */
   attempts: AccountAttempts;
   /** Limits of messages to sellers and to the site's team, and of abuse reports. */

@@ -290,6 +290,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     log: app.log,
     authRateLimit: opts.authRateLimit === undefined ? DEFAULT_AUTH_RATE_LIMIT : opts.authRateLimit,
     limits,
+    requestTimeoutMs: requestTimeout,
     tokenIdleMs: opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
     attempts: new AccountAttempts(limits, { ...DEFAULT_ACCOUNT_LIMITS, ...opts.accountLimits }),
     messages: new MessageLimits(limits, { ...DEFAULT_MESSAGE_LIMITS, ...opts.messageLimits }),

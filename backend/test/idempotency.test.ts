@@ -139,6 +139,33 @@ describe(`Idempotency-Key (${driver})`, () => {
     }
   });
 
+  test('a repeated purchase answers the first order, whatever the method', async () => {
+    const buyer = await newAccount(server, 'retry-buyer@example.com');
+    const plans = (await server.call('GET', '/packages/posting')).body.data as {
+      id: number;
+      is_free: boolean;
+    }[];
+    const paid = plans.find((p) => !p.is_free)!;
+    const orders = () =>
+      count('SELECT COUNT(*) FROM memberships WHERE user_id = (SELECT id FROM users WHERE email = ?)', [
+        'retry-buyer@example.com',
+      ]);
+    const before = await orders();
+    for (const method of ['bank_transfer', 'paypal']) {
+      const headers = {
+        authorization: `Bearer ${buyer}`,
+        'content-type': 'application/json',
+        ...keyed(`purchase-${method}`),
+      };
+      const body = JSON.stringify({ payment_method: method });
+      const first = await raw('POST', `/packages/posting/${paid.id}/purchase`, headers, body);
+      const again = await raw('POST', `/packages/posting/${paid.id}/purchase`, headers, body);
+      assert.equal(first.status, 201, first.text);
+      assert.deepEqual([again.status, again.replayed, again.text], [201, 'true', first.text], method);
+    }
+    assert.equal(await orders(), before + 2);
+  });
+
   test('a refusal is not kept: the retry runs again', async () => {
     const headers = { 'content-type': 'application/json', ...keyed('refused-first') };
     const body = { full_name: 'Asha', email: 'not an address', subject: 'Hi', message_txt: 'Hi' };

@@ -107,13 +107,18 @@ export const getCities = (country: string, state: string, q = '') =>
 
 export const getPostingPackages = () => api('/packages/posting');
 export const purchaseFreePackage = (id: Id) =>
-  api(`/packages/posting/${seg(id)}/purchase`, { method: 'POST', body: { payment_method: 'free' } });
+  api(`/packages/posting/${seg(id)}/purchase`, {
+    method: 'POST',
+    body: { payment_method: 'free' },
+    idempotent: true,
+  });
 export const purchasePackage = (id: Id, paymentMethod: string, cardToken?: string | null) =>
   api(`/packages/posting/${seg(id)}/purchase`, {
     method: 'POST',
     body: cardToken
       ? { payment_method: paymentMethod, stripe_token: cardToken }
       : { payment_method: paymentMethod },
+    idempotent: true,
   });
 export const getPaymentConfig = () => api('/payments/config');
 export const confirmRazorpay = (body: Body) => api('/payments/razorpay/confirm', { method: 'POST', body });

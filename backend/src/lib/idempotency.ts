@@ -105,6 +105,7 @@ export async function claimIdempotency(
   ctx: Ctx,
   req: FastifyRequest,
   fingerprint: string,
+  holdMs = IDEMPOTENCY_HOLD_MS,
 ): Promise<StoredAnswer | null> {
   const key = keyOf(req);
   if (key === null) return null;
@@ -121,7 +122,7 @@ export async function claimIdempotency(
     route: `${req.method} ${req.routeOptions.url ?? req.url}`,
     fingerprint,
     now,
-    holdMs: IDEMPOTENCY_HOLD_MS,
+    holdMs,
     expiredBefore: now - IDEMPOTENCY_WINDOW_MS,
   });
   switch (claim.kind) {
@@ -172,11 +173,15 @@ export async function formFingerprint(form: Form): Promise<string> {
   return sha256(JSON.stringify([form.entries, files]));
 }
 
-/** A route's `preHandler` for a JSON create: the body is parsed and checked by then. */
+/**
+ * A route's `preHandler` for a JSON create: the body is parsed and checked by then. A route whose work
+ * cannot record its answer in its own transaction (it calls a payment provider) holds the key for its
+ * whole time limit (`holdMs`), so that a repeat never starts over while the first may still finish.
+ */
 export const idempotentCreate =
-  (ctx: Ctx) =>
+  (ctx: Ctx, opts: { holdMs?: number } = {}) =>
   async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const stored = await claimIdempotency(ctx, req, requestFingerprint(req));
+    const stored = await claimIdempotency(ctx, req, requestFingerprint(req), opts.holdMs);
     if (stored) await sendStored(reply, stored);
   };
 

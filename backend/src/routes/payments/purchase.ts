@@ -2,6 +2,7 @@ import type { Ctx } from '../../context.js';
 import * as orders from '../../data/orders.js';
 import { findPurchasablePlan } from '../../data/plans.js';
 import { HttpError, invalid, notFound, ok } from '../../lib/http.js';
+import { IdempotencyHeaders, idempotentCreate } from '../../lib/idempotency.js';
 import { activateFreePlan } from '../../lib/membership.js';
 import { Envelope, answers, type Api } from '../../lib/schemas.js';
 import { requireUser } from '../../lib/users.js';
@@ -41,8 +42,11 @@ export function purchaseRoutes(app: Api, ctx: Ctx, kit: PaymentKit): void {
   app.post(
     '/packages/posting/:id/purchase',
     {
+      // A repeat of a purchase whose answer was lost gets that order, never a second one (or charge).
+      preHandler: idempotentCreate(ctx, { holdMs: ctx.requestTimeoutMs }),
       schema: {
         params: PackageParams,
+        headers: IdempotencyHeaders,
         body: PurchaseBody,
         // 200 when an order already open for the plan goes on (a bank transfer, a card attempt retried).
         response: { ...answers(PurchaseResult, { created: true }), 200: Envelope(PurchaseResult) },
