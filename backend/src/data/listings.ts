@@ -561,10 +561,39 @@ export const detailRow = (db: Queryable, id: number, now: string): Promise<Detai
 export const detailParts = (db: Queryable, id: number): Promise<PartRow[]> =>
   db.raw<PartRow>(PARTS_SQL, [id, id, id]);
 
-const NEWEST_PUBLIC_SQL = prepared(
-  'SELECT l.id FROM listings l WHERE l.is_public = 1 AND l.category_id = ? ORDER BY l.id DESC LIMIT ?',
-);
+// Three short walks of the category's indexes in one statement: same city and a like price, same city, then
+// the whole category; each stops after `limit` rows.
+const SIMILAR_PUBLIC_SQL = prepared(`SELECT id, 0 FROM (SELECT l.id FROM listings l
+    WHERE l.is_public = 1 AND l.category_id = ? AND l.city = ? AND l.price BETWEEN ? AND ? ORDER BY l.id DESC LIMIT ?) a
+  UNION ALL SELECT id, 1 FROM (SELECT l.id FROM listings l
+    WHERE l.is_public = 1 AND l.category_id = ? AND l.city = ? ORDER BY l.id DESC LIMIT ?) b
+  UNION ALL SELECT id, 2 FROM (SELECT l.id FROM listings l
+    WHERE l.is_public = 1 AND l.category_id = ? ORDER BY l.id DESC LIMIT ?) c`);
 
-/** The newest public listings of a category, newest first. */
-export const newestPublicIds = (db: Queryable, categoryId: number, limit: number): Promise<number[]> =>
-  db.pluck<number>(NEWEST_PUBLIC_SQL, [categoryId, limit]);
+/**
+ * Public listings like one in `categoryId`: those of its city at a price between `low` and `high` first, then
+ * the rest of its city, then the category's newest; each group newest first, no id twice.
+ */
+export async function similarPublicIds(
+  db: Queryable,
+  like: { categoryId: number; city: string; low: number; high: number },
+  limit: number,
+): Promise<number[]> {
+  const rows = await db.raw<[number, number]>(SIMILAR_PUBLIC_SQL, [
+    like.categoryId,
+    like.city,
+    like.low,
+    like.high,
+    limit,
+    like.categoryId,
+    like.city,
+    limit,
+    like.categoryId,
+    limit,
+  ]);
+  const ids: number[] = [];
+  for (const group of [0, 1, 2]) {
+    for (const [id, g] of rows) if (Number(g) === group && !ids.includes(id)) ids.push(id);
+  }
+  return ids.slice(0, limit);
+}

@@ -109,29 +109,38 @@ export type ListingDetail = ListingSummary & {
 };
 
 const RELATED_COUNT = 8;
-/** How long the newest cards of a category are reused while the database is otherwise unchanged. */
+/** How long the similar cards of a category, city and price band are reused while the database is unchanged. */
 const RELATED_REUSE_MS = 1000;
 const RELATED_CACHE_LIMIT = 500;
+/** "A like price": within this share below or above the listing's own. */
+const PRICE_BAND = 0.4;
 const relatedCaches = new WeakMap<DB, Map<string, { token: string; until: number; cards: ListingCard[] }>>();
 
 /**
- * The newest public cards of a category, one more than a detail shows so that the open listing can be left
- * out. Every detail of the category asks for the same cards, so they are reused for a second, and never
- * across a change to the database.
+ * Cards like the open listing, one more than a detail shows so that the listing itself can be left out: its
+ * city at a like price first, then its city, then its category's newest. Details of the same category, city
+ * and price band ask for the same cards, so they are reused for a second, never across a change to the
+ * database.
  */
-async function newestInCategory(
+async function similarCards(
   ctx: Ctx,
   req: FastifyRequest,
-  categoryId: number,
+  like: { categoryId: number; city: string; price: number },
   now: string,
 ): Promise<ListingCard[]> {
   let cache = relatedCaches.get(ctx.db);
   if (!cache) relatedCaches.set(ctx.db, (cache = new Map()));
-  const key = `${categoryId} ${ctx.baseUrl(req)}`;
+  const low = Math.floor(like.price * (1 - PRICE_BAND));
+  const high = Math.ceil(like.price * (1 + PRICE_BAND));
+  const key = JSON.stringify([like.categoryId, like.city.toLowerCase(), low, high, ctx.baseUrl(req)]);
   const token = await ctx.db.changeToken();
   const hit = cache.get(key);
   if (token !== null && hit && hit.token === token && hit.until > Date.now()) return hit.cards;
-  const ids = await listings.newestPublicIds(ctx.db, categoryId, RELATED_COUNT + 1);
+  const ids = await listings.similarPublicIds(
+    ctx.db,
+    { categoryId: like.categoryId, city: like.city, low, high },
+    RELATED_COUNT + 1,
+  );
   const cards = await cardsById(ctx, req, ids, now);
   if (token !== null) {
     // The address base comes from the request's host, so the keys are bounded here rather than trusted.
@@ -217,7 +226,7 @@ async function fullDetail(
   const categoryId = head.category.id;
   const [meta, newest] = await Promise.all([
     categoryMeta(db, categoryId),
-    newestInCategory(ctx, req, categoryId, now),
+    similarCards(ctx, req, { categoryId, city: head.city, price: head.price }, now),
   ]);
   const images: ListingDetail['images'] = [];
   const rawValues: { name: string; value: string }[] = [];
