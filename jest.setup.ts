@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { notifyManager, QueryClient } from '@tanstack/react-query';
 import { act } from 'react';
 import { configure } from '@testing-library/react-native';
@@ -50,6 +51,13 @@ jest.mock('@react-native-community/netinfo', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// Each test starts with the device's storage empty (the ad form's drafts live there).
+beforeEach(() => AsyncStorage.clear());
 
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();

@@ -48,7 +48,7 @@ async function fillAd(page: Page, form: Locator) {
     { name: 'front.jpg', mimeType: 'image/jpeg', buffer: await photo('#B03A2E') },
     { name: 'back.jpg', mimeType: 'image/jpeg', buffer: await photo('#2E86C1') },
   ]);
-  await expect(form.getByText('2/8', { exact: true })).toBeVisible();
+  await expect(button(form, 'Add photos, 2/8')).toBeVisible();
   await expect(form.getByText('Cover', { exact: true })).toBeVisible();
 
   await pick(page, form, 'Category', 'Cars', 'car');
@@ -64,7 +64,7 @@ async function fillAd(page: Page, form: Locator) {
   await pick(page, form, 'City', 'Bengaluru', 'Bengal');
 }
 
-test('a new seller meets "Plan required", gets the free plan and posts an ad for review', async ({
+test('a new seller meets "Plan required", gets the free plan and finds the ad as typed, then posts it', async ({
   gotoSignedIn,
   page,
   api,
@@ -78,6 +78,10 @@ test('a new seller meets "Plan required", gets the free plan and posts an ad for
   const form = page.getByTestId('post-ad-screen');
   await expect(form.getByRole('heading', { name: 'Post an ad' })).toBeVisible();
   await expect(form.getByLabel('Currency', { exact: true })).toHaveValue('INR');
+  // Said before anything is typed, with the way to the plans.
+  const notice = form.getByTestId('plan-notice');
+  await expect(notice.getByRole('heading', { name: 'A plan is needed to post' })).toBeVisible();
+  await expect(button(notice, 'View plans')).toBeVisible();
   await expectAccessible(page, 'the ad form');
 
   // The category sheet: it takes focus, keeps Tab inside, closes on Escape and hands focus back.
@@ -107,8 +111,15 @@ test('a new seller meets "Plan required", gets the free plan and posts an ad for
   await expect(activated.getByRole('heading', { name: 'Plan activated' })).toBeVisible();
   await button(activated, 'Post an ad').click();
 
+  // The form was left for the plans and closed by the success screen: the draft brings it all back.
   await expect(form.getByRole('heading', { name: 'Post an ad' })).toBeVisible();
-  await fillAd(page, form);
+  await expect(form.getByTestId('draft-notice')).toBeVisible();
+  await expect(form.getByTestId('plan-notice')).toHaveCount(0);
+  await expect(form.getByLabel('Title', { exact: true })).toHaveValue('Honda City 2019, one owner');
+  await expect(form.getByLabel('Price', { exact: true })).toHaveValue('650000');
+  await expect(button(form, 'City: Bengaluru')).toBeVisible();
+  await expect(button(form, 'Add photos, 2/8')).toBeVisible();
+  await expectAccessible(page, 'the ad form with its draft');
   await button(form, 'Post ad').click();
 
   const success = page.getByTestId('success-screen');
@@ -229,7 +240,7 @@ test('editing an ad removes a stored photo at once, adds one and saves the new p
   const form = page.getByTestId('post-ad-screen');
   await expect(form.getByRole('heading', { name: 'Edit ad' })).toBeVisible();
   await expect(form.getByLabel('Price', { exact: true })).toHaveValue('420000');
-  await expect(form.getByText('2/8', { exact: true })).toBeVisible();
+  await expect(button(form, 'Add photos, 2/8')).toBeVisible();
   await expectAccessible(page, 'the ad form in edit mode');
 
   await button(form, 'Remove photo 1').click();
@@ -246,7 +257,7 @@ test('editing an ad removes a stored photo at once, adds one and saves the new p
   await (
     await chooser
   ).setFiles({ name: 'side.jpg', mimeType: 'image/jpeg', buffer: await photo('#D4AC0D') });
-  await expect(form.getByText('2/8', { exact: true })).toBeVisible();
+  await expect(button(form, 'Add photos, 2/8')).toBeVisible();
   await form.getByLabel('Price', { exact: true }).fill('399000');
   await button(form, 'Save changes').click();
 

@@ -227,7 +227,8 @@ const pressAlertButton = async (text: string) => {
   await act(async () => buttons.find((b) => b.text === text)?.onPress?.());
 };
 
-function renderForm(routes: Record<string, RouteReply> = {}, params?: { slug: string }) {
+/** The form signed in; a new ad's form is returned once it shows (after its draft was read). */
+async function renderForm(routes: Record<string, RouteReply> = {}, params?: { slug: string }) {
   const api = mockBackend({
     'GET /settings': ok({ default_currency_code: 'INR' }),
     'GET /categories': ok(CATEGORIES),
@@ -248,6 +249,7 @@ function renderForm(routes: Record<string, RouteReply> = {}, params?: { slug: st
     user: makeUser(),
     below: ['Tabs'],
   });
+  if (!params) await screen.findByLabelText('Title');
   return { ...view, api };
 }
 
@@ -276,7 +278,7 @@ describe('PostAdScreen', () => {
   });
 
   test('price and currency filters, and the default currency put back when emptied', async () => {
-    renderForm();
+    await renderForm();
     const currency = screen.getByLabelText('Currency');
     await waitFor(() => expect(currency.props.value).toBe('INR'));
     fireEvent.changeText(screen.getByLabelText('Price'), '950 USD');
@@ -290,7 +292,7 @@ describe('PostAdScreen', () => {
   });
 
   test('pickers clear what depends on them; a category picked again starts its fields afresh', async () => {
-    const { api } = renderForm();
+    const { api } = await renderForm();
     expect(screen.getByRole('button', { name: 'State / Province: Choose country first' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'City: Choose state first' })).toBeDisabled();
 
@@ -316,7 +318,7 @@ describe('PostAdScreen', () => {
   });
 
   test('validation stops at the first problem and sends nothing', async () => {
-    const { api } = renderForm();
+    const { api } = await renderForm();
     await waitFor(() => expect(screen.getByLabelText('Currency').props.value).toBe('INR'));
     fireEvent.press(screen.getByRole('button', { name: 'Post ad' }));
     expect(lastAlert().slice(0, 2)).toEqual(['Almost there', 'Choose a category.']);
@@ -324,7 +326,7 @@ describe('PostAdScreen', () => {
   });
 
   test('posting: the body as sent, then "Submitted for review" in place of the form', async () => {
-    const { api, ...view } = renderForm();
+    const { api, ...view } = await renderForm();
     await pick('Category', 'Cars');
     await screen.findByText('Cars details');
     fireEvent.press(screen.getByRole('radio', { name: 'Honda' }));
@@ -379,7 +381,7 @@ describe('PostAdScreen', () => {
     ['Your plan lets you edit this ad only once a day.', 'rate_limited', 'Could not post ad'],
     ['The title field is required.', undefined, 'Could not post ad'],
   ])('a refusal %p with code %p shows %p', async (message, code, title) => {
-    const { api, ...view } = renderForm({ 'POST /listings': fail(403, message, code ? { code } : {}) });
+    const { api, ...view } = await renderForm({ 'POST /listings': fail(403, message, code ? { code } : {}) });
     await pick('Category', 'Jobs');
     fireEvent.changeText(screen.getByLabelText('Title'), 'Cook');
     fireEvent.changeText(screen.getByLabelText('Description'), 'Hotel');
@@ -404,7 +406,7 @@ describe('PostAdScreen', () => {
 
   describe('edit mode', () => {
     test('prefills once, counts stored photos against the limit and saves through updateListing', async () => {
-      const { api, queryClient, ...view } = renderForm({}, { slug: 'red-car' });
+      const { api, queryClient, ...view } = await renderForm({}, { slug: 'red-car' });
       expect(await screen.findByText('Edit ad')).toBeTruthy();
       expect(screen.getByLabelText('Price').props.value).toBe('13');
       expect(screen.getByLabelText('Description').props.value).toBe('Runs well. Call & WhatsApp');
@@ -454,7 +456,7 @@ describe('PostAdScreen', () => {
     });
 
     test('saving updates the loaded ad even when a later read of it comes back empty; it never creates one', async () => {
-      const { api, queryClient, ...view } = renderForm({}, { slug: 'red-car' });
+      const { api, queryClient, ...view } = await renderForm({}, { slug: 'red-car' });
       expect(await screen.findByText('Edit ad')).toBeTruthy();
       api.set('GET /listings/red-car', ok(null));
       await act(() => queryClient.refetchQueries());
@@ -464,7 +466,7 @@ describe('PostAdScreen', () => {
     });
 
     test('a stored photo goes after confirmation, at once; a failure keeps it', async () => {
-      const { api } = renderForm(
+      const { api } = await renderForm(
         { 'DELETE /listings/images/:id': (r) => (r.path.endsWith('/2') ? fail(500, 'Disk full') : ok()) },
         { slug: 'red-car' },
       );
@@ -486,7 +488,10 @@ describe('PostAdScreen', () => {
     });
 
     test('a failed load offers "Try again"', async () => {
-      const { api } = renderForm({ 'GET /listings/red-car': fail(500, 'Server down') }, { slug: 'red-car' });
+      const { api } = await renderForm(
+        { 'GET /listings/red-car': fail(500, 'Server down') },
+        { slug: 'red-car' },
+      );
       expect(await screen.findByText('Server down')).toBeTruthy();
       api.set('GET /listings/red-car', ok(EDITED));
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
@@ -498,7 +503,7 @@ describe('PostAdScreen', () => {
 
 test('location searches wait for the pause after opening', async () => {
   jest.useFakeTimers();
-  const { api } = renderForm();
+  const { api } = await renderForm();
   fireEvent.press(screen.getByRole('button', { name: 'Country: Choose country' }));
   expect(api.count('GET /locations/countries')).toBe(0);
   await act(async () => jest.advanceTimersByTime(PICKER_SEARCH_PAUSE_MS));

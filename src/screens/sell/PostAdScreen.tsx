@@ -1,5 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -39,7 +39,9 @@ import {
   type AdFields,
   type AdType,
 } from './adForm';
+import { discardDraft, loadDraft, saveDraft } from './adDraft';
 import { CategoryDetails } from './CategoryDetails';
+import { DraftNotice, PlanNotice } from './FormNotices';
 import { PhotoStrip } from './PhotoStrip';
 import { PickerModal, type PickerOption } from './PickerModal';
 import { SelectField } from './SelectField';
@@ -81,6 +83,11 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
   const [prefilled, setPrefilled] = useState(false);
   // The ad the edit form loaded; what it saves, whatever later reads of the listing return.
   const [editedId, setEditedId] = useState<number | null>(null);
+  // A new ad's draft belongs to the account signed in now; `draftFor` is the account whose draft the
+  // form holds (none while it is read), so one account's text is never stored as another's.
+  const draftOwner = editing ? null : (user?.id ?? null);
+  const [draftFor, setDraftFor] = useState<number | null>(null);
+  const [restored, setRestored] = useState(false);
   const send = useAdFormMutation();
   const removePhoto = useRemovePhotoMutation();
   const busy = send.isPending;
@@ -101,6 +108,41 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
     // Read in the updater: a prefill queued in this same render may already have set a currency.
     setFields((f) => (f.currency === '' ? { ...f, currency: defaultCurrency } : f));
   }
+
+  useEffect(() => {
+    if (draftOwner === null) return;
+    let current = true;
+    void loadDraft(draftOwner).then((draft) => {
+      if (!current) return;
+      setFields(draft?.fields ?? emptyAdFields());
+      setPhotos(draft?.photos ?? []);
+      setRestored(draft !== null);
+      setDraftFor(draftOwner);
+    });
+    return () => {
+      current = false;
+    };
+  }, [draftOwner]);
+
+  const draftReady = draftOwner !== null && draftFor === draftOwner;
+  useEffect(() => {
+    if (draftReady) void saveDraft(draftOwner, { fields, photos }, defaultCurrency);
+  }, [draftReady, draftOwner, fields, photos, defaultCurrency]);
+
+  const discard = () => {
+    showAlert('Discard draft?', 'What you filled in and the photos you picked are cleared.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Discard',
+        style: 'destructive',
+        onPress: () => {
+          setFields(emptyAdFields());
+          setPhotos([]);
+          setRestored(false);
+        },
+      },
+    ]);
+  };
 
   const category = fields.category;
   const filters = useCategoryFiltersQuery(category?.slug ?? '', category !== null);
@@ -199,6 +241,7 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
           body: buildAdForm(fields, photos),
         });
         const saved = readListing(answer);
+        if (draftOwner !== null) await discardDraft(draftOwner);
         navigation.replace('Success', successParams(saved.moderation_status, editing));
       } catch (error) {
         const message = failureMessage(error);
@@ -227,6 +270,14 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
           actionLabel="Log in"
           onAction={() => navigation.replace('Login')}
         />
+      </View>
+    );
+  }
+
+  if (!editing && !draftReady) {
+    return (
+      <View style={styles.root} testID="post-ad-screen">
+        <Loading />
       </View>
     );
   }
@@ -268,6 +319,8 @@ export function PostAdScreen({ navigation, route }: RootScreenProps<'PostAd'>) {
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
         >
+          {editing ? null : <PlanNotice onViewPlans={() => navigation.navigate('Plans')} />}
+          {restored ? <DraftNotice onDiscard={discard} /> : null}
           <SectionTitle text="Photos" />
           <PhotoStrip
             existing={existing}
