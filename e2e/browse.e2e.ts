@@ -242,6 +242,34 @@ test('"Message seller" works signed out and ends in "Message sent"', async ({
   await expect(page.getByTestId('contact-seller-screen')).toHaveCount(0);
 });
 
+test('the contact form opened from a link names the ad it writes about', async ({
+  page,
+  api,
+  gotoApp,
+  dialog,
+  expectAccessible,
+}) => {
+  const latest = await apiData<ApiPage>(await api.get('/listings/latest'));
+  // Not the ad the other contact journey writes to: each ad takes a few messages an hour from one client.
+  const listing = latest.items[latest.items.length - 1];
+  const subjects: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith(`/listings/${listing.id}/contact-seller`))
+      subjects.push(request.postDataJSON()?.subject);
+  });
+
+  await gotoApp(page, `/listing/${listing.id}/contact`);
+  const form = page.getByTestId('contact-seller-screen');
+  await expect(form.getByLabel('Subject')).toHaveValue(`Enquiry: ${listing.title}`);
+  await expectAccessible(page, 'contact seller from a link');
+  await form.getByLabel('Your name').fill('Link Buyer');
+  await form.getByLabel('Email').fill('link-buyer@example.test');
+  await form.getByRole('textbox', { name: 'Message', exact: true }).fill('Is this still available?');
+  await form.getByRole('button', { name: 'Send message' }).click();
+  await dialog(page).expectShown('Message sent', 'The seller will get back to you soon.');
+  expect(subjects).toEqual([`Enquiry: ${listing.title}`]);
+});
+
 test('the heart, signed out, opens Login', async ({ page, api, gotoApp }) => {
   const latest = await apiData<ApiPage>(await api.get('/listings/latest'));
   await gotoApp(page, '/');

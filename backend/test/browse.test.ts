@@ -533,6 +533,31 @@ describe('reaching people', () => {
   });
 });
 
+describe('the ad a contact form writes about', () => {
+  test('is named by its id while public, and by nothing once it is not', async () => {
+    const named = await server.call('GET', `/listings/${ads.A.id}/contact-seller`);
+    assert.equal(named.status, 200);
+    assert.deepEqual(named.body.data, {
+      listing_id: ads.A.id,
+      listing_slug: ads.A.listing_slug,
+      title: 'Zephyrine sedan alpha',
+    });
+
+    assert.equal(
+      (await server.call('PUT', `/listings/${ads.B.id}/deactivate`, { token: buyerToken })).status,
+      200,
+    );
+    for (const token of [undefined, buyerToken])
+      assert.equal((await server.call('GET', `/listings/${ads.B.id}/contact-seller`, { token })).status, 404);
+    assert.equal(
+      (await server.call('PUT', `/listings/${ads.B.id}/activate`, { token: buyerToken })).status,
+      200,
+    );
+    for (const id of ['999999', '0x10', 'abc'])
+      assert.equal((await server.call('GET', `/listings/${id}/contact-seller`)).status, 404, id);
+  });
+});
+
 describe('content', () => {
   test('pages, FAQs and the contact form', async () => {
     const pages = (await server.call('GET', '/cms/pages')).body.data;

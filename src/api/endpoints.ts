@@ -31,6 +31,8 @@ export const reportListing = (slug: string, name: string, email: string) =>
     idempotent: true,
   });
 export const contactSellerPath = (id: Id) => `/listings/${seg(id)}/contact-seller`;
+/** The public ad a message to its seller is about, by the ad's id (a link to the form carries no title). */
+export const getContactTarget = (id: Id) => api(contactSellerPath(id));
 export const getSellerProfile = (id: Id) => api(`/users/${seg(id)}/profile`);
 export const getSellerListings = (id: Id, page = 1) =>
   api(`/users/${seg(id)}/listings`, { params: { page } });

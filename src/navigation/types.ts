@@ -39,7 +39,8 @@ export type RootStackParamList = {
   Tabs: NavigatorScreenParams<TabParamList> | undefined;
   Listings: { category?: string; title?: string; featured?: boolean } | undefined;
   ListingDetail: { slug: string; title?: string };
-  ContactSeller: { id: number; title: string };
+  /** `title` is missing when the form is opened from a link; the form then reads it. */
+  ContactSeller: { id: number; title?: string };
   /** `name` shows in the header until the profile has loaded. */
   Seller: { id: number; name?: string };
   /** `open`: the saved search to open on arrival (a tapped alert). */

@@ -9,6 +9,7 @@ import { api } from '@/api/client';
 import {
   contactSellerPath,
   getByCategory,
+  getContactTarget,
   getFeatured,
   getLatest,
   getListing,
@@ -16,7 +17,7 @@ import {
   searchListings,
 } from '@/api/endpoints';
 import { nextPage, readPages } from '@/api/paging';
-import { FIRST_PAGE, readListing, readPage } from '@/api/records';
+import { FIRST_PAGE, readContactTarget, readListing, readPage } from '@/api/records';
 
 import { invalidateAll } from './invalidate';
 
@@ -31,6 +32,7 @@ export const listingKeys = {
   search: (query?: ListingQuery) =>
     query === undefined ? (['listings'] as const) : (['listings', query] as const),
   detail: (slug?: string) => (slug === undefined ? (['listing'] as const) : (['listing', slug] as const)),
+  contactTarget: (id: number) => ['contact-target', id] as const,
 };
 
 export const useFeaturedQuery = () =>
@@ -87,6 +89,15 @@ export const invalidateListingsAfterEdit = (client: QueryClient) =>
 /** After a stored photo was removed from the ad form: the listing's detail no longer shows it. */
 export const invalidateListing = (client: QueryClient, slug: string) =>
   invalidateAll(client, [listingKeys.detail(slug)]);
+
+/** The title of the ad `id` for the contact form, read only when the form was not given it. */
+export const useContactTargetQuery = (id: number, enabled: boolean) =>
+  useQuery({
+    queryKey: listingKeys.contactTarget(id),
+    queryFn: () => getContactTarget(id),
+    select: readContactTarget,
+    enabled,
+  });
 
 /** A message to the seller of listing `id`; the body goes in the form's field order. */
 export function useContactSellerMutation() {

@@ -135,6 +135,11 @@ const ContactSellerBody = Type.Object({
   message: Text('message', 5000, { required: true }),
 });
 
+const ContactTarget = Entity(
+  { listing_id: Type.Integer(), listing_slug: Type.String(), title: Type.String() },
+  'The public ad that a message to its seller is about.',
+);
+
 const isPublic = (row: ListingRow) => row.is_public === 1;
 
 export function browseRoutes(app: Api, ctx: Ctx): void {
@@ -318,6 +323,16 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
         });
         return answerWithin(tx, req, 200, ok(null, 'Thank you. Our team will review this ad.'));
       });
+    },
+  );
+
+  // The contact form opened from a link knows only the ad's id; this names the ad it writes about.
+  app.get(
+    '/listings/:id/contact-seller',
+    { schema: { params: IdParams(NOT_FOUND), response: answers(ContactTarget) } },
+    async (req) => {
+      const listing = await publicListing(req.params.id);
+      return ok({ listing_id: listing.id, listing_slug: listing.slug, title: listing.title });
     },
   );
 

@@ -272,3 +272,14 @@ export function readCategoryFilters(value: unknown): CategoryFilters {
 
 export const readPlaces = (value: unknown): Place[] =>
   list(value).map((v) => ({ name: asText(obj(v).name) }));
+
+/** The ad that the contact form writes about. */
+export interface ContactTarget {
+  listing_id: number;
+  title: string;
+}
+
+export function readContactTarget(value: unknown): ContactTarget {
+  const t = obj(value);
+  return { listing_id: asId(t.listing_id), title: asText(t.title) };
+}

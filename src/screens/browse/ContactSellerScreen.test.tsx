@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { makeUser } from '@/test/fixtures';
-import { fail, mockBackend, ok } from '@/test/mockBackend';
+import { deferred, fail, mockBackend, ok } from '@/test/mockBackend';
 import { renderWithProviders, type ProvidersOptions } from '@/test/renderWithProviders';
 
 import { ContactSellerScreen } from './ContactSellerScreen';
@@ -102,4 +102,45 @@ test('a failure shows "Could not send", keeps the form, and a second tap sends t
   send();
   await waitFor(() => expect(sent(api)).toHaveLength(2));
   expect(sent(api)[1].body).toEqual(sent(api)[0].body);
+});
+
+describe('opened from a link, without the title', () => {
+  test.each([
+    ['read', 'Enquiry: Red car', ok({ listing_id: 42, listing_slug: 'red-car-42', title: 'Red car' })],
+    ['unreadable', '', fail(500, 'Server down')],
+  ])('with the ad %s, the subject is "%s" and never "undefined"', async (_, subject, answer) => {
+    const api = mockBackend({
+      'GET /listings/42/contact-seller': answer,
+      'POST /listings/42/contact-seller': ok(),
+    });
+    renderWithProviders(ContactSellerScreen, { route: 'ContactSeller', params: { id: 42 }, below: ['Tabs'] });
+    await waitFor(() => expect(api.count('GET /listings/42/contact-seller')).toBe(1));
+    await act(async () => {});
+    expect(field('Subject').props.value).toBe(subject);
+
+    type('Your name', 'Bo');
+    type('Email', 'bo@example.com');
+    type('Message', 'Hi');
+    await act(async () => send());
+    await waitFor(() => expect(api.count('POST /listings/42/contact-seller')).toBe(1));
+    expect(api.matching('POST /listings/42/contact-seller')[0].body).toMatchObject({ subject });
+    expect(JSON.stringify(api.requests.map((r) => r.body))).not.toContain('undefined');
+  });
+
+  test('a subject typed before the title arrives is kept', async () => {
+    const title = deferred(ok({ listing_id: 42, listing_slug: 'red-car-42', title: 'Red car' }));
+    const api = mockBackend({ 'GET /listings/42/contact-seller': title.reply });
+    renderWithProviders(ContactSellerScreen, { route: 'ContactSeller', params: { id: 42 }, below: ['Tabs'] });
+    type('Subject', 'About the price');
+    await act(async () => title.release());
+    await waitFor(() => expect(api.count('GET /listings/42/contact-seller')).toBe(1));
+    await act(async () => {});
+    expect(field('Subject').props.value).toBe('About the price');
+  });
+
+  test('given the title, the form reads nothing', () => {
+    const { api } = renderContact();
+    expect(field('Subject').props.value).toBe('Enquiry: Red car');
+    expect(api.count('GET /listings/42/contact-seller')).toBe(0);
+  });
 });

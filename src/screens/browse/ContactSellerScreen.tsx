@@ -8,7 +8,7 @@ import { showAlert } from '@/ui/alert';
 import { Button, ContactFields, FormScroll, ScreenHeader } from '@/ui/controls';
 import { colors, spacing } from '@/ui/theme';
 
-import { useContactSellerMutation } from '@/queries/listings';
+import { useContactSellerMutation, useContactTargetQuery } from '@/queries/listings';
 
 /** The request body, in this field order. */
 export interface ContactForm {
@@ -27,20 +27,32 @@ const FIELDS = {
   message: 'message',
 } as const;
 
+const enquiry = (title: string) => `Enquiry: ${title}`;
+
 /** Only exact emptiness counts: spaces pass, and the address may have any form. */
 export const contactFormComplete = (form: ContactForm) =>
   form.from_name !== '' && form.from_email !== '' && form.message !== '';
 
 export function ContactSellerScreen({ route, navigation }: RootScreenProps<'ContactSeller'>) {
-  const { id, title } = route.params;
+  const { id } = route.params;
+  const passedTitle = route.params.title ?? '';
   const { user } = useAuth();
   const [form, setForm] = useState<ContactForm>(() => ({
     from_name: user?.name ?? '',
     from_email: user?.email ?? '',
     from_phone: user?.phone ?? '',
-    subject: `Enquiry: ${title}`,
+    subject: passedTitle ? enquiry(passedTitle) : '',
     message: '',
   }));
+  // Opened from a link, the form reads the ad's title and fills the subject with it, unless one was
+  // typed meanwhile; until then (or if it cannot be read) the subject stays empty, never "undefined".
+  const target = useContactTargetQuery(id, passedTitle === '');
+  const [subjectSettled, setSubjectSettled] = useState(passedTitle !== '');
+  if (!subjectSettled && target.data) {
+    const title = target.data.title;
+    setSubjectSettled(true);
+    if (title) setForm((f) => (f.subject === '' ? { ...f, subject: enquiry(title) } : f));
+  }
   const message = useContactSellerMutation();
 
   const send = async () => {
