@@ -24,9 +24,14 @@ export const allowsNewAd = (membership: Membership | null) =>
  */
 export function PlanNotice({ onViewPlans }: { onViewPlans: () => void }) {
   const membership = useMembershipQuery();
+  if (!membership.isSuccess || allowsNewAd(membership.data)) return null;
+  return <NoPlanNotice onViewPlans={onViewPlans} />;
+}
+
+/** The plans are read only for a seller who needs one. */
+function NoPlanNotice({ onViewPlans }: { onViewPlans: () => void }) {
   const plans = usePlansQuery();
   const activation = useFreePlanMutation();
-  if (!membership.isSuccess || allowsNewAd(membership.data)) return null;
   const free = plans.data?.find((pkg) => pkg.is_free);
 
   const activate = async () => {

@@ -193,6 +193,8 @@ describe('the plan notice', () => {
     await waitFor(() => expect(api.count('GET /dashboard/membership')).toBe(1));
     await act(async () => {});
     expect(screen.queryByTestId('plan-notice') !== null).toBe(shown);
+    // The plans are read for the notice only.
+    expect(api.count('GET /packages/posting')).toBe(shown ? 1 : 0);
   });
 
   test('activates the Free plan in one tap, and goes once the account has a plan', async () => {
