@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Response } from '@playwright/test';
 
 import { activateFreePlan } from './ads';
 import { apiData, expect, test, button } from './fixtures';
@@ -7,13 +7,17 @@ import { apiData, expect, test, button } from './fixtures';
 
 const profile = (page: Page) => page.getByTestId('profile-screen');
 
-async function logInFromProfile(page: Page, email: string, password: string) {
-  await button(profile(page), 'Log in or sign up').click();
+async function submitLogin(page: Page, email: string, password: string) {
   const login = page.getByTestId('login-screen');
   await login.getByLabel('Email', { exact: true }).fill(email);
   await login.getByLabel('Password', { exact: true }).fill(password);
   await button(login, 'Log in').click();
   await expect(login).toBeHidden();
+}
+
+async function logInFromProfile(page: Page, email: string, password: string) {
+  await button(profile(page), 'Log in or sign up').click();
+  await submitLogin(page, email, password);
 }
 
 test("a seller logs out and a buyer logs in on the same browser: the buyer's profile holds only the buyer's data", async ({
@@ -82,11 +86,7 @@ async function logInFromMenu(page: Page, email: string, password: string) {
   await page.getByTestId('user-avatar').first().click();
   const menu = page.getByTestId('side-menu');
   await button(menu, 'Log in').click();
-  const login = page.getByTestId('login-screen');
-  await login.getByLabel('Email', { exact: true }).fill(email);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await button(login, 'Log in').click();
-  await expect(login).toBeHidden();
+  await submitLogin(page, email, password);
 }
 
 test('logging out on Explore keeps the search, its results and the screen', async ({
@@ -98,26 +98,43 @@ test('logging out on Explore keeps the search, its results and the screen', asyn
   expectAccessible,
 }) => {
   const user = await createVerifiedUser({ name: 'Erin Explorer' });
+  // A keyword searches in the best-match order.
   const found = await apiData<{ items: { id: number; title: string }[] }>(
-    await api.get('/listings', { params: { search: 'car', page: 1 } }),
+    await api.get('/listings', { params: { search: 'car', order_by: 'relevance', page: 1 } }),
   );
   expect(found.items.length).toBeGreaterThan(0);
+  const searchedFor = (response: Response, signedIn: boolean) => {
+    const url = new URL(response.url());
+    return (
+      url.pathname.endsWith('/listings') &&
+      url.searchParams.get('search') === 'car' &&
+      !!response.request().headers().authorization === signedIn
+    );
+  };
 
   await gotoApp(page, '/profile');
   await logInFromProfile(page, user.email, user.password);
   await page.getByRole('tab', { name: /Explore/ }).click();
   const explore = page.getByTestId('listings-screen');
+  const count = explore.getByTestId('listings-count');
+  await expect(count).toBeVisible();
+  const allAds = await count.textContent();
   await explore.getByTestId('search-input').fill('car');
+  // The count and the rows are drawn from the same answer: once the count is the search's, so are the rows.
+  await expect(count).not.toHaveText(allAds ?? '');
   const first = explore.getByTestId(`listing-row-${found.items[0].id}`);
   await expect(first).toBeVisible();
   await mark(first);
 
+  const refetched = page.waitForResponse((response) => searchedFor(response, false));
   await explore.getByTestId('user-avatar').click();
   const menu = page.getByTestId('side-menu');
   await button(menu, 'Log out').click();
   await dialog(page).press('Log out');
   await expect(menu).toBeHidden();
 
+  // The results are asked again without the token, in the background, and the screen is not redrawn.
+  await refetched;
   await expect(explore).toBeVisible();
   await expect(explore.getByTestId('search-input')).toHaveValue('car');
   await expect(first).toBeVisible();
@@ -143,7 +160,14 @@ test('logging in on the home screen keeps it drawn', async ({
   await expect(row).toBeVisible();
   await mark(row);
 
+  const refetched = page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname.endsWith('/listings/latest') &&
+      !!response.request().headers().authorization,
+  );
   await logInFromMenu(page, user.email, user.password);
+  // The rails are asked again with the token, in the background, and the screen is not redrawn.
+  await refetched;
   await expect(home).toBeVisible();
   await stillMarked(row);
   await home.getByTestId('user-avatar').click();

@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 
 import { apiData, expect, test } from './fixtures';
 
@@ -213,6 +213,13 @@ test('a listing opens with its gallery, details and seller', async ({
   await expectAccessible(page, 'a listing detail');
 });
 
+async function sendContactForm(form: Locator, name: string, email: string) {
+  await form.getByLabel('Your name').fill(name);
+  await form.getByLabel('Email').fill(email);
+  await form.getByRole('textbox', { name: 'Message', exact: true }).fill('Is this still available?');
+  await form.getByRole('button', { name: 'Send message' }).click();
+}
+
 test('"Message seller" works signed out and ends in "Message sent"', async ({
   page,
   api,
@@ -229,10 +236,7 @@ test('"Message seller" works signed out and ends in "Message sent"', async ({
   await expect(form.getByLabel('Your name')).toHaveValue('');
   await expect(form.getByLabel('Subject')).toHaveValue(`Enquiry: ${listing.title}`);
   await expectAccessible(page, 'contact seller');
-  await form.getByLabel('Your name').fill('Walk-in Buyer');
-  await form.getByLabel('Email').fill('walk-in@example.test');
-  await form.getByRole('textbox', { name: 'Message', exact: true }).fill('Is this still available?');
-  await form.getByRole('button', { name: 'Send message' }).click();
+  await sendContactForm(form, 'Walk-in Buyer', 'walk-in@example.test');
 
   const box = dialog(page);
   await box.expectShown('Message sent', 'The seller will get back to you soon.');
@@ -262,10 +266,7 @@ test('the contact form opened from a link names the ad it writes about', async (
   const form = page.getByTestId('contact-seller-screen');
   await expect(form.getByLabel('Subject')).toHaveValue(`Enquiry: ${listing.title}`);
   await expectAccessible(page, 'contact seller from a link');
-  await form.getByLabel('Your name').fill('Link Buyer');
-  await form.getByLabel('Email').fill('link-buyer@example.test');
-  await form.getByRole('textbox', { name: 'Message', exact: true }).fill('Is this still available?');
-  await form.getByRole('button', { name: 'Send message' }).click();
+  await sendContactForm(form, 'Link Buyer', 'link-buyer@example.test');
   await dialog(page).expectShown('Message sent', 'The seller will get back to you soon.');
   expect(subjects).toEqual([`Enquiry: ${listing.title}`]);
 });
