@@ -207,7 +207,8 @@ describe('the plan notice', () => {
       },
     });
     await openForm();
-    fireEvent.press(await screen.findByRole('button', { name: 'Activate Free' }));
+    const activate = await screen.findByRole('button', { name: 'Activate Free' });
+    await act(async () => fireEvent.press(activate));
     await waitFor(() => expect(screen.queryByTestId('plan-notice')).toBeNull());
     expect(api.matching('POST /packages/posting/1/purchase')[0].body).toEqual({ payment_method: 'free' });
   });
