@@ -6,7 +6,7 @@ import { navigationRef } from './navigationRef';
 
 /**
  * The screens that hold one account's own data, in their state as well as in the cache (the ad form, a
- * checkout, the profile form, a conversation with the assistant). They leave with the account.
+ * checkout, the profile form, saved searches, a conversation with the assistant). They leave with the account.
  */
 export const ACCOUNT_SCREENS: ReadonlySet<RootRouteName> = new Set<RootRouteName>([
   'PostAd',
@@ -16,6 +16,7 @@ export const ACCOUNT_SCREENS: ReadonlySet<RootRouteName> = new Set<RootRouteName
   'Checkout',
   'PaymentHistory',
   'SavedCards',
+  'SavedSearches',
   'Support',
 ]);
 
