@@ -65,7 +65,7 @@ test('a detailed listing keeps its nested records', () => {
   });
   expect(listing.category).toEqual({ id: 3, slug: 'cars', title: 'Cars' });
   expect(listing.images).toEqual([{ id: 9, url: 'u', mid_url: 'm', thumb_url: '' }]);
-  expect(listing.seller).toEqual({ name: 'Sam', image: '', city: '', phone: '' });
+  expect(listing.seller).toEqual({ id: 0, name: 'Sam', image: '', city: '', phone: '' });
   expect(listing.related_listings[0]).toMatchObject({ id: 2, show_phone: true });
   expect(listing.feature_values).toEqual([{ feature_id: 4, feature_name: 'ABS' }]);
 });
