@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -285,6 +286,18 @@ export async function leafCategory(server: TestServer, slug?: string) {
   const leaf = slug ? subs.find((s) => s.category_slug === slug) : subs[0];
   const filters = (await server.call('GET', `/categories/${leaf.category_slug}/filters-features`)).body.data;
   return { leaf, top: leaf.parent, filters, categories: cats };
+}
+
+/** A port nothing listens on right now, for a child process to take. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 export const waitFor = async (check: () => Promise<boolean>, tries = 100, pauseMs = 50) => {

@@ -2,28 +2,16 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { PASSWORD, SELLER, dataEnv, waitFor } from './helpers.js';
+import { PASSWORD, SELLER, dataEnv, freePort, waitFor } from './helpers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const API = '/demos/vendaro/api/v1';
 const REVIEW_DELAY_MS = 1000;
 const AUTH_LIMIT = 3;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 interface Answer {
   status: number;

@@ -5,11 +5,10 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startCluster, type Cluster } from '../../src/tools/throwawayCluster.js';
-import { BUYER, startServer, waitFor, type TestServer } from '../helpers.js';
+import { BUYER, freePort, startServer, waitFor, type TestServer } from '../helpers.js';
 
 // Two API servers over a PostgreSQL server of their own, which these tests restart, stop and block:
 // the servers must fail only the requests the database could not serve, answer those with 503 and
@@ -22,17 +21,6 @@ let token: { [name: string]: string } = {};
 let listingIds: number[] = [];
 
 const mainScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'main.ts');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** What a child process prints, line by line; `until` resolves at the first line that passes. */
 function printed(child: ChildProcess) {
