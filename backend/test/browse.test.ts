@@ -328,19 +328,22 @@ describe('listing detail', () => {
     assert.equal(hiddenPhone.seller.phone, '');
   });
 
-  test('related listings are the newest of the category, without the open one, and follow changes at once', async () => {
+  test('related listings lead with the open one’s city and price, leave it out, and follow changes at once', async () => {
     const related = async (slug: string) =>
       ((await server.call('GET', `/listings/${slug}`)).body.data.related_listings as { id: number }[]).map(
         (r) => r.id,
       );
     const before = await related(ads.A.listing_slug);
     assert.ok(!before.includes(ads.A.id));
+    const open = (await server.call('GET', `/listings/${ads.A.listing_slug}`)).body.data;
     const cars = await leafCategory(server, 'cars');
     const r = await server.call('POST', '/listings', {
       token: sellerToken,
       form: adForm({
         category_id: String(cars.leaf.id),
         title: 'Zephyrine coupe gamma',
+        city: open.city,
+        price: String(open.price),
         make: 'Honda',
         fuel: 'Petrol',
       }),
@@ -348,7 +351,7 @@ describe('listing detail', () => {
     assert.equal(r.status, 201, r.body.message);
     const fresh = r.body.data as { id: number; listing_slug: string };
     try {
-      // The new ad leads the others' lists straight away, and its own list leaves it out.
+      // A new ad like it leads its list straight away, and its own list leaves it out.
       assert.equal((await related(ads.A.listing_slug))[0], fresh.id);
       assert.ok(!(await related(fresh.listing_slug)).includes(fresh.id));
       assert.equal(
