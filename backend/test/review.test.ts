@@ -193,7 +193,7 @@ describe('automatic approval schedule', () => {
   });
 
   test('an edit while waiting starts a new wait; the admin decides before the schedule', async () => {
-    const timed = await startServer({ moderation: 'review', reviewDelayMs: 2000, reviewSweepMs: 50 });
+    const timed = await startServer({ moderation: 'review', reviewDelayMs: 4000, reviewSweepMs: 50 });
     const dueAt = async (id: number) =>
       Date.parse(
         (await timed.db.value<string | null>('SELECT review_due_at FROM listings WHERE id = ?', [id])) ?? '',
@@ -208,7 +208,7 @@ describe('automatic approval schedule', () => {
         await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })
       ).body.data;
       // The first wait is shortened to end soon; the edit below must start a new one of the full delay.
-      const firstDue = Date.now() + 1500;
+      const firstDue = Date.now() + 2500;
       await timed.db.run('UPDATE listings SET review_due_at = ? WHERE id = ?', [
         new Date(firstDue).toISOString(),
         posted.id,
@@ -227,15 +227,18 @@ describe('automatic approval schedule', () => {
       const rejected = (
         await timed.call('POST', '/listings', { token: t, form: adForm({ category_id: leafId }) })
       ).body.data;
-      // Starting the admin command can take longer than the review delay on a busy machine: the ad
-      // is given a due time that leaves room for it, and the check waits until past that time.
-      const due = Date.now() + 3000;
-      await timed.db.run('UPDATE listings SET review_due_at = ? WHERE id = ?', [
-        new Date(due).toISOString(),
-        rejected.id,
-      ]);
+      // The admin command takes its time, more than the review delay on a busy machine: the schedule is held
+      // off until it has decided, then the ad's due time is put in the past for a pass to find.
+      const setDue = (at: number) =>
+        timed.db.run('UPDATE listings SET review_due_at = ? WHERE id = ?', [
+          new Date(at).toISOString(),
+          rejected.id,
+        ]);
+      await setDue(Date.now() + 3_600_000);
       const decided = await admin(timed.dataDir, 'reject', String(rejected.id), '--reason', 'Blurry');
       assert.equal(decided.code, 0, decided.out);
+      const due = Date.now();
+      await setDue(due - 1000);
       await timed.approvalPass((run) => run.at >= due);
       const own = (await timed.call('GET', `/listings/${rejected.listing_slug}`, { token: t })).body.data;
       assert.equal(own.moderation_status, 'rejected', 'a rejected ad is not approved by the schedule');
