@@ -271,6 +271,17 @@ describe("a session change leaves what is not the account's", () => {
         await waitFor(() => expect(tokenStore.get()).toBeNull());
       },
     ],
+    [
+      'another account signing in',
+      async () => {
+        await act(async () => navigationRef.navigate('Login'));
+        const login = await screen.findByTestId('login-screen');
+        fireEvent.changeText(within(login).getByLabelText('Email'), 'buyer@quorvel.test');
+        fireEvent.changeText(within(login).getByLabelText('Password'), 'demo1234');
+        fireEvent.press(within(login).getByRole('button', { name: 'Log in' }));
+        await waitFor(() => expect(tokenStore.get()).toBe('tok-buyer'));
+      },
+    ],
   ])("%s closes the account's screens and keeps the listing open under them", async (_, end) => {
     const backend = publicBackend();
     backend.set(
