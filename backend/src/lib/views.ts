@@ -25,6 +25,7 @@ export class ViewCounter {
   private seenDay = today();
   private salt: { day: string; value: string } | null = null;
   private timer: NodeJS.Timeout | null = null;
+  private flushing: Promise<void> | null = null;
 
   constructor(
     private db: DB,
@@ -66,8 +67,22 @@ export class ViewCounter {
     return this.salt.value;
   }
 
+  /**
+   * Writes the views counted so far. A flush already writing is waited for first, so a reader that
+   * flushes before it reads (the dashboard's figures) sees every view counted before it asked.
+   */
   async flush(): Promise<void> {
+    while (this.flushing) await this.flushing.catch(() => undefined);
     if (this.pending.size === 0) return;
+    this.flushing = this.write();
+    try {
+      await this.flushing;
+    } finally {
+      this.flushing = null;
+    }
+  }
+
+  private async write(): Promise<void> {
     const day = this.seenDay;
     const batch = [...this.pending];
     this.pending.clear();
