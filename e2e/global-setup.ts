@@ -220,6 +220,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       AUTH_RATE_LIMIT: '1000',
       PAYMENT_MODE: 'sandbox',
       RAZORPAY_KEY_SECRET: RAZORPAY_TEST_SECRET,
+      // Saved searches are matched within a second of an ad going live, so a journey sees its alert soon.
+      SAVED_SEARCH_SWEEP_MS: '500',
     };
     await startBackend(
       {

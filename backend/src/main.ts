@@ -172,6 +172,7 @@ const serverOptions: ServerOptions = {
   adminIdleMinutes: Math.max(1, intSetting('ADMIN_IDLE_MINUTES', DEFAULT_ADMIN_IDLE_MINUTES)),
   adminSessionHours: Math.max(1, intSetting('ADMIN_SESSION_HOURS', DEFAULT_ADMIN_SESSION_HOURS)),
   savedSearches: {
+    sweepMs: Math.max(100, intSetting('SAVED_SEARCH_SWEEP_MS', DEFAULT_SAVED_SEARCH_SETTINGS.sweepMs)),
     pushQuietMs:
       intSetting('SAVED_SEARCH_PUSH_HOURS', DEFAULT_SAVED_SEARCH_SETTINGS.pushQuietMs / 3_600_000) *
       3_600_000,

@@ -340,7 +340,6 @@ function SellerCard({ seller, onOpen }: { seller: Seller; onOpen?: () => void })
       {onOpen ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${seller.name}${seller.city ? `, ${seller.city}` : ''}. See all ads`}
           onPress={onOpen}
           style={({ pressed }) => [styles.card, styles.seller, pressed && styles.sellerPressed]}
           testID="seller-card"

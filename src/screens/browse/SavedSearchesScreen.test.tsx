@@ -51,9 +51,10 @@ function renderList(routes: Record<string, RouteReply> = {}, params?: object) {
 describe('SavedSearchesScreen', () => {
   test('lists the searches with their new ads; opening one shows it on Explore and makes its ads old', async () => {
     const view = renderList();
-    const bikes = await screen.findByRole('button', { name: 'bike in Pune, 2 new ads' });
-    expect(screen.getByRole('button', { name: 'Furniture' })).toBeTruthy();
-    expect(within(screen.getByTestId('saved-search-3')).getByText('2 new ads')).toBeTruthy();
+    const bikes = await screen.findByTestId('saved-search-open-3');
+    expect(within(bikes).getByText('bike in Pune')).toBeTruthy();
+    expect(within(bikes).getByText('2 new ads')).toBeTruthy();
+    expect(within(screen.getByTestId('saved-search-open-4')).queryByText(/new ad/)).toBeNull();
 
     await act(async () => fireEvent.press(bikes));
     expect(view.currentRoute()?.params).toEqual({
@@ -101,7 +102,7 @@ describe('SavedSearchesScreen', () => {
     expect(alert.mock.calls.at(-1)?.[0]).toBe('Remove saved search?');
     expect(view.api.count('DELETE /saved-searches/:id')).toBe(0);
     await pressAlertButton('Remove');
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Furniture' })).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('saved-search-open-4')).toBeNull());
     expect(view.api.requests.find((r) => r.method === 'DELETE')?.path).toBe('/saved-searches/4');
   });
 

@@ -67,10 +67,10 @@ export function SavedSearchesScreen({ navigation, route }: RootScreenProps<'Save
     <View style={styles.row} testID={`saved-search-${item.id}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${item.name}${item.newCount > 0 ? `, ${newCountLabel(item.newCount)}` : ''}`}
         accessibilityHint="Shows the ads of this search on Explore"
         onPress={() => open(item)}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+        testID={`saved-search-open-${item.id}`}
       >
         <Ionicons name="search" size={20} color={colors.primaryDark} />
         <View style={styles.text}>
