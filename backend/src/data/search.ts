@@ -480,8 +480,10 @@ async function anyMatch(db: Queryable, match: Match): Promise<boolean> {
 
 // Beyond this many listings a word counts as common: enough to choose between spellings.
 const FREQUENCY_CAP = 1000;
-// Spellings weighed per unknown word at most (the nearest first, then alphabetically).
-const MAX_CANDIDATES = 20;
+// Spellings weighed per unknown word at most (the nearest first, then alphabetically), and words
+// corrected per search at most: each costs a few lookups, and a search of eight made-up words is no typo.
+const MAX_CANDIDATES = 12;
+const MAX_CORRECTED = 3;
 
 async function frequency(db: Queryable, match: Match): Promise<number> {
   const sql = `SELECT COUNT(*) FROM (SELECT 1 FROM (${match.ids}) m JOIN listings l ON l.id = m.id WHERE l.is_public = 1 LIMIT ${FREQUENCY_CAP}) x`;
@@ -495,13 +497,15 @@ async function frequency(db: Queryable, match: Match): Promise<number> {
  */
 async function correctedTerms(db: DB, terms: Term[], synonyms: Synonyms): Promise<Term[] | null> {
   let changed = false;
+  let tried = 0;
   const out: Term[] = [];
   for (const term of terms) {
     const max = allowedEdits(term.word);
-    if (max === 0 || (await anyMatch(db, keywordMatch(db.dialect, [term])))) {
+    if (max === 0 || tried >= MAX_CORRECTED || (await anyMatch(db, keywordMatch(db.dialect, [term])))) {
       out.push(term);
       continue;
     }
+    tried += 1;
     const best = await nearestWord(db, term.word, max, synonyms);
     if (best === null) {
       out.push(term);
