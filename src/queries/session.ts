@@ -5,6 +5,7 @@ import { accountAccountRoots } from './account';
 import { listingKeys } from './listings';
 import { paymentAccountRoots } from './payments';
 import { savedAccountRoots } from './saved';
+import { recentlyViewedAccountRoots } from './recentlyViewed';
 import { savedSearchAccountRoots } from './savedSearches';
 import { sellingAccountRoots } from './selling';
 
@@ -13,6 +14,7 @@ export const ACCOUNT_ROOTS: ReadonlySet<unknown> = new Set([
   ...accountAccountRoots,
   ...savedAccountRoots,
   ...savedSearchAccountRoots,
+  ...recentlyViewedAccountRoots,
   ...sellingAccountRoots,
   ...paymentAccountRoots,
 ]);

@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Dimensions, FlatList, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,6 +30,8 @@ import { Gallery, galleryPhotos } from './Gallery';
 import { ListingCard } from './ListingCard';
 import { ModerationNotice } from './ModerationNotice';
 import { useListingQuery, useReportListingMutation } from '@/queries/listings';
+import { rememberViewed } from '@/queries/recentlyViewed';
+import { useQueryClient } from '@tanstack/react-query';
 import { heartLabel } from './Heart';
 import { useSaveToggle } from './useSaveToggle';
 
@@ -95,6 +97,17 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
   const details = listing.filter_values.filter((entry) => entry.value !== '');
   const barSpace = Math.max(insets.bottom, MIN_BAR_SPACE);
   const [barHeight, setBarHeight] = useState(0);
+  const queryClient = useQueryClient();
+  const userId = user?.id ?? null;
+  // Somebody else's ad goes first in this device's recently viewed, per account; one's own ads never do
+  // (only their owner can open those that are not public).
+  const isPublic =
+    (!user || !listing.seller || listing.seller.id !== user.id) &&
+    !['pending', 'rejected'].includes(listing.moderation_status);
+  useEffect(() => {
+    if (isPublic) void rememberViewed(queryClient, userId, listing);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per listing and viewer, not per refetch
+  }, [listing.id, userId, isPublic]);
   // Room at the end of the scroll for the bar over it, as measured once it grows past its usual height.
   const barRoom = Math.max(BAR_HEIGHT + barSpace, barHeight);
 

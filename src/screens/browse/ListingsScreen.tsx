@@ -39,6 +39,7 @@ import {
 import { readExploreAddress } from './exploreAddress';
 import { ListingRow } from './ListingRow';
 import { SearchHints } from './SearchHints';
+import { RecentlyViewedRow } from './RecentlyViewedRow';
 import { SaveSearchButton } from './SaveSearchButton';
 import { useExploreAddress } from './useExploreAddress';
 import { useListingsQuery } from '@/queries/listings';
@@ -249,6 +250,7 @@ export function ListingsScreen() {
       </View>
 
       {isExplore && (search !== '' || count > 0) ? <SaveSearchButton query={query} /> : null}
+      {isExplore && typed === '' && search === '' && count === 0 ? <RecentlyViewedRow /> : null}
 
       {chips.length > 0 ? (
         <View>
