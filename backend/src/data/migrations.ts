@@ -1728,4 +1728,27 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX listings_pub_city_down ON listings(city, price DESC, id DESC) WHERE is_public = 1;
   `,
   },
+  {
+    // A saved search's words and whether it filters by fields, beside its filters, so the matcher can
+    // group searches by their words without reading every search's filters.
+    name: 'saved search words',
+    sqlite: `
+  ALTER TABLE saved_searches ADD COLUMN search TEXT NOT NULL DEFAULT '';
+  ALTER TABLE saved_searches ADD COLUMN details INTEGER NOT NULL DEFAULT 0;
+  UPDATE saved_searches SET
+    search = COALESCE(json_extract(query, '$.search'), ''),
+    details = EXISTS (SELECT 1 FROM json_each(saved_searches.query) j
+      WHERE substr(j.key, 1, 3) IN ('fr_', 'fe_'));
+  CREATE INDEX saved_searches_words ON saved_searches(category_id, search);
+  `,
+    postgres: `
+  ALTER TABLE saved_searches ADD COLUMN search TEXT NOT NULL DEFAULT '';
+  ALTER TABLE saved_searches ADD COLUMN details INTEGER NOT NULL DEFAULT 0;
+  UPDATE saved_searches SET
+    search = COALESCE(query::json ->> 'search', ''),
+    details = CASE WHEN EXISTS (SELECT 1 FROM json_object_keys(query::json) k
+      WHERE substr(k, 1, 3) IN ('fr_', 'fe_')) THEN 1 ELSE 0 END;
+  CREATE INDEX saved_searches_words ON saved_searches(category_id, search);
+  `,
+  },
 ];

@@ -102,13 +102,15 @@ export async function createSavedSearch(
     if (existing !== undefined) return { id: existing, created: false };
     if ((await countSavedSearches(tx, s.userId)) >= limit) return null;
     const id = await tx.value<number>(
-      `INSERT INTO saved_searches (user_id, name, query, query_key, category_id, city, price_min, price_max, opened_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, query_key) DO NOTHING RETURNING id`,
+      `INSERT INTO saved_searches (user_id, name, query, query_key, search, details, category_id, city, price_min, price_max, opened_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, query_key) DO NOTHING RETURNING id`,
       [
         s.userId,
         s.name,
         JSON.stringify(s.query),
         s.queryKey,
+        s.query.search ?? '',
+        Object.keys(s.query).some((k) => k.startsWith('fr_') || k.startsWith('fe_')) ? 1 : 0,
         s.categoryId,
         s.city,
         s.priceMin,
@@ -248,25 +250,49 @@ export async function listingFacts(db: Queryable, id: number): Promise<ListingFa
 
 export interface CandidateSearch {
   id: number;
-  query: SavedQuery;
+  /** The words of the search, '' for none. */
+  search: string;
+  /** Whether it filters by category fields or features too (read with `searchDetails`). */
+  details: boolean;
 }
 
 /**
  * The saved searches whose category, city and price range admit the listing; their words, fields and
- * features are checked by the caller. The columns mirror the filters so the database discards most
- * searches without reading their filters.
+ * features are checked by the caller. The columns mirror the filters, so the database discards most
+ * searches without the caller reading their filters.
  */
 export async function candidateSearches(db: Queryable, f: ListingFacts): Promise<CandidateSearch[]> {
   const cityMatch = db.dialect === 'postgres' ? 'lower(city) = lower(?)' : 'city = ?';
-  const rows = await db.raw<[number, string]>(
-    `SELECT id, query FROM saved_searches
+  // Grouped by their words: a hundred thousand searches are a few thousand distinct sets of words.
+  const ids = db.dialect === 'postgres' ? "string_agg(id::text, ',')" : 'group_concat(id)';
+  const rows = await db.raw<[string, number, string]>(
+    `SELECT search, details, ${ids} FROM saved_searches
      WHERE (category_id IS NULL OR category_id IN (?, ?))
        AND (city = '' OR ${cityMatch})
        AND (price_min IS NULL OR price_min <= ?)
-       AND (price_max IS NULL OR price_max >= ?)`,
+       AND (price_max IS NULL OR price_max >= ?)
+     GROUP BY search, details`,
     [f.categoryId, f.topCategoryId, f.city, f.price, f.price],
   );
-  return rows.map(([id, query]) => ({ id, query: readQuery(query) }));
+  return rows.flatMap(([search, details, list]) =>
+    String(list)
+      .split(',')
+      .map((id) => ({ id: Number(id), search, details: Number(details) === 1 })),
+  );
+}
+
+/** The filters of the given saved searches, for the few that filter by fields or features. */
+export async function searchDetails(db: Queryable, ids: number[]): Promise<Map<number, SavedQuery>> {
+  const found = new Map<number, SavedQuery>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    const rows = await db.raw<[number, string]>(
+      `SELECT id, query FROM saved_searches WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+    for (const [id, query] of rows) found.set(id, readQuery(query));
+  }
+  return found;
 }
 
 /**

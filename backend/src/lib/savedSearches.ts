@@ -15,6 +15,8 @@ import {
   recordMatches,
   releaseMatcher,
   removePublications,
+  searchDetails,
+  type CandidateSearch,
   type ListingFacts,
   type NewSavedSearch,
   type SavedQuery,
@@ -137,29 +139,38 @@ function admitsDetails(query: SavedQuery, f: ListingFacts): boolean {
   return true;
 }
 
-/** The ids of the saved searches that the listing matches now, with every word of a search required. */
+/**
+ * The ids of the saved searches that the listing matches now, with every word of a search required. The
+ * database narrows by category, city and price; searches are then grouped by their words, so each distinct
+ * set of words is looked up once in the full-text index, and only the matching few that filter by fields
+ * have their filters read.
+ */
 export async function searchesMatching(db: Queryable, listingId: number): Promise<number[]> {
   const facts = await listingFacts(db, listingId);
   if (!facts?.isPublic) return [];
-  const candidates = (await candidateSearches(db, facts)).filter((c) => admitsDetails(c.query, facts));
-  const byText = new Map<string, number[]>();
-  const matched: number[] = [];
-  for (const c of candidates) {
-    const text = c.query.search ? ftsQuery(c.query.search, db.dialect) : null;
-    if (c.query.search && text === null) continue;
-    if (text === null) {
-      matched.push(c.id);
+  const bySearch = new Map<string, CandidateSearch[]>();
+  const admitted: CandidateSearch[] = [];
+  for (const c of await candidateSearches(db, facts)) {
+    if (c.search === '') {
+      admitted.push(c);
       continue;
     }
-    const ids = byText.get(text);
-    if (ids) ids.push(c.id);
-    else byText.set(text, [c.id]);
+    const group = bySearch.get(c.search);
+    if (group) group.push(c);
+    else bySearch.set(c.search, [c]);
   }
-  // Many searches share their words: each distinct query is asked once.
+  // Differently typed searches can read the same to the index ("Bike", "bike!"): one lookup each.
+  const byText = new Map<string, CandidateSearch[]>();
+  for (const [search, group] of bySearch) {
+    const text = ftsQuery(search, db.dialect);
+    if (text !== null) byText.set(text, [...(byText.get(text) ?? []), ...group]);
+  }
   for (const text of await matchingTextQueries(db, listingId, [...byText.keys()])) {
-    matched.push(...(byText.get(text) ?? []));
+    admitted.push(...(byText.get(text) ?? []));
   }
-  return matched;
+  const detailed = admitted.filter((c) => c.details).map((c) => c.id);
+  const details = detailed.length > 0 ? await searchDetails(db, detailed) : new Map<number, SavedQuery>();
+  return admitted.filter((c) => !c.details || admitsDetails(details.get(c.id) ?? {}, facts)).map((c) => c.id);
 }
 
 const alertText = (count: number, name: string) => `${count} new ${count === 1 ? 'ad' : 'ads'} for '${name}'`;
