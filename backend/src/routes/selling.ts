@@ -53,7 +53,6 @@ import {
   MAX_ID,
   OneOf,
   ListQuery,
-  PageQuery,
   Paged,
   Text,
   answers,
