@@ -1,6 +1,7 @@
 import type { PushTarget } from '@quorvel/contract/push';
 import type { Queryable } from './db.js';
 import { nowIso } from './db.js';
+import { stringRecord } from './json.js';
 
 /** A notification as the app reads it: its `data` names the screen a tap opens. */
 export interface PushMessage {
@@ -59,19 +60,8 @@ export async function enqueuePush(
   return changes;
 }
 
-const readData = (text: string): Record<string, string> => {
-  try {
-    const value = JSON.parse(text) as unknown;
-    if (value && typeof value === 'object' && !Array.isArray(value)) {
-      return Object.fromEntries(
-        Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
-      );
-    }
-  } catch {
-    // Written by enqueuePush, so never malformed; an empty payload opens nothing in the app.
-  }
-  return {};
-};
+// Written by enqueuePush, so never malformed; an empty payload opens nothing in the app.
+const readData = stringRecord;
 
 // SQLite runs one writer at a time; PostgreSQL must skip the rows another claim has locked.
 const skipLocked = (db: Queryable) => (db.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '');

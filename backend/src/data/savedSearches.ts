@@ -1,5 +1,6 @@
 import type { Queryable } from './db.js';
 import { nowIso } from './db.js';
+import { stringRecord } from './json.js';
 
 /** The filters of a saved search, as the listings route takes them (search, category, city, prices, fr_*, fe_*). */
 export type SavedQuery = Record<string, string>;
@@ -25,19 +26,7 @@ interface StoredRow {
   created_at: string;
 }
 
-const readQuery = (text: string): SavedQuery => {
-  try {
-    const value = JSON.parse(text) as unknown;
-    if (value && typeof value === 'object' && !Array.isArray(value)) {
-      return Object.fromEntries(
-        Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
-      );
-    }
-  } catch {
-    // Written by createSavedSearch from a checked object, so never malformed.
-  }
-  return {};
-};
+const readQuery: (text: string) => SavedQuery = stringRecord;
 
 const toRow = (r: StoredRow): SavedSearchRow => ({
   id: r.id,

@@ -107,7 +107,8 @@ test('shows the listing in full', async () => {
   expect(screen.queryByText('Colour')).toBeNull();
   expect(screen.getByText('Sunroof')).toBeTruthy();
   expect(screen.getByText('Runs well')).toBeTruthy();
-  expect(screen.getByText('Z')).toBeTruthy();
+  // The initial stands in for a missing photo; the name beside it is what a screen reader reads.
+  expect(screen.getByText('Z', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getByText('Blue car')).toBeTruthy();
   expect(screen.queryByTestId('moderation-pending')).toBeNull();
 });

@@ -1,16 +1,14 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useState } from 'react';
 import { Dimensions, FlatList, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fixUrl } from '@/api/config';
 import type { Listing, Seller } from '@/api/records';
 import type { RootScreenProps, RootStackParamList } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { shareThing, siteUrl } from '@/ui/share';
-import { headingProps, hiddenFromA11y } from '@/ui/a11y';
+import { headingProps } from '@/ui/a11y';
 import {
   Button,
   ErrorState,
@@ -25,10 +23,11 @@ import { Ionicons } from '@/ui/icons';
 import { colors, fontSizes, fontWeights, lineHeights, radius, shadow, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
-import { isWanted, PHOTO_FADE_MS } from './cardParts';
+import { isWanted } from './cardParts';
 import { Gallery, galleryPhotos } from './Gallery';
 import { ListingCard } from './ListingCard';
 import { ModerationNotice } from './ModerationNotice';
+import { SellerAvatar } from './SellerAvatar';
 import { useListingQuery, useReportListingMutation } from '@/queries/listings';
 import { rememberViewed } from '@/queries/recentlyViewed';
 import { useQueryClient } from '@tanstack/react-query';
@@ -319,22 +318,9 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
 
 /** The seller's line; it opens their page with all their ads when the backend names them. */
 function SellerCard({ seller, onOpen }: { seller: Seller; onOpen?: () => void }) {
-  const photo = fixUrl(seller.image);
   const content = (
     <>
-      {photo ? (
-        <Image
-          source={{ uri: photo }}
-          style={styles.avatar}
-          contentFit="cover"
-          transition={PHOTO_FADE_MS}
-          {...hiddenFromA11y}
-        />
-      ) : (
-        <View style={[styles.avatar, styles.avatarEmpty]}>
-          <Text style={styles.avatarInitial}>{seller.name.charAt(0).toUpperCase()}</Text>
-        </View>
-      )}
+      <SellerAvatar name={seller.name} image={seller.image} size={48} />
       <View style={styles.sellerText}>
         <Text style={styles.sellerName} numberOfLines={1}>
           {seller.name}
@@ -465,9 +451,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   seller: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
-  avatar: { width: 48, height: 48, borderRadius: 24 },
-  avatarEmpty: { backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
-  avatarInitial: { fontSize: fontSizes.title2, fontWeight: fontWeights.heavy, color: colors.primary },
   sellerText: { flex: 1 },
   sellerName: { fontSize: fontSizes.subhead, fontWeight: fontWeights.bold, color: colors.text },
   sellerCity: { marginTop: 2, fontSize: fontSizes.small, color: colors.textMuted },

@@ -1,20 +1,18 @@
-import { Image } from 'expo-image';
 import { useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { fixUrl } from '@/api/config';
 import { allItems } from '@/api/paging';
 import type { Listing, SellerProfile } from '@/api/records';
 import type { RootScreenProps } from '@/navigation/types';
 import { useSellerListingsQuery, useSellerProfileQuery } from '@/queries/sellers';
-import { headingProps, hiddenFromA11y } from '@/ui/a11y';
+import { headingProps } from '@/ui/a11y';
 import { EmptyState, ErrorState, Loading, ScreenHeader, refreshControl } from '@/ui/controls';
 import { Ionicons } from '@/ui/icons';
-import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
-import { PHOTO_FADE_MS } from './cardParts';
 import { ListingRow } from './ListingRow';
+import { SellerAvatar } from './SellerAvatar';
 import { usePagedList } from './usePagedList';
 
 const END_REACHED_THRESHOLD = 0.4;
@@ -41,24 +39,11 @@ export function answerLine(minutes: number | null): string {
 const adsLine = (n: number) => `${n} ${n === 1 ? 'active ad' : 'active ads'}`;
 
 function SellerHeader({ seller }: { seller: SellerProfile }) {
-  const photo = fixUrl(seller.avatar);
   const since = memberSince(seller.memberSince);
   const answers = answerLine(seller.responseTimeMinutes);
   return (
     <View style={styles.header} testID="seller-header">
-      {photo ? (
-        <Image
-          source={{ uri: photo }}
-          style={styles.avatar}
-          contentFit="cover"
-          transition={PHOTO_FADE_MS}
-          {...hiddenFromA11y}
-        />
-      ) : (
-        <View style={[styles.avatar, styles.avatarEmpty]} {...hiddenFromA11y}>
-          <Text style={styles.initial}>{seller.name.charAt(0).toUpperCase()}</Text>
-        </View>
-      )}
+      <SellerAvatar name={seller.name} image={seller.avatar} size={AVATAR_SIZE} />
       <View style={styles.headerText}>
         <Text style={styles.name} {...headingProps(2)}>
           {seller.name}
@@ -142,9 +127,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: radius.pill },
-  avatarEmpty: { backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
-  initial: { fontSize: fontSizes.title1, fontWeight: fontWeights.heavy, color: colors.primaryDark },
   headerText: { flex: 1, minWidth: 180, gap: spacing.xs },
   name: { fontSize: fontSizes.title1, fontWeight: fontWeights.heavy, color: colors.text },
   verified: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
