@@ -56,6 +56,9 @@ async function seed(dataDir: string, count: number): Promise<{ slugs: string[]; 
   const db = await openDatabase({ dataDir });
   if (Number(await db.value('SELECT COUNT(*) FROM listings')) > 0) {
     console.log(`reusing the listings in ${dataDir}`);
+    // A migration since the seed may have rebuilt the search index in many segments, each of which
+    // every lookup then reads: merged, as a fresh seed leaves it (seconds at a million listings).
+    if (db.dialect === 'sqlite') await db.exec("INSERT INTO listings_fts(listings_fts) VALUES ('optimize')");
     const sample = await sampleRequests(db);
     await db.close();
     return sample;
