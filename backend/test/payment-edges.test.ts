@@ -198,13 +198,15 @@ async function razorpayPaid(p: Payer) {
 async function levelRowIds(a: TestServer, b: TestServer): Promise<[Payer, Payer]> {
   const pa = await payer(a);
   const pb = await payer(b);
-  for (;;) {
+  for (let tries = 0; tries < 500; tries++) {
     const [na, nb] = await Promise.all(
       [a, b].map((s) => s.db.value('SELECT COALESCE(MAX(id), 0) FROM memberships').then(Number)),
     );
     if (na === nb) return [pa, pb];
-    await buy(na < nb ? pa : pb, { payment_method: 'bank_transfer' });
+    // Each Razorpay purchase is an order of its own (an open bank transfer is continued instead).
+    await buy(na < nb ? pa : pb, { payment_method: 'razorpay' });
   }
+  throw new Error('the two deployments’ row ids could not be lined up');
 }
 
 /** The card provider's charge of a paid intent, refunded in full, as its `charge.refunded` event carries it. */
@@ -495,6 +497,22 @@ const CASES: Case[] = [
       assert.equal((await row(a, r.order_id)).status, 'pending');
       provider.sslClear(tran);
       await a.reconcile(Date.now() + 4 * HOUR_MS);
+      return { p, id: r.order_id };
+    },
+    expect: { order: 'active', plan: true, charges: 1, listed: 0 },
+  },
+  {
+    provider: 'SSLCOMMERZ',
+    does: 'takes the payment after the order expired',
+    async run({ a }) {
+      const p = await payer(a);
+      const r = (await buy(p, { payment_method: 'sslcommerz' })).body.data;
+      const tran = (await row(a, r.order_id)).provider_ref!;
+      await a.reconcile(Date.now() + 2 * HOUR_MS);
+      assert.equal((await row(a, r.order_id)).status, 'expired');
+      const valId = provider.sslPay(tran, { currency_type: 'INR', currency_amount: p.pkg.amount.toFixed(2) });
+      const back = await page(a, '/payments/sslcommerz/success', { tran_id: tran, val_id: valId });
+      assert.match(back.html, /Payment received/, 'the return page tells the truth');
       return { p, id: r.order_id };
     },
     expect: { order: 'active', plan: true, charges: 1, listed: 0 },
