@@ -52,17 +52,18 @@ describe('admin commands leave an audit entry', () => {
         ).body.data.id as number;
       const [approved, rejected] = [await post('Audited lamp'), await post('Audited chair')];
       const payer = await newAccount(server, 'audited-payer@example.com');
-      const plan = (await server.call('GET', '/packages/posting')).body.data.find(
+      // Two plans: a transfer already waiting for a plan goes on rather than making a second order.
+      const [first, second] = (await server.call('GET', '/packages/posting')).body.data.filter(
         (p: { is_free: boolean }) => !p.is_free,
       );
-      const order = async () =>
+      const order = async (plan: { id: number }) =>
         (
           await server.call('POST', `/packages/posting/${plan.id}/purchase`, {
             token: payer,
             json: { payment_method: 'bank_transfer' },
           })
         ).body.data.order_id as number;
-      const [confirmed, refused] = [await order(), await order()];
+      const [confirmed, refused] = [await order(first), await order(second)];
       await server.db.run(
         "UPDATE users SET email_verified_at = NULL WHERE email = 'audited-payer@example.com'",
       );
