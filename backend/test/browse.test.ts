@@ -257,17 +257,22 @@ describe('listing detail', () => {
       ),
     });
     assert.equal(posted.status, 201, posted.body.message);
-    const read = (await server.call('GET', `/listings/${posted.body.data.listing_slug}`)).body.data;
-    const { total_viewed: views, ...rest } = read;
-    const { total_viewed: before, ...first } = posted.body.data;
-    assert.deepEqual(rest, first);
-    assert.equal(views, before + 1);
-    assert.equal(read.images.length, 2);
-    assert.ok(read.images[0].id < read.images[1].id);
-    assert.deepEqual(
-      read.filter_values.map((f: { field_name: string }) => f.field_name),
-      ['make', 'fuel'],
-    );
+    try {
+      const read = (await server.call('GET', `/listings/${posted.body.data.listing_slug}`)).body.data;
+      const { total_viewed: views, ...rest } = read;
+      const { total_viewed: before, ...first } = posted.body.data;
+      assert.deepEqual(rest, first);
+      assert.equal(views, before + 1);
+      assert.equal(read.images.length, 2);
+      assert.ok(read.images[0].id < read.images[1].id);
+      assert.deepEqual(
+        read.filter_values.map((f: { field_name: string }) => f.field_name),
+        ['make', 'fuel'],
+      );
+    } finally {
+      // The other tests read the category's newest and similar ads.
+      await server.call('DELETE', `/listings/${posted.body.data.id}`, { token: sellerToken });
+    }
   });
 
   test('detail fields, media variants and view counting', async () => {
