@@ -534,8 +534,9 @@ describe('sandbox payments', () => {
       const pkg = await paidPackage(limited);
       const [a, b] = [await newUser(limited), await newUser(limited)];
       const codes = [];
+      // Each Razorpay purchase starts an order (a waiting bank transfer would be continued, uncounted).
       for (let i = 0; i < 3; i++)
-        codes.push((await purchase(limited, a, pkg.id, { payment_method: 'bank_transfer' })).status);
+        codes.push((await purchase(limited, a, pkg.id, { payment_method: 'razorpay' })).status);
       assert.deepEqual(codes, [201, 201, 429]);
       const refused = await purchase(limited, a, pkg.id, { payment_method: 'paypal' });
       assert.equal((refused.body as { code?: string }).code, 'rate_limited');
