@@ -14,6 +14,7 @@ export const ERROR_CODES = [
   'email_verification_required',
   'reauthentication_required',
   'forbidden',
+  'blocked',
   'plan_required',
   'payment_required',
   'not_found',

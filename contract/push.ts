@@ -11,7 +11,8 @@ export type PushTarget =
   /** An ad of the owner's: the tab that holds it, and the ad. */
   | { screen: 'Dashboard'; tab?: DashboardTab; slug?: string }
   | { screen: 'PaymentHistory' }
-  | { screen: 'SavedSearch'; id: string };
+  | { screen: 'SavedSearch'; id: string }
+  | { screen: 'Conversation'; id: string };
 
 const isDashboardTab = (value: unknown): value is DashboardTab =>
   (DASHBOARD_TABS as readonly unknown[]).includes(value);
@@ -43,6 +44,10 @@ export function readPushTarget(data: unknown): PushTarget | null {
     case 'SavedSearch': {
       const search = text(id);
       return search ? { screen, id: search } : null;
+    }
+    case 'Conversation': {
+      const conversation = text(id);
+      return conversation ? { screen, id: conversation } : null;
     }
     default:
       return null;

@@ -4,6 +4,7 @@ import type { AutoApprover } from './lib/approvals.js';
 import type { AccountAttempts } from './lib/attempts.js';
 import type { Limits } from './lib/limits.js';
 import type { AssistantSettings } from './lib/assistant/settings.js';
+import type { ConversationEvents } from './lib/conversationEvents.js';
 import type { MailQueue } from './workers/mailQueue.js';
 import type { MediaStore } from './lib/mediaStore.js';
 import type { MessageLimits } from './lib/messageLimits.js';
@@ -57,6 +58,8 @@ export interface Ctx {
   views: ViewCounter;
   payments: Gateways;
   assistant: AssistantSettings;
+  /** New messages and read marks, carried to the participants' sockets on any server. */
+  conversations: ConversationEvents;
 }
 
 export { API_PREFIX } from '@quorvel/contract/api';

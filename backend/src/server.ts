@@ -46,6 +46,7 @@ import { fillEmailKeys } from './data/users.js';
 import { registerListingPages } from './lib/listingPages.js';
 import { registerSecurityHeaders } from './lib/security.js';
 import { ViewCounter } from './lib/views.js';
+import { ConversationEvents } from './lib/conversationEvents.js';
 import {
   DEFAULT_SAVED_SEARCH_SETTINGS,
   SavedSearchAlerts,
@@ -71,6 +72,8 @@ import {
 import { Reconciler } from './payments/reconciler.js';
 import { profileRoutes } from './routes/profiles.js';
 import { savedSearchRoutes } from './routes/savedSearches.js';
+import { conversationRoutes } from './routes/conversations.js';
+import { registerConversationSocket } from './routes/conversationSocket.js';
 import { sellingRoutes } from './routes/selling.js';
 import { supportRoutes } from './routes/support.js';
 import { seedIfEmpty } from './seed/seed.js';
@@ -299,6 +302,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     views: new ViewCounter(db),
     payments: buildGateways(opts.payments ?? DEFAULT_PAYMENT_SETTINGS, app.log),
     assistant: { ...defaultAssistantSettings(), ...opts.assistant },
+    conversations: new ConversationEvents(db, opts.databaseUrl, app.log),
   };
 
   if (opts.seed) {
@@ -333,6 +337,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     savedSearches,
     reconciler,
     views: ctx.views,
+    conversations: ctx.conversations,
     mail: ctx.mailer,
     pushes: ctx.pushes,
   };
@@ -427,6 +432,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       locationRoutes(api);
       profileRoutes(api, ctx);
       savedSearchRoutes(api, ctx);
+      conversationRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
@@ -439,6 +445,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   );
 
+  registerConversationSocket(app, ctx, API_PREFIX);
   registerAssetLinks(app, opts.androidApp);
 
   await app.register(fastifyStatic, {

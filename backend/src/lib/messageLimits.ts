@@ -26,6 +26,10 @@ export interface MessageLimitSettings {
   reportsPerListing: RateLimitSetting;
   /** Reports about one listing, from everybody. */
   reportsPerTarget: RateLimitSetting;
+  /** Messages one account sends in conversations. */
+  chatMessagesPerSender: RateLimitSetting;
+  /** Conversations one account starts. */
+  conversationsPerSender: RateLimitSetting;
 }
 
 const HOUR_MS = 60 * 60_000;
@@ -40,6 +44,8 @@ export const DEFAULT_MESSAGE_LIMITS: MessageLimitSettings = {
   reportsPerClient: { max: 10, windowMs: HOUR_MS },
   reportsPerListing: { max: 2, windowMs: DAY_MS },
   reportsPerTarget: { max: 50, windowMs: HOUR_MS },
+  chatMessagesPerSender: { max: 30, windowMs: 60_000 },
+  conversationsPerSender: { max: 30, windowMs: DAY_MS },
 };
 
 /**
@@ -101,6 +107,37 @@ export class MessageLimits {
       [`report:listing:${listingId}:${client}`, s.reportsPerListing, 'You have already reported this ad.'],
       [`report:client:${client}`, s.reportsPerClient, 'Too many reports.'],
       [`report:target:${listingId}`, s.reportsPerTarget, 'This ad has already been reported many times.'],
+    ]);
+  }
+
+  async chatMessage(senderId: number): Promise<void> {
+    await this.take([
+      [
+        `chat-msg:sender:${senderId}`,
+        this.settings.chatMessagesPerSender,
+        'You are sending messages too fast.',
+      ],
+    ]);
+  }
+
+  async newConversation(senderId: number): Promise<void> {
+    await this.take([
+      [
+        `chat-new:sender:${senderId}`,
+        this.settings.conversationsPerSender,
+        'You have started many conversations today.',
+      ],
+    ]);
+  }
+
+  async conversationReport(reporterId: number, conversationId: number): Promise<void> {
+    await this.take([
+      [
+        `chat-report:${conversationId}:${reporterId}`,
+        this.settings.reportsPerListing,
+        'You have already reported this conversation.',
+      ],
+      [`chat-report:user:${reporterId}`, this.settings.reportsPerClient, 'Too many reports.'],
     ]);
   }
 

@@ -59,6 +59,15 @@ async function resolve(ctx: Ctx, req: FastifyRequest) {
   return entry;
 }
 
+/** The account a bearer token signs in to outside an HTTP request (the conversation socket). */
+export async function userForToken(ctx: Ctx, token: string): Promise<UserRow | null> {
+  const row = await users.tokenUser(ctx.db, sha256(token));
+  if (!row) return null;
+  const { token_used_at: usedAt, ...user } = row;
+  if (ctx.tokenIdleMs > 0 && Date.now() - Date.parse(usedAt) > ctx.tokenIdleMs) return null;
+  return user;
+}
+
 /** The signed-in user, or null for a guest or a token that is no longer valid. */
 export async function optionalUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
   return (await resolve(ctx, req)).user;

@@ -21,7 +21,7 @@ import {
 } from '../data/listings.js';
 import { readSettings } from '../data/settings.js';
 import { liveContact } from '../data/users.js';
-import { notFound, ok } from '../lib/http.js';
+import { HttpError, notFound, ok } from '../lib/http.js';
 import {
   detailBySlug,
   featuredCutoff,
@@ -34,6 +34,7 @@ import {
 } from '../lib/listings.js';
 import { IdempotencyHeaders, answerWithin, idempotentCreate } from '../lib/idempotency.js';
 import { mediaUrl } from '../lib/media.js';
+import { announceMessage, mayMessageAboutListing, storeListingMessage } from '../lib/conversations.js';
 import { viewerOf } from '../lib/views.js';
 import { ListingCard, ListingDetailRecord } from '../lib/records.js';
 import { optionalUser, requireUser, signedIn } from '../lib/users.js';
@@ -359,6 +360,18 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
       if (!seller) throw notFound(NOT_FOUND);
       await ctx.messages.sellerMessage(req.ip, listing.id, listing.user_id);
       const sender = await optionalUser(ctx, req);
+      // The form's message also lands in the sender's conversation, unless that is blocked or closed:
+      // the e-mail goes out all the same.
+      const toChat =
+        sender && sender.id !== listing.user_id
+          ? await mayMessageAboutListing(ctx, listing, sender).then(
+              () => true,
+              (err: unknown) => {
+                if (err instanceof HttpError) return false;
+                throw err;
+              },
+            )
+          : false;
       // The message, its mail and the answer commit together, so a retry finds all three or none.
       const answer = await db.transaction(async (tx) => {
         await saveSellerMessage(tx, {
@@ -385,10 +398,15 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
           },
           tx,
         );
-        return answerWithin(tx, req, 200, ok(null, 'Your message has been sent to the seller.'));
+        const chat = toChat && sender ? await storeListingMessage(ctx, tx, listing, sender, message) : null;
+        return {
+          chat,
+          answer: await answerWithin(tx, req, 200, ok(null, 'Your message has been sent to the seller.')),
+        };
       });
+      if (answer.chat) announceMessage(ctx, answer.chat);
       void ctx.mailer.settle();
-      return answer;
+      return answer.answer;
     },
   );
 }

@@ -17,6 +17,8 @@ export interface Workers {
   reconciler: BackgroundLoop;
   /** Listing views counted in memory, written once a second. */
   views: BackgroundLoop;
+  /** Live conversation events between servers (PostgreSQL's LISTEN). */
+  conversations: BackgroundLoop;
   mail: MailQueue;
   pushes: PushQueue;
 }
@@ -28,6 +30,7 @@ const CLOSE_ORDER: (keyof Workers)[] = [
   'savedSearches',
   'reconciler',
   'views',
+  'conversations',
   'mail',
   'pushes',
 ];

@@ -1,0 +1,117 @@
+import type { Ctx } from '../context.js';
+import type { Queryable } from '../data/db.js';
+import {
+  addMessage,
+  conversationAbout,
+  conversationFor,
+  openConversation,
+  type ConversationView,
+  type MessageRow,
+} from '../data/conversations.js';
+import type { ListingRow } from '../data/listings.js';
+import type { UserRow } from '../data/users.js';
+import { HttpError } from './http.js';
+import { enqueuePush } from './push.js';
+
+export const MAX_MESSAGE_LENGTH = 2_000;
+export const DELETED_USER = 'Deleted user';
+const PUSH_TEXT_LENGTH = 120;
+
+export const isClosed = (c: ConversationView): boolean =>
+  c.listing_deleted_at !== null || c.other_deleted_at !== null;
+
+export const isBlocked = (c: Pick<ConversationView, 'buyer_blocked_at' | 'seller_blocked_at'>): boolean =>
+  c.buyer_blocked_at !== null || c.seller_blocked_at !== null;
+
+/** The message as one line of a notification. */
+export function pushLine(body: string): string {
+  const line = body.trim().split(/\r?\n/, 1)[0].trim();
+  const chars = [...line];
+  return chars.length > PUSH_TEXT_LENGTH ? `${chars.slice(0, PUSH_TEXT_LENGTH - 1).join('')}…` : line;
+}
+
+function refuseSending(c: ConversationView | undefined): void {
+  if (!c) return;
+  if (isBlocked(c)) {
+    throw new HttpError(403, 'Messages are blocked in this conversation.', null, null, 'blocked');
+  }
+  if (isClosed(c)) throw new HttpError(409, 'This conversation is closed.');
+}
+
+async function store(
+  ctx: Ctx,
+  tx: Queryable,
+  conversationId: number,
+  sender: UserRow,
+  recipientId: number,
+  body: string,
+  clientId: string | null,
+): Promise<{ message: MessageRow; created: boolean }> {
+  const stored = await addMessage(tx, conversationId, sender.id, body, clientId);
+  if (stored.created) {
+    await enqueuePush(tx, recipientId, {
+      title: sender.name,
+      body: pushLine(body),
+      data: { screen: 'Conversation', id: String(conversationId) },
+    });
+  }
+  return stored;
+}
+
+function announce(ctx: Ctx, stored: { message: MessageRow; created: boolean }) {
+  if (!stored.created) return;
+  void ctx.conversations.publish({ kind: 'message', id: stored.message.id });
+  void ctx.pushes.settle();
+}
+
+/** Refuses the buyer's message about the listing when their conversation is blocked or closed, or a limit is hit. */
+export async function mayMessageAboutListing(ctx: Ctx, listing: ListingRow, buyer: UserRow): Promise<void> {
+  const existing = await conversationAbout(ctx.db, listing.id, buyer.id);
+  if (existing) refuseSending(await conversationFor(ctx.db, existing.id, buyer.id));
+  else await ctx.messages.newConversation(buyer.id);
+  await ctx.messages.chatMessage(buyer.id);
+}
+
+/** Adds the buyer's message to their conversation about the listing, starting it when there is none. */
+export async function storeListingMessage(
+  ctx: Ctx,
+  tx: Queryable,
+  listing: ListingRow,
+  buyer: UserRow,
+  body: string,
+  clientId: string | null = null,
+): Promise<{ conversationId: number; message: MessageRow; created: boolean }> {
+  const { id } = await openConversation(tx, listing, buyer.id);
+  return { conversationId: id, ...(await store(ctx, tx, id, buyer, listing.user_id, body, clientId)) };
+}
+
+export async function messageAboutListing(
+  ctx: Ctx,
+  listing: ListingRow,
+  buyer: UserRow,
+  body: string,
+): Promise<{ conversationId: number; message: MessageRow; created: boolean }> {
+  await mayMessageAboutListing(ctx, listing, buyer);
+  const result = await ctx.db.transaction((tx) => storeListingMessage(ctx, tx, listing, buyer, body));
+  announce(ctx, result);
+  return result;
+}
+
+/** Announces a message stored in a caller's transaction, once that has committed. */
+export const announceMessage = announce;
+
+export async function sendMessage(
+  ctx: Ctx,
+  conversation: ConversationView,
+  sender: UserRow,
+  body: string,
+  clientId: string,
+): Promise<{ message: MessageRow; created: boolean }> {
+  refuseSending(conversation);
+  await ctx.messages.chatMessage(sender.id);
+  const stored = await ctx.db.transaction((tx) =>
+    store(ctx, tx, conversation.id, sender, conversation.other_id, body, clientId),
+  );
+  announce(ctx, stored);
+  return stored;
+}
