@@ -80,3 +80,15 @@ jest.mock('react-native-webview', () => {
   const { createElement } = jest.requireActual('react');
   return { WebView: (props: object) => createElement(View, props) };
 });
+
+// The jest environment has no WebSocket; a socket that never opens stands in, so the conversation feed is quiet.
+if (typeof globalThis.WebSocket === 'undefined') {
+  class ClosedSocket {
+    onopen: (() => void) | null = null;
+    onmessage: ((e: { data: unknown }) => void) | null = null;
+    onclose: ((e: { code: number }) => void) | null = null;
+    send() {}
+    close() {}
+  }
+  (globalThis as { WebSocket?: unknown }).WebSocket = ClosedSocket;
+}

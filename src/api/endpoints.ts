@@ -147,3 +147,16 @@ export const sendContact = (body: Body) => api('/contact', { method: 'POST', bod
 export const getSupportStatus = () => api('/support/status');
 export const sendSupportMessage = (message: string, history: ChatTurn[]) =>
   api('/support/chat', { method: 'POST', body: { message, history } });
+
+// Conversations
+
+export const getConversations = (page = 1) => api('/conversations', { params: { page } });
+export const getUnreadConversations = () => api('/conversations/unread-count');
+export const getConversation = (id: Id) => api(`/conversations/${seg(id)}`);
+export const getListingConversation = (listingId: Id) => api(`/listings/${seg(listingId)}/conversation`);
+export const getConversationMessages = (id: Id, before?: number) =>
+  api(`/conversations/${seg(id)}/messages`, { params: before ? { before } : {} });
+export const sendConversationMessage = (id: Id, body: string, clientId: string) =>
+  api(`/conversations/${seg(id)}/messages`, { method: 'POST', body: { body, client_id: clientId } });
+export const markConversationRead = (id: Id, upTo: number) =>
+  api(`/conversations/${seg(id)}/read`, { method: 'POST', body: { up_to: upTo } });

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { getCategories, getSettings } from '@/api/endpoints';
 import { readSettings } from '@/api/records';
+import { useConversationFeed } from '@/queries/conversationFeed';
 import { prefetchHome } from '@/queries/listings';
 import { useSavedIdsLoader } from '@/queries/saved';
 import { siteKeys } from '@/queries/site';
@@ -63,6 +64,7 @@ export function Root() {
   // Notification taps navigate, so they wait for the container to be mounted as well.
   usePushNotifications(!!user, appReady && navigationReady, openFromData);
   useSavedIdsLoader();
+  useConversationFeed(user?.id ?? null);
   useCloseAccountScreens(user?.id ?? null);
   // The navigation mounts in a deferred render, which React does in short slices while the splash stays up,
   // so handing over is not one long task.

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fixUrl } from '@/api/config';
 import { useStatsQuery } from '@/queries/account';
 import { useSavedSearchesQuery } from '@/queries/savedSearches';
+import { useUnreadConversationsQuery } from '@/queries/conversations';
 import { SUPPORT_STATUS_STALE_MS, useCmsPagesQuery, useSupportStatusQuery } from '@/queries/help';
 import type { ContentPage, User } from '@/api/records';
 import { useAuth } from '@/session/AuthProvider';
@@ -104,6 +105,7 @@ export function SideMenu() {
 
   const stats = useStatsQuery({ enabled: visible });
   const savedSearches = useSavedSearchesQuery();
+  const unreadMessages = useUnreadConversationsQuery();
   const support = useSupportStatusQuery({ enabled: visible, staleTime: SUPPORT_STATUS_STALE_MS });
   const pages = useCmsPagesQuery();
 
@@ -253,6 +255,12 @@ export function SideMenu() {
                     label="Deleted listings"
                     badge={counts?.deleted}
                     onPress={go(() => navigationRef.navigate('Dashboard', { tab: 'deleted' }))}
+                  />
+                  <SideMenuItem
+                    icon="chatbubble-ellipses-outline"
+                    label="Messages"
+                    badge={unreadMessages.data || undefined}
+                    onPress={go(() => navigationRef.navigate('Inbox'))}
                   />
                   <SideMenuItem
                     icon="heart-outline"

@@ -16,6 +16,8 @@ describe('openFromData', () => {
     [{ screen: 'PaymentHistory', slug: 'ignored' }, 'PaymentHistory', undefined],
     [{ screen: 'SavedSearch', id: '12' }, 'SavedSearches', { open: 12 }],
     [{ screen: 'SavedSearch', id: '1e3' }, 'SavedSearches', undefined],
+    [{ screen: 'Conversation', id: '7' }, 'Conversation', { id: 7 }],
+    [{ screen: 'Conversation', id: '7; drop' }, 'Tabs', undefined],
     [{ screen: 'Plans' }, 'Tabs', undefined],
     [{}, 'Tabs', undefined],
     [null, 'Tabs', undefined],

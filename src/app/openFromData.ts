@@ -26,5 +26,8 @@ export function openFromData(data: unknown): void {
       navigationRef.navigate('SavedSearches', open ? { open } : undefined);
       break;
     }
+    case 'Conversation':
+      if (/^\d{1,10}$/.test(target.id)) navigationRef.navigate('Conversation', { id: Number(target.id) });
+      break;
   }
 }

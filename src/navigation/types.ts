@@ -45,6 +45,9 @@ export type RootStackParamList = {
   Seller: { id: number; name?: string };
   /** `open`: the saved search to open on arrival (a tapped alert). */
   SavedSearches: { open?: number } | undefined;
+  /** The user's conversations. */
+  Inbox: undefined;
+  Conversation: { id: number };
   PostAd: { slug?: string } | undefined;
   /**
    * The my-ads screen, titled by its tab ("Active listings", ...). The route keeps the name that pushes and

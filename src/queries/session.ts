@@ -2,6 +2,7 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 import { accountAccountRoots } from './account';
+import { conversationAccountRoots } from './conversations';
 import { listingKeys } from './listings';
 import { paymentAccountRoots } from './payments';
 import { savedAccountRoots } from './saved';
@@ -17,6 +18,7 @@ export const ACCOUNT_ROOTS: ReadonlySet<unknown> = new Set([
   ...recentlyViewedAccountRoots,
   ...sellingAccountRoots,
   ...paymentAccountRoots,
+  ...conversationAccountRoots,
 ]);
 
 export const isAccountKey = (key: QueryKey) => ACCOUNT_ROOTS.has(key[0]);

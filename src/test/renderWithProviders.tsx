@@ -127,6 +127,8 @@ const ROUTE_NAMES: RouteName[] = [
   'ContactSeller',
   'Seller',
   'SavedSearches',
+  'Inbox',
+  'Conversation',
   'PostAd',
   'Dashboard',
   'EditProfile',

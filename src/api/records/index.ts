@@ -8,3 +8,4 @@ export * from './account';
 export * from './payments';
 export * from './content';
 export * from './sellers';
+export * from './conversations';

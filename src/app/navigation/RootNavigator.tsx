@@ -22,6 +22,8 @@ export function RootNavigator() {
       <Stack.Screen name="ContactSeller" component={screens.ContactSellerScreen} />
       <Stack.Screen name="Seller" component={screens.SellerScreen} />
       <Stack.Screen name="SavedSearches" component={screens.SavedSearchesScreen} />
+      <Stack.Screen name="Inbox" component={screens.InboxScreen} />
+      <Stack.Screen name="Conversation" component={screens.ConversationScreen} />
       <Stack.Screen name="PostAd" component={screens.PostAdScreen} />
       <Stack.Screen name="Dashboard" component={screens.MyAdsScreen} />
       <Stack.Screen name="EditProfile" component={screens.EditProfileScreen} />

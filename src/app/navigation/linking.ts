@@ -84,6 +84,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       ContactSeller: { path: 'listing/:id/contact', parse: { id: asNumber } },
       Seller: { path: 'seller/:id', parse: { id: asNumber } },
       SavedSearches: { path: 'saved-searches', parse: { open: asNumber } },
+      Inbox: 'messages',
+      Conversation: { path: 'messages/:id', parse: { id: asNumber } },
       PostAd: 'post-ad/:slug?',
       Dashboard: 'my-ads/:tab?',
       EditProfile: 'profile/edit',

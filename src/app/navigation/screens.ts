@@ -8,6 +8,8 @@ export { ContactSellerScreen } from '@/screens/browse/ContactSellerScreen';
 export { SavedScreen } from '@/screens/browse/SavedScreen';
 export { SellerScreen } from '@/screens/browse/SellerScreen';
 export { SavedSearchesScreen } from '@/screens/browse/SavedSearchesScreen';
+export { InboxScreen } from '@/screens/messages/InboxScreen';
+export { ConversationScreen } from '@/screens/messages/ConversationScreen';
 
 // Sign-in and account
 export { LoginScreen } from '@/screens/auth/LoginScreen';
