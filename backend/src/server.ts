@@ -28,6 +28,7 @@ import {
   declareRefusals,
   emailFormat,
   refuseLooseNumbers,
+  refuseLooseTypes,
   refuseNul,
   validationRefusal,
   type SchemaError,
@@ -395,6 +396,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   app.addHook('preValidation', refuseLooseNumbers);
+  app.addHook('preValidation', refuseLooseTypes);
   app.addHook('preHandler', refuseNul);
 
   app.setErrorHandler((err: FastifyError | HttpError | InvalidInput, req, reply) => {

@@ -428,6 +428,43 @@ export async function refuseLooseNumbers(req: FastifyRequest): Promise<void> {
   blockLooseNumbers(schema.querystring, req.query);
 }
 
+const KINDS: Record<string, (v: unknown) => boolean> = {
+  string: (v) => typeof v === 'string',
+  integer: (v) => typeof v === 'number',
+  number: (v) => typeof v === 'number',
+  boolean: (v) => typeof v === 'boolean',
+};
+const KIND_WORDS: Record<string, string> = {
+  string: 'text',
+  integer: 'a whole number',
+  number: 'a number',
+  boolean: 'true or false',
+};
+
+/**
+ * A `preValidation` hook for every route: in a JSON body each field has its schema's own type. Ajv
+ * would read `true` or `21530` as the text "true" or "21530" (and "5" as 5); a JSON client can send
+ * the type itself, so the other is refused. Forms are text by nature and keep their coercion.
+ */
+export async function refuseLooseTypes(req: FastifyRequest): Promise<void> {
+  const schema = req.routeOptions.schema?.body as
+    { properties?: Record<string, Record<string, unknown>> } | undefined;
+  const body = req.body;
+  if (!schema?.properties || !body || typeof body !== 'object' || Array.isArray(body)) return;
+  if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) return;
+  const errors: FieldErrors = {};
+  for (const [field, value] of Object.entries(body as Record<string, unknown>)) {
+    const type = schema.properties[field]?.type;
+    if (typeof type !== 'string' || !KINDS[type] || value === undefined || value === null) continue;
+    if (!KINDS[type](value)) {
+      const label = (schema.properties[field][LABEL] as string | undefined) ?? fieldLabel(field);
+      errors[field] = [`The ${label} must be ${KIND_WORDS[type]}.`];
+    }
+  }
+  const first = Object.values(errors)[0];
+  if (first) throw new HttpError(422, first[0], errors);
+}
+
 type Check = ((data: unknown) => boolean) & { errors?: SchemaError[] | null };
 
 /**

@@ -33,7 +33,8 @@ import {
   RECEIPT_FILE,
 } from './common.js';
 
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+// A calendar day; month 13 or day 40 would make no date at all further on.
+const Day = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' });
 const OrderQuery = Type.Object({
   ...PageQuery.properties,
   method: Type.Optional(Text('method', 40)),
