@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Ajv } from 'ajv';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { BUYER, startServer, type TestServer } from './helpers.js';
 import { ADMIN, signIn, type ConsoleClient } from './console.js';
 
