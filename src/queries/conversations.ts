@@ -16,6 +16,7 @@ import {
   getConversation,
   getConversationMessages,
   getConversations,
+  getListingConversation,
   getUnreadConversations,
   markConversationRead,
   sendConversationMessage,
@@ -83,6 +84,17 @@ export function useConversationQuery(id: number) {
     queryFn: () => getConversation(id),
     enabled: userId !== 0,
     select: readConversation,
+  });
+}
+
+/** The signed-in buyer's conversation about a listing, or null when they have none (and for its seller). */
+export function useListingConversationQuery(listingId: number) {
+  const userId = useUserId();
+  return useQuery({
+    queryKey: [...conversationKeys.all(userId), 'listing', listingId] as const,
+    queryFn: () => getListingConversation(listingId),
+    enabled: userId !== 0,
+    select: (data: unknown) => (data ? readConversation(data) : null),
   });
 }
 

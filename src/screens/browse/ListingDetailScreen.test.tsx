@@ -45,8 +45,16 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function renderDetail(reply: RouteReply = ok(DETAIL), options: ProvidersOptions = {}) {
-  const api = mockBackend({ 'GET /listings/red-car': reply, 'POST /listings/:slug/report-abuse': ok() });
+function renderDetail(
+  reply: RouteReply = ok(DETAIL),
+  options: ProvidersOptions = {},
+  routes: Record<string, RouteReply> = {},
+) {
+  const api = mockBackend({
+    'GET /listings/red-car': reply,
+    'POST /listings/:slug/report-abuse': ok(),
+    ...routes,
+  });
   const view = renderWithProviders(ListingDetailScreen, {
     route: 'ListingDetail',
     params: { slug: 'red-car', title: 'Red car' },
@@ -144,6 +152,30 @@ test.each([
   }
   fireEvent.press(screen.getByRole('button', { name: 'Message seller' }));
   expect(view.currentRoute()).toEqual({ name: 'ContactSeller', params: { id: 42, title: 'Red car' } });
+});
+
+test.each([
+  [
+    'a buyer with a conversation about it',
+    { id: 7, listing: { id: 42 }, other: { id: 2, name: 'Zoe' } },
+    true,
+  ],
+  ['a buyer without one, or its seller', null, false],
+])('"Open chat" shows for %s', async (_who, answer, shown) => {
+  const view = renderDetail(
+    ok(DETAIL),
+    { user: makeUser({ id: 9 }) },
+    { 'GET /listings/:id/conversation': ok(answer) },
+  );
+  await screen.findByText('Red car');
+  expect(screen.getByRole('button', { name: 'Message seller' })).toBeTruthy();
+  if (!shown) {
+    await waitFor(() => expect(view.api.count('GET /listings/:id/conversation')).toBeGreaterThan(0));
+    expect(screen.queryByRole('button', { name: 'Open chat' })).toBeNull();
+    return;
+  }
+  fireEvent.press(await screen.findByRole('button', { name: 'Open chat' }));
+  expect(view.currentRoute()).toEqual({ name: 'Conversation', params: { id: 7 } });
 });
 
 test('share sends "{title} — {price}" and ignores a failing share sheet', async () => {

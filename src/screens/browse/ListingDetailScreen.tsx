@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Listing, Seller } from '@/api/records';
 import type { RootScreenProps, RootStackParamList } from '@/navigation/types';
+import { useListingConversationQuery } from '@/queries/conversations';
 import { useAuth } from '@/session/AuthProvider';
 import { showAlert } from '@/ui/alert';
 import { shareThing, siteUrl } from '@/ui/share';
@@ -88,6 +89,7 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { saved, toggle } = useSaveToggle(listing.id);
   const sendReport = useReportListingMutation();
+  const chat = useListingConversationQuery(listing.id);
   const photos = galleryPhotos(listing);
   const seller = listing.seller;
   const phone = seller?.phone ?? '';
@@ -304,6 +306,15 @@ function ListingDetail({ listing, width }: { listing: Listing; width: number }) 
             variant="outline"
             onPress={() => void Linking.openURL(`tel:${phone}`).catch(() => {})}
             style={styles.call}
+          />
+        ) : null}
+        {chat.data ? (
+          <Button
+            title="Open chat"
+            variant="outline"
+            onPress={() => navigation.navigate('Conversation', { id: chat.data!.id })}
+            style={styles.message}
+            testID="open-chat"
           />
         ) : null}
         <Button
