@@ -24,6 +24,7 @@ import { DEFAULT_MAIL_QUEUE } from './workers/mailQueue.js';
 import { DEFAULT_MESSAGE_LIMITS } from './lib/messageLimits.js';
 import { DEFAULT_PUSH_QUEUE } from './workers/pushQueue.js';
 import { DEFAULT_SAVED_SEARCH_SETTINGS } from './lib/savedSearches.js';
+import { DEFAULT_CONVERSATION_MAIL } from './lib/conversationMail.js';
 import { androidAppFromEnv } from './lib/assetLinks.js';
 import { DEFAULT_ADMIN_IDLE_MINUTES, DEFAULT_ADMIN_SESSION_HOURS } from './routes/admin/session.js';
 import { DEMO_ADMIN, DEMO_BUYER, DEMO_MODERATOR, DEMO_SELLER } from './seed/seed.js';
@@ -37,6 +38,12 @@ import {
   buildServer,
   type ServerOptions,
 } from './server.js';
+
+/** CONVERSATION_EMAIL_MINUTES: minutes a message waits unread before it is e-mailed, or "off". */
+function conversationEmailDelay(raw: string | undefined): number | null {
+  if (raw?.trim().toLowerCase() === 'off') return null;
+  return intSetting('CONVERSATION_EMAIL_MINUTES', DEFAULT_CONVERSATION_MAIL.delayMs! / 60_000) * 60_000;
+}
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const env = process.env;
@@ -177,6 +184,7 @@ const serverOptions: ServerOptions = {
       intSetting('SAVED_SEARCH_PUSH_HOURS', DEFAULT_SAVED_SEARCH_SETTINGS.pushQuietMs / 3_600_000) *
       3_600_000,
   },
+  conversationMail: { delayMs: conversationEmailDelay(env.CONVERSATION_EMAIL_MINUTES) },
 };
 
 // A server started before its database waits for it, answering /health meanwhile, rather than exiting.

@@ -37,6 +37,8 @@ import {
 import { Limits, rateLimitStore } from './lib/limits.js';
 import { createTransport } from './lib/mail.js';
 import { DEFAULT_MAIL_QUEUE, MailQueue, type MailQueueOptions } from './workers/mailQueue.js';
+import { ConversationMail } from './workers/conversationMail.js';
+import { DEFAULT_CONVERSATION_MAIL, type ConversationMailSettings } from './lib/conversationMail.js';
 import { createPushTransport, type PushSettings } from './lib/push.js';
 import { DEFAULT_PUSH_QUEUE, PushQueue, type PushQueueOptions } from './workers/pushQueue.js';
 import { folderMediaStore, mediaDirFor, privateDirFor } from './lib/mediaStore.js';
@@ -151,6 +153,8 @@ export interface ServerOptions {
   adminSessionHours?: number;
   /** How often saved searches are matched, and how long a search stays quiet after a push. */
   savedSearches?: Partial<SavedSearchSettings>;
+  /** How long a conversation message waits unread before its recipient is e-mailed (null: never). */
+  conversationMail?: Partial<Omit<ConversationMailSettings, 'publicUrl'>>;
 }
 
 export const DEFAULT_REVIEW_DELAY_MS = 20_000;
@@ -177,6 +181,8 @@ declare module 'fastify' {
     pushQueue: PushQueue;
     /** The saved-search matcher; tests run a pass of it instead of waiting for its timer. */
     savedSearches: SavedSearchAlerts;
+    /** The unread-message e-mails; tests run its passes at a chosen time instead of waiting. */
+    conversationMail: ConversationMail;
   }
 }
 
@@ -333,12 +339,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...opts.savedSearches,
   });
   app.decorate('savedSearches', savedSearches);
+  const conversationMail = new ConversationMail(db, ctx.mailer, app.log, {
+    ...DEFAULT_CONVERSATION_MAIL,
+    ...opts.conversationMail,
+    publicUrl,
+  });
+  app.decorate('conversationMail', conversationMail);
   const workers: Workers = {
     approvals: ctx.approvals,
     savedSearches,
     reconciler,
     views: ctx.views,
     conversations: ctx.conversations,
+    conversationMail,
     mail: ctx.mailer,
     pushes: ctx.pushes,
   };

@@ -137,6 +137,11 @@ export interface TestServer {
   approvalPass(done?: (run: ApprovalRun) => boolean): Promise<ApprovalRun>;
   /** Runs one pass of the saved-search matcher and its alerts. */
   matchSavedSearches(): Promise<void>;
+  /**
+   * Runs the unread-message e-mails as if the clock read `at` (epoch ms), then sends what they queued,
+   * so the outbox can be read at once.
+   */
+  mailUnread(at?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -219,6 +224,10 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
       }
     },
     matchSavedSearches: () => app.savedSearches.runOnce(),
+    async mailUnread(at) {
+      await app.conversationMail.settle(at);
+      await app.mailQueue.settle();
+    },
     async close() {
       await app.close();
       await fs.promises.rm(ownDir, { recursive: true, force: true });

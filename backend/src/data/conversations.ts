@@ -264,3 +264,113 @@ export async function saveConversationReport(
     [report.conversation_id, report.reporter_id, report.reported_id, report.reason, nowIso()],
   ))!;
 }
+
+/**
+ * A conversation whose recipient (the side that did not send the last message) has unread messages that
+ * no e-mail has told of yet. `emailed_message_id` marks how far a conversation is settled for mail:
+ * messages up to it were mailed, or read before they fell due.
+ */
+export interface UnmailedConversation {
+  id: number;
+  listing_title: string;
+  emailed_message_id: number;
+  last_message_id: number;
+  blocked: boolean;
+  sender_id: number;
+  sender_name: string;
+  sender_gone: boolean;
+  recipient_id: number;
+  recipient_name: string;
+  recipient_email: string;
+  recipient_gone: boolean;
+  recipient_read_id: number;
+}
+
+interface UnmailedRow extends Omit<UnmailedConversation, 'blocked' | 'sender_gone' | 'recipient_gone'> {
+  blocked: number | string;
+  sender_gone: number | string;
+  recipient_gone: number | string;
+}
+
+/** Conversations read to their end need no e-mail: they leave the set the mail worker looks at. */
+export async function settleReadConversations(db: Queryable): Promise<number> {
+  const info = await db.run(
+    `UPDATE conversations SET emailed_message_id = last_message_id
+     WHERE last_message_id > emailed_message_id
+       AND buyer_read_id >= last_message_id AND seller_read_id >= last_message_id`,
+  );
+  return info.changes;
+}
+
+/**
+ * Up to `limit` conversations whose oldest unread, unmailed message was sent at `sentBy` or before. Inside
+ * a transaction on PostgreSQL the rows stay locked until it ends, and rows another transaction holds are
+ * skipped, so two servers never take the same conversation.
+ */
+export async function conversationsToMail(
+  tx: Queryable,
+  sentBy: string,
+  limit: number,
+): Promise<UnmailedConversation[]> {
+  const lock = tx.dialect === 'postgres' ? ' FOR UPDATE OF c SKIP LOCKED' : '';
+  const rows = await tx.all<UnmailedRow>(
+    `SELECT c.id, COALESCE(l.title, c.listing_title) AS listing_title, c.emailed_message_id,
+       c.last_message_id,
+       CASE WHEN c.buyer_blocked_at IS NULL AND c.seller_blocked_at IS NULL THEN 0 ELSE 1 END AS blocked,
+       s.id AS sender_id, s.name AS sender_name,
+       CASE WHEN s.deleted_at IS NULL AND s.suspended_at IS NULL THEN 0 ELSE 1 END AS sender_gone,
+       r.id AS recipient_id, r.name AS recipient_name, r.email AS recipient_email,
+       CASE WHEN r.deleted_at IS NULL AND r.suspended_at IS NULL THEN 0 ELSE 1 END AS recipient_gone,
+       CASE WHEN r.id = c.buyer_id THEN c.buyer_read_id ELSE c.seller_read_id END AS recipient_read_id
+     FROM conversations c
+     JOIN conversation_messages lm ON lm.id = c.last_message_id
+     JOIN users s ON s.id = lm.sender_id
+     JOIN users r ON r.id = CASE WHEN lm.sender_id = c.buyer_id THEN c.seller_id ELSE c.buyer_id END
+     LEFT JOIN listings l ON l.id = c.listing_id
+     WHERE c.last_message_id > c.emailed_message_id
+       AND EXISTS (
+         SELECT 1 FROM conversation_messages u
+         WHERE u.conversation_id = c.id AND u.sender_id = lm.sender_id AND u.id > c.emailed_message_id
+           AND u.id > CASE WHEN lm.sender_id = c.buyer_id THEN c.seller_read_id ELSE c.buyer_read_id END
+           AND u.created_at <= ?)
+     ORDER BY c.id LIMIT ?${lock}`,
+    [sentBy, limit],
+  );
+  return rows.map((r) => ({
+    ...r,
+    blocked: Number(r.blocked) === 1,
+    sender_gone: Number(r.sender_gone) === 1,
+    recipient_gone: Number(r.recipient_gone) === 1,
+  }));
+}
+
+/** The sender's messages after `after` up to `upTo`, newest first, at most `limit`, and how many there are. */
+export async function messagesBetween(
+  db: Queryable,
+  conversationId: number,
+  senderId: number,
+  after: number,
+  upTo: number,
+  limit: number,
+): Promise<{ rows: MessageRow[]; total: number }> {
+  const where = 'conversation_id = ? AND sender_id = ? AND id > ? AND id <= ?';
+  const params = [conversationId, senderId, after, upTo];
+  const rows = await db.all<MessageRow>(
+    `SELECT * FROM conversation_messages WHERE ${where} ORDER BY id DESC LIMIT ?`,
+    [...params, limit],
+  );
+  const total =
+    rows.length < limit
+      ? rows.length
+      : Number(await db.value(`SELECT COUNT(*) FROM conversation_messages WHERE ${where}`, params));
+  return { rows, total };
+}
+
+/** Moves the conversation's mail mark from `from` to `to`; false when another process moved it first. */
+export async function markEmailed(db: Queryable, id: number, from: number, to: number): Promise<boolean> {
+  const info = await db.run(
+    'UPDATE conversations SET emailed_message_id = ? WHERE id = ? AND emailed_message_id = ?',
+    [to, id, from],
+  );
+  return info.changes === 1;
+}

@@ -1838,4 +1838,20 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX conversation_reports_status ON conversation_reports(status, id);
   `,
   },
+  {
+    // Conversations with messages that may still need an unread e-mail: few, since a read or mailed
+    // conversation moves emailed_message_id up to its last message. Reports of conversations are closed
+    // as reports of ads are: when, by whom, and how (the status).
+    name: 'conversation mail and report decisions',
+    sqlite: `
+  CREATE INDEX conversations_unmailed ON conversations(id) WHERE last_message_id > emailed_message_id;
+  ALTER TABLE conversation_reports ADD COLUMN resolved_at TEXT;
+  ALTER TABLE conversation_reports ADD COLUMN resolved_by INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  `,
+    postgres: `
+  CREATE INDEX conversations_unmailed ON conversations(id) WHERE last_message_id > emailed_message_id;
+  ALTER TABLE conversation_reports ADD COLUMN resolved_at TEXT;
+  ALTER TABLE conversation_reports ADD COLUMN resolved_by INTEGER REFERENCES users(id) ON DELETE SET NULL;
+  `,
+  },
 ];

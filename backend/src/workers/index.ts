@@ -19,6 +19,8 @@ export interface Workers {
   views: BackgroundLoop;
   /** Live conversation events between servers (PostgreSQL's LISTEN). */
   conversations: BackgroundLoop;
+  /** E-mails about conversation messages left unread. */
+  conversationMail: BackgroundLoop;
   mail: MailQueue;
   pushes: PushQueue;
 }
@@ -31,6 +33,7 @@ const CLOSE_ORDER: (keyof Workers)[] = [
   'reconciler',
   'views',
   'conversations',
+  'conversationMail',
   'mail',
   'pushes',
 ];
