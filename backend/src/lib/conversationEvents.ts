@@ -5,9 +5,14 @@ import { listen, notify, type Listener } from '../data/notifications.js';
 
 const CHANNEL = 'conversation_events';
 
-/** What servers tell each other: ids only, so a payload never nears NOTIFY's size limit. */
+/**
+ * What servers tell each other: ids only, so a payload never nears NOTIFY's size limit. `users` names the
+ * two participants, so that a server holding neither one's socket drops the signal without reading the
+ * database: every server hears every signal.
+ */
 export type ConversationSignal =
-  { kind: 'message'; id: number } | { kind: 'read'; conversation_id: number; user_id: number; up_to: number };
+  | { kind: 'message'; id: number; users: readonly number[] }
+  | { kind: 'read'; conversation_id: number; user_id: number; up_to: number; users: readonly number[] };
 
 /** What a participant's socket receives. */
 export type ConversationEvent =
@@ -89,13 +94,21 @@ export class ConversationEvents {
     this.deliver(signal).catch((err) => this.log.warn({ err }, 'conversation event not delivered'));
   }
 
+  /** The participants a signal names, or null when it names none (a server of an older version sent it). */
+  private static named(signal: ConversationSignal): number[] | null {
+    const users: unknown = (signal as { users?: unknown }).users;
+    if (!Array.isArray(users) || users.length === 0 || users.length > 2) return null;
+    return users.every((id) => Number.isInteger(id)) ? (users as number[]) : null;
+  }
+
   private async deliver(signal: ConversationSignal) {
+    const named = ConversationEvents.named(signal);
+    if (named && !named.some((userId) => this.subscribers.has(userId))) return;
     if (signal.kind === 'message') {
       const message = await messageById(this.db, signal.id);
       if (!message) return;
-      const who = await participants(this.db, message.conversation_id);
-      if (!who) return;
-      for (const userId of [who.buyer_id, who.seller_id]) {
+      const who = named ?? (await this.participantsOf(message.conversation_id));
+      for (const userId of who) {
         this.send(userId, {
           type: 'message',
           conversation_id: message.conversation_id,
@@ -104,9 +117,8 @@ export class ConversationEvents {
       }
       return;
     }
-    const who = await participants(this.db, signal.conversation_id);
-    if (!who) return;
-    for (const userId of [who.buyer_id, who.seller_id]) {
+    const who = named ?? (await this.participantsOf(signal.conversation_id));
+    for (const userId of who) {
       this.send(userId, {
         type: 'read',
         conversation_id: signal.conversation_id,
@@ -115,6 +127,11 @@ export class ConversationEvents {
         by_me: signal.user_id === userId,
       });
     }
+  }
+
+  private async participantsOf(conversationId: number): Promise<number[]> {
+    const who = await participants(this.db, conversationId);
+    return who ? [who.buyer_id, who.seller_id] : [];
   }
 
   private send(userId: number, event: ConversationEvent) {

@@ -38,6 +38,13 @@ function refuseSending(c: ConversationView | undefined): void {
   if (isClosed(c)) throw new HttpError(409, 'This conversation is closed.');
 }
 
+interface Stored {
+  message: MessageRow;
+  created: boolean;
+  /** The sender and the recipient. */
+  participants: readonly number[];
+}
+
 async function store(
   ctx: Ctx,
   tx: Queryable,
@@ -46,7 +53,7 @@ async function store(
   recipientId: number,
   body: string,
   clientId: string | null,
-): Promise<{ message: MessageRow; created: boolean }> {
+): Promise<Stored> {
   const stored = await addMessage(tx, conversationId, sender.id, body, clientId);
   if (stored.created) {
     await enqueuePush(tx, recipientId, {
@@ -55,12 +62,12 @@ async function store(
       data: { screen: 'Conversation', id: String(conversationId) },
     });
   }
-  return stored;
+  return { ...stored, participants: [sender.id, recipientId] };
 }
 
-function announce(ctx: Ctx, stored: { message: MessageRow; created: boolean }) {
+function announce(ctx: Ctx, stored: Stored) {
   if (!stored.created) return;
-  void ctx.conversations.publish({ kind: 'message', id: stored.message.id });
+  void ctx.conversations.publish({ kind: 'message', id: stored.message.id, users: stored.participants });
   void ctx.pushes.settle();
 }
 
@@ -80,7 +87,7 @@ export async function storeListingMessage(
   buyer: UserRow,
   body: string,
   clientId: string | null = null,
-): Promise<{ conversationId: number; message: MessageRow; created: boolean }> {
+): Promise<Stored & { conversationId: number }> {
   const { id } = await openConversation(tx, listing, buyer.id);
   return { conversationId: id, ...(await store(ctx, tx, id, buyer, listing.user_id, body, clientId)) };
 }
@@ -90,7 +97,7 @@ export async function messageAboutListing(
   listing: ListingRow,
   buyer: UserRow,
   body: string,
-): Promise<{ conversationId: number; message: MessageRow; created: boolean }> {
+): Promise<Stored & { conversationId: number }> {
   await mayMessageAboutListing(ctx, listing, buyer);
   const result = await ctx.db.transaction((tx) => storeListingMessage(ctx, tx, listing, buyer, body));
   announce(ctx, result);
@@ -106,7 +113,7 @@ export async function sendMessage(
   sender: UserRow,
   body: string,
   clientId: string,
-): Promise<{ message: MessageRow; created: boolean }> {
+): Promise<Stored> {
   refuseSending(conversation);
   await ctx.messages.chatMessage(sender.id);
   const stored = await ctx.db.transaction((tx) =>

@@ -277,6 +277,7 @@ export function conversationRoutes(app: Api, ctx: Ctx): void {
           conversation_id: c.id,
           user_id: user.id,
           up_to: moved,
+          users: [c.buyer_id, c.seller_id],
         });
       }
       return ok({ up_to: moved ?? (c.seller_id === user.id ? c.seller_read_id : c.buyer_read_id) });
