@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/data/migrations.js';
-import { foldedText } from '../src/data/searchText.js';
+import { descriptionText, foldedText, vocabularyWords } from '../src/data/searchText.js';
 import { openSqlite } from '../src/data/sqlite.js';
 import { categories } from '../src/seed/content/catalog.js';
 import { generateListing } from '../src/seed/content/listings.js';
@@ -357,4 +357,79 @@ describe('a deployed database', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  test('has its search index merged into one segment once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-upgrade-'));
+    const file = path.join(dir, 'quorvel.sqlite');
+    try {
+      const old = new Database(file);
+      old.function('quorvel_fold', { deterministic: true }, (t: unknown) =>
+        typeof t === 'string' ? foldedText(t) : null,
+      );
+      old.function('quorvel_text', { deterministic: true }, (t: unknown) =>
+        typeof t === 'string' ? descriptionText(t) : null,
+      );
+      old.function('quorvel_vocabulary', { deterministic: true, varargs: true }, (...t: unknown[]) =>
+        JSON.stringify(vocabularyWords(...t.map((x) => (typeof x === 'string' ? x : null)))),
+      );
+      old.exec(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+      );
+      const merge = MIGRATIONS.findIndex((m) => m.name === 'search index merged');
+      for (const [i, m] of MIGRATIONS.slice(0, merge).entries()) {
+        old.exec(m.sqlite);
+        old.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(i + 1, m.name, 'then');
+      }
+      // Each ad written on its own and nothing merged: a segment per ad, as a row-by-row rebuild leaves it.
+      old.exec(`
+        INSERT INTO listings_fts(listings_fts, rank) VALUES ('automerge', 0);
+        INSERT INTO users (id, name, email, created_at) VALUES (1, 'Seller', 'old@example.com', 'then');
+        INSERT INTO categories (id, parent_id, slug, title) VALUES (1, NULL, 'vehicles', 'Vehicles'), (2, 1, 'cars', 'Cars');
+      `);
+      const ads = ['Maruti Swift', 'Honda City', 'Hyundai Creta', 'Maruti Baleno'];
+      for (const [i, title] of ads.entries()) {
+        old
+          .prepare(
+            `INSERT INTO listings (id, user_id, category_id, top_category_id, slug, title, currency_code, city, created_at, updated_at)
+             VALUES (?, 1, 2, 1, ?, ?, 'INR', 'Pune', 'then', 'then')`,
+          )
+          .run(i + 1, `ad-${i}`, title);
+        old
+          .prepare('INSERT INTO listing_texts (listing_id, title, description) VALUES (?, ?, ?)')
+          .run(i + 1, title, '');
+      }
+      assert.equal(segments(old), ads.length);
+      old.close();
+
+      const db = openSqlite(file);
+      try {
+        assert.equal(segments((db as unknown as { conn: Database.Database }).conn), 1);
+        const found = (q: string) =>
+          db.pluck('SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid', [q]);
+        assert.deepEqual(await found('"maruti"'), [1, 4]);
+        assert.deepEqual(await found('"car" AND "pune"'), [1, 2, 3, 4]);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
+
+/** The segments of SQLite's search index, from FTS5's structure record (a cookie, then varints). */
+function segments(conn: Database.Database): number {
+  const block = conn.prepare('SELECT block FROM listings_fts_data WHERE id = 10').pluck().get() as Buffer;
+  // Past the cookie, and the marker of the record's second form when it has one.
+  let at = block.subarray(4, 8).equals(Buffer.from([0xff, 0, 0, 1])) ? 8 : 4;
+  const varint = () => {
+    let v = 0;
+    for (;;) {
+      const b = block[at++];
+      v = v * 128 + (b & 0x7f);
+      if (b < 0x80) return v;
+    }
+  };
+  varint(); // levels
+  return varint();
+}

@@ -1854,4 +1854,18 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE conversation_reports ADD COLUMN resolved_by INTEGER REFERENCES users(id) ON DELETE SET NULL;
   `,
   },
+  {
+    // "search fields and words" rebuilt SQLite's index row by row and left it in many segments, each
+    // of which every lookup reads (55 µs a check of a listing against a word instead of 9.5 µs at a
+    // million listings): merged once into one. Later writes add small segments, which FTS5's
+    // automerge folds into a few per level. PostgreSQL built its GIN index after that rebuild, in one
+    // pass, and autovacuum takes the old row versions and the new column's statistics: nothing to do.
+    name: 'search index merged',
+    sqlite: `
+  INSERT INTO listings_fts(listings_fts) VALUES ('optimize');
+  `,
+    postgres: `
+  SELECT 1;
+  `,
+  },
 ];
