@@ -10,12 +10,12 @@ before(async () => {
 });
 after(() => server.close());
 
-test('a flush waits for the one already writing, so a reader that flushes first sees every view', async () => {
-  const id = Number(await server.db.value('SELECT id FROM listings ORDER BY id LIMIT 1'));
-  const total = async () =>
-    Number(await server.db.value('SELECT total_viewed FROM listings WHERE id = ?', [id]));
-  const start = await total();
-  // The timer's flush holds its transaction until released, as a slow write does.
+const firstListing = async () => Number(await server.db.value('SELECT id FROM listings ORDER BY id LIMIT 1'));
+const storedOf = async (id: number) =>
+  Number(await server.db.value('SELECT total_viewed FROM listings WHERE id = ?', [id]));
+
+/** The database of a counter whose writes wait until released, as a slow write does. */
+function heldWrites() {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   const db = new Proxy(server.db, {
@@ -29,6 +29,14 @@ test('a flush waits for the one already writing, so a reader that flushes first 
       return typeof value === 'function' ? value.bind(target) : value;
     },
   }) as DB;
+  return { db, release };
+}
+
+test('a flush waits for the one already writing, so a reader that flushes first sees every view', async () => {
+  const id = await firstListing();
+  const total = () => storedOf(id);
+  const start = await total();
+  const { db, release } = heldWrites();
   const views = new ViewCounter(db);
   views.add(id, 'user:reader');
   const writing = views.flush();
@@ -39,5 +47,38 @@ test('a flush waits for the one already writing, so a reader that flushes first 
   release();
   await Promise.all([writing, reader]);
   assert.equal(await total(), start + 1);
+  await views.close();
+});
+
+test('a view being written counts once, whether the read beside it saw the write or not', async () => {
+  const id = await firstListing();
+  const start = await storedOf(id);
+  const { db, release } = heldWrites();
+  const views = new ViewCounter(db);
+  views.add(id, 'user:overlap');
+  const writing = views.flush();
+  // The same viewer again while the write is in flight, and a read that began before it ended.
+  views.add(id, 'user:overlap');
+  const mark = views.mark();
+  const readBefore = await storedOf(id);
+  assert.equal(readBefore, start, 'the write has not landed yet');
+  let settled = false;
+  const before = views.total(id, readBefore, mark).then((n) => ((settled = true), n));
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.equal(settled, false, 'a read beside a write of the listing waits for it');
+  release();
+  await writing;
+  const readAfter = await storedOf(id);
+  assert.equal(readAfter, start + 1);
+  assert.deepEqual(
+    [await before, await views.total(id, readAfter, mark), await views.total(id, readAfter, views.mark())],
+    [start + 1, start + 1, start + 1],
+  );
+  // A write of other listings leaves a read of this one as it is.
+  const other = Number(await server.db.value('SELECT id FROM listings WHERE id <> ? LIMIT 1', [id]));
+  views.add(other, 'user:overlap');
+  const mark2 = views.mark();
+  await views.flush();
+  assert.equal(await views.total(id, 1000, mark2), 1000);
   await views.close();
 });

@@ -323,6 +323,11 @@ export async function addViews(db: Queryable, views: View[]): Promise<void> {
   });
 }
 
+/** The views stored for a listing; 0 when it is gone. */
+export async function storedViews(db: Queryable, id: number): Promise<number> {
+  return Number((await db.value('SELECT total_viewed FROM listings WHERE id = ?', [id])) ?? 0);
+}
+
 /** The day's salt of viewer keys, the same on every server: `fresh` is kept when the day has none yet. */
 export async function daySalt(db: Queryable, day: string, fresh: string): Promise<string> {
   await db.run('INSERT INTO view_salts (day, salt) VALUES (?, ?) ON CONFLICT DO NOTHING', [day, fresh]);

@@ -1,10 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../data/db.js';
-import { addViews, daySalt, forgetViewersBefore, type View } from '../data/listings.js';
+import { addViews, daySalt, forgetViewersBefore, storedViews, type View } from '../data/listings.js';
 
 /** How many viewer and listing pairs of the day a process remembers having sent, at most. */
 const SEEN_LIMIT = 200_000;
+/** How many of the last writes keep the listings they touched, for reads that overlapped them. */
+const RECENT_WRITES = 4;
 
 const today = (now = new Date()) => now.toISOString().slice(0, 10);
 
@@ -21,7 +23,13 @@ export function viewerOf(req: FastifyRequest, userId: number | null): string {
  */
 export class ViewCounter {
   private pending = new Map<string, { listingId: number; viewer: string }>();
+  /** The pairs of the write in flight: neither pending nor known to be stored. */
+  private writing = new Map<string, { listingId: number; viewer: string }>();
   private seen = new Set<string>();
+  /** Writes begun and writes ended (either way); writes run one at a time, numbered from 1. */
+  private started = 0;
+  private ended = 0;
+  private recent: { seq: number; listings: Set<number> }[] = [];
   private seenDay = today();
   private salt: { day: string; value: string } | null = null;
   private timer: NodeJS.Timeout | null = null;
@@ -40,14 +48,37 @@ export class ViewCounter {
   add(listingId: number, viewer: string): void {
     this.turnDay();
     const key = `${listingId} ${viewer}`;
-    if (!this.seen.has(key)) this.pending.set(key, { listingId, viewer });
+    if (!this.seen.has(key) && !this.writing.has(key)) this.pending.set(key, { listingId, viewer });
   }
 
-  /** Views counted but not yet written (a viewer another server counted first may still be among them). */
-  unwritten(listingId: number): number {
+  /** Taken before reading a listing's stored views, for `total`. */
+  mark(): number {
+    return this.ended;
+  }
+
+  /**
+   * A listing's views: `stored`, read after `mark()`, plus those counted here and not yet written (a
+   * viewer another server counted first may still be among them). A write of this listing's views
+   * that overlapped the read may or may not be in what it read: it is waited for and the stored
+   * figure read again, so that no view counts twice or not at all.
+   */
+  async total(listingId: number, stored: number, mark: number): Promise<number> {
+    while (this.overlapped(listingId, mark)) {
+      while (this.flushing) await this.flushing.catch(() => undefined);
+      mark = this.ended;
+      stored = await storedViews(this.db, listingId);
+    }
     let n = 0;
     for (const v of this.pending.values()) if (v.listingId === listingId) n++;
-    return n;
+    return stored + n;
+  }
+
+  private overlapped(listingId: number, mark: number): boolean {
+    for (let seq = mark + 1; seq <= this.started; seq++) {
+      const write = this.recent.find((w) => w.seq === seq);
+      if (!write || write.listings.has(listingId)) return true;
+    }
+    return false;
   }
 
   private turnDay(): void {
@@ -86,6 +117,10 @@ export class ViewCounter {
     const day = this.seenDay;
     const batch = [...this.pending];
     this.pending.clear();
+    this.writing = new Map(batch);
+    const seq = ++this.started;
+    this.recent.push({ seq, listings: new Set(batch.map(([, v]) => v.listingId)) });
+    if (this.recent.length > RECENT_WRITES) this.recent.shift();
     try {
       const salt = await this.saltOf(day);
       const views: View[] = batch.map(([, v]) => ({
@@ -101,6 +136,9 @@ export class ViewCounter {
       // Counted again on the next flush rather than lost.
       for (const [key, v] of batch) if (!this.pending.has(key)) this.pending.set(key, v);
       throw err;
+    } finally {
+      this.writing.clear();
+      this.ended = seq;
     }
   }
 

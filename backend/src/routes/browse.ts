@@ -260,6 +260,7 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
     '/listings/:slug',
     { schema: { params: SlugParams(NOT_FOUND), response: answers(ListingDetailRecord) } },
     async (req) => {
+      const mark = ctx.views.mark();
       const [found, viewer] = await Promise.all([
         detailBySlug(ctx, req, req.params.slug),
         optionalUser(ctx, req),
@@ -269,7 +270,7 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
       const own = viewer !== null && viewer.id === row.user_id;
       if (!isPublic(row) && !(own && row.deleted_at === null)) throw notFound(NOT_FOUND);
       if (!own && isPublic(row)) ctx.views.add(row.id, viewerOf(req, viewer?.id ?? null));
-      listing.total_viewed += ctx.views.unwritten(row.id);
+      listing.total_viewed = await ctx.views.total(row.id, listing.total_viewed, mark);
       return ok(listing);
     },
   );
