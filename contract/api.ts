@@ -15,6 +15,7 @@ export const ERROR_CODES = [
   'reauthentication_required',
   'forbidden',
   'blocked',
+  'conversation_closed',
   'plan_required',
   'payment_required',
   'not_found',

@@ -165,6 +165,25 @@ describe('sending', () => {
     assert.equal((await send(c.id, 'unblocked', 'after-unblock', buyer)).status, 201);
   });
 
+  test('a retry of a stored send answers the stored message, after a block too; a new send is refused', async () => {
+    const c = (await start(await post('Retry after block'), 'hello')).body.data;
+    const first = await send(c.id, 'sent before the block', 'before-block', buyer);
+    assert.equal(first.status, 201);
+    await server.call('POST', `/conversations/${c.id}/block`, { token: seller });
+    const retry = await send(c.id, 'sent before the block', 'before-block', buyer);
+    assert.equal(retry.status, 200, retry.body.message);
+    assert.equal(retry.body.data.id, first.body.data.id);
+    const fresh = await send(c.id, 'after the block', 'after-block', buyer);
+    assert.equal(fresh.status, 403);
+    assert.equal(fresh.body.code, 'blocked');
+
+    // A client id belongs to one message: used again in another conversation it answers nothing of the first.
+    const other = (await start(await post('Another ad'), 'hi')).body.data;
+    const reused = await send(other.id, 'sent before the block', 'before-block', buyer);
+    assert.equal(reused.status, 409);
+    assert.equal(reused.body.code, 'idempotency_key_reused');
+  });
+
   test('a message longer than 2,000 characters is refused', async () => {
     const c = (await start(await post('Long'), 'short')).body.data;
     const r = await send(c.id, 'x'.repeat(2001), 'long-1', buyer);
@@ -179,10 +198,39 @@ describe('sending', () => {
     assert.equal(del.status, 200, del.body.message);
     const shown = (await server.call('GET', `/conversations/${c.id}`, { token: buyer })).body.data;
     assert.equal(shown.closed, true);
-    const r = await send(c.id, 'after', 'closed-1', buyer);
+    for (const token of [buyer, seller]) {
+      const r = await send(c.id, 'after', `closed-${token.slice(0, 6)}`, token);
+      assert.equal(r.status, 409);
+      assert.equal(r.body.code, 'conversation_closed');
+      const page = (await server.call('GET', `/conversations/${c.id}/messages`, { token })).body.data;
+      assert.equal(page.messages[0].body, 'before');
+    }
+    const again = await start(listing, 'hello?');
+    assert.equal(again.status, 404, 'the ad is gone');
+  });
+
+  test('a deleted account leaves the other side its copy, from "Deleted user", closed', async () => {
+    const leaving = await newAccount(server, 'leaving@example.com');
+    const c = (await start(await post('Left behind'), 'A question before I go', leaving)).body.data;
+    await send(c.id, 'An answer', 'answer-leaving', seller);
+    const del = await server.call('DELETE', '/profile', { token: leaving, json: { password: 'secret-1' } });
+    assert.equal(del.status, 200, del.body.message);
+
+    const shown = (await server.call('GET', `/conversations/${c.id}`, { token: seller })).body.data;
+    assert.deepEqual(
+      { name: shown.other.name, avatar: shown.other.avatar, closed: shown.closed },
+      { name: 'Deleted user', avatar: null, closed: true },
+    );
+    const inbox = (await server.call('GET', '/conversations', { token: seller })).body.data.items;
+    assert.equal(inbox.find((x: any) => x.id === c.id).other.name, 'Deleted user');
+    const page = (await server.call('GET', `/conversations/${c.id}/messages`, { token: seller })).body.data;
+    assert.deepEqual(
+      page.messages.map((m: any) => m.body),
+      ['An answer', 'A question before I go'],
+    );
+    const r = await send(c.id, 'Hello?', 'to-deleted', seller);
     assert.equal(r.status, 409);
-    const page = (await server.call('GET', `/conversations/${c.id}/messages`, { token: buyer })).body.data;
-    assert.equal(page.messages[0].body, 'before');
+    assert.equal(r.body.code, 'conversation_closed');
   });
 
   test('the contact form from a signed-in buyer lands in the conversation too', async () => {
@@ -243,6 +291,54 @@ describe('limits', () => {
         );
       }
       assert.deepEqual(codes, [201, 201, 429]);
+      const retry = await limited.call('POST', `/conversations/${id}/messages`, {
+        token,
+        json: { body: 'x', client_id: 'l0' },
+      });
+      assert.equal(retry.status, 200, 'a retry of a stored send is no new message');
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the contact form and the chat limits', () => {
+  test('a form message joins the conversation within the form limits and takes none of the chat budget', async () => {
+    const limited = await startServer({
+      dataDir: server.dataDir,
+      messageLimits: {
+        chatMessagesPerSender: { max: 1, windowMs: 60_000 },
+        conversationsPerSender: { max: 1, windowMs: 86_400_000 },
+      },
+    });
+    try {
+      const token = await newAccount(limited, 'form-and-chat@example.com');
+      const form = (listingId: number, message: string) =>
+        limited.call('POST', `/listings/${listingId}/contact-seller`, {
+          token,
+          json: {
+            from_name: 'F',
+            from_email: 'form-and-chat@example.com',
+            from_phone: '',
+            subject: '',
+            message,
+          },
+        });
+      const ids = [await post('Form one'), await post('Form two')];
+      for (const [i, id] of ids.entries()) {
+        const r = await form(id, `Form message ${i}`);
+        assert.equal(r.status, 200, r.body.message);
+      }
+      const mine = (await limited.call('GET', '/conversations', { token })).body.data.items;
+      for (const [i, id] of ids.entries()) {
+        const c = mine.find((x: any) => x.listing.id === id);
+        assert.equal(c?.last_message.body, `Form message ${i}`, 'both form messages are in the chat');
+      }
+      const chat = await limited.call('POST', `/conversations/${mine[0].id}/messages`, {
+        token,
+        json: { body: 'And in the chat', client_id: 'after-form' },
+      });
+      assert.equal(chat.status, 201, 'the chat budget is whole');
     } finally {
       await limited.close();
     }

@@ -126,10 +126,7 @@ export async function addMessage(
   clientId: string | null,
 ): Promise<{ message: MessageRow; created: boolean }> {
   if (clientId !== null) {
-    const earlier = await tx.get<MessageRow>(
-      'SELECT * FROM conversation_messages WHERE sender_id = ? AND client_id = ?',
-      [senderId, clientId],
-    );
+    const earlier = await sentWithClientId(tx, senderId, clientId);
     if (earlier) return { message: earlier, created: false };
   }
   const now = nowIso();
@@ -142,11 +139,7 @@ export async function addMessage(
     );
   } catch (err) {
     if (!isUniqueViolation(err) || clientId === null) throw err;
-    const earlier = await tx.get<MessageRow>(
-      'SELECT * FROM conversation_messages WHERE sender_id = ? AND client_id = ?',
-      [senderId, clientId],
-    );
-    return { message: earlier!, created: false };
+    return { message: (await sentWithClientId(tx, senderId, clientId))!, created: false };
   }
   await tx.run(
     `UPDATE conversations SET last_message_id = ?, last_message_at = ?,
@@ -156,6 +149,18 @@ export async function addMessage(
     [message!.id, now, senderId, message!.id, senderId, message!.id, conversationId],
   );
   return { message: message!, created: true };
+}
+
+/** The message the sender stored under their `clientId`, if any. */
+export async function sentWithClientId(
+  db: Queryable,
+  senderId: number,
+  clientId: string,
+): Promise<MessageRow | undefined> {
+  return db.get<MessageRow>('SELECT * FROM conversation_messages WHERE sender_id = ? AND client_id = ?', [
+    senderId,
+    clientId,
+  ]);
 }
 
 export async function messageById(db: Queryable, id: number): Promise<MessageRow | undefined> {

@@ -5,6 +5,7 @@ import {
   conversationAbout,
   conversationFor,
   openConversation,
+  sentWithClientId,
   type ConversationView,
   type MessageRow,
 } from '../data/conversations.js';
@@ -35,7 +36,21 @@ function refuseSending(c: ConversationView | undefined): void {
   if (isBlocked(c)) {
     throw new HttpError(403, 'Messages are blocked in this conversation.', null, null, 'blocked');
   }
-  if (isClosed(c)) throw new HttpError(409, 'This conversation is closed.');
+  if (isClosed(c)) {
+    const why = c.listing_deleted_at !== null ? 'the ad was removed' : 'the other account was deleted';
+    throw new HttpError(409, `This conversation is closed: ${why}.`, null, null, 'conversation_closed');
+  }
+}
+
+/**
+ * Whether a contact-form message from a signed-in buyer also lands in their conversation: unless that is
+ * blocked or closed. The form has limits of its own, so its message takes nothing of the chat's.
+ */
+export async function formMessageJoinsChat(ctx: Ctx, listing: ListingRow, buyer: UserRow): Promise<boolean> {
+  const existing = await conversationAbout(ctx.db, listing.id, buyer.id);
+  if (!existing) return true;
+  const c = await conversationFor(ctx.db, existing.id, buyer.id);
+  return !c || (!isBlocked(c) && !isClosed(c));
 }
 
 interface Stored {
@@ -114,6 +129,15 @@ export async function sendMessage(
   body: string,
   clientId: string,
 ): Promise<Stored> {
+  // A retry of a send that was stored answers what was stored, whatever changed since (a block, a limit).
+  const earlier = await sentWithClientId(ctx.db, sender.id, clientId);
+  if (earlier) {
+    if (earlier.conversation_id !== conversation.id) {
+      const message = 'This client id was used for a message in another conversation.';
+      throw new HttpError(409, message, null, null, 'idempotency_key_reused');
+    }
+    return { message: earlier, created: false, participants: [sender.id, conversation.other_id] };
+  }
   refuseSending(conversation);
   await ctx.messages.chatMessage(sender.id);
   const stored = await ctx.db.transaction((tx) =>

@@ -15,6 +15,8 @@ const CODE_MEANINGS: Record<(typeof ERROR_CODES)[number], string> = {
     'A change of password or e-mail needs the current password (`current_password`), or for an account without one the code mailed to it (`confirmation_code`).',
   forbidden: 'The account may not do this.',
   blocked: 'One side of the conversation has blocked the other: no new messages either way.',
+  conversation_closed:
+    'The ad was removed or the other account deleted: the conversation stays readable, with no new messages.',
   plan_required: 'Posting needs a plan with ads left: show the plans.',
   payment_required: 'The plan is paid for first.',
   not_found: 'Nothing there, or not visible to this account.',

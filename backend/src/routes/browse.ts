@@ -21,7 +21,7 @@ import {
 } from '../data/listings.js';
 import { readSettings } from '../data/settings.js';
 import { liveContact } from '../data/users.js';
-import { HttpError, notFound, ok } from '../lib/http.js';
+import { notFound, ok } from '../lib/http.js';
 import {
   detailBySlug,
   featuredCutoff,
@@ -34,7 +34,7 @@ import {
 } from '../lib/listings.js';
 import { IdempotencyHeaders, answerWithin, idempotentCreate } from '../lib/idempotency.js';
 import { mediaUrl } from '../lib/media.js';
-import { announceMessage, mayMessageAboutListing, storeListingMessage } from '../lib/conversations.js';
+import { announceMessage, formMessageJoinsChat, storeListingMessage } from '../lib/conversations.js';
 import { viewerOf } from '../lib/views.js';
 import { ListingCard, ListingDetailRecord } from '../lib/records.js';
 import { optionalUser, requireUser, signedIn } from '../lib/users.js';
@@ -364,15 +364,7 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
       // The form's message also lands in the sender's conversation, unless that is blocked or closed:
       // the e-mail goes out all the same.
       const toChat =
-        sender && sender.id !== listing.user_id
-          ? await mayMessageAboutListing(ctx, listing, sender).then(
-              () => true,
-              (err: unknown) => {
-                if (err instanceof HttpError) return false;
-                throw err;
-              },
-            )
-          : false;
+        sender && sender.id !== listing.user_id ? await formMessageJoinsChat(ctx, listing, sender) : false;
       // The message, its mail and the answer commit together, so a retry finds all three or none.
       const answer = await db.transaction(async (tx) => {
         await saveSellerMessage(tx, {
