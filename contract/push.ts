@@ -53,3 +53,11 @@ export function readPushTarget(data: unknown): PushTarget | null {
       return null;
   }
 }
+
+/**
+ * The name a phone keeps a push's notification under: a newer one with the same name takes the older one's
+ * place. A conversation keeps one notification, its latest message; null leaves each push on its own.
+ */
+export function notificationTag(target: PushTarget | null): string | null {
+  return target?.screen === 'Conversation' ? `conversation-${target.id}` : null;
+}

@@ -11,6 +11,7 @@ export interface SentMessage {
   sound?: string;
   priority?: string;
   tag?: string;
+  collapseId?: string;
 }
 
 export interface SeenPushRequest {

@@ -42,6 +42,9 @@ interface QueuedRow {
   attempts: number;
 }
 
+// An account that is deleted or suspended is told nothing, whatever devices it still has on record.
+const LIVE_USER = 'u.deleted_at IS NULL AND u.suspended_at IS NULL';
+
 /**
  * Queues `message` for every device the user has registered and returns how many rows were written.
  * Call it with the transaction of the event it tells of, so the push exists exactly when the event does.
@@ -54,8 +57,22 @@ export async function enqueuePush(
 ): Promise<number> {
   const { changes } = await tx.run(
     `INSERT INTO push_outbox (user_id, token, title, body, data, due_at, created_at)
-     SELECT user_id, token, ?, ?, ?, ?, ? FROM device_tokens WHERE user_id = ?`,
+     SELECT d.user_id, d.token, ?, ?, ?, ?, ? FROM device_tokens d JOIN users u ON u.id = d.user_id
+     WHERE d.user_id = ? AND ${LIVE_USER}`,
     [message.title, message.body, JSON.stringify(message.data), now, nowIso(), userId],
+  );
+  return changes;
+}
+
+/**
+ * Drops the user's pushes about `target` that are still waiting to be sent (one being sent is left to
+ * finish). Their data is compared as enqueuePush wrote it.
+ */
+export async function dropQueuedPushes(db: Queryable, userId: number, target: PushTarget): Promise<number> {
+  const { changes } = await db.run(
+    `DELETE FROM push_outbox
+     WHERE user_id = ? AND data = ? AND ticket_id IS NULL AND failed_at IS NULL AND claim IS NULL`,
+    [userId, JSON.stringify(target)],
   );
   return changes;
 }
@@ -70,7 +87,8 @@ const skipLocked = (db: Queryable) => (db.dialect === 'postgres' ? ' FOR UPDATE 
  * Takes up to `limit` pushes due to be sent for `claim` until `leaseMs` from now, in one statement, so
  * processes sharing the database never send the same push. A claim whose process died runs out and the
  * push is taken again. A push whose device is gone or now belongs to another account (signed out, or
- * signed in as somebody else) is dropped: a notification about one account never reaches another's.
+ * signed in as somebody else), or whose account was deleted or suspended meanwhile, is dropped: a
+ * notification about one account never reaches another's.
  */
 export async function claimDuePushes(
   db: Queryable,
@@ -93,6 +111,7 @@ export async function claimDuePushes(
   const rows = await db.all<QueuedRow>(
     `SELECT p.id, p.user_id, p.token, d.platform, p.title, p.body, p.data, p.attempts
      FROM push_outbox p JOIN device_tokens d ON d.token = p.token AND d.user_id = p.user_id
+       JOIN users u ON u.id = p.user_id AND ${LIVE_USER}
      WHERE p.claim = ? AND p.id IN (${claimed.map(() => '?').join(', ')})
      ORDER BY p.id`,
     [claim, ...claimed],

@@ -6,13 +6,14 @@ import {
   conversationFor,
   openConversation,
   sentWithClientId,
+  setBlocked,
   type ConversationView,
   type MessageRow,
 } from '../data/conversations.js';
 import type { ListingRow } from '../data/listings.js';
 import type { UserRow } from '../data/users.js';
 import { HttpError } from './http.js';
-import { enqueuePush } from './push.js';
+import { dropQueuedPushes, enqueuePush } from './push.js';
 
 export const MAX_MESSAGE_LENGTH = 2_000;
 export const DELETED_USER = 'Deleted user';
@@ -23,6 +24,8 @@ export const isClosed = (c: ConversationView): boolean =>
 
 export const isBlocked = (c: Pick<ConversationView, 'buyer_blocked_at' | 'seller_blocked_at'>): boolean =>
   c.buyer_blocked_at !== null || c.seller_blocked_at !== null;
+
+const conversationTarget = (id: number) => ({ screen: 'Conversation' as const, id: String(id) });
 
 /** The message as one line of a notification. */
 export function pushLine(body: string): string {
@@ -74,7 +77,7 @@ async function store(
     await enqueuePush(tx, recipientId, {
       title: sender.name,
       body: pushLine(body),
-      data: { screen: 'Conversation', id: String(conversationId) },
+      data: conversationTarget(conversationId),
     });
   }
   return { ...stored, participants: [sender.id, recipientId] };
@@ -145,4 +148,20 @@ export async function sendMessage(
   );
   announce(ctx, stored);
   return stored;
+}
+
+/**
+ * Blocks the conversation for `userId`, or lifts their block. A block also drops the pushes of the
+ * conversation still waiting to reach them (the push service may have been away).
+ */
+export async function blockConversation(
+  ctx: Ctx,
+  conversationId: number,
+  userId: number,
+  blocked: boolean,
+): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    await setBlocked(tx, conversationId, userId, blocked);
+    if (blocked) await dropQueuedPushes(tx, userId, conversationTarget(conversationId));
+  });
 }

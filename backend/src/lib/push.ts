@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { notificationTag, readPushTarget } from '@quorvel/contract/push';
 import type { ExpoPushMessage, ExpoPushTicket } from 'expo-server-sdk';
 import type { QueuedPush } from '../data/pushes.js';
 
-export { enqueuePush, type PushMessage } from '../data/pushes.js';
+export { dropQueuedPushes, enqueuePush, type PushMessage } from '../data/pushes.js';
 
 /** `log` writes every push to DATA_DIR/push.jsonl; `expo` hands them to Expo's push service. */
 export type PushMode = 'log' | 'expo';
@@ -130,19 +131,23 @@ export async function expoTransport(accessToken: string): Promise<PushTransport>
       );
       const sendable = pushes.filter((_, i) => outcomes[i] === null);
       if (sendable.length > 0) {
-        const messages: ExpoPushMessage[] = sendable.map((p) => ({
-          to: p.token,
-          title: p.title,
-          body: p.body,
-          data: p.data,
-          sound: 'default',
-          priority: 'high',
-          channelId: PUSH_CHANNEL_ID,
+        const messages: ExpoPushMessage[] = sendable.map((p) => {
           // A push sent again after an unanswered send replaces the first on the phone instead of
-          // showing twice (the service has no other way to tell a repeat).
-          tag: `push-${p.id}`,
-          collapseId: `push-${p.id}`,
-        }));
+          // showing twice (the service has no other way to tell a repeat); a conversation's pushes all
+          // share one tag, so its latest message takes the place of the one before.
+          const tag = notificationTag(readPushTarget(p.data)) ?? `push-${p.id}`;
+          return {
+            to: p.token,
+            title: p.title,
+            body: p.body,
+            data: p.data,
+            sound: 'default',
+            priority: 'high',
+            channelId: PUSH_CHANNEL_ID,
+            tag,
+            collapseId: tag,
+          };
+        });
         const tickets: ExpoPushTicket[] = await expo.sendPushNotificationsAsync(messages);
         const read = tickets.map((ticket) => readOutcome(ticket, false));
         if (read.some((outcome) => outcome === null)) {

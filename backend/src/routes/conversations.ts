@@ -8,7 +8,6 @@ import {
   markRead,
   messagesPage,
   saveConversationReport,
-  setBlocked,
   unreadCount,
   type ConversationView,
 } from '../data/conversations.js';
@@ -17,6 +16,7 @@ import { messageShape } from '../lib/conversationEvents.js';
 import {
   DELETED_USER,
   MAX_MESSAGE_LENGTH,
+  blockConversation,
   isBlocked,
   isClosed,
   messageAboutListing,
@@ -292,7 +292,7 @@ export function conversationRoutes(app: Api, ctx: Ctx): void {
       async (req) => {
         const user = await requireUser(ctx, req);
         const c = await participantOf(req.params.id, user.id);
-        await setBlocked(db, c.id, user.id, blocked);
+        await blockConversation(ctx, c.id, user.id, blocked);
         return ok(
           shape(req, await participantOf(c.id, user.id), user.id),
           blocked ? 'You will not receive messages from this person.' : 'This person can message you again.',
