@@ -11,14 +11,14 @@ import { prefetchHome } from '@/queries/listings';
 import { useSavedIdsLoader } from '@/queries/saved';
 import { siteKeys } from '@/queries/site';
 import { useAuth } from '@/session/AuthProvider';
-import { usePushNotifications } from '@/session/push';
+import { dismissPushesOf, usePushNotifications } from '@/session/push';
 import { colors } from '@/ui/theme';
 
 import { linking } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
 import { SideMenu } from './navigation/screens';
 import { navigationRef } from './navigationRef';
-import { openFromData } from './openFromData';
+import { openFromData, shownTarget } from './openFromData';
 import { SplashScreen } from './SplashScreen';
 import { StatusBarGuard } from './StatusBarGuard';
 import { useCloseAccountScreens } from './useCloseAccountScreens';
@@ -62,7 +62,7 @@ export function Root() {
 
   const appReady = ready && minTimeOver;
   // Notification taps navigate, so they wait for the container to be mounted as well.
-  usePushNotifications(!!user, appReady && navigationReady, openFromData);
+  usePushNotifications(!!user, appReady && navigationReady, openFromData, shownTarget);
   useSavedIdsLoader();
   useConversationFeed(user?.id ?? null);
   useCloseAccountScreens(user?.id ?? null);
@@ -87,6 +87,8 @@ export function Root() {
         theme={navigationTheme}
         linking={linking}
         onReady={() => setNavigationReady(true)}
+        // A conversation that opens takes its notifications off the list: they are read now.
+        onStateChange={() => void dismissPushesOf(shownTarget())}
         documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
       >
         {/* The content region; the side menu and the alerts are drawn outside it. */}

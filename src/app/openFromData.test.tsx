@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { renderWithProviders } from '@/test/renderWithProviders';
 
-import { openFromData } from './openFromData';
+import { openFromData, shownTarget } from './openFromData';
 
 describe('openFromData', () => {
   test.each([
@@ -26,4 +26,13 @@ describe('openFromData', () => {
     act(() => openFromData(data));
     expect(view.currentRoute()).toEqual({ name: route, params });
   });
+});
+
+test('shownTarget names the conversation on screen, and nothing elsewhere', () => {
+  renderWithProviders(<Text>home</Text>);
+  expect(shownTarget()).toBeNull();
+  act(() => openFromData({ screen: 'Conversation', id: '7' }));
+  expect(shownTarget()).toEqual({ screen: 'Conversation', id: '7' });
+  act(() => openFromData({ screen: 'PaymentHistory' }));
+  expect(shownTarget()).toBeNull();
 });

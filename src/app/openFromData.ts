@@ -1,4 +1,4 @@
-import { readPushTarget } from '@quorvel/contract/push';
+import { readPushTarget, type PushTarget } from '@quorvel/contract/push';
 
 import { navigationRef } from './navigationRef';
 
@@ -30,4 +30,13 @@ export function openFromData(data: unknown): void {
       if (/^\d{1,10}$/.test(target.id)) navigationRef.navigate('Conversation', { id: Number(target.id) });
       break;
   }
+}
+
+/** The screen on display as a push would name it: an open conversation, whose pushes need no banner. */
+export function shownTarget(): PushTarget | null {
+  if (!navigationRef.isReady()) return null;
+  const route = navigationRef.getCurrentRoute();
+  if (route?.name !== 'Conversation') return null;
+  const id = (route.params as { id?: unknown } | undefined)?.id;
+  return typeof id === 'number' ? { screen: 'Conversation', id: String(id) } : null;
 }

@@ -6,14 +6,23 @@ import { Button } from 'react-native';
 import { tokenStore } from '@/api/tokenStore';
 import { deferred, fail, mockBackend, ok } from '@/test/mockBackend';
 import {
+  notificationFor,
   notificationsMock,
+  presentedIds,
+  receiveNotification,
   resetNotificationsMock,
   tapListenerCount,
   tapNotification,
 } from '@/test/notificationsMock';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
-import { registerDevice, resetPushState, unregisterDevice, usePushNotifications } from './push';
+import {
+  dismissPushesOf,
+  registerDevice,
+  resetPushState,
+  unregisterDevice,
+  usePushNotifications,
+} from './push';
 
 const mockDevice = { isDevice: true };
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: jest.fn(() => false) }));
@@ -39,7 +48,9 @@ describe('registerDevice', () => {
       'default',
       expect.objectContaining({ name: 'Quorvel', importance: 5, lightColor: '#FF6B00' }),
     );
-    const behaviour = await notificationsMock.setNotificationHandler.mock.calls[0][0].handleNotification();
+    const behaviour = await notificationsMock.setNotificationHandler.mock.calls[0][0].handleNotification(
+      notificationFor({ screen: 'Dashboard' }, 'approval'),
+    );
     expect(behaviour).toEqual({
       shouldShowBanner: true,
       shouldShowList: true,
@@ -153,5 +164,67 @@ describe('usePushNotifications', () => {
 
     view.unmount();
     expect(tapListenerCount()).toBe(0);
+  });
+});
+
+describe("a conversation's notifications", () => {
+  const conversation = (id: string) => ({ screen: 'Conversation', id });
+  const ready = async (shown: () => { screen: 'Conversation'; id: string } | null) => {
+    mockBackend();
+    const hook = renderHook(() => usePushNotifications(false, true, () => {}, shown));
+    await act(async () => {});
+    return hook;
+  };
+
+  test('while a conversation is open its pushes show no banner and make no sound; every other push does', async () => {
+    await ready(() => ({ screen: 'Conversation', id: '7' }));
+    const { handleNotification } = notificationsMock.setNotificationHandler.mock.calls[0][0];
+    const silent = {
+      shouldShowBanner: false,
+      shouldShowList: false,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    };
+    const shown = {
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+    };
+    for (const [data, expected] of [
+      [conversation('7'), silent],
+      [conversation('8'), shown],
+      [{ screen: 'Dashboard' }, shown],
+      [null, shown],
+    ] as const) {
+      expect(await handleNotification(notificationFor(data, 'x'))).toEqual(expected);
+    }
+  });
+
+  test("a new message's notification takes the place of the conversation's earlier one; opening it clears it", async () => {
+    resetNotificationsMock({
+      presented: [
+        notificationFor(conversation('7'), 'older-7'),
+        notificationFor(conversation('8'), 'conversation-8'),
+        notificationFor({ screen: 'Dashboard' }, 'approval'),
+      ],
+    });
+    await ready(() => null);
+
+    await act(async () => receiveNotification(conversation('7'), 'conversation-7'));
+    expect(presentedIds()).toEqual(['conversation-8', 'approval', 'conversation-7']);
+
+    await dismissPushesOf({ screen: 'Conversation', id: '7' });
+    expect(presentedIds()).toEqual(['conversation-8', 'approval']);
+    await dismissPushesOf(null);
+    expect(presentedIds()).toEqual(['conversation-8', 'approval']);
+  });
+
+  test('a taken-down app stops following arrivals', async () => {
+    resetNotificationsMock({ presented: [notificationFor(conversation('7'), 'older-7')] });
+    const hook = await ready(() => null);
+    hook.unmount();
+    await act(async () => receiveNotification(conversation('7'), 'conversation-7'));
+    expect(presentedIds()).toEqual(['older-7', 'conversation-7']);
   });
 });

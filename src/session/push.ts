@@ -1,3 +1,4 @@
+import { notificationTag, readPushTarget, type PushTarget } from '@quorvel/contract/push';
 import Constants from 'expo-constants';
 import { isRunningInExpoGo } from 'expo';
 import { useEffect, useRef } from 'react';
@@ -23,6 +24,13 @@ let service: PushService | null = null;
 let registeredToken: string | null = null;
 let registration: Promise<void> | null = null;
 
+/** What the screen on display shows, as a push would name it (an open conversation), or null. */
+export type ShownTarget = () => PushTarget | null;
+const nothingShown: ShownTarget = () => null;
+let shownTarget: ShownTarget = nothingShown;
+
+const tagOf = (data: unknown) => notificationTag(readPushTarget(data));
+
 export function pushProjectId(): string | undefined {
   const extra = Constants.expoConfig?.extra as { pushProjectId?: unknown } | undefined;
   const fromConfig = typeof extra?.pushProjectId === 'string' ? extra.pushProjectId : '';
@@ -40,12 +48,12 @@ export async function loadPushService(): Promise<PushService | null> {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const device: typeof import('expo-device') = require('expo-device');
     notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: true,
-        shouldSetBadge: false,
-      }),
+      handleNotification: async (notification) => {
+        // The open conversation shows its new message itself: a banner over it would say it twice.
+        const tag = tagOf(notification.request.content.data);
+        const show = tag === null || tag !== notificationTag(shownTarget());
+        return { shouldShowBanner: show, shouldShowList: show, shouldPlaySound: show, shouldSetBadge: false };
+      },
     });
     service = { notifications, isDevice: device.isDevice };
     return service;
@@ -104,19 +112,54 @@ export async function unregisterDevice(): Promise<void> {
   }
 }
 
+/**
+ * Takes the notifications about `target` (a conversation, once it is open) off the notification list, but
+ * the one named `except`; never fails.
+ */
+export async function dismissPushesOf(target: PushTarget | null, except?: string): Promise<void> {
+  const tag = notificationTag(target);
+  if (tag === null) return;
+  try {
+    const push = await loadPushService();
+    if (!push) return;
+    const shown = await push.notifications.getPresentedNotificationsAsync();
+    await Promise.all(
+      shown
+        .filter((n) => n.request.identifier !== except && tagOf(n.request.content.data) === tag)
+        .map((n) => push.notifications.dismissNotificationAsync(n.request.identifier)),
+    );
+  } catch {
+    // A notification left on the list costs nothing but a tap.
+  }
+}
+
 /** What a tapped notification carries; the shell decides where it leads. */
 export type NotificationOpener = (data: unknown) => void;
 
 /**
  * Registers whenever a user becomes signed in; once the app is ready, hands the notification that started
- * it and every later tap to `open`.
+ * it and every later tap to `open`. Pushes about what `shown` names are not shown while it is on screen,
+ * and a conversation's new push takes the place of its earlier ones (Android replaces a notification of
+ * the same tag by itself; this also clears those shown under another name).
  */
-export function usePushNotifications(signedIn: boolean, appReady: boolean, open: NotificationOpener): void {
-  // The latest handler, without subscribing again when the caller passes a new one.
+export function usePushNotifications(
+  signedIn: boolean,
+  appReady: boolean,
+  open: NotificationOpener,
+  shown: ShownTarget = nothingShown,
+): void {
+  // The latest handlers, without subscribing again when the caller passes new ones.
   const opener = useRef(open);
   useEffect(() => {
     opener.current = open;
+    shownTarget = shown;
   });
+  useEffect(
+    () => () => {
+      shownTarget = nothingShown;
+    },
+    [],
+  );
 
   useEffect(() => {
     if (signedIn) void registerDevice();
@@ -125,7 +168,7 @@ export function usePushNotifications(signedIn: boolean, appReady: boolean, open:
   useEffect(() => {
     if (!appReady) return;
     let cancelled = false;
-    let subscription: { remove(): void } | null = null;
+    const subscriptions: { remove(): void }[] = [];
     (async () => {
       try {
         const push = await loadPushService();
@@ -133,8 +176,17 @@ export function usePushNotifications(signedIn: boolean, appReady: boolean, open:
         const opened = await push.notifications.getLastNotificationResponseAsync();
         if (cancelled) return;
         if (opened) opener.current(opened.notification.request.content.data);
-        subscription = push.notifications.addNotificationResponseReceivedListener((response) =>
-          opener.current(response.notification.request.content.data),
+        subscriptions.push(
+          push.notifications.addNotificationResponseReceivedListener((response) =>
+            opener.current(response.notification.request.content.data),
+          ),
+          push.notifications.addNotificationReceivedListener(
+            (notification) =>
+              void dismissPushesOf(
+                readPushTarget(notification.request.content.data),
+                notification.request.identifier,
+              ),
+          ),
         );
       } catch {
         // A failing push service only costs the notification taps.
@@ -142,7 +194,7 @@ export function usePushNotifications(signedIn: boolean, appReady: boolean, open:
     })();
     return () => {
       cancelled = true;
-      subscription?.remove();
+      for (const subscription of subscriptions) subscription.remove();
     };
   }, [appReady]);
 }
@@ -150,6 +202,7 @@ export function usePushNotifications(signedIn: boolean, appReady: boolean, open:
 /** Forgets the loaded service and tokens; for tests. */
 export function resetPushState(): void {
   service = null;
+  shownTarget = nothingShown;
   registeredToken = null;
   registration = null;
 }

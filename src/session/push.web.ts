@@ -1,3 +1,5 @@
+import type { PushTarget } from '@quorvel/contract/push';
+
 export interface PushService {
   isDevice: boolean;
 }
@@ -14,10 +16,13 @@ export const getPushToken = async (_push: PushService): Promise<string | null> =
 export const registerDevice = async (): Promise<void> => {};
 export const unregisterDevice = async (): Promise<void> => {};
 export type NotificationOpener = (data: unknown) => void;
+export type ShownTarget = () => PushTarget | null;
+export const dismissPushesOf = async (_target: PushTarget | null, _except?: string): Promise<void> => {};
 
 export function usePushNotifications(
   _signedIn: boolean,
   _appReady: boolean,
   _open: NotificationOpener,
+  _shown?: ShownTarget,
 ): void {}
 export function resetPushState(): void {}

@@ -5,8 +5,15 @@
  */
 type Data = Record<string, unknown> | null;
 type ResponseListener = (response: unknown) => void;
+interface ShownNotification {
+  request: { identifier: string; content: { data: Data } };
+}
+type ReceivedListener = (notification: ShownNotification) => void;
 
 const responseFor = (data: Data) => ({ notification: { request: { content: { data } } } });
+const notificationFor = (data: Data, identifier: string): ShownNotification => ({
+  request: { identifier, content: { data } },
+});
 
 const state = {
   permission: 'granted' as string,
@@ -15,6 +22,9 @@ const state = {
   token: 'ExponentPushToken[device-1]' as string,
   opened: null as Data,
   listeners: new Set<ResponseListener>(),
+  received: new Set<ReceivedListener>(),
+  /** The notifications on the system's list. */
+  presented: [] as ShownNotification[],
 };
 
 export const notificationsMock = {
@@ -29,17 +39,29 @@ export const notificationsMock = {
     state.listeners.add(listener);
     return { remove: () => state.listeners.delete(listener) };
   }),
+  addNotificationReceivedListener: jest.fn((listener: ReceivedListener) => {
+    state.received.add(listener);
+    return { remove: () => state.received.delete(listener) };
+  }),
+  getPresentedNotificationsAsync: jest.fn(async () => [...state.presented]),
+  dismissNotificationAsync: jest.fn(async (identifier: string) => {
+    state.presented = state.presented.filter((n) => n.request.identifier !== identifier);
+  }),
 };
 
-export function resetNotificationsMock(overrides: Partial<Omit<typeof state, 'listeners'>> = {}) {
+export function resetNotificationsMock(
+  overrides: Partial<Omit<typeof state, 'listeners' | 'received'>> = {},
+) {
   Object.assign(state, {
     permission: 'granted',
     requested: 'granted',
     token: 'ExponentPushToken[device-1]',
     opened: null,
+    presented: [],
   });
   Object.assign(state, overrides);
   state.listeners.clear();
+  state.received.clear();
   Object.values(notificationsMock).forEach((value) => {
     if (jest.isMockFunction(value)) value.mockClear();
   });
@@ -51,3 +73,15 @@ export function tapNotification(data: Data) {
 }
 
 export const tapListenerCount = () => state.listeners.size;
+
+/** Shows a notification as the system does (one of the same identifier is replaced) and tells the app. */
+export function receiveNotification(data: Data, identifier: string) {
+  const notification = notificationFor(data, identifier);
+  state.presented = [...state.presented.filter((n) => n.request.identifier !== identifier), notification];
+  state.received.forEach((listener) => listener(notification));
+}
+
+/** The identifiers of the notifications on the system's list. */
+export const presentedIds = () => state.presented.map((n) => n.request.identifier);
+
+export { notificationFor };
