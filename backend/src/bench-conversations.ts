@@ -3,12 +3,10 @@
 // server A at a steady rate (BENCH_MESSAGE_RATE a second, BENCH_MESSAGES in all), half of them to a recipient
 // whose socket is on server B and half to one on A, and the time from the send to the recipient's socket is
 // measured, with what the sockets cost each server in memory. BENCH_POSTGRES=0 leaves it out.
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { API_PREFIX } from './context.js';
@@ -20,9 +18,9 @@ import { categories } from './seed/content/catalog.js';
 import { generateListing } from './seed/content/listings.js';
 import { insertCatalog, listingInserter } from './seed/seed.js';
 import { SOCKET_PATH } from './routes/conversationSocket.js';
+import { startBenchServer, type BenchServer } from './tools/benchServer.js';
 import { startCluster } from './tools/throwawayCluster.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const exec = promisify(execFile);
 
 const SOCKETS = Math.max(2, Number(process.env.BENCH_SOCKETS ?? 1_000));
@@ -101,46 +99,10 @@ async function fill(dataDir: string, url: string): Promise<Fixture> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-interface ApiServer {
-  api: string;
-  pid: number;
-  stop(): Promise<void>;
-}
-
-/** One API server in a process of its own, so its memory is its own and the client does not share its thread. */
+/** One API server of its own, so its memory is its own. */
 async function startApi(env: Record<string, string>): Promise<ApiServer> {
-  const port = await freePort();
-  const child = spawn(process.execPath, [...process.execArgv, path.join(here, 'main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: '1', LOG: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready at')) resolve();
-    });
-  });
-  return {
-    api: `http://127.0.0.1:${port}${API_PREFIX}`,
-    pid: child.pid!,
-    stop: () =>
-      new Promise((resolve) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  const server = await startBenchServer('main.ts', { WORKERS: '1', LOG: 'off', ...env });
+  return { ...server, api: server.origin + API_PREFIX };
 }
 
 /** Resident memory of a process in bytes, and the CPU seconds it has used. */
@@ -185,6 +147,10 @@ const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 const ms = (n: number) => (Number.isNaN(n) ? '–' : n.toFixed(1));
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+interface ApiServer extends BenchServer {
+  api: string;
+}
 
 interface Sent {
   path: 'A → B' | 'A → A';

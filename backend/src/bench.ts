@@ -1,17 +1,14 @@
 // npm run bench: 10,000, 100,000 and 1,000,000 listings, each in a database of its own, measured over HTTP
 // with autocannon; the last table shows how each scenario's cost changes from the smallest size to the largest.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon';
 import { API_PREFIX } from './context.js';
 import type { DB } from './data/db.js';
 import { openDatabase } from './data/open.js';
+import { startBenchServer } from './tools/benchServer.js';
 import { startCluster } from './tools/throwawayCluster.js';
 import { writeVariants } from './lib/media.js';
 import { categories } from './seed/content/catalog.js';
@@ -19,7 +16,6 @@ import { createPhotoPool } from './seed/content/images.js';
 import { cities, generateListing } from './seed/content/listings.js';
 import { insertCatalog, listingInserter, postingOrder } from './seed/seed.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 /** The sizes to measure at, smallest first. */
 const COUNTS = (process.env.BENCH_LISTINGS ?? '10000,100000,1000000')
   .split(',')
@@ -234,49 +230,6 @@ async function measure(origin: string, s: Scenario, dir: string, n: number, ceil
   };
 }
 
-/** Servers run in a process of their own, as they would in use, so the load generator does not share their thread. */
-async function startServer(
-  script: string,
-  env: Record<string, string>,
-): Promise<{ origin: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  // BENCH_PROFILE_DIR: the API server writes a CPU profile there when it stops.
-  const profile =
-    process.env.BENCH_PROFILE_DIR && script === 'main.ts'
-      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
-      : [];
-  const child = spawn(process.execPath, [...profile, ...process.execArgv, path.join(here, script)], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready at')) resolve();
-    });
-  });
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /** Worker counts to measure each scenario at on SQLite; the first is the one the ceiling and the goal refer to. */
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
 /** API servers over one PostgreSQL database (each a worker process); BENCH_POSTGRES=0 leaves PostgreSQL out. */
@@ -396,7 +349,7 @@ async function measureSize(count: number): Promise<SizeRun> {
       })),
     ];
     for (const { label, workers, env } of configs) {
-      const server = await startServer('main.ts', {
+      const server = await startBenchServer('main.ts', {
         ...env,
         SEED: 'none',
         LOG: 'off',
@@ -412,7 +365,7 @@ async function measureSize(count: number): Promise<SizeRun> {
           const bodyFile = path.join(dataDir, 'ceiling.json');
           const detail = `${API_PREFIX}/listings/${pick(slugs)}`;
           await fs.promises.writeFile(bodyFile, await (await fetch(server.origin + detail)).text());
-          const ceilingServer = await startServer('bench-ceiling.ts', { CEILING_BODY: bodyFile });
+          const ceilingServer = await startBenchServer('bench-ceiling.ts', { CEILING_BODY: bodyFile });
           ceiling = await measure(
             ceilingServer.origin,
             { name: 'ceiling (fixed JSON)', path: () => '/' },
