@@ -249,6 +249,74 @@ test('a moderator works the reports but cannot open Payments, and signs out', as
   await expect(heading(page, 'Sign in')).toBeVisible();
 });
 
+test('a moderator reads a reported conversation and blocks its sender, who can write no more', async ({
+  page,
+  api,
+  createVerifiedUser,
+  expectAccessible,
+}, testInfo) => {
+  const stamp = uniqueStamp(testInfo);
+  const seller = await createVerifiedUser({ name: 'Meera Iyer' });
+  const buyer = await createVerifiedUser({ name: 'Rohit Verma' });
+  await activateFreePlan(api, seller);
+  const ad = await postCarAd<{ id: number; title: string }>(api, seller, { title: `Hyundai i20 ${stamp}` }, [
+    '#8E44AD',
+  ]);
+  await waitForApproval(api, seller, ad.id);
+  const written = 'Pay the deposit to my UPI first <b>today</b>';
+  const conversation = await apiData<{ id: number }>(
+    await api.post(`/listings/${ad.id}/conversations`, {
+      headers: authHeader(buyer.token),
+      data: { message: written },
+    }),
+  );
+  const reason = `Asks for money outside the app ${stamp}`;
+  await apiData(
+    await api.post(`/conversations/${conversation.id}/report`, {
+      headers: authHeader(seller.token),
+      data: { reason },
+    }),
+  );
+
+  await signInToConsole(page, MODERATOR);
+  const nav = page.getByRole('navigation', { name: 'Quorvel console' });
+  await nav.getByRole('link', { name: 'Reports' }).click();
+  await page
+    .getByRole('navigation', { name: 'Reports' })
+    .getByRole('link', { name: 'Conversations' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Reported conversations' })).toBeVisible();
+  await expectAccessible(page, 'the reported conversations');
+  await page.getByRole('link', { name: new RegExp(reason) }).click();
+  const panel = page.getByRole('article', { name: 'Report about Rohit Verma' });
+  await expect(panel.getByText(reason)).toBeVisible();
+  await expect(panel.getByText(`${ad.title}`)).toBeVisible();
+  // Opening the report reads none of the messages: the moderator asks, and the reading is audited.
+  await expect(panel.getByText(written)).toHaveCount(0);
+  await expectAccessible(page, 'one reported conversation');
+  await button(panel, 'Read the conversation').click();
+  const log = panel.getByRole('list', { name: 'Messages, oldest first' });
+  await expect(log.getByText(written, { exact: true })).toBeVisible();
+  await expect(log.locator('b')).toHaveCount(0);
+  await expectAccessible(page, 'the reported conversation read');
+
+  await button(panel, 'Block sender').click();
+  const confirm = page.getByRole('dialog', { name: 'Block the sender' });
+  await expect(button(confirm, 'Cancel')).toBeFocused();
+  await expectAccessible(page, 'the block dialog');
+  await button(confirm, 'Block sender').click();
+  await expect(confirm).toBeHidden();
+  await expect(notice(page)).toContainText('Rohit Verma can no longer write to Meera Iyer here.');
+  await expect(page.getByRole('link', { name: new RegExp(reason) })).toHaveCount(0);
+
+  const refused = await api.post(`/conversations/${conversation.id}/messages`, {
+    headers: authHeader(buyer.token),
+    data: { body: 'Hello?', client_id: `after-block-${stamp}` },
+  });
+  expect(refused.status()).toBe(403);
+  expect((await refused.json()).code).toBe('blocked');
+});
+
 test('an admin confirms a bank transfer from its receipt, and the buyer’s plan becomes active', async ({
   page,
   browser,

@@ -14,6 +14,7 @@ import { OverviewScreen } from '@admin/screens/OverviewScreen';
 import { OrderScreen } from '@admin/screens/payments/OrderScreen';
 import { PaymentsScreen } from '@admin/screens/payments/PaymentsScreen';
 import { PlansScreen } from '@admin/screens/plans/PlansScreen';
+import { ConversationReportsScreen } from '@admin/screens/reports/ConversationReportsScreen';
 import { ReportsScreen } from '@admin/screens/reports/ReportsScreen';
 import { SignInScreen } from '@admin/screens/SignInScreen';
 import { UserScreen } from '@admin/screens/users/UserScreen';
@@ -74,6 +75,8 @@ function ConsoleRoutes() {
           <Route path="moderation/:id" element={<ModerationScreen />} />
           <Route path="reports" element={<ReportsScreen />} />
           <Route path="reports/:listingId" element={<ReportsScreen />} />
+          <Route path="reports/conversations" element={<ConversationReportsScreen />} />
+          <Route path="reports/conversations/:reportId" element={<ConversationReportsScreen />} />
           <Route
             path="payments"
             element={

@@ -47,6 +47,11 @@ export const queryKeys = {
   reports: () => ['reports'] as const,
   reportGroups: (page: number) => ['reports', 'groups', page] as const,
   reportGroup: (listingId: number) => ['reports', 'group', listingId] as const,
+  conversationReports: () => ['reports', 'conversations'] as const,
+  conversationReportList: (page: number) => ['reports', 'conversations', 'list', page] as const,
+  conversationReport: (id: number) => ['reports', 'conversations', 'detail', id] as const,
+  // Outside the reports' root: refreshing reports after a decision must not read the messages again.
+  conversationMessages: (reportId: number) => ['conversation-messages', reportId] as const,
 
   orders: () => ['orders'] as const,
   orderList: (filters: OrderFilters) => ['orders', 'list', filters] as const,

@@ -32,6 +32,7 @@ export interface PageOf<T> {
 export interface Overview {
   pending_reviews: { count: number; oldest_at: string | null; oldest_wait_seconds: number | null };
   open_reports: { count: number; ads: number };
+  open_conversation_reports: { count: number };
   payments_to_decide: { count: number } | null;
   new_users_today: { count: number } | null;
 }
@@ -122,6 +123,42 @@ export interface ReportDetail {
     /** The ad's page in the web app. */
     address: string;
   } | null;
+}
+
+export type ConversationSide = 'buyer' | 'seller';
+
+/** A report that one side of a conversation sent about the other. */
+export interface ConversationReport {
+  id: number;
+  conversation_id: number;
+  reason: string;
+  status: string;
+  created_at: string;
+  listing: { id: number | null; title: string; slug: string | null };
+  reporter: PersonRef & { side: ConversationSide };
+  reported: PersonRef & {
+    role: Role;
+    side: ConversationSide;
+    suspended: boolean;
+    deleted: boolean;
+  };
+  /** Open reports of this conversation against the same person, this one included. */
+  open_reports: number;
+  /** The reporter's side blocks the reported person already. */
+  sender_blocked: boolean;
+}
+
+export interface ConversationMessage {
+  id: number;
+  body: string;
+  created_at: string;
+  from: 'reporter' | 'reported';
+}
+
+export interface ConversationMessagesPage {
+  /** Newest first. */
+  messages: ConversationMessage[];
+  has_more: boolean;
 }
 
 export interface Order {

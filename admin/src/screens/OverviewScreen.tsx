@@ -38,6 +38,12 @@ export function OverviewScreen() {
           to: '/reports',
           action: 'Open the reports',
         },
+        {
+          label: 'Reported conversations',
+          count: data.open_conversation_reports.count,
+          to: '/reports/conversations',
+          action: 'Open the reported conversations',
+        },
         ...(data.payments_to_decide
           ? [
               {

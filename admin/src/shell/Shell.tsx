@@ -20,7 +20,12 @@ interface NavItem {
 export const NAV_ITEMS: NavItem[] = [
   { to: '/', label: 'Overview', adminOnly: false },
   { to: '/moderation', label: 'Moderation', adminOnly: false, waiting: (o) => o.pending_reviews.count },
-  { to: '/reports', label: 'Reports', adminOnly: false, waiting: (o) => o.open_reports.ads },
+  {
+    to: '/reports',
+    label: 'Reports',
+    adminOnly: false,
+    waiting: (o) => o.open_reports.ads + o.open_conversation_reports.count,
+  },
   { to: '/payments', label: 'Payments', adminOnly: true, waiting: (o) => o.payments_to_decide?.count },
   { to: '/users', label: 'Users', adminOnly: true },
   { to: '/plans', label: 'Plans', adminOnly: true },

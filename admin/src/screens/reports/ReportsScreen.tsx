@@ -16,6 +16,8 @@ import { pageParam, positiveId } from '@admin/ui/params';
 import { ReasonDialog } from '@admin/ui/ReasonDialog';
 import { EmptyState, ErrorState, Loading } from '@admin/ui/States';
 
+import { ReportsNav } from './ReportsNav';
+
 type Pending = 'dismiss' | 'take-down' | 'suspend-seller' | null;
 
 export function ReportsScreen() {
@@ -28,6 +30,7 @@ export function ReportsScreen() {
   return (
     <>
       <PageHeader title="Reports" description="Abuse reports by ad, the most reported first." />
+      <ReportsNav />
       <div className="split">
         <section className="split-list" aria-labelledby="reported-heading">
           <h2 id="reported-heading" className="section-title">

@@ -4,6 +4,7 @@ import type { Ctx } from '../../context.js';
 import { Envelope, UNDESCRIBED } from '../../lib/schemas.js';
 import { Type } from '@sinclair/typebox';
 import { contentRoutes } from './content.js';
+import { conversationReportRoutes } from './conversationReports.js';
 import { moderationRoutes } from './moderation.js';
 import { overviewRoutes } from './overview.js';
 import { paymentRoutes } from './payments.js';
@@ -35,6 +36,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx, settings: Sess
   overviewRoutes(app, ctx);
   moderationRoutes(app, ctx);
   reportRoutes(app, ctx);
+  conversationReportRoutes(app, ctx);
   paymentRoutes(app, ctx);
   userRoutes(app, ctx);
   planRoutes(app, ctx);

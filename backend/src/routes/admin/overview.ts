@@ -4,6 +4,7 @@ import type { Ctx } from '../../context.js';
 import { countNewAccountsSince } from '../../data/accounts.js';
 import { auditPage } from '../../data/audit.js';
 import { countOrdersToDecide } from '../../data/orderQueue.js';
+import { countOpenConversationReports } from '../../data/conversationReports.js';
 import { countOpenReports } from '../../data/reports.js';
 import { countPending } from '../../data/reviews.js';
 import { ok, pageParam } from '../../lib/http.js';
@@ -37,6 +38,7 @@ export function overviewRoutes(app: FastifyInstance, ctx: Ctx): void {
           : null,
       },
       open_reports: reports,
+      open_conversation_reports: { count: await countOpenConversationReports(db) },
       payments_to_decide: isAdmin ? { count: await countOrdersToDecide(db, pendingCutoff(ctx, now)) } : null,
       new_users_today: isAdmin ? { count: await countNewAccountsSince(db, `${today}T00:00:00.000Z`) } : null,
     });
