@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { SELLER, adForm, leafCategory, newAccount, startServer, type TestServer } from './helpers.js';
+import { SELLER, leafCategory, newAccount, postAd, startServer, type TestServer } from './helpers.js';
 import { ADMIN, MODERATOR, consoleClient, signIn, type ConsoleClient } from './console.js';
 
 let server: TestServer;
@@ -15,12 +15,8 @@ async function reportedConversation(reason = 'Asks me to pay outside the app') {
   n += 1;
   const email = `reported-${n}@example.com`;
   const buyer = await newAccount(server, email);
-  const ad = await server.call('POST', '/listings', {
-    token: seller,
-    form: adForm({ title: `Reported chat ${n}`, category_id: String(leafId) }),
-  });
-  assert.equal(ad.status, 201, ad.body.message);
-  const c = await server.call('POST', `/listings/${ad.body.data.id}/conversations`, {
+  const ad = await postAd(server, seller, `Reported chat ${n}`, leafId);
+  const c = await server.call('POST', `/listings/${ad}/conversations`, {
     token: buyer,
     json: { message: `Pay me by gift card, <script>alert(${n})</script>` },
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { BUYER, SELLER, adForm, leafCategory, newAccount, startServer, type TestServer } from './helpers.js';
+import { BUYER, SELLER, leafCategory, newAccount, postAd, startServer, type TestServer } from './helpers.js';
 
 const PUBLIC_URL = 'https://market.example';
 const MINUTE = 60_000;
@@ -13,14 +13,7 @@ let buyer: string;
 let seller: string;
 let leafId: number;
 
-const post = async (title: string) => {
-  const r = await server.call('POST', '/listings', {
-    token: seller,
-    form: adForm({ title, category_id: String(leafId) }),
-  });
-  assert.equal(r.status, 201, r.body.message);
-  return r.body.data.id as number;
-};
+const post = (title: string) => postAd(server, seller, title, leafId);
 const start = async (listingId: number, message: string, token = buyer) => {
   const r = await server.call('POST', `/listings/${listingId}/conversations`, { token, json: { message } });
   assert.equal(r.status, 201, r.body.message);
@@ -102,7 +95,7 @@ describe('the e-mail about unread messages', () => {
   // The seller answers a new buyer, whose own messages count as read; then the buyer's side changes.
   const cases: [
     string,
-    (c: { id: number; token: string; email: string; reply: number }) => Promise<void>,
+    (c: { id: number; token: string; email: string; reply: number; listing: number }) => Promise<void>,
     number,
   ][] = [
     ['nothing changed (the control)', async () => {}, 1],
@@ -140,6 +133,13 @@ describe('the e-mail about unread messages', () => {
       0,
     ],
     [
+      'the ad was removed',
+      async ({ listing }) => {
+        assert.equal((await server.call('DELETE', `/listings/${listing}`, { token: seller })).status, 200);
+      },
+      0,
+    ],
+    [
       'the recipient was suspended',
       async ({ email }) => {
         await server.db.run('UPDATE users SET suspended_at = ? WHERE email = ?', [
@@ -155,9 +155,10 @@ describe('the e-mail about unread messages', () => {
       const email = `mail-case-${i}@example.com`;
       const token = await newAccount(server, email);
       const title = `Mail case ${i}`;
-      const id = await start(await post(title), 'Hello, is it available?', token);
+      const listing = await post(title);
+      const id = await start(listing, 'Hello, is it available?', token);
       const reply = await send(id, 'Yes, it is.', `case-${i}`, seller);
-      await change({ id, token, email, reply });
+      await change({ id, token, email, reply, listing });
       await server.mailUnread(Date.now() + DUE);
       assert.equal(mailsAbout(email, title).length, expected);
       assert.equal(mailsAbout(SELLER, title).length, 0, 'the seller answered, so read, the first message');

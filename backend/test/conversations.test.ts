@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { BUYER, SELLER, adForm, leafCategory, newAccount, startServer, type TestServer } from './helpers.js';
+import { BUYER, SELLER, leafCategory, newAccount, postAd, startServer, type TestServer } from './helpers.js';
 import { openSocket } from './sockets.js';
 
 let server: TestServer;
@@ -10,14 +10,7 @@ let leafId: number;
 
 const PHONE = 'ExponentPushToken[seller-phone]';
 
-const post = async (title: string) => {
-  const r = await server.call('POST', '/listings', {
-    token: seller,
-    form: adForm({ title, category_id: String(leafId) }),
-  });
-  assert.equal(r.status, 201, r.body.message);
-  return r.body.data.id as number;
-};
+const post = (title: string) => postAd(server, seller, title, leafId);
 
 const start = (listingId: number, message: string, token = buyer) =>
   server.call('POST', `/listings/${listingId}/conversations`, { token, json: { message } });

@@ -289,6 +289,21 @@ export function adForm(parts: Record<string, string | undefined>, photos: Blob[]
   return form;
 }
 
+/** Posts an ad of the account of `token` in the category, with the ad form's other fields; answers its id. */
+export async function postAd(
+  server: TestServer,
+  token: string,
+  title: string,
+  categoryId: number,
+): Promise<number> {
+  const r = await server.call('POST', '/listings', {
+    token,
+    form: adForm({ title, category_id: String(categoryId) }),
+  });
+  if (r.status !== 201) throw new Error(`post ${title}: ${r.status} ${r.body.message}`);
+  return r.body.data.id as number;
+}
+
 export async function leafCategory(server: TestServer, slug?: string) {
   const cats = (await server.call('GET', '/categories')).body.data as any[];
   const subs = cats.flatMap((c) => c.sub_categories.map((s: any) => ({ ...s, parent: c })));

@@ -281,6 +281,8 @@ export interface UnmailedConversation {
   emailed_message_id: number;
   last_message_id: number;
   blocked: boolean;
+  /** The ad was removed: the conversation is readable but takes no answer. */
+  listing_gone: boolean;
   sender_id: number;
   sender_name: string;
   sender_gone: boolean;
@@ -291,8 +293,12 @@ export interface UnmailedConversation {
   recipient_read_id: number;
 }
 
-interface UnmailedRow extends Omit<UnmailedConversation, 'blocked' | 'sender_gone' | 'recipient_gone'> {
+interface UnmailedRow extends Omit<
+  UnmailedConversation,
+  'blocked' | 'listing_gone' | 'sender_gone' | 'recipient_gone'
+> {
   blocked: number | string;
+  listing_gone: number | string;
   sender_gone: number | string;
   recipient_gone: number | string;
 }
@@ -322,6 +328,7 @@ export async function conversationsToMail(
     `SELECT c.id, COALESCE(l.title, c.listing_title) AS listing_title, c.emailed_message_id,
        c.last_message_id,
        CASE WHEN c.buyer_blocked_at IS NULL AND c.seller_blocked_at IS NULL THEN 0 ELSE 1 END AS blocked,
+       CASE WHEN l.id IS NULL OR l.deleted_at IS NOT NULL THEN 1 ELSE 0 END AS listing_gone,
        s.id AS sender_id, s.name AS sender_name,
        CASE WHEN s.deleted_at IS NULL AND s.suspended_at IS NULL THEN 0 ELSE 1 END AS sender_gone,
        r.id AS recipient_id, r.name AS recipient_name, r.email AS recipient_email,
@@ -344,6 +351,7 @@ export async function conversationsToMail(
   return rows.map((r) => ({
     ...r,
     blocked: Number(r.blocked) === 1,
+    listing_gone: Number(r.listing_gone) === 1,
     sender_gone: Number(r.sender_gone) === 1,
     recipient_gone: Number(r.recipient_gone) === 1,
   }));

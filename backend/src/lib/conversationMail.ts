@@ -24,10 +24,11 @@ export const conversationLink = (publicUrl: string | undefined, id: number): str
 
 /**
  * Whether the recipient is to hear of the messages by e-mail: not when either side blocked the other,
- * nor when either account is deleted or suspended.
+ * nor when either account is deleted or suspended, nor when the ad was removed (the e-mail would ask for
+ * an answer the conversation no longer takes).
  */
 export const mayMail = (c: UnmailedConversation): boolean =>
-  !c.blocked && !c.sender_gone && !c.recipient_gone && c.recipient_email !== '';
+  !c.blocked && !c.listing_gone && !c.sender_gone && !c.recipient_gone && c.recipient_email !== '';
 
 // A header holds one line: names and titles are typed by people.
 const oneLine = (text: string): string => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();

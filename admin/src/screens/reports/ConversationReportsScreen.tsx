@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
+import { Link, useNavigate, useParams } from 'react-router';
 
 import {
   useConversationMessagesQuery,
@@ -13,64 +13,37 @@ import { Button } from '@admin/ui/Button';
 import { ConfirmDialog } from '@admin/ui/ConfirmDialog';
 import { formatDateTime } from '@admin/ui/format';
 import { useNotices } from '@admin/ui/Notices';
-import { PageHeader } from '@admin/ui/PageHeader';
-import { Pagination } from '@admin/ui/Pagination';
-import { pageParam, positiveId } from '@admin/ui/params';
+import { positiveId } from '@admin/ui/params';
 import { ReasonDialog } from '@admin/ui/ReasonDialog';
 import { EmptyState, ErrorState, InlineError, Loading } from '@admin/ui/States';
 
-import { CONVERSATION_REPORTS_PATH, ReportsNav } from './ReportsNav';
+import { ReportsLayout, useReportsPage } from './ReportsLayout';
+import { CONVERSATION_REPORTS_PATH } from './ReportsNav';
 
 type Pending = 'dismiss' | 'block-sender' | 'suspend' | null;
 
 export function ConversationReportsScreen() {
   const reportId = positiveId(useParams().reportId);
-  const [searchParams, setSearchParams] = useSearchParams();
-  const page = pageParam(searchParams);
-  const reports = useConversationReportsQuery(page);
-  const items = reports.data?.items ?? [];
-
+  const reports = useConversationReportsQuery(useReportsPage());
   return (
-    <>
-      <PageHeader title="Reports" description="Reports that people send about what someone wrote to them." />
-      <ReportsNav />
-      <div className="split">
-        <section className="split-list" aria-labelledby="reported-conversations-heading">
-          <h2 id="reported-conversations-heading" className="section-title">
-            Reported conversations
-          </h2>
-          {reports.isPending ? <Loading /> : null}
-          {reports.error ? <ErrorState error={reports.error} onRetry={() => void reports.refetch()} /> : null}
-          {reports.data && items.length === 0 ? (
-            <EmptyState title="No open reports">
-              Reports that people send about a conversation show here.
-            </EmptyState>
-          ) : null}
-          {items.length > 0 ? (
-            <ol className="queue-list">
-              {items.map((report) => (
-                <ReportItem key={report.id} report={report} selected={report.id === reportId} />
-              ))}
-            </ol>
-          ) : null}
-          {reports.data ? (
-            <Pagination
-              label="Report pages"
-              pagination={reports.data.pagination}
-              onPage={(p) => setSearchParams(p > 1 ? { page: String(p) } : {})}
-            />
-          ) : null}
-        </section>
-        <section className="split-detail" aria-label="One reported conversation">
-          {reportId === null ? (
-            <EmptyState title="Choose a report">The report and what you can do show here.</EmptyState>
-          ) : (
-            // Keyed: another report starts unread, with nothing of the last one's messages.
-            <ReportDetail key={reportId} reportId={reportId} />
-          )}
-        </section>
-      </div>
-    </>
+    <ReportsLayout
+      description="Reports that people send about what someone wrote to them."
+      listTitle="Reported conversations"
+      list={reports}
+      emptyText="Reports that people send about a conversation show here."
+      renderItem={(report) => (
+        <ReportItem key={report.id} report={report} selected={report.id === reportId} />
+      )}
+      detailLabel="One reported conversation"
+      detail={
+        reportId === null ? (
+          <EmptyState title="Choose a report">The report and what you can do show here.</EmptyState>
+        ) : (
+          // Keyed: another report starts unread, with nothing of the last one's messages.
+          <ReportDetail key={reportId} reportId={reportId} />
+        )
+      }
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 import { formatPrice, htmlToText } from '@quorvel/contract/text';
 import { useState } from 'react';
-import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
+import { Link, useNavigate, useParams } from 'react-router';
 
 import { useReportActionMutation, useReportGroupQuery, useReportGroupsQuery } from '@admin/api/reports';
 import type { ReportDetail, ReportGroup } from '@admin/api/types';
@@ -10,61 +10,35 @@ import { Button } from '@admin/ui/Button';
 import { ConfirmDialog } from '@admin/ui/ConfirmDialog';
 import { formatDateTime } from '@admin/ui/format';
 import { useNotices } from '@admin/ui/Notices';
-import { PageHeader } from '@admin/ui/PageHeader';
-import { Pagination } from '@admin/ui/Pagination';
-import { pageParam, positiveId } from '@admin/ui/params';
+import { positiveId } from '@admin/ui/params';
 import { ReasonDialog } from '@admin/ui/ReasonDialog';
 import { EmptyState, ErrorState, Loading } from '@admin/ui/States';
 
-import { ReportsNav } from './ReportsNav';
+import { ReportsLayout, useReportsPage } from './ReportsLayout';
 
 type Pending = 'dismiss' | 'take-down' | 'suspend-seller' | null;
 
 export function ReportsScreen() {
   const listingId = positiveId(useParams().listingId);
-  const [searchParams, setSearchParams] = useSearchParams();
-  const page = pageParam(searchParams);
-  const groups = useReportGroupsQuery(page);
-  const items = groups.data?.items ?? [];
-
+  const groups = useReportGroupsQuery(useReportsPage());
   return (
-    <>
-      <PageHeader title="Reports" description="Abuse reports by ad, the most reported first." />
-      <ReportsNav />
-      <div className="split">
-        <section className="split-list" aria-labelledby="reported-heading">
-          <h2 id="reported-heading" className="section-title">
-            Reported ads
-          </h2>
-          {groups.isPending ? <Loading /> : null}
-          {groups.error ? <ErrorState error={groups.error} onRetry={() => void groups.refetch()} /> : null}
-          {groups.data && items.length === 0 ? (
-            <EmptyState title="No open reports">Reports that people send about ads show here.</EmptyState>
-          ) : null}
-          {items.length > 0 ? (
-            <ol className="queue-list">
-              {items.map((group) => (
-                <GroupItem key={group.listing.id} group={group} selected={group.listing.id === listingId} />
-              ))}
-            </ol>
-          ) : null}
-          {groups.data ? (
-            <Pagination
-              label="Report pages"
-              pagination={groups.data.pagination}
-              onPage={(p) => setSearchParams(p > 1 ? { page: String(p) } : {})}
-            />
-          ) : null}
-        </section>
-        <section className="split-detail" aria-label="Reports about one ad">
-          {listingId === null ? (
-            <EmptyState title="Choose a reported ad">Its reports and what you can do show here.</EmptyState>
-          ) : (
-            <GroupDetail listingId={listingId} />
-          )}
-        </section>
-      </div>
-    </>
+    <ReportsLayout
+      description="Abuse reports by ad, the most reported first."
+      listTitle="Reported ads"
+      list={groups}
+      emptyText="Reports that people send about ads show here."
+      renderItem={(group) => (
+        <GroupItem key={group.listing.id} group={group} selected={group.listing.id === listingId} />
+      )}
+      detailLabel="Reports about one ad"
+      detail={
+        listingId === null ? (
+          <EmptyState title="Choose a reported ad">Its reports and what you can do show here.</EmptyState>
+        ) : (
+          <GroupDetail listingId={listingId} />
+        )
+      }
+    />
   );
 }
 
