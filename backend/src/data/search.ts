@@ -350,9 +350,15 @@ interface Match {
   ids: string;
   /** The same with each listing's rank as column rank, lower ranks first. */
   ranked: string;
-  /** Whether the listing of id w.id matches. */
+  /** The ranked matches from a listing id on, with one more placeholder: that id. */
+  rankedFrom: string;
+  /** The id of the match at an offset from the newest (one more placeholder: the offset), 0 past the last. */
+  newest: string;
+  /** Whether the listing of id w.id matches, looked up for that listing alone. */
   probe: string;
-  /** The values of the placeholders of each of the three. */
+  /** Whether the listing of id w.id is among all the matches, which are read once into a set. */
+  member: string;
+  /** The values of the placeholders of each (before the extra one of some). */
   args: unknown[];
   /** A word is matched by its start. */
   prefix: boolean;
@@ -366,7 +372,11 @@ function keywordMatch(dialect: Dialect, terms: Term[], any = false): Match {
     return {
       ids: 'SELECT rowid AS id FROM listings_fts WHERE listings_fts MATCH ?',
       ranked: `SELECT rowid AS id, ${BM25} AS rank FROM listings_fts WHERE listings_fts MATCH ?`,
+      rankedFrom: `SELECT rowid AS id, ${BM25} AS rank FROM listings_fts WHERE listings_fts MATCH ? AND rowid >= ?`,
+      newest:
+        'SELECT COALESCE((SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ?), 0)',
       probe: 'EXISTS (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? AND w.id = rowid)',
+      member: 'w.id IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?)',
       args: [ftsMatch(terms, any)],
       prefix: terms.some((t) => t.prefix),
     };
@@ -377,20 +387,30 @@ function keywordMatch(dialect: Dialect, terms: Term[], any = false): Match {
     // ts_rank_cd weighs A to D as 1.0, 0.4, 0.2 and 0.1 by default; negated so lower ranks come first.
     ranked: `SELECT t.listing_id AS id, -ts_rank_cd(t.search_vector, q) AS rank
       FROM listing_texts t, quorvel_search_query(?, ?) q WHERE t.search_vector @@ q`,
+    rankedFrom: `SELECT t.listing_id AS id, -ts_rank_cd(t.search_vector, q) AS rank
+      FROM listing_texts t, quorvel_search_query(?, ?) q WHERE t.search_vector @@ q AND t.listing_id >= ?`,
+    newest: `SELECT COALESCE((SELECT listing_id FROM listing_texts WHERE search_vector @@ quorvel_search_query(?, ?)
+      ORDER BY listing_id DESC LIMIT 1 OFFSET ?), 0)`,
     // A scalar subquery, which the planner cannot turn into a join over every match.
     probe:
       '(SELECT t.search_vector FROM listing_texts t WHERE t.listing_id = w.id) @@ quorvel_search_query(?, ?)',
+    member:
+      'w.id IN (SELECT listing_id FROM listing_texts WHERE search_vector @@ quorvel_search_query(?, ?))',
     args: [template, words],
     prefix: terms.some((t) => t.prefix),
   };
 }
 
 /**
- * Full-text results, read the way the number of matching listings makes cheap. A page of a common
- * word walks the index of its order and checks each listing against the word, so it stops after a
- * page; a rarer word's matches are fetched first and sorted. Walking costs about five sorted matches
- * per listing it checks, and it checks listings / matches of them per result, so the walk wins once
- * the matches pass the square root of 80 times the listings.
+ * Full-text results, read the way the number of matching listings makes cheap. A page of a word
+ * with many matches walks the index of its order and checks each listing against the word, so it
+ * stops after a page; a rarer word's matches are fetched first and sorted.
+ *
+ * Checked one listing at a time, a word costs a lookup in every segment of the index (20 to 130 µs
+ * on SQLite, more as writes add segments), so only the most common words are walked so, over the
+ * few listings a page needs. On SQLite the others read all their matches once into a set, at about
+ * a third of what sorting them costs (0.09 µs a match against 0.25 µs), and the walk then checks a
+ * listing for 0.05 µs: it is bounded by as many listings as sorting the matches would cost.
  */
 async function matchedIds(
   db: DB,
@@ -404,40 +424,51 @@ async function matchedIds(
   const matches = match.ids;
   // The highest id bounds the number of listings and costs one index step on both drivers.
   const listings = Number((await db.value('SELECT MAX(id) FROM listings')) ?? 0);
-  const walkFrom = Math.ceil(Math.sqrt(80 * listings));
-  const words = await wordMatches(db, match, 4 * walkFrom);
-  const common = words >= walkFrom;
+  const probeFrom = Math.ceil(Math.sqrt(keywordReading.probeRatio[db.dialect] * listings));
+  const words = await wordMatches(db, match, 2 * probeFrom);
+  const common = words >= probeFrom;
   // The total, counted the way each planner reads a join with the full-text index best.
   const { total, capped } = await countUpTo(db, `(${matches}) m JOIN listings l ON l.id = m.id`, where, [
     ...match.args,
     ...args,
   ]);
   const known = { total, capped };
-  const sorted = (): Promise<IdPage> => {
+  const sorted = (tier: { order: ListOrder; from?: number } | null = null): Promise<IdPage> => {
     // The best match is ordered by the rank of each match, which only the matches carry.
-    const from = order.rank ? match.ranked : matches;
+    const from = !tier ? matches : tier.from === undefined ? match.ranked : match.rankedFrom;
+    const fromArgs = tier?.from === undefined ? match.args : [...match.args, tier.from];
+    const by = tier?.order ?? order;
     // The matches first: the outer loop of a CROSS JOIN (which SQLite never reorders), or a set that
     // PostgreSQL materialises before it joins.
     if (sqlite) {
       const join = `(${from}) m CROSS JOIN listings l`;
-      return idsOf(
-        db,
-        join,
-        `l.id = m.id AND ${where}`,
-        [...match.args, ...args],
-        order,
-        at,
-        NO_PREFIX,
-        known,
-      );
+      return idsOf(db, join, `l.id = m.id AND ${where}`, [...fromArgs, ...args], by, at, NO_PREFIX, known);
     }
-    const first = { sql: `WITH m AS MATERIALIZED (${from}) `, args: match.args };
-    return idsOf(db, 'm JOIN listings l ON l.id = m.id', where, args, order, at, first, known);
+    const first = { sql: `WITH m AS MATERIALIZED (${from}) `, args: fromArgs };
+    return idsOf(db, 'm JOIN listings l ON l.id = m.id', where, args, by, at, first, known);
   };
-  // A word's start is looked up anew for each listing a walk checks: its matches are sorted instead.
-  if (!common || order.rank || match.prefix) return sorted();
+  if (order.rank && order.key) {
+    // Scoring every match of a common word costs more than any page: the newest of them are ranked,
+    // and the older ones follow, ranked among themselves. A page among the newest reads only those.
+    const newest = await cachedCount(db, match.newest, [...match.args, keywordReading.rankedMatches - 1]);
+    const tiered: ListOrder = {
+      ...order,
+      key: {
+        ...order.key,
+        sql: `(${order.key.sql} + CASE WHEN l.id >= ? THEN 0 ELSE ${OLDER_MATCHES} END)`,
+        args: [...(order.key.args ?? []), newest],
+      },
+    };
+    if (newest > 0 && !(at.cursor && Number(at.cursor.key) >= OLDER_MATCHES / 2)) {
+      const page = await sorted({ order: tiered, from: newest });
+      if (page.next !== null) return page;
+    }
+    return sorted({ order: tiered });
+  }
+  if (!sqlite && (!common || match.prefix)) return sorted();
+  if (sqlite && words <= keywordReading.sortUpTo) return sorted();
   if (sqlite && !order.key && args.length === 0) {
-    // The index hands out a common word's matches newest first: the newest page stops after its rows.
+    // The index hands out a word's matches newest first: the newest page stops after its rows.
     const after = at.cursor ? ' AND rowid < ?' : '';
     const rows = await db.raw<unknown[]>(
       `SELECT m.id FROM (${matches}${after} ORDER BY rowid DESC) m JOIN listings l ON l.id = m.id WHERE ${where}
@@ -446,31 +477,57 @@ async function matchedIds(
     );
     return toPage(rows, order, total, capped);
   }
-  const probe = match.probe;
-  // The walk is bounded by twice the listings a page needs at the word's share of all listings:
-  // where the word is rarer among the first listings of the order (a word of cheap things, ordered
-  // by price from the top), sorting its matches costs less.
-  const budget = Math.ceil((2 * (PAGE_SIZE + 1) * listings) / words);
-  if (budget > MAX_WALK_ROWS) return sorted();
   const keyArgs = order.key?.args ?? [];
   const k = at.cursor ? after(order, at.cursor) : null;
-  const walk = `SELECT l.id${order.key ? `, ${order.key.sql} AS k` : ''} FROM listings l WHERE ${capped ? pageWhere : where}${k ? ` AND ${k.sql}` : ''}
-    ORDER BY ${orderSql(order)} LIMIT ?`;
-  const rows = await db.raw<unknown[]>(
-    `SELECT w.* FROM (${walk}) w WHERE ${probe} ORDER BY ${order.key ? `w.k ${order.key.dir}, ` : ''}w.id DESC LIMIT ? OFFSET ?`,
-    [
-      ...(order.key ? keyArgs : []),
-      ...args,
-      ...(k?.args ?? []),
-      ...keyArgs,
-      budget + at.offset,
-      ...match.args,
-      PAGE_SIZE + 1,
-      at.offset,
-    ],
-  );
-  return rows.length > PAGE_SIZE ? toPage(rows, order, total, capped) : sorted();
+  /** A page of the first budget listings of the order that pass test, or null when they hold none. */
+  const walk = async (test: string, budget: number): Promise<IdPage | null> => {
+    const listed = `SELECT l.id${order.key ? `, ${order.key.sql} AS k` : ''} FROM listings l WHERE ${capped ? pageWhere : where}${k ? ` AND ${k.sql}` : ''}
+      ORDER BY ${orderSql(order)} LIMIT ?`;
+    const rows = await db.raw<unknown[]>(
+      `SELECT w.* FROM (${listed}) w WHERE ${test} ORDER BY ${order.key ? `w.k ${order.key.dir}, ` : ''}w.id DESC LIMIT ? OFFSET ?`,
+      [
+        ...(order.key ? keyArgs : []),
+        ...args,
+        ...(k?.args ?? []),
+        ...keyArgs,
+        budget + at.offset,
+        ...match.args,
+        PAGE_SIZE + 1,
+        at.offset,
+      ],
+    );
+    return rows.length > PAGE_SIZE ? toPage(rows, order, total, capped) : null;
+  };
+  // Over the set, a word's start is expanded once, not for each listing.
+  const overSet = async () =>
+    sqlite ? walk(match.member, Math.ceil(keywordReading.setWalkRatio * words)) : null;
+  if (sqlite && (!common || match.prefix)) return (await overSet()) ?? sorted();
+  // The walk is bounded by twice the listings a page needs at the word's share of all listings:
+  // where the word is rarer among the first listings of the order (a word of cheap things, ordered
+  // by price from the top), the set or sorting its matches costs less.
+  const budget = Math.ceil((2 * (PAGE_SIZE + 1) * listings) / words);
+  const probed = budget > MAX_WALK_ROWS ? null : await walk(match.probe, budget);
+  return probed ?? (await overSet()) ?? sorted();
 }
+
+/** Added to the rank of the older matches: more than any rank and any category's precedence. */
+const OLDER_MATCHES = 10_000_000;
+
+/**
+ * How a keyword page chooses its way of reading (tests narrow them to reach each way). Checking
+ * listings one by one pays once the matches pass the square root of probeRatio times the listings:
+ * a page's walk checks about 32 × listings / matches of them, each for as much as so many matches
+ * cost to sort (PostgreSQL) or to read into a set (SQLite).
+ */
+export const keywordReading = {
+  probeRatio: { sqlite: 1_500, postgres: 80 } as Record<Dialect, number>,
+  /** SQLite sorts up to this many matches: no more than a total's count reads. */
+  sortUpTo: TOTAL_CAP,
+  /** Listings a walk over the set of matches checks at most, per match: as many as sorting costs. */
+  setWalkRatio: 5,
+  /** Best match ranks this many of a word's newest matches before the older ones. */
+  rankedMatches: 1000,
+};
 
 /** Whether any public listing has the words. */
 async function anyMatch(db: Queryable, match: Match): Promise<boolean> {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { DatabaseConfig } from '../../src/data/db.js';
 import { openDatabase } from '../../src/data/open.js';
+import { keywordReading, parseSearchQuery, searchIds, type IdPage } from '../../src/data/search.js';
 import { categories } from '../../src/seed/content/catalog.js';
 import { generateListing } from '../../src/seed/content/listings.js';
 import { insertCatalog, listingInserter, postingOrder } from '../../src/seed/seed.js';
@@ -206,6 +207,127 @@ describe('search on both drivers', () => {
       assert.ok(one > both && both > 0, `${server.db.dialect}: honda ${one}, honda city ${both}`);
       assert.equal(await total('cars'), await total('car'), server.db.dialect);
       assert.equal(await total('honda zzzznotaword zzzzword'), await total('honda'), server.db.dialect);
+    }
+  });
+
+  test("every way of reading a word's matches gives the same pages", async () => {
+    const tuned = structuredClone(keywordReading);
+    const ways = {
+      sorted: {
+        probeRatio: { sqlite: 1e12, postgres: 1e12 },
+        sortUpTo: 1e12,
+        setWalkRatio: 5,
+        rankedMatches: 1000,
+      },
+      // Walked with a lookup per listing, over a few listings at first, then over the set or sorted.
+      probed: { probeRatio: { sqlite: 0, postgres: 0 }, sortUpTo: 0, setWalkRatio: 5, rankedMatches: 1000 },
+      // Walked over the set of matches, with room for all of them or for too few.
+      set: {
+        probeRatio: { sqlite: 1e12, postgres: 1e12 },
+        sortUpTo: 0,
+        setWalkRatio: 5,
+        rankedMatches: 1000,
+      },
+      'short set': {
+        probeRatio: { sqlite: 1e12, postgres: 1e12 },
+        sortUpTo: 0,
+        setWalkRatio: 0.05,
+        rankedMatches: 1000,
+      },
+    };
+    const pages = async (server: TestServer, q: string, extra: Record<string, string>) => {
+      const query = parseSearchQuery({ search: q, ...extra });
+      const first = await searchIds(server.db, query, 1);
+      const out: IdPage[] = [first];
+      if (first.next) out.push(await searchIds(server.db, query, 1, first.next));
+      out.push(await searchIds(server.db, query, 3));
+      return out.map(({ ids, total, capped, next, hint }) => ({ ids, total, capped, next, hint }));
+    };
+    const variants: Record<string, string>[] = [
+      { order_by: 'recent' },
+      { order_by: 'p_a' },
+      { order_by: 'p_d' },
+      { order_by: 'recent', price_to: '800000' },
+      { order_by: 'p_d', price_from: '5000' },
+      { order_by: 'p_a', category: categories[0].slug },
+    ];
+    try {
+      let found = 0;
+      for (const server of [sqlite, postgres]) {
+        for (const q of [
+          'new',
+          'good',
+          'condition',
+          'used',
+          'honda',
+          'sale',
+          'lapto',
+          'samsumg',
+          'red sofa',
+        ]) {
+          for (const v of variants) {
+            Object.assign(keywordReading, structuredClone(ways.sorted));
+            const truth = await pages(server, q, v);
+            found += truth[0].ids.length;
+            for (const [name, way] of Object.entries(ways)) {
+              Object.assign(keywordReading, structuredClone(way));
+              assert.deepEqual(
+                await pages(server, q, v),
+                truth,
+                `${server.db.dialect}, ${name}: ${q} ${JSON.stringify(v)}`,
+              );
+            }
+          }
+        }
+      }
+      assert.ok(found > 300, `only ${found} listings on the first pages`);
+    } finally {
+      Object.assign(keywordReading, tuned);
+    }
+  });
+
+  test('"Best match" ranks the newest matches first, then the older ones, each match once', async () => {
+    const ranked = keywordReading.rankedMatches;
+    const all = async (server: TestServer, q: string, extra: Record<string, string>) => {
+      const query = parseSearchQuery({ search: q, ...extra });
+      const ids: number[] = [];
+      let next: string | undefined;
+      do {
+        const page = await searchIds(server.db, query, 1, next);
+        ids.push(...page.ids);
+        next = page.next ?? undefined;
+      } while (next);
+      const byNumber: number[] = [];
+      for (let n = 1; n <= Math.ceil(ids.length / 15); n++)
+        byNumber.push(...(await searchIds(server.db, query, n)).ids);
+      assert.deepEqual(byNumber, ids, `${q}: pages by number and by cursor differ`);
+      return ids;
+    };
+    try {
+      let tiered = 0;
+      for (const server of [sqlite, postgres]) {
+        for (const q of ['good', 'condition', 'new', 'honda', 'cars', 'red sofa']) {
+          keywordReading.rankedMatches = 1e9;
+          // Which matches are the newest does not depend on the filters (every fixture ad is public).
+          const every = await all(server, q, { order_by: 'recent' });
+          const from = every[Math.min(20, every.length) - 1];
+          for (const extra of [{}, { price_to: '800000' }] as Record<string, string>[]) {
+            const said = `${server.db.dialect}: ${q} ${JSON.stringify(extra)}`;
+            keywordReading.rankedMatches = 1e9;
+            const whole = await all(server, q, { order_by: 'relevance', ...extra });
+            keywordReading.rankedMatches = 20;
+            const split = await all(server, q, { order_by: 'relevance', ...extra });
+            // The newest twenty matches, then the rest, each in the order that ranking all gives.
+            const newer = whole.filter((id) => id >= from);
+            assert.deepEqual(split, [...newer, ...whole.filter((id) => id < from)], said);
+            if (newer.join() !== whole.slice(0, newer.length).join()) tiered += 1;
+          }
+        }
+      }
+      // The cases must put some older match ahead of a newer one when all are ranked.
+      assert.ok(tiered >= 4, `only ${tiered} cases ranked differently`);
+    } finally {
+      keywordReading.rankedMatches = ranked;
     }
   });
 
