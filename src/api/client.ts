@@ -57,6 +57,7 @@ export class ApiError extends Error {
 export const REFUSAL = {
   planRequired: 'plan_required',
   emailVerificationRequired: 'email_verification_required',
+  blocked: 'blocked',
 } as const satisfies Record<string, ErrorCode>;
 
 /** The code of a failure, when it is an `ApiError` that carries one. */

@@ -6,19 +6,23 @@
 import {
   useInfiniteQuery,
   useMutation,
+  useMutationState,
   useQuery,
   useQueryClient,
   type InfiniteData,
   type QueryClient,
 } from '@tanstack/react-query';
 
+import { errorCode, REFUSAL } from '@/api/client';
 import {
+  blockConversation,
   getConversation,
   getConversationMessages,
   getConversations,
   getListingConversation,
   getUnreadConversations,
   markConversationRead,
+  reportConversation,
   sendConversationMessage,
 } from '@/api/endpoints';
 import {
@@ -38,7 +42,14 @@ export const conversationKeys = {
   unread: (userId: number) => ['conversations', userId, 'unread'] as const,
   one: (userId: number, id: number) => ['conversations', userId, 'one', id] as const,
   messages: (userId: number, id: number) => ['conversations', userId, 'messages', id] as const,
+  listing: (userId: number, listingId: number) => ['conversations', userId, 'listing', listingId] as const,
 };
+
+/** Every conversation key of whoever is signed in: after a write that may start or change one. */
+export const invalidateConversations = (client: QueryClient) =>
+  client.invalidateQueries({ queryKey: conversationKeys.all() });
+
+const sendKey = (userId: number, id: number) => ['send-message', userId, id] as const;
 
 export const conversationAccountRoots = [conversationKeys.all()[0]];
 
@@ -91,7 +102,7 @@ export function useConversationQuery(id: number) {
 export function useListingConversationQuery(listingId: number) {
   const userId = useUserId();
   return useQuery({
-    queryKey: [...conversationKeys.all(userId), 'listing', listingId] as const,
+    queryKey: conversationKeys.listing(userId, listingId),
     queryFn: () => getListingConversation(listingId),
     enabled: userId !== 0,
     select: (data: unknown) => (data ? readConversation(data) : null),
@@ -126,14 +137,24 @@ export function placeMessage(client: QueryClient, key: readonly unknown[], messa
 let localIds = 0;
 export const newClientId = () => `m${Date.now().toString(36)}${(localIds++).toString(36)}`;
 
-/** Sends a message: it shows at once marked as sending, then as sent; a failure leaves it to retry. */
+/**
+ * Sends a message: it shows at once marked as sending, then as sent; a failure leaves it to retry. Typed
+ * offline, the send waits for the connection and then goes out by itself, once: a retried or resumed send
+ * carries the same client id, which the backend stores only once. A refusal because of a block reads the
+ * conversation again, so the screen shows the block.
+ */
 export function useSendMessageMutation(id: number) {
   const client = useQueryClient();
   const userId = useUserId();
   const key = conversationKeys.messages(userId, id);
   return useMutation({
+    mutationKey: sendKey(userId, id),
+    // One after another, so messages queued offline arrive in the order they were typed.
+    scope: { id: sendKey(userId, id).join(':') },
     mutationFn: ({ body, clientId }: { body: string; clientId: string }) =>
       sendConversationMessage(id, body, clientId),
+    // Paused while the phone is offline; the query client resumes paused writes once it is back.
+    networkMode: 'online',
     onMutate: ({ body, clientId }) => {
       placeMessage(client, key, {
         id: -Date.now(),
@@ -146,7 +167,7 @@ export function useSendMessageMutation(id: number) {
       });
     },
     onSuccess: (data) => placeMessage(client, key, readChatMessage(data)),
-    onError: (_error, { body, clientId }) => {
+    onError: (error, { body, clientId }) => {
       client.setQueryData<Pages>(
         key,
         (data) =>
@@ -160,11 +181,41 @@ export function useSendMessageMutation(id: number) {
             })),
           },
       );
+      if (errorCode(error) === REFUSAL.blocked) {
+        void client.invalidateQueries({ queryKey: conversationKeys.one(userId, id) });
+      }
     },
     onSettled: () => {
       void client.invalidateQueries({ queryKey: conversationKeys.inbox(userId) });
     },
   });
+}
+
+/** The client ids of this conversation's sends that wait for a connection. */
+export function useWaitingSends(id: number): ReadonlySet<string> {
+  const userId = useUserId();
+  const waiting = useMutationState({
+    filters: { mutationKey: sendKey(userId, id), status: 'pending', predicate: (m) => m.state.isPaused },
+    select: (m) => (m.state.variables as { clientId: string } | undefined)?.clientId ?? '',
+  });
+  return new Set(waiting);
+}
+
+/** Blocks or unblocks the other person; the answer is the conversation as it now stands. */
+export function useBlockConversationMutation(id: number) {
+  const client = useQueryClient();
+  const userId = useUserId();
+  return useMutation({
+    mutationFn: (blocked: boolean) => blockConversation(id, blocked),
+    onSuccess: (data) => {
+      client.setQueryData(conversationKeys.one(userId, id), data);
+      void client.invalidateQueries({ queryKey: conversationKeys.inbox(userId) });
+    },
+  });
+}
+
+export function useReportConversationMutation(id: number) {
+  return useMutation({ mutationFn: (reason: string) => reportConversation(id, reason) });
 }
 
 /** Marks what the screen shows as read; the badge and the inbox follow. Never reported. */

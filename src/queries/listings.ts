@@ -3,7 +3,13 @@
  * cache holds the backend's `data` as it arrived (the start-up prefetch fills the same keys); each hook
  * reads it into records with `select`.
  */
-import { useInfiniteQuery, useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
+import {
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 
 import { api } from '@/api/client';
 import {
@@ -19,6 +25,7 @@ import {
 import { nextPage, readPages } from '@/api/paging';
 import { FIRST_PAGE, readContactTarget, readListing, readPage } from '@/api/records';
 
+import { invalidateConversations } from './conversations';
 import { invalidateAll } from './invalidate';
 
 /** The search parameters of the listings screen, in a fixed field order (part of the cache key). */
@@ -100,10 +107,13 @@ export const useContactTargetQuery = (id: number, enabled: boolean) =>
   });
 
 /** A message to the seller of listing `id`; the body goes in the form's field order. */
+/** A signed-in sender's message also lands in their conversation about the ad, which may start with it. */
 export function useContactSellerMutation() {
+  const client = useQueryClient();
   return useMutation({
     mutationFn: ({ id, body }: { id: number; body: Record<string, string> }) =>
       api(contactSellerPath(id), { method: 'POST', body, idempotent: true }),
+    onSuccess: () => void invalidateConversations(client),
   });
 }
 

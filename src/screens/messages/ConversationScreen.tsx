@@ -1,23 +1,39 @@
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import type { RootScreenProps } from '@/navigation/types';
 import {
   newClientId,
+  useBlockConversationMutation,
   useConversationQuery,
   useMarkReadMutation,
   useMessagesQuery,
+  useReportConversationMutation,
   useSendMessageMutation,
+  useWaitingSends,
   type OutgoingMessage,
 } from '@/queries/conversations';
-import { Button, ErrorState, Loading, ScreenHeader } from '@/ui/controls';
+import { showAlert } from '@/ui/alert';
+import type { Conversation } from '@/api/records';
+import { hiddenFromA11y } from '@/ui/a11y';
+import { Button, ErrorState, IconButton, LabelledPressable, Loading, ScreenHeader } from '@/ui/controls';
 import { formatPrice } from '@/ui/format';
+import { KEYBOARD_AVOIDANCE } from '@/ui/keyboard';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
 
-const MAX_LENGTH = 2000;
-const FIELD_MAX_HEIGHT = 140;
+import { Composer } from './Composer';
+import { OptionsSheet, ReportSheet } from './ConversationSheets';
+
+type Sheet = 'none' | 'options' | 'report';
 
 const dayOf = (iso: string) => new Date(iso).toDateString();
 const timeOf = (iso: string) =>
@@ -38,7 +54,10 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
   const messages = useMessagesQuery(id);
   const send = useSendMessageMutation(id);
   const markRead = useMarkReadMutation(id);
-  const [text, setText] = useState('');
+  const block = useBlockConversationMutation(id);
+  const report = useReportConversationMutation(id);
+  const waiting = useWaitingSends(id);
+  const [sheet, setSheet] = useState<Sheet>('none');
 
   const rows = useMemo(
     () => messages.data?.pages.flatMap((p) => p.messages as OutgoingMessage[]) ?? [],
@@ -48,34 +67,65 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
     conversation.data?.otherReadUpTo ?? 0,
     messages.data?.pages[0]?.otherReadUpTo ?? 0,
   );
-  const newestIncoming = rows.find((m) => !m.fromMe && m.id > 0)?.id ?? 0;
+  const newestIncoming = rows.find((m) => !m.fromMe && m.id > 0);
+  const newestIncomingId = newestIncoming?.id ?? 0;
 
   useEffect(() => {
-    if (newestIncoming > 0) markRead.mutate(newestIncoming);
+    if (newestIncomingId > 0) markRead.mutate(newestIncomingId);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a newer message is marked
-  }, [newestIncoming]);
+  }, [newestIncomingId]);
+
+  // What arrives while the screen is open is announced; what was there when it opened is not.
+  const [seenAtOpen, setSeenAtOpen] = useState<number | null>(null);
+  if (seenAtOpen === null && messages.data) setSeenAtOpen(newestIncomingId);
+  const arrived =
+    newestIncoming && seenAtOpen !== null && newestIncoming.id > seenAtOpen ? newestIncoming : null;
 
   const submit = (body: string, clientId = newClientId()) => {
     if (body.trim() === '') return;
     send.mutate({ body, clientId });
   };
 
-  const onSend = () => {
-    const body = text;
-    if (body.trim() === '') return;
-    setText('');
-    submit(body);
-  };
-
   const c = conversation.data;
-  const canWrite = c ? !c.closed && !c.blocked : false;
+  const name = c?.other.name ?? '';
+
+  const closeSheet = () => setSheet('none');
+  const setBlocked = (blocked: boolean) =>
+    block.mutate(blocked, {
+      onError: (error) => showAlert(blocked ? 'Could not block' : 'Could not unblock', error.message),
+    });
+  const confirmBlock = () => {
+    closeSheet();
+    showAlert(
+      `Block ${name}?`,
+      'Neither of you will be able to send messages in this conversation. You can unblock them later.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Block', style: 'destructive', onPress: () => setBlocked(true) },
+      ],
+    );
+  };
+  const unblock = () => {
+    closeSheet();
+    setBlocked(false);
+  };
+  const sendReport = (reason: string) =>
+    report.mutate(reason, {
+      onSuccess: () => {
+        closeSheet();
+        showAlert('Thank you', 'Our team will review this conversation.');
+      },
+      onError: (error) => showAlert('Could not send report', error.message),
+    });
 
   const renderItem: ListRenderItem<OutgoingMessage> = ({ item, index }) => {
     const older = rows[index + 1];
     const newDay = !older || dayOf(older.createdAt) !== dayOf(item.createdAt);
     const status =
       item.state === 'sending'
-        ? 'Sending…'
+        ? item.clientId && waiting.has(item.clientId)
+          ? 'Waiting for connection'
+          : 'Sending…'
         : item.state === 'failed'
           ? 'Not sent'
           : item.fromMe
@@ -93,7 +143,7 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
         <View
           style={[styles.bubble, item.fromMe ? styles.mine : styles.theirs]}
           accessible
-          accessibilityLabel={`${item.fromMe ? 'You' : (c?.other.name ?? '')}: ${item.body}. ${timeOf(item.createdAt)}${status ? `. ${status}` : ''}`}
+          accessibilityLabel={`${item.fromMe ? 'You' : name}: ${item.body}. ${timeOf(item.createdAt)}${status ? `. ${status}` : ''}`}
           testID={`message-${item.clientId ?? item.id}`}
         >
           <Text style={item.fromMe ? styles.mineText : styles.theirsText}>{item.body}</Text>
@@ -139,6 +189,7 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
         onEndReached={() => {
           if (messages.hasNextPage && !messages.isFetchingNextPage) void messages.fetchNextPage();
         }}
+        keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
         testID="messages-list"
       />
@@ -146,61 +197,122 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
   }
 
   return (
-    <View style={styles.root} testID="conversation-screen">
-      <ScreenHeader title={c?.other.name ?? 'Conversation'} />
+    // The stack draws no header of its own (the screen's header is inside this view), so the view starts
+    // at the top of the window and needs no offset for the keyboard.
+    <KeyboardAvoidingView style={styles.root} behavior={KEYBOARD_AVOIDANCE} testID="conversation-screen">
+      <ScreenHeader title={c ? name : 'Conversation'} />
       {c ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${c.listing.title}, ${formatPrice(c.listing.price, c.listing.currency)}`}
-          disabled={!c.listing.slug || c.closed}
-          onPress={() =>
-            navigation.navigate('ListingDetail', { slug: c.listing.slug, title: c.listing.title })
-          }
-          style={styles.card}
-          testID="conversation-listing"
-        >
-          {c.listing.thumb ? (
-            <Image source={{ uri: c.listing.thumb }} style={styles.thumb} accessible={false} />
-          ) : (
-            <View style={[styles.thumb, styles.noThumb]} />
-          )}
-          <View style={styles.cardText}>
-            <Text style={styles.cardTitle} numberOfLines={1}>
-              {c.listing.title}
-            </Text>
-            <Text style={styles.cardPrice}>{formatPrice(c.listing.price, c.listing.currency)}</Text>
-          </View>
-        </Pressable>
-      ) : null}
-      <View style={styles.body}>{body}</View>
-      {c && !canWrite ? (
-        <Text style={styles.notice} testID="conversation-closed">
-          {c.blocked ? 'Messages are blocked in this conversation.' : 'This conversation is closed.'}
-        </Text>
-      ) : null}
-      {canWrite ? (
-        <View style={styles.composer}>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder="Write a message"
-            placeholderTextColor={colors.textLight}
-            accessibilityLabel="Message"
-            multiline
-            maxLength={MAX_LENGTH}
-            style={styles.field}
-            testID="message-input"
+        <View style={styles.top}>
+          <ListingCard
+            listing={c.listing}
+            closed={c.closed}
+            onOpen={() =>
+              navigation.navigate('ListingDetail', { slug: c.listing.slug, title: c.listing.title })
+            }
           />
-          <Button
-            title="Send"
-            onPress={onSend}
-            disabled={text.trim() === ''}
-            style={styles.send}
-            testID="message-send"
+          <IconButton
+            icon="options-outline"
+            accessibilityLabel="Conversation options"
+            onPress={() => setSheet('options')}
+            testID="conversation-options-button"
           />
         </View>
       ) : null}
-    </View>
+      <View style={styles.body}>{body}</View>
+      <Text style={styles.offscreen} accessibilityLiveRegion="polite" testID="message-live">
+        {arrived ? `New message from ${name}: ${arrived.body}` : ''}
+      </Text>
+      {c?.closed ? (
+        <Text style={styles.notice} testID="conversation-closed">
+          This conversation is closed. You can still read it, but no new messages can be sent.
+        </Text>
+      ) : c?.blocked ? (
+        <View style={styles.blocked} testID="conversation-blocked">
+          <Text style={styles.notice}>
+            {c.blockedByMe
+              ? `You blocked ${name}. Unblock them to send messages again.`
+              : 'Messages are blocked in this conversation.'}
+          </Text>
+          {c.blockedByMe ? (
+            <Button
+              title="Unblock"
+              variant="outline"
+              onPress={() => setBlocked(false)}
+              loading={block.isPending}
+            />
+          ) : null}
+        </View>
+      ) : null}
+      {c && !c.closed ? <Composer onSend={(text) => submit(text)} disabled={c.blocked} /> : null}
+      {c ? (
+        <>
+          <OptionsSheet
+            visible={sheet === 'options'}
+            onClose={closeSheet}
+            blockedByMe={c.blockedByMe}
+            canBlock={!c.closed || c.blockedByMe}
+            onBlock={confirmBlock}
+            onUnblock={unblock}
+            onReport={() => setSheet('report')}
+          />
+          <ReportSheet
+            visible={sheet === 'report'}
+            onClose={closeSheet}
+            onSubmit={sendReport}
+            busy={report.isPending}
+            onMissingDetails={() => showAlert('Please tell us what happened')}
+          />
+        </>
+      ) : null}
+    </KeyboardAvoidingView>
+  );
+}
+
+/** The listing the conversation is about: a button that opens it while it can still be opened. */
+function ListingCard({
+  listing,
+  closed,
+  onOpen,
+}: {
+  listing: Conversation['listing'];
+  closed: boolean;
+  onOpen: () => void;
+}) {
+  const price = formatPrice(listing.price, listing.currency);
+  const contents = (
+    <>
+      <View {...hiddenFromA11y}>
+        {listing.thumb ? (
+          <Image source={{ uri: listing.thumb }} style={styles.thumb} />
+        ) : (
+          <View style={[styles.thumb, styles.noThumb]} />
+        )}
+      </View>
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle} numberOfLines={2}>
+          {listing.title}
+        </Text>
+        <Text style={styles.cardPrice}>{price}</Text>
+      </View>
+    </>
+  );
+  if (closed || !listing.slug) {
+    return (
+      <View style={styles.card} testID="conversation-listing">
+        {contents}
+      </View>
+    );
+  }
+  return (
+    <LabelledPressable
+      accessibilityLabel={`${listing.title}, ${price}`}
+      onPress={onOpen}
+      style={styles.card}
+      pressedStyle={styles.pressed}
+      testID="conversation-listing"
+    >
+      {contents}
+    </LabelledPressable>
   );
 }
 
@@ -208,14 +320,16 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   body: { flex: 1 },
   list: { padding: spacing.md, gap: spacing.xs },
-  card: {
+  top: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
+    gap: spacing.sm,
+    paddingRight: spacing.md,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
+  card: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
+  pressed: { opacity: 0.75 },
   thumb: { width: 44, height: 44, borderRadius: radius.md },
   noThumb: { backgroundColor: colors.surface },
   cardText: { flex: 1 },
@@ -242,25 +356,7 @@ const styles = StyleSheet.create({
   retry: { alignSelf: 'flex-end', paddingVertical: spacing.xs, paddingHorizontal: spacing.sm },
   retryText: { color: colors.danger, fontWeight: fontWeights.bold, fontSize: fontSizes.small },
   notice: { padding: spacing.md, textAlign: 'center', color: colors.textMuted, fontSize: fontSizes.small },
-  composer: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: spacing.sm,
-    padding: spacing.sm,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-  },
-  field: {
-    flex: 1,
-    minHeight: 44,
-    maxHeight: FIELD_MAX_HEIGHT,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.lg,
-    fontSize: fontSizes.body,
-    color: colors.text,
-  },
-  send: { flexShrink: 0 },
+  blocked: { paddingHorizontal: spacing.md, paddingBottom: spacing.sm, gap: spacing.xs },
+  // Read by assistive technology, not drawn: the bubble itself shows the message.
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -1,11 +1,19 @@
 import { Image } from 'expo-image';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { Conversation } from '@/api/records';
 import type { RootScreenProps } from '@/navigation/types';
 import { useInboxQuery } from '@/queries/conversations';
 import { useAuth } from '@/session/AuthProvider';
-import { EmptyState, ErrorState, Loading, ScreenHeader, refreshControl } from '@/ui/controls';
+import { hiddenFromA11y } from '@/ui/a11y';
+import {
+  EmptyState,
+  ErrorState,
+  LabelledPressable,
+  Loading,
+  ScreenHeader,
+  refreshControl,
+} from '@/ui/controls';
 import { timeAgo } from '@/ui/format';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { Text } from '@/ui/Text';
@@ -24,8 +32,7 @@ export function InboxScreen({ navigation }: RootScreenProps<'Inbox'>) {
     const last = item.lastMessage;
     const preview = last ? `${last.fromMe ? 'You: ' : ''}${last.body}` : '';
     return (
-      <Pressable
-        accessibilityRole="button"
+      <LabelledPressable
         accessibilityLabel={[
           `${item.other.name}, ${item.listing.title}`,
           preview,
@@ -35,14 +42,17 @@ export function InboxScreen({ navigation }: RootScreenProps<'Inbox'>) {
           .filter(Boolean)
           .join('. ')}
         onPress={() => navigation.navigate('Conversation', { id: item.id })}
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        style={styles.row}
+        pressedStyle={styles.pressed}
         testID={`conversation-${item.id}`}
       >
-        {item.listing.thumb ? (
-          <Image source={{ uri: item.listing.thumb }} style={styles.thumb} accessible={false} />
-        ) : (
-          <View style={[styles.thumb, styles.noThumb]} />
-        )}
+        <View {...hiddenFromA11y}>
+          {item.listing.thumb ? (
+            <Image source={{ uri: item.listing.thumb }} style={styles.thumb} />
+          ) : (
+            <View style={[styles.thumb, styles.noThumb]} />
+          )}
+        </View>
         <View style={styles.text}>
           <View style={styles.top}>
             <Text style={[styles.name, unread && styles.bold]} numberOfLines={1}>
@@ -62,7 +72,7 @@ export function InboxScreen({ navigation }: RootScreenProps<'Inbox'>) {
             <Text style={styles.badgeText}>{item.unreadCount}</Text>
           </View>
         ) : null}
-      </Pressable>
+      </LabelledPressable>
     );
   };
 

@@ -224,6 +224,21 @@ describe('ProfileScreen', () => {
     );
   });
 
+  test.each([
+    ['unread messages', ok({ count: 3 }), 'Messages, 3 unread', '3'],
+    ['none unread', ok({ count: 0 }), 'Messages', null],
+    ['a failed count', fail(500, 'Server down'), 'Messages', null],
+  ])('"Messages" with %s leads to the inbox', async (_case, reply, label, badge) => {
+    const view = renderProfile({ 'GET /conversations/unread-count': reply });
+    await view.settled();
+    const entry = screen.getByRole('button', { name: label });
+    const shown = screen.queryByTestId('profile-messages-badge');
+    if (badge === null) expect(shown).toBeNull();
+    else expect(shown).toHaveTextContent(badge);
+    await act(async () => fireEvent.press(entry));
+    expect(view.currentRoute()).toEqual({ name: 'Inbox', params: undefined });
+  });
+
   test('a guest is invited to log in', () => {
     mockBackend({});
     const view = renderWithProviders(ProfileScreen, { tab: 'Profile' });

@@ -8,7 +8,7 @@ import { fixUrl } from '@/api/config';
 import type { DashboardStats, User } from '@/api/records';
 import type { TabScreenProps } from '@/navigation/types';
 import { useAuth } from '@/session/AuthProvider';
-import { Button, EmptyState, refreshControl, ScreenHeader } from '@/ui/controls';
+import { Button, EmptyState, LabelledPressable, refreshControl, ScreenHeader } from '@/ui/controls';
 import { useLargeText } from '@/ui/fontScale';
 import { Ionicons, type IconName } from '@/ui/icons';
 import { headingProps, hiddenFromA11y } from '@/ui/a11y';
@@ -18,6 +18,7 @@ import { Text } from '@/ui/Text';
 import { AdCard } from './AdCard';
 import { PackageCard } from './PackageCard';
 import { useMembershipQuery, useStatsQuery } from '@/queries/account';
+import { useUnreadConversationsQuery } from '@/queries/conversations';
 import { refreshProfile, useRecentAdsQuery } from '@/queries/selling';
 import { useAdActions } from './useAdActions';
 
@@ -159,6 +160,8 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
           })}
         </View>
 
+        <MessagesEntry onOpen={() => navigation.navigate('Inbox')} />
+
         <View style={styles.recentHead}>
           <Text style={styles.heading} {...headingProps(2)}>
             Recent listings
@@ -240,6 +243,30 @@ function UserPanel({ user, onEdit, onPost }: { user: User; onEdit: () => void; o
 /** Light text on the navy panel. */
 const ON_NAVY_MUTED = 'rgba(255, 255, 255, 0.72)';
 
+/** The way to the conversations, with the count of unread messages when there are any. */
+function MessagesEntry({ onOpen }: { onOpen: () => void }) {
+  const unread = useUnreadConversationsQuery();
+  const count = unread.isError ? 0 : (unread.data ?? 0);
+  return (
+    <LabelledPressable
+      accessibilityLabel={count > 0 ? `Messages, ${count} unread` : 'Messages'}
+      onPress={onOpen}
+      style={styles.entry}
+      pressedStyle={styles.tilePressed}
+      testID="profile-messages"
+    >
+      <Ionicons name="chatbubble-ellipses-outline" size={22} color={colors.primary} />
+      <Text style={styles.entryText}>Messages</Text>
+      {count > 0 ? (
+        <View style={styles.entryBadge} testID="profile-messages-badge">
+          <Text style={styles.entryBadgeText}>{count}</Text>
+        </View>
+      ) : null}
+      <Ionicons name="chevron-forward" size={20} color={colors.textLight} />
+    </LabelledPressable>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
@@ -291,6 +318,29 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   tilePressed: { opacity: 0.85 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 56,
+    marginTop: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    ...shadow,
+  },
+  entryText: { flex: 1, fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: colors.text },
+  entryBadge: {
+    minWidth: 24,
+    paddingHorizontal: spacing.xs,
+    borderRadius: radius.pill,
+    backgroundColor: colors.primarySoft,
+    alignItems: 'center',
+  },
+  entryBadgeText: { fontSize: fontSizes.footnote, fontWeight: fontWeights.bold, color: colors.primaryDark },
   tileValue: { fontSize: fontSizes.title2, fontWeight: fontWeights.heavy, color: colors.text },
   tileLabel: { fontSize: fontSizes.footnote, color: colors.textMuted, textAlign: 'center' },
   recentHead: {
