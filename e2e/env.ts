@@ -18,6 +18,8 @@ export interface StackEnv {
    * waits under review until an operator decides.
    */
   heldApiURL: string;
+  /** The web build the stack serves, for further servers to serve too. */
+  webDir: string;
 }
 
 export function stackEnv(): StackEnv {
@@ -25,8 +27,9 @@ export function stackEnv(): StackEnv {
   const baseURL = process.env.E2E_BASE_URL;
   const dataDir = process.env.E2E_DATA_DIR;
   const heldApiURL = process.env.E2E_HELD_API_URL;
-  if (!baseURL || !dataDir || !heldApiURL) {
+  const webDir = process.env.E2E_WEB_DIR_BUILT;
+  if (!baseURL || !dataDir || !heldApiURL || !webDir) {
     throw new Error('E2E_BASE_URL and E2E_DATA_DIR are unset: run the journeys through "npm run test:e2e".');
   }
-  return { baseURL, apiURL: baseURL + API_PATH, dataDir, heldApiURL };
+  return { baseURL, apiURL: baseURL + API_PATH, dataDir, heldApiURL, webDir };
 }

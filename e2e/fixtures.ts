@@ -93,7 +93,7 @@ function toApiPath(url: string): string {
 }
 
 /** A request context whose relative paths land under the API base rather than the origin. */
-function onApiBase(context: APIRequestContext): APIRequestContext {
+export function onApiBase(context: APIRequestContext): APIRequestContext {
   return new Proxy(context, {
     get(target, prop, receiver) {
       const value = Reflect.get(target, prop, receiver);

@@ -24,7 +24,7 @@ const REVIEW_DELAY_MS = 3_000;
 
 const log = (line: string) => console.log(`[e2e] ${line}`);
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.unref();
@@ -161,7 +161,7 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-async function stopBackend(child: ChildProcess): Promise<void> {
+export async function stopBackend(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   killGroup(child, 'SIGTERM');
@@ -171,7 +171,7 @@ async function stopBackend(child: ChildProcess): Promise<void> {
 }
 
 /** Starts one API process of the stack with its output appended to logFile; resolves once it answers. */
-async function startBackend(
+export async function startBackend(
   env: Record<string, string>,
   baseURL: string,
   logFile: string,
@@ -251,6 +251,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.E2E_BASE_URL = baseURL;
     process.env.E2E_DATA_DIR = dataDir;
     process.env.E2E_HELD_API_URL = heldURL + API_PATH;
+    process.env.E2E_WEB_DIR_BUILT = webDir;
 
     return async () => {
       await stopAll();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { activateFreePlan, postCarAd } from './ads';
-import { expect, test, button } from './fixtures';
+import { activateFreePlan, postCarAd, waitForApproval } from './ads';
+import { apiData, authHeader, expect, test, button } from './fixtures';
 
 /**
  * Doubles every font size and line height the page sets, in its style sheets and inline, as the largest font
@@ -216,6 +216,64 @@ test.describe('with the text at twice its size', () => {
     );
     expect(inputBox!.height, 'the field stops growing after a few lines').toBeLessThan(viewport!.height / 3);
     await expectAccessible(page, 'the help assistant with large text');
+  });
+});
+
+test.describe('with the text at twice its size on a 320-pixel screen', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+  test.beforeEach(async ({ page }) => {
+    await doubleText(page);
+  });
+
+  test('a conversation keeps "Send" on screen while the field grows with a long message', async ({
+    page,
+    api,
+    createVerifiedUser,
+    gotoSignedIn,
+    expectAccessible,
+  }) => {
+    const seller = await createVerifiedUser({ name: 'Sunita Sharma' });
+    const buyer = await createVerifiedUser({ name: 'Arjun Mehta' });
+    await activateFreePlan(api, seller);
+    const ad = await postCarAd<{ id: number }>(api, seller, { title: 'Honda Amaze S, diesel' }, ['#a52']);
+    await waitForApproval(api, seller, ad.id);
+    const conversation = await apiData<{ id: number }>(
+      await api.post(`/listings/${ad.id}/conversations`, {
+        headers: authHeader(buyer.token),
+        data: { message: 'Hello, is the Amaze still for sale?' },
+      }),
+    );
+
+    await gotoSignedIn(page, buyer, `/messages/${conversation.id}`);
+    const chat = page.getByTestId('conversation-screen');
+    await expect(chat.getByText('Hello, is the Amaze still for sale?', { exact: true })).toBeVisible();
+    const input = chat.getByLabel('Message', { exact: true });
+    const send = button(chat, 'Send');
+    const before = (await input.boundingBox())!.height;
+    await input.fill(
+      'Could I come and see it on Saturday morning, and would you take a little less if I pay today? ' +
+        'I would also like to know when the timing belt was last changed and whether the service book is there.',
+    );
+    await expect
+      .poll(async () => (await input.boundingBox())!.height, 'the field grows')
+      .toBeGreaterThan(before);
+    const [inputBox, sendBox, viewport] = [
+      await input.boundingBox(),
+      await send.boundingBox(),
+      page.viewportSize()!,
+    ];
+    expect(sendBox!.x + sendBox!.width, '"Send" ends inside the screen').toBeLessThanOrEqual(viewport.width);
+    expect(sendBox!.y + sendBox!.height, '"Send" is above the bottom edge').toBeLessThanOrEqual(
+      viewport.height,
+    );
+    expect(inputBox!.height, 'the field stops growing at a third of the screen').toBeLessThanOrEqual(
+      viewport.height / 3,
+    );
+    await expectWhole(chat.getByRole('heading', { name: 'Sunita Sharma' }), 'the name in the header');
+    await expectAccessible(page, 'a conversation with large text at 320 pixels');
+    await send.click();
+    await expect(chat.getByText(/^Could I come and see it/)).toBeVisible();
+    await expect(input).toHaveValue('');
   });
 });
 
