@@ -58,6 +58,7 @@ export const REFUSAL = {
   planRequired: 'plan_required',
   emailVerificationRequired: 'email_verification_required',
   blocked: 'blocked',
+  conversationClosed: 'conversation_closed',
 } as const satisfies Record<string, ErrorCode>;
 
 /** The code of a failure, when it is an `ApiError` that carries one. */

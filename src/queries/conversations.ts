@@ -140,8 +140,8 @@ export const newClientId = () => `m${Date.now().toString(36)}${(localIds++).toSt
 /**
  * Sends a message: it shows at once marked as sending, then as sent; a failure leaves it to retry. Typed
  * offline, the send waits for the connection and then goes out by itself, once: a retried or resumed send
- * carries the same client id, which the backend stores only once. A refusal because of a block reads the
- * conversation again, so the screen shows the block.
+ * carries the same client id, which the backend stores only once. A refusal because of a block, or because
+ * the conversation closed meanwhile, reads the conversation again, so the screen shows why.
  */
 export function useSendMessageMutation(id: number) {
   const client = useQueryClient();
@@ -181,7 +181,8 @@ export function useSendMessageMutation(id: number) {
             })),
           },
       );
-      if (errorCode(error) === REFUSAL.blocked) {
+      const code = errorCode(error);
+      if (code === REFUSAL.blocked || code === REFUSAL.conversationClosed) {
         void client.invalidateQueries({ queryKey: conversationKeys.one(userId, id) });
       }
     },

@@ -270,21 +270,27 @@ describe('ConversationScreen', () => {
     );
   });
 
-  test('a send refused because of a block shows the block and keeps the message to retry', async () => {
-    let refused = false;
-    render({
-      'GET /conversations/7': () => ok(conversation({ blocked: refused })),
-      'POST /conversations/7/messages': () => {
-        refused = true;
-        return fail(403, 'Messages are blocked in this conversation.', { code: 'blocked' });
-      },
-    });
-    await screen.findByText('Hello');
-    await write('Are you there?');
-    expect(await screen.findByTestId('conversation-blocked')).toBeTruthy();
-    expect(screen.getByText('Are you there?')).toBeTruthy();
-    expect(screen.getByText(/Not sent/)).toBeTruthy();
-  });
+  test.each([
+    ['a block', 403, 'blocked', { blocked: true }, 'conversation-blocked'],
+    ['the ad being removed', 409, 'conversation_closed', { closed: true }, 'conversation-closed'],
+  ])(
+    'a send refused because of %s shows why and keeps the message',
+    async (_why, status, code, now, notice) => {
+      let refused = false;
+      render({
+        'GET /conversations/7': () => ok(conversation(refused ? now : {})),
+        'POST /conversations/7/messages': () => {
+          refused = true;
+          return fail(status, 'Refused.', { code });
+        },
+      });
+      await screen.findByText('Hello');
+      await write('Are you there?');
+      expect(await screen.findByTestId(notice)).toBeTruthy();
+      expect(screen.getByText('Are you there?')).toBeTruthy();
+      expect(screen.getByText(/Not sent/)).toBeTruthy();
+    },
+  );
 
   test('a send refused for another reason with the same words does not count as a block', async () => {
     let reads = 0;
