@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { startCluster } from '../backend/src/tools/throwawayCluster';
 import { activateFreePlan, postCarAd, waitForApproval } from './ads';
-import { button, expect, onApiBase, stackEnv, test as base } from './fixtures';
+import { apiData, authHeader, button, expect, onApiBase, stackEnv, test as base } from './fixtures';
 import { freePort, startBackend, stopBackend } from './global-setup';
 
 const HOST = '127.0.0.1';
@@ -209,4 +209,78 @@ test('a buyer and a seller on two API servers talk live, with the badge, bold un
   const preview = row.getByText('You: Yes, it is. Come and see it on Saturday.');
   await expect(preview).toBeVisible();
   expect(await fontWeight(preview)).toBeLessThan(700);
+});
+
+/** Whether the keyboard focus is inside the element: an overlay that opens takes it. */
+const holdsFocus = (target: Locator) => target.evaluate((el) => el.contains(document.activeElement));
+
+test('blocking, unblocking and reporting a conversation, through dialogs that take the focus', async ({
+  page,
+  servers,
+  api,
+  createVerifiedUser,
+  gotoSignedIn,
+  dialog,
+  expectAccessible,
+}) => {
+  const seller = await createVerifiedUser({ name: 'Sunita Sharma' });
+  const buyer = await createVerifiedUser({ name: 'Arjun Mehta' });
+  await activateFreePlan(api, seller);
+  const ad = await postCarAd<{ id: number }>(api, seller, { title: 'Maruti Baleno Alpha' }, ['#777']);
+  await waitForApproval(api, seller, ad.id);
+  const started = await apiData<{ id: number }>(
+    await api.post(`/listings/${ad.id}/conversations`, {
+      headers: authHeader(buyer.token),
+      data: { message: 'Is the Baleno still for sale?' },
+    }),
+  );
+
+  await throughServer(page.context(), servers.first);
+  await gotoSignedIn(page, buyer, `/messages/${started.id}`);
+  const chat = page.getByTestId('conversation-screen');
+  await expect(chat.getByText('Is the Baleno still for sale?', { exact: true })).toBeVisible();
+
+  await button(chat, 'Conversation options').click();
+  const options = page.getByRole('dialog', { name: 'Conversation options' });
+  await expect(button(options, 'Block')).toBeVisible();
+  await expect.poll(() => holdsFocus(options), 'the options sheet takes the focus').toBe(true);
+  await expectAccessible(page, 'the conversation options');
+  await button(options, 'Block').click();
+  await dialog(page).expectShown('Block Sunita Sharma?');
+  await expect.poll(() => holdsFocus(dialog(page).box), 'the confirm dialog takes the focus').toBe(true);
+  await expectAccessible(page, 'the block confirmation');
+  await dialog(page).press('Block');
+  await dialog(page).expectClosed();
+
+  await expect(
+    chat.getByText('You blocked Sunita Sharma. Unblock them to send messages again.'),
+  ).toBeVisible();
+  const field = chat.getByLabel('Message', { exact: true });
+  await expect(field).not.toBeEditable();
+  await expect(button(chat, 'Send')).toBeDisabled();
+  await expectAccessible(page, 'a blocked conversation');
+  // Neither side can write now; the refusal carries its code.
+  const refused = await api.post(`/conversations/${started.id}/messages`, {
+    headers: authHeader(seller.token),
+    data: { body: 'Hello?', client_id: 'e2e-blocked-1' },
+  });
+  expect(refused.status()).toBe(403);
+  expect((await refused.json()).code).toBe('blocked');
+
+  await button(chat, 'Unblock').click();
+  await expect(field).toBeEditable();
+  await expect(chat.getByTestId('conversation-blocked')).toHaveCount(0);
+
+  await button(chat, 'Conversation options').click();
+  await button(options, 'Report').click();
+  const report = page.getByRole('dialog', { name: 'Report conversation' });
+  await expect(report.getByRole('radio', { name: 'Spam or a scam' })).toBeVisible();
+  await report.getByRole('radio', { name: 'Asking for payment outside the app' }).click();
+  await expect(report.getByRole('radio', { name: 'Asking for payment outside the app' })).toBeChecked();
+  await report.getByLabel('Details (optional)').fill('Wants an advance by bank transfer.');
+  await expectAccessible(page, 'the report sheet');
+  await button(report, 'Send report').click();
+  await dialog(page).expectShown('Thank you', 'Our team will review this conversation.');
+  await dialog(page).press('OK');
+  await expect(report).toHaveCount(0);
 });
