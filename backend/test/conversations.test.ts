@@ -125,6 +125,27 @@ describe('sending', () => {
     assert.equal(page.messages.filter((m: any) => m.body === 'reply').length, 1);
   });
 
+  test('a start repeated with its Idempotency-Key stores one message and answers the first', async () => {
+    const listing = await post('Start twice');
+    const headers = { 'idempotency-key': 'start-twice-1' };
+    const first = await server.call('POST', `/listings/${listing}/conversations`, {
+      token: buyer,
+      headers,
+      json: { message: 'Only once, please' },
+    });
+    const again = await server.call('POST', `/listings/${listing}/conversations`, {
+      token: buyer,
+      headers,
+      json: { message: 'Only once, please' },
+    });
+    assert.equal(first.status, 201, first.body.message);
+    assert.deepEqual([again.status, again.body.data.id], [201, first.body.data.id]);
+    const page = (
+      await server.call('GET', `/conversations/${first.body.data.id}/messages`, { token: seller })
+    ).body.data;
+    assert.equal(page.messages.length, 1);
+  });
+
   test('only the participants see a conversation', async () => {
     const c = (await start(await post('Private'), 'secret')).body.data;
     const stranger = await newAccount(server, 'stranger@example.com');

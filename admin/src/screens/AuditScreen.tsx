@@ -21,6 +21,9 @@ const ACTIONS: Record<string, string> = {
   'listing.reject': 'Rejected an ad',
   'reports.dismiss': 'Dismissed reports',
   'listing.take_down': 'Took an ad down',
+  'conversation.read': 'Read a reported conversation',
+  'conversation.block_sender': 'Blocked a sender in a conversation',
+  'conversation_reports.dismiss': 'Dismissed a conversation report',
   'user.suspend': 'Suspended a user',
   'user.restore': 'Restored a user',
   'user.verify_email': 'Verified an e-mail address',
@@ -153,7 +156,11 @@ function AuditFilterForm({ values, onApply }: { values: FilterValues; onApply: (
     <form className="filters" role="search" aria-label="Filter the audit log" onSubmit={submit}>
       <TextField label="Operator" type="search" {...bind('actor')} />
       <SelectField label="Action" choices={ACTION_CHOICES} {...bind('action')} />
-      <TextField label="Target kind" placeholder="listing, user, order…" {...bind('target_type')} />
+      <TextField
+        label="Target kind"
+        placeholder="listing, user, conversation, order…"
+        {...bind('target_type')}
+      />
       <TextField label="Target id" inputMode="numeric" {...bind('target_id')} />
       <div className="filters-actions">
         <Button type="submit" variant="primary">

@@ -110,14 +110,20 @@ export async function storeListingMessage(
   return { conversationId: id, ...(await store(ctx, tx, id, buyer, listing.user_id, body, clientId)) };
 }
 
+/** `alongside` runs in the message's transaction (to record an Idempotency-Key's answer with it). */
 export async function messageAboutListing(
   ctx: Ctx,
   listing: ListingRow,
   buyer: UserRow,
   body: string,
+  alongside?: (tx: Queryable) => Promise<unknown>,
 ): Promise<Stored & { conversationId: number }> {
   await mayMessageAboutListing(ctx, listing, buyer);
-  const result = await ctx.db.transaction((tx) => storeListingMessage(ctx, tx, listing, buyer, body));
+  const result = await ctx.db.transaction(async (tx) => {
+    const stored = await storeListingMessage(ctx, tx, listing, buyer, body);
+    await alongside?.(tx);
+    return stored;
+  });
   announce(ctx, result);
   return result;
 }

@@ -23,6 +23,7 @@ import {
   sendMessage,
 } from '../lib/conversations.js';
 import { HttpError, notFound, ok, page } from '../lib/http.js';
+import { IdempotencyHeaders, answerWithin, idempotentCreate } from '../lib/idempotency.js';
 import { mediaUrl } from '../lib/media.js';
 import {
   Entity,
@@ -138,8 +139,10 @@ export function conversationRoutes(app: Api, ctx: Ctx): void {
     '/listings/:id/conversations',
     {
       ...own,
+      preHandler: idempotentCreate(ctx),
       schema: {
         params: IdParams(LISTING_NOT_FOUND),
+        headers: IdempotencyHeaders,
         body: Type.Object({ message: Body('message') }),
         response: { ...answers(Conversation, { created: true }), 200: Envelope(Conversation) },
       },
@@ -152,7 +155,14 @@ export function conversationRoutes(app: Api, ctx: Ctx): void {
         const message = 'You cannot message yourself about your own ad.';
         throw new HttpError(422, message, { message: [message] });
       }
-      const { conversationId } = await messageAboutListing(ctx, listing, user, req.body.message.trim());
+      // A repeat with the same Idempotency-Key answers the first; the whole answer is kept once sent.
+      const { conversationId } = await messageAboutListing(
+        ctx,
+        listing,
+        user,
+        req.body.message.trim(),
+        (tx) => answerWithin(tx, req, 201, ok(null, 'Message sent.')),
+      );
       void reply.code(201);
       return ok(shape(req, await participantOf(conversationId, user.id), user.id), 'Message sent.');
     },
