@@ -13,6 +13,7 @@ import {
   photoPart,
   samplePhoto,
   startServer,
+  waitFor,
   type TestServer,
 } from './helpers.js';
 
@@ -389,6 +390,95 @@ describe('listing detail', () => {
       (await server.call('PUT', `/listings/${ads.B.id}/activate`, { token: buyerToken })).status,
       200,
     );
+  });
+});
+
+describe('a detail read again', () => {
+  // The detail is reused while nothing it shows has changed: each change below must show on the next read.
+  test('shows every change to the ad, its seller and its featured flag, from this server or another', async () => {
+    const cars = await leafCategory(server, 'cars');
+    const parts = { category_id: String(cars.leaf.id), city: 'Pune', make: 'Honda', fuel: 'Petrol' };
+    const posted = await server.call('POST', '/listings', {
+      token: sellerToken,
+      form: adForm({ ...parts, title: 'Reused roadster', price: '420000' }),
+    });
+    assert.equal(posted.status, 201, posted.body.message);
+    const { id, listing_slug: slug } = posted.body.data as { id: number; listing_slug: string };
+    const other = await startServer({ dataDir: server.dataDir });
+    // The owner's reads count no views, so no write of a view renews what either server holds.
+    const read = (via: TestServer, as: 'owner' | 'guest' = 'owner') =>
+      via.call('GET', `/listings/${slug}`, { token: as === 'owner' ? sellerToken : undefined });
+    const profile = (name: string) => {
+      const f = new FormData();
+      for (const [k, v] of Object.entries({ name, email: SELLER, phone: '+91 98765 43210' })) f.append(k, v);
+      return server.call('POST', '/profile', { token: sellerToken, form: f });
+    };
+    const sellerName = (await read(server)).body.data.seller.name as string;
+    let featuredEnd = 0;
+    const lapse = () => waitFor(async () => Date.now() > featuredEnd);
+    // Each change with what every later read must show; another server may take a moment to hear of it.
+    const changes: [string, () => Promise<unknown>, (via: TestServer) => Promise<boolean>][] = [
+      [
+        'an edit of title and price',
+        () =>
+          server.call('POST', `/listings/${id}`, {
+            token: sellerToken,
+            form: adForm({ ...parts, title: 'Reused roadster, cheaper', price: '399000', _method: 'PUT' }),
+          }),
+        async (via) => {
+          const { title, price } = (await read(via)).body.data;
+          return title === 'Reused roadster, cheaper' && price === 399000;
+        },
+      ],
+      [
+        "the seller's new name",
+        () => profile('Priya S.'),
+        async (via) => (await read(via)).body.data.seller.name === 'Priya S.',
+      ],
+      [
+        'a featured flag set on another server, ending in a moment',
+        () => {
+          featuredEnd = Date.now() + 500;
+          return other.db.run('UPDATE listings SET is_featured = 1, featured_until = ? WHERE id = ?', [
+            new Date(featuredEnd).toISOString(),
+            id,
+          ]);
+        },
+        async (via) => (await read(via)).body.data.is_featured === true,
+      ],
+      [
+        'the end of that flag, with no write at all',
+        lapse,
+        async (via) => (await read(via)).body.data.is_featured === false,
+      ],
+      [
+        'a moderation decision written by another server',
+        () =>
+          other.db.run(
+            "UPDATE listings SET moderation_status = 'rejected', moderation_reason = ? WHERE id = ?",
+            ['Blurry photos', id],
+          ),
+        async (via) => {
+          const own = (await read(via)).body.data;
+          const guest = await read(via, 'guest');
+          return own.moderation_reason === 'Blurry photos' && guest.status === 404;
+        },
+      ],
+    ];
+    try {
+      for (const [change, make, shows] of changes) {
+        // Read on both servers first, so that each holds the detail as it was.
+        for (const via of [server, other]) assert.equal((await read(via)).status, 200);
+        await make();
+        // A flag's end involves no write: every server must show it on the first read after it.
+        const heard = (via: TestServer) => (make === lapse ? shows(via) : waitFor(() => shows(via)));
+        for (const via of [server, other]) assert.ok(await heard(via), `${change}, on ${via.origin}`);
+      }
+    } finally {
+      await profile(sellerName);
+      await other.close();
+      await server.call('DELETE', `/listings/${id}`, { token: sellerToken });
+    }
   });
 });
 

@@ -408,7 +408,7 @@ export type FullRow = [
 // plans the join itself.
 const categoryJoin = (db: Queryable) => (db.dialect === 'sqlite' ? 'CROSS JOIN' : 'JOIN');
 
-async function rowsById<R extends CardRow | FullRow>(
+async function rowsById<R extends CardRow | FullRow | ExpiringCardRow>(
   db: Queryable,
   columns: string,
   ids: number[],
@@ -432,6 +432,18 @@ async function rowsById<R extends CardRow | FullRow>(
 /** Card rows of the given ids, in the order given. */
 export const cardRows = (db: Queryable, ids: number[], now: string) =>
   rowsById<CardRow>(db, CARD_COLUMNS, ids, now);
+
+/** A card row with the end of its featured flag (null when it is not featured or has no end). */
+export type ExpiringCardRow = [...CardRow, string | null];
+
+/** Card rows of the given ids, in the order given, each with the end of its featured flag. */
+export const expiringCardRows = (db: Queryable, ids: number[], now: string) =>
+  rowsById<ExpiringCardRow>(
+    db,
+    `${CARD_COLUMNS}, CASE WHEN l.is_featured = 1 THEN l.featured_until END`,
+    ids,
+    now,
+  );
 
 /** Full summary rows of the given ids, in the order given. */
 export const summaryRows = (db: Queryable, ids: number[], now: string) =>
@@ -501,50 +513,57 @@ const PARTS_SQL = prepared(`SELECT 0, sort, id, file, NULL FROM listing_images W
   UNION ALL SELECT 2, 0, feature_id, NULL, NULL FROM listing_features WHERE listing_id = ?`);
 export type PartRow = [number, number, number, string | null, string | null];
 
-// The detail by its address on PostgreSQL: the listing, its category, its seller, the columns the route
-// checks, and its photos, field values and features as JSON, in one statement rather than three round
-// trips. SQLite answers without a round trip, and there its native rows cost less than building and
-// parsing JSON (measured in the bench), so it reads the three statements.
+// The detail by its address: the listing, its category, its seller, the columns the route checks and the
+// end of its featured flag. PostgreSQL reads the photos, field values and features in the same statement
+// (aggregated as JSON) rather than in more round trips; SQLite answers without a round trip, and there its
+// native rows cost less than building and parsing JSON (measured in the bench), so it reads them in a second.
 const PART_ARRAYS = `,
   (SELECT COALESCE(json_agg(json_build_array(sort, id, file)), '[]') FROM listing_images WHERE listing_id = l.id),
   (SELECT COALESCE(json_agg(json_build_array(field_name, value)), '[]') FROM listing_values WHERE listing_id = l.id),
   (SELECT COALESCE(json_agg(feature_id), '[]') FROM listing_features WHERE listing_id = l.id)`;
-const detailBySlugSql = (db: Queryable) =>
+const detailBySlugText = (dialect: 'sqlite' | 'postgres') =>
   prepared(`SELECT ${FULL_COLUMNS}, u.name, u.image, u.city, u.phone, u.id,
-    l.user_id, l.is_public, l.deleted_at${PART_ARRAYS}
-  FROM listings l ${categoryJoin(db)} categories c ON c.id = l.category_id LEFT JOIN users u ON u.id = l.user_id
+    l.user_id, l.is_public, l.deleted_at, CASE WHEN l.is_featured = 1 THEN l.featured_until END${dialect === 'postgres' ? PART_ARRAYS : ''}
+  FROM listings l ${dialect === 'sqlite' ? 'CROSS JOIN' : 'JOIN'} categories c ON c.id = l.category_id
+  LEFT JOIN users u ON u.id = l.user_id
   WHERE l.slug = ?`);
+const DETAIL_BY_SLUG = { sqlite: detailBySlugText('sqlite'), postgres: detailBySlugText('postgres') };
 
 /**
  * The listing at `slug` with everything its detail shows from its own rows: the detail row, its parts
- * (as `detailParts` gives them) and the columns the routes check.
+ * (as `detailParts` gives them), the columns the routes check, and when its featured flag ends (null
+ * when it is not featured or has no end).
  */
 export async function detailBySlug(
   db: Queryable,
   slug: string,
   now: string,
-): Promise<{ row: ListingRow; detail: DetailRow; parts: PartRow[] } | undefined> {
-  if (db.dialect === 'sqlite') {
-    const row = await findBySlug(db, slug);
-    const detail = row && (await detailRow(db, row.id, now));
-    return row && detail ? { row, detail, parts: await detailParts(db, row.id) } : undefined;
-  }
-  const found = (await db.raw<unknown[]>(detailBySlugSql(db), [now, slug]))[0];
+): Promise<
+  { row: ListingRow; detail: DetailRow; parts: PartRow[]; featuredUntil: string | null } | undefined
+> {
+  const found = (await db.raw<unknown[]>(DETAIL_BY_SLUG[db.dialect], [now, slug]))[0];
   if (!found) return undefined;
   const detail = found.slice(0, FULL_ROW_LENGTH + 5) as DetailRow;
-  const [userId, isPublic, deletedAt, photos, values, features] = found.slice(FULL_ROW_LENGTH + 5) as [
+  const [userId, isPublic, deletedAt, featuredUntil] = found.slice(FULL_ROW_LENGTH + 5) as [
     number,
     number,
     string | null,
-    [number, number, string][],
-    [string, string][],
-    number[],
+    string | null,
   ];
-  const parts: PartRow[] = [
-    ...photos.map(([sort, id, file]): PartRow => [0, sort, id, file, null]),
-    ...values.map(([name, value]): PartRow => [1, 0, 0, name, value]),
-    ...features.map((id): PartRow => [2, 0, id, null, null]),
-  ];
+  let parts: PartRow[];
+  if (db.dialect === 'sqlite') parts = await detailParts(db, detail[0]);
+  else {
+    const [photos, values, features] = found.slice(FULL_ROW_LENGTH + 9) as [
+      [number, number, string][],
+      [string, string][],
+      number[],
+    ];
+    parts = [
+      ...photos.map(([sort, id, file]): PartRow => [0, sort, id, file, null]),
+      ...values.map(([name, value]): PartRow => [1, 0, 0, name, value]),
+      ...features.map((id): PartRow => [2, 0, id, null, null]),
+    ];
+  }
   const row: ListingRow = {
     id: detail[0],
     user_id: userId,
@@ -555,7 +574,7 @@ export async function detailBySlug(
     deleted_at: deletedAt,
     is_public: Number(isPublic),
   };
-  return { row, detail, parts };
+  return { row, detail, parts, featuredUntil };
 }
 
 /** The listing with its category and seller, as one row; undefined when the id is unknown. */

@@ -1868,4 +1868,16 @@ export const MIGRATIONS: Migration[] = [
   SELECT 1;
   `,
   },
+  {
+    // A listing's detail shows its seller's name, picture, city and phone and is reused until the data
+    // changes: on PostgreSQL a change to those bumps the counter too, so every server sees it at once.
+    name: 'seller details in the change counter',
+    sqlite: `
+  SELECT 1;
+  `,
+    postgres: `
+  CREATE TRIGGER users_shown_changed AFTER UPDATE OF name, image, city, phone OR DELETE ON users
+    FOR EACH STATEMENT EXECUTE FUNCTION quorvel_bump_change();
+  `,
+  },
 ];

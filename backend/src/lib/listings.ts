@@ -2,7 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { DB, Queryable } from '../data/db.js';
 import * as listings from '../data/listings.js';
-import { FULL_ROW_LENGTH, categoryMeta, featureName, type CardRow, type FullRow } from '../data/listings.js';
+import {
+  FULL_ROW_LENGTH,
+  categoryMeta,
+  featureName,
+  type CardRow,
+  type ExpiringCardRow,
+  type FullRow,
+} from '../data/listings.js';
 import {
   namedCategory,
   pagedIds,
@@ -46,7 +53,7 @@ export interface ListingSummary extends ListingCard {
   total_viewed: number;
 }
 
-function toCard(base: string, r: CardRow | FullRow): ListingCard {
+function toCard(base: string, r: CardRow | FullRow | ExpiringCardRow): ListingCard {
   return {
     id: r[0],
     listing_slug: r[1],
@@ -109,45 +116,64 @@ export type ListingDetail = ListingSummary & {
 };
 
 const RELATED_COUNT = 8;
-/** How long the similar cards of a category, city and price band are reused while the database is unchanged. */
-const RELATED_REUSE_MS = 1000;
 const RELATED_CACHE_LIMIT = 500;
 /** "A like price": within this share below or above the listing's own. */
 const PRICE_BAND = 0.4;
+/**
+ * A featured flag whose stored end has passed by the clock here while the database still counted it as
+ * featured (a clock or a format apart) is read again this soon.
+ */
+const FEATURED_RECHECK_MS = 1000;
 const relatedCaches = new WeakMap<DB, Map<string, { token: string; until: number; cards: ListingCard[] }>>();
+
+/**
+ * Until when an answer that showed a listing as featured (or not) stays true: a flag ends only at its
+ * stored end; one without an end, or one not set, changes only with a write.
+ */
+function featuredLapse(featured: boolean, end: string | null, nowMs: number): number {
+  if (!featured || end === null) return Infinity;
+  const at = Date.parse(end);
+  return at > nowMs ? at : nowMs + FEATURED_RECHECK_MS;
+}
 
 /**
  * Cards like the open listing, one more than a detail shows so that the listing itself can be left out: its
  * city at a like price first, then its city, then its category's newest. Details of the same category, city
- * and price band ask for the same cards, so they are reused for a second, never across a change to the
- * database.
+ * and price band ask for the same cards, so they are reused while the database is unchanged and until the
+ * first of their featured flags ends; `until` says when that is.
  */
 async function similarCards(
   ctx: Ctx,
   req: FastifyRequest,
   like: { categoryId: number; city: string; price: number },
+  token: string | null,
   now: string,
-): Promise<ListingCard[]> {
+): Promise<{ cards: ListingCard[]; until: number }> {
   let cache = relatedCaches.get(ctx.db);
   if (!cache) relatedCaches.set(ctx.db, (cache = new Map()));
   const low = Math.floor(like.price * (1 - PRICE_BAND));
   const high = Math.ceil(like.price * (1 + PRICE_BAND));
-  const key = JSON.stringify([like.categoryId, like.city.toLowerCase(), low, high, ctx.baseUrl(req)]);
-  const token = await ctx.db.changeToken();
+  const base = ctx.baseUrl(req);
+  const key = JSON.stringify([like.categoryId, like.city.toLowerCase(), low, high, base]);
+  const nowMs = Date.parse(now);
   const hit = cache.get(key);
-  if (token !== null && hit && hit.token === token && hit.until > Date.now()) return hit.cards;
+  if (token !== null && hit && hit.token === token && hit.until > nowMs) return hit;
   const ids = await listings.similarPublicIds(
     ctx.db,
     { categoryId: like.categoryId, city: like.city, low, high },
     RELATED_COUNT + 1,
   );
-  const cards = await cardsById(ctx, req, ids, now);
+  const rows = await listings.expiringCardRows(ctx.db, ids, now);
+  const found = {
+    cards: rows.map((r) => toCard(base, r)),
+    until: Math.min(...rows.map((r) => featuredLapse(r[6] === 1, r[13], nowMs))),
+  };
   if (token !== null) {
     // The address base comes from the request's host, so the keys are bounded here rather than trusted.
     if (cache.size >= RELATED_CACHE_LIMIT) cache.clear();
-    cache.set(key, { token, until: Date.now() + RELATED_REUSE_MS, cards });
+    cache.set(key, { token, ...found });
   }
-  return cards;
+  return found;
 }
 
 /**
@@ -188,34 +214,79 @@ export async function writtenDetail(q: Queryable, base: string, id: number): Pro
 /** The whole record of one listing, or null when the id is unknown. */
 export async function detailById(ctx: Ctx, req: FastifyRequest, id: number): Promise<ListingDetail | null> {
   const now = new Date().toISOString();
-  const [row, parts] = await Promise.all([
+  const [row, parts, token] = await Promise.all([
     listings.detailRow(ctx.db, id, now),
     listings.detailParts(ctx.db, id),
+    ctx.db.changeToken(),
   ]);
-  return row ? fullDetail(ctx, req, row, parts, now) : null;
+  if (!row) return null;
+  const related = await similarCards(ctx, req, relatedTo(row), token, now);
+  return fullDetail(ctx, req, row, parts, related.cards);
 }
 
+/** Details by address and slug, at most this many, the oldest read first to go. */
+const DETAIL_CACHE_LIMIT = 2000;
 /**
- * The whole record of the listing at `slug`, read in one statement, with the columns a route checks
- * before showing it; null when the slug is unknown.
+ * The longest a detail is reused: views another server wrote show by then (PostgreSQL counts views
+ * without bumping the change counter, so that pages stay cached).
+ */
+const DETAIL_REUSE_MS = 10_000;
+interface CachedDetail {
+  token: string;
+  until: number;
+  row: listings.ListingRow;
+  detail: ListingDetail;
+  /** The view counter's mark taken before the record's views were read. */
+  viewsMark: number;
+}
+const detailCaches = new WeakMap<DB, Map<string, CachedDetail>>();
+
+/**
+ * The whole record of the listing at `slug` with the columns a route checks before showing it; null when
+ * the slug is unknown. The same listing is asked for again and again, so a record is reused while the
+ * database is unchanged, for at most a few seconds and never past the end of a featured flag in it: an
+ * edit, a moderation decision, a new or deleted ad or a seller's new name change the token. The record
+ * is shared between requests: callers copy it rather than change it.
  */
 export async function detailBySlug(
   ctx: Ctx,
   req: FastifyRequest,
   slug: string,
-): Promise<{ row: listings.ListingRow; detail: ListingDetail } | null> {
-  const now = new Date().toISOString();
+): Promise<{ row: listings.ListingRow; detail: Readonly<ListingDetail>; viewsMark: number } | null> {
+  const token = await ctx.db.changeToken();
+  let cache = detailCaches.get(ctx.db);
+  if (!cache) detailCaches.set(ctx.db, (cache = new Map()));
+  const key = `${ctx.baseUrl(req)} ${slug}`;
+  const hit = cache.get(key);
+  const nowMs = Date.now();
+  if (token !== null && hit && hit.token === token && hit.until > nowMs) return hit;
+  const now = new Date(nowMs).toISOString();
+  const viewsMark = ctx.views.mark();
   const found = await listings.detailBySlug(ctx.db, slug, now);
   if (!found) return null;
-  return { row: found.row, detail: await fullDetail(ctx, req, found.detail, found.parts, now) };
+  const related = await similarCards(ctx, req, relatedTo(found.detail), token, now);
+  const detail = await fullDetail(ctx, req, found.detail, found.parts, related.cards);
+  if (token !== null) {
+    const until = Math.min(
+      nowMs + DETAIL_REUSE_MS,
+      related.until,
+      featuredLapse(found.detail[6] === 1, found.featuredUntil, nowMs),
+    );
+    cache.delete(key);
+    if (cache.size >= DETAIL_CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+    cache.set(key, { token, until, row: found.row, detail, viewsMark });
+  }
+  return { row: found.row, detail, viewsMark };
 }
+
+const relatedTo = (row: listings.DetailRow) => ({ categoryId: row[8], city: row[11], price: row[3] });
 
 async function fullDetail(
   ctx: Ctx,
   req: FastifyRequest,
   row: listings.DetailRow,
   parts: listings.PartRow[],
-  now: string,
+  related: ListingCard[],
 ): Promise<ListingDetail> {
   const db = ctx.db;
   const base = ctx.baseUrl(req);
@@ -224,10 +295,7 @@ async function fullDetail(
   const [sellerName, sellerImage, sellerCity, sellerPhone] = row.slice(FULL_ROW_LENGTH) as (string | null)[];
   const sellerId = row[FULL_ROW_LENGTH + 4] as number | null;
   const categoryId = head.category.id;
-  const [meta, newest] = await Promise.all([
-    categoryMeta(db, categoryId),
-    similarCards(ctx, req, { categoryId, city: head.city, price: head.price }, now),
-  ]);
+  const meta = await categoryMeta(db, categoryId);
   const images: ListingDetail['images'] = [];
   const rawValues: { name: string; value: string }[] = [];
   const featureIds: number[] = [];
@@ -272,7 +340,7 @@ async function fullDetail(
         : null,
     filter_values: values,
     feature_values: features,
-    related_listings: newest.filter((card) => card.id !== id).slice(0, RELATED_COUNT),
+    related_listings: related.filter((card) => card.id !== id).slice(0, RELATED_COUNT),
   };
 }
 

@@ -25,6 +25,8 @@ export class ViewCounter {
   private pending = new Map<string, { listingId: number; viewer: string }>();
   /** The pairs of the write in flight: neither pending nor known to be stored. */
   private writing = new Map<string, { listingId: number; viewer: string }>();
+  /** How many of the pending views are of each listing: every detail answer asks. */
+  private pendingOf = new Map<number, number>();
   private seen = new Set<string>();
   /** Writes begun and writes ended (either way); writes run one at a time, numbered from 1. */
   private started = 0;
@@ -48,7 +50,13 @@ export class ViewCounter {
   add(listingId: number, viewer: string): void {
     this.turnDay();
     const key = `${listingId} ${viewer}`;
-    if (!this.seen.has(key) && !this.writing.has(key)) this.pending.set(key, { listingId, viewer });
+    if (!this.seen.has(key) && !this.writing.has(key)) this.hold(key, { listingId, viewer });
+  }
+
+  private hold(key: string, view: { listingId: number; viewer: string }): void {
+    if (this.pending.has(key)) return;
+    this.pending.set(key, view);
+    this.pendingOf.set(view.listingId, (this.pendingOf.get(view.listingId) ?? 0) + 1);
   }
 
   /** Taken before reading a listing's stored views, for `total`. */
@@ -68,9 +76,7 @@ export class ViewCounter {
       mark = this.ended;
       stored = await storedViews(this.db, listingId);
     }
-    let n = 0;
-    for (const v of this.pending.values()) if (v.listingId === listingId) n++;
-    return stored + n;
+    return stored + (this.pendingOf.get(listingId) ?? 0);
   }
 
   private overlapped(listingId: number, mark: number): boolean {
@@ -117,6 +123,7 @@ export class ViewCounter {
     const day = this.seenDay;
     const batch = [...this.pending];
     this.pending.clear();
+    this.pendingOf.clear();
     this.writing = new Map(batch);
     const seq = ++this.started;
     this.recent.push({ seq, listings: new Set(batch.map(([, v]) => v.listingId)) });
@@ -134,7 +141,7 @@ export class ViewCounter {
       for (const [key] of batch) this.seen.add(key);
     } catch (err) {
       // Counted again on the next flush rather than lost.
-      for (const [key, v] of batch) if (!this.pending.has(key)) this.pending.set(key, v);
+      for (const [key, v] of batch) this.hold(key, v);
       throw err;
     } finally {
       this.writing.clear();

@@ -143,6 +143,10 @@ const ContactTarget = Entity(
 
 const isPublic = (row: ListingRow) => row.is_public === 1;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** The serialised answer of each shared listing record, with the count of views it shows. */
+const detailAnswers = new WeakMap<object, { views: number; text: string }>();
+
 export function browseRoutes(app: Api, ctx: Ctx): void {
   const db = ctx.db;
 
@@ -259,19 +263,24 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
   app.get(
     '/listings/:slug',
     { schema: { params: SlugParams(NOT_FOUND), response: answers(ListingDetailRecord) } },
-    async (req) => {
-      const mark = ctx.views.mark();
+    async (req, reply) => {
       const [found, viewer] = await Promise.all([
         detailBySlug(ctx, req, req.params.slug),
         optionalUser(ctx, req),
       ]);
       if (!found) throw notFound(NOT_FOUND);
-      const { row, detail: listing } = found;
+      const { row, detail: listing, viewsMark } = found;
       const own = viewer !== null && viewer.id === row.user_id;
       if (!isPublic(row) && !(own && row.deleted_at === null)) throw notFound(NOT_FOUND);
       if (!own && isPublic(row)) ctx.views.add(row.id, viewerOf(req, viewer?.id ?? null));
-      listing.total_viewed = await ctx.views.total(row.id, listing.total_viewed, mark);
-      return ok(listing);
+      const views = await ctx.views.total(row.id, listing.total_viewed, viewsMark);
+      // The record is shared while it is unchanged, and so is its answer's text for the same views.
+      let answer = detailAnswers.get(listing);
+      if (!answer || answer.views !== views) {
+        const text = String(reply.serialize(ok({ ...listing, total_viewed: views })));
+        detailAnswers.set(listing, (answer = { views, text }));
+      }
+      return reply.type(JSON_TYPE).send(answer.text as never);
     },
   );
 
