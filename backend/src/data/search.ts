@@ -230,9 +230,9 @@ export async function searchIds(
     if (words.length === 0) return EMPTY;
   }
   if (query.category) {
-    const cat = await db.get<{ id: number; parent_id: number | null }>(
-      'SELECT id, parent_id FROM categories WHERE slug = ?',
-      [query.category],
+    const sql = 'SELECT id, parent_id FROM categories WHERE slug = ?';
+    const cat = await perChange(db, sql, [query.category], () =>
+      db.get<{ id: number; parent_id: number | null }>(sql, [query.category]),
     );
     if (!cat) return EMPTY;
     where.push(cat.parent_id === null ? 'l.top_category_id = ?' : 'l.category_id = ?');
@@ -423,7 +423,7 @@ async function matchedIds(
   const sqlite = db.dialect === 'sqlite';
   const matches = match.ids;
   // The highest id bounds the number of listings and costs one index step on both drivers.
-  const listings = Number((await db.value('SELECT MAX(id) FROM listings')) ?? 0);
+  const listings = await cachedCount(db, 'SELECT COALESCE(MAX(id), 0) FROM listings', []);
   const probeFrom = Math.ceil(Math.sqrt(keywordReading.probeRatio[db.dialect] * listings));
   const words = await wordMatches(db, match, 2 * probeFrom);
   const common = words >= probeFrom;
@@ -683,12 +683,13 @@ const MAX_WALK_ROWS = 256 * PAGE_SIZE;
 async function wordMatches(db: DB, match: Match, upTo: number): Promise<number> {
   if (db.dialect === 'sqlite')
     return cachedCount(db, `SELECT COUNT(*) FROM (${match.ids} LIMIT ${upTo}) w`, match.args);
-  const plan = await db.value<[{ Plan: { 'Plan Rows': number } }] | string>(
-    `EXPLAIN (FORMAT JSON) ${match.ids}`,
-    match.args,
-  );
-  const parsed = typeof plan === 'string' ? JSON.parse(plan) : plan;
-  return Math.min(upTo, Number(parsed?.[0]?.Plan?.['Plan Rows'] ?? 0));
+  const sql = `EXPLAIN (FORMAT JSON) ${match.ids}`;
+  const estimate = await cachedCount(db, sql, match.args, async () => {
+    const plan = await db.value<[{ Plan: { 'Plan Rows': number } }] | string>(sql, match.args);
+    const parsed = typeof plan === 'string' ? JSON.parse(plan) : plan;
+    return Number(parsed?.[0]?.Plan?.['Plan Rows'] ?? 0);
+  });
+  return Math.min(upTo, estimate);
 }
 
 /** A WITH clause ahead of a list's queries, with the values of its placeholders. */
@@ -752,23 +753,31 @@ async function countUpTo(
 }
 
 const COUNT_CACHE_LIMIT = 5000;
-const countCaches = new WeakMap<DB, { version: string; totals: Map<string, number> }>();
+const countCaches = new WeakMap<DB, { version: string; values: Map<string, unknown> }>();
 
-/** Totals are counted once per change token: every page of a large result set reuses its total. */
-async function cachedCount(db: DB, sql: string, args: unknown[]): Promise<number> {
+/**
+ * What a query answers, read once per change token: every page of a large result set reuses its
+ * total, and every search the highest id, a word's estimated matches and its category's row.
+ */
+async function perChange<T>(db: DB, sql: string, args: unknown[], read: () => Promise<T>): Promise<T> {
   const version = await db.changeToken();
-  if (version === null) return Number(await db.value(sql, args));
+  if (version === null) return read();
   let cache = countCaches.get(db);
   if (!cache || cache.version !== version) {
-    cache = { version, totals: new Map() };
+    cache = { version, values: new Map() };
     countCaches.set(db, cache);
   }
   const key = sql + '\u0000' + JSON.stringify(args);
-  let total = cache.totals.get(key);
-  if (total === undefined) {
-    total = Number(await db.value(sql, args));
-    if (cache.totals.size >= COUNT_CACHE_LIMIT) cache.totals.clear();
-    cache.totals.set(key, total);
-  }
-  return total;
+  if (cache.values.has(key)) return cache.values.get(key) as T;
+  const value = await read();
+  if (cache.values.size >= COUNT_CACHE_LIMIT) cache.values.clear();
+  cache.values.set(key, value);
+  return value;
 }
+
+const cachedCount = (
+  db: DB,
+  sql: string,
+  args: unknown[],
+  count = async () => Number(await db.value(sql, args)),
+): Promise<number> => perChange(db, sql, args, count);
