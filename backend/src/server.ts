@@ -183,6 +183,8 @@ declare module 'fastify' {
     savedSearches: SavedSearchAlerts;
     /** The unread-message e-mails; tests run its passes at a chosen time instead of waiting. */
     conversationMail: ConversationMail;
+    /** The live events of conversations; tests publish through it directly. */
+    conversations: ConversationEvents;
   }
 }
 
@@ -345,6 +347,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicUrl,
   });
   app.decorate('conversationMail', conversationMail);
+  app.decorate('conversations', ctx.conversations);
   const workers: Workers = {
     approvals: ctx.approvals,
     savedSearches,

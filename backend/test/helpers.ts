@@ -12,6 +12,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import type { DB } from '../src/data/db.js';
 import type { ApprovalRun } from '../src/lib/approvals.js';
+import type { ConversationEvents } from '../src/lib/conversationEvents.js';
 import { buildServer, type ServerOptions } from '../src/server.js';
 import { DEMO_BUYER, DEMO_SELLER } from '../src/seed/seed.js';
 
@@ -95,6 +96,8 @@ export interface TestServer {
   env: Record<string, string>;
   /** The server's own data layer, for looking at stored rows. */
   db: DB;
+  /** The server's live conversation events, to publish through directly. */
+  conversations: ConversationEvents;
   /**
    * Answers once the mail and pushes the request queued have been handed over, so the outbox and the
    * push log can be read at once.
@@ -168,6 +171,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     dataDir,
     env,
     db: app.db,
+    conversations: app.conversations,
     async call(method, p, o = {}) {
       const headers: Record<string, string> = { accept: 'application/json', ...o.headers };
       if (o.token) headers.authorization = `Bearer ${o.token}`;

@@ -10,6 +10,10 @@ const SIGN_IN_WITHIN_MS = 10_000;
 const PING_EVERY_MS = 30_000;
 // Close codes of our own (4000–4999): the app signs in again rather than retrying blindly.
 const UNAUTHENTICATED = 4401;
+// A socket that stops reading (a phone gone quiet without closing) would keep every event sent to it in
+// this server's memory until the ping finds it dead. Past this it is dropped; the app reads what it missed
+// once it connects again.
+export const MAX_BUFFERED_BYTES = 1 << 20;
 
 /**
  * The live feed of a user's conversations. The socket opens unauthenticated and its first message,
@@ -57,7 +61,9 @@ export function registerConversationSocket(app: FastifyInstance, ctx: Ctx, prefi
         if (!user) return ws.close(UNAUTHENTICATED, 'Unauthenticated.');
         if (ws.readyState !== ws.OPEN) return;
         unsubscribe = ctx.conversations.subscribe(user.id, (event) => {
-          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
+          if (ws.readyState !== ws.OPEN) return;
+          if (ws.bufferedAmount > MAX_BUFFERED_BYTES) ws.terminate();
+          else ws.send(JSON.stringify(event));
         });
         ws.send(JSON.stringify({ type: 'ready', user_id: user.id }));
       })();
