@@ -18,8 +18,10 @@ function appCalls(): { method: string; path: string }[] {
   const calls: { method: string; path: string }[] = [];
   const call = /api\(\s*(['`])([^'`]+)\1\s*(?:,\s*\{([^]*?)\}\s*\))?/g;
   for (const m of source.matchAll(call)) {
-    const method = /method:\s*'([A-Z]+)'/.exec(m[3] ?? '')?.[1] ?? 'GET';
-    calls.push({ method, path: m[2] });
+    // A method chosen in the call (`blocked ? 'POST' : 'DELETE'`) is each of the ones it names.
+    const chosen = /method:\s*([^,}]+)/.exec(m[3] ?? '')?.[1] ?? '';
+    const methods = [...chosen.matchAll(/'([A-Z]+)'/g)].map((x) => x[1]);
+    for (const method of methods.length > 0 ? methods : ['GET']) calls.push({ method, path: m[2] });
   }
   // Paths the app builds for its own requests (the seller form posts with its own client).
   for (const m of source.matchAll(/Path = \([^)]*\) => `([^`]+)`/g))
