@@ -255,6 +255,23 @@ async function connect(pool: pg.Pool, outage: Outage): Promise<pg.PoolClient> {
   return outage.guard(pool.connect());
 }
 
+/**
+ * Whether the transaction `xid` committed, asked on another connection: 'in progress' (its COMMIT
+ * not carried out yet, or never to arrive) and a database out of reach both leave it unknown.
+ */
+async function committed(pool: pg.Pool, xid: string): Promise<boolean> {
+  try {
+    const { rows } = await pool.query({
+      text: 'SELECT pg_xact_status($1::xid8)',
+      values: [xid],
+      rowMode: 'array',
+    });
+    return rows[0]?.[0] === 'committed';
+  } catch {
+    return false;
+  }
+}
+
 async function inTransaction<T>(
   pool: pg.Pool,
   outage: Outage,
@@ -265,14 +282,31 @@ async function inTransaction<T>(
   let broken: Error | undefined;
   try {
     await outage.guard(client.query('BEGIN'));
+    let out: T;
+    // The transaction's id once it has written: a COMMIT whose answer is lost with its connection
+    // may still have been carried out, and the id tells another connection which way it went.
+    let xid: string | null;
     try {
-      const out = await fn(transactionHandle(client, outage));
-      await outage.guard(client.query('COMMIT'));
-      return out;
+      out = await fn(transactionHandle(client, outage));
+      const ids = await outage.guard(
+        client.query({ text: 'SELECT pg_current_xact_id_if_assigned()::text', rowMode: 'array' }),
+      );
+      xid = (ids.rows[0]?.[0] as string | null) ?? null;
     } catch (err) {
       await client.query('ROLLBACK').catch((e: Error) => (broken = e));
       throw err;
     }
+    try {
+      await outage.guard(client.query('COMMIT'));
+    } catch (err) {
+      // Answering 503 for work that is stored would have the client do it a second time.
+      if (xid !== null && unavailableFault(err) !== null && (await committed(pool, xid))) {
+        broken = err as Error;
+        return out;
+      }
+      throw err;
+    }
+    return out;
   } catch (err) {
     if (unavailableFault(err) !== null) broken ??= err as Error;
     throw err;

@@ -63,8 +63,6 @@ export const IdempotencyHeaders = Type.Object({
 
 interface Held {
   ref: KeyRef;
-  /** The answer went into the work's transaction. */
-  recorded: boolean;
 }
 
 declare module 'fastify' {
@@ -127,7 +125,7 @@ export async function claimIdempotency(
   });
   switch (claim.kind) {
     case 'claimed':
-      req.idempotency = { ref, recorded: false };
+      req.idempotency = { ref };
       return null;
     case 'answered':
       return claim.answer;
@@ -198,7 +196,6 @@ export async function answerWithin<T>(
   const held = req.idempotency;
   if (!held) return answer;
   if (!(await recordAnswer(tx, held.ref, { status, body: JSON.stringify(answer) }))) throw inFlight();
-  held.recorded = true;
   return answer;
 }
 
@@ -215,7 +212,9 @@ export function registerIdempotency(app: FastifyInstance, ctx: Ctx): void {
     try {
       if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === 'string') {
         await recordAnswer(ctx.db, held.ref, { status: reply.statusCode, body: payload });
-      } else if (!held.recorded) {
+      } else {
+        // Also when the answer went into the work's transaction: if that committed, the key keeps
+        // it (only a key without an answer is let go); if its COMMIT failed, the retry starts over.
         await releaseKey(ctx.db, held.ref);
       }
     } catch {
