@@ -284,3 +284,53 @@ test('blocking, unblocking and reporting a conversation, through dialogs that ta
   await dialog(page).press('OK');
   await expect(report).toHaveCount(0);
 });
+
+test('messages written offline wait for the connection, then go out once each, in order', async ({
+  page,
+  servers,
+  api,
+  createVerifiedUser,
+  gotoSignedIn,
+  expectAccessible,
+}) => {
+  const seller = await createVerifiedUser({ name: 'Sunita Sharma' });
+  const buyer = await createVerifiedUser({ name: 'Arjun Mehta' });
+  await activateFreePlan(api, seller);
+  const ad = await postCarAd<{ id: number }>(api, seller, { title: 'Tata Nexon XZ+' }, ['#246']);
+  await waitForApproval(api, seller, ad.id);
+  const started = await apiData<{ id: number }>(
+    await api.post(`/listings/${ad.id}/conversations`, {
+      headers: authHeader(buyer.token),
+      data: { message: 'Is the Nexon still for sale?' },
+    }),
+  );
+
+  await throughServer(page.context(), servers.first);
+  await gotoSignedIn(page, buyer, `/messages/${started.id}`);
+  const chat = page.getByTestId('conversation-screen');
+  await expect(chat.getByText('Is the Nexon still for sale?', { exact: true })).toBeVisible();
+
+  await page.context().setOffline(true);
+  const field = chat.getByLabel('Message', { exact: true });
+  for (const text of ['I can come on Sunday.', 'Would 9 am suit you?']) {
+    await field.fill(text);
+    await button(chat, 'Send').click();
+    await expect(chat.locator(`[aria-label^="You: ${text}"]`)).toHaveAccessibleName(
+      /Waiting for connection$/,
+    );
+  }
+  await expectAccessible(page, 'messages waiting for the connection');
+
+  await page.context().setOffline(false);
+  for (const text of ['I can come on Sunday.', 'Would 9 am suit you?']) {
+    await expect(chat.locator(`[aria-label^="You: ${text}"]`)).toHaveAccessibleName(/\. Sent$/);
+  }
+  const stored = await apiData<{ messages: { body: string }[] }>(
+    await api.get(`/conversations/${started.id}/messages`, { headers: authHeader(seller.token) }),
+  );
+  expect(stored.messages.map((m) => m.body).reverse()).toEqual([
+    'Is the Nexon still for sale?',
+    'I can come on Sunday.',
+    'Would 9 am suit you?',
+  ]);
+});
