@@ -79,3 +79,25 @@ export async function waitForApproval(api: APIRequestContext, user: TestUser, id
     )
     .toBe('approved');
 }
+
+/**
+ * The scene of a conversation: the seller's car ad, approved, and the buyer's first message about it, through
+ * the API. Resolves to the ad's and the conversation's ids.
+ */
+export async function startConversation(
+  api: APIRequestContext,
+  seller: TestUser,
+  buyer: TestUser,
+  { title, colour, message }: { title: string; colour: string; message: string },
+): Promise<{ adId: number; conversationId: number }> {
+  await activateFreePlan(api, seller);
+  const ad = await postCarAd<{ id: number }>(api, seller, { title }, [colour]);
+  await waitForApproval(api, seller, ad.id);
+  const conversation = await apiData<{ id: number }>(
+    await api.post(`/listings/${ad.id}/conversations`, {
+      headers: authHeader(buyer.token),
+      data: { message },
+    }),
+  );
+  return { adId: ad.id, conversationId: conversation.id };
+}

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startCluster } from '../backend/src/tools/throwawayCluster';
-import { activateFreePlan, postCarAd, waitForApproval } from './ads';
+import { activateFreePlan, postCarAd, startConversation, waitForApproval } from './ads';
 import { apiData, authHeader, button, expect, onApiBase, stackEnv, test as base } from './fixtures';
 import { freePort, startBackend, stopBackend } from './global-setup';
 
@@ -225,18 +225,14 @@ test('blocking, unblocking and reporting a conversation, through dialogs that ta
 }) => {
   const seller = await createVerifiedUser({ name: 'Sunita Sharma' });
   const buyer = await createVerifiedUser({ name: 'Arjun Mehta' });
-  await activateFreePlan(api, seller);
-  const ad = await postCarAd<{ id: number }>(api, seller, { title: 'Maruti Baleno Alpha' }, ['#777']);
-  await waitForApproval(api, seller, ad.id);
-  const started = await apiData<{ id: number }>(
-    await api.post(`/listings/${ad.id}/conversations`, {
-      headers: authHeader(buyer.token),
-      data: { message: 'Is the Baleno still for sale?' },
-    }),
-  );
+  const { conversationId } = await startConversation(api, seller, buyer, {
+    title: 'Maruti Baleno Alpha',
+    colour: '#777',
+    message: 'Is the Baleno still for sale?',
+  });
 
   await throughServer(page.context(), servers.first);
-  await gotoSignedIn(page, buyer, `/messages/${started.id}`);
+  await gotoSignedIn(page, buyer, `/messages/${conversationId}`);
   const chat = page.getByTestId('conversation-screen');
   await expect(chat.getByText('Is the Baleno still for sale?', { exact: true })).toBeVisible();
 
@@ -260,7 +256,7 @@ test('blocking, unblocking and reporting a conversation, through dialogs that ta
   await expect(button(chat, 'Send')).toBeDisabled();
   await expectAccessible(page, 'a blocked conversation');
   // Neither side can write now; the refusal carries its code.
-  const refused = await api.post(`/conversations/${started.id}/messages`, {
+  const refused = await api.post(`/conversations/${conversationId}/messages`, {
     headers: authHeader(seller.token),
     data: { body: 'Hello?', client_id: 'e2e-blocked-1' },
   });
@@ -295,18 +291,14 @@ test('messages written offline wait for the connection, then go out once each, i
 }) => {
   const seller = await createVerifiedUser({ name: 'Sunita Sharma' });
   const buyer = await createVerifiedUser({ name: 'Arjun Mehta' });
-  await activateFreePlan(api, seller);
-  const ad = await postCarAd<{ id: number }>(api, seller, { title: 'Tata Nexon XZ+' }, ['#246']);
-  await waitForApproval(api, seller, ad.id);
-  const started = await apiData<{ id: number }>(
-    await api.post(`/listings/${ad.id}/conversations`, {
-      headers: authHeader(buyer.token),
-      data: { message: 'Is the Nexon still for sale?' },
-    }),
-  );
+  const { conversationId } = await startConversation(api, seller, buyer, {
+    title: 'Tata Nexon XZ+',
+    colour: '#246',
+    message: 'Is the Nexon still for sale?',
+  });
 
   await throughServer(page.context(), servers.first);
-  await gotoSignedIn(page, buyer, `/messages/${started.id}`);
+  await gotoSignedIn(page, buyer, `/messages/${conversationId}`);
   const chat = page.getByTestId('conversation-screen');
   await expect(chat.getByText('Is the Nexon still for sale?', { exact: true })).toBeVisible();
 
@@ -326,7 +318,7 @@ test('messages written offline wait for the connection, then go out once each, i
     await expect(chat.locator(`[aria-label^="You: ${text}"]`)).toHaveAccessibleName(/\. Sent$/);
   }
   const stored = await apiData<{ messages: { body: string }[] }>(
-    await api.get(`/conversations/${started.id}/messages`, { headers: authHeader(seller.token) }),
+    await api.get(`/conversations/${conversationId}/messages`, { headers: authHeader(seller.token) }),
   );
   expect(stored.messages.map((m) => m.body).reverse()).toEqual([
     'Is the Nexon still for sale?',

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { activateFreePlan, postCarAd, waitForApproval } from './ads';
-import { apiData, authHeader, expect, test, button } from './fixtures';
+import { activateFreePlan, postCarAd, startConversation } from './ads';
+import { expect, test, button } from './fixtures';
 
 /**
  * Doubles every font size and line height the page sets, in its style sheets and inline, as the largest font
@@ -234,17 +234,13 @@ test.describe('with the text at twice its size on a 320-pixel screen', () => {
   }) => {
     const seller = await createVerifiedUser({ name: 'Sunita Sharma' });
     const buyer = await createVerifiedUser({ name: 'Arjun Mehta' });
-    await activateFreePlan(api, seller);
-    const ad = await postCarAd<{ id: number }>(api, seller, { title: 'Honda Amaze S, diesel' }, ['#a52']);
-    await waitForApproval(api, seller, ad.id);
-    const conversation = await apiData<{ id: number }>(
-      await api.post(`/listings/${ad.id}/conversations`, {
-        headers: authHeader(buyer.token),
-        data: { message: 'Hello, is the Amaze still for sale?' },
-      }),
-    );
+    const { conversationId } = await startConversation(api, seller, buyer, {
+      title: 'Honda Amaze S, diesel',
+      colour: '#a52',
+      message: 'Hello, is the Amaze still for sale?',
+    });
 
-    await gotoSignedIn(page, buyer, `/messages/${conversation.id}`);
+    await gotoSignedIn(page, buyer, `/messages/${conversationId}`);
     const chat = page.getByTestId('conversation-screen');
     await expect(chat.getByText('Hello, is the Amaze still for sale?', { exact: true })).toBeVisible();
     const input = chat.getByLabel('Message', { exact: true });
