@@ -23,7 +23,7 @@ import {
 } from '@/queries/conversations';
 import { showAlert } from '@/ui/alert';
 import type { Conversation } from '@/api/records';
-import { hiddenFromA11y } from '@/ui/a11y';
+import { headingProps, hiddenFromA11y } from '@/ui/a11y';
 import { Button, ErrorState, IconButton, LabelledPressable, Loading, ScreenHeader } from '@/ui/controls';
 import { formatPrice } from '@/ui/format';
 import { KEYBOARD_AVOIDANCE } from '@/ui/keyboard';
@@ -136,7 +136,7 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
     return (
       <View>
         {newDay ? (
-          <Text style={styles.day} accessibilityRole="header">
+          <Text style={styles.day} {...headingProps(2)}>
             {dayLabel(item.createdAt)}
           </Text>
         ) : null}
@@ -256,6 +256,8 @@ export function ConversationScreen({ navigation, route }: RootScreenProps<'Conve
             onReport={() => setSheet('report')}
           />
           <ReportSheet
+            // A fresh form each time it opens.
+            key={sheet === 'report' ? 'open' : 'closed'}
             visible={sheet === 'report'}
             onClose={closeSheet}
             onSubmit={sendReport}

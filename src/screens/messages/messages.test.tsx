@@ -329,6 +329,12 @@ describe('ConversationScreen', () => {
     expect(reports().map((r) => r.body)).toEqual([
       { reason: 'Harassment or threats: He keeps insulting me' },
     ]);
+    // Opened again, the form starts afresh.
+    await act(async () => fireEvent.press(screen.getByLabelText('Conversation options')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Report' })));
+    const again = screen.getByTestId('report-sheet');
+    expect(within(again).getByTestId('report-details').props.value).toBe('');
+    expect(within(again).getByRole('radio', { name: 'Spam or a scam' })).toBeChecked();
   });
 
   test('a closed conversation (ad removed or account deleted) reads as before but takes no new messages', async () => {
