@@ -160,7 +160,7 @@ export const sendConversationMessage = (id: Id, body: string, clientId: string) 
   api(`/conversations/${seg(id)}/messages`, { method: 'POST', body: { body, client_id: clientId } });
 export const markConversationRead = (id: Id, upTo: number) =>
   api(`/conversations/${seg(id)}/read`, { method: 'POST', body: { up_to: upTo } });
-export const blockConversation = (id: Id, blocked: boolean) =>
-  api(`/conversations/${seg(id)}/block`, { method: blocked ? 'POST' : 'DELETE' });
+export const blockConversation = (id: Id) => api(`/conversations/${seg(id)}/block`, { method: 'POST' });
+export const unblockConversation = (id: Id) => api(`/conversations/${seg(id)}/block`, { method: 'DELETE' });
 export const reportConversation = (id: Id, reason: string) =>
   api(`/conversations/${seg(id)}/report`, { method: 'POST', body: { reason } });

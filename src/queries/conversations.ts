@@ -24,6 +24,7 @@ import {
   markConversationRead,
   reportConversation,
   sendConversationMessage,
+  unblockConversation,
 } from '@/api/endpoints';
 import {
   readChatMessage,
@@ -207,7 +208,7 @@ export function useBlockConversationMutation(id: number) {
   const client = useQueryClient();
   const userId = useUserId();
   return useMutation({
-    mutationFn: (blocked: boolean) => blockConversation(id, blocked),
+    mutationFn: (blocked: boolean) => (blocked ? blockConversation(id) : unblockConversation(id)),
     onSuccess: (data) => {
       client.setQueryData(conversationKeys.one(userId, id), data);
       void client.invalidateQueries({ queryKey: conversationKeys.inbox(userId) });
