@@ -352,6 +352,8 @@ interface Match {
   ranked: string;
   /** The ranked matches from a listing id on, with one more placeholder: that id. */
   rankedFrom: string;
+  /** Matches with their ranks as column rank, from one placeholder: JSON pairs of id and rank. */
+  listed: string;
   /** The id of the match at an offset from the newest (one more placeholder: the offset), 0 past the last. */
   newest: string;
   /** Whether the listing of id w.id matches, looked up for that listing alone. */
@@ -373,6 +375,7 @@ function keywordMatch(dialect: Dialect, terms: Term[], any = false): Match {
       ids: 'SELECT rowid AS id FROM listings_fts WHERE listings_fts MATCH ?',
       ranked: `SELECT rowid AS id, ${BM25} AS rank FROM listings_fts WHERE listings_fts MATCH ?`,
       rankedFrom: `SELECT rowid AS id, ${BM25} AS rank FROM listings_fts WHERE listings_fts MATCH ? AND rowid >= ?`,
+      listed: 'SELECT value ->> 0 AS id, value ->> 1 AS rank FROM json_each(?)',
       newest:
         'SELECT COALESCE((SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ?), 0)',
       probe: 'EXISTS (SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? AND w.id = rowid)',
@@ -389,6 +392,8 @@ function keywordMatch(dialect: Dialect, terms: Term[], any = false): Match {
       FROM listing_texts t, quorvel_search_query(?, ?) q WHERE t.search_vector @@ q`,
     rankedFrom: `SELECT t.listing_id AS id, -ts_rank_cd(t.search_vector, q) AS rank
       FROM listing_texts t, quorvel_search_query(?, ?) q WHERE t.search_vector @@ q AND t.listing_id >= ?`,
+    // ts_rank_cd's rank is a real: read back as one, it equals the rank a cursor was made from.
+    listed: `SELECT (e ->> 0)::int AS id, (e ->> 1)::real AS rank FROM json_array_elements(?::json) e`,
     newest: `SELECT COALESCE((SELECT listing_id FROM listing_texts WHERE search_vector @@ quorvel_search_query(?, ?)
       ORDER BY listing_id DESC LIMIT 1 OFFSET ?), 0)`,
     // A scalar subquery, which the planner cannot turn into a join over every match.
@@ -433,10 +438,15 @@ async function matchedIds(
     ...args,
   ]);
   const known = { total, capped };
-  const sorted = (tier: { order: ListOrder; from?: number } | null = null): Promise<IdPage> => {
+  const sorted = (
+    tier: { order: ListOrder; from?: number; ranking?: string } | null = null,
+  ): Promise<IdPage> => {
     // The best match is ordered by the rank of each match, which only the matches carry.
-    const from = !tier ? matches : tier.from === undefined ? match.ranked : match.rankedFrom;
-    const fromArgs = tier?.from === undefined ? match.args : [...match.args, tier.from];
+    let from = matches;
+    let fromArgs = match.args;
+    if (tier?.ranking !== undefined) [from, fromArgs] = [match.listed, [tier.ranking]];
+    else if (tier?.from !== undefined) [from, fromArgs] = [match.rankedFrom, [...match.args, tier.from]];
+    else if (tier) from = match.ranked;
     const by = tier?.order ?? order;
     // The matches first: the outer loop of a CROSS JOIN (which SQLite never reorders), or a set that
     // PostgreSQL materialises before it joins.
@@ -460,7 +470,12 @@ async function matchedIds(
       },
     };
     if (newest > 0 && !(at.cursor && Number(at.cursor.key) >= OLDER_MATCHES / 2)) {
-      const page = await sorted({ order: tiered, from: newest });
+      // Scoring reads every match of each word once (for its weight): for a common word the
+      // scores of the newest are kept instead, per change token, and the filters read them.
+      const page =
+        words >= REUSED_RANKING_FROM * keywordReading.rankedMatches
+          ? await sorted({ order: tiered, ranking: await newestRanked(db, match, newest) })
+          : await sorted({ order: tiered, from: newest });
       if (page.next !== null) return page;
     }
     return sorted({ order: tiered });
@@ -510,6 +525,11 @@ async function matchedIds(
   return probed ?? (await overSet()) ?? sorted();
 }
 
+/**
+ * From this many matches per ranked one, FTS5's pass over every match costs more than reading kept
+ * scores (1.2 µs a listing through JSON against 0.05 µs a match).
+ */
+const REUSED_RANKING_FROM = 10;
 /** Added to the rank of the older matches: more than any rank and any category's precedence. */
 const OLDER_MATCHES = 10_000_000;
 
@@ -542,9 +562,10 @@ const FREQUENCY_CAP = 1000;
 const MAX_CANDIDATES = 12;
 const MAX_CORRECTED = 3;
 
-async function frequency(db: Queryable, match: Match): Promise<number> {
+/** Counted once per change of the data: each typo of a word weighs the same few spellings. */
+function frequency(db: DB, match: Match): Promise<number> {
   const sql = `SELECT COUNT(*) FROM (SELECT 1 FROM (${match.ids}) m JOIN listings l ON l.id = m.id WHERE l.is_public = 1 LIMIT ${FREQUENCY_CAP}) x`;
-  return Number(await db.value(sql, match.args));
+  return cachedCount(db, sql, match.args);
 }
 
 /**
@@ -750,6 +771,39 @@ async function countUpTo(
     [...prefix.args, ...args],
   );
   return { total: Math.min(n, TOTAL_CAP), capped: n > TOTAL_CAP };
+}
+
+const RANKING_CACHE_LIMIT = 200;
+const rankingCaches = new WeakMap<DB, { version: string; rankings: Map<string, string> }>();
+
+/**
+ * The newest matches of a search from an id on with their ranks, as JSON pairs, read once per
+ * change token: they hold whatever the filters, and scoring them costs a pass over every match of
+ * each word (FTS5's bm25 counts a word's matches for its weight), which a page then need not repeat.
+ */
+async function newestRanked(db: DB, match: Match, from: number): Promise<string> {
+  const sql = `WITH m AS MATERIALIZED (${match.rankedFrom}) SELECT ${
+    db.dialect === 'sqlite'
+      ? 'json_group_array(json_array(id, rank))'
+      : "COALESCE(json_agg(json_build_array(id, rank)), '[]')::text"
+  } FROM m`;
+  const args = [...match.args, from];
+  const read = async () => String(await db.value(sql, args));
+  const version = await db.changeToken();
+  if (version === null) return read();
+  let cache = rankingCaches.get(db);
+  if (!cache || cache.version !== version) {
+    cache = { version, rankings: new Map() };
+    rankingCaches.set(db, cache);
+  }
+  const key = JSON.stringify(args);
+  let ranking = cache.rankings.get(key);
+  if (ranking === undefined) {
+    ranking = await read();
+    if (cache.rankings.size >= RANKING_CACHE_LIMIT) cache.rankings.clear();
+    cache.rankings.set(key, ranking);
+  }
+  return ranking;
 }
 
 const COUNT_CACHE_LIMIT = 5000;

@@ -300,32 +300,38 @@ describe('search on both drivers', () => {
       const byNumber: number[] = [];
       for (let n = 1; n <= Math.ceil(ids.length / 15); n++)
         byNumber.push(...(await searchIds(server.db, query, n)).ids);
-      assert.deepEqual(byNumber, ids, `${q}: pages by number and by cursor differ`);
+      assert.deepEqual(byNumber, ids, `${server.db.dialect}, ${q}: pages by number and by cursor differ`);
       return ids;
     };
     try {
       let tiered = 0;
+      // Kept scores serve words of ten matches per ranked one or more; fewer are scored anew.
+      const reads = { kept: 0, scored: 0 };
       for (const server of [sqlite, postgres]) {
         for (const q of ['good', 'condition', 'new', 'honda', 'cars', 'red sofa']) {
           keywordReading.rankedMatches = 1e9;
           // Which matches are the newest does not depend on the filters (every fixture ad is public).
           const every = await all(server, q, { order_by: 'recent' });
-          const from = every[Math.min(20, every.length) - 1];
-          for (const extra of [{}, { price_to: '800000' }] as Record<string, string>[]) {
-            const said = `${server.db.dialect}: ${q} ${JSON.stringify(extra)}`;
-            keywordReading.rankedMatches = 1e9;
-            const whole = await all(server, q, { order_by: 'relevance', ...extra });
-            keywordReading.rankedMatches = 20;
-            const split = await all(server, q, { order_by: 'relevance', ...extra });
-            // The newest twenty matches, then the rest, each in the order that ranking all gives.
-            const newer = whole.filter((id) => id >= from);
-            assert.deepEqual(split, [...newer, ...whole.filter((id) => id < from)], said);
-            if (newer.join() !== whole.slice(0, newer.length).join()) tiered += 1;
+          for (const size of [5, 20]) {
+            const from = every[Math.min(size, every.length) - 1];
+            reads[every.length >= 10 * size ? 'kept' : 'scored'] += 1;
+            for (const extra of [{}, { price_to: '800000' }] as Record<string, string>[]) {
+              const said = `${server.db.dialect}: ${q} ${JSON.stringify(extra)}, ${size} ranked`;
+              keywordReading.rankedMatches = 1e9;
+              const whole = await all(server, q, { order_by: 'relevance', ...extra });
+              keywordReading.rankedMatches = size;
+              const split = await all(server, q, { order_by: 'relevance', ...extra });
+              // The newest matches, then the rest, each in the order that ranking all gives.
+              const newer = whole.filter((id) => id >= from);
+              assert.deepEqual(split, [...newer, ...whole.filter((id) => id < from)], said);
+              if (newer.join() !== whole.slice(0, newer.length).join()) tiered += 1;
+            }
           }
         }
       }
       // The cases must put some older match ahead of a newer one when all are ranked.
       assert.ok(tiered >= 4, `only ${tiered} cases ranked differently`);
+      assert.ok(reads.kept > 0 && reads.scored > 0, JSON.stringify(reads));
     } finally {
       keywordReading.rankedMatches = ranked;
     }
