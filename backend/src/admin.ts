@@ -5,7 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './data/open.js';
 import { sqliteFile } from './data/sqlite.js';
-import { mediaDirFor, privateDirFor } from './lib/mediaStore.js';
+import { privateDirFor } from './lib/mediaStore.js';
+import { mediaStoresFor, s3SettingsFromEnv } from './lib/s3Objects.js';
 import { approveListing, pendingListings, rejectListing } from './lib/moderation.js';
 import { emailKey, fillEmailKeys, userIdByEmailKey } from './data/users.js';
 import { writeAudit, type AuditEntry } from './data/audit.js';
@@ -101,6 +102,17 @@ const creates = command === 'migrate' || command === 'seed';
 if (!databaseUrl && !creates && !fs.existsSync(sqliteFile(dataDir))) {
   fail(`No database at ${sqliteFile(dataDir)}. Start the backend once first.`);
 }
+const s3 = s3SettingsFromEnv(process.env);
+const mediaStores = () =>
+  mediaStoresFor(
+    dataDir,
+    { mediaDir: fromCaller(process.env.MEDIA_DIR), privateDir: fromCaller(process.env.PRIVATE_DIR), s3 },
+    (msg) => console.warn(msg),
+  );
+const receiptPlace = (file: string) =>
+  s3
+    ? `s3://${s3.privateBucket}/${s3.privatePrefix}${file}`
+    : path.join(privateDirFor(dataDir, fromCaller(process.env.PRIVATE_DIR)), file);
 // Opening a database applies its missing migrations, under the PostgreSQL driver's lock.
 const db = await openDatabase({ dataDir, databaseUrl });
 
@@ -111,7 +123,7 @@ switch (command) {
   }
   case 'seed': {
     const seeded = await seedIfEmpty(db, {
-      mediaRoot: mediaDirFor(dataDir, fromCaller(process.env.MEDIA_DIR)),
+      media: mediaStores().media,
       mode: args.includes('--minimal') ? 'minimal' : 'full',
       demoPassword: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
       log: (msg) => console.log(msg),
@@ -212,7 +224,7 @@ switch (command) {
             o.review_note ??
             (o.payment_method === 'bank_transfer'
               ? o.bank_slip
-                ? `receipt: ${path.join(privateDirFor(dataDir, fromCaller(process.env.PRIVATE_DIR)), o.bank_slip)}`
+                ? `receipt: ${receiptPlace(o.bank_slip)}`
                 : 'receipt: (none yet)'
               : o.check_due_at
                 ? 'outcome not known yet: the reconciler is asking the provider'

@@ -10,7 +10,7 @@ import type { DB } from './data/db.js';
 import { openDatabase } from './data/open.js';
 import { startBenchServer } from './tools/benchServer.js';
 import { startCluster } from './tools/throwawayCluster.js';
-import { writeVariants } from './lib/media.js';
+import { folderMediaStore } from './lib/mediaStore.js';
 import { categories } from './seed/content/catalog.js';
 import { createPhotoPool } from './seed/content/images.js';
 import { cities, generateListing } from './seed/content/listings.js';
@@ -60,7 +60,11 @@ async function seed(dataDir: string, count: number): Promise<{ slugs: string[]; 
     return sample;
   }
   const photo = await createPhotoPool({ width: 800, height: 600, variantsPerTheme: 1 }).photo('car', 0, 0);
-  const file = await writeVariants(path.join(dataDir, 'media'), 'listings', 'seed/listings/bench.jpg', photo);
+  const file = await folderMediaStore(path.join(dataDir, 'media')).storeAs(
+    'listings',
+    'seed/listings/bench.jpg',
+    photo,
+  );
   const started = Date.now();
   await db.transaction(async (tx) => {
     const ids = await insertCatalog(tx, categories);

@@ -23,12 +23,9 @@ export interface RateLimitSetting {
 export interface Ctx {
   db: DB;
   dataDir: string;
-  mediaRoot: string;
-  /** Files that are never served (payment receipts). */
-  privateRoot: string;
-  /** Where the routes keep pictures that are served under /media/. */
+  /** Where the routes keep the public pictures (listing photos, avatars), at `mediaBase`. */
   media: MediaStore;
-  /** Where the routes keep pictures that are never served. */
+  /** Where the routes keep pictures that are never public (payment receipts). */
   privateMedia: MediaStore;
   /** Where multipart file parts are streamed while a request is handled. */
   uploadDir: string;
@@ -51,8 +48,10 @@ export interface Ctx {
   attempts: AccountAttempts;
   /** Limits of messages to sellers and to the site's team, and of abuse reports. */
   messages: MessageLimits;
-  /** Base of media addresses: the configured public URL, else the address the request came to. */
+  /** Base of the site's addresses: the configured public URL, else the address the request came to. */
   baseUrl(req: FastifyRequest): string;
+  /** Base of the public pictures' addresses: the media public URL (a CDN), else the base URL's /media. */
+  mediaBase(req: FastifyRequest): string;
   /** The automatic-approval schedule, kept in the database. */
   approvals: AutoApprover;
   views: ViewCounter;

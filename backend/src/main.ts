@@ -26,6 +26,7 @@ import { DEFAULT_PUSH_QUEUE } from './workers/pushQueue.js';
 import { DEFAULT_SAVED_SEARCH_SETTINGS } from './lib/savedSearches.js';
 import { DEFAULT_CONVERSATION_MAIL } from './lib/conversationMail.js';
 import { androidAppFromEnv } from './lib/assetLinks.js';
+import { s3SettingsFromEnv } from './lib/s3Objects.js';
 import { DEFAULT_ADMIN_IDLE_MINUTES, DEFAULT_ADMIN_SESSION_HOURS } from './routes/admin/session.js';
 import { DEMO_ADMIN, DEMO_BUYER, DEMO_MODERATOR, DEMO_SELLER } from './seed/seed.js';
 import {
@@ -113,6 +114,10 @@ if (pushMode !== 'log' && pushMode !== 'expo') throw new Error('PUSH_MODE must b
 const pushAccessToken = env.EXPO_ACCESS_TOKEN || undefined;
 if (pushMode === 'expo' && !pushAccessToken) throw new Error('PUSH_MODE=expo needs EXPO_ACCESS_TOKEN');
 
+const mediaPublicUrl = env.MEDIA_PUBLIC_URL?.trim() || undefined;
+if (mediaPublicUrl && !/^https?:\/\/[^/]/.test(mediaPublicUrl))
+  throw new Error('MEDIA_PUBLIC_URL must be an http or https address');
+
 const workers = workerCount(env.WORKERS);
 const databaseUrl = env.DATABASE_URL || undefined;
 const serverOptions: ServerOptions = {
@@ -131,6 +136,8 @@ const serverOptions: ServerOptions = {
   ),
   mediaDir: env.MEDIA_DIR ? fromCaller(env.MEDIA_DIR) : undefined,
   privateDir: env.PRIVATE_DIR ? fromCaller(env.PRIVATE_DIR) : undefined,
+  s3: s3SettingsFromEnv(env),
+  mediaPublicUrl,
   publicUrl,
   moderation,
   reviewDelayMs: intSetting('REVIEW_DELAY_MS', DEFAULT_REVIEW_DELAY_MS),

@@ -41,9 +41,10 @@ import { ConversationMail } from './workers/conversationMail.js';
 import { DEFAULT_CONVERSATION_MAIL, type ConversationMailSettings } from './lib/conversationMail.js';
 import { createPushTransport, type PushSettings } from './lib/push.js';
 import { DEFAULT_PUSH_QUEUE, PushQueue, type PushQueueOptions } from './workers/pushQueue.js';
-import { folderMediaStore, mediaDirFor, privateDirFor } from './lib/mediaStore.js';
+import { mediaDirFor, privateDirFor, registerMediaPassThrough } from './lib/mediaStore.js';
+import { mediaStoresFor, type S3Settings } from './lib/s3Objects.js';
 import { DEFAULT_MESSAGE_LIMITS, MessageLimits, type MessageLimitSettings } from './lib/messageLimits.js';
-import { removeOrphanMedia } from './lib/orphans.js';
+import { MediaSweeper, removeOrphanMedia } from './lib/orphans.js';
 import { answerDatabaseFault } from './lib/unavailable.js';
 import { fillEmailKeys } from './data/users.js';
 import { registerListingPages } from './lib/listingPages.js';
@@ -102,6 +103,10 @@ export interface ServerOptions {
   mediaDir?: string;
   /** Private uploads (payment receipts); the data folder's private folder when unset. */
   privateDir?: string;
+  /** Pictures and receipts in S3 (or a store that speaks its API) instead of the two folders. */
+  s3?: S3Settings;
+  /** Where the public pictures are served from (a CDN); the public URL's /media/ when unset. */
+  mediaPublicUrl?: string;
   publicUrl?: string;
   moderation?: Moderation;
   reviewDelayMs?: number;
@@ -211,9 +216,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const mediaRoot = mediaDirFor(dataDir, opts.mediaDir);
   const privateRoot = privateDirFor(dataDir, opts.privateDir);
   const uploadDir = path.join(dataDir, 'tmp');
-  fs.mkdirSync(mediaRoot, { recursive: true });
-  fs.mkdirSync(privateRoot, { recursive: true });
+  if (!opts.s3) {
+    fs.mkdirSync(mediaRoot, { recursive: true });
+    fs.mkdirSync(privateRoot, { recursive: true });
+  }
   const publicUrl = opts.publicUrl?.replace(/\/+$/, '');
+  const mediaPublicUrl = opts.mediaPublicUrl?.replace(/\/+$/, '');
 
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const bodyTimeout = opts.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
@@ -271,13 +279,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ? await openDatabase({ ...dbConfig, poolSize: QUEUE_POOL_SIZE, migrate: false, log: outageLog() })
     : db;
   const limits = new Limits(db);
+  const stores = mediaStoresFor(dataDir, opts, (msg) => app.log.warn(msg));
   const ctx: Ctx = {
     db,
     dataDir,
-    mediaRoot,
-    privateRoot,
-    media: folderMediaStore(mediaRoot),
-    privateMedia: folderMediaStore(privateRoot),
+    ...stores,
     uploadDir,
     moderation: opts.moderation ?? 'auto',
     reviewDelayMs: opts.reviewDelayMs ?? DEFAULT_REVIEW_DELAY_MS,
@@ -307,6 +313,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     attempts: new AccountAttempts(limits, { ...DEFAULT_ACCOUNT_LIMITS, ...opts.accountLimits }),
     messages: new MessageLimits(limits, { ...DEFAULT_MESSAGE_LIMITS, ...opts.messageLimits }),
     baseUrl: (req: FastifyRequest) => publicUrl ?? `${req.protocol}://${req.host}`,
+    mediaBase: (req: FastifyRequest) => mediaPublicUrl ?? `${ctx.baseUrl(req)}/media`,
     approvals: new AutoApprover(db, app.log, opts.reviewSweepMs),
     views: new ViewCounter(db),
     payments: buildGateways(opts.payments ?? DEFAULT_PAYMENT_SETTINGS, app.log),
@@ -316,7 +323,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   if (opts.seed) {
     await seedIfEmpty(db, {
-      mediaRoot,
+      media: ctx.media,
       mode: opts.seed === 'minimal' ? 'minimal' : 'full',
       demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       log: (msg) => app.log.info(msg),
@@ -327,7 +334,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Files of requests that a crash cut short. Younger ones may belong to another process's request in flight.
   const leftoverAge = Math.max(10 * 60_000, 2 * requestTimeout);
   const leftovers =
-    (await sweepUploadDir(uploadDir, leftoverAge)) + (await removeOrphanMedia(db, mediaRoot, leftoverAge));
+    (await sweepUploadDir(uploadDir, leftoverAge)) +
+    (await removeOrphanMedia(db, ctx.media, leftoverAge).catch((err: Error) => {
+      // A store that is away at start-up is swept at the next pass instead.
+      app.log.warn(`Unused pictures were not swept: ${err.message}`);
+      return 0;
+    }));
   if (leftovers > 0) app.log.info(`Removed ${leftovers} files left behind by interrupted uploads.`);
   const reconciler = new Reconciler({ ...ctx, db: queueDb });
   ctx.payments.reconciler = reconciler;
@@ -355,6 +367,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     views: ctx.views,
     conversations: ctx.conversations,
     conversationMail,
+    mediaSweep: new MediaSweeper(db, ctx.media, leftoverAge, app.log),
     mail: ctx.mailer,
     pushes: ctx.pushes,
   };
@@ -466,14 +479,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerConversationSocket(app, ctx, API_PREFIX);
   registerAssetLinks(app, opts.androidApp);
 
-  await app.register(fastifyStatic, {
-    root: mediaRoot,
-    prefix: '/media/',
-    decorateReply: !opts.webDir,
-    index: false,
-    maxAge: '30d',
-    immutable: true,
-  });
+  if (ctx.media.kind === 'folder') {
+    await app.register(fastifyStatic, {
+      root: mediaRoot,
+      prefix: '/media/',
+      decorateReply: !opts.webDir,
+      index: false,
+      maxAge: '30d',
+      immutable: true,
+    });
+  } else {
+    registerMediaPassThrough(app, ctx.media);
+  }
 
   const webDir = opts.webDir ? path.resolve(opts.webDir) : null;
   if (webDir) {

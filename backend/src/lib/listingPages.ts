@@ -251,19 +251,11 @@ const sitemapReply = (reply: FastifyReply) =>
   reply.header('Cache-Control', 'public, max-age=3600').type('application/xml; charset=utf-8');
 
 /**
- * The stored photo's bytes: from the media folder, or from its stored address when the pictures live
- * elsewhere. Never from an address built from the request's Host header, which the client chooses.
+ * The stored photo's bytes: from the media store, or from its stored address when the row holds one.
+ * Never from an address built from the request's Host header, which the client chooses.
  */
 async function readPicture(ctx: Ctx, file: string): Promise<Buffer | null> {
-  const local = path.resolve(ctx.mediaRoot, variantPath(file, ''));
-  if (local.startsWith(ctx.mediaRoot + path.sep)) {
-    try {
-      return await fs.promises.readFile(local);
-    } catch {
-      // Not in this folder: the pictures may live in an object store.
-    }
-  }
-  if (!/^https?:\/\//.test(file)) return null;
+  if (!/^https?:\/\//.test(file)) return ctx.media.read(variantPath(file, ''), OG_MAX_SOURCE_BYTES);
   try {
     const res = await fetch(file, { signal: AbortSignal.timeout(OG_FETCH_TIMEOUT_MS) });
     if (!res.ok || Number(res.headers.get('content-length') ?? 0) > OG_MAX_SOURCE_BYTES) return null;

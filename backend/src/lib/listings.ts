@@ -92,7 +92,7 @@ export async function cardsById(
   ids: number[],
   now: string,
 ): Promise<ListingCard[]> {
-  const base = ctx.baseUrl(req);
+  const base = ctx.mediaBase(req);
   return (await listings.cardRows(ctx.db, ids, now)).map((r) => toCard(base, r));
 }
 
@@ -103,7 +103,7 @@ export async function summariesById(
   ids: number[],
   now: string,
 ): Promise<ListingSummary[]> {
-  const base = ctx.baseUrl(req);
+  const base = ctx.mediaBase(req);
   return (await listings.summaryRows(ctx.db, ids, now)).map((r) => toSummary(base, r));
 }
 
@@ -153,7 +153,7 @@ async function similarCards(
   if (!cache) relatedCaches.set(ctx.db, (cache = new Map()));
   const low = Math.floor(like.price * (1 - PRICE_BAND));
   const high = Math.ceil(like.price * (1 + PRICE_BAND));
-  const base = ctx.baseUrl(req);
+  const base = ctx.mediaBase(req);
   const key = JSON.stringify([like.categoryId, like.city.toLowerCase(), low, high, base]);
   const nowMs = Date.parse(now);
   const hit = cache.get(key);
@@ -289,7 +289,7 @@ async function fullDetail(
   related: ListingCard[],
 ): Promise<ListingDetail> {
   const db = ctx.db;
-  const base = ctx.baseUrl(req);
+  const base = ctx.mediaBase(req);
   const id = row[0];
   const head = toSummary(base, row as unknown as FullRow);
   const [sellerName, sellerImage, sellerCity, sellerPhone] = row.slice(FULL_ROW_LENGTH) as (string | null)[];
@@ -375,7 +375,7 @@ export async function searchListings(
   if (token === null) return findListings(ctx, req, query, pageNo, cursor);
   let cache = pageCaches.get(ctx.db);
   if (!cache || cache.token !== token) pageCaches.set(ctx.db, (cache = { token, pages: new Map() }));
-  const key = JSON.stringify([ctx.baseUrl(req), pageNo, cursor ?? null, query]);
+  const key = JSON.stringify([ctx.mediaBase(req), pageNo, cursor ?? null, query]);
   const hit = cache.pages.get(key);
   if (hit && hit.until > Date.now()) return hit.page;
   const found = await findListings(ctx, req, query, pageNo, cursor);

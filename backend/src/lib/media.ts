@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { randomName } from './crypto.js';
 
@@ -79,7 +78,8 @@ export class JobLimiter {
 
 const imageJobs = new JobLimiter(MAX_IMAGE_JOBS);
 
-async function headOf(input: Buffer | string): Promise<Buffer> {
+/** The first bytes of a picture (bytes or a file), enough for `sniffImage`. */
+export async function headOf(input: Buffer | string): Promise<Buffer> {
   if (typeof input !== 'string') return input;
   const handle = await fs.promises.open(input, 'r');
   try {
@@ -90,72 +90,61 @@ async function headOf(input: Buffer | string): Promise<Buffer> {
   }
 }
 
-/** Decodes, re-encodes and stores every variant of a picture (bytes or a file); returns the stored path relative to the media root. */
-export async function storeImage(
-  mediaRoot: string,
-  folder: MediaFolder,
-  input: Buffer | string,
-): Promise<string> {
-  if (!sniffImage(await headOf(input))) throw new ImageRejected('unreadable');
-  return writeVariants(mediaRoot, folder, `${folder}/${randomName()}.jpg`, input);
+export interface EncodedVariant {
+  /** Stored name of this variant ("listings/x-thumb.jpg"). */
+  file: string;
+  bytes: Buffer;
 }
 
-/** Writes every variant of the folder's kind under the given path ("listings/x.jpg"). */
-export async function writeVariants(
-  mediaRoot: string,
+/** Decodes a picture (bytes or a file) and encodes every variant of the folder's kind for the name `file`. */
+export async function encodeVariants(
   folder: MediaFolder,
   file: string,
   input: Buffer | string,
-): Promise<string> {
-  return imageJobs.run(() => encodeVariants(mediaRoot, folder, file, input));
+): Promise<EncodedVariant[]> {
+  return imageJobs.run(async () => {
+    // The header tells the size without decoding, so an oversized picture is refused before any work.
+    const meta = await sharp(input)
+      .metadata()
+      .catch(() => null);
+    if (!meta?.width || !meta.height) throw new ImageRejected('unreadable');
+    if (meta.width * meta.height > MAX_IMAGE_PIXELS) throw new ImageRejected('too-many-pixels');
+    try {
+      const source = sharp(input, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).rotate();
+      return await Promise.all(
+        VARIANTS[folder].map(async (v) => ({
+          file: variantPath(file, v.suffix),
+          bytes: await source
+            .clone()
+            .resize(v.width, v.height, { fit: v.fit, withoutEnlargement: v.fit === 'inside' })
+            .flatten({ background: '#ffffff' })
+            .jpeg({ quality: 82 })
+            .toBuffer(),
+        })),
+      );
+    } catch {
+      throw new ImageRejected('unreadable');
+    }
+  });
 }
 
-async function encodeVariants(
-  mediaRoot: string,
-  folder: MediaFolder,
-  file: string,
-  input: Buffer | string,
-): Promise<string> {
-  await fs.promises.mkdir(path.dirname(path.join(mediaRoot, file)), { recursive: true });
-  // The header tells the size without decoding, so an oversized picture is refused before any work.
-  const meta = await sharp(input)
-    .metadata()
-    .catch(() => null);
-  if (!meta?.width || !meta.height) throw new ImageRejected('unreadable');
-  if (meta.width * meta.height > MAX_IMAGE_PIXELS) throw new ImageRejected('too-many-pixels');
-  try {
-    const source = sharp(input, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).rotate();
-    await Promise.all(
-      VARIANTS[folder].map((v) =>
-        source
-          .clone()
-          .resize(v.width, v.height, { fit: v.fit, withoutEnlargement: v.fit === 'inside' })
-          .flatten({ background: '#ffffff' })
-          .jpeg({ quality: 82 })
-          .toFile(path.join(mediaRoot, variantPath(file, v.suffix))),
-      ),
-    );
-  } catch {
-    await removeImage(mediaRoot, file, folder);
-    throw new ImageRejected('unreadable');
-  }
-  return file;
-}
+/** A fresh stored name in a folder ("listings/<random>.jpg"). */
+export const newImageName = (folder: MediaFolder): string => `${folder}/${randomName()}.jpg`;
 
 export function variantPath(file: string, suffix: string): string {
   return suffix ? file.replace(/\.jpg$/, `${suffix}.jpg`) : file;
 }
 
-export async function removeImage(mediaRoot: string, file: string, folder: MediaFolder): Promise<void> {
-  await Promise.all(
-    VARIANTS[folder].map((v) =>
-      fs.promises.rm(path.join(mediaRoot, variantPath(file, v.suffix)), { force: true }),
-    ),
-  );
-}
+/** Stored names of every variant of a picture. */
+export const variantFiles = (file: string, folder: MediaFolder): string[] =>
+  VARIANTS[folder].map((v) => variantPath(file, v.suffix));
 
-export function mediaUrl(base: string, file: string | null | undefined, suffix = ''): string | null {
+/**
+ * The address of a stored picture under `mediaBase` (the media store's public address); names that are
+ * addresses already stay as they are.
+ */
+export function mediaUrl(mediaBase: string, file: string | null | undefined, suffix = ''): string | null {
   if (!file) return null;
   if (/^https?:\/\//.test(file)) return file;
-  return `${base}/media/${variantPath(file, suffix)}`;
+  return `${mediaBase}/${variantPath(file, suffix)}`;
 }

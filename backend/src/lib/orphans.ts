@@ -1,38 +1,78 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Queryable } from '../data/db.js';
 import { mediaInUse, type PublicFolder } from '../data/media.js';
 import { VARIANTS } from './media.js';
+import type { MediaStore } from './mediaStore.js';
 
 const FOLDERS: PublicFolder[] = ['listings', 'avatars'];
 
 /**
- * Removes uploaded pictures that no row refers to: files stored for a request that crashed before
- * its rows were written. Files younger than `olderThanMs` are kept, as another process sharing the
- * data folder may be between storing a picture and writing its row. Seeded pictures are not touched.
+ * Removes uploaded pictures that no row refers to: pictures stored for a request that crashed before
+ * its rows were written, or left by a store that failed half-way. Pictures younger than `olderThanMs`
+ * are kept, as another process sharing the store may be between storing a picture and writing its row.
+ * Seeded pictures are not touched.
  */
 export async function removeOrphanMedia(
   db: Queryable,
-  mediaRoot: string,
+  media: MediaStore,
   olderThanMs: number,
 ): Promise<number> {
   const inUse = await mediaInUse(db);
   const cutoff = Date.now() - olderThanMs;
   let removed = 0;
   for (const folder of FOLDERS) {
-    const dir = path.join(mediaRoot, folder);
-    const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
     const suffixes = VARIANTS[folder].map((v) => v.suffix).filter(Boolean);
-    for (const name of names) {
+    const unused: string[] = [];
+    for await (const { file, modifiedMs } of media.list(folder)) {
       // Every variant belongs to its full-size file: "x-thumb.jpg" to "x.jpg".
-      const base = suffixes.reduce((n, suffix) => n.replace(new RegExp(`${suffix}\\.jpg$`), '.jpg'), name);
-      if (inUse[folder].has(`${folder}/${base}`)) continue;
-      const file = path.join(dir, name);
-      const stat = await fs.promises.stat(file).catch(() => null);
-      if (!stat?.isFile() || stat.mtimeMs >= cutoff) continue;
-      await fs.promises.rm(file, { force: true });
-      removed++;
+      const base = suffixes.reduce((n, suffix) => n.replace(new RegExp(`${suffix}\\.jpg$`), '.jpg'), file);
+      if (inUse[folder].has(base) || modifiedMs >= cutoff) continue;
+      unused.push(file);
     }
+    await media.delete(unused);
+    removed += unused.length;
   }
   return removed;
+}
+
+/** How often a running server sweeps unused pictures, beside the sweep at start-up. */
+export const MEDIA_SWEEP_EVERY_MS = 3_600_000;
+
+/**
+ * The sweep of unused pictures, run again every so often: a picture a store kept after the request gave
+ * up on it (a slow store answers late) is removed without waiting for a restart.
+ */
+export class MediaSweeper {
+  private timer?: NodeJS.Timeout;
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly db: Queryable,
+    private readonly media: MediaStore,
+    private readonly olderThanMs: number,
+    private readonly log: { info(msg: string): void; warn(msg: string): void },
+    private readonly everyMs = MEDIA_SWEEP_EVERY_MS,
+  ) {}
+
+  start(): void {
+    this.timer ??= setInterval(() => void this.runOnce(), this.everyMs);
+    this.timer.unref();
+  }
+
+  runOnce(): Promise<void> {
+    this.running ??= removeOrphanMedia(this.db, this.media, this.olderThanMs)
+      .then((n) => {
+        if (n > 0) this.log.info(`Removed ${n} unused pictures.`);
+      })
+      .catch((err: Error) => this.log.warn(`Unused pictures were not swept: ${err.message}`))
+      .finally(() => {
+        this.running = null;
+      });
+    return this.running;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.running;
+  }
 }

@@ -129,7 +129,7 @@ export async function saveProfile(ctx: Ctx, userId: number, edit: ProfileEdit): 
 }
 
 export function publicUser(ctx: Ctx, req: FastifyRequest, u: UserRow) {
-  const base = ctx.baseUrl(req);
+  const base = ctx.mediaBase(req);
   return {
     id: u.id,
     name: u.name,

@@ -182,7 +182,7 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
   );
 
   app.get('/categories', { schema: { response: answers(Type.Array(Category)) } }, async (req) => {
-    const base = ctx.baseUrl(req);
+    const base = ctx.mediaBase(req);
     const rows = await allCategories(db);
     const shape = (c: CategoryRow) => ({
       id: c.id,

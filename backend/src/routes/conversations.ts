@@ -98,7 +98,7 @@ export function conversationRoutes(app: Api, ctx: Ctx): void {
   const own = { preValidation: signedIn(ctx) };
 
   const shape = (req: FastifyRequest, c: ConversationView, userId: number) => {
-    const base = ctx.baseUrl(req);
+    const base = ctx.mediaBase(req);
     const iAmSeller = c.seller_id === userId;
     const gone = c.other_deleted_at !== null;
     return {

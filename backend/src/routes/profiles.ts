@@ -32,7 +32,7 @@ export function profileRoutes(app: Api, ctx: Ctx): void {
     return {
       id: row.id,
       name: row.name,
-      avatar: mediaUrl(ctx.baseUrl(req), row.image, '-thumb'),
+      avatar: mediaUrl(ctx.mediaBase(req), row.image, '-thumb'),
       city: row.city,
       member_since: row.created_at,
       verified: row.verified,

@@ -473,7 +473,7 @@ export function sellingRoutes(app: Api, ctx: Ctx): void {
           );
           // The answer comes from what this transaction wrote and commits with it: a connection lost
           // after the commit still answers, and a retry with the same key gets this ad, not a second.
-          const record = (await writtenDetail(tx, ctx.baseUrl(req), id)) as ListingDetail;
+          const record = (await writtenDetail(tx, ctx.mediaBase(req), id)) as ListingDetail;
           return { id, answer: await answerWithin(tx, req, 201, ok(record, message)) };
         });
       } catch (err) {

@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
-import { writeVariants } from '../lib/media.js';
+import type { MediaStore } from '../lib/mediaStore.js';
 import type { SeedCategory } from './content/catalog.js';
 import { avatarSvg, categoryIconSvg, createPhotoPool } from './content/images.js';
 import type { SeedListing } from './content/listings.js';
@@ -24,11 +22,11 @@ const PHOTO_SIZE = { full: [1024, 768], minimal: [480, 360] } as const;
 const VARIANTS = { full: 8, minimal: 2 } as const;
 
 /**
- * Renders every picture the seed needs once. Files already in the media folder are kept, so a
- * second seed into the same folder draws nothing again.
+ * Renders every picture the seed needs once. Pictures already in the media store are kept, so a
+ * second seed into the same store draws nothing again.
  */
 export async function seedPictures(
-  mediaRoot: string,
+  media: MediaStore,
   mode: 'full' | 'minimal',
   tops: SeedCategory[],
   listings: SeedListing[],
@@ -39,40 +37,42 @@ export async function seedPictures(
   const pool = createPhotoPool({ width, height, variantsPerTheme: variants });
   const photoFile = (theme: string, index: number, shot: number) =>
     `seed/listings/${theme}-${index % variants}-${shot}.jpg`;
-  const missing = (file: string) => !fs.existsSync(path.join(mediaRoot, file));
+  const missing = async (file: string) => !(await media.has(file));
 
   const jobs = new Map<string, () => Promise<Buffer>>();
   listings.forEach((l, index) => {
     for (let shot = 0; shot < l.photo_count; shot++) {
       const file = photoFile(l.photo_theme, index, shot);
-      if (!jobs.has(file) && missing(file)) jobs.set(file, () => pool.photo(l.photo_theme, index, shot));
+      if (!jobs.has(file)) jobs.set(file, () => pool.photo(l.photo_theme, index, shot));
     }
   });
   await inBatches([...jobs], 8, async ([file, render]) => {
-    await writeVariants(mediaRoot, 'listings', file, await render());
+    if (await missing(file)) await media.storeAs('listings', file, await render());
   });
 
   const icons = new Map<string, string>();
-  await fs.promises.mkdir(path.join(mediaRoot, 'seed/categories'), { recursive: true });
   await inBatches(tops, 8, async (top) => {
     const file = `seed/categories/${top.slug}.png`;
     icons.set(top.slug, file);
     for (const sub of top.sub_categories) icons.set(sub.slug, file);
-    if (!missing(file)) return;
+    if (!(await missing(file))) return;
     // Drawn at twice the tile's size so it stays sharp on dense screens.
-    await sharp(Buffer.from(categoryIconSvg(top.icon)), { density: 144 })
-      .png()
-      .toFile(path.join(mediaRoot, file));
+    await media.put(
+      file,
+      await sharp(Buffer.from(categoryIconSvg(top.icon)), { density: 144 })
+        .png()
+        .toBuffer(),
+    );
   });
 
   const avatars = people.map((_, i) => `seed/avatars/person-${i}.jpg`);
   await inBatches([...people.keys()], 8, async (i) => {
     const file = avatars[i];
-    if (!missing(file)) return;
+    if (!(await missing(file))) return;
     const picture = await sharp(Buffer.from(avatarSvg(people[i], i)), { density: 230 })
       .png()
       .toBuffer();
-    await writeVariants(mediaRoot, 'avatars', file, picture);
+    await media.storeAs('avatars', file, picture);
   });
 
   return {

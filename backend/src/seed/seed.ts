@@ -1,5 +1,6 @@
 import { isEmpty, type Queryable } from '../data/db.js';
 import { hashPassword } from '../lib/crypto.js';
+import type { MediaStore } from '../lib/mediaStore.js';
 import { slugBase } from '../lib/slug.js';
 import { categories as catalog, type SeedCategory } from './content/catalog.js';
 import { generateListing, withUniqueTitles, type SeedListing } from './content/listings.js';
@@ -9,7 +10,8 @@ import { seedPages } from './pages.js';
 export type SeedMode = 'full' | 'minimal';
 
 export interface SeedOptions {
-  mediaRoot: string;
+  /** Where the seeded pictures are kept. */
+  media: MediaStore;
   mode: SeedMode;
   demoPassword: string;
   log?: (message: string) => void;
@@ -290,7 +292,7 @@ export async function seedDatabase(db: Queryable, opts: SeedOptions): Promise<vo
   const tops = opts.mode === 'full' ? catalog : catalog.slice(0, MINIMAL_TOPS);
   const listings = pickListings(opts.mode, tops);
   const people = [DEMO_SELLER.name, DEMO_BUYER.name, ...OTHER_SELLERS.map(([name]) => name)];
-  const pictures: SeedPictures = await seedPictures(opts.mediaRoot, opts.mode, tops, listings, people);
+  const pictures: SeedPictures = await seedPictures(opts.media, opts.mode, tops, listings, people);
   const now = Date.now();
   const password = await hashPassword(opts.demoPassword);
   const pages = seedPages();

@@ -21,6 +21,8 @@ export interface Workers {
   conversations: BackgroundLoop;
   /** E-mails about conversation messages left unread. */
   conversationMail: BackgroundLoop;
+  /** Pictures no row refers to, removed every so often. */
+  mediaSweep: BackgroundLoop;
   mail: MailQueue;
   pushes: PushQueue;
 }
@@ -34,6 +36,7 @@ const CLOSE_ORDER: (keyof Workers)[] = [
   'views',
   'conversations',
   'conversationMail',
+  'mediaSweep',
   'mail',
   'pushes',
 ];

@@ -59,7 +59,7 @@ export function moderationRoutes(app: FastifyInstance, ctx: Ctx): void {
     state: r.state,
     country: r.country,
     category: { id: r.category_id, title: r.category_title },
-    image: mediaUrl(ctx.baseUrl(req), r.primary_image, '-mid'),
+    image: mediaUrl(ctx.mediaBase(req), r.primary_image, '-mid'),
     seller: { id: r.seller_id, name: r.seller_name, email: r.seller_email },
     submitted_at: r.updated_at,
     waiting_seconds: Math.max(0, Math.floor((now - Date.parse(r.updated_at)) / 1000)),

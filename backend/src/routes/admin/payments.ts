@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
@@ -224,24 +223,22 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  // Receipts live outside the public media folder; only this route, behind the admin role, reads them.
+  // Receipts live in the private store; only this route, behind the admin role, reads them.
   app.get<{ Params: IdParams }>(
     '/orders/:id/receipt',
     { schema: { params: IdParamsSchema, response: { 200: RECEIPT_FILE } } },
     async (req, reply) => {
       const o = await order(req.params.id);
       if (!o.bank_slip) throw notFound('This order has no receipt.');
-      const root = path.resolve(ctx.privateRoot);
-      const file = path.resolve(root, o.bank_slip);
-      const type = RECEIPT_TYPES[path.extname(file).toLowerCase()];
-      if (!file.startsWith(root + path.sep) || !type || !fs.existsSync(file)) {
-        throw notFound('The receipt file is missing.');
-      }
+      const type = RECEIPT_TYPES[path.extname(o.bank_slip).toLowerCase()];
+      const found = type ? await ctx.privateMedia.open(o.bank_slip) : null;
+      if (!found) throw notFound('The receipt file is missing.');
+      if (found.length !== undefined) void reply.header('content-length', found.length);
       return reply
         .header('content-type', type)
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(fs.createReadStream(file));
+        .send(found.body);
     },
   );
 

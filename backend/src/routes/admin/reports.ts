@@ -37,7 +37,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     ...g,
     listing: {
       ...g.listing,
-      image: mediaUrl(ctx.baseUrl(req), g.listing.primary_image, '-thumb'),
+      image: mediaUrl(ctx.mediaBase(req), g.listing.primary_image, '-thumb'),
       primary_image: undefined,
     },
   });

@@ -1,0 +1,249 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { removeOrphanMedia } from '../src/lib/orphans.js';
+import { s3MediaStores } from '../src/lib/s3Objects.js';
+import { ADMIN, signIn } from './console.js';
+import {
+  SELLER,
+  adForm,
+  leafCategory,
+  newAccount,
+  photoPart,
+  samplePhoto,
+  startServer,
+  type TestServer,
+} from './helpers.js';
+import { PRIVATE_BUCKET, PUBLIC_BUCKET, startS3StandIn, type S3StandIn } from './s3-stand-in.js';
+
+// MEDIA_STORE=s3 against a local S3-compatible server, with a CDN address in front of the public bucket.
+let s3: S3StandIn;
+let server: TestServer;
+let seller: string;
+let leafId: string;
+
+before(async () => {
+  s3 = await startS3StandIn();
+  server = await startServer({ s3: s3.settings(), mediaPublicUrl: s3.publicUrl });
+  seller = await server.login(SELLER);
+  leafId = String((await leafCategory(server)).leaf.id);
+});
+after(async () => {
+  await server?.close();
+  await s3?.close();
+});
+
+const publicKeys = (folder: string) => s3.keys(PUBLIC_BUCKET, `${folder}/`);
+/** Posts an ad with photos; its answer with the Retry-After header. */
+const post = async (photos = 1) => {
+  const p = await samplePhoto();
+  const res = await fetch(`${server.api}/listings`, {
+    method: 'POST',
+    headers: { accept: 'application/json', authorization: `Bearer ${seller}` },
+    body: adForm(
+      { category_id: leafId },
+      Array.from({ length: photos }, () => photoPart(p)),
+    ),
+  });
+  return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() };
+};
+const count = async (sql: string) => Number(await server.db.value(sql));
+const fetchPicture = async (url: string) => {
+  const res = await fetch(url);
+  assert.equal(res.status, 200, url);
+  return sharp(Buffer.from(await res.arrayBuffer())).metadata();
+};
+
+describe('pictures in an object store', () => {
+  test('photos are stored with every size in the public bucket and served from the CDN address', async () => {
+    const r = await post(2);
+    assert.equal(r.status, 201);
+    const images = r.body.data.images as { url: string; mid_url: string; thumb_url: string }[];
+    assert.equal(images.length, 2);
+    for (const image of images) {
+      for (const url of [image.url, image.mid_url, image.thumb_url])
+        assert.ok(url.startsWith(`${s3.publicUrl}/listings/`), url);
+      const [full, mid, thumb] = await Promise.all(
+        [image.url, image.mid_url, image.thumb_url].map(fetchPicture),
+      );
+      assert.deepEqual([full.format, full.width, full.height], ['jpeg', 640, 480]);
+      assert.deepEqual([mid.width, mid.height], [640, 480]);
+      assert.deepEqual([thumb.width, thumb.height], [320, 320]);
+    }
+    const stored = await publicKeys('listings');
+    for (const image of images) {
+      const name = new URL(image.url).pathname
+        .split('/')
+        .pop()!
+        .replace(/\.jpg$/, '');
+      for (const suffix of ['', '-mid', '-thumb'])
+        assert.ok(stored.includes(`listings/${name}${suffix}.jpg`));
+    }
+    assert.ok(!fs.existsSync(path.join(server.dataDir, 'media', 'listings')), 'nothing in the folder');
+
+    // The share preview is composed from the stored photo.
+    const og = await fetch(`${server.origin}/listing/${r.body.data.listing_slug}/og.jpg`);
+    assert.equal(og.status, 200);
+    assert.equal((await sharp(Buffer.from(await og.arrayBuffer())).metadata()).width, 1200);
+  });
+
+  test('removing a photo or an ad for good removes its objects', async () => {
+    const ad = (await post(2)).body.data;
+    const name = (url: string) => new URL(url).pathname.replace(`/${PUBLIC_BUCKET}/`, '');
+    const [first, second] = ad.images.map((i: { url: string }) => name(i.url));
+    assert.equal(
+      (await server.call('DELETE', `/listings/images/${ad.images[0].id}`, { token: seller })).status,
+      200,
+    );
+    let stored = await publicKeys('listings');
+    assert.ok(!stored.some((k) => k.startsWith(first.replace(/\.jpg$/, ''))));
+    assert.ok(stored.includes(second));
+    assert.equal((await server.call('DELETE', `/listings/${ad.id}/force`, { token: seller })).status, 200);
+    stored = await publicKeys('listings');
+    assert.ok(!stored.some((k) => k.startsWith(second.replace(/\.jpg$/, ''))));
+  });
+
+  test('an avatar is stored in both sizes; a new one replaces the old objects', async () => {
+    const token = await newAccount(server, 'avatar@quorvel.test');
+    const send = async (colour: number) => {
+      const f = new FormData();
+      for (const [k, v] of Object.entries({ name: 'Ava', email: 'avatar@quorvel.test', phone: '1' }))
+        f.append(k, v);
+      const picture = await sharp({
+        create: { width: 700, height: 500, channels: 3, background: { r: colour, g: 90, b: 40 } },
+      })
+        .jpeg()
+        .toBuffer();
+      f.append('image', photoPart(picture, 'me.jpg', 'image/jpeg'));
+      const r = await server.call('POST', '/profile', { token, form: f });
+      assert.equal(r.status, 200, r.body.message);
+      return r.body.data as { image: string; image_thumb: string };
+    };
+    const first = await send(10);
+    assert.ok(first.image.startsWith(`${s3.publicUrl}/avatars/`));
+    assert.deepEqual(
+      [(await fetchPicture(first.image)).width, (await fetchPicture(first.image_thumb)).width],
+      [512, 128],
+    );
+    const second = await send(200);
+    const stored = await publicKeys('avatars');
+    const key = (url: string) => new URL(url).pathname.replace(`/${PUBLIC_BUCKET}/`, '');
+    assert.ok(stored.includes(key(second.image)) && stored.includes(key(second.image_thumb)));
+    assert.ok(!stored.includes(key(first.image)) && !stored.includes(key(first.image_thumb)));
+  });
+
+  test('a receipt lands in the private bucket and is read only through the console', async () => {
+    const token = await newAccount(server, 'payer-s3@quorvel.test');
+    const starter = ((await server.call('GET', '/packages/posting')).body.data as any[]).find(
+      (p) => p.name === 'Starter',
+    );
+    const id = (
+      await server.call('POST', `/packages/posting/${starter.id}/purchase`, {
+        token,
+        json: { payment_method: 'bank_transfer' },
+      })
+    ).body.data.order_id as number;
+    const form = new FormData();
+    form.append('image', photoPart(await samplePhoto()), 'receipt.png');
+    assert.equal(
+      (await server.call('POST', `/packages/membership-orders/${id}/bank-slip`, { token, form })).status,
+      200,
+    );
+    const slip = String(await server.db.value('SELECT bank_slip FROM memberships WHERE id = ?', [id]));
+    assert.deepEqual(await s3.keys(PRIVATE_BUCKET, slip), [slip]);
+    assert.deepEqual(await publicKeys('receipts'), []);
+    assert.equal((await fetch(`${s3.publicUrl}/${slip}`)).status, 404);
+    assert.equal((await fetch(`${server.origin}/media/${slip}`)).status, 404);
+
+    const admin = await signIn(server, ADMIN);
+    const receipt = await admin.call('GET', `/orders/${id}/receipt`);
+    assert.equal(receipt.status, 200);
+    assert.equal(receipt.headers.get('content-type'), 'image/jpeg');
+    assert.match(receipt.headers.get('cache-control') ?? '', /no-store/);
+    assert.equal((await sharp(receipt.raw).metadata()).width, 640);
+  });
+});
+
+describe('a store that is down, slow or throttling', () => {
+  const rows = async () => ({
+    listings: await count('SELECT COUNT(*) FROM listings'),
+    images: await count('SELECT COUNT(*) FROM listing_images'),
+  });
+
+  for (const [what, start, stop] of [
+    ['down (nothing listens)', () => s3.stop(), () => s3.start()],
+    ['throttling (503 SlowDown)', async () => s3.mode('slow-down'), async () => s3.mode('pass')],
+  ] as const) {
+    test(`an upload while the store is ${what} answers 503 with Retry-After and writes no row`, async () => {
+      const before = await rows();
+      const objects = await publicKeys('listings');
+      await start();
+      const r = await post().finally(stop);
+      assert.equal(r.status, 503);
+      assert.equal(r.body.code, 'unavailable');
+      assert.equal(r.retryAfter, '5');
+      assert.deepEqual(await rows(), before);
+      assert.deepEqual(await publicKeys('listings'), objects);
+      assert.equal((await post()).status, 201, 'works again once the store is back');
+    });
+  }
+
+  test('a store that holds requests does not hold the upload: 503, and what lands late is swept', async () => {
+    const before = await rows();
+    const objects = await publicKeys('listings');
+    s3.mode('hold');
+    const answered = post();
+    await s3.whenHeld(1);
+    const r = await answered;
+    assert.equal(r.status, 503, 'answered while the store still holds the upload');
+    assert.ok(s3.held() > 0);
+    // The store finishes the uploads after the server gave up, and loses the removal that followed them.
+    s3.mode('pass');
+    await s3.release((method) => method === 'PUT');
+    assert.deepEqual(await rows(), before);
+    const late = (await publicKeys('listings')).filter((k) => !objects.includes(k));
+    assert.equal(late.length, 3, 'every size of the photo');
+    const { media } = s3MediaStores(s3.settings(), () => {});
+    assert.equal(await removeOrphanMedia(server.db, media, 0), late.length);
+    assert.deepEqual(await publicKeys('listings'), objects);
+  });
+
+  test('a receipt or an avatar refused by the store leaves the order and the profile as they were', async () => {
+    const token = await newAccount(server, 'down@quorvel.test');
+    const starter = ((await server.call('GET', '/packages/posting')).body.data as any[]).find(
+      (p) => p.name === 'Starter',
+    );
+    const id = (
+      await server.call('POST', `/packages/posting/${starter.id}/purchase`, {
+        token,
+        json: { payment_method: 'bank_transfer' },
+      })
+    ).body.data.order_id as number;
+    await s3.stop();
+    try {
+      const slip = new FormData();
+      slip.append('image', photoPart(await samplePhoto()), 'receipt.png');
+      const r = await server.call('POST', `/packages/membership-orders/${id}/bank-slip`, {
+        token,
+        form: slip,
+      });
+      assert.equal(r.status, 503);
+      assert.equal(await server.db.value('SELECT bank_slip FROM memberships WHERE id = ?', [id]), null);
+
+      const profile = new FormData();
+      for (const [k, v] of Object.entries({ name: 'D', email: 'down@quorvel.test', phone: '1' }))
+        profile.append(k, v);
+      profile.append('image', photoPart(await samplePhoto()));
+      const p = await server.call('POST', '/profile', { token, form: profile });
+      assert.equal(p.status, 503);
+      assert.equal(
+        await server.db.value('SELECT image FROM users WHERE email = ?', ['down@quorvel.test']),
+        null,
+      );
+    } finally {
+      await s3.start();
+    }
+  });
+});
