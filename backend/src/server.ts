@@ -335,7 +335,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const leftoverAge = Math.max(10 * 60_000, 2 * requestTimeout);
   const leftovers =
     (await sweepUploadDir(uploadDir, leftoverAge)) +
-    (await removeOrphanMedia(db, ctx.media, leftoverAge).catch((err: Error) => {
+    (await removeOrphanMedia(db, stores, leftoverAge).catch((err: Error) => {
       // A store that is away at start-up is swept at the next pass instead.
       app.log.warn(`Unused pictures were not swept: ${err.message}`);
       return 0;
@@ -367,7 +367,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     views: ctx.views,
     conversations: ctx.conversations,
     conversationMail,
-    mediaSweep: new MediaSweeper(db, ctx.media, leftoverAge, app.log),
+    mediaSweep: new MediaSweeper(db, stores, leftoverAge, app.log),
     mail: ctx.mailer,
     pushes: ctx.pushes,
   };
@@ -379,7 +379,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const ownOrigin = publicUrl ? originOf(publicUrl) : null;
-  await registerSecurityHeaders(app, ownOrigin);
+  const mediaOrigin = mediaPublicUrl ? originOf(mediaPublicUrl) : null;
+  await registerSecurityHeaders(app, ownOrigin, mediaOrigin);
 
   // The own origin comes from the configured public address, never from the request's Host header;
   // the development servers' origins only outside production, unless CORS_ORIGINS names them.
@@ -499,7 +500,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   if (opts.adminDir !== undefined) {
     const adminDir = adminBuildIn(opts.adminDir);
-    await registerAdminApp(app, adminDir, ownOrigin);
+    await registerAdminApp(app, adminDir, ownOrigin, mediaOrigin);
     if (adminDir) await precompressWebDir(adminDir, app.log);
   }
 

@@ -21,25 +21,34 @@ import { PRIVATE_BUCKET, PUBLIC_BUCKET, startS3StandIn, type S3StandIn } from '.
 // MEDIA_STORE=s3 against a local S3-compatible server, with a CDN address in front of the public bucket.
 let s3: S3StandIn;
 let server: TestServer;
+// Over the same data and bucket, with calls to the store bounded tightly: the one the faults are met by.
+let impatient: TestServer;
 let seller: string;
 let leafId: string;
 
 before(async () => {
   s3 = await startS3StandIn();
   server = await startServer({ s3: s3.settings(), mediaPublicUrl: s3.publicUrl });
+  impatient = await startServer({
+    dataDir: server.dataDir,
+    seed: false,
+    s3: s3.settings({ timeoutMs: 1_000, maxAttempts: 2 }),
+    mediaPublicUrl: s3.publicUrl,
+  });
   seller = await server.login(SELLER);
   leafId = String((await leafCategory(server)).leaf.id);
 });
 after(async () => {
+  await impatient?.close();
   await server?.close();
   await s3?.close();
 });
 
 const publicKeys = (folder: string) => s3.keys(PUBLIC_BUCKET, `${folder}/`);
 /** Posts an ad with photos; its answer with the Retry-After header. */
-const post = async (photos = 1) => {
+const post = async (photos = 1, through = server) => {
   const p = await samplePhoto();
-  const res = await fetch(`${server.api}/listings`, {
+  const res = await fetch(`${through.api}/listings`, {
     method: 'POST',
     headers: { accept: 'application/json', authorization: `Bearer ${seller}` },
     body: adForm(
@@ -82,6 +91,13 @@ describe('pictures in an object store', () => {
         assert.ok(stored.includes(`listings/${name}${suffix}.jpg`));
     }
     assert.ok(!fs.existsSync(path.join(server.dataDir, 'media', 'listings')), 'nothing in the folder');
+
+    // The web app and the console may show pictures from the CDN's origin.
+    const cdn = new URL(s3.publicUrl).origin;
+    for (const url of [`${server.api}/categories`, `${server.origin}/admin/`]) {
+      const policy = (await fetch(url)).headers.get('content-security-policy') ?? '';
+      assert.match(policy, new RegExp(`img-src [^;]*${cdn}`), url);
+    }
 
     // The share preview is composed from the stored photo.
     const og = await fetch(`${server.origin}/listing/${r.body.data.listing_slug}/og.jpg`);
@@ -180,7 +196,7 @@ describe('a store that is down, slow or throttling', () => {
       const before = await rows();
       const objects = await publicKeys('listings');
       await start();
-      const r = await post().finally(stop);
+      const r = await post(1, impatient).finally(stop);
       assert.equal(r.status, 503);
       assert.equal(r.body.code, 'unavailable');
       assert.equal(r.retryAfter, '5');
@@ -194,7 +210,7 @@ describe('a store that is down, slow or throttling', () => {
     const before = await rows();
     const objects = await publicKeys('listings');
     s3.mode('hold');
-    const answered = post();
+    const answered = post(1, impatient);
     await s3.whenHeld(1);
     const r = await answered;
     assert.equal(r.status, 503, 'answered while the store still holds the upload');
@@ -205,9 +221,14 @@ describe('a store that is down, slow or throttling', () => {
     assert.deepEqual(await rows(), before);
     const late = (await publicKeys('listings')).filter((k) => !objects.includes(k));
     assert.equal(late.length, 3, 'every size of the photo');
-    const { media } = s3MediaStores(s3.settings(), () => {});
-    assert.equal(await removeOrphanMedia(server.db, media, 0), late.length);
+    // A receipt whose removal failed with its account's deletion goes too; the receipts of orders stay.
+    const stores = s3MediaStores(s3.settings(), () => {});
+    const receipts = await s3.keys(PRIVATE_BUCKET);
+    assert.ok(receipts.length > 0);
+    await stores.privateMedia.put('receipts/0123456789abcdef01234567.jpg', await samplePhoto());
+    assert.equal(await removeOrphanMedia(server.db, stores, 0), late.length + 1);
     assert.deepEqual(await publicKeys('listings'), objects);
+    assert.deepEqual(await s3.keys(PRIVATE_BUCKET), receipts);
   });
 
   test('a receipt or an avatar refused by the store leaves the order and the profile as they were', async () => {
@@ -236,7 +257,7 @@ describe('a store that is down, slow or throttling', () => {
       for (const [k, v] of Object.entries({ name: 'D', email: 'down@quorvel.test', phone: '1' }))
         profile.append(k, v);
       profile.append('image', photoPart(await samplePhoto()));
-      const p = await server.call('POST', '/profile', { token, form: profile });
+      const p = await impatient.call('POST', '/profile', { token, form: profile });
       assert.equal(p.status, 503);
       assert.equal(
         await server.db.value('SELECT image FROM users WHERE email = ?', ['down@quorvel.test']),
@@ -245,5 +266,46 @@ describe('a store that is down, slow or throttling', () => {
     } finally {
       await s3.start();
     }
+  });
+
+  test('an account deleted while the store refuses removals is deleted; its receipt and avatar are swept', async () => {
+    const email = 'leaving@quorvel.test';
+    const token = await newAccount(server, email, 'secret-1');
+    const starter = ((await server.call('GET', '/packages/posting')).body.data as any[]).find(
+      (p) => p.name === 'Starter',
+    );
+    const id = (
+      await server.call('POST', `/packages/posting/${starter.id}/purchase`, {
+        token,
+        json: { payment_method: 'bank_transfer' },
+      })
+    ).body.data.order_id as number;
+    const slip = new FormData();
+    slip.append('image', photoPart(await samplePhoto()), 'receipt.png');
+    await server.call('POST', `/packages/membership-orders/${id}/bank-slip`, { token, form: slip });
+    const profile = new FormData();
+    for (const [k, v] of Object.entries({ name: 'L', email, phone: '1' })) profile.append(k, v);
+    profile.append('image', photoPart(await samplePhoto()));
+    await server.call('POST', '/profile', { token, form: profile });
+    const receipt = String(await server.db.value('SELECT bank_slip FROM memberships WHERE id = ?', [id]));
+    const avatar = String(await server.db.value('SELECT image FROM users WHERE email = ?', [email]));
+    assert.deepEqual(await s3.keys(PRIVATE_BUCKET, receipt), [receipt]);
+
+    s3.mode('slow-down', 'POST');
+    try {
+      const gone = await impatient.call('DELETE', '/profile', { token, json: { password: 'secret-1' } });
+      assert.equal(gone.status, 200, gone.body.message);
+    } finally {
+      s3.mode('pass');
+    }
+    assert.equal((await server.call('GET', '/profile', { token })).status, 401);
+    assert.deepEqual(await s3.keys(PRIVATE_BUCKET, receipt), [receipt], 'left by the failed removal');
+    await removeOrphanMedia(
+      server.db,
+      s3MediaStores(s3.settings(), () => {}),
+      0,
+    );
+    assert.deepEqual(await s3.keys(PRIVATE_BUCKET, receipt), []);
+    assert.deepEqual(await s3.keys(PUBLIC_BUCKET, avatar.replace(/\.jpg$/, '')), []);
   });
 });

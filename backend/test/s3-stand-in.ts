@@ -29,7 +29,8 @@ export interface S3StandIn {
   held(): number;
   /** Resolves once the proxy holds at least n requests. */
   whenHeld(n: number): Promise<void>;
-  mode(next: 'pass' | 'hold' | 'slow-down'): void;
+  /** With `method`, only requests of that method are held or throttled (POST: batch removals). */
+  mode(next: 'pass' | 'hold' | 'slow-down', method?: string): void;
   /**
    * Lets the held requests through in the order they came, those that `pass` picks (all by default);
    * the others are dropped, as by a store that lost them. Resolves once s3rver has answered.
@@ -73,6 +74,7 @@ export async function startS3StandIn(): Promise<S3StandIn> {
   });
 
   let mode: 'pass' | 'hold' | 'slow-down' = 'pass';
+  let only: string | undefined;
   let holding: Held[] = [];
   let onHeld: (() => void)[] = [];
 
@@ -104,9 +106,10 @@ export async function startS3StandIn(): Promise<S3StandIn> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const entry = { req, body: Buffer.concat(chunks), res };
-      if (mode === 'slow-down') {
+      const picked = !only || req.method === only;
+      if (mode === 'slow-down' && picked) {
         res.writeHead(503, { 'content-type': 'application/xml' }).end(SLOW_DOWN);
-      } else if (mode === 'hold') {
+      } else if (mode === 'hold' && picked) {
         holding.push(entry);
         for (const wake of onHeld) wake();
       } else {
@@ -134,8 +137,8 @@ export async function startS3StandIn(): Promise<S3StandIn> {
       region: 'us-east-1',
       endpoint,
       forcePathStyle: true,
-      timeoutMs: 2_000,
-      maxAttempts: 2,
+      timeoutMs: 10_000,
+      maxAttempts: 3,
       credentials: CREDENTIALS,
       ...overrides,
     }),
@@ -162,8 +165,9 @@ export async function startS3StandIn(): Promise<S3StandIn> {
         onHeld.push(check);
         check();
       }),
-    mode(next) {
+    mode(next, method) {
       mode = next;
+      only = method;
     },
     async release(pass = () => true) {
       const batch = holding;

@@ -188,6 +188,7 @@ describe('start-up', () => {
         'media/listings/0123456789abcdef01234567-mid.jpg',
         'media/listings/0123456789abcdef01234567-thumb.jpg',
         'media/avatars/89abcdef0123456789abcdef.jpg',
+        'private/receipts/456789abcdef0123456789ab.jpg',
         'tmp/5a5a5a5a5a5a5a5a5a5a5a5a.upload',
       ].map((rel) => plant(rel));
       fs.utimesSync(used, hourAgo, hourAgo);

@@ -16,16 +16,18 @@ const LOOKS_LIKE_FILE = /\/[^/]+\.[a-z0-9]+$/i;
 
 /**
  * The console's own policy, stricter than the app's: it loads nothing from outside hosts (no payment pages),
- * keeps no style in its markup and may not be framed at all. Pictures come from this origin or the public one.
+ * keeps no style in its markup and may not be framed at all. Pictures come from this origin, the public one or
+ * the media store's.
  */
-export function adminContentPolicy(ownOrigin: string | null): string {
+export function adminContentPolicy(ownOrigin: string | null, mediaOrigin: string | null = null): string {
   const self = ["'self'", ...(ownOrigin ? [ownOrigin] : [])].join(' ');
+  const pictures = mediaOrigin ? `${self} ${mediaOrigin}` : self;
   return [
     "default-src 'self'",
     `script-src ${self}`,
     "script-src-attr 'none'",
     `style-src ${self}`,
-    `img-src ${self} data: blob:`,
+    `img-src ${pictures} data: blob:`,
     `connect-src ${self}`,
     `font-src ${self}`,
     "object-src 'none'",
@@ -51,8 +53,9 @@ export async function registerAdminApp(
   app: FastifyInstance,
   adminDir: string | null,
   ownOrigin: string | null,
+  mediaOrigin: string | null = null,
 ): Promise<void> {
-  const policy = adminContentPolicy(ownOrigin);
+  const policy = adminContentPolicy(ownOrigin, mediaOrigin);
   app.get('/admin', (_req, reply) => reply.redirect(ADMIN_APP_PREFIX, 301));
 
   if (!adminDir) {

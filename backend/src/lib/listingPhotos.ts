@@ -9,7 +9,7 @@ export async function storePhotos(ctx: Ctx, photos: string[]): Promise<string[]>
   try {
     for (const photo of photos) stored.push(await ctx.media.store('listings', photo));
   } catch (err) {
-    await Promise.all(stored.map((f) => ctx.media.remove(f, 'listings')));
+    await Promise.all(stored.map((f) => ctx.media.discard(f, 'listings')));
     if (err instanceof ImageRejected) {
       const message =
         err.reason === 'too-many-pixels'
@@ -26,6 +26,6 @@ export async function storePhotos(ctx: Ctx, photos: string[]): Promise<string[]>
 export async function removeUnusedFiles(ctx: Ctx, files: string[]): Promise<void> {
   for (const file of new Set(files)) {
     if (!file.startsWith('listings/') || (await imageInUse(ctx.db, file))) continue;
-    await ctx.media.remove(file, 'listings');
+    await ctx.media.discard(file, 'listings');
   }
 }

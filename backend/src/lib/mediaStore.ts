@@ -57,6 +57,11 @@ export interface MediaStore extends ObjectStore {
   storeAs(folder: MediaFolder, file: string, input: Buffer | string): Promise<string>;
   /** Removes a picture with its variants; a name already gone is no error. */
   remove(file: string, folder: MediaFolder): Promise<void>;
+  /**
+   * Removes a picture that no row refers to any more, after the write that dropped it: a store that fails
+   * leaves it to the sweep of unused pictures instead of failing a request whose work is done.
+   */
+  discard(file: string, folder: MediaFolder): Promise<void>;
   /** The object's bytes when it has at most maxBytes; null when it is absent or larger. */
   read(file: string, maxBytes: number): Promise<Buffer | null>;
 }
@@ -92,6 +97,7 @@ export function pictureStore(kind: MediaStore['kind'], objects: ObjectStore): Me
     },
     storeAs,
     remove: (file, folder) => objects.delete(variantFiles(file, folder)),
+    discard: (file, folder) => objects.delete(variantFiles(file, folder)).catch(() => undefined),
     async read(file, maxBytes) {
       const found = await objects.open(file);
       if (!found) return null;

@@ -1,25 +1,36 @@
 import type { Queryable } from '../data/db.js';
-import { mediaInUse, type PublicFolder } from '../data/media.js';
+import { mediaInUse, type UploadFolder } from '../data/media.js';
 import { VARIANTS } from './media.js';
 import type { MediaStore } from './mediaStore.js';
 
-const FOLDERS: PublicFolder[] = ['listings', 'avatars'];
+export interface MediaStores {
+  media: MediaStore;
+  privateMedia: MediaStore;
+}
+
+const FOLDERS: [UploadFolder, keyof MediaStores][] = [
+  ['listings', 'media'],
+  ['avatars', 'media'],
+  ['receipts', 'privateMedia'],
+];
 
 /**
  * Removes uploaded pictures that no row refers to: pictures stored for a request that crashed before
- * its rows were written, or left by a store that failed half-way. Pictures younger than `olderThanMs`
+ * its rows were written, left by a store that failed half-way, or whose removal failed after the row
+ * that held them went (a deleted account's receipts among them). Pictures younger than `olderThanMs`
  * are kept, as another process sharing the store may be between storing a picture and writing its row.
  * Seeded pictures are not touched.
  */
 export async function removeOrphanMedia(
   db: Queryable,
-  media: MediaStore,
+  stores: MediaStores,
   olderThanMs: number,
 ): Promise<number> {
   const inUse = await mediaInUse(db);
   const cutoff = Date.now() - olderThanMs;
   let removed = 0;
-  for (const folder of FOLDERS) {
+  for (const [folder, store] of FOLDERS) {
+    const media = stores[store];
     const suffixes = VARIANTS[folder].map((v) => v.suffix).filter(Boolean);
     const unused: string[] = [];
     for await (const { file, modifiedMs } of media.list(folder)) {
@@ -47,7 +58,7 @@ export class MediaSweeper {
 
   constructor(
     private readonly db: Queryable,
-    private readonly media: MediaStore,
+    private readonly stores: MediaStores,
     private readonly olderThanMs: number,
     private readonly log: { info(msg: string): void; warn(msg: string): void },
     private readonly everyMs = MEDIA_SWEEP_EVERY_MS,
@@ -59,7 +70,7 @@ export class MediaSweeper {
   }
 
   runOnce(): Promise<void> {
-    this.running ??= removeOrphanMedia(this.db, this.media, this.olderThanMs)
+    this.running ??= removeOrphanMedia(this.db, this.stores, this.olderThanMs)
       .then((n) => {
         if (n > 0) this.log.info(`Removed ${n} unused pictures.`);
       })

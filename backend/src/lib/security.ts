@@ -6,10 +6,16 @@ import { CHECKOUT_SOURCES } from '../payments/csp.js';
 /**
  * Security headers on every answer: a strict Content-Security-Policy for the web app (scripts from
  * this origin only), nosniff, a referrer policy and framing by this origin only.
- * `ownOrigin` is the configured public origin, which the page may reach under another name.
+ * `ownOrigin` is the configured public origin, which the page may reach under another name; `mediaOrigin`
+ * the origin the public pictures are served from when that is another (a CDN).
  */
-export async function registerSecurityHeaders(app: FastifyInstance, ownOrigin: string | null): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  ownOrigin: string | null,
+  mediaOrigin: string | null = null,
+): Promise<void> {
   const self = ["'self'", ...(ownOrigin ? [ownOrigin] : [])];
+  const pictures = mediaOrigin ? [mediaOrigin] : [];
   const headers = headersOf(
     helmet({
       contentSecurityPolicy: {
@@ -21,7 +27,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, ownOrigin: s
           // react-native-web writes its styles into <style> elements and style attributes as it renders.
           styleSrc: [...self, "'unsafe-inline'"],
           // Picked photos show, and are read for upload, from blob: and data: addresses.
-          imgSrc: [...self, 'data:', 'blob:', ...CHECKOUT_SOURCES.imgSrc],
+          imgSrc: [...self, ...pictures, 'data:', 'blob:', ...CHECKOUT_SOURCES.imgSrc],
           connectSrc: [...self, 'data:', 'blob:', ...CHECKOUT_SOURCES.connectSrc],
           fontSrc: [...self, 'data:'],
           frameSrc: [...self, ...CHECKOUT_SOURCES.frameSrc],

@@ -253,6 +253,6 @@ const paidNotice = (tx: Queryable, order: OrderRow) =>
  */
 export async function forgetPaymentData(ctx: Ctx, userId: number): Promise<void> {
   const files = await orders.forgetOrders(ctx.db, userId);
-  for (const file of files) await ctx.privateMedia.remove(file, 'receipts').catch(() => undefined);
+  for (const file of files) await ctx.privateMedia.discard(file, 'receipts');
   void ctx.payments.reconciler?.runOnce();
 }

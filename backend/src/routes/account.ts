@@ -471,11 +471,11 @@ export function accountRoutes(app: Api, ctx: Ctx): void {
         keepTokenHash: await currentTokenHash(ctx, req),
       });
     } catch (err) {
-      if (stored) await ctx.media.remove(stored, 'avatars');
+      if (stored) await ctx.media.discard(stored, 'avatars');
       throw err;
     }
     if (stored && user.image && user.image.startsWith('avatars/'))
-      await ctx.media.remove(user.image, 'avatars');
+      await ctx.media.discard(user.image, 'avatars');
     if (!emailChanged) return ok(publicUser(ctx, req, updated), 'Your profile has been updated.');
 
     // The address changes only once its code comes back; the old one is told, with a link that undoes it.
@@ -608,7 +608,7 @@ export function accountRoutes(app: Api, ctx: Ctx): void {
     const photos = await deleteAccount(db, user.id);
     // The ads stay as history without their photos, which are no longer served.
     await removeUnusedFiles(ctx, photos);
-    if (user.image && user.image.startsWith('avatars/')) await ctx.media.remove(user.image, 'avatars');
+    if (user.image && user.image.startsWith('avatars/')) await ctx.media.discard(user.image, 'avatars');
     await forgetPaymentData(ctx, user.id);
     return ok(null, 'Your account has been deleted.');
   });

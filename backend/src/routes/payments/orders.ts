@@ -105,7 +105,7 @@ export function orderRoutes(app: Api, ctx: Ctx, kit: PaymentKit): void {
         throw err;
       }
       const previous = await orders.attachBankSlip(db, order.id, file);
-      if (previous) await ctx.privateMedia.remove(previous, 'receipts');
+      if (previous) await ctx.privateMedia.discard(previous, 'receipts');
       return ok(
         { order_id: order.id, status: 'pending' },
         'Receipt received. We will confirm your payment shortly.',
