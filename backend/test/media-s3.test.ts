@@ -59,6 +59,28 @@ const post = async (photos = 1, through = server) => {
   return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() };
 };
 const count = async (sql: string) => Number(await server.db.value(sql));
+/** A bank-transfer order of the Starter plan; its id. */
+const bankOrder = async (token: string): Promise<number> => {
+  const plans = (await server.call('GET', '/packages/posting')).body.data as { id: number; name: string }[];
+  const starter = plans.find((p) => p.name === 'Starter')!;
+  const bought = await server.call('POST', `/packages/posting/${starter.id}/purchase`, {
+    token,
+    json: { payment_method: 'bank_transfer' },
+  });
+  return bought.body.data.order_id as number;
+};
+const receiptForm = async () => {
+  const form = new FormData();
+  form.append('image', photoPart(await samplePhoto()), 'receipt.png');
+  return form;
+};
+/** The profile form with a new photo (the sample photo unless given). */
+const profileForm = async (email: string, picture?: Buffer) => {
+  const form = new FormData();
+  for (const [k, v] of Object.entries({ name: 'Someone', email, phone: '1' })) form.append(k, v);
+  form.append('image', picture ? photoPart(picture, 'me.jpg', 'image/jpeg') : photoPart(await samplePhoto()));
+  return form;
+};
 const fetchPicture = async (url: string) => {
   const res = await fetch(url);
   assert.equal(res.status, 200, url);
@@ -124,16 +146,15 @@ describe('pictures in an object store', () => {
   test('an avatar is stored in both sizes; a new one replaces the old objects', async () => {
     const token = await newAccount(server, 'avatar@quorvel.test');
     const send = async (colour: number) => {
-      const f = new FormData();
-      for (const [k, v] of Object.entries({ name: 'Ava', email: 'avatar@quorvel.test', phone: '1' }))
-        f.append(k, v);
       const picture = await sharp({
         create: { width: 700, height: 500, channels: 3, background: { r: colour, g: 90, b: 40 } },
       })
         .jpeg()
         .toBuffer();
-      f.append('image', photoPart(picture, 'me.jpg', 'image/jpeg'));
-      const r = await server.call('POST', '/profile', { token, form: f });
+      const r = await server.call('POST', '/profile', {
+        token,
+        form: await profileForm('avatar@quorvel.test', picture),
+      });
       assert.equal(r.status, 200, r.body.message);
       return r.body.data as { image: string; image_thumb: string };
     };
@@ -152,17 +173,8 @@ describe('pictures in an object store', () => {
 
   test('a receipt lands in the private bucket and is read only through the console', async () => {
     const token = await newAccount(server, 'payer-s3@quorvel.test');
-    const starter = ((await server.call('GET', '/packages/posting')).body.data as any[]).find(
-      (p) => p.name === 'Starter',
-    );
-    const id = (
-      await server.call('POST', `/packages/posting/${starter.id}/purchase`, {
-        token,
-        json: { payment_method: 'bank_transfer' },
-      })
-    ).body.data.order_id as number;
-    const form = new FormData();
-    form.append('image', photoPart(await samplePhoto()), 'receipt.png');
+    const id = await bankOrder(token);
+    const form = await receiptForm();
     assert.equal(
       (await server.call('POST', `/packages/membership-orders/${id}/bank-slip`, { token, form })).status,
       200,
@@ -233,31 +245,20 @@ describe('a store that is down, slow or throttling', () => {
 
   test('a receipt or an avatar refused by the store leaves the order and the profile as they were', async () => {
     const token = await newAccount(server, 'down@quorvel.test');
-    const starter = ((await server.call('GET', '/packages/posting')).body.data as any[]).find(
-      (p) => p.name === 'Starter',
-    );
-    const id = (
-      await server.call('POST', `/packages/posting/${starter.id}/purchase`, {
-        token,
-        json: { payment_method: 'bank_transfer' },
-      })
-    ).body.data.order_id as number;
+    const id = await bankOrder(token);
     await s3.stop();
     try {
-      const slip = new FormData();
-      slip.append('image', photoPart(await samplePhoto()), 'receipt.png');
-      const r = await server.call('POST', `/packages/membership-orders/${id}/bank-slip`, {
+      const r = await impatient.call('POST', `/packages/membership-orders/${id}/bank-slip`, {
         token,
-        form: slip,
+        form: await receiptForm(),
       });
       assert.equal(r.status, 503);
       assert.equal(await server.db.value('SELECT bank_slip FROM memberships WHERE id = ?', [id]), null);
 
-      const profile = new FormData();
-      for (const [k, v] of Object.entries({ name: 'D', email: 'down@quorvel.test', phone: '1' }))
-        profile.append(k, v);
-      profile.append('image', photoPart(await samplePhoto()));
-      const p = await impatient.call('POST', '/profile', { token, form: profile });
+      const p = await impatient.call('POST', '/profile', {
+        token,
+        form: await profileForm('down@quorvel.test'),
+      });
       assert.equal(p.status, 503);
       assert.equal(
         await server.db.value('SELECT image FROM users WHERE email = ?', ['down@quorvel.test']),
@@ -271,22 +272,12 @@ describe('a store that is down, slow or throttling', () => {
   test('an account deleted while the store refuses removals is deleted; its receipt and avatar are swept', async () => {
     const email = 'leaving@quorvel.test';
     const token = await newAccount(server, email, 'secret-1');
-    const starter = ((await server.call('GET', '/packages/posting')).body.data as any[]).find(
-      (p) => p.name === 'Starter',
-    );
-    const id = (
-      await server.call('POST', `/packages/posting/${starter.id}/purchase`, {
-        token,
-        json: { payment_method: 'bank_transfer' },
-      })
-    ).body.data.order_id as number;
-    const slip = new FormData();
-    slip.append('image', photoPart(await samplePhoto()), 'receipt.png');
-    await server.call('POST', `/packages/membership-orders/${id}/bank-slip`, { token, form: slip });
-    const profile = new FormData();
-    for (const [k, v] of Object.entries({ name: 'L', email, phone: '1' })) profile.append(k, v);
-    profile.append('image', photoPart(await samplePhoto()));
-    await server.call('POST', '/profile', { token, form: profile });
+    const id = await bankOrder(token);
+    await server.call('POST', `/packages/membership-orders/${id}/bank-slip`, {
+      token,
+      form: await receiptForm(),
+    });
+    await server.call('POST', '/profile', { token, form: await profileForm(email) });
     const receipt = String(await server.db.value('SELECT bank_slip FROM memberships WHERE id = ?', [id]));
     const avatar = String(await server.db.value('SELECT image FROM users WHERE email = ?', [email]));
     assert.deepEqual(await s3.keys(PRIVATE_BUCKET, receipt), [receipt]);
