@@ -411,11 +411,13 @@ function keywordMatch(dialect: Dialect, terms: Term[], any = false): Match {
  * with many matches walks the index of its order and checks each listing against the word, so it
  * stops after a page; a rarer word's matches are fetched first and sorted.
  *
- * Checked one listing at a time, a word costs a lookup in every segment of the index (20 to 130 µs
- * on SQLite, more as writes add segments), so only the most common words are walked so, over the
- * few listings a page needs. On SQLite the others read all their matches once into a set, at about
- * a third of what sorting them costs (0.09 µs a match against 0.25 µs), and the walk then checks a
- * listing for 0.05 µs: it is bounded by as many listings as sorting the matches would cost.
+ * Checked one listing at a time, a word costs a lookup in every segment of SQLite's index: 4 to 30
+ * µs when it is merged, eight times that once steady writes have left a dozen small segments beside
+ * the large one (FTS5's automerge keeps them to about that many). So only the most common words are
+ * walked so, over the few listings a page needs. On SQLite the others read all their matches once
+ * into a set, at about a third of what sorting them costs (0.09 µs a match against 0.25 µs, and
+ * little more with the segments), and the walk then checks a listing for 0.05 µs: it is bounded by
+ * as many listings as sorting the matches would cost.
  */
 async function matchedIds(
   db: DB,
@@ -537,10 +539,10 @@ const OLDER_MATCHES = 10_000_000;
  * How a keyword page chooses its way of reading (tests narrow them to reach each way). Checking
  * listings one by one pays once the matches pass the square root of probeRatio times the listings:
  * a page's walk checks about 32 × listings / matches of them, each for as much as so many matches
- * cost to sort (PostgreSQL) or to read into a set (SQLite).
+ * cost to sort (PostgreSQL) or to read into a set (SQLite, with the index as writes leave it).
  */
 export const keywordReading = {
-  probeRatio: { sqlite: 1_500, postgres: 80 } as Record<Dialect, number>,
+  probeRatio: { sqlite: 20_000, postgres: 80 } as Record<Dialect, number>,
   /** SQLite sorts up to this many matches: no more than a total's count reads. */
   sortUpTo: TOTAL_CAP,
   /** Listings a walk over the set of matches checks at most, per match: as many as sorting costs. */

@@ -175,6 +175,27 @@ export function allowedEdits(word: string): number {
   return n <= 7 ? 1 : 2;
 }
 
+const tally = new Int32Array(64);
+
+/**
+ * How far apart two words' character counts are (by code point modulo 64): an edit changes one
+ * count by one at most and a transposition none, so no word is nearer than this. It costs a pass
+ * over each word, where the distance's table costs their product: most of a vocabulary is ruled out
+ * by it alone.
+ */
+function countsApart(s: string[], t: string[]): number {
+  for (const c of s) tally[c.codePointAt(0)! & 63] += 1;
+  for (const c of t) tally[c.codePointAt(0)! & 63] -= 1;
+  let more = 0;
+  let fewer = 0;
+  for (let i = 0; i < 64; i++) {
+    if (tally[i] > 0) more += tally[i];
+    else fewer -= tally[i];
+    tally[i] = 0;
+  }
+  return Math.max(more, fewer);
+}
+
 /**
  * Edit distance with adjacent transpositions (optimal string alignment), by code points; any distance
  * above max is reported as max + 1, so long words cost little.
@@ -183,6 +204,7 @@ export function editDistance(a: string, b: string, max: number): number {
   const s = [...a];
   const t = [...b];
   if (Math.abs(s.length - t.length) > max) return max + 1;
+  if (countsApart(s, t) > max) return max + 1;
   let prev2: number[] = [];
   let prev = Array.from({ length: t.length + 1 }, (_, j) => j);
   for (let i = 1; i <= s.length; i++) {
