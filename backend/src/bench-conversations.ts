@@ -24,8 +24,9 @@ import { startCluster } from './tools/throwawayCluster.js';
 const exec = promisify(execFile);
 
 const SOCKETS = Math.max(2, Number(process.env.BENCH_SOCKETS ?? 1_000));
-// A sender may send 30 messages a minute: the run spreads its messages over every socket of server A.
-const MESSAGES = Math.min(Number(process.env.BENCH_MESSAGES ?? 4_000), SOCKETS * 2 * 20);
+// A sender may send 30 messages a minute: the run spreads its messages over every socket of server A, and
+// none of them sends more than 25 in all.
+const MESSAGES = Math.min(Number(process.env.BENCH_MESSAGES ?? 4_000), SOCKETS * 25);
 const HALF = Math.floor(SOCKETS / 2);
 const RATE = Number(process.env.BENCH_MESSAGE_RATE ?? 200);
 /** How long the run waits for the last messages to arrive before counting them lost. */
