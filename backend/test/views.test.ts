@@ -82,3 +82,26 @@ test('a view being written counts once, whether the read beside it saw the write
   assert.equal(await views.total(id, 1000, mark2), 1000);
   await views.close();
 });
+
+test('written views leave the change token, and so every cached page, as they were; a kept figure follows them', async () => {
+  const id = await firstListing();
+  const views = new ViewCounter(server.db);
+  // The first write of a day also stores the day's salt, as any write would.
+  views.add(id, 'user:kept-0');
+  await views.flush();
+  const kept = { stored: await storedOf(id), mark: views.mark() };
+  const token = await server.db.changeToken();
+  for (const viewer of ['user:kept-1', 'user:kept-2']) {
+    views.add(id, viewer);
+    await views.flush();
+    assert.equal(await server.db.changeToken(), token);
+  }
+  const stored = await storedOf(id);
+  assert.equal(stored, kept.stored + 2);
+  assert.equal(await views.totalOf(id, kept), stored);
+  assert.deepEqual(kept, { stored, mark: views.mark() }, 'brought up to date, so the next read asks nothing');
+  // Any other write still moves it.
+  await server.db.run('UPDATE listings SET title = title WHERE id = ?', [id]);
+  assert.notEqual(await server.db.changeToken(), token);
+  await views.close();
+});

@@ -52,6 +52,11 @@ export interface DB extends Queryable {
    * when the driver cannot tell cheaply (then nothing may be cached).
    */
   changeToken(): Promise<string | null>;
+  /**
+   * Runs fn; the transactions it begins write only what no cache shows (the counts of views), so
+   * they leave the change token as it was.
+   */
+  quietly<T>(fn: () => Promise<T>): Promise<T>;
   /** How many of the known migrations the database has applied (from its bookkeeping table). */
   appliedMigrations(): Promise<number>;
   close(): Promise<void>;

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
@@ -452,11 +453,12 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     }
   };
 
+  const quiet = new AsyncLocalStorage<true>();
   const transaction = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
     try {
       return await inTransaction(pool, outage, fn);
     } finally {
-      writes++;
+      if (!quiet.getStore()) writes++;
     }
   };
   const noLock = async () => {
@@ -482,6 +484,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
       if (value === null && !outage.active) value = await (reading ??= readCounter());
       return value === null ? null : `${value}:${seen}`;
     },
+    quietly: (fn) => quiet.run(true, fn),
     appliedMigrations: async () =>
       Number(
         await handle(probePool, outage, transaction, noLock, onWrite).value(

@@ -24,6 +24,7 @@ class StatementCache {
 }
 
 const inTransaction = new AsyncLocalStorage<SqliteDb>();
+const quietWrites = new AsyncLocalStorage<SqliteDb>();
 
 /**
  * One connection; better-sqlite3 answers synchronously, so a query costs no round trip. A transaction
@@ -36,6 +37,8 @@ class SqliteDb implements DB {
   private busy: Promise<void> | null = null;
   private depth = 0;
   private inner: Queryable;
+  /** Changes of quiet transactions, which the change token leaves out. */
+  private quiet = 0;
 
   constructor(readonly conn: Database.Database) {
     this.stmts = new StatementCache(conn);
@@ -128,6 +131,8 @@ class SqliteDb implements DB {
     await this.idle();
     let release!: () => void;
     this.busy = new Promise((resolve) => (release = resolve));
+    // Nothing else runs until this one ends, so the changes made meanwhile are all its own.
+    const changesBefore = quietWrites.getStore() === this ? this.totalChanges() : null;
     try {
       this.conn.exec('BEGIN IMMEDIATE');
       try {
@@ -139,6 +144,7 @@ class SqliteDb implements DB {
         throw err;
       }
     } finally {
+      if (changesBefore !== null) this.quiet += this.totalChanges() - changesBefore;
       this.busy = null;
       release();
     }
@@ -164,7 +170,15 @@ class SqliteDb implements DB {
   // of another one (the admin command).
   async changeToken(): Promise<string> {
     if (this.busy) await this.idle();
-    return `${this.stmts.get('SELECT total_changes()').pluck().get()}:${this.stmts.get('PRAGMA data_version').pluck().get()}`;
+    return `${this.totalChanges() - this.quiet}:${this.stmts.get('PRAGMA data_version').pluck().get()}`;
+  }
+
+  private totalChanges(): number {
+    return Number(this.stmts.get('SELECT total_changes()').pluck().get());
+  }
+
+  quietly<T>(fn: () => Promise<T>): Promise<T> {
+    return quietWrites.run(this, fn);
   }
 
   async appliedMigrations(): Promise<number> {

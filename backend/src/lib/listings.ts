@@ -227,8 +227,8 @@ export async function detailById(ctx: Ctx, req: FastifyRequest, id: number): Pro
 /** Details by address and slug, at most this many, the oldest read first to go. */
 const DETAIL_CACHE_LIMIT = 2000;
 /**
- * The longest a detail is reused: views another server wrote show by then (PostgreSQL counts views
- * without bumping the change counter, so that pages stay cached).
+ * The longest a detail is reused: views another server wrote show by then (views move no change
+ * token, so that pages stay cached; this server's own reach the detail through the view counter).
  */
 const DETAIL_REUSE_MS = 10_000;
 interface CachedDetail {
@@ -236,8 +236,8 @@ interface CachedDetail {
   until: number;
   row: listings.ListingRow;
   detail: ListingDetail;
-  /** The view counter's mark taken before the record's views were read. */
-  viewsMark: number;
+  /** The stored views, with the view counter's mark taken before they were read (see `totalOf`). */
+  views: { stored: number; mark: number };
 }
 const detailCaches = new WeakMap<DB, Map<string, CachedDetail>>();
 
@@ -246,13 +246,18 @@ const detailCaches = new WeakMap<DB, Map<string, CachedDetail>>();
  * the slug is unknown. The same listing is asked for again and again, so a record is reused while the
  * database is unchanged, for at most a few seconds and never past the end of a featured flag in it: an
  * edit, a moderation decision, a new or deleted ad or a seller's new name change the token. The record
- * is shared between requests: callers copy it rather than change it.
+ * is shared between requests: callers copy it rather than change it, and count its views with
+ * `ViewCounter.totalOf` over `views`, which follows this server's writes of them.
  */
 export async function detailBySlug(
   ctx: Ctx,
   req: FastifyRequest,
   slug: string,
-): Promise<{ row: listings.ListingRow; detail: Readonly<ListingDetail>; viewsMark: number } | null> {
+): Promise<{
+  row: listings.ListingRow;
+  detail: Readonly<ListingDetail>;
+  views: { stored: number; mark: number };
+} | null> {
   const token = await ctx.db.changeToken();
   let cache = detailCaches.get(ctx.db);
   if (!cache) detailCaches.set(ctx.db, (cache = new Map()));
@@ -266,6 +271,7 @@ export async function detailBySlug(
   if (!found) return null;
   const related = await similarCards(ctx, req, relatedTo(found.detail), token, now);
   const detail = await fullDetail(ctx, req, found.detail, found.parts, related.cards);
+  const views = { stored: detail.total_viewed, mark: viewsMark };
   if (token !== null) {
     const until = Math.min(
       nowMs + DETAIL_REUSE_MS,
@@ -274,9 +280,9 @@ export async function detailBySlug(
     );
     cache.delete(key);
     if (cache.size >= DETAIL_CACHE_LIMIT) cache.delete(cache.keys().next().value!);
-    cache.set(key, { token, until, row: found.row, detail, viewsMark });
+    cache.set(key, { token, until, row: found.row, detail, views });
   }
-  return { row: found.row, detail, viewsMark };
+  return { row: found.row, detail, views };
 }
 
 const relatedTo = (row: listings.DetailRow) => ({ categoryId: row[8], city: row[11], price: row[3] });

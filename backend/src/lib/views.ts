@@ -70,13 +70,22 @@ export class ViewCounter {
    * that overlapped the read may or may not be in what it read: it is waited for and the stored
    * figure read again, so that no view counts twice or not at all.
    */
-  async total(listingId: number, stored: number, mark: number): Promise<number> {
-    while (this.overlapped(listingId, mark)) {
+  total(listingId: number, stored: number, mark: number): Promise<number> {
+    return this.totalOf(listingId, { stored, mark });
+  }
+
+  /**
+   * As `total`, for a stored figure kept between requests (a reused detail): brought up to date in
+   * place when a write of this listing's views began after its mark.
+   */
+  async totalOf(listingId: number, kept: { stored: number; mark: number }): Promise<number> {
+    while (this.overlapped(listingId, kept.mark)) {
       while (this.flushing) await this.flushing.catch(() => undefined);
-      mark = this.ended;
-      stored = await storedViews(this.db, listingId);
+      const mark = this.ended;
+      const stored = await storedViews(this.db, listingId);
+      Object.assign(kept, { stored, mark });
     }
-    return stored + (this.pendingOf.get(listingId) ?? 0);
+    return kept.stored + (this.pendingOf.get(listingId) ?? 0);
   }
 
   private overlapped(listingId: number, mark: number): boolean {
@@ -137,7 +146,8 @@ export class ViewCounter {
       }));
       // One order on every server, so that two flushes never wait on each other's rows in a cycle.
       views.sort((a, b) => a.listingId - b.listingId || (a.viewer < b.viewer ? -1 : 1));
-      await addViews(this.db, views);
+      // Only the detail shows views, and it reads them through `total`: no cache is dropped for them.
+      await this.db.quietly(() => addViews(this.db, views));
       for (const [key] of batch) this.seen.add(key);
     } catch (err) {
       // Counted again on the next flush rather than lost.

@@ -269,11 +269,11 @@ export function browseRoutes(app: Api, ctx: Ctx): void {
         optionalUser(ctx, req),
       ]);
       if (!found) throw notFound(NOT_FOUND);
-      const { row, detail: listing, viewsMark } = found;
+      const { row, detail: listing } = found;
       const own = viewer !== null && viewer.id === row.user_id;
       if (!isPublic(row) && !(own && row.deleted_at === null)) throw notFound(NOT_FOUND);
       if (!own && isPublic(row)) ctx.views.add(row.id, viewerOf(req, viewer?.id ?? null));
-      const views = await ctx.views.total(row.id, listing.total_viewed, viewsMark);
+      const views = await ctx.views.totalOf(row.id, found.views);
       // The record is shared while it is unchanged, and so is its answer's text for the same views.
       let answer = detailAnswers.get(listing);
       if (!answer || answer.views !== views) {
