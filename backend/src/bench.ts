@@ -239,8 +239,8 @@ const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number
 /** API servers over one PostgreSQL database (each a worker process); BENCH_POSTGRES=0 leaves PostgreSQL out. */
 const PG_SERVER_COUNTS =
   process.env.BENCH_POSTGRES === '0' ? [] : (process.env.BENCH_PG_SERVERS ?? '1,2').split(',').map(Number);
-// PostgreSQL's goals: one server at half of one SQLite worker, two servers at 1.8 times one.
-const PG_GOAL_SHARE = 0.5;
+// PostgreSQL's goals: one server at least as fast as one SQLite worker, two servers at 1.8 times one.
+const PG_GOAL_SHARE = 1;
 const PG_GOAL_SPEEDUP = 1.8;
 
 type Row = Awaited<ReturnType<typeof measure>>;
