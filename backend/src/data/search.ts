@@ -484,15 +484,18 @@ async function matchedIds(
   }
   if (!sqlite && (!common || match.prefix)) return sorted();
   if (sqlite && words <= keywordReading.sortUpTo) return sorted();
-  if (sqlite && !order.key && args.length === 0) {
-    // The index hands out a word's matches newest first: the newest page stops after its rows.
+  if (sqlite && !order.key && (args.length === 0 || capped || total * 16 >= words)) {
+    // The index hands out a word's matches newest first: the newest page stops after its rows. With
+    // filters that more than the cap or a sixteenth of its matches pass, it stops after a few hundred
+    // at most; the bound guards against a page deep among them.
     const after = at.cursor ? ' AND rowid < ?' : '';
+    const bound = args.length === 0 ? -1 : Math.ceil(words / 4) + at.offset;
     const rows = await db.raw<unknown[]>(
-      `SELECT m.id FROM (${matches}${after} ORDER BY rowid DESC) m JOIN listings l ON l.id = m.id WHERE ${where}
-       ORDER BY m.id DESC LIMIT ? OFFSET ?`,
-      [...match.args, ...(at.cursor ? [at.cursor.id] : []), PAGE_SIZE + 1, at.offset],
+      `SELECT m.id FROM (${matches}${after} ORDER BY rowid DESC LIMIT ?) m JOIN listings l ON l.id = m.id
+       WHERE ${where} ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+      [...match.args, ...(at.cursor ? [at.cursor.id] : []), bound, ...args, PAGE_SIZE + 1, at.offset],
     );
-    return toPage(rows, order, total, capped);
+    if (args.length === 0 || rows.length > PAGE_SIZE) return toPage(rows, order, total, capped);
   }
   const keyArgs = order.key?.args ?? [];
   const k = at.cursor ? after(order, at.cursor) : null;
@@ -539,10 +542,12 @@ const OLDER_MATCHES = 10_000_000;
  * How a keyword page chooses its way of reading (tests narrow them to reach each way). Checking
  * listings one by one pays once the matches pass the square root of probeRatio times the listings:
  * a page's walk checks about 32 × listings / matches of them, each for as much as so many matches
- * cost to sort (PostgreSQL) or to read into a set (SQLite, with the index as writes leave it).
+ * cost to sort (PostgreSQL) or to read into a set (SQLite).
  */
 export const keywordReading = {
-  probeRatio: { sqlite: 20_000, postgres: 80 } as Record<Dialect, number>,
+  // SQLite's crossing is at 1,500 in a merged index and at 20,000 in one that writes have left in
+  // segments: in between, neither state costs much more than its best.
+  probeRatio: { sqlite: 5_000, postgres: 80 } as Record<Dialect, number>,
   /** SQLite sorts up to this many matches: no more than a total's count reads. */
   sortUpTo: TOTAL_CAP,
   /** Listings a walk over the set of matches checks at most, per match: as many as sorting costs. */
