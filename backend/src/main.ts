@@ -241,7 +241,11 @@ const lines = [
   env.WEB_DIR ? `  App:   ${publicUrl}/` : null,
   `  Data:  ${dataDir}`,
   `  Database: ${databaseUrl ? `PostgreSQL (${new URL(databaseUrl).host}${new URL(databaseUrl).pathname})` : 'SQLite, in the data folder'}`,
-  env.MEDIA_DIR ? `  Media: ${fromCaller(env.MEDIA_DIR)}` : null,
+  serverOptions.s3
+    ? `  Media: S3 bucket ${serverOptions.s3.bucket}, receipts in ${serverOptions.s3.privateBucket}${mediaPublicUrl ? `, served from ${mediaPublicUrl}` : ''}`
+    : env.MEDIA_DIR
+      ? `  Media: ${fromCaller(env.MEDIA_DIR)}`
+      : null,
   workers > 1 ? `  Workers: ${workers}` : null,
   `  Review: ${moderation}${moderation === 'review' ? ` (pending ads approved after ${intSetting('REVIEW_DELAY_MS', DEFAULT_REVIEW_DELAY_MS)} ms)` : ''}`,
   `  Mail:  ${env.SMTP_URL ? 'SMTP' : path.join(dataDir, 'outbox.jsonl')}`,

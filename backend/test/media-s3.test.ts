@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { removeOrphanMedia } from '../src/lib/orphans.js';
-import { s3MediaStores } from '../src/lib/s3Objects.js';
+import { s3MediaStores, s3SettingsFromEnv } from '../src/lib/s3Objects.js';
 import { ADMIN, signIn } from './console.js';
 import {
   SELLER,
@@ -298,5 +298,56 @@ describe('a store that is down, slow or throttling', () => {
     );
     assert.deepEqual(await s3.keys(PRIVATE_BUCKET, receipt), []);
     assert.deepEqual(await s3.keys(PUBLIC_BUCKET, avatar.replace(/\.jpg$/, '')), []);
+  });
+});
+
+describe('MEDIA_STORE settings', () => {
+  test('the folder by default; receipts never among the public pictures', () => {
+    assert.equal(s3SettingsFromEnv({}), undefined);
+    assert.equal(s3SettingsFromEnv({ MEDIA_STORE: 'folder' }), undefined);
+    const refused: [string, NodeJS.ProcessEnv, RegExp][] = [
+      ['another kind', { MEDIA_STORE: 'gcs' }, /MEDIA_STORE must be/],
+      ['no bucket', { MEDIA_STORE: 's3' }, /needs S3_BUCKET/],
+      ['one bucket, no prefixes', { MEDIA_STORE: 's3', S3_BUCKET: 'b' }, /among the public pictures/],
+      [
+        'receipts under the public prefix',
+        { MEDIA_STORE: 's3', S3_BUCKET: 'b', S3_PREFIX: 'media', S3_PRIVATE_PREFIX: 'media/receipts' },
+        /among the public pictures/,
+      ],
+      [
+        'public pictures under the private prefix',
+        { MEDIA_STORE: 's3', S3_BUCKET: 'b', S3_PRIVATE_BUCKET: 'b', S3_PRIVATE_PREFIX: '' },
+        /among the public pictures/,
+      ],
+      [
+        'a timeout that is not a number',
+        { MEDIA_STORE: 's3', S3_BUCKET: 'b', S3_PRIVATE_BUCKET: 'p', S3_TIMEOUT_MS: 'soon' },
+        /S3_TIMEOUT_MS/,
+      ],
+    ];
+    for (const [what, env, message] of refused) assert.throws(() => s3SettingsFromEnv(env), message, what);
+
+    assert.deepEqual(
+      s3SettingsFromEnv({
+        MEDIA_STORE: 's3',
+        S3_BUCKET: 'quorvel',
+        S3_PREFIX: '/media',
+        S3_PRIVATE_PREFIX: 'private/',
+        S3_ENDPOINT: 'http://minio.internal:9000',
+        S3_FORCE_PATH_STYLE: 'true',
+        AWS_REGION: 'eu-west-1',
+      }),
+      {
+        bucket: 'quorvel',
+        prefix: 'media/',
+        privateBucket: 'quorvel',
+        privatePrefix: 'private/',
+        region: 'eu-west-1',
+        endpoint: 'http://minio.internal:9000',
+        forcePathStyle: true,
+        timeoutMs: 10_000,
+        maxAttempts: 3,
+      },
+    );
   });
 });
