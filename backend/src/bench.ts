@@ -203,7 +203,14 @@ const pick = <T>(items: T[]) => items[Math.floor(Math.random() * items.length)];
  * The load runs in worker threads, so one client thread is not what limits the figures; each worker
  * loads a small module that picks a request path from a fixed random sample.
  */
-async function measure(origin: string, s: Scenario, dir: string, n: number, ceilingRps?: number) {
+async function measure(
+  origin: string,
+  s: Scenario,
+  dir: string,
+  n: number,
+  ceilingRps?: number,
+  connections = CONNECTIONS,
+) {
   const paths = Array.from({ length: PATHS_PER_SCENARIO }, s.path);
   const setup = path.join(dir, `scenario-${n}.cjs`);
   await fs.promises.writeFile(
@@ -212,7 +219,7 @@ async function measure(origin: string, s: Scenario, dir: string, n: number, ceil
   );
   const result = await autocannon({
     url: origin,
-    connections: CONNECTIONS,
+    connections,
     duration: DURATION_S,
     workers: CLIENT_THREADS,
     requests: [{ setupRequest: setup }],
@@ -361,9 +368,15 @@ async function measureSize(count: number): Promise<SizeRun> {
         WORKERS: String(workers),
       });
       try {
-        // Warm the database's pages and the prepared statements of every worker before measuring.
+        // Warm the database's pages and the prepared statements and caches of every worker before
+        // measuring: one connection per worker, since the cluster hands connections out in turn and
+        // keeps each on the worker that took it.
         for (const s of scenarios)
-          for (let i = 0; i < 50 * workers; i++) await fetch(server.origin + s.path());
+          await Promise.all(
+            Array.from({ length: workers }, async () => {
+              for (let i = 0; i < 50; i++) await fetch(server.origin + s.path());
+            }),
+          );
         if (!ceiling) {
           // The ceiling answers a fixed body as large as a listing's detail.
           const bodyFile = path.join(dataDir, 'ceiling.json');
@@ -380,7 +393,9 @@ async function measureSize(count: number): Promise<SizeRun> {
         }
         const rows = [];
         for (const [n, s] of scenarios.entries())
-          rows.push(await measure(server.origin, s, dataDir, n, ceiling['req/s']));
+          // The same number of requests in flight per worker or server: with a fixed number, a
+          // second server that waits on PostgreSQL for part of each request sits idle for want of load.
+          rows.push(await measure(server.origin, s, dataDir, n, ceiling['req/s'], CONNECTIONS * workers));
         runs.push({ label, workers, rows });
       } finally {
         await server.stop();
@@ -399,7 +414,7 @@ function printSize(count: number, ceiling: Row, runs: Run[]): void {
   const pgRuns = runs.filter((r) => r.label === 'postgres');
   const [first, ...others] = sqliteRuns;
   console.log(
-    `\n${count.toLocaleString('en')} listings, ${CONNECTIONS} connections over ${CLIENT_THREADS} client threads, ${DURATION_S} s per scenario, ${os.cpus().length} cores; goal at ${first.workers} worker: ${GOAL_SHARE * 100} % of the ceiling at p99 <= ${GOAL_P99_MS} ms`,
+    `\n${count.toLocaleString('en')} listings, ${CONNECTIONS} connections per worker or server over ${CLIENT_THREADS} client threads, ${DURATION_S} s per scenario, ${os.cpus().length} cores; goal at ${first.workers} worker: ${GOAL_SHARE * 100} % of the ceiling at p99 <= ${GOAL_P99_MS} ms`,
   );
   console.log('SQLite');
   console.table([
