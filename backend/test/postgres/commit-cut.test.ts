@@ -95,20 +95,22 @@ function assertRetryable(a: Sent) {
   assert.ok(Number(a.retryAfter) > 0);
 }
 
-// What each cut lets the server know: whether its commit held (answered at once) or not (503, retried).
-const cuts: { cut: Cut; knows: boolean }[] = [
+// Whether each cut leaves the work stored, and whether the server can tell so at once (else 503).
+const cuts: { cut: Cut; stored: boolean; knows: boolean }[] = [
   // The acknowledgement is lost on its connection; another connection tells that the commit held.
-  { cut: 'ack-lost', knows: true },
+  { cut: 'ack-lost', stored: true, knows: true },
   // The commit is acknowledged and the database goes away before the answer's reads.
-  { cut: 'gone-after-ack', knows: true },
+  { cut: 'gone-after-ack', stored: true, knows: true },
   // Nothing can tell: the request fails, and its retry with the key finds the first result.
-  { cut: 'ack-lost-then-gone', knows: false },
+  { cut: 'ack-lost-then-gone', stored: true, knows: false },
+  // Nothing was stored: the retry with the key does the work, at once rather than after the key's hold.
+  { cut: 'commit-lost', stored: false, knows: false },
 ];
 
 describe('a connection cut at the COMMIT of a create', { timeout: 120_000 }, () => {
   test('POST /listings answers the ad it stored, or its retry does; never a second ad', async () => {
     const photo = photoPart(await samplePhoto());
-    for (const { cut, knows } of cuts) {
+    for (const { cut, stored, knows } of cuts) {
       for (const key of [`cut-${cut}`, null]) {
         const title = `Cut ${cut} ${key ? 'keyed' : 'plain'}`;
         const form = () => adForm({ category_id: leafId, title }, [photo]);
@@ -119,9 +121,9 @@ describe('a connection cut at the COMMIT of a create', { timeout: 120_000 }, () 
           send('POST', '/listings', headers, form()),
         );
         const rows = await direct.query('SELECT id FROM listings WHERE title = $1', [title]);
-        assert.equal(rows.rowCount, 1, label);
-        const id = rows.rows[0].id as number;
+        assert.equal(rows.rowCount, stored ? 1 : 0, label);
         if (knows) {
+          const id = rows.rows[0].id as number;
           assert.equal(first.status, 201, `${label}: ${first.body.message}`);
           assert.deepEqual([first.body.data.id, first.body.data.title], [id, title], label);
         } else {
@@ -130,9 +132,10 @@ describe('a connection cut at the COMMIT of a create', { timeout: 120_000 }, () 
         if (!key) continue;
         const again = await send('POST', '/listings', headers, form());
         assert.equal(again.status, 201, `${label}: ${again.body.message}`);
-        assert.equal(again.replayed, 'true', label);
-        assert.deepEqual([again.body.data.id, again.body.data.title], [id, title], label);
-        assert.equal(await count('SELECT COUNT(*) AS n FROM listings WHERE title = $1', [title]), 1, label);
+        assert.equal(again.replayed, stored ? 'true' : null, label);
+        const now = await direct.query('SELECT id FROM listings WHERE title = $1', [title]);
+        assert.equal(now.rowCount, 1, label);
+        assert.deepEqual([again.body.data.id, again.body.data.title], [now.rows[0].id, title], label);
       }
     }
   });
@@ -166,7 +169,7 @@ describe('a connection cut at the COMMIT of a create', { timeout: 120_000 }, () 
       },
     ];
     for (const c of creates) {
-      for (const [i, { cut, knows }] of cuts.entries()) {
+      for (const [i, { cut, stored, knows }] of cuts.entries()) {
         const p = c.path(i);
         const tag = `${p} ${cut}`;
         const headers = {
@@ -180,8 +183,8 @@ describe('a connection cut at the COMMIT of a create', { timeout: 120_000 }, () 
         if (knows) assert.equal(first.status, 200, `${tag}: ${first.body.message}`);
         else assertRetryable(first);
         const again = await send('POST', p, headers, JSON.stringify(c.body(tag)));
-        assert.deepEqual([again.status, again.replayed], [200, 'true'], tag);
-        assert.equal(again.body.message, knows ? first.body.message : again.body.message);
+        assert.deepEqual([again.status, again.replayed], [200, stored ? 'true' : null], tag);
+        if (knows) assert.equal(again.body.message, first.body.message, tag);
         assert.equal(await c.rows(tag), 1, tag);
       }
     }

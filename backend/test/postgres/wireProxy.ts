@@ -3,6 +3,8 @@
 import net from 'node:net';
 
 export type Cut =
+  /** The COMMIT never reaches the server: the connection is cut as it is sent, and the work is lost. */
+  | 'commit-lost'
   /** The server committed; the acknowledgement never reaches the client, whose connection is cut. */
   | 'ack-lost'
   /** The client hears the COMMIT, then every connection is cut and new ones fail until `restore`. */
@@ -134,6 +136,10 @@ export async function startWireProxy(target: string): Promise<WireProxy> {
         const text = statementOf(type, body);
         if (text !== null && /^\s*(BEGIN|ROLLBACK)\b/i.test(text)) link.marked = false;
         else if (text !== null && armed?.statement.test(text)) link.marked = true;
+        if (link.marked && armed?.cut === 'commit-lost' && text !== null && /^\s*COMMIT\b/i.test(text)) {
+          link.marked = false;
+          fire(link);
+        }
         if (!link.cutting) server.write(raw);
       }, true),
     );
