@@ -146,6 +146,23 @@ describe('sending', () => {
     assert.equal(page.messages.length, 1);
   });
 
+  test('a report repeated with its Idempotency-Key is stored once', async () => {
+    const c = (await start(await post('Report twice'), 'hello')).body.data;
+    const report = () =>
+      server.call('POST', `/conversations/${c.id}/report`, {
+        token: seller,
+        headers: { 'idempotency-key': 'report-twice-1' },
+        json: { reason: 'Asked for money up front' },
+      });
+    const [first, again] = [await report(), await report()];
+    assert.deepEqual([first.status, again.status], [200, 200], first.body.message);
+    const stored = await server.db.value<number>(
+      'SELECT COUNT(*) FROM conversation_reports WHERE conversation_id = ?',
+      [c.id],
+    );
+    assert.equal(Number(stored), 1);
+  });
+
   test('only the participants see a conversation', async () => {
     const c = (await start(await post('Private'), 'secret')).body.data;
     const stranger = await newAccount(server, 'stranger@example.com');

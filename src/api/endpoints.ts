@@ -163,4 +163,4 @@ export const markConversationRead = (id: Id, upTo: number) =>
 export const blockConversation = (id: Id) => api(`/conversations/${seg(id)}/block`, { method: 'POST' });
 export const unblockConversation = (id: Id) => api(`/conversations/${seg(id)}/block`, { method: 'DELETE' });
 export const reportConversation = (id: Id, reason: string) =>
-  api(`/conversations/${seg(id)}/report`, { method: 'POST', body: { reason } });
+  api(`/conversations/${seg(id)}/report`, { method: 'POST', body: { reason }, idempotent: true });

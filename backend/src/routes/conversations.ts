@@ -315,8 +315,10 @@ export function conversationRoutes(app: Api, ctx: Ctx): void {
     '/conversations/:id/report',
     {
       ...own,
+      preHandler: idempotentCreate(ctx),
       schema: {
         params: IdParams(NOT_FOUND),
+        headers: IdempotencyHeaders,
         body: Type.Object({ reason: Text('reason', 1000, { required: true }) }),
         response: done(),
       },
@@ -325,13 +327,15 @@ export function conversationRoutes(app: Api, ctx: Ctx): void {
       const user = await requireUser(ctx, req);
       const c = await participantOf(req.params.id, user.id);
       await ctx.messages.conversationReport(user.id, c.id);
-      await saveConversationReport(db, {
-        conversation_id: c.id,
-        reporter_id: user.id,
-        reported_id: c.other_id,
-        reason: req.body.reason.trim(),
+      return db.transaction(async (tx) => {
+        await saveConversationReport(tx, {
+          conversation_id: c.id,
+          reporter_id: user.id,
+          reported_id: c.other_id,
+          reason: req.body.reason.trim(),
+        });
+        return answerWithin(tx, req, 200, ok(null, 'Thank you. Our team will review this conversation.'));
       });
-      return ok(null, 'Thank you. Our team will review this conversation.');
     },
   );
 }
